@@ -1,0 +1,103 @@
+// The one gateway to the hosted backend: auth, table rows and the storage bucket.
+// Calls answer errors instead of raising; each caller decides what a failure means.
+
+export interface BackendError {
+  message: string;
+  code?: string;
+  status?: number;
+}
+
+export interface BackendUser {
+  id: string;
+  email?: string;
+  user_metadata: Record<string, unknown>;
+  identities?: unknown[];
+}
+
+export interface BackendSession {
+  access_token: string;
+  refresh_token: string;
+  expires_at?: number;
+  user: BackendUser;
+}
+
+/** Event names as the backend's client reports them (SIGNED_IN, SIGNED_OUT, TOKEN_REFRESHED, ...). */
+export type AuthEventName = string;
+
+export interface BackendAuth {
+  getSession(): Promise<{ session: BackendSession | null; error: BackendError | null }>;
+  /** Validated by the backend, not only read from the device. */
+  getUser(): Promise<{ user: BackendUser | null; error: BackendError | null }>;
+  signInWithPassword(
+    email: string,
+    password: string,
+  ): Promise<{ session: BackendSession | null; user: BackendUser | null; error: BackendError | null }>;
+  signUp(
+    email: string,
+    password: string,
+    metadata: Record<string, unknown>,
+  ): Promise<{ user: BackendUser | null; session: BackendSession | null; error: BackendError | null }>;
+  resetPasswordForEmail(email: string): Promise<{ error: BackendError | null }>;
+  /** Returns the provider's sign-in address without redirecting the page. */
+  signInWithOAuth(provider: 'google', redirectTo: string): Promise<{ url: string | null; error: BackendError | null }>;
+  exchangeCodeForSession(code: string): Promise<{ session: BackendSession | null; error: BackendError | null }>;
+  signOut(scope: 'local'): Promise<{ error: BackendError | null }>;
+  /** Returns the unsubscribe function. */
+  onAuthStateChange(listener: (event: AuthEventName, session: BackendSession | null) => void): () => void;
+}
+
+export type FilterValue = string | number | boolean;
+
+export type Filter =
+  | { op: 'eq' | 'neq' | 'gte' | 'lt' | 'ilike'; column: string; value: FilterValue }
+  | { op: 'is'; column: string; value: null | boolean }
+  | { op: 'in'; column: string; values: FilterValue[] }
+  /** An or-filter string in the backend's own syntax, passed through unchanged. */
+  | { op: 'or'; expression: string };
+
+export interface SelectQuery {
+  table: string;
+  /** Select string, e.g. "company_id,status,companies:company_id(id,name,created_at)". */
+  select: string;
+  filters?: Filter[];
+  order?: { column: string; ascending: boolean }[];
+  limit?: number;
+}
+
+export type Row = Record<string, unknown>;
+
+export interface BackendTables {
+  select(query: SelectQuery): Promise<{ data: Row[] | null; error: BackendError | null }>;
+  /** At most one row expected: none when no row matches, an error when more than one does. */
+  selectMaybeSingle(query: SelectQuery): Promise<{ data: Row | null; error: BackendError | null }>;
+  /** Exact count without rows. */
+  count(query: Omit<SelectQuery, 'select' | 'order' | 'limit'>): Promise<{ count: number | null; error: BackendError | null }>;
+  insert(table: string, rows: Row | Row[], options?: { select?: string }): Promise<{ data: Row[] | null; error: BackendError | null }>;
+  upsert(
+    table: string,
+    rows: Row | Row[],
+    options: { onConflict: string; select?: string },
+  ): Promise<{ data: Row[] | null; error: BackendError | null }>;
+  update(
+    table: string,
+    values: Row,
+    filters: Filter[],
+    options?: { select?: string },
+  ): Promise<{ data: Row[] | null; error: BackendError | null }>;
+}
+
+export interface BackendStorage {
+  /** Upload with overwrite allowed. */
+  upload(
+    bucket: string,
+    path: string,
+    bytes: Uint8Array | Blob,
+    contentType: string,
+  ): Promise<{ error: BackendError | null }>;
+}
+
+export interface Backend {
+  auth: BackendAuth;
+  tables: BackendTables;
+  storage: BackendStorage;
+}

@@ -1,0 +1,169 @@
+// Interfaces of the phone and shell services. Each module of this folder implements one of
+// them for the phone (Capacitor), for the browser and in memory for tests; installPlatform()
+// picks the set once at start-up (see index.ts).
+import type { Backend } from './backend';
+
+/** Persistent text key → text value (the phone's preferences store). */
+export interface PreferencesStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** The shell's own synchronous key-value store (localStorage in the web view). May throw. */
+export interface WebStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  keys(): string[];
+}
+
+export interface AppFiles {
+  writeBase64(path: string, base64: string): Promise<{ uri: string }>;
+  readBase64(path: string): Promise<string>;
+  remove(path: string): Promise<void>;
+  /** An address the web view can load (img src, video src). */
+  displayUri(path: string): Promise<string>;
+  cacheDirectory(): Promise<string>;
+}
+
+export interface SqliteConnection {
+  execute(sql: string): Promise<void>;
+  run(sql: string, params?: unknown[]): Promise<{ changes: number }>;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+export interface SqliteService {
+  /** False where no database is offered (the web build): callers use their web fallback. */
+  available(): boolean;
+  open(name: string): Promise<SqliteConnection>;
+}
+
+export interface GpsPosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  capturedAt: string;
+}
+export interface GpsService {
+  /** Rejects when permission is refused or no fix arrives in time. */
+  currentPosition(options?: { timeoutMs?: number; highAccuracy?: boolean }): Promise<GpsPosition>;
+}
+
+export interface NetworkStatus {
+  connected: boolean;
+  connectionType: string;
+}
+export interface NetworkService {
+  status(): Promise<NetworkStatus>;
+  /** The shell's synchronous online indicator. */
+  onlineNow(): boolean;
+  onChange(listener: (status: NetworkStatus) => void): () => void;
+}
+
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  size: number;
+  base64: string;
+}
+export interface PickerService {
+  takePhoto(): Promise<PickedFile | null>;
+  pickFiles(options?: { accept?: string; multiple?: boolean; capture?: boolean }): Promise<PickedFile[]>;
+}
+
+export interface ShareService {
+  canShare(): Promise<boolean>;
+  share(options: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>;
+}
+
+export interface PushNotificationData {
+  [key: string]: unknown;
+}
+export interface PushService {
+  permission(): Promise<'granted' | 'denied' | 'prompt'>;
+  requestPermission(): Promise<'granted' | 'denied' | 'prompt'>;
+  register(): Promise<void>;
+  onRegistration(listener: (token: string) => void): () => void;
+  onRegistrationError(listener: (error: unknown) => void): () => void;
+  onReceived(listener: (data: PushNotificationData) => void): () => void;
+  onTapped(listener: (data: PushNotificationData) => void): () => void;
+}
+
+export interface BrowserService {
+  open(url: string, options?: { presentation?: 'popover' | 'default' }): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface LifecycleService {
+  isNative(): boolean;
+  platformName(): 'android' | 'ios' | 'web';
+  /** Rejects when the shell refuses the listener. Resolves to the remover. */
+  onBackButton(listener: () => void): Promise<() => void>;
+  minimize(): Promise<void>;
+  /** Incoming deep links (app callback addresses). Resolves to the remover. */
+  onDeepLink(listener: (url: string) => void): Promise<() => void>;
+}
+
+export interface DialogService {
+  prompt(message: string, defaultValue?: string): Promise<string | null>;
+  confirm(message: string): Promise<boolean>;
+}
+
+/** App-wide named events (window CustomEvents in the app, a plain bus in tests). */
+export interface EventBus {
+  emit(name: string, detail?: unknown): void;
+  on(name: string, listener: (detail: unknown) => void): () => void;
+}
+
+export interface Clock {
+  now(): Date;
+  /** ISO-8601 UTC with milliseconds and "Z". */
+  nowIso(): string;
+}
+
+export interface IdService {
+  /** A version-4 UUID, or null where the platform offers none. */
+  randomUuid(): string | null;
+}
+
+export interface DigestService {
+  sha256Hex(text: string): Promise<string>;
+}
+
+/** Build-time settings. */
+export interface AppConfig {
+  /** Web platform base address, no trailing slash. */
+  webBaseUrl: string;
+  backendUrl: string;
+  backendAnonKey: string;
+  /** e.g. "com.korvanta.mobile" → callback address "com.korvanta.mobile://auth/callback". */
+  callbackScheme: string;
+  backendProductName: string;
+}
+
+/** Plain HTTP for the mobile web API; fetch in the app, swappable in tests. */
+export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface Platform {
+  preferences: PreferencesStore;
+  webStorage: WebStorage;
+  files: AppFiles;
+  sqlite: SqliteService;
+  gps: GpsService;
+  network: NetworkService;
+  picker: PickerService;
+  share: ShareService;
+  push: PushService;
+  browser: BrowserService;
+  lifecycle: LifecycleService;
+  dialogs: DialogService;
+  events: EventBus;
+  clock: Clock;
+  ids: IdService;
+  digest: DigestService;
+  config: AppConfig;
+  backend: Backend;
+  http: HttpFetch;
+}
