@@ -1,0 +1,105 @@
+// A small scenario runner for the browser tests: every scenario gets a fresh local server
+// (free port, temporary data folder, demo data) and a fresh Chromium context; a failing
+// step leaves a screenshot in test-results/e2e/.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export interface ServerHandle {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  confirmEmail?: boolean;
+}
+
+export interface ScenarioContext {
+  page: Page;
+  context: BrowserContext;
+  server: ServerHandle;
+  /** Saves a screenshot under test-results/e2e/ (kept as a test artefact). */
+  snap(name: string): Promise<void>;
+}
+
+export interface Scenario {
+  name: string;
+  options: ServerOptions & { viewport?: { width: number; height: number } };
+  run(ctx: ScenarioContext): Promise<void>;
+}
+
+const scenarios: Scenario[] = [];
+
+export function scenario(name: string, run: Scenario['run'], options: Scenario['options'] = {}): void {
+  scenarios.push({ name, run, options });
+}
+
+export function registeredScenarios(): Scenario[] {
+  return scenarios;
+}
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const RESULTS_DIR = join(ROOT, 'test-results', 'e2e');
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH, try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function startFreshServer(options: ServerOptions): Promise<ServerHandle> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvanta-e2e-'));
+  const { startServer } = await import('../server/app');
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    seed: true,
+    confirmEmail: options.confirmEmail ?? false,
+    staticDir: join(ROOT, 'dist'),
+    quiet: true,
+  });
+  return {
+    url: server.url,
+    anonKey: server.anonKey,
+    serviceKey: server.serviceKey,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function safeName(text: string): string {
+  return text.replace(/[^a-zA-Z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+}
+
+export function ensureResultsDir(): void {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+}
