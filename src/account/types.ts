@@ -1,3 +1,5 @@
+import type { BackendSession, BackendUser } from '../platform/backend';
+
 export type AuthStatus = 'loading' | 'authenticated' | 'unauthenticated' | 'error';
 
 export interface CompanyEntry {
@@ -44,4 +46,32 @@ export interface OnboardingRecord {
   completed: boolean;
   mode: string | null;
   completedAt: string | null;
+}
+
+// Result records of the account operations (sign-in, registration, password reset).
+
+export type AccountType = 'private' | 'business';
+
+export interface RegistrationInput {
+  fullName: string;
+  email: string;
+  password: string;
+  accountType: AccountType;
+}
+
+export type SignInResult =
+  | { ok: true; session: BackendSession; user: BackendUser }
+  | { ok: false; error: string };
+
+export type RegistrationResult =
+  | { ok: true; user: BackendUser | null; session: BackendSession | null; emailConfirmationRequired: boolean }
+  | { ok: false; error: string };
+
+export type PasswordResetResult = { ok: true } | { ok: false; error: string };
+
+export interface AuthSessionState {
+  status: AuthStatus;
+  session: BackendSession | null;
+  user: BackendUser | null;
+  errorMessage: string | null;
 }

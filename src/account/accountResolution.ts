@@ -1,0 +1,135 @@
+// Resolves the signed-in account: profile, accessible companies and the active one.
+// The snapshot lives in memory only and is rebuilt on every sign-in.
+import { platform } from '../platform';
+import type { BackendError, Row, SelectQuery } from '../platform/backend';
+import { failureText } from './authSession';
+import type { AccountSnapshot, CompanyEntry } from './types';
+
+interface Answer<T> {
+  data: T | null;
+  error: BackendError | null;
+}
+
+/** A read that raises instead of answering still counts as an answered error. */
+export async function settle<T>(read: () => Promise<Answer<T>>): Promise<Answer<T>> {
+  try {
+    return await read();
+  } catch (error) {
+    return { data: null, error: { message: failureText(error) ?? 'request failed' } };
+  }
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function idOf(value: unknown): string | null {
+  if (typeof value === 'string' && value) return value;
+  if (typeof value === 'number') return String(value);
+  return null;
+}
+
+interface MergedCompany extends CompanyEntry {
+  createdAt: string;
+}
+
+/** Owned companies first, then active memberships not yet listed; one entry per id. */
+export function mergeCompanies(owned: Row[], memberships: Row[]): MergedCompany[] {
+  const byId = new Map<string, MergedCompany>();
+  for (const row of owned) {
+    const id = idOf(row.id);
+    if (!id || byId.has(id)) continue;
+    byId.set(id, { id, name: text(row.name), isOwner: true, createdAt: text(row.created_at) ?? '' });
+  }
+  for (const row of memberships) {
+    const id = idOf(row.company_id);
+    if (!id || byId.has(id)) continue;
+    // The embedded company may come as an object or as a one-element list.
+    const raw = Array.isArray(row.companies) ? row.companies[0] : row.companies;
+    const company = raw && typeof raw === 'object' ? (raw as Row) : null;
+    byId.set(id, {
+      id,
+      name: text(company?.name),
+      isOwner: false,
+      createdAt: text(company?.created_at) ?? '',
+    });
+  }
+  return [...byId.values()];
+}
+
+/** The preferred company when accessible, else the earliest created (text order, first wins ties). */
+export function chooseActiveCompany<T extends { id: string; createdAt: string }>(
+  companies: T[],
+  preferredId: string | null,
+): T | null {
+  if (preferredId) {
+    const preferred = companies.find((company) => company.id === preferredId);
+    if (preferred) return preferred;
+  }
+  let earliest: T | null = null;
+  for (const company of companies) {
+    if (!earliest || company.createdAt < earliest.createdAt) earliest = company;
+  }
+  return earliest;
+}
+
+function entryOf(company: MergedCompany): CompanyEntry {
+  return { id: company.id, name: company.name, isOwner: company.isOwner };
+}
+
+export async function resolveAccount(): Promise<AccountSnapshot> {
+  const { tables, auth } = platform().backend;
+  const { data: user, error: userError } = await settle(async () => {
+    const { user, error } = await auth.getUser();
+    return { data: user, error };
+  });
+  if (userError || !user) throw new Error('MOBILE_AUTH_USER_REQUIRED');
+
+  const byUser = { op: 'eq', column: 'user_id', value: user.id } as const;
+  const profileQuery: SelectQuery = { table: 'profiles', select: 'full_name,account_type', filters: [byUser] };
+  const preferencesQuery: SelectQuery = { table: 'user_ui_preferences', select: 'active_company_id', filters: [byUser] };
+  const ownedQuery: SelectQuery = {
+    table: 'companies',
+    select: 'id,name,created_at',
+    filters: [{ op: 'eq', column: 'owner_id', value: user.id }],
+    order: [{ column: 'created_at', ascending: true }],
+  };
+  const membershipQuery: SelectQuery = {
+    table: 'company_members',
+    select: 'company_id,status,companies:company_id(id,name,created_at)',
+    filters: [byUser, { op: 'eq', column: 'status', value: 'active' }],
+  };
+
+  // All four are awaited before any is examined, so the error order does not depend on timing.
+  const [profile, preferences, owned, memberships] = await Promise.all([
+    settle(() => tables.selectMaybeSingle(profileQuery)),
+    settle(() => tables.selectMaybeSingle(preferencesQuery)),
+    settle(() => tables.select(ownedQuery)),
+    settle(() => tables.select(membershipQuery)),
+  ]);
+  if (profile.error) throw new Error(`MOBILE_PROFILE_READ_FAILED: ${profile.error.message}`);
+  if (preferences.error) throw new Error(`MOBILE_PREFERENCES_READ_FAILED: ${preferences.error.message}`);
+  if (owned.error) throw new Error(`MOBILE_COMPANY_OWNER_READ_FAILED: ${owned.error.message}`);
+  if (memberships.error) throw new Error(`MOBILE_COMPANY_MEMBER_READ_FAILED: ${memberships.error.message}`);
+
+  const merged = mergeCompanies(owned.data ?? [], memberships.data ?? []);
+  const active = chooseActiveCompany(merged, idOf(preferences.data?.active_company_id));
+
+  // Only a missing value falls back to the registration metadata; an empty text stays.
+  const metadata = user.user_metadata ?? {};
+  const accountType = text(profile.data?.account_type) ?? text(metadata.account_type);
+  const fullName = text(profile.data?.full_name) ?? text(metadata.full_name);
+
+  const companies = merged.map(entryOf);
+  return {
+    userId: user.id,
+    profile: { fullName, accountType },
+    personalAvailable: true,
+    fieldAvailable: companies.length > 0,
+    company: active ? entryOf(active) : null,
+    companies,
+    accessibleCompanyCount: companies.length,
+    businessUnit: null,
+    businessUnits: [],
+  };
+}

@@ -1,0 +1,199 @@
+// Account operations against the backend's authentication: password sign-in, registration,
+// password reset, Google sign-in through the in-app browser, and sign-out of this device.
+// Every operation answers a result record or swallows what the caller cannot act on; only the
+// Google start raises, because the sign-in screen shows its text next to the button.
+import { platform } from '../platform';
+import type { BackendSession } from '../platform/backend';
+import type { PasswordResetResult, RegistrationInput, RegistrationResult, SignInResult } from './types';
+
+export const ALREADY_REGISTERED_MESSAGE = 'Email già registrata. Accedi oppure recupera la password.';
+export const GOOGLE_NATIVE_ONLY_MESSAGE = 'Google login disponibile sulla app Android.';
+
+/** The text of a failure, or null when it carries none. */
+export function failureText(error: unknown): string | null {
+  if (error instanceof Error) return error.message || null;
+  if (typeof error === 'string') return error || null;
+  if (error && typeof error === 'object' && 'message' in error) {
+    const message = (error as { message: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+  }
+  return null;
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** The address the provider sends the user back to after a Google sign-in. */
+export function authCallbackAddress(): string {
+  return `${platform().config.callbackScheme}://auth/callback`;
+}
+
+export async function signInWithPassword(email: string, password: string): Promise<SignInResult> {
+  try {
+    // The password goes exactly as typed: spaces can be part of it.
+    const { session, user, error } = await platform().backend.auth.signInWithPassword(normaliseEmail(email), password);
+    if (error) return { ok: false, error: error.message };
+    if (!session) return { ok: false, error: 'MOBILE_AUTH_SESSION_MISSING' };
+    return { ok: true, session, user: user ?? session.user };
+  } catch (error) {
+    return { ok: false, error: failureText(error) ?? 'MOBILE_AUTH_SIGN_IN_FAILED' };
+  }
+}
+
+export async function register(input: RegistrationInput): Promise<RegistrationResult> {
+  const metadata: Record<string, unknown> = {
+    full_name: input.fullName.trim(),
+    account_type: input.accountType,
+  };
+  if (input.accountType === 'private') metadata.signup_intent = 'life';
+  try {
+    const { user, session, error } = await platform().backend.auth.signUp(
+      normaliseEmail(input.email),
+      input.password,
+      metadata,
+    );
+    if (error) return { ok: false, error: error.message };
+    // An existing address comes back as a user without identities and no error, so that
+    // sign-up does not reveal which addresses exist; the app still has to say so.
+    if (user && Array.isArray(user.identities) && user.identities.length === 0) {
+      return { ok: false, error: ALREADY_REGISTERED_MESSAGE };
+    }
+    return { ok: true, user, session, emailConfirmationRequired: !session };
+  } catch (error) {
+    return { ok: false, error: failureText(error) ?? 'MOBILE_AUTH_SIGN_UP_FAILED' };
+  }
+}
+
+export async function sendPasswordReset(email: string): Promise<PasswordResetResult> {
+  const address = normaliseEmail(email);
+  if (!address) return { ok: false, error: 'Inserisci il tuo indirizzo email.' };
+  try {
+    const { error } = await platform().backend.auth.resetPasswordForEmail(address);
+    if (error) return { ok: false, error: error.message };
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: failureText(error) ?? 'MOBILE_AUTH_RESET_FAILED' };
+  }
+}
+
+/** Removes the stored session and PKCE verifier keys. Never fails. */
+export function purgeAuthTokens(): void {
+  const storage = platform().webStorage;
+  let doomed: string[] = [];
+  try {
+    // Collect first: removing while walking would skip keys.
+    doomed = storage.keys().filter((key) => key.includes('-auth-token') || key.endsWith('-code-verifier'));
+  } catch {
+    return;
+  }
+  for (const key of doomed) {
+    try {
+      storage.removeItem(key);
+    } catch {
+      // keep going: the other keys must still go
+    }
+  }
+}
+
+/** Signs out this device only; offline or not, the local tokens are gone afterwards. */
+export async function signOutDevice(): Promise<void> {
+  try {
+    await platform().backend.auth.signOut('local');
+  } catch {
+    // the purge below is what guarantees the signed-out device
+  }
+  purgeAuthTokens();
+}
+
+export async function currentSession(): Promise<{ session: BackendSession | null; error: string | null }> {
+  try {
+    const { session, error } = await platform().backend.auth.getSession();
+    if (error) return { session: null, error: error.message || 'Errore sessione' };
+    return { session, error: null };
+  } catch (error) {
+    return { session: null, error: failureText(error) ?? 'Errore sessione' };
+  }
+}
+
+/** The access token for the mobile web API, or null without a usable session. */
+export async function currentAccessToken(): Promise<string | null> {
+  const { session, error } = await currentSession();
+  if (error || !session) return null;
+  return session.access_token || null;
+}
+
+/** Opens the provider's sign-in page; the result comes back through the callback listener. */
+export async function startGoogleSignIn(): Promise<void> {
+  const p = platform();
+  if (!p.lifecycle.isNative()) throw new Error(GOOGLE_NATIVE_ONLY_MESSAGE);
+  const { url, error } = await p.backend.auth.signInWithOAuth('google', authCallbackAddress());
+  if (error) throw new Error(error.message);
+  if (!url) throw new Error('GOOGLE_OAUTH_URL_MISSING');
+  await p.browser.open(url, { presentation: 'default' });
+}
+
+function queryOf(address: string): URLSearchParams {
+  const start = address.indexOf('?');
+  if (start < 0) return new URLSearchParams();
+  const end = address.indexOf('#', start);
+  return new URLSearchParams(address.slice(start + 1, end < 0 ? undefined : end));
+}
+
+async function completeCallback(address: string): Promise<void> {
+  try {
+    await platform().browser.close();
+  } catch {
+    // the browser may already be closed
+  }
+  const query = queryOf(address);
+  if (query.has('error_description') || query.has('error')) {
+    // An error key, even empty, means the provider refused: never go on to exchange a code.
+    throw new Error(query.get('error_description') || query.get('error') || '');
+  }
+  const code = query.get('code');
+  if (!code) throw new Error('GOOGLE_OAUTH_CODE_MISSING');
+  const { error } = await platform().backend.auth.exchangeCodeForSession(code);
+  if (error) throw new Error(error.message);
+  // Success: the backend's signed-in event carries the new session to the auth state.
+}
+
+/**
+ * Listens for the Google sign-in callback deep link. Failures go to errorSink as text.
+ * Returns the stop function; a subscription that completes after stop is removed at once.
+ */
+export function startOAuthCallbackListener(errorSink: (message: string) => void): () => void {
+  let active = true;
+  let remove: (() => void) | null = null;
+  const prefix = authCallbackAddress();
+
+  const onLink = (address: string) => {
+    if (!active || typeof address !== 'string' || !address.startsWith(prefix)) return;
+    completeCallback(address).catch((error: unknown) => {
+      if (active) errorSink(failureText(error) ?? 'GOOGLE_OAUTH_CALLBACK_FAILED');
+    });
+  };
+
+  let subscription: Promise<() => void>;
+  try {
+    subscription = platform().lifecycle.onDeepLink(onLink);
+  } catch (error) {
+    subscription = Promise.reject(error);
+  }
+  subscription.then(
+    (remover) => {
+      if (active) remove = remover;
+      else remover();
+    },
+    (error: unknown) => {
+      if (active) errorSink(failureText(error) ?? 'GOOGLE_OAUTH_LISTENER_FAILED');
+    },
+  );
+
+  return () => {
+    active = false;
+    const remover = remove;
+    remove = null;
+    remover?.();
+  };
+}
