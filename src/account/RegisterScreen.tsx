@@ -1,0 +1,141 @@
+// Registration screen: full name, e-mail, account type, password with its checklist.
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { register } from './authSession';
+import { AuthCard, EmailField } from './AuthCard';
+import { passwordChecklist, passwordProblems } from './passwordRules';
+import type { AccountType } from './types';
+import './account.css';
+
+export interface RegisterScreenProps {
+  onBack(): void;
+}
+
+const ACCOUNT_TYPES: { value: AccountType; label: string }[] = [
+  { value: 'private', label: 'Personal' },
+  { value: 'business', label: 'Business' },
+];
+
+export function RegisterScreen({ onBack }: RegisterScreenProps) {
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [accountType, setAccountType] = useState<AccountType>('private');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
+  const nameId = useId();
+  const passwordId = useId();
+  const confirmationId = useId();
+  // A registration that signs in replaces this screen; its late answer is dropped.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setError(null);
+    setSuccess(null);
+    if (!fullName.trim() || !email.trim() || !password || !confirmation) {
+      setError('Compila tutti i campi.');
+      return;
+    }
+    const problems = passwordProblems(password, confirmation);
+    if (problems.length > 0) {
+      setError(problems[0]);
+      return;
+    }
+    setBusy(true);
+    const result = await register({ fullName, email, password, accountType });
+    if (!mounted.current) return;
+    if (!result.ok) setError(result.error);
+    else if (result.emailConfirmationRequired) {
+      setSuccess('Registrazione completata. Controlla la tua email per confermare l\u2019account.');
+    } else setSuccess('Registrazione completata.');
+    setBusy(false);
+  };
+
+  return (
+    <AuthCard subtitle="Crea il tuo account">
+      <form className="k-auth-form" onSubmit={submit} noValidate>
+        <div className="k-auth-field">
+          <label htmlFor={nameId}>Nome completo</label>
+          <input
+            id={nameId}
+            type="text"
+            autoComplete="name"
+            placeholder="Nome e cognome"
+            value={fullName}
+            onChange={(event) => setFullName(event.target.value)}
+          />
+        </div>
+        <EmailField value={email} onChange={setEmail} />
+        <div className="k-auth-segmented" role="group" aria-label="Tipo di account">
+          {ACCOUNT_TYPES.map((option) => (
+            <button
+              key={option.value}
+              type="button"
+              className={option.value === accountType ? 'k-auth-segment is-selected' : 'k-auth-segment'}
+              aria-pressed={option.value === accountType}
+              onClick={() => setAccountType(option.value)}
+            >
+              {option.label}
+            </button>
+          ))}
+        </div>
+        <div className="k-auth-field">
+          <label htmlFor={passwordId}>Password</label>
+          <input
+            id={passwordId}
+            type="password"
+            autoComplete="new-password"
+            placeholder="Password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
+        </div>
+        <div className="k-auth-field">
+          <label htmlFor={confirmationId}>Conferma password</label>
+          <input
+            id={confirmationId}
+            type="password"
+            autoComplete="new-password"
+            placeholder="Ripeti la password"
+            value={confirmation}
+            onChange={(event) => setConfirmation(event.target.value)}
+          />
+        </div>
+        {password !== '' && (
+          <ul className="k-auth-checklist" aria-label="Requisiti password">
+            {passwordChecklist(password, confirmation).map((line) => (
+              <li key={line.text} className={line.ok ? 'is-ok' : undefined}>
+                {`${line.ok ? '✓' : '○'} ${line.text}`}
+              </li>
+            ))}
+          </ul>
+        )}
+        {error && (
+          <div className="k-auth-box k-auth-error" role="alert">
+            {error}
+          </div>
+        )}
+        {success && (
+          <div className="k-auth-box k-auth-success" role="status">
+            {success}
+          </div>
+        )}
+        <button type="submit" className="k-auth-primary" disabled={busy}>
+          {busy ? 'Registrazione...' : 'Crea account'}
+        </button>
+        <button type="button" className="k-auth-link" onClick={onBack}>
+          Hai già un account? Accedi
+        </button>
+      </form>
+    </AuthCard>
+  );
+}

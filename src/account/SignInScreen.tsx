@@ -1,0 +1,153 @@
+// Sign-in screen with the password-recovery form and the Google button.
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { failureText, sendPasswordReset } from './authSession';
+import { AuthCard, EmailField } from './AuthCard';
+import './account.css';
+
+export interface SignInScreenProps {
+  authErrorMessage: string | null;
+  login(email: string, password: string): Promise<boolean>;
+  loginWithGoogle(): Promise<void>;
+  onRegister(): void;
+}
+
+export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegister }: SignInScreenProps) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [recovery, setRecovery] = useState(false);
+  const [localError, setLocalError] = useState<string | null>(null);
+  const [resetSent, setResetSent] = useState(false);
+  const passwordId = useId();
+  // A successful sign-in replaces this screen; answers after that are dropped.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const emailEmpty = email.trim() === '';
+
+  const submitLogin = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy || emailEmpty || password === '') return;
+    setBusy(true);
+    try {
+      await login(email, password);
+    } catch {
+      // login reports through the auth error message; nothing to show here
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const startGoogle = async () => {
+    setBusy(true);
+    try {
+      await loginWithGoogle();
+    } catch (error) {
+      if (mounted.current) setLocalError(failureText(error) ?? 'Google login non disponibile');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const submitRecovery = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    if (emailEmpty) {
+      setLocalError('Inserisci prima il tuo indirizzo email.');
+      return;
+    }
+    setBusy(true);
+    setLocalError(null);
+    setResetSent(false);
+    const result = await sendPasswordReset(email);
+    if (!mounted.current) return;
+    if (result.ok) setResetSent(true);
+    else setLocalError(result.error);
+    setBusy(false);
+  };
+
+  const openRecovery = () => {
+    setRecovery(true);
+    setLocalError(null);
+    setResetSent(false);
+  };
+
+  const closeRecovery = () => {
+    setRecovery(false);
+    setLocalError(null);
+    setResetSent(false);
+  };
+
+  if (recovery) {
+    return (
+      <AuthCard subtitle="Recupera la tua password">
+        <form className="k-auth-form" onSubmit={submitRecovery} noValidate>
+          <EmailField value={email} onChange={setEmail} />
+          {localError && (
+            <div className="k-auth-box k-auth-error" role="alert">
+              {localError}
+            </div>
+          )}
+          {resetSent && (
+            <div className="k-auth-box k-auth-success" role="status">
+              Email inviata. Controlla la posta per reimpostare la password.
+            </div>
+          )}
+          <button type="submit" className="k-auth-primary" disabled={busy || emailEmpty}>
+            {busy ? 'Invio...' : 'Invia email di recupero'}
+          </button>
+          <button type="button" className="k-auth-link" onClick={closeRecovery}>
+            Torna al login
+          </button>
+        </form>
+      </AuthCard>
+    );
+  }
+
+  return (
+    <AuthCard subtitle="Accedi al tuo account">
+      <form className="k-auth-form" onSubmit={submitLogin} noValidate>
+        <EmailField value={email} onChange={setEmail} />
+        <div className="k-auth-field">
+          <label htmlFor={passwordId}>Password</label>
+          <input
+            id={passwordId}
+            type="password"
+            autoComplete="current-password"
+            placeholder="Password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
+        </div>
+        <button type="button" className="k-auth-link k-auth-link-end" onClick={openRecovery}>
+          Password dimenticata?
+        </button>
+        {authErrorMessage && (
+          <div className="k-auth-box k-auth-error" role="alert" data-testid="auth-error">
+            {authErrorMessage}
+          </div>
+        )}
+        <button type="submit" className="k-auth-primary" disabled={busy || emailEmpty || password === ''}>
+          {busy ? 'Accesso...' : 'Accedi'}
+        </button>
+      </form>
+      <button type="button" className="k-auth-secondary k-auth-google" onClick={startGoogle} disabled={busy}>
+        Continua con Google
+      </button>
+      {localError && (
+        <div className="k-auth-box k-auth-error" role="alert" data-testid="google-error">
+          {localError}
+        </div>
+      )}
+      <button type="button" className="k-auth-link" onClick={onRegister}>
+        Non hai ancora un account? Registrati
+      </button>
+      <p className="k-auth-note">La sessione rimane salvata su questo dispositivo fino al logout.</p>
+    </AuthCard>
+  );
+}
