@@ -1,0 +1,176 @@
+// The gear of the top bar and its settings sheet. Every choice is written at once; the sheet
+// stays open so several choices can be tried in a row.
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import './theme.css';
+import './shell.css';
+import { GearIcon } from './icons';
+import {
+  ACCENT_OPTIONS,
+  ACCENT_PALETTES,
+  DEFAULT_SETTINGS,
+  loadAndApplySettings,
+  OFFLINE_HORIZON_OPTIONS,
+  readSettings,
+  THEME_OPTIONS,
+  writeSettings,
+  type MobileSettings,
+} from './settings';
+
+const SHEET_LABEL = 'Impostazioni mobile';
+
+export function SettingsSheet() {
+  const [settings, setSettings] = useState<MobileSettings>(() => ({ ...DEFAULT_SETTINGS }));
+  const [open, setOpen] = useState(false);
+  // the copy the next choice merges into, current even between renders
+  const current = useRef<MobileSettings>(settings);
+  // bumped by every read and every choice, so a slower read never overwrites a newer state
+  const generation = useRef(0);
+  const alive = useRef(true);
+
+  const show = (next: MobileSettings) => {
+    current.current = next;
+    setSettings(next);
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    const mine = ++generation.current;
+    void loadAndApplySettings().then((loaded) => {
+      if (!alive.current || mine !== generation.current) return;
+      current.current = loaded;
+      setSettings(loaded);
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const openSheet = () => {
+    const mine = ++generation.current;
+    // picks up changes written elsewhere since the sheet was created
+    void readSettings().then((stored) => {
+      if (!alive.current) return;
+      if (mine === generation.current) show(stored);
+      setOpen(true);
+    });
+  };
+
+  const choose = <K extends keyof MobileSettings>(field: K, value: MobileSettings[K]) => {
+    generation.current += 1;
+    const next = { ...current.current, [field]: value };
+    show(next);
+    // a refused store leaves the choice on screen but unapplied; there is no error line here
+    writeSettings(next).catch(() => undefined);
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className="k-icon-button"
+        aria-label={SHEET_LABEL}
+        title={SHEET_LABEL}
+        onClick={openSheet}
+      >
+        <GearIcon />
+      </button>
+      {open &&
+        createPortal(
+          <div
+            className="k-sheet-backdrop"
+            data-testid="settings-backdrop"
+            onClick={(event) => {
+              if (event.target === event.currentTarget) setOpen(false);
+            }}
+          >
+            <div className="k-sheet" role="dialog" aria-modal="true" aria-label={SHEET_LABEL}>
+              <div className="k-sheet-handle" aria-hidden="true" />
+              <div className="k-sheet-header">
+                <div>
+                  <div className="k-sheet-caption">Korvanta Mobile</div>
+                  <h2 className="k-sheet-title">Impostazioni</h2>
+                </div>
+                <button type="button" className="k-sheet-close" aria-label="Chiudi" onClick={() => setOpen(false)}>
+                  x
+                </button>
+              </div>
+
+              <section className="k-sheet-section" aria-labelledby="k-settings-offline">
+                <h3 id="k-settings-offline" className="k-sheet-section-title">
+                  Dati offline
+                </h3>
+                <p className="k-sheet-text">
+                  Scarica solo gli interventi e i clienti assegnati a te. Mai tutta l azienda.
+                </p>
+                <div className="k-choice-row">
+                  {OFFLINE_HORIZON_OPTIONS.map((option) => (
+                    <ChoiceButton
+                      key={option.value}
+                      label={option.label}
+                      active={settings.offlineHorizonDays === option.value}
+                      onPress={() => choose('offlineHorizonDays', option.value)}
+                    />
+                  ))}
+                </div>
+                <p className="k-sheet-note">Foto, PDF e altri file pesanti non vengono scaricati automaticamente.</p>
+              </section>
+
+              <section className="k-sheet-section" aria-labelledby="k-settings-look">
+                <h3 id="k-settings-look" className="k-sheet-section-title">
+                  Aspetto
+                </h3>
+                <div className="k-sheet-label" id="k-settings-theme">
+                  Tema
+                </div>
+                <div className="k-choice-row" role="group" aria-labelledby="k-settings-theme">
+                  {THEME_OPTIONS.map((option) => (
+                    <ChoiceButton
+                      key={option.value}
+                      label={option.label}
+                      active={settings.theme === option.value}
+                      onPress={() => choose('theme', option.value)}
+                    />
+                  ))}
+                </div>
+                <div className="k-sheet-label" id="k-settings-accent">
+                  Colore
+                </div>
+                <div className="k-swatch-row" role="group" aria-labelledby="k-settings-accent">
+                  {ACCENT_OPTIONS.map((option) => {
+                    const active = settings.accent === option.value;
+                    return (
+                      <button
+                        key={option.value}
+                        type="button"
+                        className={active ? 'k-swatch k-swatch-active' : 'k-swatch'}
+                        style={{ background: ACCENT_PALETTES[option.value].brand }}
+                        aria-label={option.label}
+                        title={option.label}
+                        aria-pressed={active}
+                        onClick={() => choose('accent', option.value)}
+                      />
+                    );
+                  })}
+                </div>
+              </section>
+            </div>
+          </div>,
+          document.body,
+        )}
+    </>
+  );
+}
+
+function ChoiceButton({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className={active ? 'k-choice k-choice-active' : 'k-choice'}
+      aria-pressed={active}
+      onClick={onPress}
+    >
+      {label}
+    </button>
+  );
+}

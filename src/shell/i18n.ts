@@ -1,0 +1,101 @@
+// Display language: taken from the user's profile, remembered on the phone, Italian otherwise.
+// Only the top bar and the Field dashboard look their texts up here.
+import { useEffect, useMemo, useState } from 'react';
+import { platform } from '../platform';
+import { DICTIONARY } from './dictionary';
+
+export const SUPPORTED_LANGUAGES = ['it', 'en', 'de', 'fr', 'es', 'pt'] as const;
+export type Language = (typeof SUPPORTED_LANGUAGES)[number];
+
+export const DEFAULT_LANGUAGE: Language = 'it';
+export const LANGUAGE_KEY = 'korvanta.mobile.language';
+
+export type Translate = (key: string) => string;
+
+function isLanguage(value: string): value is Language {
+  return (SUPPORTED_LANGUAGES as readonly string[]).includes(value);
+}
+
+/** "en-US", "EN" and "it_CH" give en, en and it; any text starting with a supported code gives it. */
+export function normaliseLanguage(value: unknown): Language | null {
+  if (typeof value !== 'string') return null;
+  const code = value.trim().slice(0, 2).toLowerCase();
+  return isLanguage(code) ? code : null;
+}
+
+export function readStoredLanguage(): Language | null {
+  try {
+    return normaliseLanguage(platform().webStorage.getItem(LANGUAGE_KEY));
+  } catch {
+    return null;
+  }
+}
+
+export function writeStoredLanguage(language: Language): void {
+  try {
+    platform().webStorage.setItem(LANGUAGE_KEY, language);
+  } catch {
+    // a full or locked web storage only costs us the memory for the next start
+  }
+}
+
+export function currentLanguage(): Language {
+  return readStoredLanguage() ?? DEFAULT_LANGUAGE;
+}
+
+/** The chosen language's text, else the Italian one, else the key itself. */
+export function lookup(language: Language): Translate {
+  const table = DICTIONARY[language] ?? DICTIONARY[DEFAULT_LANGUAGE];
+  const fallback = DICTIONARY[DEFAULT_LANGUAGE];
+  return (key: string) => {
+    if (Object.prototype.hasOwnProperty.call(table, key)) return table[key];
+    if (Object.prototype.hasOwnProperty.call(fallback, key)) return fallback[key];
+    return key;
+  };
+}
+
+/** Reads the profile language of the signed-in user; none when anything is missing or fails. */
+async function readProfileLanguage(): Promise<Language | null> {
+  const backend = platform().backend;
+  const { user } = await backend.auth.getUser();
+  if (!user) return null;
+  const { data, error } = await backend.tables.selectMaybeSingle({
+    table: 'profiles',
+    select: 'language',
+    filters: [{ op: 'eq', column: 'user_id', value: user.id }],
+  });
+  if (error || !data) return null;
+  return normaliseLanguage(data.language);
+}
+
+export interface LanguageHolder {
+  language: Language;
+  t: Translate;
+}
+
+/**
+ * Starts from the remembered language and switches once to the profile's language when that
+ * read ends, remembering it for the next start. A screen gone before the answer keeps nothing.
+ */
+export function useLanguage(): LanguageHolder {
+  const [language, setLanguage] = useState<Language>(currentLanguage);
+
+  useEffect(() => {
+    let alive = true;
+    readProfileLanguage()
+      .then((profileLanguage) => {
+        if (!profileLanguage || !alive) return;
+        writeStoredLanguage(profileLanguage);
+        setLanguage(profileLanguage);
+      })
+      .catch(() => {
+        // the language stays as it is; nothing to tell the user
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const t = useMemo(() => lookup(language), [language]);
+  return { language, t };
+}

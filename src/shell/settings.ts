@@ -1,0 +1,151 @@
+// Phone-local settings: offline window, colour theme and accent. They belong to the phone,
+// survive sign-out and never go to the backend.
+import { useEffect, useState } from 'react';
+import { platform } from '../platform';
+
+export const SETTINGS_KEY = 'korvanta.mobile.settings.v1';
+export const SETTINGS_CHANGED_EVENT = 'korvanta-mobile-settings-changed';
+
+export type OfflineHorizonDays = 1 | 2 | 3 | 5 | 14;
+export type MobileTheme = 'light' | 'dark' | 'black' | 'system';
+export type ResolvedTheme = 'light' | 'dark' | 'black';
+export type MobileAccent = 'korvanta' | 'blue' | 'green' | 'orange' | 'rose';
+
+export interface MobileSettings {
+  offlineHorizonDays: OfflineHorizonDays;
+  theme: MobileTheme;
+  accent: MobileAccent;
+}
+
+export const DEFAULT_SETTINGS: Readonly<MobileSettings> = Object.freeze({
+  offlineHorizonDays: 1,
+  theme: 'light',
+  accent: 'korvanta',
+});
+
+export interface AccentPalette {
+  brand: string;
+  strong: string;
+  soft: string;
+}
+
+export const ACCENT_PALETTES: Readonly<Record<MobileAccent, AccentPalette>> = {
+  korvanta: { brand: '#6e4af6', strong: '#5935df', soft: '#f0edff' },
+  blue: { brand: '#3276e8', strong: '#225fc8', soft: '#eaf2ff' },
+  green: { brand: '#2b9a68', strong: '#187b50', soft: '#e8f7f0' },
+  orange: { brand: '#e47b2c', strong: '#c45e16', soft: '#fff1e6' },
+  rose: { brand: '#d75579', strong: '#b93c60', soft: '#fdebf1' },
+};
+
+export const OFFLINE_HORIZON_OPTIONS: readonly { value: OfflineHorizonDays; label: string }[] = [
+  { value: 1, label: 'Oggi' },
+  { value: 2, label: 'Oggi + domani' },
+  { value: 3, label: 'Prossimi 3 giorni' },
+  { value: 5, label: 'Prossimi 5 giorni' },
+  { value: 14, label: '2 settimane' },
+];
+
+export const THEME_OPTIONS: readonly { value: MobileTheme; label: string }[] = [
+  { value: 'light', label: 'Chiara' },
+  { value: 'dark', label: 'Scura' },
+  { value: 'black', label: 'Nero' },
+  { value: 'system', label: 'Sistema' },
+];
+
+export const ACCENT_OPTIONS: readonly { value: MobileAccent; label: string }[] = [
+  { value: 'korvanta', label: 'Korvanta' },
+  { value: 'blue', label: 'Blu' },
+  { value: 'green', label: 'Verde' },
+  { value: 'orange', label: 'Arancio' },
+  { value: 'rose', label: 'Rosa' },
+];
+
+/** Each field falls back on its own; anything but the three known fields is dropped. */
+export function normaliseSettings(input?: unknown): MobileSettings {
+  const record = input && typeof input === 'object' ? (input as Record<string, unknown>) : {};
+  const days = record.offlineHorizonDays;
+  const theme = record.theme;
+  const accent = record.accent;
+  return {
+    // 1 is the default, so only the other window sizes need to survive; numbers only
+    offlineHorizonDays: days === 2 || days === 3 || days === 5 || days === 14 ? days : 1,
+    theme: theme === 'dark' || theme === 'black' || theme === 'system' ? theme : 'light',
+    accent: accent === 'blue' || accent === 'green' || accent === 'orange' || accent === 'rose' ? accent : 'korvanta',
+  };
+}
+
+/** Never fails: nothing stored, an unreadable store or a broken document give the defaults. */
+export async function readSettings(): Promise<MobileSettings> {
+  try {
+    const raw = await platform().preferences.get(SETTINGS_KEY);
+    if (raw === null || raw === undefined) return { ...DEFAULT_SETTINGS };
+    return normaliseSettings(JSON.parse(raw));
+  } catch {
+    return { ...DEFAULT_SETTINGS };
+  }
+}
+
+/** The phone's colour-scheme preference is asked at this moment only. */
+export function resolveTheme(theme: MobileTheme): ResolvedTheme {
+  if (theme === 'system') {
+    const prefersDark =
+      typeof window !== 'undefined' &&
+      typeof window.matchMedia === 'function' &&
+      window.matchMedia('(prefers-color-scheme: dark)').matches;
+    return prefersDark ? 'dark' : 'light';
+  }
+  return theme;
+}
+
+export function applySettings(settings: MobileSettings): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  const palette = ACCENT_PALETTES[settings.accent] ?? ACCENT_PALETTES.korvanta;
+  root.dataset.mobileTheme = resolveTheme(settings.theme);
+  root.dataset.mobileAccent = settings.accent;
+  root.style.setProperty('--k-brand', palette.brand);
+  root.style.setProperty('--k-brand-strong', palette.strong);
+  root.style.setProperty('--k-brand-soft', palette.soft);
+}
+
+/**
+ * Stores first: when the store refuses the record nothing is applied or broadcast, and the
+ * failure reaches the caller so it is not mistaken for a saved choice.
+ */
+export async function writeSettings(settings: MobileSettings): Promise<MobileSettings> {
+  const normalised = normaliseSettings(settings);
+  await platform().preferences.set(SETTINGS_KEY, JSON.stringify(normalised));
+  applySettings(normalised);
+  platform().events.emit(SETTINGS_CHANGED_EVENT, normalised);
+  return normalised;
+}
+
+export async function loadAndApplySettings(): Promise<MobileSettings> {
+  const settings = await readSettings();
+  applySettings(settings);
+  return settings;
+}
+
+/** The stored settings, kept current through the change event (the defaults until read). */
+export function useMobileSettings(): MobileSettings {
+  const [settings, setSettings] = useState<MobileSettings>(() => ({ ...DEFAULT_SETTINGS }));
+
+  useEffect(() => {
+    let alive = true;
+    // a broadcast that arrives before the first read answers is newer than that answer
+    let changed = false;
+    const off = platform().events.on(SETTINGS_CHANGED_EVENT, (detail) => {
+      changed = true;
+      if (alive) setSettings(normaliseSettings(detail));
+    });
+    void readSettings().then((stored) => {
+      if (alive && !changed) setSettings(stored);
+    });
+    return () => {
+      alive = false;
+      off();
+    };
+  }, []);
+
+  return settings;
+}
