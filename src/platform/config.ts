@@ -1,0 +1,100 @@
+// Build-time settings. Whatever the build leaves unset points at the address the app is served
+// from: the local server serves the app, the backend and the web pages on one address, so a
+// local build works on any port. The backend's public client key, when not built in, comes
+// from that server at start-up (it signs its keys afresh on every run).
+import type { AppConfig, HttpFetch } from './types';
+
+export type { AppConfig } from './types';
+
+export const DEFAULT_CALLBACK_SCHEME = 'com.korvanta.mobile';
+export const DEFAULT_BACKEND_PRODUCT_NAME = 'Supabase';
+/** Served by the local server: { "backendAnonKey": "..." }. */
+export const LOCAL_CONFIG_PATH = '/korvanta-local/config.json';
+
+export interface BuildEnv {
+  VITE_KORVANTA_WEB_BASE_URL?: string;
+  VITE_KORVANTA_BACKEND_URL?: string;
+  VITE_KORVANTA_BACKEND_ANON_KEY?: string;
+  VITE_KORVANTA_CALLBACK_SCHEME?: string;
+  VITE_KORVANTA_BACKEND_PRODUCT_NAME?: string;
+}
+
+export function buildEnv(): BuildEnv {
+  const env = import.meta.env as Record<string, unknown>;
+  const pick = (key: keyof BuildEnv) => (typeof env[key] === 'string' ? (env[key] as string) : undefined);
+  return {
+    VITE_KORVANTA_WEB_BASE_URL: pick('VITE_KORVANTA_WEB_BASE_URL'),
+    VITE_KORVANTA_BACKEND_URL: pick('VITE_KORVANTA_BACKEND_URL'),
+    VITE_KORVANTA_BACKEND_ANON_KEY: pick('VITE_KORVANTA_BACKEND_ANON_KEY'),
+    VITE_KORVANTA_CALLBACK_SCHEME: pick('VITE_KORVANTA_CALLBACK_SCHEME'),
+    VITE_KORVANTA_BACKEND_PRODUCT_NAME: pick('VITE_KORVANTA_BACKEND_PRODUCT_NAME'),
+  };
+}
+
+const clean = (value: string | undefined): string => (value ?? '').trim();
+const withoutTrailingSlash = (url: string): string => url.replace(/\/+$/, '');
+
+export interface LoadConfigOptions {
+  env?: BuildEnv;
+  /** The address the app is served from (window.location.origin by default). */
+  origin?: string;
+  fetch?: HttpFetch;
+}
+
+export async function loadConfig(options: LoadConfigOptions = {}): Promise<AppConfig> {
+  const env = options.env ?? buildEnv();
+  const origin = withoutTrailingSlash(options.origin ?? window.location.origin);
+  const webBaseUrl = withoutTrailingSlash(clean(env.VITE_KORVANTA_WEB_BASE_URL)) || origin;
+  const backendUrl = withoutTrailingSlash(clean(env.VITE_KORVANTA_BACKEND_URL)) || origin;
+  let backendAnonKey = clean(env.VITE_KORVANTA_BACKEND_ANON_KEY);
+  if (!backendAnonKey) {
+    backendAnonKey = await fetchLocalAnonKey(backendUrl, options.fetch ?? ((url, init) => globalThis.fetch(url, init)));
+  }
+  return {
+    webBaseUrl,
+    backendUrl,
+    backendAnonKey,
+    callbackScheme: clean(env.VITE_KORVANTA_CALLBACK_SCHEME) || DEFAULT_CALLBACK_SCHEME,
+    backendProductName: clean(env.VITE_KORVANTA_BACKEND_PRODUCT_NAME) || DEFAULT_BACKEND_PRODUCT_NAME,
+  };
+}
+
+async function fetchLocalAnonKey(backendUrl: string, fetcher: HttpFetch): Promise<string> {
+  let response: Response;
+  try {
+    response = await fetcher(`${backendUrl}${LOCAL_CONFIG_PATH}`, {
+      method: 'GET',
+      cache: 'no-store',
+      headers: { Accept: 'application/json' },
+    });
+  } catch (error) {
+    throw new Error(`KORVANTA_CONFIG_UNAVAILABLE: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!response.ok) throw new Error(`KORVANTA_CONFIG_UNAVAILABLE: HTTP ${response.status}`);
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    body = null;
+  }
+  const key = body && typeof body === 'object' ? (body as { backendAnonKey?: unknown }).backendAnonKey : undefined;
+  if (typeof key !== 'string' || !key.trim()) throw new Error('KORVANTA_CONFIG_UNAVAILABLE: no backendAnonKey');
+  return key.trim();
+}
+
+/** The app's sign-in callback address, e.g. "com.korvanta.mobile://auth/callback". */
+export function authCallbackUrl(config: Pick<AppConfig, 'callbackScheme'>): string {
+  return `${config.callbackScheme}://auth/callback`;
+}
+
+/** Settings for tests: the local server's default address and a placeholder key. */
+export function memoryConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    webBaseUrl: 'http://localhost:54321',
+    backendUrl: 'http://localhost:54321',
+    backendAnonKey: 'memory-anon-key',
+    callbackScheme: DEFAULT_CALLBACK_SCHEME,
+    backendProductName: DEFAULT_BACKEND_PRODUCT_NAME,
+    ...overrides,
+  };
+}
