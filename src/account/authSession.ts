@@ -2,7 +2,7 @@
 // password reset, Google sign-in through the in-app browser, and sign-out of this device.
 // Every operation answers a result record or swallows what the caller cannot act on; only the
 // Google start raises, because the sign-in screen shows its text next to the button.
-import { platform } from '../platform';
+import { authCallbackUrl, platform } from '../platform';
 import type { BackendSession } from '../platform/backend';
 import type { PasswordResetResult, RegistrationInput, RegistrationResult, SignInResult } from './types';
 
@@ -26,7 +26,7 @@ export function normaliseEmail(email: string): string {
 
 /** The address the provider sends the user back to after a Google sign-in. */
 export function authCallbackAddress(): string {
-  return `${platform().config.callbackScheme}://auth/callback`;
+  return authCallbackUrl(platform().config);
 }
 
 export async function signInWithPassword(email: string, password: string): Promise<SignInResult> {
