@@ -1,0 +1,68 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Mode, Tab } from '../app/types';
+import { BottomNav } from './BottomNav';
+
+function renderNav(mode: Mode, tab: Tab = 'home') {
+  const onChange = vi.fn();
+  render(<BottomNav mode={mode} tab={tab} onChange={onChange} />);
+  const nav = screen.getByRole('navigation', { name: 'Navigazione principale' });
+  const entries = within(nav).getAllByRole('button');
+  return { onChange, nav, entries, user: userEvent.setup() };
+}
+
+const labels = (entries: HTMLElement[]) => entries.map((e) => e.textContent);
+const icons = (entries: HTMLElement[]) => entries.map((e) => e.querySelector('svg')?.getAttribute('data-icon'));
+
+describe('BottomNav', () => {
+  it.each<[Mode, string[], string[]]>([
+    ['field', ['Home', 'Sessione', 'Clienti', 'Zemi', 'Altro'], ['home', 'session', 'clients', 'zemi', 'more']],
+    ['business', ['Home', 'Agenda', 'Mail', 'Clienti', 'Altro'], ['home', 'session', 'mail', 'clients', 'more']],
+    ['distributor', ['Home', 'Clienti', 'Attivita', 'Altro'], ['home', 'clients', 'session', 'more']],
+    ['superadmin', ['Home', 'Utenti', 'Candidature', 'Altro'], ['home', 'clients', 'session', 'more']],
+    ['home', ['Home'], ['home']],
+    ['family', ['Home'], ['home']],
+    // Life's mail entry draws the dots, not the envelope
+    ['life', ['Home', 'Mail', 'Profilo', 'Attivita', 'Zemi', 'Altro'], ['home', 'more', 'clients', 'session', 'zemi', 'more']],
+  ])('%s offers its own tabs with their icons', (mode, expectedLabels, expectedIcons) => {
+    const { entries } = renderNav(mode);
+    expect(labels(entries)).toEqual(expectedLabels);
+    expect(icons(entries)).toEqual(expectedIcons);
+  });
+
+  it('gives an unknown mode the Life table', () => {
+    const { entries } = renderNav('unknown' as Mode);
+    expect(labels(entries)).toEqual(['Home', 'Mail', 'Profilo', 'Attivita', 'Zemi', 'Altro']);
+  });
+
+  it.each<[Mode, Tab, string]>([
+    ['business', 'mail', 'rgb(20, 116, 196)'],
+    ['life', 'mail', 'rgb(7, 133, 111)'],
+    ['field', 'session', 'var(--k-brand-strong)'],
+    ['superadmin', 'reports', 'var(--k-brand-strong)'],
+  ])('%s marks %s as the current page in the mode colour', (mode, tab, colour) => {
+    const { entries } = renderNav(mode, tab);
+    const current = entries.filter((e) => e.getAttribute('aria-current') === 'page');
+    expect(current).toHaveLength(1);
+    expect(current[0].style.color).toBe(colour);
+    for (const other of entries.filter((e) => e !== current[0])) expect(other.style.color).toBe('rgb(138, 147, 160)');
+  });
+
+  it('puts the active icon on the mode soft colour', () => {
+    const { entries } = renderNav('business', 'home');
+    expect((entries[0].querySelector('.k-nav-icon') as HTMLElement).style.background).toBe('rgb(232, 243, 255)');
+  });
+
+  it('marks nothing when the tab is outside the table', () => {
+    const { entries } = renderNav('field', 'reports');
+    expect(entries.filter((e) => e.hasAttribute('aria-current'))).toEqual([]);
+    expect(entries.every((e) => e.style.color === 'rgb(138, 147, 160)')).toBe(true);
+  });
+
+  it('reports every press, the active entry included', async () => {
+    const { user, onChange } = renderNav('field', 'home');
+    await user.click(screen.getByRole('button', { name: 'Home' }));
+    await user.click(screen.getByRole('button', { name: 'Zemi' }));
+    expect(onChange.mock.calls).toEqual([['home'], ['zemi']]);
+  });
+});
