@@ -547,6 +547,7 @@ export function memoryTables(newId: () => string): MemoryTables {
     async update(table, values, filters, options) {
       const a = programmed({ kind: 'update', table, values: structuredClone(values), filters, select: options?.select });
       if (a) return { data: a.error ? null : asList(a.data), error: a.error ?? null };
+      if (!filters.length) return { data: null, error: { message: 'UPDATE_WITHOUT_FILTER', code: 'UPDATE_WITHOUT_FILTER' } };
       const f = applyFilters(rowsOf(table), filters);
       if (f.error) return { data: null, error: f.error };
       for (const r of f.rows) Object.assign(r, structuredClone(values));

@@ -1,4 +1,5 @@
 // The in-app browser: a popover on the phone, a new tab in the web build.
+import { Browser } from '@capacitor/browser';
 import type { BrowserService } from './types';
 
 export type { BrowserService } from './types';
@@ -18,6 +19,7 @@ export function memoryBrowser(): MemoryBrowser {
     failOpen: null,
     failClose: null,
     async open(url, options) {
+      assertWebAddress(url);
       if (browser.failOpen) throw browser.failOpen;
       browser.opened.push({ url, presentation: options?.presentation });
     },
@@ -27,4 +29,40 @@ export function memoryBrowser(): MemoryBrowser {
     },
   };
   return browser;
+}
+
+/** Only web addresses open: a javascript: or data: address must never reach the web view. */
+function assertWebAddress(url: string): void {
+  let protocol = '';
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    protocol = '';
+  }
+  if (protocol !== 'https:' && protocol !== 'http:') throw new Error('BROWSER_URL_NOT_ALLOWED');
+}
+
+export function capacitorBrowser(): BrowserService {
+  return {
+    async open(url, options) {
+      assertWebAddress(url);
+      await Browser.open(options?.presentation === 'popover' ? { url, presentationStyle: 'popover' } : { url });
+    },
+    async close() {
+      await Browser.close();
+    },
+  };
+}
+
+/** Web build: a new tab, without handing it a reference back to the app. */
+export function windowBrowser(): BrowserService {
+  return {
+    async open(url) {
+      assertWebAddress(url);
+      window.open(url, '_blank', 'noopener,noreferrer');
+    },
+    async close() {
+      // A tab opened with noopener cannot be closed from here; nothing to do.
+    },
+  };
 }

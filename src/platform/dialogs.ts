@@ -36,3 +36,14 @@ export function memoryDialogs(): MemoryDialogs {
     },
   };
 }
+
+export function windowDialogs(): DialogService {
+  return {
+    async prompt(message, defaultValue) {
+      return window.prompt(message, defaultValue);
+    },
+    async confirm(message) {
+      return window.confirm(message);
+    },
+  };
+}

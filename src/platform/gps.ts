@@ -1,4 +1,5 @@
 // GPS position service.
+import { Geolocation } from '@capacitor/geolocation';
 import type { GpsPosition, GpsService } from './types';
 
 export type { GpsPosition, GpsService } from './types';
@@ -23,4 +24,22 @@ export function memoryGps(nowIso: () => string): MemoryGps {
     },
   };
   return gps;
+}
+
+export function capacitorGps(): GpsService {
+  return {
+    async currentPosition(options) {
+      const position = await Geolocation.getCurrentPosition({
+        enableHighAccuracy: options?.highAccuracy ?? true,
+        timeout: options?.timeoutMs ?? 15000,
+        maximumAge: 0,
+      });
+      return {
+        latitude: position.coords.latitude,
+        longitude: position.coords.longitude,
+        accuracy: Number.isFinite(position.coords.accuracy) ? position.coords.accuracy : null,
+        capturedAt: new Date(position.timestamp || Date.now()).toISOString(),
+      };
+    },
+  };
 }

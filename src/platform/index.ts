@@ -6,3 +6,6 @@ export { platform, setPlatform } from './installed';
 export { installMemoryPlatform, createMemoryPlatform } from './memory';
 export type { MemoryPlatform, MemoryPlatformOptions } from './memory';
 export { authCallbackUrl } from './config';
+export { installPlatform, createPlatform } from './install';
+export { mobileApiRequest, currentAccessToken } from './mobileApi';
+export type { MobileApiOptions, MobileApiMethod, MobileApiQuery } from './mobileApi';

@@ -1,4 +1,6 @@
 // App lifecycle: hardware back button, incoming deep links, minimise, native check.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import type { LifecycleService } from './types';
 
 export type { LifecycleService } from './types';
@@ -64,4 +66,102 @@ export function memoryLifecycle(options?: { native?: boolean; platform?: 'androi
     deepLinkListenerCount: () => links.size,
   };
   return life;
+}
+
+export function capacitorLifecycle(): LifecycleService {
+  return {
+    isNative: () => Capacitor.isNativePlatform(),
+    platformName: () => {
+      const name = Capacitor.getPlatform();
+      return name === 'android' || name === 'ios' ? name : 'web';
+    },
+    async onBackButton(listener) {
+      // Registering a listener also turns off the shell's own back handling.
+      const handle = await App.addListener('backButton', () => listener());
+      return () => void handle.remove();
+    },
+    async onDeepLink(listener) {
+      const handle = await App.addListener('appUrlOpen', (event) => listener(event.url));
+      return () => void handle.remove();
+    },
+    async minimize() {
+      await App.minimizeApp();
+    },
+  };
+}
+
+/**
+ * Browser tests drive the web build's lifecycle through window.__korvantaLifecycle:
+ * pressBack() and openDeepLink(url) reach the registered listeners (each answers how many
+ * heard it) and `minimized` counts minimize() calls. Open the app with ?korvantaNative=1 (or
+ * set localStorage "korvanta.debug.force-native" to "1") to have isNative() answer true and
+ * the platform read as android; ?korvantaNative=0 clears the flag.
+ */
+export interface LifecycleTestHook {
+  pressBack(): number;
+  openDeepLink(url: string): number;
+  readonly minimized: number;
+  backListenerCount(): number;
+}
+
+declare global {
+  interface Window {
+    __korvantaLifecycle?: LifecycleTestHook;
+  }
+}
+
+export const FORCE_NATIVE_QUERY = 'korvantaNative';
+export const FORCE_NATIVE_STORAGE_KEY = 'korvanta.debug.force-native';
+
+function readForcedNative(win: Window): boolean {
+  try {
+    const flag = new URLSearchParams(win.location.search).get(FORCE_NATIVE_QUERY);
+    if (flag === '1') win.localStorage.setItem(FORCE_NATIVE_STORAGE_KEY, '1');
+    if (flag === '0') win.localStorage.removeItem(FORCE_NATIVE_STORAGE_KEY);
+    return win.localStorage.getItem(FORCE_NATIVE_STORAGE_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function webLifecycle(win: Window = window): LifecycleService {
+  const back = new Set<() => void>();
+  const links = new Set<(url: string) => void>();
+  let minimized = 0;
+  const forcedNative = readForcedNative(win);
+  const add = <T>(set: Set<T>, entry: T) => {
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  };
+  win.__korvantaLifecycle = {
+    pressBack() {
+      const list = [...back];
+      for (const l of list) l();
+      return list.length;
+    },
+    openDeepLink(url) {
+      const list = [...links];
+      for (const l of list) l(url);
+      return list.length;
+    },
+    get minimized() {
+      return minimized;
+    },
+    backListenerCount: () => back.size,
+  };
+  return {
+    isNative: () => forcedNative,
+    platformName: () => (forcedNative ? 'android' : 'web'),
+    async onBackButton(listener) {
+      return add(back, () => listener());
+    },
+    async onDeepLink(listener) {
+      return add(links, (url: string) => listener(url));
+    },
+    async minimize() {
+      minimized += 1;
+    },
+  };
 }

@@ -1,4 +1,6 @@
 // Network status: the shell's status service plus its synchronous online indicator.
+import type { PluginListenerHandle } from '@capacitor/core';
+import { Network } from '@capacitor/network';
 import type { NetworkService, NetworkStatus } from './types';
 
 export type { NetworkService, NetworkStatus } from './types';
@@ -39,5 +41,31 @@ export function memoryNetwork(initial: NetworkStatus = { connected: true, connec
       online = value;
     },
     listenerCount: () => listeners.size,
+  };
+}
+
+/** The network plugin (on the web it follows navigator.onLine and the online/offline events). */
+export function capacitorNetwork(): NetworkService {
+  return {
+    async status() {
+      const s = await Network.getStatus();
+      return { connected: s.connected, connectionType: s.connectionType };
+    },
+    onlineNow: () => (typeof navigator === 'undefined' ? true : navigator.onLine),
+    onChange(listener) {
+      let removed = false;
+      let handle: PluginListenerHandle | null = null;
+      void Network.addListener('networkStatusChange', (s) => {
+        if (!removed) listener({ connected: s.connected, connectionType: s.connectionType });
+      }).then((h) => {
+        // Removed before the shell confirmed the listener: drop it at once.
+        if (removed) void h.remove();
+        else handle = h;
+      });
+      return () => {
+        removed = true;
+        if (handle) void handle.remove();
+      };
+    },
   };
 }

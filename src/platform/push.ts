@@ -1,4 +1,6 @@
 // Push notifications: permission, registration, received and tapped events.
+import type { PluginListenerHandle } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
 import type { PushNotificationData, PushService } from './types';
 
 export type { PushNotificationData, PushService } from './types';
@@ -72,4 +74,62 @@ export function memoryPush(): MemoryPush {
     listenerCount: (kind) => sets[kind].size,
   };
   return push;
+}
+
+/** Adds a shell listener whose handle arrives later; removal before it arrives still removes it. */
+export function deferredListener(add: () => Promise<PluginListenerHandle>): () => void {
+  let removed = false;
+  let handle: PluginListenerHandle | null = null;
+  add().then(
+    (h) => {
+      if (removed) void h.remove();
+      else handle = h;
+    },
+    () => {
+      // The shell refused the listener: nothing to remove.
+    },
+  );
+  return () => {
+    removed = true;
+    if (handle) void handle.remove();
+  };
+}
+
+const permissionOf = (state: string): Permission =>
+  state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
+
+export function capacitorPush(): PushService {
+  return {
+    async permission() {
+      return permissionOf((await PushNotifications.checkPermissions()).receive);
+    },
+    async requestPermission() {
+      return permissionOf((await PushNotifications.requestPermissions()).receive);
+    },
+    async register() {
+      await PushNotifications.register();
+    },
+    onRegistration: (listener) => deferredListener(() => PushNotifications.addListener('registration', (t) => listener(t.value))),
+    onRegistrationError: (listener) => deferredListener(() => PushNotifications.addListener('registrationError', (e) => listener(e))),
+    onReceived: (listener) =>
+      deferredListener(() => PushNotifications.addListener('pushNotificationReceived', (n) => listener({ ...(n.data ?? {}) }))),
+    onTapped: (listener) =>
+      deferredListener(() =>
+        PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener({ ...(a.notification?.data ?? {}) })),
+      ),
+  };
+}
+
+/** Web build: no push service; the permission reads as refused and registration does nothing. */
+export function webPush(): PushService {
+  const none = () => () => {};
+  return {
+    permission: async () => 'denied',
+    requestPermission: async () => 'denied',
+    register: async () => {},
+    onRegistration: none,
+    onRegistrationError: none,
+    onReceived: none,
+    onTapped: none,
+  };
 }

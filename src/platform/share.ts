@@ -1,4 +1,5 @@
 // The share sheet.
+import { Share } from '@capacitor/share';
 import type { ShareService } from './types';
 
 export type { ShareService } from './types';
@@ -23,4 +24,19 @@ export function memoryShare(): MemoryShare {
     },
   };
   return share;
+}
+
+export function capacitorShare(): ShareService {
+  return {
+    async canShare() {
+      try {
+        return (await Share.canShare()).value;
+      } catch {
+        return false;
+      }
+    },
+    async share(options) {
+      await Share.share(options);
+    },
+  };
 }

@@ -1,5 +1,7 @@
 // The on-device SQLite database (native only; the web build reports it unavailable and callers
 // use their web-storage fallback).
+import { Capacitor } from '@capacitor/core';
+import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { SqliteConnection, SqliteService } from './types';
 
 export type { SqliteConnection, SqliteService } from './types';
@@ -25,4 +27,41 @@ export function memorySqlite(): MemorySqlite {
     },
   };
   return service;
+}
+
+/** The phone's SQLite plugin; in the web build `available()` is false. */
+export function capacitorSqlite(): SqliteService {
+  let connections: SQLiteConnection | null = null;
+  const manager = () => (connections ??= new SQLiteConnection(CapacitorSQLite));
+  return {
+    available: () => Capacitor.isNativePlatform(),
+    async open(name) {
+      if (!Capacitor.isNativePlatform()) throw new Error('SQLITE_NOT_AVAILABLE');
+      const sqlite = manager();
+      // A connection left open by an earlier screen (or a reload of the web view) is reused.
+      const consistent = (await sqlite.checkConnectionsConsistency()).result;
+      const exists = (await sqlite.isConnection(name, false)).result;
+      const db =
+        consistent && exists
+          ? await sqlite.retrieveConnection(name, false)
+          : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+      if (!(await db.isDBOpen()).result) await db.open();
+      return {
+        async execute(sql) {
+          await db.execute(sql);
+        },
+        async run(sql, params) {
+          const result = await db.run(sql, params ?? []);
+          return { changes: result.changes?.changes ?? 0 };
+        },
+        async query<T>(sql: string, params?: unknown[]) {
+          const result = await db.query(sql, params ?? []);
+          return (result.values ?? []) as T[];
+        },
+        async close() {
+          await sqlite.closeConnection(name, false);
+        },
+      };
+    },
+  };
 }

@@ -1,0 +1,331 @@
+// The backend gateway on the backend's own client library: PKCE sign-in, the session kept in
+// web storage, table queries from a descriptor, and the storage bucket. Every call answers its
+// error instead of raising, also when the network fails underneath.
+import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import type {
+  Backend,
+  BackendError,
+  BackendSession,
+  BackendUser,
+  Filter,
+  Row,
+  SelectQuery,
+} from './backend';
+import type { AppConfig, WebStorage } from './types';
+
+/** Session entry in web storage; the PKCE verifier sits beside it as `${key}-code-verifier`. */
+export const AUTH_STORAGE_KEY = 'sb-korvanta-auth-token';
+
+type AnyClient = SupabaseClient;
+
+/** An update must name its rows: without filters it would rewrite every row the user may see. */
+export const UPDATE_WITHOUT_FILTER: BackendError = { message: 'UPDATE_WITHOUT_FILTER', code: 'UPDATE_WITHOUT_FILTER' };
+
+function toError(error: unknown): BackendError {
+  if (error && typeof error === 'object') {
+    const e = error as { message?: unknown; code?: unknown; status?: unknown };
+    const message = typeof e.message === 'string' && e.message ? e.message : String(error);
+    return {
+      message,
+      ...(typeof e.code === 'string' && e.code ? { code: e.code } : {}),
+      ...(typeof e.status === 'number' ? { status: e.status } : {}),
+    };
+  }
+  return { message: String(error) };
+}
+
+function toUser(user: User | null | undefined): BackendUser | null {
+  if (!user) return null;
+  return {
+    id: user.id,
+    ...(user.email !== undefined ? { email: user.email } : {}),
+    user_metadata: (user.user_metadata ?? {}) as Record<string, unknown>,
+    ...(user.identities !== undefined ? { identities: user.identities as unknown[] } : {}),
+  };
+}
+
+function toSession(session: Session | null | undefined): BackendSession | null {
+  if (!session) return null;
+  return {
+    access_token: session.access_token,
+    refresh_token: session.refresh_token,
+    ...(session.expires_at !== undefined ? { expires_at: session.expires_at } : {}),
+    user: toUser(session.user) as BackendUser,
+  };
+}
+
+/** The client keeps its entries through this; a failing store must not break sign-in itself. */
+function storageAdapter(webStorage: WebStorage) {
+  return {
+    getItem(key: string): string | null {
+      try {
+        return webStorage.getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    setItem(key: string, value: string): void {
+      try {
+        webStorage.setItem(key, value);
+      } catch {
+        // Not persisted: the session lasts until the app closes.
+      }
+    },
+    removeItem(key: string): void {
+      try {
+        webStorage.removeItem(key);
+      } catch {
+        // The purge of stored tokens walks the store again at sign-out.
+      }
+    },
+  };
+}
+
+// The builders' generic types are deep; the gateway only needs these chainable calls.
+interface FilterChain {
+  eq(column: string, value: unknown): FilterChain;
+  neq(column: string, value: unknown): FilterChain;
+  is(column: string, value: null | boolean): FilterChain;
+  gte(column: string, value: unknown): FilterChain;
+  lt(column: string, value: unknown): FilterChain;
+  ilike(column: string, pattern: string): FilterChain;
+  in(column: string, values: readonly unknown[]): FilterChain;
+  or(filters: string): FilterChain;
+  order(column: string, options: { ascending: boolean }): FilterChain;
+  limit(count: number): FilterChain;
+  select(columns?: string): FilterChain;
+  maybeSingle(): PromiseLike<{ data: unknown; error: unknown }>;
+  then: PromiseLike<{ data: unknown; error: unknown; count?: number | null }>['then'];
+}
+
+function applyFilters(chain: FilterChain, filters: Filter[] | undefined): FilterChain {
+  let q = chain;
+  for (const f of filters ?? []) {
+    switch (f.op) {
+      case 'eq':
+        q = q.eq(f.column, f.value);
+        break;
+      case 'neq':
+        q = q.neq(f.column, f.value);
+        break;
+      case 'gte':
+        q = q.gte(f.column, f.value);
+        break;
+      case 'lt':
+        q = q.lt(f.column, f.value);
+        break;
+      case 'ilike':
+        q = q.ilike(f.column, String(f.value));
+        break;
+      case 'is':
+        q = q.is(f.column, f.value);
+        break;
+      case 'in':
+        q = q.in(f.column, f.values);
+        break;
+      case 'or':
+        q = q.or(f.expression);
+        break;
+    }
+  }
+  return q;
+}
+
+function shaped(query: SelectQuery, chain: FilterChain): FilterChain {
+  let q = applyFilters(chain, query.filters);
+  for (const o of query.order ?? []) q = q.order(o.column, { ascending: o.ascending });
+  if (query.limit !== undefined) q = q.limit(query.limit);
+  return q;
+}
+
+const asRows = (data: unknown): Row[] | null => (data === null || data === undefined ? null : Array.isArray(data) ? (data as Row[]) : [data as Row]);
+
+async function answer<T>(run: () => Promise<T>, failed: (error: BackendError) => T): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    return failed(toError(error));
+  }
+}
+
+export function supabaseClient(config: Pick<AppConfig, 'backendUrl' | 'backendAnonKey'>, webStorage: WebStorage): AnyClient {
+  return createClient(config.backendUrl, config.backendAnonKey, {
+    auth: {
+      flowType: 'pkce',
+      persistSession: true,
+      storage: storageAdapter(webStorage),
+      storageKey: AUTH_STORAGE_KEY,
+      detectSessionInUrl: false,
+      autoRefreshToken: true,
+    },
+  });
+}
+
+export function supabaseBackend(client: AnyClient): Backend {
+  const from = (table: string) => client.from(table) as unknown as {
+    select(columns: string, options?: { count?: 'exact'; head?: boolean }): FilterChain;
+    insert(rows: Row[]): FilterChain;
+    upsert(rows: Row[], options: { onConflict: string }): FilterChain;
+    update(values: Row): FilterChain;
+  };
+
+  return {
+    auth: {
+      getSession: () =>
+        answer(
+          async () => {
+            const { data, error } = await client.auth.getSession();
+            return error ? { session: null, error: toError(error) } : { session: toSession(data.session), error: null };
+          },
+          (error) => ({ session: null, error }),
+        ),
+      getUser: () =>
+        answer(
+          async () => {
+            const { data, error } = await client.auth.getUser();
+            return error ? { user: null, error: toError(error) } : { user: toUser(data.user), error: null };
+          },
+          (error) => ({ user: null, error }),
+        ),
+      signInWithPassword: (email, password) =>
+        answer(
+          async () => {
+            const { data, error } = await client.auth.signInWithPassword({ email, password });
+            if (error) return { session: null, user: null, error: toError(error) };
+            return { session: toSession(data.session), user: toUser(data.user), error: null };
+          },
+          (error) => ({ session: null, user: null, error }),
+        ),
+      signUp: (email, password, metadata) =>
+        answer(
+          async () => {
+            const { data, error } = await client.auth.signUp({ email, password, options: { data: metadata } });
+            if (error) return { user: null, session: null, error: toError(error) };
+            return { user: toUser(data.user), session: toSession(data.session), error: null };
+          },
+          (error) => ({ user: null, session: null, error }),
+        ),
+      resetPasswordForEmail: (email) =>
+        answer(
+          async () => {
+            const { error } = await client.auth.resetPasswordForEmail(email);
+            return { error: error ? toError(error) : null };
+          },
+          (error) => ({ error }),
+        ),
+      signInWithOAuth: (provider, redirectTo) =>
+        answer(
+          async () => {
+            const { data, error } = await client.auth.signInWithOAuth({
+              provider,
+              options: { redirectTo, skipBrowserRedirect: true },
+            });
+            if (error) return { url: null, error: toError(error) };
+            return { url: data.url ?? null, error: null };
+          },
+          (error) => ({ url: null, error }),
+        ),
+      exchangeCodeForSession: (code) =>
+        answer(
+          async () => {
+            const { data, error } = await client.auth.exchangeCodeForSession(code);
+            if (error) return { session: null, error: toError(error) };
+            return { session: toSession(data.session), error: null };
+          },
+          (error) => ({ session: null, error }),
+        ),
+      signOut: (scope) =>
+        answer(
+          async () => {
+            const { error } = await client.auth.signOut({ scope });
+            return { error: error ? toError(error) : null };
+          },
+          (error) => ({ error }),
+        ),
+      onAuthStateChange(listener) {
+        let active = true;
+        const { data } = client.auth.onAuthStateChange((event, session) => {
+          // Delivered on the next turn: the client holds its auth lock while it notifies, and a
+          // listener that calls back into auth would otherwise wait on itself.
+          const converted = toSession(session);
+          setTimeout(() => {
+            if (active) listener(event, converted);
+          }, 0);
+        });
+        return () => {
+          active = false;
+          data.subscription.unsubscribe();
+        };
+      },
+    },
+
+    tables: {
+      select: (query) =>
+        answer(
+          async () => {
+            const { data, error } = await shaped(query, from(query.table).select(query.select));
+            return error ? { data: null, error: toError(error) } : { data: asRows(data) ?? [], error: null };
+          },
+          (error) => ({ data: null, error }),
+        ),
+      selectMaybeSingle: (query) =>
+        answer(
+          async () => {
+            const { data, error } = await shaped(query, from(query.table).select(query.select)).maybeSingle();
+            return error ? { data: null, error: toError(error) } : { data: (data as Row | null) ?? null, error: null };
+          },
+          (error) => ({ data: null, error }),
+        ),
+      count: (query) =>
+        answer(
+          async () => {
+            const { count, error } = await applyFilters(from(query.table).select('*', { count: 'exact', head: true }), query.filters);
+            return error ? { count: null, error: toError(error) } : { count: count ?? 0, error: null };
+          },
+          (error) => ({ count: null, error }),
+        ),
+      insert: (table, rows, options) =>
+        answer(
+          async () => {
+            let q = from(table).insert(Array.isArray(rows) ? rows : [rows]);
+            if (options?.select !== undefined) q = q.select(options.select);
+            const { data, error } = await q;
+            return error ? { data: null, error: toError(error) } : { data: asRows(data), error: null };
+          },
+          (error) => ({ data: null, error }),
+        ),
+      upsert: (table, rows, options) =>
+        answer(
+          async () => {
+            let q = from(table).upsert(Array.isArray(rows) ? rows : [rows], { onConflict: options.onConflict });
+            if (options.select !== undefined) q = q.select(options.select);
+            const { data, error } = await q;
+            return error ? { data: null, error: toError(error) } : { data: asRows(data), error: null };
+          },
+          (error) => ({ data: null, error }),
+        ),
+      update: (table, values, filters, options) =>
+        answer(
+          async () => {
+            if (!filters.length) return { data: null, error: { ...UPDATE_WITHOUT_FILTER } };
+            let q = applyFilters(from(table).update(values), filters);
+            if (options?.select !== undefined) q = q.select(options.select);
+            const { data, error } = await q;
+            return error ? { data: null, error: toError(error) } : { data: asRows(data), error: null };
+          },
+          (error) => ({ data: null, error }),
+        ),
+    },
+
+    storage: {
+      upload: (bucket, path, bytes, contentType) =>
+        answer(
+          async () => {
+            const { error } = await client.storage.from(bucket).upload(path, bytes, { contentType, upsert: true });
+            return { error: error ? toError(error) : null };
+          },
+          (error) => ({ error }),
+        ),
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import { authCallbackUrl, loadConfig, LOCAL_CONFIG_PATH } from './config';
+import type { HttpFetch } from './types';
+
+const keyServer = (body: unknown, status = 200) => {
+  const calls: { url: string; init: RequestInit }[] = [];
+  const fetch: HttpFetch = async (url, init) => {
+    calls.push({ url, init });
+    return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+  };
+  return { fetch, calls };
+};
+
+describe('loadConfig', () => {
+  it('falls back to the serving address and fetches the key from the local server, uncached', async () => {
+    const server = keyServer({ backendAnonKey: ' local-key ' });
+    const config = await loadConfig({ env: {}, origin: 'http://127.0.0.1:40123/', fetch: server.fetch });
+    expect(config).toEqual({
+      webBaseUrl: 'http://127.0.0.1:40123',
+      backendUrl: 'http://127.0.0.1:40123',
+      backendAnonKey: 'local-key',
+      callbackScheme: 'com.korvanta.mobile',
+      backendProductName: 'Supabase',
+    });
+    expect(server.calls).toEqual([{ url: `http://127.0.0.1:40123${LOCAL_CONFIG_PATH}`, init: expect.objectContaining({ cache: 'no-store' }) }]);
+    expect(authCallbackUrl(config)).toBe('com.korvanta.mobile://auth/callback');
+  });
+
+  it('uses built-in values as given (trimmed, no trailing slash) and asks no server for the key', async () => {
+    const server = keyServer({});
+    const config = await loadConfig({
+      env: {
+        VITE_KORVANTA_WEB_BASE_URL: ' https://web.example/ ',
+        VITE_KORVANTA_BACKEND_URL: 'https://db.example//',
+        VITE_KORVANTA_BACKEND_ANON_KEY: 'anon',
+        VITE_KORVANTA_CALLBACK_SCHEME: 'ch.example.app',
+        VITE_KORVANTA_BACKEND_PRODUCT_NAME: 'Backend',
+      },
+      origin: 'http://ignored',
+      fetch: server.fetch,
+    });
+    expect(config).toEqual({
+      webBaseUrl: 'https://web.example',
+      backendUrl: 'https://db.example',
+      backendAnonKey: 'anon',
+      callbackScheme: 'ch.example.app',
+      backendProductName: 'Backend',
+    });
+    expect(server.calls).toHaveLength(0);
+    expect(authCallbackUrl(config)).toBe('ch.example.app://auth/callback');
+  });
+
+  it('asks the built-in backend address for a missing key; blank settings count as unset', async () => {
+    const server = keyServer({ backendAnonKey: 'k' });
+    const config = await loadConfig({
+      env: { VITE_KORVANTA_BACKEND_URL: 'http://localhost:54321', VITE_KORVANTA_WEB_BASE_URL: '  ', VITE_KORVANTA_CALLBACK_SCHEME: '' },
+      origin: 'http://localhost:5173',
+      fetch: server.fetch,
+    });
+    expect(server.calls[0].url).toBe(`http://localhost:54321${LOCAL_CONFIG_PATH}`);
+    expect(config.webBaseUrl).toBe('http://localhost:5173');
+    expect(config.callbackScheme).toBe('com.korvanta.mobile');
+  });
+
+  it.each([
+    ['an error status', keyServer({ backendAnonKey: 'k' }, 404).fetch, /HTTP 404/],
+    ['an answer without the key', keyServer({ other: 1 }).fetch, /no backendAnonKey/],
+    ['a body that is not JSON', keyServer('<html>').fetch, /no backendAnonKey/],
+    ['no answer at all', (async () => { throw new TypeError('Failed to fetch'); }) as HttpFetch, /Failed to fetch/],
+  ])('fails clearly on %s', async (_name, fetch, message) => {
+    await expect(loadConfig({ env: {}, origin: 'http://localhost:1', fetch })).rejects.toThrow(message);
+  });
+});

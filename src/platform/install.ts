@@ -1,0 +1,56 @@
+// Start-up wiring: the phone's services inside the native shell, the browser's elsewhere.
+// The backend's public key may have to come from the local server, so this is async.
+import { Capacitor } from '@capacitor/core';
+import { supabaseBackend, supabaseClient } from './backendSupabase';
+import { capacitorBrowser, windowBrowser } from './browser';
+import { systemClock } from './clock';
+import { loadConfig, type LoadConfigOptions } from './config';
+import { cryptoDigest } from './digest';
+import { windowDialogs } from './dialogs';
+import { windowEvents } from './events';
+import { capacitorFiles } from './files';
+import { capacitorGps } from './gps';
+import { browserHttp } from './http';
+import { cryptoIds } from './ids';
+import { setPlatform } from './installed';
+import { capacitorLifecycle, webLifecycle } from './lifecycle';
+import { capacitorNetwork } from './network';
+import { capacitorPicker } from './picker';
+import { capacitorPreferences } from './preferences';
+import { capacitorPush, webPush } from './push';
+import { capacitorShare } from './share';
+import { capacitorSqlite } from './sqlite';
+import type { Platform } from './types';
+import { browserWebStorage } from './webStorage';
+
+export async function createPlatform(options: LoadConfigOptions = {}): Promise<Platform> {
+  const native = Capacitor.isNativePlatform();
+  const config = await loadConfig(options);
+  const webStorage = browserWebStorage();
+  return {
+    preferences: capacitorPreferences(),
+    webStorage,
+    files: capacitorFiles(),
+    sqlite: capacitorSqlite(),
+    gps: capacitorGps(),
+    network: capacitorNetwork(),
+    picker: capacitorPicker(),
+    share: capacitorShare(),
+    push: native ? capacitorPush() : webPush(),
+    browser: native ? capacitorBrowser() : windowBrowser(),
+    lifecycle: native ? capacitorLifecycle() : webLifecycle(),
+    dialogs: windowDialogs(),
+    events: windowEvents(),
+    clock: systemClock(),
+    ids: cryptoIds(),
+    digest: cryptoDigest(),
+    config,
+    backend: supabaseBackend(supabaseClient(config, webStorage)),
+    http: browserHttp(),
+  };
+}
+
+/** Called once by the app before it renders. */
+export async function installPlatform(options: LoadConfigOptions = {}): Promise<Platform> {
+  return setPlatform(await createPlatform(options));
+}
