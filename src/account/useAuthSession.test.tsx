@@ -1,0 +1,145 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { AuthProvider, useAuthSession } from './useAuthSession';
+
+let mem: MemoryPlatform;
+beforeEach(() => {
+  mem = installMemoryPlatform({}, { native: true });
+  mem.backend.auth.addUser({ id: 'u1', email: 'anna@example.ch', password: 'abcdefg1' });
+});
+
+const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+const renderAuth = () => renderHook(() => useAuthSession(), { wrapper });
+const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe('useAuthSession', () => {
+  it('restores a stored session', async () => {
+    mem.backend.auth.restoreSession('anna@example.ch');
+    const { result } = renderAuth();
+    expect(result.current.status).toBe('loading');
+    await waitFor(() => expect(result.current.status).toBe('authenticated'));
+    expect(result.current.user?.id).toBe('u1');
+  });
+
+  it.each([
+    ['with text', 'Refresh token expired', 'Refresh token expired'],
+    ['without text', '', 'Errore sessione'],
+  ])('a failed restore %s ends in error', async (_case, message, expected) => {
+    mem.backend.auth.errors.getSession = { message };
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.status).toBe('error'));
+    expect(result.current.errorMessage).toBe(expected);
+  });
+
+  it('stays authenticated when the restore fails after a signed-in event', async () => {
+    let answer!: () => void;
+    const auth = mem.backend.auth;
+    installMemoryPlatform(
+      {
+        backend: {
+          ...mem.backend,
+          auth: {
+            ...auth,
+            getSession: () => new Promise((resolve) => (answer = () => resolve({ session: null, error: { message: 'boom' } }))),
+          },
+        },
+      },
+      { native: true },
+    );
+    const { result } = renderAuth();
+    await tick();
+    act(() => auth.emit('SIGNED_IN', auth.restoreSession('anna@example.ch')));
+    expect(result.current.status).toBe('authenticated');
+    await act(async () => answer());
+    expect(result.current).toMatchObject({ status: 'authenticated', errorMessage: 'boom' });
+  });
+
+  it('follows auth events: a session signs in, signed-out signs out, others are ignored', async () => {
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.status).toBe('unauthenticated'));
+    const session = mem.backend.auth.restoreSession('anna@example.ch');
+    act(() => mem.backend.auth.emit('TOKEN_REFRESHED', session));
+    expect(result.current.status).toBe('authenticated');
+    act(() => mem.backend.auth.emit('USER_UPDATED', null));
+    expect(result.current.status).toBe('authenticated');
+    act(() => mem.backend.auth.emit('SIGNED_OUT', null));
+    expect(result.current).toMatchObject({ status: 'unauthenticated', session: null, user: null, errorMessage: null });
+  });
+
+  it('login: a failure shows the backend message and keeps the status, a success signs in', async () => {
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.status).toBe('unauthenticated'));
+    let ok: boolean | undefined;
+    await act(async () => {
+      ok = await result.current.login('anna@example.ch', 'wrong');
+    });
+    expect(ok).toBe(false);
+    expect(result.current).toMatchObject({ status: 'unauthenticated', errorMessage: 'Invalid login credentials' });
+    await act(async () => {
+      ok = await result.current.login(' ANNA@example.ch', 'abcdefg1');
+    });
+    expect(ok).toBe(true);
+    expect(result.current).toMatchObject({ status: 'authenticated', errorMessage: null });
+  });
+
+  it('logout signs out only after the sign-out and purge finished, also offline', async () => {
+    mem.backend.auth.restoreSession('anna@example.ch');
+    mem.webStorage.setItem('sb-localhost-auth-token-code-verifier', 'v');
+    let finish!: () => void;
+    mem.backend.auth.signOut = () => new Promise((resolve) => (finish = () => resolve({ error: { message: 'Failed to fetch' } })));
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.status).toBe('authenticated'));
+    let done!: Promise<void>;
+    act(() => {
+      done = result.current.logout();
+    });
+    await tick();
+    expect(result.current.status).toBe('authenticated');
+    await act(async () => {
+      finish();
+      await done;
+    });
+    expect(result.current).toMatchObject({ status: 'unauthenticated', session: null, user: null });
+    expect(mem.webStorage.keys().filter((key) => key.includes('-auth-token') || key.endsWith('-code-verifier'))).toEqual([]);
+  });
+
+  it('shows callback failures as the error message without changing the status', async () => {
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.status).toBe('unauthenticated'));
+    act(() => {
+      mem.lifecycle.emitDeepLink('com.korvanta.mobile://auth/callback?error=access_denied');
+    });
+    await waitFor(() => expect(result.current.errorMessage).toBe('access_denied'));
+    expect(result.current.status).toBe('unauthenticated');
+  });
+
+  it('signs in through the callback exchange', async () => {
+    mem.backend.auth.addAuthCode('c0de', 'anna@example.ch');
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.status).toBe('unauthenticated'));
+    act(() => {
+      mem.lifecycle.emitDeepLink('com.korvanta.mobile://auth/callback?code=c0de');
+    });
+    await waitFor(() => expect(result.current.status).toBe('authenticated'));
+  });
+
+  it('loginWithGoogle raises off native without touching the error message', async () => {
+    mem.lifecycle.native = false;
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.status).toBe('unauthenticated'));
+    await act(() => expect(result.current.loginWithGoogle()).rejects.toThrow('Google login disponibile sulla app Android.'));
+    expect(result.current.errorMessage).toBeNull();
+  });
+
+  it('ends its subscriptions when it goes away', async () => {
+    const { result, unmount } = renderAuth();
+    await waitFor(() => expect(result.current.status).toBe('unauthenticated'));
+    expect(mem.backend.auth.listenerCount()).toBe(1);
+    expect(mem.lifecycle.deepLinkListenerCount()).toBe(1);
+    unmount();
+    expect(mem.backend.auth.listenerCount()).toBe(0);
+    expect(mem.lifecycle.deepLinkListenerCount()).toBe(0);
+  });
+});
