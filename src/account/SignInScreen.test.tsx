@@ -1,0 +1,107 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { SignInScreen, type SignInScreenProps } from './SignInScreen';
+
+let mem: MemoryPlatform;
+beforeEach(() => {
+  mem = installMemoryPlatform();
+});
+
+function setup(props: Partial<SignInScreenProps> = {}) {
+  const all: SignInScreenProps = {
+    authErrorMessage: null,
+    login: vi.fn(async () => false),
+    loginWithGoogle: vi.fn(async () => {}),
+    onRegister: vi.fn(),
+    ...props,
+  };
+  const view = render(<SignInScreen {...all} />);
+  return { ...view, props: all, user: userEvent.setup() };
+}
+
+describe('SignInScreen', () => {
+  it('keeps both submit buttons disabled for an e-mail of only spaces', async () => {
+    const { user } = setup();
+    await user.type(screen.getByLabelText('Email'), '   ');
+    await user.type(screen.getByLabelText('Password'), 'abcdefg1');
+    expect(screen.getByRole('button', { name: 'Accedi' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Password dimenticata?' }));
+    expect(screen.getByRole('button', { name: 'Invia email di recupero' })).toBeDisabled();
+  });
+
+  it('submits the e-mail as typed on enter, showing "Accesso..." meanwhile', async () => {
+    let finish!: (ok: boolean) => void;
+    const login = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const { user } = setup({ login });
+    await user.type(screen.getByLabelText('Email'), 'Anna@Example.ch');
+    await user.type(screen.getByLabelText('Password'), 'pw 1{Enter}');
+    expect(login).toHaveBeenCalledWith('Anna@Example.ch', 'pw 1');
+    expect(screen.getByRole('button', { name: 'Accesso...' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Continua con Google' })).toBeDisabled();
+    finish(false);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Accedi' })).toBeEnabled());
+  });
+
+  it('shows the Google failure below the Google button, the auth error inside the form', async () => {
+    const loginWithGoogle = vi.fn(async () => {
+      throw new Error('Google login disponibile sulla app Android.');
+    });
+    const { user, container } = setup({ authErrorMessage: 'Invalid login credentials', loginWithGoogle });
+    await user.click(screen.getByRole('button', { name: 'Continua con Google' }));
+    const googleError = await screen.findByText('Google login disponibile sulla app Android.');
+    const authError = screen.getByText('Invalid login credentials');
+    const form = container.querySelector('form');
+    expect(form).toContainElement(authError);
+    expect(form).not.toContainElement(googleError);
+    const googleButton = screen.getByRole('button', { name: 'Continua con Google' });
+    expect(googleButton.compareDocumentPosition(googleError) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(googleButton).toBeEnabled();
+  });
+
+  it('uses the fallback text for a Google failure without text', async () => {
+    const { user } = setup({ loginWithGoogle: vi.fn(() => Promise.reject(new Error(''))) });
+    await user.click(screen.getByRole('button', { name: 'Continua con Google' }));
+    expect(await screen.findByText('Google login non disponibile')).toBeInTheDocument();
+  });
+
+  it('recovery round-trip keeps the e-mail and clears the messages', async () => {
+    const { user } = setup({ authErrorMessage: 'Invalid login credentials' });
+    await user.type(screen.getByLabelText('Email'), 'Anna@Example.ch');
+    await user.click(screen.getByRole('button', { name: 'Password dimenticata?' }));
+    expect(screen.getByText('Recupera la tua password')).toBeInTheDocument();
+    expect(screen.queryByText('Invalid login credentials')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Continua con Google' })).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Email')).toHaveValue('Anna@Example.ch');
+
+    await user.click(screen.getByRole('button', { name: 'Invia email di recupero' }));
+    expect(await screen.findByText('Email inviata. Controlla la posta per reimpostare la password.')).toBeInTheDocument();
+    expect(mem.backend.auth.calls.at(-1)).toEqual({ op: 'resetPasswordForEmail', args: ['anna@example.ch'] });
+
+    await user.click(screen.getByRole('button', { name: 'Torna al login' }));
+    await user.click(screen.getByRole('button', { name: 'Password dimenticata?' }));
+    expect(screen.queryByText('Email inviata. Controlla la posta per reimpostare la password.')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Torna al login' }));
+    expect(screen.getByText('Accedi al tuo account')).toBeInTheDocument();
+    expect(screen.getByLabelText('Email')).toHaveValue('Anna@Example.ch');
+  });
+
+  it('shows the backend message of a failed reset in the recovery form', async () => {
+    mem.backend.auth.errors.resetPasswordForEmail = { message: 'Rate limit exceeded' };
+    const { user } = setup();
+    await user.click(screen.getByRole('button', { name: 'Password dimenticata?' }));
+    await user.type(screen.getByLabelText('Email'), 'anna@example.ch');
+    await user.click(screen.getByRole('button', { name: 'Invia email di recupero' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Rate limit exceeded');
+    expect(screen.getByRole('button', { name: 'Invia email di recupero' })).toBeEnabled();
+  });
+
+  it('offers the register link and the note', async () => {
+    const { user, props } = setup();
+    expect(screen.getByText('La sessione rimane salvata su questo dispositivo fino al logout.')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Korvanta' })).toHaveAttribute('src', '/korvanta-logo.png');
+    await user.click(screen.getByRole('button', { name: 'Non hai ancora un account? Registrati' }));
+    expect(props.onRegister).toHaveBeenCalledTimes(1);
+  });
+});
