@@ -1,0 +1,269 @@
+// The app root: starts the account-level services, picks the screen, keeps mode and tab, and
+// offers the cross-mode operations the pages call back into.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { RegisterScreen } from '../account/RegisterScreen';
+import { SignInScreen } from '../account/SignInScreen';
+import { useDistributorAccess, useSuperadminAccess } from '../account/useAccess';
+import { useAccountResolver } from '../account/useAccountResolver';
+import { AuthProvider, useAuthSession } from '../account/useAuthSession';
+import { useOnboarding } from '../account/onboarding';
+import type { AuthStatus } from '../account/types';
+import { platform } from '../platform';
+import { BottomNav } from '../shell/BottomNav';
+import { TopBar } from '../shell/TopBar';
+import { readLastMode, writeLastMode } from './lastMode';
+import { ModeContent, type RootActions } from './ModeContent';
+import { ModePicker } from './ModePicker';
+import { useNetworkStatus } from './networkStatus';
+import { PreparationPage } from './Preparation';
+import {
+  backAction,
+  backPatch,
+  chooseMode,
+  closeCustomer,
+  handleNavigationTarget,
+  INITIAL_ROOT_STATE,
+  leaveMode,
+  needsRoleFallback,
+  openAppointmentInAgenda,
+  openAppointmentInField,
+  recordInterventionEvent,
+  selectScreen,
+  shouldAutoSync,
+  startIntervention,
+  type RootEffects,
+  type RootState,
+  type RootWorld,
+} from './rootLogic';
+import { activatePush, subscribePushTargets, useSessionState, useSyncState, useWorkContextState, type WorkContext } from './seams';
+import { Splash } from './Splash';
+import type { Mode, Tab } from './types';
+import './app.css';
+
+export function App() {
+  return (
+    <AuthProvider>
+      <Root />
+    </AuthProvider>
+  );
+}
+
+const ignore = () => undefined;
+
+function Root() {
+  const auth = useAuthSession();
+  const signedIn = auth.status === 'authenticated';
+  const userId = auth.user?.id ?? null;
+
+  // All of these start together when the root mounts.
+  const onboarding = useOnboarding();
+  const sync = useSyncState();
+  const network = useNetworkStatus();
+  const sessions = useSessionState();
+  const work = useWorkContextState();
+  const distributor = useDistributorAccess(signedIn, userId);
+  const superadmin = useSuperadminAccess(signedIn, userId);
+  const resolver = useAccountResolver(signedIn);
+  const account = resolver.account;
+
+  // The state lives in a ref as well, so that operations and the back button read what holds
+  // at the moment they run, not what held at the last render.
+  const [root, setRoot] = useState<RootState>(INITIAL_ROOT_STATE);
+  const stateRef = useRef<RootState>(INITIAL_ROOT_STATE);
+  const setPatch = useCallback((patch: Partial<RootState>) => {
+    stateRef.current = { ...stateRef.current, ...patch };
+    setRoot(stateRef.current);
+  }, []);
+
+  const worldRef = useRef<Omit<RootWorld, 'state'>>({
+    account: null,
+    distributor,
+    superadmin,
+    workContext: null,
+    activeSession: null,
+  });
+  const authStatusRef = useRef<AuthStatus>(auth.status);
+  useLayoutEffect(() => {
+    worldRef.current = { account, distributor, superadmin, workContext: work.context, activeSession: sessions.session };
+    authStatusRef.current = auth.status;
+  });
+  const world = useCallback((): RootWorld => ({ ...worldRef.current, state: stateRef.current }), []);
+
+  const saveWorkContext = work.save;
+  const fx: RootEffects = useMemo(() => ({ saveWorkContext, setState: setPatch, writeLastMode }), [saveWorkContext, setPatch]);
+
+  // Last mode: the stored one, else Field, so a first start opens Field rather than the picker.
+  useEffect(() => {
+    let alive = true;
+    const settle = (mode: Mode | null) => {
+      if (alive) setPatch({ mode: mode ?? 'field', lastModeLoaded: true });
+    };
+    readLastMode().then(settle, () => settle(null));
+    return () => {
+      alive = false;
+    };
+  }, [setPatch]);
+
+  // Push belongs to the signed-in state: the subscription ends whenever the status changes.
+  useEffect(() => {
+    if (auth.status !== 'authenticated') return;
+    activatePush(false).catch(ignore);
+    return subscribePushTargets((target) => {
+      void handleNavigationTarget(fx, target);
+    });
+  }, [auth.status, fx]);
+
+  // The first signed-in start on this device completes the onboarding.
+  const completing = useRef(false);
+  const { loading: onboardingLoading, record: onboardingRecord, complete: completeOnboarding } = onboarding;
+  useEffect(() => {
+    if (!signedIn || onboardingLoading || !onboardingRecord || onboardingRecord.completed || completing.current) return;
+    completing.current = true;
+    completeOnboarding('both').catch(() => {
+      completing.current = false;
+    });
+  }, [signedIn, onboardingLoading, onboardingRecord, completeOnboarding]);
+
+  // Waiting items go out on their own while the phone is online.
+  const { pendingCount, syncing, sync: runSync } = sync;
+  useEffect(() => {
+    if (shouldAutoSync(network.connected, pendingCount, syncing)) void runSync().catch(ignore);
+  }, [network.connected, pendingCount, syncing, runSync]);
+
+  // A console mode without its access gives way to the picker, after the update that found it.
+  useEffect(() => {
+    if (needsRoleFallback(root.mode, distributor, superadmin)) setPatch({ mode: null });
+  }, [root.mode, distributor, superadmin, setPatch]);
+
+  // Hardware back button (phone only): the rules read the state at the moment of the press.
+  useEffect(() => {
+    const { lifecycle } = platform();
+    if (!lifecycle.isNative()) return;
+    let alive = true;
+    let remove: (() => void) | null = null;
+    const onBack = () => {
+      const effect = backAction(stateRef.current, authStatusRef.current);
+      const patch = backPatch(effect);
+      if (patch) setPatch(patch);
+      else lifecycle.minimize().catch(ignore);
+    };
+    lifecycle.onBackButton(onBack).then(
+      (remover) => {
+        if (alive) remove = remover;
+        else remover();
+      },
+      (error: unknown) => {
+        console.error('Android Back listener not available', error);
+      },
+    );
+    return () => {
+      alive = false;
+      remove?.();
+    };
+  }, [setPatch]);
+
+  const setTab = useCallback((tab: Tab) => setPatch({ tab }), [setPatch]);
+  const { refresh: refreshQueue } = sync;
+  const { startSession, addEvent } = sessions;
+  const actions: RootActions = useMemo(
+    () => ({
+      setTab,
+      selectCustomer: async (context: WorkContext) => {
+        await fx.saveWorkContext(context);
+        setPatch({ tab: 'home' });
+      },
+      closeCustomer: () => closeCustomer(world(), fx),
+      openCompanyPicker: () => setPatch({ companyPickerOpen: true }),
+      openAppointmentInField: (appointment) => openAppointmentInField(world(), fx, appointment),
+      openAppointmentInAgenda: (appointmentId) => openAppointmentInAgenda(fx, appointmentId),
+      clearAgendaFocus: () => setPatch({ agendaFocusAppointmentId: null }),
+      startIntervention: () => startIntervention(world().workContext, { startSession }, { refresh: refreshQueue }),
+      recordEvent: (type, note) => recordInterventionEvent({ addEvent }, { refresh: refreshQueue }, type, note),
+      syncNow: () => void runSync().catch(ignore),
+    }),
+    [setTab, fx, world, setPatch, startSession, addEvent, refreshQueue, runSync],
+  );
+
+  const screen = selectScreen({
+    state: root,
+    authStatus: auth.status,
+    resolverStatus: resolver.status,
+    account,
+    workContext: work.context,
+  });
+
+  switch (screen) {
+    case 'splash-session':
+      return <Splash line="Caricamento sessione..." />;
+    case 'splash-account':
+      return <Splash line="Caricamento account..." />;
+    case 'register':
+      return <RegisterScreen onBack={() => setPatch({ authScreen: 'login' })} />;
+    case 'sign-in':
+      return (
+        <SignInScreen
+          authErrorMessage={auth.errorMessage}
+          login={auth.login}
+          loginWithGoogle={auth.loginWithGoogle}
+          onRegister={() => setPatch({ authScreen: 'register' })}
+        />
+      );
+    case 'company-picker':
+      return (
+        <main className="k-standalone">
+          <PreparationPage area="Contesto di lavoro">
+            <button type="button" className="k-button" onClick={() => setPatch({ companyPickerOpen: false })}>
+              Indietro
+            </button>
+          </PreparationPage>
+        </main>
+      );
+    case 'customer-picker':
+      return (
+        <main className="k-standalone">
+          <PreparationPage area="Seleziona cliente">
+            <button
+              type="button"
+              className="k-button"
+              onClick={() => setPatch({ customerPickerOpen: false, companyPickerOpen: true })}
+            >
+              Indietro
+            </button>
+          </PreparationPage>
+        </main>
+      );
+    case 'mode-shell': {
+      const mode = root.mode as Mode;
+      if (!account) return null;
+      return (
+        <div className="k-shell" data-mode={mode}>
+          <TopBar mode={mode} connected={network.connected} onChangeMode={() => leaveMode(fx)} onExit={() => void auth.logout()} />
+          <main className="k-shell-content">
+            <ModeContent
+              mode={mode}
+              tab={root.tab}
+              account={account}
+              userId={userId}
+              workContext={work.context}
+              sessions={sessions}
+              sync={sync}
+              agendaFocusAppointmentId={root.agendaFocusAppointmentId}
+              actions={actions}
+            />
+          </main>
+          <BottomNav mode={mode} tab={root.tab} onChange={setTab} />
+        </div>
+      );
+    }
+    case 'mode-picker':
+      return (
+        <ModePicker
+          connected={network.connected}
+          account={account}
+          distributor={distributor}
+          superadmin={superadmin}
+          onChoose={(mode) => void chooseMode(world(), fx, mode).catch(ignore)}
+        />
+      );
+  }
+}
