@@ -148,8 +148,13 @@ async function answer<T>(run: () => Promise<T>, failed: (error: BackendError) =>
   }
 }
 
-export function supabaseClient(config: Pick<AppConfig, 'backendUrl' | 'backendAnonKey'>, webStorage: WebStorage): AnyClient {
+export function supabaseClient(
+  config: Pick<AppConfig, 'backendUrl' | 'backendAnonKey'>,
+  webStorage: WebStorage,
+  options: { fetch?: typeof fetch } = {},
+): AnyClient {
   return createClient(config.backendUrl, config.backendAnonKey, {
+    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
     auth: {
       flowType: 'pkce',
       persistSession: true,

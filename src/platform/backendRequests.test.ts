@@ -1,0 +1,154 @@
+// What the gateway puts on the wire, checked with a recording transport (the round trip
+// against the real server is in backendSupabase.test.ts).
+import { AUTH_STORAGE_KEY, supabaseBackend, supabaseClient } from './backendSupabase';
+import { memoryWebStorage } from './webStorage';
+
+interface Sent {
+  method: string;
+  url: URL;
+  headers: Headers;
+  body: string | null;
+}
+
+function recorder(answer: (req: Sent) => Response = () => new Response('[]', { status: 200, headers: { 'Content-Type': 'application/json' } })) {
+  const sent: Sent[] = [];
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const req: Sent = {
+      method: (init?.method ?? 'GET').toUpperCase(),
+      url: new URL(String(input instanceof Request ? input.url : input)),
+      headers: new Headers(init?.headers),
+      body: typeof init?.body === 'string' ? init.body : null,
+    };
+    sent.push(req);
+    return answer(req);
+  }) as typeof globalThis.fetch;
+  return { fetch, sent };
+}
+
+const config = { backendUrl: 'http://backend.test', backendAnonKey: 'anon-key' };
+
+describe('backend gateway requests', () => {
+  it('turns a query descriptor into the table request', async () => {
+    const { fetch, sent } = recorder();
+    const backend = supabaseBackend(supabaseClient(config, memoryWebStorage(), { fetch }));
+    const result = await backend.tables.select({
+      table: 'clients',
+      select: 'id,name,companies:company_id(id,name)',
+      filters: [
+        { op: 'eq', column: 'company_id', value: 'k1' },
+        { op: 'neq', column: 'status', value: 'archived' },
+        { op: 'is', column: 'deleted_at', value: null },
+        { op: 'gte', column: 'starts_at', value: '2025-03-01' },
+        { op: 'lt', column: 'starts_at', value: '2025-04-01' },
+        { op: 'ilike', column: 'name', value: '%rossi%' },
+        { op: 'in', column: 'id', values: ['a', 'b'] },
+        { op: 'or', expression: 'assigned_to.eq.u1,assigned_to.is.null' },
+      ],
+      order: [{ column: 'name', ascending: true }, { column: 'created_at', ascending: false }],
+      limit: 25,
+    });
+    expect(result).toEqual({ data: [], error: null });
+    const [req] = sent;
+    expect(req.method).toBe('GET');
+    expect(req.url.pathname).toBe('/rest/v1/clients');
+    const p = req.url.searchParams;
+    expect(p.get('select')).toBe('id,name,companies:company_id(id,name)');
+    expect(p.get('company_id')).toBe('eq.k1');
+    expect(p.get('status')).toBe('neq.archived');
+    expect(p.get('deleted_at')).toBe('is.null');
+    expect(p.getAll('starts_at')).toEqual(['gte.2025-03-01', 'lt.2025-04-01']);
+    expect(p.get('name')).toBe('ilike.%rossi%');
+    expect(p.get('id')).toBe('in.(a,b)');
+    expect(p.get('or')).toBe('(assigned_to.eq.u1,assigned_to.is.null)');
+    expect(p.get('order')).toBe('name.asc,created_at.desc');
+    expect(p.get('limit')).toBe('25');
+    expect(req.headers.get('apikey')).toBe('anon-key');
+  });
+
+  it('count asks for an exact count without rows; upsert and update carry their options', async () => {
+    const { fetch, sent } = recorder((req) =>
+      req.method === 'HEAD'
+        ? new Response(null, { status: 200, headers: { 'Content-Range': '*/7' } })
+        : new Response(JSON.stringify([{ id: 'r1' }]), { status: 200, headers: { 'Content-Type': 'application/json' } }),
+    );
+    const backend = supabaseBackend(supabaseClient(config, memoryWebStorage(), { fetch }));
+    expect(await backend.tables.count({ table: 'quotes', filters: [{ op: 'eq', column: 'status', value: 'open' }] })).toEqual({ count: 7, error: null });
+    expect(sent[0].method).toBe('HEAD');
+    expect(sent[0].headers.get('Prefer')).toContain('count=exact');
+
+    expect(await backend.tables.upsert('work_reports', { id: 'r1', notes: 'x' }, { onConflict: 'id', select: 'id' })).toEqual({ data: [{ id: 'r1' }], error: null });
+    expect(sent[1].method).toBe('POST');
+    expect(sent[1].url.searchParams.get('on_conflict')).toBe('id');
+    expect(sent[1].url.searchParams.get('select')).toBe('id');
+    expect(sent[1].headers.get('Prefer')).toContain('resolution=merge-duplicates');
+    expect(JSON.parse(sent[1].body ?? '')).toEqual([{ id: 'r1', notes: 'x' }]);
+
+    await backend.tables.update('profiles', { language: 'de' }, [{ op: 'eq', column: 'id', value: 'u1' }]);
+    expect(sent[2].method).toBe('PATCH');
+    expect(sent[2].url.searchParams.get('id')).toBe('eq.u1');
+
+    expect(await backend.tables.update('profiles', { language: 'de' }, [])).toEqual({ data: null, error: expect.objectContaining({ message: 'UPDATE_WITHOUT_FILTER' }) });
+    expect(sent).toHaveLength(3);
+  });
+
+  it('answers backend errors and transport failures as error records', async () => {
+    const failing = recorder(() => new Response(JSON.stringify({ code: '42501', message: 'permission denied for table invoices', details: null, hint: null }), { status: 403, headers: { 'Content-Type': 'application/json' } }));
+    const backend = supabaseBackend(supabaseClient(config, memoryWebStorage(), { fetch: failing.fetch }));
+    expect(await backend.tables.select({ table: 'invoices', select: 'id' })).toEqual({ data: null, error: { message: 'permission denied for table invoices', code: '42501' } });
+
+    const down = supabaseBackend(
+      supabaseClient(config, memoryWebStorage(), {
+        fetch: (async () => {
+          throw new TypeError('Failed to fetch');
+        }) as typeof fetch,
+      }),
+    );
+    const r = await down.tables.selectMaybeSingle({ table: 'profiles', select: 'id' });
+    expect(r.data).toBeNull();
+    expect(r.error?.message).toMatch(/Failed to fetch/);
+    expect((await down.storage.upload('work-reports', 'a/b.jpg', new Uint8Array([1]), 'image/jpeg')).error).not.toBeNull();
+  });
+
+  it('keeps the PKCE verifier beside the session key and asks for the provider address only', async () => {
+    const storage = memoryWebStorage();
+    const { fetch, sent } = recorder();
+    const backend = supabaseBackend(supabaseClient(config, storage, { fetch }));
+    const { url, error } = await backend.auth.signInWithOAuth('google', 'com.korvanta.mobile://auth/callback');
+    expect(error).toBeNull();
+    const address = new URL(url as string);
+    expect(address.origin + address.pathname).toBe('http://backend.test/auth/v1/authorize');
+    expect(address.searchParams.get('provider')).toBe('google');
+    expect(address.searchParams.get('redirect_to')).toBe('com.korvanta.mobile://auth/callback');
+    expect(address.searchParams.get('code_challenge_method')).toBe('s256');
+    expect(storage.getItem(`${AUTH_STORAGE_KEY}-code-verifier`)).toEqual(expect.any(String));
+    expect(AUTH_STORAGE_KEY).toContain('-auth-token');
+    expect(sent).toHaveLength(0);
+  });
+
+  it('survives a web storage that throws: sign-in still answers', async () => {
+    const storage = memoryWebStorage();
+    storage.setThrowing(true);
+    const session = { access_token: 'a.b.c', refresh_token: 'r', expires_in: 3600, expires_at: Math.floor(Date.now() / 1000) + 3600, token_type: 'bearer', user: { id: 'u1', email: 'u@k.test', aud: 'authenticated', app_metadata: {}, user_metadata: { full_name: 'U' }, created_at: '2025-01-01T00:00:00Z', identities: [] } };
+    const { fetch, sent } = recorder(() => new Response(JSON.stringify(session), { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    const backend = supabaseBackend(supabaseClient(config, storage, { fetch }));
+    const result = await backend.auth.signInWithPassword('u@k.test', 'pw');
+    expect(result.error).toBeNull();
+    expect(result.user).toEqual({ id: 'u1', email: 'u@k.test', user_metadata: { full_name: 'U' }, identities: [] });
+    expect(sent[0].url.pathname).toBe('/auth/v1/token');
+    expect(sent[0].url.searchParams.get('grant_type')).toBe('password');
+  });
+
+  it('signs out of this device only and removes its session entry', async () => {
+    const storage = memoryWebStorage();
+    const session = { access_token: 'a.b.c', refresh_token: 'r', expires_in: 3600, expires_at: Math.floor(Date.now() / 1000) + 3600, token_type: 'bearer', user: { id: 'u1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2025-01-01T00:00:00Z' } };
+    const { fetch, sent } = recorder((req) => (req.url.pathname === '/auth/v1/logout' ? new Response(null, { status: 204 }) : new Response(JSON.stringify(session), { status: 200, headers: { 'Content-Type': 'application/json' } })));
+    const backend = supabaseBackend(supabaseClient(config, storage, { fetch }));
+    await backend.auth.signInWithPassword('u@k.test', 'pw');
+    expect(storage.getItem(AUTH_STORAGE_KEY)).toContain('a.b.c');
+    expect(await backend.auth.signOut('local')).toEqual({ error: null });
+    const logout = sent.find((r) => r.url.pathname === '/auth/v1/logout');
+    expect(logout?.url.searchParams.get('scope')).toBe('local');
+    expect(logout?.headers.get('Authorization')).toBe('Bearer a.b.c');
+    expect(storage.keys()).toEqual([]);
+  });
+});
