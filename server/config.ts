@@ -1,0 +1,92 @@
+// Settings of the local platform server, read from the environment once at start.
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const CHECKOUT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_PORT = 54321;
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+export const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024;
+
+/** The local app addresses: Vite dev and preview, the Capacitor web views. */
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+/** Where OAuth sign-ins may return to besides the server's own origin and the CORS origins. */
+export const DEFAULT_REDIRECT_URLS = ['com.korvanta.mobile://auth/callback'];
+
+export interface ServerSettings {
+  port: number;
+  dataDir: string;
+  databaseUrl?: string;
+  jwtSecret?: string;
+  confirmEmail: boolean;
+  corsOrigins: string[];
+  redirectUrls: string[];
+  bodyLimit: number;
+  uploadLimit: number;
+  staticDir?: string;
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+function list(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function positiveInt(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    port: positiveInt(env.KORVANTA_SERVER_PORT, 'KORVANTA_SERVER_PORT', DEFAULT_PORT),
+    dataDir: path.resolve(CHECKOUT_DIR, env.KORVANTA_DATA_DIR || '.data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret: env.KORVANTA_JWT_SECRET || undefined,
+    confirmEmail: flag(env.KORVANTA_CONFIRM_EMAIL),
+    corsOrigins: list(env.KORVANTA_CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS,
+    redirectUrls: list(env.KORVANTA_REDIRECT_URLS) ?? DEFAULT_REDIRECT_URLS,
+    bodyLimit: positiveInt(env.KORVANTA_BODY_LIMIT, 'KORVANTA_BODY_LIMIT', DEFAULT_BODY_LIMIT),
+    uploadLimit: positiveInt(env.KORVANTA_UPLOAD_LIMIT, 'KORVANTA_UPLOAD_LIMIT', DEFAULT_UPLOAD_LIMIT),
+    staticDir: env.KORVANTA_STATIC_DIR || undefined,
+  };
+}
+
+/**
+ * The token signing secret: the configured one, else a random one kept in the data
+ * folder (readable by its owner only) so keys and sessions survive restarts.
+ * Without a data folder it lives for this process only.
+ */
+export function resolveJwtSecret(configured: string | undefined, dataDir: string | undefined): string {
+  if (configured) return configured;
+  if (!dataDir) return randomBytes(32).toString('base64url');
+  const file = path.join(dataDir, 'jwt-secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}

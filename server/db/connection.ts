@@ -1,0 +1,155 @@
+// One small database interface over the two engines the local platform runs on:
+// embedded PostgreSQL (PGlite, one connection in process) by default, a real
+// PostgreSQL server through a `pg` pool when DATABASE_URL is set.
+import { mkdirSync } from 'node:fs';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export interface Db {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+  /** Runs one or more statements without parameters. */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs fn inside one transaction: committed when fn resolves, rolled back when it throws.
+   * Inside fn use only `tx`; calling the outer Db there would wait for this very transaction.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  readonly kind: 'pglite' | 'postgres';
+}
+
+export interface OpenDatabaseOptions {
+  /** Folder of the embedded database; absent or `memory://` keeps it in memory. */
+  dataDir?: string;
+  /** A PostgreSQL connection address; wins over dataDir. */
+  databaseUrl?: string;
+}
+
+type Runner = {
+  query(sql: string, params?: unknown[]): Promise<{ rows: unknown[] }>;
+  exec(sql: string): Promise<void>;
+};
+
+// A Db bound to one connection that is already inside a transaction. Nested
+// transactions become savepoints so a failing inner step does not doom the outer one.
+function transactionDb(runner: Runner, kind: Db['kind'], depth = 0): Db {
+  const tx: Db = {
+    kind,
+    query: async <T>(sql: string, params?: unknown[]) => (await runner.query(sql, params)) as { rows: T[] },
+    exec: (sql) => runner.exec(sql),
+    transaction: async <T>(fn: (inner: Db) => Promise<T>): Promise<T> => {
+      const name = `sp_${depth + 1}`;
+      await runner.exec(`savepoint ${name}`);
+      try {
+        const result = await fn(transactionDb(runner, kind, depth + 1));
+        await runner.exec(`release savepoint ${name}`);
+        return result;
+      } catch (error) {
+        await runner.exec(`rollback to savepoint ${name}`);
+        throw error;
+      }
+    },
+    close: async () => {
+      throw new Error('close() is not available inside a transaction');
+    },
+  };
+  return tx;
+}
+
+async function inTransaction<T>(runner: Runner, kind: Db['kind'], fn: (tx: Db) => Promise<T>): Promise<T> {
+  await runner.exec('begin');
+  try {
+    const result = await fn(transactionDb(runner, kind));
+    await runner.exec('commit');
+    return result;
+  } catch (error) {
+    try {
+      await runner.exec('rollback');
+    } catch {
+      // the connection is already out of the transaction; the first error is the one that matters
+    }
+    throw error;
+  }
+}
+
+async function openPglite(dataDir: string | undefined): Promise<Db> {
+  const inMemory = !dataDir || dataDir.startsWith('memory://');
+  if (!inMemory) mkdirSync(dataDir, { recursive: true });
+  const lite = await PGlite.create(inMemory ? undefined : dataDir);
+  // PostgreSQL renders times in the session zone; the protocol speaks UTC.
+  await lite.exec("set timezone to 'UTC'");
+  const runner: Runner = {
+    query: async (sql, params) => {
+      const result = await lite.query(sql, params ?? []);
+      return { rows: result.rows };
+    },
+    exec: async (sql) => {
+      await lite.exec(sql);
+    },
+  };
+  // PGlite has a single connection: every top-level statement and transaction
+  // waits its turn, so no statement of one request lands inside another's transaction.
+  let tail: Promise<unknown> = Promise.resolve();
+  const serial = <T>(fn: () => Promise<T>): Promise<T> => {
+    const next = tail.then(fn, fn);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+  let closed = false;
+  return {
+    kind: 'pglite',
+    query: <T>(sql: string, params?: unknown[]) => serial(() => runner.query(sql, params)) as Promise<{ rows: T[] }>,
+    exec: (sql) => serial(() => runner.exec(sql)),
+    transaction: (fn) => serial(() => inTransaction(runner, 'pglite', fn)),
+    close: () =>
+      serial(async () => {
+        if (closed) return;
+        closed = true;
+        await lite.close();
+      }),
+  };
+}
+
+function openPostgres(databaseUrl: string): Db {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, options: '-c timezone=UTC' });
+  // An idle client that loses its connection must not bring the process down.
+  pool.on('error', () => undefined);
+  const runnerOf = (client: pg.PoolClient | pg.Pool): Runner => ({
+    query: async (sql, params) => {
+      const result = await client.query(sql, params ?? []);
+      return { rows: result.rows as unknown[] };
+    },
+    exec: async (sql) => {
+      await client.query(sql);
+    },
+  });
+  let closed = false;
+  return {
+    kind: 'postgres',
+    query: async <T>(sql: string, params?: unknown[]) => (await runnerOf(pool).query(sql, params)) as { rows: T[] },
+    exec: (sql) => runnerOf(pool).exec(sql),
+    transaction: async (fn) => {
+      const client = await pool.connect();
+      let broken: unknown;
+      try {
+        return await inTransaction(runnerOf(client), 'postgres', fn);
+      } catch (error) {
+        broken = error;
+        throw error;
+      } finally {
+        // a client whose connection failed is dropped rather than reused
+        client.release(broken instanceof Error && /connection|terminat/i.test(broken.message) ? true : undefined);
+      }
+    },
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await pool.end();
+    },
+  };
+}
+
+export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<Db> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  return openPglite(options.dataDir);
+}
