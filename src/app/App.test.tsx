@@ -1,0 +1,270 @@
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ONBOARDING_KEY } from '../account/onboarding';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { App } from './App';
+import { LAST_MODE_KEY } from './lastMode';
+import { deliverPushTarget, WORK_CONTEXT_KEY } from './seams';
+
+let mem: MemoryPlatform;
+
+const EMAIL = 'marta@example.ch';
+
+function setup(options: { native?: boolean; signedIn?: boolean; companies?: boolean; lastMode?: string } = {}) {
+  mem = installMemoryPlatform({}, { native: options.native });
+  mem.backend.auth.addUser({ id: 'u1', email: EMAIL, password: 'abcdefg1', user_metadata: { full_name: 'Marta Rossi' } });
+  if (options.companies !== false) {
+    mem.backend.tables.seed('companies', [{ id: 'c1', name: 'Alfa SA', created_at: '2024-01-01T00:00:00.000Z', owner_id: 'u1' }]);
+  }
+  if (options.signedIn) mem.backend.auth.restoreSession(EMAIL);
+  if (options.lastMode !== undefined) mem.preferences.data.set(LAST_MODE_KEY, options.lastMode);
+  return mem;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const mainNav = () => screen.findByRole('navigation', { name: 'Navigazione principale' });
+
+async function expectShell(modeLabel: string, tabLabel: string) {
+  const nav = await mainNav();
+  expect(within(nav).getByRole('button', { name: new RegExp(tabLabel) })).toHaveAttribute('aria-current', 'page');
+  expect(within(screen.getByRole('banner')).getByText(modeLabel, { selector: '.k-brand-mode' })).toBeInTheDocument();
+}
+
+describe('start-up', () => {
+  it('shows the session splash, then the sign-in screen when signed out', async () => {
+    setup();
+    render(<App />);
+    expect(screen.getByText('Caricamento sessione...')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Korvanta' })).toHaveAttribute('src', '/korvanta-logo.png');
+    expect(await screen.findByRole('button', { name: 'Accedi' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Navigazione principale' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['with companies', true],
+    ['without companies', false],
+  ])('opens Field at Home on the first start after sign-in (%s) and completes the onboarding', async (_label, companies) => {
+    setup({ companies });
+    const user = userEvent.setup();
+    render(<App />);
+    await user.type(await screen.findByLabelText('Email'), EMAIL);
+    await user.type(screen.getByLabelText('Password'), 'abcdefg1');
+    await user.click(screen.getByRole('button', { name: 'Accedi' }));
+    await expectShell('Field', 'Home');
+    expect(screen.queryByText('Scegli la tua area')).not.toBeInTheDocument();
+    await waitFor(() => expect(JSON.parse(mem.preferences.data.get(ONBOARDING_KEY) ?? '{}')).toMatchObject({ completed: true, mode: 'both' }));
+    // the mode was not chosen, only restored by default: nothing is remembered yet
+    expect(mem.preferences.data.has(LAST_MODE_KEY)).toBe(false);
+  });
+
+  it('leaves a completed onboarding as it is', async () => {
+    setup({ signedIn: true });
+    const stored = JSON.stringify({ completed: true, mode: 'field', completedAt: '2024-01-01T00:00:00.000Z' });
+    mem.preferences.data.set(ONBOARDING_KEY, stored);
+    render(<App />);
+    await expectShell('Field', 'Home');
+    expect(mem.preferences.data.get(ONBOARDING_KEY)).toBe(stored);
+  });
+
+  it.each([['superadmin'], ['distributor']])('drops a stored %s mode without access to the picker and keeps the store', async (mode) => {
+    setup({ signedIn: true, lastMode: mode });
+    render(<App />);
+    expect(await screen.findByText('Scegli la tua area')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Superadmin/ })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Distributori/ })).not.toBeInTheDocument();
+    expect(mem.preferences.data.get(LAST_MODE_KEY)).toBe(mode);
+  });
+
+  it('reopens the stored mode', async () => {
+    setup({ signedIn: true, lastMode: 'life' });
+    render(<App />);
+    await expectShell('Life', 'Home');
+  });
+});
+
+describe('mode picker', () => {
+  it('lists the cards in order, dims Field and Business without companies and opens Life', async () => {
+    setup({ signedIn: true, companies: false, lastMode: 'distributor' });
+    const user = userEvent.setup();
+    render(<App />);
+    await screen.findByText('Scegli la tua area');
+    const cards = screen.getAllByRole('button').filter((b) => b.classList.contains('k-mode-card'));
+    expect(cards.map((c) => c.getAttribute('data-mode'))).toEqual(['field', 'business', 'home', 'family', 'life']);
+    expect(screen.getByRole('button', { name: /^Field/ })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^Business/ })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^Family & Friends/ })).toHaveTextContent('Coming soon');
+    expect(screen.getByText('Online')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /^Life/ }));
+    await expectShell('Life', 'Home');
+    expect(mem.preferences.data.get(LAST_MODE_KEY)).toBe('life');
+  });
+
+  it('shows the console cards with access and the alert block with access errors', async () => {
+    setup({ signedIn: true, lastMode: 'home' });
+    mem.backend.tables.seed('user_platform_roles', [{ user_id: 'u1', role_code: 'super_admin', status: 'active' }]);
+    mem.backend.tables.answer('distributor_partners', () => ({ error: { message: 'rete assente' } }));
+    const user = userEvent.setup();
+    render(<App />);
+    await expectShell('Home', 'Home');
+    await user.click(screen.getByRole('button', { name: 'Cambia' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Verifica autorizzazioni non riuscita.');
+    expect(alert).toHaveTextContent('Distributore: DISTRIBUTOR_PARTNER_READ_FAILED: rete assente');
+    expect(alert).not.toHaveTextContent('Superadmin:');
+    const cards = screen.getAllByRole('button').filter((b) => b.classList.contains('k-mode-card'));
+    expect(cards.map((c) => c.getAttribute('data-mode'))).toEqual(['field', 'business', 'superadmin', 'home', 'family', 'life']);
+    // leaving a mode does not forget it
+    expect(mem.preferences.data.get(LAST_MODE_KEY)).toBe('home');
+  });
+
+  it('shows the offline state', async () => {
+    setup({ signedIn: true, lastMode: 'family' });
+    mem.network.setStatus({ connected: false });
+    const user = userEvent.setup();
+    render(<App />);
+    await expectShell('Family & Friends', 'Home');
+    await user.click(screen.getByRole('button', { name: 'Cambia' }));
+    expect(await screen.findByText('Offline')).toBeInTheDocument();
+    act(() => mem.network.setStatus({ connected: true }));
+    expect(await screen.findByText('Online')).toBeInTheDocument();
+  });
+
+  it('choosing Field builds the work context for the active company', async () => {
+    setup({ signedIn: true, lastMode: 'life' });
+    const user = userEvent.setup();
+    render(<App />);
+    await expectShell('Life', 'Home');
+    await user.click(screen.getByRole('button', { name: 'Cambia' }));
+    await user.click(await screen.findByRole('button', { name: /^Field/ }));
+    await expectShell('Field', 'Home');
+    expect(JSON.parse(mem.preferences.data.get(WORK_CONTEXT_KEY) ?? 'null')).toMatchObject({
+      companyId: 'c1',
+      companyName: 'Alfa SA',
+      customerId: 'pending-customer',
+      assignedUserName: 'Marta Rossi',
+    });
+    expect(mem.preferences.data.get(LAST_MODE_KEY)).toBe('field');
+  });
+});
+
+describe('Field customer page', () => {
+  it('shows the customer and closes it', async () => {
+    setup({ signedIn: true, lastMode: 'field' });
+    mem.preferences.data.set(
+      WORK_CONTEXT_KEY,
+      JSON.stringify({
+        companyId: 'c1',
+        companyName: 'Alfa SA',
+        businessUnitId: null,
+        businessUnitName: null,
+        customerId: 'k1',
+        customerName: 'Bianchi Sagl',
+        customerLocationId: null,
+        customerLocationName: 'Via Roma 1, Lugano',
+        assignedUserId: 'u1',
+        assignedUserName: 'Marta Rossi',
+        appointmentId: 'a1',
+      }),
+    );
+    const user = userEvent.setup();
+    render(<App />);
+    const nav = await mainNav();
+    await user.click(within(nav).getByRole('button', { name: /Clienti/ }));
+    expect(screen.getByRole('heading', { name: 'Clienti' })).toBeInTheDocument();
+    expect(within(screen.getByRole('navigation', { name: 'Navigazione Field' })).getByRole('button', { name: 'Cliente' })).toHaveAttribute('aria-current', 'page');
+    expect(screen.getByText('Bianchi Sagl')).toBeInTheDocument();
+    expect(screen.getByText('Via Roma 1, Lugano')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Chiudi cliente' }));
+    await expectShell('Field', 'Home');
+    expect(JSON.parse(mem.preferences.data.get(WORK_CONTEXT_KEY) ?? 'null')).toMatchObject({
+      customerId: 'pending-customer',
+      customerName: 'Cliente da selezionare',
+      customerLocationName: null,
+      appointmentId: null,
+    });
+  });
+
+  it('"Cambia cliente" opens the company picker, which back closes', async () => {
+    setup({ signedIn: true, lastMode: 'field', native: true });
+    const user = userEvent.setup();
+    render(<App />);
+    await user.click(within(await mainNav()).getByRole('button', { name: /Clienti/ }));
+    expect(screen.getByText('Cliente', { selector: '.k-customer-name' })).toBeInTheDocument();
+    expect(screen.getByText('Nessun indirizzo')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Cambia cliente' }));
+    expect(await screen.findByText('Contesto di lavoro')).toBeInTheDocument();
+    act(() => void mem.lifecycle.pressBack());
+    expect(await screen.findByRole('heading', { name: 'Clienti' })).toBeInTheDocument();
+  });
+});
+
+describe('hardware back button', () => {
+  it('walks Life "more" → home → picker → minimise', async () => {
+    setup({ signedIn: true, lastMode: 'life', native: true });
+    const user = userEvent.setup();
+    render(<App />);
+    await user.click(within(await mainNav()).getByRole('button', { name: /Altro/ }));
+    await waitFor(() => expect(mem.lifecycle.backListenerCount()).toBe(1));
+    act(() => void mem.lifecycle.pressBack());
+    await expectShell('Life', 'Home');
+    act(() => void mem.lifecycle.pressBack());
+    expect(await screen.findByText('Scegli la tua area')).toBeInTheDocument();
+    expect(mem.lifecycle.minimized).toBe(0);
+    act(() => void mem.lifecycle.pressBack());
+    await waitFor(() => expect(mem.lifecycle.minimized).toBe(1));
+  });
+
+  it('returns from registration to sign-in, then minimises', async () => {
+    setup({ native: true });
+    const user = userEvent.setup();
+    render(<App />);
+    await user.click(await screen.findByRole('button', { name: /Registrati/ }));
+    expect(screen.queryByRole('button', { name: 'Accedi' })).not.toBeInTheDocument();
+    act(() => void mem.lifecycle.pressBack());
+    expect(await screen.findByRole('button', { name: 'Accedi' })).toBeInTheDocument();
+    act(() => void mem.lifecycle.pressBack());
+    await waitFor(() => expect(mem.lifecycle.minimized).toBe(1));
+  });
+
+  it('registers nothing off the phone', async () => {
+    setup({ signedIn: true });
+    render(<App />);
+    await expectShell('Field', 'Home');
+    expect(mem.lifecycle.backListenerCount()).toBe(0);
+  });
+
+  it('logs a refused listener and runs without it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    mem = setup({ signedIn: true, native: true });
+    const refusal = new Error('no plugin');
+    mem.lifecycle.rejectBackButton = refusal;
+    render(<App />);
+    await expectShell('Field', 'Home');
+    expect(error).toHaveBeenCalledWith('Android Back listener not available', refusal);
+  });
+});
+
+describe('notification taps', () => {
+  it('follow the target while signed in, and stop after sign-out', async () => {
+    setup({ signedIn: true, lastMode: 'life' });
+    const user = userEvent.setup();
+    render(<App />);
+    await expectShell('Life', 'Home');
+    act(() => void deliverPushTarget({ kind: 'mail', ownerKind: 'company', messageId: 'm1' }));
+    await expectShell('Business', 'Mail');
+    await waitFor(() => expect(mem.preferences.data.get(LAST_MODE_KEY)).toBe('business'));
+    act(() => void deliverPushTarget({ kind: 'mail', ownerKind: 'person', messageId: null }));
+    await expectShell('Life', 'Mail');
+    await user.click(screen.getByRole('button', { name: 'Esci' }));
+    expect(await screen.findByRole('button', { name: 'Accedi' })).toBeInTheDocument();
+    expect(deliverPushTarget({ kind: 'notifications' })).toBe(0);
+  });
+});
