@@ -193,9 +193,11 @@ create policy korvanta_event_categories_delete on public.event_categories
 
 -- ---------------------------------------------------------------- companies
 
+-- owner_id is checked directly as well: a company being created is not yet
+-- visible to the helper's snapshot, and its creator reads it back at once.
 create policy korvanta_companies_select on public.companies
   for select to authenticated
-  using (public.can_access_company(id));
+  using (owner_id = auth.uid() or public.can_access_company(id));
 -- A new company always belongs to its creator; only the owner changes it.
 create policy korvanta_companies_insert on public.companies
   for insert to authenticated
