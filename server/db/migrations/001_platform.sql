@@ -112,6 +112,8 @@ create table if not exists auth.one_time_tokens (
   user_id uuid not null references auth.users (id) on delete cascade,
   kind text not null check (kind in ('confirmation', 'recovery')),
   token_hash text not null unique,
+  -- set when the link finishes a PKCE flow: the browser returns with a code
+  flow_id uuid references auth.flow_state (id) on delete set null,
   created_at timestamptz not null default now(),
   used_at timestamptz
 );

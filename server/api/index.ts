@@ -1,0 +1,10 @@
+// The platform's mobile web API (/api/mobile/...). Each endpoint lives in its own
+// module here (agenda, mail, push, life, admin) and is registered below.
+import type { FastifyInstance } from 'fastify';
+import type { BackendContext } from '../backend/context.js';
+
+export async function registerMobileApi(app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  void app;
+  void ctx;
+  // registerAgenda(app, ctx), registerMail(app, ctx), ... go here as they land.
+}

@@ -1,0 +1,276 @@
+// The local platform server: the hosted backend's auth, table and storage
+// endpoints over one database, the mobile web API, the web placeholder pages and,
+// when built, the app itself. startServer() is what main.ts, the tests and the
+// browser scenarios use.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import pg from 'pg';
+import { openDatabase, type Db } from './db/connection.js';
+import { migrate } from './db/migrate.js';
+import { readSettings, resolveJwtSecret } from './config.js';
+import { createCatalog } from './backend/catalog.js';
+import type { BackendContext } from './backend/context.js';
+import { createTokens } from './backend/tokens.js';
+import { registerAuthRoutes } from './backend/auth.js';
+import { registerRestRoutes } from './backend/rest.js';
+import { registerStorageRoutes } from './backend/storage.js';
+import { authError } from './backend/http.js';
+import { registerMobileApi } from './api/index.js';
+import { registerWebPages } from './web/pages.js';
+import { registerStaticApp } from './web/static.js';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  link: string;
+}
+
+export interface StartServerOptions {
+  /** 0 picks a free port; default KORVANTA_SERVER_PORT or 54321 */
+  port?: number;
+  /** default 127.0.0.1 (KORVANTA_SERVER_HOST) */
+  host?: string;
+  /** embedded database folder; `memory://` or absent with no DATABASE_URL keeps it in memory */
+  dataDir?: string;
+  /** a real PostgreSQL; default DATABASE_URL */
+  databaseUrl?: string;
+  /**
+   * With PostgreSQL: run in a scratch database of its own, created now and dropped on
+   * close, so parallel test runs never meet. Default on under the test runner.
+   */
+  isolated?: boolean;
+  /** load the demo data; default only when the database is new */
+  seed?: boolean;
+  confirmEmail?: boolean;
+  staticDir?: string;
+  /** no request log and no mail lines on stdout */
+  quiet?: boolean;
+  jwtSecret?: string;
+  corsOrigins?: string[];
+  redirectUrls?: string[];
+  bodyLimit?: number;
+  uploadLimit?: number;
+  /** receives every mail instead of (or besides) the log */
+  onMail?: (message: MailMessage) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceKey: string;
+  db: Db;
+  /** re-reads table definitions, after creating tables outside the migrations */
+  reloadSchema(): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface SeedModule {
+  seedDemoData(db: Db): Promise<unknown>;
+  DEMO_ACCOUNTS?: ReadonlyArray<{ email: string; role?: string; fullName?: string }>;
+}
+
+async function loadSeedModule(): Promise<SeedModule | null> {
+  try {
+    return (await import('./db/seed.js')) as SeedModule;
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') return null;
+    throw error;
+  }
+}
+
+async function createScratchDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `korvanta_t_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database "${name}"`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: baseUrl });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists "${name}" with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const settings = readSettings();
+  const quiet = options.quiet ?? false;
+  const databaseUrl = options.databaseUrl ?? settings.databaseUrl;
+  const isolated = options.isolated ?? process.env.VITEST !== undefined;
+
+  let scratch: { url: string; drop(): Promise<void> } | null = null;
+  let db: Db;
+  let isNew: boolean;
+  let secretDir: string | undefined;
+  if (databaseUrl) {
+    if (isolated) scratch = await createScratchDatabase(databaseUrl);
+    db = await openDatabase({ databaseUrl: scratch?.url ?? databaseUrl });
+    const known = await db.query<{ t: string | null }>("select to_regclass('public._migrations')::text as t");
+    isNew = known.rows[0]?.t == null;
+    secretDir = scratch ? undefined : (options.dataDir ?? settings.dataDir);
+  } else {
+    const dataDir = options.dataDir;
+    const inMemory = !dataDir || dataDir.startsWith('memory://');
+    isNew = inMemory || !existsSync(path.join(dataDir, 'PG_VERSION'));
+    db = await openDatabase({ dataDir });
+    secretDir = inMemory ? undefined : dataDir;
+  }
+
+  let app: FastifyInstance | null = null;
+  try {
+    await migrate(db);
+    const seedModule = await loadSeedModule();
+    if ((options.seed ?? isNew) && seedModule) await seedModule.seedDemoData(db);
+
+    const tokens = await createTokens(options.jwtSecret ?? settings.jwtSecret ?? resolveJwtSecret(undefined, secretDir));
+    const catalog = await createCatalog(db);
+    let publicUrl = '';
+    const mail = (message: MailMessage) => {
+      options.onMail?.(message);
+      // local stand-in for the mail service: the link is the whole message
+      if (!quiet) console.log(`[mail] to ${message.to}: ${message.subject}\n       ${message.link}`);
+    };
+    const ctx: BackendContext = {
+      db,
+      tokens,
+      catalog,
+      confirmEmail: options.confirmEmail ?? settings.confirmEmail,
+      corsOrigins: options.corsOrigins ?? settings.corsOrigins,
+      redirectUrls: options.redirectUrls ?? settings.redirectUrls,
+      bodyLimit: options.bodyLimit ?? settings.bodyLimit,
+      uploadLimit: options.uploadLimit ?? settings.uploadLimit,
+      publicUrl: () => publicUrl,
+      outbox: mail,
+      providerAccounts: async () => {
+        const accounts = seedModule?.DEMO_ACCOUNTS ?? [];
+        if (accounts.length === 0) return [];
+        const { rows } = await db.query<{ email: string }>(
+          'select lower(email) as email from auth.users where lower(email) = any($1::text[])',
+          [accounts.map((a) => a.email.toLowerCase())],
+        );
+        const present = new Set(rows.map((r) => r.email));
+        return accounts
+          .filter((a) => present.has(a.email.toLowerCase()))
+          .map((a) => ({ email: a.email, label: a.role ?? a.fullName ?? '' }));
+      },
+    };
+
+    app = Fastify({
+      logger: false,
+      bodyLimit: ctx.bodyLimit,
+      // the query string is parsed by the table endpoint itself, keys in order
+      routerOptions: { maxParamLength: 2048 },
+    });
+    const server = app;
+
+    // An empty JSON body (sign-out, some POSTs of the client) is no body, not an error.
+    server.removeContentTypeParser('application/json');
+    server.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch (error) {
+        const failure = error as FastifyError;
+        failure.statusCode = 400;
+        failure.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
+        done(failure, undefined);
+      }
+    });
+    server.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+
+    await server.register(cors, {
+      origin: (origin, cb) => cb(null, !origin || ctx.corsOrigins.includes(origin) || origin === publicUrl),
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowedHeaders: [
+        'authorization',
+        'apikey',
+        'content-type',
+        'accept',
+        'accept-profile',
+        'content-profile',
+        'prefer',
+        'range',
+        'x-client-info',
+        'x-upsert',
+        'x-metadata',
+        'x-supabase-api-version',
+        'cache-control',
+      ],
+      exposedHeaders: ['content-range', 'x-supabase-api-version', 'content-type', 'etag'],
+      maxAge: 600,
+    });
+
+    if (!quiet) {
+      // method, path and status only: query strings can carry codes and tokens
+      server.addHook('onResponse', async (request, reply) => {
+        console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+      });
+    }
+
+    server.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
+      const message = status === 500 ? 'Unexpected failure' : error.message;
+      if (request.url.startsWith('/auth/')) {
+        return authError(reply, status, status === 500 ? 'unexpected_failure' : 'bad_json', message);
+      }
+      return reply.code(status).send({ error: status === 500 ? 'internal_error' : 'bad_request', message });
+    });
+
+    registerAuthRoutes(server, ctx);
+    registerRestRoutes(server, ctx);
+    registerStorageRoutes(server, ctx);
+    await server.register(async (scope) => registerMobileApi(scope, ctx));
+    registerWebPages(server);
+    const staticDir = options.staticDir ?? settings.staticDir;
+    if (staticDir) await registerStaticApp(server, staticDir);
+
+    const host = options.host ?? process.env.KORVANTA_SERVER_HOST ?? '127.0.0.1';
+    await server.listen({ port: options.port ?? settings.port, host });
+    const address = server.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? settings.port);
+    const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    publicUrl = `http://${shownHost}:${port}`;
+
+    let closed = false;
+    return {
+      url: publicUrl,
+      port,
+      anonKey: tokens.anonKey,
+      serviceKey: tokens.serviceKey,
+      db,
+      reloadSchema: () => catalog.reload(),
+      async close() {
+        if (closed) return;
+        closed = true;
+        await server.close();
+        await db.close();
+        if (scratch) await scratch.drop();
+      },
+    };
+  } catch (error) {
+    await app?.close().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    if (scratch) await scratch.drop().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,66 @@
+// Pieces every backend route shares: who is calling (from the apikey and
+// Authorization headers), and the error answers in the shapes the client reads.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Claims, Tokens } from './tokens.js';
+
+export interface Caller {
+  claims: Claims;
+  /** The raw bearer token, when the request carried one. */
+  token: string | null;
+}
+
+export type CallerResult = { ok: true; caller: Caller } | { ok: false; status: number; message: string };
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+export function bearer(request: FastifyRequest): string | null {
+  const value = header(request, 'authorization');
+  if (!value) return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(value.trim());
+  return match ? match[1] : null;
+}
+
+/**
+ * Every request must carry one of our keys in `apikey`; a bearer token, when present,
+ * says who the caller is (a user, or the key itself again as the client sends it).
+ */
+export async function resolveCaller(request: FastifyRequest, tokens: Tokens): Promise<CallerResult> {
+  const apikey = header(request, 'apikey');
+  const keyClaims = apikey ? await tokens.verify(apikey) : null;
+  if (!keyClaims || keyClaims.role === 'authenticated') {
+    return { ok: false, status: 401, message: 'Invalid API key' };
+  }
+  const token = bearer(request);
+  if (!token) return { ok: true, caller: { claims: keyClaims, token: null } };
+  const claims = await tokens.verify(token);
+  if (!claims) return { ok: false, status: 401, message: 'JWT is invalid or expired' };
+  return { ok: true, caller: { claims, token } };
+}
+
+/** PostgREST-shaped error: the client reads code, message, details and hint. */
+export function restError(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+): FastifyReply {
+  return reply.code(status).header('content-type', 'application/json; charset=utf-8').send({ code, message, details, hint });
+}
+
+/** Auth-shaped error: the client builds error.message from msg and error.code from code. */
+export function authError(reply: FastifyReply, status: number, code: string, msg: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('x-supabase-api-version', '2024-01-01')
+    .send({ code: status, error_code: code, msg });
+}
+
+/** Storage-shaped error. */
+export function storageError(reply: FastifyReply, status: number, error: string, message: string): FastifyReply {
+  return reply.code(status).send({ statusCode: String(status), error, message });
+}

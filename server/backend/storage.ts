@@ -1,0 +1,197 @@
+// /storage/v1: upload and download of objects in a bucket, stored in
+// storage.objects and guarded by its row-level security policies.
+import { createHash } from 'node:crypto';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BackendContext } from './context.js';
+import { resolveCaller, storageError } from './http.js';
+import { dbFailure } from './pgErrors.js';
+import { asCaller } from './requestTx.js';
+
+const BUCKET = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
+const MAX_PATH = 1024;
+const MIME = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}$/;
+
+/**
+ * An object path inside its bucket, or the reason it is refused: no absolute paths,
+ * no empty, "." or ".." segments, no control characters or backslashes.
+ */
+export function checkObjectPath(path: string): { ok: true; path: string } | { ok: false; reason: string } {
+  if (path.length === 0) return { ok: false, reason: 'The object path is empty' };
+  if (path.length > MAX_PATH) return { ok: false, reason: 'The object path is too long' };
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(path)) return { ok: false, reason: 'The object path contains control characters' };
+  if (path.includes('\\')) return { ok: false, reason: 'The object path contains a backslash' };
+  if (path.startsWith('/')) return { ok: false, reason: 'The object path must be relative to the bucket' };
+  for (const segment of path.split('/')) {
+    if (segment === '') return { ok: false, reason: 'The object path has an empty segment' };
+    if (segment === '.' || segment === '..') return { ok: false, reason: 'The object path may not contain "." or ".."' };
+  }
+  return { ok: true, path: path.normalize('NFC') };
+}
+
+interface Upload {
+  bytes: Buffer;
+  contentType: string;
+  cacheControl: string;
+}
+
+/** The file part of a multipart upload (what the client sends for a Blob). */
+function parseMultipart(body: Buffer, contentType: string): Upload | null {
+  const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  if (!match) return null;
+  const boundary = Buffer.from(`--${match[1] ?? match[2]}`);
+  let cacheControl = '3600';
+  let file: Upload | null = null;
+  let start = body.indexOf(boundary);
+  while (start >= 0) {
+    const partStart = start + boundary.length;
+    if (body.subarray(partStart, partStart + 2).toString() === '--') break;
+    const next = body.indexOf(boundary, partStart);
+    if (next < 0) return null;
+    // part = CRLF headers CRLF CRLF content CRLF
+    const part = body.subarray(partStart + 2, next - 2);
+    const split = part.indexOf('\r\n\r\n');
+    if (split < 0) return null;
+    const headers = part.subarray(0, split).toString('utf8');
+    const content = part.subarray(split + 4);
+    const name = /name="([^"]*)"/i.exec(headers)?.[1] ?? '';
+    const type = /content-type:\s*([^\r\n]+)/i.exec(headers)?.[1]?.trim();
+    if (/filename=/i.test(headers) || (name === '' && type)) {
+      file = { bytes: Buffer.from(content), contentType: type ?? 'application/octet-stream', cacheControl };
+    } else if (name === 'cacheControl') {
+      cacheControl = content.toString('utf8');
+    }
+    start = next;
+  }
+  if (file) file.cacheControl = cacheControl;
+  return file;
+}
+
+function readUpload(request: FastifyRequest): Upload | { error: string } {
+  const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+  const rawType = (request.headers['content-type'] ?? 'application/octet-stream').trim();
+  if (/^multipart\/form-data/i.test(rawType)) {
+    const file = parseMultipart(body, rawType);
+    if (!file) return { error: 'The multipart body has no file' };
+    const type = file.contentType.split(';')[0].trim();
+    if (!MIME.test(type)) return { error: 'Invalid content type' };
+    return { ...file, contentType: type };
+  }
+  const type = rawType.split(';')[0].trim();
+  if (!MIME.test(type)) return { error: 'Invalid content type' };
+  const cache = /max-age=(\d+)/.exec(String(request.headers['cache-control'] ?? ''))?.[1] ?? '3600';
+  return { bytes: body, contentType: type, cacheControl: cache };
+}
+
+function target(request: FastifyRequest, reply: FastifyReply): { bucket: string; path: string } | null {
+  const params = request.params as { bucket: string; '*': string };
+  if (!BUCKET.test(params.bucket)) {
+    storageError(reply, 400, 'InvalidBucketName', 'The bucket name is invalid');
+    return null;
+  }
+  const checked = checkObjectPath(params['*'] ?? '');
+  if (!checked.ok) {
+    storageError(reply, 400, 'InvalidKey', checked.reason);
+    return null;
+  }
+  return { bucket: params.bucket, path: checked.path };
+}
+
+export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.register(async (scope) => {
+    // uploads arrive as raw bytes of any type, or as multipart for blobs
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: ctx.uploadLimit }, (_req, body, done) => {
+      done(null, body);
+    });
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return storageError(reply, 413, 'Payload too large', `The object exceeds the maximum allowed size of ${ctx.uploadLimit} bytes`);
+      }
+      if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+        return storageError(reply, error.statusCode, 'InvalidRequest', error.message);
+      }
+      request.log.error({ err: error }, 'storage request failed');
+      return storageError(reply, 500, 'InternalError', 'Internal server error');
+    });
+
+    const upload = (overwrite: 'header' | 'always') => async (request: FastifyRequest, reply: FastifyReply) => {
+      const who = await resolveCaller(request, ctx.tokens);
+      if (!who.ok) return storageError(reply, who.status, 'Unauthorized', who.message);
+      const where = target(request, reply);
+      if (!where) return reply;
+      const file = readUpload(request);
+      if ('error' in file) return storageError(reply, 400, 'InvalidRequest', file.error);
+      const bucket = await ctx.db.query<{ file_size_limit: number | string | null }>(
+        'select file_size_limit from storage.buckets where id = $1',
+        [where.bucket],
+      );
+      if (bucket.rows.length === 0) return storageError(reply, 404, 'Bucket not found', 'Bucket not found');
+      const limit = bucket.rows[0].file_size_limit;
+      if (limit !== null && file.bytes.length > Number(limit)) {
+        return storageError(reply, 413, 'Payload too large', 'The object exceeds the maximum allowed size');
+      }
+      const upsert = overwrite === 'always' || String(request.headers['x-upsert']).toLowerCase() === 'true';
+      const metadata = {
+        eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
+        size: file.bytes.length,
+        mimetype: file.contentType,
+        cacheControl: `max-age=${file.cacheControl}`,
+        lastModified: new Date().toISOString(),
+        contentLength: file.bytes.length,
+        httpStatusCode: 200,
+      };
+      const conflict = upsert
+        ? `on conflict (bucket_id, name) do update set content = excluded.content, metadata = excluded.metadata,
+             updated_at = now(), owner = excluded.owner`
+        : '';
+      try {
+        const { rows } = await asCaller(ctx.db, who.caller.claims, (tx) =>
+          tx.query<{ id: string }>(
+            `insert into storage.objects (bucket_id, name, owner, metadata, content)
+             values ($1, $2, auth.uid(), $3::jsonb, $4) ${conflict} returning id::text`,
+            [where.bucket, where.path, JSON.stringify(metadata), file.bytes],
+          ),
+        );
+        return reply.code(200).send({ Id: rows[0].id, Key: `${where.bucket}/${where.path}` });
+      } catch (error) {
+        const failure = dbFailure(error, who.caller.claims.role === 'anon');
+        if (failure?.body.code === '23505') return storageError(reply, 409, 'Duplicate', 'The resource already exists');
+        if (failure?.body.code === '42501') {
+          return storageError(reply, 403, 'Unauthorized', 'new row violates row-level security policy');
+        }
+        if (failure) return storageError(reply, failure.status, 'InvalidRequest', failure.body.message);
+        throw error;
+      }
+    };
+
+    scope.post('/storage/v1/object/:bucket/*', upload('header'));
+    scope.put('/storage/v1/object/:bucket/*', upload('always'));
+
+    const download = async (request: FastifyRequest, reply: FastifyReply) => {
+      const who = await resolveCaller(request, ctx.tokens);
+      if (!who.ok) return storageError(reply, who.status, 'Unauthorized', who.message);
+      const where = target(request, reply);
+      if (!where) return reply;
+      const { rows } = await asCaller(ctx.db, who.caller.claims, (tx) =>
+        tx.query<{ content: Uint8Array; metadata: { mimetype?: string; eTag?: string } }>(
+          'select content, metadata from storage.objects where bucket_id = $1 and name = $2',
+          [where.bucket, where.path],
+        ),
+      );
+      if (rows.length === 0) return storageError(reply, 404, 'not_found', 'Object not found');
+      const { content, metadata } = rows[0];
+      const type = typeof metadata.mimetype === 'string' && MIME.test(metadata.mimetype) ? metadata.mimetype : 'application/octet-stream';
+      // stored files never run as pages of this origin, whatever type they claim
+      reply
+        .header('content-type', type)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('cache-control', 'private, no-cache');
+      if (metadata.eTag) reply.header('etag', metadata.eTag);
+      return reply.code(200).send(Buffer.from(content));
+    };
+    scope.get('/storage/v1/object/authenticated/:bucket/*', download);
+    scope.get('/storage/v1/object/:bucket/*', download);
+  });
+}
