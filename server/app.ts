@@ -110,7 +110,8 @@ async function createScratchDatabase(baseUrl: string): Promise<{ url: string; dr
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const settings = readSettings();
-  const quiet = options.quiet ?? false;
+  // the test runner's output stays readable: no request lines unless asked for
+  const quiet = options.quiet ?? process.env.VITEST !== undefined;
   const databaseUrl = options.databaseUrl ?? settings.databaseUrl;
   const isolated = options.isolated ?? process.env.VITEST !== undefined;
 
