@@ -152,6 +152,10 @@ describe('business owner', () => {
     const overdueByDate = rows.filter((r) => r.status === 'sent' && r.due_at && String(r.due_at) < todayDate);
     expect(overdueByDate.length).toBeGreaterThan(0);
     expect(rows[0].client_snapshot).toEqual({ display_name: expect.any(String) });
+    // the newest open invoice sets the dashboard currency: CHF, with an EUR one left out of the total
+    const open = rows.filter((r) => r.status !== 'paid' && r.status !== 'cancelled');
+    expect(open[0].currency).toBe('CHF');
+    expect(open.some((r) => r.currency === 'EUR')).toBe(true);
 
     const quotes = await owner
       .from('quotes')
