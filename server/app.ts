@@ -20,6 +20,7 @@ import { registerStorageRoutes } from './backend/storage.js';
 import { authError } from './backend/http.js';
 import { registerMobileApi } from './api/index.js';
 import { registerWebPages } from './web/pages.js';
+import { registerLocalConfig } from './web/localConfig.js';
 import { registerStaticApp } from './web/static.js';
 
 export interface MailMessage {
@@ -242,6 +243,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     registerStorageRoutes(server, ctx);
     await server.register(async (scope) => registerMobileApi(scope, ctx));
     registerWebPages(server);
+    registerLocalConfig(server, () => tokens.anonKey);
     const staticDir = options.staticDir ?? settings.staticDir;
     if (staticDir) await registerStaticApp(server, staticDir);
 
