@@ -151,6 +151,24 @@ describe('password sign-in and sessions', () => {
   });
 });
 
+it.each([
+  ['no key', {}],
+  ['a user token as key', null],
+])('auth calls with %s are refused', async (_label, headers) => {
+  let sent = headers;
+  if (sent === null) {
+    const { data } = await appClient(server).auth.signInWithPassword({ email: DEMO_EMAIL, password: 'demo-password' });
+    sent = { apikey: data.session!.access_token };
+  }
+  const res = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...sent },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: 'demo-password' }),
+  });
+  expect(res.status).toBe(401);
+  expect(((await res.json()) as { msg: string }).msg).toBe('No valid API key found in request');
+});
+
 describe('password recovery', () => {
   it('writes the reset link to the log for a known address and answers the same for an unknown one', async () => {
     const before = mails.length;

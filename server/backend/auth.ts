@@ -245,8 +245,21 @@ button small{display:block;color:#6b7280}.cancel{text-align:center;background:#f
 </style></head><body>${body}</body></html>`;
 }
 
+// Pages the browser opens itself (no headers of ours) are the only ones without the key.
+const BROWSER_PATHS = new Set(['/auth/v1/authorize', '/auth/v1/local-provider', '/auth/v1/verify', '/auth/v1/health']);
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { db } = ctx;
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (!path.startsWith('/auth/v1/') || BROWSER_PATHS.has(path) || request.method === 'OPTIONS') return;
+    const key = request.headers.apikey;
+    const claims = typeof key === 'string' ? await ctx.tokens.verify(key) : null;
+    if (!claims || claims.role === 'authenticated') {
+      return authError(reply, 401, 'no_api_key', 'No valid API key found in request');
+    }
+  });
 
   app.get('/auth/v1/settings', async () => ({
     external: { email: true, google: true, phone: false },

@@ -83,18 +83,36 @@ function readUpload(request: FastifyRequest): Upload | { error: string } {
   return { bytes: body, contentType: type, cacheControl: cache };
 }
 
+/**
+ * Bucket and object path from the raw request path, each segment decoded on its own:
+ * an encoded "/" inside a segment, a malformed escape or a decoded ".." cannot slip past.
+ */
 function target(request: FastifyRequest, reply: FastifyReply): { bucket: string; path: string } | null {
-  const params = request.params as { bucket: string; '*': string };
-  if (!BUCKET.test(params.bucket)) {
+  const rawPath = (request.raw.url ?? '').split('?')[0];
+  const match = /^\/storage\/v1\/object\/(?:authenticated\/)?([^/]*)\/(.*)$/.exec(rawPath);
+  const decode = (segment: string): string | null => {
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      return null;
+    }
+  };
+  const bucket = match ? decode(match[1]) : null;
+  if (bucket === null || !BUCKET.test(bucket)) {
     storageError(reply, 400, 'InvalidBucketName', 'The bucket name is invalid');
     return null;
   }
-  const checked = checkObjectPath(params['*'] ?? '');
+  const segments = match![2].split('/').map(decode);
+  if (segments.some((s) => s === null || s.includes('/'))) {
+    storageError(reply, 400, 'InvalidKey', 'The object path has a malformed or encoded separator');
+    return null;
+  }
+  const checked = checkObjectPath(segments.join('/'));
   if (!checked.ok) {
     storageError(reply, 400, 'InvalidKey', checked.reason);
     return null;
   }
-  return { bucket: params.bucket, path: checked.path };
+  return { bucket, path: checked.path };
 }
 
 export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext): void {
