@@ -1,0 +1,52 @@
+// Steps shared by the scenarios: what a person does on the sign-in screen and in the shell.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+}
+
+/** The mode shell is on screen: its bottom navigation is there. */
+export async function waitForShell(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Navigazione principale' }).waitFor();
+}
+
+export async function activeTabLabel(page: Page): Promise<string> {
+  const active = page.getByRole('navigation', { name: 'Navigazione principale' }).locator('[aria-current="page"]');
+  return ((await active.textContent()) ?? '').trim();
+}
+
+/** The mode label shown under the brand in the top bar. */
+export async function expectMode(page: Page, label: string): Promise<void> {
+  await page.locator('header').getByText(label, { exact: true }).first().waitFor();
+}
+
+export async function waitForPicker(page: Page): Promise<void> {
+  await page.getByText('Scegli la tua area', { exact: true }).waitFor();
+}
+
+/** Stored sessions (not a pending sign-in's code verifier). */
+export async function sessionKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(window.localStorage).filter((k) => k.includes('-auth-token') && !k.endsWith('-code-verifier')),
+  );
+}
+
+export async function authKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(window.localStorage).filter((k) => k.includes('-auth-token') || k.endsWith('-code-verifier')),
+  );
+}
+
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}@prova.korvanta.local`;
+}
+
+export { assert };
