@@ -18,7 +18,10 @@ export interface Claims {
 
 export const ISSUER = 'korvanta-local';
 export const ACCESS_TOKEN_SECONDS = 3600;
-const KEY_YEARS = 10;
+// Fixed times make the keys a pure function of the secret: the same data folder
+// gives the same public key on every start, so a built app keeps working.
+const KEY_ISSUED_AT = 1767225600; // 2026-01-01
+const KEY_EXPIRES_AT = 4102444800; // 2100-01-01
 
 export interface Tokens {
   anonKey: string;
@@ -36,13 +39,12 @@ export interface Tokens {
 
 export async function createTokens(secret: string): Promise<Tokens> {
   const key = new TextEncoder().encode(secret);
-  const now = Math.floor(Date.now() / 1000);
   const apiKey = (role: RequestRole) =>
     new SignJWT({ role })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
-      .setIssuedAt(now)
-      .setExpirationTime(now + KEY_YEARS * 365 * 24 * 3600)
+      .setIssuedAt(KEY_ISSUED_AT)
+      .setExpirationTime(KEY_EXPIRES_AT)
       .sign(key);
   const anonKey = await apiKey('anon');
   const serviceKey = await apiKey('service_role');
