@@ -14,7 +14,8 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Db) => Promis
   const roleSql = ROLE_SQL[claims.role];
   if (!roleSql) throw new Error('unknown request role');
   return db.transaction(async (tx) => {
-    await tx.exec(roleSql);
+    // a runaway query of one request must not hold a pooled connection forever
+    await tx.exec(tx.kind === 'postgres' ? `${roleSql}; set local statement_timeout = '15s'` : roleSql);
     await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)`, [
       JSON.stringify(claims),
       typeof claims.sub === 'string' ? claims.sub : '',
