@@ -43,6 +43,12 @@ describe('web pages and the built app', () => {
     expect(api.headers.get('content-type')).toContain('application/json');
   });
 
+  it('tells a local build its public key, and only that', async () => {
+    const res = await fetch(`${server.url}/korvanta-local/config.json`, { headers: { origin: 'http://localhost:5173' } });
+    expect(await res.json()).toEqual({ backendAnonKey: server.anonKey });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+  });
+
   it.each([
     ['http://localhost:5173', true],
     ['capacitor://localhost', true],

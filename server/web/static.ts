@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/api/', '/app/', '/life/'];
+const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/api/', '/app/', '/life/', '/korvanta-local/'];
 
 export async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = path.resolve(staticDir);
