@@ -243,11 +243,6 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     registerStorageRoutes(server, ctx);
     await server.register(async (scope) => registerMobileApi(scope, ctx));
     registerWebPages(server);
-    // A local build without a built-in key reads the public key here; it is public by
-    // nature (every app carries it), the service key never appears.
-    server.get('/korvanta-local/config.json', async (_request, reply) =>
-      reply.header('cache-control', 'no-store').send({ backendAnonKey: tokens.anonKey }),
-    );
     registerLocalConfig(server, () => tokens.anonKey);
     const staticDir = options.staticDir ?? settings.staticDir;
     if (staticDir) await registerStaticApp(server, staticDir);
