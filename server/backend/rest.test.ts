@@ -242,6 +242,21 @@ describe('writes', () => {
     expect(after.rows).toEqual(before.rows);
   });
 
+  it('ignore-duplicates leaves the stored row alone; delete removes only the filtered rows', async () => {
+    const ignored = await service
+      .from('t_member')
+      .upsert({ company_id: A, user_name: 'anna', score: -1 }, { onConflict: 'company_id,user_name', ignoreDuplicates: true });
+    expect(ignored.error).toBeNull();
+    const { rows } = await server.db.query<{ score: number }>(`select score from public.t_member where user_name = 'anna'`);
+    expect(rows[0].score).toBe(10);
+
+    await service.from('t_member').insert([{ company_id: B, user_name: 'tmp1' }, { company_id: B, user_name: 'tmp2' }]);
+    const removed = await service.from('t_member').delete().like('user_name', 'tmp*').select('user_name');
+    expect((removed.data as Array<{ user_name: string }>).map((r) => r.user_name).sort()).toEqual(['tmp1', 'tmp2']);
+    const left = await service.from('t_member').select('user_name', { count: 'exact', head: true }).like('user_name', 'tmp%');
+    expect(left.count).toBe(0);
+  });
+
   it('duplicates and broken references are client errors with the database message', async () => {
     const dup = await service.from('t_member').insert({ company_id: A, user_name: 'anna' });
     expect(dup.status).toBe(409);
