@@ -257,7 +257,17 @@ describe('OAuth sign-in through the local provider page', () => {
   });
 
   it.each([
+    ['the server under its localhost name', () => server.url.replace('127.0.0.1', 'localhost') + '/auth/callback', 302],
+    ['a Vite dev origin', () => 'http://localhost:5173/auth/callback', 302],
+  ])('accepts %s as a return address', async (_label, address, status) => {
+    const { authorize } = await start(address());
+    expect(authorize.status).toBe(status);
+  });
+
+  it.each([
     ['an address outside the allowed list', 'https://evil.example/callback', 400],
+    ['a look-alike of the app callback', 'com.korvanta.mobile.evil://auth/callback', 400],
+    ['another port on localhost', 'http://localhost:1/callback', 400],
     ['an account not offered by the page', null, 400],
   ])('refuses %s', async (_label, redirectTo, status) => {
     if (redirectTo) {

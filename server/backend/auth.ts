@@ -182,8 +182,11 @@ export function isAllowedRedirect(ctx: BackendContext, target: string): boolean 
   }
   if (url.username || url.password) return false;
   if (url.protocol === 'http:' || url.protocol === 'https:') {
-    const own = new URL(ctx.publicUrl()).origin;
-    if (url.origin === own || ctx.corsOrigins.includes(url.origin)) return true;
+    const own = new URL(ctx.publicUrl());
+    if (url.origin === own.origin || ctx.corsOrigins.includes(url.origin)) return true;
+    // the server itself under another loopback name (localhost for 127.0.0.1)
+    const loopback = new Set(['localhost', '127.0.0.1', '[::1]']);
+    if (url.protocol === own.protocol && url.port === own.port && loopback.has(url.hostname) && loopback.has(own.hostname)) return true;
   }
   const bare = `${url.protocol}//${url.host}${url.pathname}`;
   return ctx.redirectUrls.some((allowed) => {
