@@ -343,7 +343,7 @@ export function buildInsert(
       throw new QueryError(
         400,
         '42P10',
-        'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+        `no unique or exclusion constraint matches the on_conflict columns (${conflict.join(', ')})`,
       );
     }
     const target = `(${conflict.map(ident).join(', ')})`;
