@@ -1,7 +1,8 @@
 // Build-time settings. Whatever the build leaves unset points at the address the app is served
 // from: the local server serves the app, the backend and the web pages on one address, so a
 // local build works on any port. The backend's public client key, when not built in, comes
-// from that server at start-up (it signs its keys afresh on every run).
+// from that server at start-up (its keys follow the secret of its data folder, which a fresh
+// folder generates anew).
 import type { AppConfig, HttpFetch } from './types';
 
 export type { AppConfig } from './types';
