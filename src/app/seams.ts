@@ -36,15 +36,52 @@ export interface WorkContextState {
   save(context: WorkContext): Promise<void>;
 }
 
-async function readStoredWorkContext(): Promise<WorkContext | null> {
-  const raw = await platform().preferences.get(WORK_CONTEXT_KEY);
+const CONTEXT_TEXTS = ['companyId', 'companyName', 'customerId', 'customerName', 'assignedUserId', 'assignedUserName'] as const;
+const CONTEXT_OPTIONAL_TEXTS = [
+  'businessUnitId',
+  'businessUnitName',
+  'customerLocationId',
+  'customerLocationName',
+  'appointmentId',
+] as const;
+
+/**
+ * The stored record when it has the shape of a work context, else none: the screens render
+ * these fields as text, and a damaged document must not take the Field pages down with it.
+ */
+export function parseWorkContext(raw: string | null): WorkContext | null {
   if (raw === null) return null;
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(raw);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as WorkContext) : null;
+    parsed = JSON.parse(raw);
   } catch {
     return null;
   }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const record = parsed as Record<string, unknown>;
+  if (CONTEXT_TEXTS.some((field) => typeof record[field] !== 'string')) return null;
+  const optional = (field: (typeof CONTEXT_OPTIONAL_TEXTS)[number]): string | null | undefined => {
+    const value = record[field];
+    return value === undefined || value === null ? null : typeof value === 'string' ? value : undefined;
+  };
+  if (CONTEXT_OPTIONAL_TEXTS.some((field) => optional(field) === undefined)) return null;
+  return {
+    companyId: record.companyId as string,
+    companyName: record.companyName as string,
+    businessUnitId: optional('businessUnitId') ?? null,
+    businessUnitName: optional('businessUnitName') ?? null,
+    customerId: record.customerId as string,
+    customerName: record.customerName as string,
+    customerLocationId: optional('customerLocationId') ?? null,
+    customerLocationName: optional('customerLocationName') ?? null,
+    assignedUserId: record.assignedUserId as string,
+    assignedUserName: record.assignedUserName as string,
+    appointmentId: optional('appointmentId') ?? null,
+  };
+}
+
+async function readStoredWorkContext(): Promise<WorkContext | null> {
+  return parseWorkContext(await platform().preferences.get(WORK_CONTEXT_KEY));
 }
 
 /** The device's one work context: read once at start, changed through save. */
