@@ -163,12 +163,21 @@ function unquote(value: string): string {
   return value;
 }
 
-/** Splits at commas that are outside parentheses and double quotes. */
+/** What may stand before a quoted value: nothing, or `column.[not.]operator.`. */
+const BEFORE_VALUE = /^(?:[A-Za-z_][A-Za-z0-9_]*\.(?:not\.)?[a-z]+\.)?$/;
+
+/**
+ * Splits at commas that are outside parentheses and quoted values. A double quote
+ * opens a quoted value only where a value begins; inside an unquoted value (a
+ * search text as typed) it is an ordinary character.
+ */
 function splitTopLevel(text: string): string[] {
   const parts: string[] = [];
   let depth = 0;
   let quoted = false;
   let start = 0;
+  // where the current list element or condition began: after "(" or ","
+  let token = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
     if (quoted) {
@@ -176,14 +185,20 @@ function splitTopLevel(text: string): string[] {
       else if (c === '"') quoted = false;
       continue;
     }
-    if (c === '"') quoted = true;
-    else if (c === '(') depth++;
-    else if (c === ')') {
+    if (c === '"') {
+      if (BEFORE_VALUE.test(text.slice(token, i))) quoted = true;
+    } else if (c === '(') {
+      depth++;
+      token = i + 1;
+    } else if (c === ')') {
       depth--;
       if (depth < 0) throw bad('failed to parse logic tree', `unbalanced ")" in "${text}"`);
-    } else if (c === ',' && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
+    } else if (c === ',') {
+      token = i + 1;
+      if (depth === 0) {
+        parts.push(text.slice(start, i));
+        start = i + 1;
+      }
     }
   }
   if (quoted || depth !== 0) throw bad('failed to parse logic tree', `unbalanced quotes or parentheses in "${text}"`);
