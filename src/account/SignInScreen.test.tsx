@@ -97,6 +97,28 @@ describe('SignInScreen', () => {
     expect(screen.getByRole('button', { name: 'Invia email di recupero' })).toBeEnabled();
   });
 
+  it('drops the answer of a reset or a Google start once the user has switched forms', async () => {
+    let answerReset!: (answer: { error: { message: string } }) => void;
+    mem.backend.auth.resetPasswordForEmail = () => new Promise((resolve) => (answerReset = resolve));
+    let failGoogle!: (error: Error) => void;
+    const loginWithGoogle = vi.fn(() => new Promise<void>((_resolve, reject) => (failGoogle = reject)));
+    const { user } = setup({ loginWithGoogle });
+    await user.type(screen.getByLabelText('Email'), 'anna@example.ch');
+
+    await user.click(screen.getByRole('button', { name: 'Password dimenticata?' }));
+    await user.click(screen.getByRole('button', { name: 'Invia email di recupero' }));
+    await user.click(screen.getByRole('button', { name: 'Torna al login' }));
+    answerReset({ error: { message: 'Rate limit exceeded' } });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Continua con Google' })).toBeEnabled());
+    expect(screen.queryByText('Rate limit exceeded')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Continua con Google' }));
+    await user.click(screen.getByRole('button', { name: 'Password dimenticata?' }));
+    failGoogle(new Error('GOOGLE_OAUTH_URL_MISSING'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Invia email di recupero' })).toBeEnabled());
+    expect(screen.queryByText('GOOGLE_OAUTH_URL_MISSING')).not.toBeInTheDocument();
+  });
+
   it('offers the register link and the note', async () => {
     const { user, props } = setup();
     expect(screen.getByText('La sessione rimane salvata su questo dispositivo fino al logout.')).toBeInTheDocument();

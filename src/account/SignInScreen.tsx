@@ -28,6 +28,10 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
     };
   }, []);
 
+  // Bumped whenever the user switches between the sign-in and recovery forms: an answer that
+  // belongs to the form left behind must not show its message in the other one.
+  const form = useRef(0);
+
   const emailEmpty = email.trim() === '';
 
   const submitLogin = async (event: FormEvent) => {
@@ -44,11 +48,12 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
   };
 
   const startGoogle = async () => {
+    const mine = form.current;
     setBusy(true);
     try {
       await loginWithGoogle();
     } catch (error) {
-      if (mounted.current) setLocalError(failureText(error) ?? 'Google login non disponibile');
+      if (mounted.current && mine === form.current) setLocalError(failureText(error) ?? 'Google login non disponibile');
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -61,23 +66,28 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
       setLocalError('Inserisci prima il tuo indirizzo email.');
       return;
     }
+    const mine = form.current;
     setBusy(true);
     setLocalError(null);
     setResetSent(false);
     const result = await sendPasswordReset(email);
     if (!mounted.current) return;
-    if (result.ok) setResetSent(true);
-    else setLocalError(result.error);
+    if (mine === form.current) {
+      if (result.ok) setResetSent(true);
+      else setLocalError(result.error);
+    }
     setBusy(false);
   };
 
   const openRecovery = () => {
+    form.current += 1;
     setRecovery(true);
     setLocalError(null);
     setResetSent(false);
   };
 
   const closeRecovery = () => {
+    form.current += 1;
     setRecovery(false);
     setLocalError(null);
     setResetSent(false);
