@@ -141,6 +141,13 @@ describe('reads', () => {
     expect(error).toBeNull();
     expect(data).toBeNull();
     expect(count).toBe(2);
+    // an !inner embed and its filters narrow the count as they narrow the rows
+    const inner = await service
+      .from('t_company')
+      .select('id,t_member!inner(user_name)', { count: 'exact', head: true })
+      .eq('t_member.status', 'active');
+    expect(inner.error).toBeNull();
+    expect(inner.count).toBe(1);
   });
 
   it('single and maybe-single reads', async () => {

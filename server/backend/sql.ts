@@ -262,17 +262,6 @@ export function buildRead(
 ): ReadStatement {
   const table = tableOf(catalog, tableName);
   const b = builder(catalog, query);
-  if (opts.head) {
-    // the select is still checked so bad names fail the same way as on GET
-    compileItems(builder(catalog, query), table, 't0', query.select, '');
-    const filters = levelConditions(b, table, 't0', '');
-    for (const path of b.levels.keys()) b.usedLevels.add(path);
-    const where = filters.length > 0 ? ` where ${filters.join(' and ')}` : '';
-    return {
-      sql: `select count(*)::bigint as total, 0 as n from ${qualified(table.name)} as t0${where}`,
-      params: b.params.values,
-    };
-  }
   const compiled = compileItems(b, table, 't0', query.select, '');
   const filters = levelConditions(b, table, 't0', '');
   const whereParts = [...filters, ...compiled.innerConditions];
@@ -280,6 +269,14 @@ export function buildRead(
   checkLevelsUsed(b);
   const root = b.levels.get('');
   const from = `${qualified(table.name)} as t0`;
+  if (opts.head) {
+    // the same rows as GET (!inner embeds and their filters included), counted without limit;
+    // the select list stays so that every bound parameter is used
+    return {
+      sql: `select count(*)::bigint as total, 0 as n from (select ${compiled.columns || 'null as "_"'} from ${from}${where}) _r`,
+      params: b.params.values,
+    };
+  }
   const total = opts.count ? `, (select count(*) from ${from}${where})::bigint as total` : '';
   const inner = `select ${compiled.columns || 'null as "_"'} from ${from}${where}${orderSql(table, 't0', root)}${limitSql(b, root)}`;
   return {
