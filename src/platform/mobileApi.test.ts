@@ -62,6 +62,8 @@ describe('mobileApiRequest', () => {
   it.each([
     ['a body that is not JSON', new Response('<html>ok</html>', { status: 200 }), {}],
     ['an empty body', new Response(null, { status: 204 }), {}],
+    ['a JSON null', new Response('null', { status: 200 }), {}],
+    ['a bare JSON number', new Response('42', { status: 200 }), {}],
   ])('reads %s as an empty object', async (_name, response, expected) => {
     m.http.respond(() => response);
     expect(await mobileApiRequest('/api/mobile/x', { method: 'GET', missingTokenCode: 'M' })).toEqual(expected);

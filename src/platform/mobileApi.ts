@@ -96,7 +96,9 @@ export async function mobileApiRequest<T = Record<string, unknown>>(path: string
   } catch {
     answer = {};
   }
-  if (success) return answer as T;
+  // Callers read named fields of the answer: a JSON null or bare value would make them crash
+  // instead of seeing the fields as missing.
+  if (success) return (answer !== null && typeof answer === 'object' ? answer : {}) as T;
 
   const body = asObject(answer);
   if (options.httpErrorMessage) throw new Error(options.httpErrorMessage(response.status, body));
