@@ -1,15 +1,21 @@
 // GPS position service.
 import { Geolocation } from '@capacitor/geolocation';
-import type { GpsPosition, GpsService } from './types';
+import type { GpsOptions, GpsPosition, GpsService } from './types';
 
-export type { GpsPosition, GpsService } from './types';
+export type { GpsOptions, GpsPosition, GpsService } from './types';
+
+/** A fix a few seconds old is as good as a new one for a timeline step, and much faster. */
+export const DEFAULT_GPS_MAXIMUM_AGE_MS = 5000;
+
+const reported = (value: number | null | undefined): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 export interface MemoryGps extends GpsService {
-  /** The next fixes (coordinates only; capturedAt comes from the clock when absent). */
+  /** The next fixes (capturedAt comes from the clock, the optional readings are null, when absent). */
   position: Omit<GpsPosition, 'capturedAt'> & { capturedAt?: string };
   /** When set, currentPosition rejects with it. */
   failure: Error | null;
-  readonly requests: { timeoutMs?: number; highAccuracy?: boolean }[];
+  readonly requests: GpsOptions[];
 }
 
 export function memoryGps(nowIso: () => string): MemoryGps {
@@ -20,7 +26,16 @@ export function memoryGps(nowIso: () => string): MemoryGps {
     async currentPosition(options) {
       gps.requests.push({ ...options });
       if (gps.failure) throw gps.failure;
-      return { ...gps.position, capturedAt: gps.position.capturedAt ?? nowIso() };
+      const p = gps.position;
+      return {
+        latitude: p.latitude,
+        longitude: p.longitude,
+        accuracy: reported(p.accuracy),
+        altitude: reported(p.altitude),
+        heading: reported(p.heading),
+        speed: reported(p.speed),
+        capturedAt: p.capturedAt ?? nowIso(),
+      };
     },
   };
   return gps;
@@ -32,12 +47,16 @@ export function capacitorGps(): GpsService {
       const position = await Geolocation.getCurrentPosition({
         enableHighAccuracy: options?.highAccuracy ?? true,
         timeout: options?.timeoutMs ?? 15000,
-        maximumAge: 0,
+        maximumAge: options?.maximumAgeMs ?? DEFAULT_GPS_MAXIMUM_AGE_MS,
       });
+      const { coords } = position;
       return {
-        latitude: position.coords.latitude,
-        longitude: position.coords.longitude,
-        accuracy: Number.isFinite(position.coords.accuracy) ? position.coords.accuracy : null,
+        latitude: coords.latitude,
+        longitude: coords.longitude,
+        accuracy: reported(coords.accuracy),
+        altitude: reported(coords.altitude),
+        heading: reported(coords.heading),
+        speed: reported(coords.speed),
         capturedAt: new Date(position.timestamp || Date.now()).toISOString(),
       };
     },

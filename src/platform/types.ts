@@ -44,11 +44,22 @@ export interface GpsPosition {
   latitude: number;
   longitude: number;
   accuracy: number | null;
+  /** Filled by every implementation (null when the fix has none); optional for older literals. */
+  altitude?: number | null;
+  heading?: number | null;
+  speed?: number | null;
+  /** The fix's own time stamp, not the time of the request. */
   capturedAt: string;
+}
+export interface GpsOptions {
+  timeoutMs?: number;
+  highAccuracy?: boolean;
+  /** How old a cached fix may be (default 5000 ms). */
+  maximumAgeMs?: number;
 }
 export interface GpsService {
   /** Rejects when permission is refused or no fix arrives in time. */
-  currentPosition(options?: { timeoutMs?: number; highAccuracy?: boolean }): Promise<GpsPosition>;
+  currentPosition(options?: GpsOptions): Promise<GpsPosition>;
 }
 
 export interface NetworkStatus {
