@@ -296,6 +296,14 @@ function representation(b: Builder, table: TableInfo, query: ParsedQuery, repres
   return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${inner}) _r`;
 }
 
+/** One write as the CTE `_w`, answered from the rows it returned. */
+function writeStatement(b: Builder, table: TableInfo, query: ParsedQuery, write: string, alias: string, represent: boolean): ReadStatement {
+  const returning = represent ? ` returning ${alias}.*` : ' returning 1';
+  const tail = representation(b, table, query, represent);
+  checkLevelsUsed(b);
+  return { sql: `with _w as (${write}${returning}) ${tail}`, params: b.params.values };
+}
+
 function writeColumns(table: TableInfo, rows: Record<string, unknown>[], declared: string[] | undefined): string[] {
   const names = declared ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   for (const name of names) {
@@ -354,10 +362,7 @@ export function buildInsert(
   } else if (query.onConflict) {
     throw new QueryError(400, 'PGRST100', 'on_conflict needs Prefer: resolution=merge-duplicates or ignore-duplicates');
   }
-  const returning = opts.represent ? ' returning t.*' : ' returning 1';
-  const tail = representation(b, table, query, opts.represent);
-  checkLevelsUsed(b);
-  return { sql: `with _w as (${insert}${returning}) ${tail}`, params: b.params.values };
+  return writeStatement(b, table, query, insert, 't', opts.represent);
 }
 
 export function buildUpdate(
@@ -381,10 +386,7 @@ export function buildUpdate(
   const sets = columns.map((c) => `${ident(c)} = r.${ident(c)}`).join(', ');
   const where = filters.length > 0 ? ` where ${filters.join(' and ')}` : '';
   const update = `update ${target} as t0 set ${sets} from json_populate_record(null::${target}, ${json}::json) as r${where}`;
-  const returning = opts.represent ? ' returning t0.*' : ' returning 1';
-  const tail = representation(b, table, query, opts.represent);
-  checkLevelsUsed(b);
-  return { sql: `with _w as (${update}${returning}) ${tail}`, params: b.params.values };
+  return writeStatement(b, table, query, update, 't0', opts.represent);
 }
 
 export function buildDelete(
@@ -397,8 +399,5 @@ export function buildDelete(
   const b = builder(catalog, query);
   const filters = levelConditions(b, table, 't0', '');
   const where = filters.length > 0 ? ` where ${filters.join(' and ')}` : '';
-  const returning = opts.represent ? ' returning t0.*' : ' returning 1';
-  const tail = representation(b, table, query, opts.represent);
-  checkLevelsUsed(b);
-  return { sql: `with _w as (delete from ${qualified(table.name)} as t0${where}${returning}) ${tail}`, params: b.params.values };
+  return writeStatement(b, table, query, `delete from ${qualified(table.name)} as t0${where}`, 't0', opts.represent);
 }
