@@ -108,6 +108,10 @@ describe('upload and download', () => {
     const bucket = await user.storage.from('t-nope').upload('a/x.txt', new Uint8Array([1]), { contentType: 'text/plain' });
     expect(bucket.error?.message).toBe('Bucket not found');
     expect((await download('c1/none.jpg')).status).toBe(404);
+    // the public key alone may not read objects at all: refused, not a server failure
+    const signedOut = await download('c1/mobile/photo.jpg', server.anonKey);
+    expect(signedOut.status).toBe(401);
+    expect(await signedOut.json()).toMatchObject({ error: 'Unauthorized' });
   });
 
   it.each([

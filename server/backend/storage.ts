@@ -191,12 +191,21 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
       if (!who.ok) return storageError(reply, who.status, 'Unauthorized', who.message);
       const where = target(request, reply);
       if (!where) return reply;
-      const { rows } = await asCaller(ctx.db, who.caller.claims, (tx) =>
-        tx.query<{ content: Uint8Array; metadata: { mimetype?: string; eTag?: string } }>(
-          'select content, metadata from storage.objects where bucket_id = $1 and name = $2',
-          [where.bucket, where.path],
-        ),
-      );
+      let rows: Array<{ content: Uint8Array; metadata: { mimetype?: string; eTag?: string } }>;
+      try {
+        ({ rows } = await asCaller(ctx.db, who.caller.claims, (tx) =>
+          tx.query<{ content: Uint8Array; metadata: { mimetype?: string; eTag?: string } }>(
+            'select content, metadata from storage.objects where bucket_id = $1 and name = $2',
+            [where.bucket, where.path],
+          ),
+        ));
+      } catch (error) {
+        // the public key alone has no grant on objects: a refusal, not a server failure
+        const failure = dbFailure(error, who.caller.claims.role === 'anon');
+        if (failure?.body.code === '42501') return storageError(reply, failure.status, 'Unauthorized', 'permission denied');
+        if (failure) return storageError(reply, failure.status, 'InvalidRequest', failure.body.message);
+        throw error;
+      }
       if (rows.length === 0) return storageError(reply, 404, 'not_found', 'Object not found');
       const { content, metadata } = rows[0];
       const type = typeof metadata.mimetype === 'string' && MIME.test(metadata.mimetype) ? metadata.mimetype : 'application/octet-stream';
