@@ -18,6 +18,7 @@ import { registerAuthRoutes } from './backend/auth.js';
 import { registerRestRoutes } from './backend/rest.js';
 import { registerStorageRoutes } from './backend/storage.js';
 import { authError } from './backend/http.js';
+import { dbFailure } from './backend/pgErrors.js';
 import { registerMobileApi } from './api/index.js';
 import { registerWebPages } from './web/pages.js';
 import { registerLocalConfig } from './web/localConfig.js';
@@ -229,6 +230,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     }
 
     server.setErrorHandler((error: FastifyError, request, reply) => {
+      // values the database refuses (a NUL character in a text, say) are the caller's fault
+      const refused = dbFailure(error, false);
+      if (refused && refused.status < 500 && request.url.startsWith('/auth/')) {
+        return authError(reply, 400, 'validation_failed', refused.body.message);
+      }
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
       const message = status === 500 ? 'Unexpected failure' : error.message;

@@ -47,10 +47,35 @@ describe('sign-up', () => {
   it.each([
     ['a short password', 'short@example.ch', '123', 'Password should be at least 6 characters.'],
     ['a malformed address', 'not-an-address', 'segreto123', 'Unable to validate email address: invalid format'],
+    ['an address with a NUL character', 'nul\u0000@example.ch', 'segreto123', 'Unable to validate email address: invalid format'],
   ])('refuses %s with a message', async (_label, email, password, message) => {
     const { data, error } = await appClient(server).auth.signUp({ email, password });
     expect(error?.message).toBe(message);
     expect(data.session).toBeNull();
+  });
+
+  it('refuses metadata the database cannot store with a 400, and creates nobody', async () => {
+    const { data, error } = await appClient(server).auth.signUp({
+      email: 'nul-meta@example.ch',
+      password: 'segreto123',
+      options: { data: { full_name: 'A\u0000B' } },
+    });
+    expect(error?.status).toBe(400);
+    expect(data.user).toBeNull();
+    const { rows } = await server.db.query("select 1 from auth.users where email = 'nul-meta@example.ch'");
+    expect(rows).toEqual([]);
+  });
+
+  it.each([
+    ['password sign-in', { email: 'nul\u0000@example.ch', password: 'x' }, '/token?grant_type=password'],
+    ['recovery', { email: 'nul\u0000@example.ch' }, '/recover'],
+  ])('%s with a NUL in the address answers 400', async (_label, body, path) => {
+    const res = await fetch(`${server.url}/auth/v1${path}`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(400);
   });
 
   it('with confirmation on: no session, the link goes to the log, and confirming opens sign-in', async () => {

@@ -45,7 +45,13 @@ function iso(value: Date | string | null | undefined): string | null {
 }
 
 function isEmail(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= 320 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim());
+  return (
+    typeof value === 'string' &&
+    value.length <= 320 &&
+    // eslint-disable-next-line no-control-regex
+    !/[\u0000-\u001f\u007f]/.test(value) &&
+    /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim())
+  );
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
