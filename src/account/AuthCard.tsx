@@ -1,4 +1,4 @@
-// The card layout shared by the signed-out screens, and their e-mail field.
+// The card layout shared by the signed-out screens, and their labelled fields.
 import { useId, type ReactNode } from 'react';
 
 export function AuthCard({ subtitle, children }: { subtitle: string; children: ReactNode }) {
@@ -14,20 +14,37 @@ export function AuthCard({ subtitle, children }: { subtitle: string; children: R
   );
 }
 
-export function EmailField({ value, onChange }: { value: string; onChange(value: string): void }) {
+interface TextFieldProps {
+  label: string;
+  type: 'text' | 'email' | 'password';
+  autoComplete: string;
+  placeholder: string;
+  value: string;
+  onChange(value: string): void;
+  inputMode?: 'email';
+}
+
+/** A labelled input of the signed-out forms: the visible label names the field. */
+export function TextField({ label, onChange, ...input }: TextFieldProps) {
   const id = useId();
   return (
     <div className="k-auth-field">
-      <label htmlFor={id}>Email</label>
-      <input
-        id={id}
-        type="email"
-        autoComplete="email"
-        inputMode="email"
-        placeholder="nome@esempio.ch"
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
+      <label htmlFor={id}>{label}</label>
+      <input id={id} {...input} onChange={(event) => onChange(event.target.value)} />
     </div>
+  );
+}
+
+export function EmailField({ value, onChange }: { value: string; onChange(value: string): void }) {
+  return (
+    <TextField
+      label="Email"
+      type="email"
+      autoComplete="email"
+      inputMode="email"
+      placeholder="nome@esempio.ch"
+      value={value}
+      onChange={onChange}
+    />
   );
 }

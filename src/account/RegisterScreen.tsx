@@ -1,7 +1,7 @@
 // Registration screen: full name, e-mail, account type, password with its checklist.
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { register } from './authSession';
-import { AuthCard, EmailField } from './AuthCard';
+import { AuthCard, EmailField, TextField } from './AuthCard';
 import { passwordChecklist, passwordProblems } from './passwordRules';
 import type { AccountType } from './types';
 import './account.css';
@@ -24,9 +24,6 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
-  const nameId = useId();
-  const passwordId = useId();
-  const confirmationId = useId();
   // A registration that signs in replaces this screen; its late answer is dropped.
   const mounted = useRef(false);
   useEffect(() => {
@@ -63,17 +60,14 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
   return (
     <AuthCard subtitle="Crea il tuo account">
       <form className="k-auth-form" onSubmit={submit} noValidate>
-        <div className="k-auth-field">
-          <label htmlFor={nameId}>Nome completo</label>
-          <input
-            id={nameId}
-            type="text"
-            autoComplete="name"
-            placeholder="Nome e cognome"
-            value={fullName}
-            onChange={(event) => setFullName(event.target.value)}
-          />
-        </div>
+        <TextField
+          label="Nome completo"
+          type="text"
+          autoComplete="name"
+          placeholder="Nome e cognome"
+          value={fullName}
+          onChange={setFullName}
+        />
         <EmailField value={email} onChange={setEmail} />
         <div className="k-auth-segmented" role="group" aria-label="Tipo di account">
           {ACCOUNT_TYPES.map((option) => (
@@ -88,28 +82,22 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
             </button>
           ))}
         </div>
-        <div className="k-auth-field">
-          <label htmlFor={passwordId}>Password</label>
-          <input
-            id={passwordId}
-            type="password"
-            autoComplete="new-password"
-            placeholder="Password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-        </div>
-        <div className="k-auth-field">
-          <label htmlFor={confirmationId}>Conferma password</label>
-          <input
-            id={confirmationId}
-            type="password"
-            autoComplete="new-password"
-            placeholder="Ripeti la password"
-            value={confirmation}
-            onChange={(event) => setConfirmation(event.target.value)}
-          />
-        </div>
+        <TextField
+          label="Password"
+          type="password"
+          autoComplete="new-password"
+          placeholder="Password"
+          value={password}
+          onChange={setPassword}
+        />
+        <TextField
+          label="Conferma password"
+          type="password"
+          autoComplete="new-password"
+          placeholder="Ripeti la password"
+          value={confirmation}
+          onChange={setConfirmation}
+        />
         {password !== '' && (
           <ul className="k-auth-checklist" aria-label="Requisiti password">
             {passwordChecklist(password, confirmation).map((line) => (

@@ -1,7 +1,7 @@
 // Sign-in screen with the password-recovery form and the Google button.
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { failureText, sendPasswordReset } from './authSession';
-import { AuthCard, EmailField } from './AuthCard';
+import { AuthCard, EmailField, TextField } from './AuthCard';
 import './account.css';
 
 export interface SignInScreenProps {
@@ -18,7 +18,6 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
   const [recovery, setRecovery] = useState(false);
   const [localError, setLocalError] = useState<string | null>(null);
   const [resetSent, setResetSent] = useState(false);
-  const passwordId = useId();
   // A successful sign-in replaces this screen; answers after that are dropped.
   const mounted = useRef(false);
   useEffect(() => {
@@ -123,17 +122,14 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
     <AuthCard subtitle="Accedi al tuo account">
       <form className="k-auth-form" onSubmit={submitLogin} noValidate>
         <EmailField value={email} onChange={setEmail} />
-        <div className="k-auth-field">
-          <label htmlFor={passwordId}>Password</label>
-          <input
-            id={passwordId}
-            type="password"
-            autoComplete="current-password"
-            placeholder="Password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-        </div>
+        <TextField
+          label="Password"
+          type="password"
+          autoComplete="current-password"
+          placeholder="Password"
+          value={password}
+          onChange={setPassword}
+        />
         <button type="button" className="k-auth-link k-auth-link-end" onClick={openRecovery}>
           Password dimenticata?
         </button>
