@@ -2,9 +2,9 @@
 // module here (agenda, mail, push, life, admin) and is registered below.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../backend/context.js';
+import { registerAgenda } from './agenda.js';
 
 export async function registerMobileApi(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  void app;
-  void ctx;
-  // registerAgenda(app, ctx), registerMail(app, ctx), ... go here as they land.
+  registerAgenda(app, ctx);
+  // registerMail(app, ctx), ... go here as they land.
 }

@@ -1,0 +1,462 @@
+// /api/mobile/business/agenda: the company agenda as the phone reads and writes it.
+// GET answers `list` and `detail`; POST takes the actions `upsert`, `cancel`, `delete`
+// and `field_sync` (the agenda mirror of a Field intervention). Every statement runs
+// as the caller, so the appointments policies decide what a user may touch; on top of
+// that each request is checked against its own `companyId` and touches only that
+// company's rows.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BackendContext } from '../backend/context.js';
+import type { Db } from '../db/connection.js';
+import { bearer } from '../backend/http.js';
+import { dbFailure } from '../backend/pgErrors.js';
+import { asCaller } from '../backend/requestTx.js';
+import { isUuid, type Claims } from '../backend/tokens.js';
+
+export const AGENDA_PATH = '/api/mobile/business/agenda';
+export const HEALTHCARE_DELETE_REFUSED = 'healthcare_real_appointment_cancel_required';
+const MAX_RANGE_MS = 366 * 24 * 60 * 60 * 1000;
+const FIELD_SOURCE = 'korvanta_mobile_field';
+
+/** A refusal with its status, a stable code and the sentence the phone shows. */
+export class AgendaError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const invalid = (code: string, message: string) => new AgendaError(400, code, message);
+
+function send(reply: FastifyReply, status: number, body: Record<string, unknown>): FastifyReply {
+  return reply.code(status).header('content-type', 'application/json; charset=utf-8').send(body);
+}
+
+function sendError(reply: FastifyReply, error: AgendaError): FastifyReply {
+  return send(reply, error.status, { error: error.message, code: error.code });
+}
+
+// ---------------------------------------------------------------- input checks
+
+type Input = Record<string, unknown>;
+
+const ISO_TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+function present(input: Input, field: string): boolean {
+  return input[field] !== undefined && input[field] !== null && input[field] !== '';
+}
+
+function text(input: Input, field: string, options: { required?: boolean; max?: number } = {}): string | null {
+  const value = input[field];
+  if (value === undefined || value === null) {
+    if (options.required) throw invalid(`${field}_required`, `Campo obbligatorio mancante: ${field}.`);
+    return null;
+  }
+  if (typeof value !== 'string') throw invalid(`invalid_${field}`, `Valore non valido per ${field}.`);
+  // the database refuses NUL characters; refuse them here with a clear answer
+  if (value.includes('\u0000')) throw invalid(`invalid_${field}`, `Valore non valido per ${field}.`);
+  const trimmed = value.trim();
+  if (trimmed.length > (options.max ?? 2000)) throw invalid(`${field}_too_long`, `Testo troppo lungo: ${field}.`);
+  if (options.required && !trimmed) throw invalid(`${field}_required`, `Campo obbligatorio mancante: ${field}.`);
+  return trimmed || null;
+}
+
+function id(input: Input, field: string, required: true): string;
+function id(input: Input, field: string, required?: false): string | null;
+function id(input: Input, field: string, required = false): string | null {
+  if (!present(input, field)) {
+    if (required) throw invalid(`${field}_required`, `Campo obbligatorio mancante: ${field}.`);
+    return null;
+  }
+  const value = input[field];
+  if (typeof value !== 'string' || !isUuid(value)) throw invalid(`invalid_${field}`, `Identificativo non valido: ${field}.`);
+  return value.toLowerCase();
+}
+
+function timestamp(input: Input, field: string, required: true): Date;
+function timestamp(input: Input, field: string, required?: false): Date | null;
+function timestamp(input: Input, field: string, required = false): Date | null {
+  if (!present(input, field)) {
+    if (required) throw invalid(`${field}_required`, `Campo obbligatorio mancante: ${field}.`);
+    return null;
+  }
+  const value = input[field];
+  const parsed = typeof value === 'string' && ISO_TIMESTAMP.test(value) ? new Date(value) : null;
+  if (!parsed || Number.isNaN(parsed.getTime())) throw invalid(`invalid_${field}`, `Data e ora non valide: ${field}.`);
+  return parsed;
+}
+
+/** A query value read once: repeated keys are refused rather than guessed at. */
+function queryInput(request: FastifyRequest): Input {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  for (const [key, value] of Object.entries(query)) {
+    if (Array.isArray(value)) throw invalid(`invalid_${key}`, `Parametro ripetuto: ${key}.`);
+  }
+  return query;
+}
+
+function bodyInput(request: FastifyRequest): Input {
+  const body = request.body;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    throw invalid('invalid_body', 'Il corpo della richiesta deve essere un oggetto JSON.');
+  }
+  return body as Input;
+}
+
+// ---------------------------------------------------------------- rows
+
+const APPOINTMENT_COLUMNS = `id, company_id, client_id, client_name, title, location, description, starts_at, ends_at,
+  status, assigned_user_id, created_by, category_id, work_report_id, report_kind, source, cancel_reason,
+  cancelled_at, created_at, updated_at`;
+
+type Row = Record<string, unknown>;
+
+function iso(value: unknown): unknown {
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'string' && value) {
+    const parsed = new Date(value);
+    return Number.isNaN(parsed.getTime()) ? value : parsed.toISOString();
+  }
+  return value ?? null;
+}
+
+function appointmentOf(row: Row): Row {
+  const out: Row = { ...row };
+  for (const key of ['starts_at', 'ends_at', 'cancelled_at', 'created_at', 'updated_at']) out[key] = iso(row[key]);
+  return out;
+}
+
+async function one(tx: Db, sql: string, params: unknown[]): Promise<Row | null> {
+  const { rows } = await tx.query<Row>(sql, params);
+  return rows[0] ? appointmentOf(rows[0]) : null;
+}
+
+// ---------------------------------------------------------------- caller and company
+
+interface Request {
+  claims: Claims;
+  userId: string;
+}
+
+async function callerOf(ctx: BackendContext, request: FastifyRequest): Promise<Request> {
+  const token = bearer(request);
+  const claims = token ? await ctx.tokens.verify(token) : null;
+  if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
+    throw new AgendaError(401, 'unauthorized', 'Sessione non valida: accedi nuovamente.');
+  }
+  return { claims, userId: claims.sub };
+}
+
+async function requireCompany(tx: Db, companyId: string): Promise<void> {
+  const { rows } = await tx.query<{ ok: boolean }>('select public.can_access_company($1::uuid) as ok', [companyId]);
+  if (!rows[0]?.ok) throw new AgendaError(403, 'forbidden', 'Non hai accesso a questa azienda.');
+}
+
+const notFound = () => new AgendaError(404, 'appointment_not_found', 'Appuntamento non trovato.');
+
+// ---------------------------------------------------------------- reads
+
+async function listAppointments(tx: Db, input: Input, companyId: string): Promise<Row> {
+  const from = timestamp(input, 'from', true);
+  const to = timestamp(input, 'to', true);
+  if (to.getTime() <= from.getTime()) throw invalid('invalid_range', 'La fine del periodo deve seguire l\'inizio.');
+  if (to.getTime() - from.getTime() > MAX_RANGE_MS) throw invalid('range_too_long', 'Il periodo richiesto supera un anno.');
+  const { rows } = await tx.query<Row>(
+    `select ${APPOINTMENT_COLUMNS} from public.appointments
+      where company_id = $1 and starts_at >= $2 and starts_at < $3
+      order by starts_at, id`,
+    [companyId, from.toISOString(), to.toISOString()],
+  );
+  return { items: rows.map(appointmentOf) };
+}
+
+async function appointmentDetail(tx: Db, input: Input, companyId: string): Promise<Row> {
+  const appointmentId = id(input, 'appointmentId', true);
+  const appointment = await one(
+    tx,
+    `select ${APPOINTMENT_COLUMNS} from public.appointments where id = $1 and company_id = $2`,
+    [appointmentId, companyId],
+  );
+  if (!appointment) throw notFound();
+  return { appointment };
+}
+
+// ---------------------------------------------------------------- writes
+
+async function upsertAppointment(tx: Db, input: Input, companyId: string, userId: string): Promise<Row> {
+  const appointmentId = id(input, 'appointmentId');
+  const title = text(input, 'title', { required: true, max: 300 });
+  const clientName = text(input, 'clientName', { max: 300 });
+  const location = text(input, 'location', { max: 500 });
+  const description = text(input, 'description', { max: 5000 });
+  const startsAt = timestamp(input, 'startsAt', true);
+  const endsAt = timestamp(input, 'endsAt', true);
+  if (endsAt.getTime() <= startsAt.getTime()) {
+    throw invalid('invalid_range', 'La fine dell\'appuntamento deve seguire l\'inizio.');
+  }
+  const values = [title, clientName, location, description, startsAt.toISOString(), endsAt.toISOString()];
+  if (appointmentId) {
+    const appointment = await one(
+      tx,
+      `update public.appointments
+          set title = $1, client_name = $2, location = $3, description = $4, starts_at = $5, ends_at = $6
+        where id = $7 and company_id = $8
+        returning ${APPOINTMENT_COLUMNS}`,
+      [...values, appointmentId, companyId],
+    );
+    if (!appointment) throw notFound();
+    return { appointment };
+  }
+  const appointment = await one(
+    tx,
+    `insert into public.appointments
+       (company_id, title, client_name, location, description, starts_at, ends_at, status, created_by, assigned_user_id)
+     values ($7, $1, $2, $3, $4, $5, $6, 'planned', $8, $8)
+     returning ${APPOINTMENT_COLUMNS}`,
+    [...values, companyId, userId],
+  );
+  return { appointment };
+}
+
+async function cancelAppointment(tx: Db, input: Input, companyId: string): Promise<Row> {
+  const appointmentId = id(input, 'appointmentId', true);
+  const reason = text(input, 'reason', { max: 1000 });
+  const appointment = await one(
+    tx,
+    `update public.appointments
+        set status = 'cancelled', cancel_reason = $1, cancelled_at = now()
+      where id = $2 and company_id = $3
+      returning ${APPOINTMENT_COLUMNS}`,
+    [reason, appointmentId, companyId],
+  );
+  if (!appointment) throw notFound();
+  return { appointment };
+}
+
+async function isHealthcareCompany(tx: Db, companyId: string): Promise<boolean> {
+  const { rows } = await tx.query(
+    `select 1 from public.company_specializations s
+       join public.vertical_foundations v on v.id = s.vertical_foundation_id
+      where s.company_id = $1 and s.is_primary and s.status = 'active' and v.code = 'healthcare'
+      limit 1`,
+    [companyId],
+  );
+  return rows.length > 0;
+}
+
+async function deleteAppointment(tx: Db, input: Input, companyId: string): Promise<Row> {
+  const appointmentId = id(input, 'appointmentId', true);
+  const { rows } = await tx.query('select 1 from public.appointments where id = $1 and company_id = $2', [appointmentId, companyId]);
+  if (rows.length === 0) throw notFound();
+  // a real patient appointment is cancelled (and so documented), never removed
+  if (await isHealthcareCompany(tx, companyId)) {
+    throw new AgendaError(
+      409,
+      HEALTHCARE_DELETE_REFUSED,
+      `${HEALTHCARE_DELETE_REFUSED}: gli appuntamenti di una struttura sanitaria si annullano, non si eliminano.`,
+    );
+  }
+  await tx.query('delete from public.appointments where id = $1 and company_id = $2', [appointmentId, companyId]);
+  return { ok: true, appointmentId };
+}
+
+/** Agenda status of the appointment that mirrors an intervention, by session status. */
+function fieldStatus(sessionStatus: string | null): string {
+  return sessionStatus === 'completed' ? 'completed' : 'in_progress';
+}
+
+async function fieldSync(tx: Db, input: Input, companyId: string, userId: string): Promise<Row> {
+  const sessionId = id(input, 'sessionId', true);
+  const linkedId = id(input, 'appointmentId');
+  const customerId = input.customerId === 'pending-customer' ? null : id(input, 'customerId');
+  const customerName = text(input, 'customerName', { max: 300 });
+  const location = text(input, 'location', { max: 500 });
+  const workStart = timestamp(input, 'workStart');
+  const workEnd = timestamp(input, 'workEnd');
+  const updatedAt = timestamp(input, 'updatedAt');
+  const status = text(input, 'status', { max: 40 });
+  const title = text(input, 'title', { required: true, max: 300 });
+  const categoryId = id(input, 'categoryId');
+  const reportKind = text(input, 'reportKind', { max: 60 });
+
+  // Calls for one session run one after another: the second sees what the first made.
+  await tx.query("select pg_advisory_xact_lock(hashtextextended('agenda-field-sync:' || $1, 0))", [sessionId]);
+
+  const start = workStart ?? updatedAt;
+  const end = workEnd && start && workEnd.getTime() >= start.getTime() ? workEnd : null;
+  // only references the caller can see in this company are stored
+  const refs = (client: string, category: string) =>
+    `(select c.id from public.clients c where c.id = ${client}::uuid and c.company_id = $1),
+     (select e.id from public.event_categories e where e.id = ${category}::uuid)`;
+
+  const existing = await one(
+    tx,
+    `select ${APPOINTMENT_COLUMNS} from public.appointments where company_id = $1 and work_report_id = $2`,
+    [companyId, sessionId],
+  );
+  let target = existing;
+  if (!target && linkedId) {
+    // the appointment the intervention was opened from, unless another intervention holds it
+    target = await one(
+      tx,
+      `select ${APPOINTMENT_COLUMNS} from public.appointments
+        where id = $1 and company_id = $2 and (work_report_id is null or work_report_id = $3)`,
+      [linkedId, companyId, sessionId],
+    );
+  }
+
+  if (target) {
+    const ownMirror = target.source === FIELD_SOURCE;
+    // an appointment planned on the agenda keeps its title and plan; one we created follows the session
+    const appointment = await one(
+      tx,
+      `update public.appointments a set
+          work_report_id = $3::uuid,
+          status = $4::text,
+          report_kind = coalesce($5::text, a.report_kind),
+          category_id = coalesce(a.category_id, r.category_id),
+          title = case when $6::boolean then $7::text else a.title end,
+          client_id = case when $6::boolean then r.client_id else coalesce(a.client_id, r.client_id) end,
+          client_name = case when $6::boolean then $8::text else coalesce(a.client_name, $8::text) end,
+          location = case when $6::boolean then $9::text else coalesce(a.location, $9::text) end,
+          starts_at = case when $6::boolean and $10::timestamptz is not null then $10::timestamptz else a.starts_at end,
+          ends_at = case when $6::boolean and $10::timestamptz is not null then $11::timestamptz else a.ends_at end
+        from (select ${refs('$12', '$13')}) as r(client_id, category_id)
+        where a.id = $2 and a.company_id = $1
+        returning ${APPOINTMENT_COLUMNS.split(',').map((c) => `a.${c.trim()}`).join(', ')}`,
+      [
+        companyId,
+        target.id,
+        sessionId,
+        fieldStatus(status),
+        reportKind,
+        ownMirror,
+        title,
+        customerName,
+        location,
+        start?.toISOString() ?? null,
+        end?.toISOString() ?? null,
+        customerId,
+        categoryId,
+      ],
+    );
+    if (!appointment) throw notFound();
+    return { appointmentId: appointment.id, appointment, created: false };
+  }
+
+  const appointment = await one(
+    tx,
+    `insert into public.appointments
+       (company_id, client_id, category_id, title, client_name, location, starts_at, ends_at, status,
+        assigned_user_id, created_by, work_report_id, report_kind, source)
+     values ($1, ${refs('$2', '$3')}, $4, $5, $6, $7, $8, $9, $10, $10, $11, $12, '${FIELD_SOURCE}')
+     on conflict (company_id, work_report_id) where work_report_id is not null
+       do update set status = excluded.status
+     returning ${APPOINTMENT_COLUMNS}`,
+    [
+      companyId,
+      customerId,
+      categoryId,
+      title,
+      customerName,
+      location,
+      (start ?? new Date()).toISOString(),
+      end?.toISOString() ?? null,
+      fieldStatus(status),
+      userId,
+      sessionId,
+      reportKind,
+    ],
+  );
+  if (!appointment) throw new Error('field_sync insert returned no row');
+  return { appointmentId: appointment.id, appointment, created: true };
+}
+
+// ---------------------------------------------------------------- routes
+
+type Action = (tx: Db, input: Input, companyId: string, userId: string) => Promise<Row>;
+
+const READS: Record<string, Action> = { list: listAppointments, detail: appointmentDetail };
+const WRITES: Record<string, Action> = {
+  upsert: upsertAppointment,
+  cancel: cancelAppointment,
+  delete: deleteAppointment,
+  field_sync: fieldSync,
+};
+
+async function handle(
+  ctx: BackendContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  pick: (input: Input) => Action,
+  read: (request: FastifyRequest) => Input,
+): Promise<FastifyReply> {
+  const caller = await callerOf(ctx, request);
+  const input = read(request);
+  const action = pick(input);
+  const companyId = id(input, 'companyId', true);
+  const answer = await asCaller(ctx.db, caller.claims, async (tx) => {
+    await requireCompany(tx, companyId);
+    return action(tx, input, companyId, caller.userId);
+  });
+  return send(reply, 200, answer);
+}
+
+export function registerAgenda(app: FastifyInstance, ctx: BackendContext): void {
+  app.register(async (scope) => {
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof AgendaError) return sendError(reply, error);
+      if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
+        return sendError(reply, invalid('invalid_json', 'Il corpo della richiesta non è JSON valido.'));
+      }
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return sendError(reply, new AgendaError(413, 'payload_too_large', 'Richiesta troppo grande.'));
+      }
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+        return sendError(reply, new AgendaError(415, 'unsupported_media_type', 'Invia il corpo come application/json.'));
+      }
+      const refused = dbFailure(error, false);
+      if (refused && refused.status < 500) {
+        return sendError(reply, new AgendaError(refused.status, refused.body.code, refused.body.message));
+      }
+      if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+        return sendError(reply, new AgendaError(error.statusCode, 'bad_request', error.message));
+      }
+      request.log.error({ err: error }, 'agenda request failed');
+      console.error(`${request.method} ${AGENDA_PATH} failed:`, error);
+      return sendError(reply, new AgendaError(500, 'internal_error', 'Errore interno del server agenda.'));
+    });
+
+    scope.get(AGENDA_PATH, (request, reply) =>
+      handle(
+        ctx,
+        request,
+        reply,
+        (input) => {
+          const mode = input.mode;
+          const action = typeof mode === 'string' && Object.hasOwn(READS, mode) ? READS[mode] : null;
+          if (!action) throw invalid('unknown_mode', `Modalità sconosciuta: ${String(mode ?? '')}.`);
+          return action;
+        },
+        queryInput,
+      ),
+    );
+
+    scope.post(AGENDA_PATH, { bodyLimit: ctx.bodyLimit }, (request, reply) =>
+      handle(
+        ctx,
+        request,
+        reply,
+        (input) => {
+          const name = input.action;
+          const action = typeof name === 'string' && Object.hasOwn(WRITES, name) ? WRITES[name] : null;
+          if (!action) throw invalid('unknown_action', `Azione sconosciuta: ${String(name ?? '')}.`);
+          return action;
+        },
+        bodyInput,
+      ),
+    );
+  });
+}
