@@ -2,9 +2,11 @@
 // module here (agenda, mail, push, life, admin) and is registered below.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../backend/context.js';
+import { registerAdmin } from './admin.js';
 import { registerAgenda } from './agenda.js';
 
 export async function registerMobileApi(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   registerAgenda(app, ctx);
+  registerAdmin(app, ctx);
   // registerMail(app, ctx), ... go here as they land.
 }

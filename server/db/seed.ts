@@ -9,6 +9,7 @@
 
 import type { Db } from './connection.js';
 import { createUser } from '../backend/users.js';
+import { seedConsoleDemo } from './seedConsoles.js';
 
 export const DEFAULT_DEMO_PASSWORD = 'korvanta-demo';
 
@@ -840,4 +841,5 @@ export async function seedDemoData(db: Db, options: { now?: Date; password?: str
       await tx.query(sql, params);
     }
   });
+  await seedConsoleDemo(db, now);
 }

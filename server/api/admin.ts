@@ -1,0 +1,230 @@
+// /api/mobile/admin/*: the read-only administration endpoints of the superadmin console
+// (users, companies, system status). Only a user whose `super_admin` platform role is active
+// gets an answer; the check runs as that user, under the same policies as the table
+// endpoints, and only then are the platform-wide rows read with the service role.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/connection.js';
+import type { BackendContext } from '../backend/context.js';
+import { bearer } from '../backend/http.js';
+import { asCaller } from '../backend/requestTx.js';
+import type { Claims } from '../backend/tokens.js';
+
+export const ADMIN_PAGE_SIZE = 50;
+export const ADMIN_SEARCH_MAX = 100;
+/** The backend's product name as the app's console looks it up in `services` (" API" follows). */
+export const DEFAULT_BACKEND_PRODUCT_NAME = 'Supabase';
+
+const SERVICE: Claims = { role: 'service_role' };
+
+class AdminError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function send(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  // platform-wide personal data: never kept by a cache on the way
+  return reply.code(status).header('cache-control', 'no-store').send(body);
+}
+
+/** The caller's claims when the bearer token is a signed-in user's whose super_admin role is active. */
+async function requireSuperadmin(ctx: BackendContext, request: FastifyRequest): Promise<Claims> {
+  const token = bearer(request);
+  const claims = token ? await ctx.tokens.verify(token) : null;
+  // the public and service keys are no user: only a user's access token signs in here
+  if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
+    throw new AdminError(401, 'Accesso richiesto: token mancante o non valido.');
+  }
+  const allowed = await asCaller(ctx.db, claims, async (tx) => {
+    const { rows } = await tx.query<{ ok: boolean }>('select public.is_superadmin() as ok');
+    return rows[0]?.ok === true;
+  });
+  if (!allowed) throw new AdminError(403, 'Accesso riservato ai superadmin della piattaforma.');
+  return claims;
+}
+
+type Query = Record<string, unknown>;
+
+function single(query: Query, key: string): string | undefined {
+  const value = query[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new AdminError(400, `Parametro ${key} ripetuto o non valido.`);
+  return value;
+}
+
+export function parsePage(query: Query): number {
+  const raw = single(query, 'page');
+  if (raw === undefined) return 1;
+  const page = /^[1-9][0-9]*$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(page)) throw new AdminError(400, 'Il parametro page deve essere un numero intero positivo.');
+  return page;
+}
+
+export function parseSearch(query: Query): string {
+  const raw = single(query, 'search') ?? '';
+  if (raw.length > ADMIN_SEARCH_MAX) throw new AdminError(400, `La ricerca puo contenere al massimo ${ADMIN_SEARCH_MAX} caratteri.`);
+  // the database refuses NUL in a text; say so instead of failing
+  if (raw.includes('\u0000')) throw new AdminError(400, 'La ricerca contiene caratteri non ammessi.');
+  return raw.trim();
+}
+
+function offsetOf(page: number): number {
+  return (page - 1) * ADMIN_PAGE_SIZE;
+}
+
+function isoOrNull(value: unknown): string | null {
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'string' && value) {
+    const time = Date.parse(value);
+    return Number.isNaN(time) ? value : new Date(time).toISOString();
+  }
+  return null;
+}
+
+async function listUsers(ctx: BackendContext, page: number) {
+  // Registered users are the auth users, which no request role may read: the server's own
+  // connection reads them, as the auth endpoints do. One row more than a page tells whether
+  // another page follows.
+  const { rows } = await ctx.db.query<{ id: string; full_name: string | null; email: string | null; created_at: unknown }>(
+    `select u.id::text as id,
+            coalesce(nullif(p.full_name, ''), nullif(u.raw_user_meta_data ->> 'full_name', '')) as full_name,
+            coalesce(nullif(u.email, ''), p.email) as email,
+            u.created_at
+       from auth.users u
+       left join public.profiles p on p.user_id = u.id
+      order by u.created_at desc, u.id desc
+      limit $1 offset $2`,
+    [ADMIN_PAGE_SIZE + 1, offsetOf(page)],
+  );
+  return {
+    users: rows.slice(0, ADMIN_PAGE_SIZE).map((r) => ({ ...r, created_at: isoOrNull(r.created_at) })),
+    page,
+    pageSize: ADMIN_PAGE_SIZE,
+    hasMore: rows.length > ADMIN_PAGE_SIZE,
+  };
+}
+
+async function listCompanies(ctx: BackendContext, page: number, search: string) {
+  // a plain substring test on bound text: no LIKE wildcards, nothing of the search reaches SQL
+  const where = search ? 'where position(lower($1::text) in lower(c.name)) > 0' : 'where $1::text is null';
+  const term = search || null;
+  return asCaller(ctx.db, SERVICE, async (tx) => {
+    const counted = await tx.query<{ total: string | number }>(`select count(*) as total from public.companies c ${where}`, [term]);
+    const total = Number(counted.rows[0]?.total ?? 0);
+    const { rows } = await tx.query<{ id: string; name: string; city: string | null; country: string | null; created_at: unknown }>(
+      `select c.id::text as id, c.name, c.city, c.country, c.created_at
+         from public.companies c ${where}
+        order by c.created_at desc, c.id desc
+        limit $2 offset $3`,
+      [term, ADMIN_PAGE_SIZE + 1, offsetOf(page)],
+    );
+    return {
+      companies: rows.slice(0, ADMIN_PAGE_SIZE).map((r) => ({ ...r, created_at: isoOrNull(r.created_at) })),
+      page,
+      pageSize: ADMIN_PAGE_SIZE,
+      hasMore: rows.length > ADMIN_PAGE_SIZE,
+      total,
+      search: search || null,
+    };
+  });
+}
+
+interface MetricSource {
+  metric: string;
+  /** Tables that may hold the rows, first existing one wins (fixed names, never input). */
+  tables: readonly string[];
+  pendingOnly?: boolean;
+}
+
+// The metrics of the console in its display order. Some tables belong to areas of the
+// platform that a given installation may not have yet; such a metric is reported in
+// `warnings` instead of as a number.
+export const METRIC_SOURCES: readonly MetricSource[] = [
+  { metric: 'companies', tables: ['companies'] },
+  { metric: 'clients', tables: ['clients'] },
+  { metric: 'documents', tables: ['life_documents', 'documents'] },
+  { metric: 'workflows', tables: ['workflows'] },
+  { metric: 'betaApplicationsPending', tables: ['beta_applications'], pendingOnly: true },
+  { metric: 'distributorApplicationsPending', tables: ['distributor_applications'], pendingOnly: true },
+];
+
+function quoteIdent(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad table name ${name}`);
+  return `"${name}"`;
+}
+
+async function countMetric(db: Db, source: MetricSource): Promise<number | null> {
+  try {
+    return await asCaller(db, SERVICE, async (tx) => {
+      for (const table of source.tables) {
+        const found = await tx.query<{ t: string | null }>('select to_regclass($1)::text as t', [`public.${table}`]);
+        if (!found.rows[0]?.t) continue;
+        const where = source.pendingOnly ? " where status = 'pending'" : '';
+        const { rows } = await tx.query<{ n: string | number }>(`select count(*) as n from public.${quoteIdent(table)}${where}`);
+        const n = Number(rows[0]?.n);
+        return Number.isSafeInteger(n) ? n : null;
+      }
+      return null;
+    });
+  } catch (error) {
+    console.error(`[admin] metric ${source.metric} failed:`, error instanceof Error ? error.message : error);
+    return null;
+  }
+}
+
+async function systemStatus(ctx: BackendContext, productName: string) {
+  let reachable = false;
+  try {
+    await ctx.db.query('select 1');
+    reachable = true;
+  } catch {
+    reachable = false;
+  }
+  const metrics: Record<string, number | null> = {};
+  const warnings: string[] = [];
+  for (const source of METRIC_SOURCES) {
+    const value = reachable ? await countMetric(ctx.db, source) : null;
+    metrics[source.metric] = value;
+    if (value === null) warnings.push(source.metric);
+  }
+  return {
+    generatedAt: new Date().toISOString(),
+    metrics,
+    warnings,
+    services: [{ name: `${productName} API`, status: reachable ? 'reachable' : 'unreachable' }],
+  };
+}
+
+export function registerAdmin(app: FastifyInstance, ctx: BackendContext): void {
+  const productName = process.env.KORVANTA_BACKEND_PRODUCT_NAME?.trim() || DEFAULT_BACKEND_PRODUCT_NAME;
+  app.register(async (scope) => {
+    scope.setErrorHandler((error: FastifyError | AdminError, request, reply) => {
+      if (error instanceof AdminError) return send(reply, error.status, { error: error.message });
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
+      return send(reply, status, { error: status === 500 ? 'Errore interno del server.' : error.message });
+    });
+
+    scope.get('/api/mobile/admin/users', async (request, reply) => {
+      await requireSuperadmin(ctx, request);
+      const page = parsePage(request.query as Query);
+      return send(reply, 200, await listUsers(ctx, page));
+    });
+
+    scope.get('/api/mobile/admin/companies', async (request, reply) => {
+      await requireSuperadmin(ctx, request);
+      const query = request.query as Query;
+      const page = parsePage(query);
+      const search = parseSearch(query);
+      return send(reply, 200, await listCompanies(ctx, page, search));
+    });
+
+    scope.get('/api/mobile/admin/system-status', async (request, reply) => {
+      await requireSuperadmin(ctx, request);
+      return send(reply, 200, await systemStatus(ctx, productName));
+    });
+  });
+}
