@@ -1,5 +1,6 @@
 // The onboarding record: written once per device, kept across sign-outs.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { defineDocument } from '../offline/documentStore';
 import { platform } from '../platform';
 import type { OnboardingRecord } from './types';
 
@@ -9,14 +10,8 @@ export function defaultOnboarding(): OnboardingRecord {
   return { completed: false, mode: null, completedAt: null };
 }
 
-export function parseOnboarding(raw: string | null): OnboardingRecord {
-  if (raw === null) return defaultOnboarding();
-  let stored: unknown;
-  try {
-    stored = JSON.parse(raw);
-  } catch {
-    return defaultOnboarding();
-  }
+/** The shape check: each field falls back on its own. */
+export function onboardingShape(stored: unknown): OnboardingRecord {
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return defaultOnboarding();
   const record = stored as Record<string, unknown>;
   return {
@@ -26,14 +21,15 @@ export function parseOnboarding(raw: string | null): OnboardingRecord {
   };
 }
 
-export async function readOnboarding(): Promise<OnboardingRecord> {
-  return parseOnboarding(await platform().preferences.get(ONBOARDING_KEY));
+/** The device's onboarding record (kept across sign-outs and users). */
+export const onboardingDocument = defineDocument<OnboardingRecord>({ key: ONBOARDING_KEY, shape: onboardingShape });
+
+export function readOnboarding(): Promise<OnboardingRecord> {
+  return onboardingDocument.read();
 }
 
-export async function completeOnboarding(mode: string): Promise<OnboardingRecord> {
-  const record: OnboardingRecord = { completed: true, mode, completedAt: platform().clock.nowIso() };
-  await platform().preferences.set(ONBOARDING_KEY, JSON.stringify(record));
-  return record;
+export function completeOnboarding(mode: string): Promise<OnboardingRecord> {
+  return onboardingDocument.update(() => ({ completed: true, mode, completedAt: platform().clock.nowIso() }));
 }
 
 export interface OnboardingApi {

@@ -148,7 +148,7 @@ describe('mode picker', () => {
     expect(JSON.parse(mem.preferences.data.get(WORK_CONTEXT_KEY) ?? 'null')).toMatchObject({
       companyId: 'c1',
       companyName: 'Alfa SA',
-      customerId: 'pending-customer',
+      customerId: null,
       assignedUserName: 'Marta Rossi',
     });
     expect(mem.preferences.data.get(LAST_MODE_KEY)).toBe('field');
@@ -185,7 +185,7 @@ describe('Field customer page', () => {
     await user.click(screen.getByRole('button', { name: 'Chiudi cliente' }));
     await expectShell('Field', 'Home');
     expect(JSON.parse(mem.preferences.data.get(WORK_CONTEXT_KEY) ?? 'null')).toMatchObject({
-      customerId: 'pending-customer',
+      customerId: null,
       customerName: 'Cliente da selezionare',
       customerLocationName: null,
       appointmentId: null,
@@ -203,6 +203,49 @@ describe('Field customer page', () => {
     expect(await screen.findByText('Contesto di lavoro')).toBeInTheDocument();
     act(() => void mem.lifecycle.pressBack());
     expect(await screen.findByRole('heading', { name: 'Clienti' })).toBeInTheDocument();
+  });
+});
+
+describe('two users on one phone', () => {
+  it("the next user never sees the previous user's customer", async () => {
+    setup({ signedIn: true, lastMode: 'field' });
+    mem.backend.auth.addUser({ id: 'u2', email: 'luca@example.ch', password: 'abcdefg2', user_metadata: { full_name: 'Luca Neri' } });
+    mem.backend.tables.seed('company_members', [{ id: 'm2', company_id: 'c1', user_id: 'u2', role: 'member', status: 'active' }]);
+    mem.preferences.data.set(
+      WORK_CONTEXT_KEY,
+      JSON.stringify({
+        companyId: 'c1',
+        companyName: 'Alfa SA',
+        customerId: 'k1',
+        customerName: 'Bianchi Sagl',
+        customerLocationName: 'Via Roma 1, Lugano',
+        assignedUserId: 'u1',
+        assignedUserName: 'Marta Rossi',
+      }),
+    );
+    const user = userEvent.setup();
+    render(<App />);
+    await user.click(within(await mainNav()).getByRole('button', { name: /Clienti/ }));
+    expect(await screen.findByText('Bianchi Sagl')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Esci' }));
+    await user.type(await screen.findByLabelText('Email'), 'luca@example.ch');
+    await user.type(screen.getByLabelText('Password'), 'abcdefg2');
+    await user.click(screen.getByRole('button', { name: 'Accedi' }));
+    expect(await screen.findByRole('heading', { name: 'Clienti' })).toBeInTheDocument();
+    expect(screen.getByText('Cliente', { selector: '.k-customer-name' })).toBeInTheDocument();
+    expect(screen.queryByText('Bianchi Sagl')).not.toBeInTheDocument();
+
+    // entering Field builds the second user's own context in place of the first user's
+    await user.click(screen.getByRole('button', { name: 'Cambia' }));
+    await user.click(await screen.findByRole('button', { name: /^Field/ }));
+    await waitFor(() =>
+      expect(JSON.parse(mem.preferences.data.get(WORK_CONTEXT_KEY) ?? 'null')).toMatchObject({
+        customerId: null,
+        assignedUserId: 'u2',
+        assignedUserName: 'Luca Neri',
+      }),
+    );
   });
 });
 

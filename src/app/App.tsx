@@ -60,7 +60,7 @@ function Root() {
   const sync = useSyncState();
   const network = useNetworkStatus();
   const sessions = useSessionState();
-  const work = useWorkContextState();
+  const work = useWorkContextState(userId);
   const distributor = useDistributorAccess(signedIn, userId);
   const superadmin = useSuperadminAccess(signedIn, userId);
   const resolver = useAccountResolver(signedIn);

@@ -1,5 +1,5 @@
 // The last chosen mode, remembered across restarts as the bare mode id (plain text, no JSON).
-import { platform } from '../platform';
+import { defineDocument } from '../offline/documentStore';
 import { MODES, type Mode } from './types';
 
 export const LAST_MODE_KEY = 'korvanta.mobile.last-mode.v1';
@@ -9,12 +9,17 @@ export function isMode(value: unknown): value is Mode {
   return typeof value === 'string' && (MODES as readonly string[]).includes(value);
 }
 
-/** The stored mode, or null for a missing key or anything that is not exactly a mode id. */
-export async function readLastMode(): Promise<Mode | null> {
-  const stored = await platform().preferences.get(LAST_MODE_KEY);
-  return isMode(stored) ? stored : null;
+/** The remembered mode: null for a missing key or anything that is not exactly a mode id. */
+export const lastModeDocument = defineDocument<Mode | null>({
+  key: LAST_MODE_KEY,
+  format: 'text',
+  shape: (stored) => (isMode(stored) ? stored : null),
+});
+
+export function readLastMode(): Promise<Mode | null> {
+  return lastModeDocument.read();
 }
 
 export async function writeLastMode(mode: Mode): Promise<void> {
-  await platform().preferences.set(LAST_MODE_KEY, mode);
+  await lastModeDocument.update(() => mode);
 }

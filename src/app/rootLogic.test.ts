@@ -122,7 +122,7 @@ describe('chooseMode', () => {
         companyName: 'Alfa SA',
         businessUnitId: null,
         businessUnitName: null,
-        customerId: 'pending-customer',
+        customerId: null,
         customerName: 'Cliente da selezionare',
         customerLocationId: null,
         customerLocationName: null,
@@ -298,7 +298,7 @@ describe('the other operations', () => {
     await closeCustomer(world({ workContext: context({ appointmentId: 'a1', customerLocationId: 'loc' }) }), r.fx);
     expect(r.saved).toEqual([
       context({
-        customerId: 'pending-customer',
+        customerId: null,
         customerName: 'Cliente da selezionare',
         customerLocationId: null,
         customerLocationName: null,
@@ -329,7 +329,7 @@ describe('the other operations', () => {
     let refreshed = 0;
     const sessions = { startSession: async (ctx: WorkContext) => void started.push(ctx) };
     const sync = { refresh: async () => void (refreshed += 1) };
-    await startIntervention(context({ customerId: 'pending-customer' }), sessions, sync);
+    await startIntervention(context({ customerId: null }), sessions, sync);
     await startIntervention(null, sessions, sync);
     await startIntervention(context(), sessions, sync);
     expect(started).toEqual([context()]);

@@ -2,7 +2,7 @@
 // current world (read at the moment of the call) and the effects; nothing here renders.
 import type { AccountSnapshot, AuthStatus, DistributorAccess, ResolverStatus, SuperadminAccess } from '../account/types';
 import type { NavigationTarget, SessionState, SessionSummary, SyncState, WorkContext } from './seams';
-import { hasCustomer, PENDING_CUSTOMER_ID, PENDING_CUSTOMER_NAME } from './seams';
+import { hasCustomer, PENDING_CUSTOMER_NAME } from './seams';
 import type { Mode, Tab } from './types';
 
 export type AuthScreen = 'login' | 'register';
@@ -96,7 +96,7 @@ export function placeholderContext(account: AccountSnapshot, company: { id: stri
     companyName: text(company.name) ?? 'Azienda',
     businessUnitId: null,
     businessUnitName: null,
-    customerId: PENDING_CUSTOMER_ID,
+    customerId: null,
     customerName: PENDING_CUSTOMER_NAME,
     customerLocationId: null,
     customerLocationName: null,
@@ -176,7 +176,7 @@ export async function closeCustomer(world: RootWorld, fx: RootEffects): Promise<
   if (!current) return;
   await fx.saveWorkContext({
     ...current,
-    customerId: PENDING_CUSTOMER_ID,
+    customerId: null,
     customerName: PENDING_CUSTOMER_NAME,
     customerLocationId: null,
     customerLocationName: null,

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { parseWorkContext } from './seams';
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { useWorkContextState, WORK_CONTEXT_KEY, workContextShape, type WorkContext } from './seams';
 
 const VALID = {
   companyId: 'c1',
@@ -17,20 +19,59 @@ const VALID = {
 
 describe('stored work context', () => {
   it('reads a whole record back; absent optional fields read as none', () => {
-    expect(parseWorkContext(JSON.stringify(VALID))).toEqual(VALID);
+    expect(workContextShape(VALID)).toEqual(VALID);
     const { appointmentId: _a, businessUnitId: _b, ...partial } = VALID;
-    expect(parseWorkContext(JSON.stringify(partial))).toEqual({ ...VALID, appointmentId: null, businessUnitId: null });
+    expect(workContextShape(partial)).toEqual({ ...VALID, appointmentId: null, businessUnitId: null });
   });
 
   it.each([
-    ['no value', null],
-    ['unparsable JSON', '{"companyId":'],
-    ['a list', '[]'],
-    ['an empty object', '{}'],
-    ['a customer name that is no text', JSON.stringify({ ...VALID, customerName: { first: 'x' } })],
-    ['a missing company id', JSON.stringify({ ...VALID, companyId: undefined })],
-    ['an address that is a number', JSON.stringify({ ...VALID, customerLocationName: 12 })],
+    ['the placeholder id of earlier builds', 'pending-customer'],
+    ['an empty id', ''],
+    ['no id', undefined],
+  ])('reads %s as no customer chosen', (_label, customerId) => {
+    expect(workContextShape({ ...VALID, customerId, customerName: 'Cliente da selezionare' })).toMatchObject({ customerId: null });
+  });
+
+  it.each([
+    ['no value', undefined],
+    ['a list', []],
+    ['an empty object', {}],
+    ['a customer name that is no text', { ...VALID, customerName: { first: 'x' } }],
+    ['a missing company id', { ...VALID, companyId: undefined }],
+    ['an address that is a number', { ...VALID, customerLocationName: 12 }],
+    ['no owner', { ...VALID, assignedUserId: undefined }],
   ])('reads %s as no work context', (_label, stored) => {
-    expect(parseWorkContext(stored)).toBeNull();
+    expect(workContextShape(stored)).toBeNull();
+  });
+});
+
+describe('work context state', () => {
+  let mem: MemoryPlatform;
+  beforeEach(() => {
+    mem = installMemoryPlatform();
+  });
+
+  it("never hands one user's context to the next user on the phone", async () => {
+    mem.preferences.data.set(WORK_CONTEXT_KEY, JSON.stringify(VALID));
+    const { result, rerender } = renderHook(({ userId }: { userId: string | null }) => useWorkContextState(userId), {
+      initialProps: { userId: 'u1' as string | null },
+    });
+    await waitFor(() => expect(result.current.context).toEqual(VALID));
+
+    rerender({ userId: null });
+    expect(result.current.context).toBeNull();
+    rerender({ userId: 'u2' });
+    expect(result.current.context).toBeNull();
+    // the second user's read answers too, and still nothing of the first user shows
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(result.current.context).toBeNull();
+
+    const own: WorkContext = { ...VALID, customerId: null, customerName: 'Cliente da selezionare', assignedUserId: 'u2' };
+    await act(() => result.current.save(own));
+    expect(result.current.context).toEqual(own);
+    await expect(act(() => result.current.save(VALID))).rejects.toThrow('DOCUMENT_OWNER_MISMATCH');
+    expect(JSON.parse(mem.preferences.data.get(WORK_CONTEXT_KEY) ?? '')).toEqual(own);
   });
 });

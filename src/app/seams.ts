@@ -2,7 +2,7 @@
 // smallest honest version of what the root needs; the Field, offline and push modules replace
 // them (swap the import in App.tsx) once they exist, keeping these shapes.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { platform } from '../platform';
+import { defineUserDocument } from '../offline/documentStore';
 
 // ---------------------------------------------------------------- work context
 
@@ -12,22 +12,25 @@ export interface WorkContext {
   companyName: string;
   businessUnitId: string | null;
   businessUnitName: string | null;
-  customerId: string;
+  /** None while no customer is chosen (then the name is PENDING_CUSTOMER_NAME). */
+  customerId: string | null;
   customerName: string;
   customerLocationId: string | null;
   customerLocationName: string | null;
+  /** The signed-in user the context belongs to; no other user ever reads it. */
   assignedUserId: string;
   assignedUserName: string;
   appointmentId?: string | null;
 }
 
-export const PENDING_CUSTOMER_ID = 'pending-customer';
 export const PENDING_CUSTOMER_NAME = 'Cliente da selezionare';
+/** What earlier builds stored in the id field while no customer was chosen; read as none. */
+const LEGACY_PENDING_CUSTOMER_ID = 'pending-customer';
 export const WORK_CONTEXT_KEY = 'korvanta.field.business-context.v1';
 
 /** A context with a company but no chosen customer yet. */
-export function hasCustomer(context: WorkContext | null): context is WorkContext {
-  return !!context && !!context.customerId && context.customerId !== PENDING_CUSTOMER_ID;
+export function hasCustomer(context: WorkContext | null): context is WorkContext & { customerId: string } {
+  return !!context && !!context.customerId;
 }
 
 export interface WorkContextState {
@@ -36,8 +39,9 @@ export interface WorkContextState {
   save(context: WorkContext): Promise<void>;
 }
 
-const CONTEXT_TEXTS = ['companyId', 'companyName', 'customerId', 'customerName', 'assignedUserId', 'assignedUserName'] as const;
+const CONTEXT_TEXTS = ['companyId', 'companyName', 'customerName', 'assignedUserId', 'assignedUserName'] as const;
 const CONTEXT_OPTIONAL_TEXTS = [
+  'customerId',
   'businessUnitId',
   'businessUnitName',
   'customerLocationId',
@@ -49,28 +53,22 @@ const CONTEXT_OPTIONAL_TEXTS = [
  * The stored record when it has the shape of a work context, else none: the screens render
  * these fields as text, and a damaged document must not take the Field pages down with it.
  */
-export function parseWorkContext(raw: string | null): WorkContext | null {
-  if (raw === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  const record = parsed as Record<string, unknown>;
+export function workContextShape(stored: unknown): WorkContext | null {
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return null;
+  const record = stored as Record<string, unknown>;
   if (CONTEXT_TEXTS.some((field) => typeof record[field] !== 'string')) return null;
   const optional = (field: (typeof CONTEXT_OPTIONAL_TEXTS)[number]): string | null | undefined => {
     const value = record[field];
     return value === undefined || value === null ? null : typeof value === 'string' ? value : undefined;
   };
   if (CONTEXT_OPTIONAL_TEXTS.some((field) => optional(field) === undefined)) return null;
+  const customerId = optional('customerId') ?? null;
   return {
     companyId: record.companyId as string,
     companyName: record.companyName as string,
     businessUnitId: optional('businessUnitId') ?? null,
     businessUnitName: optional('businessUnitName') ?? null,
-    customerId: record.customerId as string,
+    customerId: customerId === LEGACY_PENDING_CUSTOMER_ID || customerId === '' ? null : customerId,
     customerName: record.customerName as string,
     customerLocationId: optional('customerLocationId') ?? null,
     customerLocationName: optional('customerLocationName') ?? null,
@@ -80,32 +78,48 @@ export function parseWorkContext(raw: string | null): WorkContext | null {
   };
 }
 
-async function readStoredWorkContext(): Promise<WorkContext | null> {
-  return parseWorkContext(await platform().preferences.get(WORK_CONTEXT_KEY));
-}
+/** The phone's one work context, owned by the user it is assigned to. */
+export const workContextDocument = defineUserDocument<WorkContext | null>({
+  key: WORK_CONTEXT_KEY,
+  shape: workContextShape,
+  ownerOf: (context) => context?.assignedUserId ?? null,
+});
 
-/** The device's one work context: read once at start, changed through save. */
-export function useWorkContextState(): WorkContextState {
-  const [context, setContext] = useState<WorkContext | null>(null);
-  // a save made before the first read answered is newer than what the read brings
-  const saved = useRef(false);
+/**
+ * The signed-in user's work context: read when the user changes, changed through save. Signed
+ * out, or until the read answers, there is none, so nothing of a previous user ever shows.
+ */
+export function useWorkContextState(userId: string | null): WorkContextState {
+  const [held, setHeld] = useState<{ userId: string; context: WorkContext | null } | null>(null);
+  // a save made before the read answered is newer than what the read brings
+  const saves = useRef(0);
   useEffect(() => {
+    if (!userId) return;
     let alive = true;
-    readStoredWorkContext().then(
-      (stored) => {
-        if (alive && !saved.current) setContext(stored);
-      },
-      () => undefined,
-    );
+    const before = saves.current;
+    workContextDocument
+      .forUser(userId)
+      .read()
+      .then(
+        (context) => {
+          if (alive && saves.current === before) setHeld({ userId, context });
+        },
+        () => undefined,
+      );
     return () => {
       alive = false;
     };
-  }, []);
-  const save = useCallback(async (next: WorkContext) => {
-    await platform().preferences.set(WORK_CONTEXT_KEY, JSON.stringify(next));
-    saved.current = true;
-    setContext(next);
-  }, []);
+  }, [userId]);
+  const save = useCallback(
+    async (next: WorkContext) => {
+      if (!userId) throw new Error('MOBILE_AUTH_SESSION_MISSING');
+      await workContextDocument.forUser(userId).update(() => next);
+      saves.current += 1;
+      setHeld({ userId, context: next });
+    },
+    [userId],
+  );
+  const context = held && held.userId === userId ? held.context : null;
   return useMemo(() => ({ context, save }), [context, save]);
 }
 

@@ -1,6 +1,7 @@
 // Phone-local settings: offline window, colour theme and accent. They belong to the phone,
 // survive sign-out and never go to the backend.
 import { useEffect, useState } from 'react';
+import { defineDocument } from '../offline/documentStore';
 import { platform } from '../platform';
 
 export const SETTINGS_KEY = 'korvanta.mobile.settings.v1';
@@ -74,12 +75,13 @@ export function normaliseSettings(input?: unknown): MobileSettings {
   };
 }
 
+/** The phone's settings document; anything unreadable gives the defaults field by field. */
+export const settingsDocument = defineDocument<MobileSettings>({ key: SETTINGS_KEY, shape: normaliseSettings });
+
 /** Never fails: nothing stored, an unreadable store or a broken document give the defaults. */
 export async function readSettings(): Promise<MobileSettings> {
   try {
-    const raw = await platform().preferences.get(SETTINGS_KEY);
-    if (raw === null || raw === undefined) return { ...DEFAULT_SETTINGS };
-    return normaliseSettings(JSON.parse(raw));
+    return await settingsDocument.read();
   } catch {
     return { ...DEFAULT_SETTINGS };
   }
@@ -113,8 +115,7 @@ export function applySettings(settings: MobileSettings): void {
  * failure reaches the caller so it is not mistaken for a saved choice.
  */
 export async function writeSettings(settings: MobileSettings): Promise<MobileSettings> {
-  const normalised = normaliseSettings(settings);
-  await platform().preferences.set(SETTINGS_KEY, JSON.stringify(normalised));
+  const normalised = await settingsDocument.update(() => normaliseSettings(settings));
   applySettings(normalised);
   platform().events.emit(SETTINGS_CHANGED_EVENT, normalised);
   return normalised;
