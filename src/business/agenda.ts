@@ -1,0 +1,299 @@
+// The company agenda: the mobile agenda endpoint, and per company a small cache of the
+// appointments last seen so the Agenda screen still has something to show when a read
+// fails. Reads go to the server first and fall back to the cache; writes always go to
+// the server (the safe ones retried once on a passing failure) and their answers update
+// the cache.
+import { platform } from '../platform';
+import { currentAccessToken, mobileApiRequest } from '../platform/mobileApi';
+
+export const AGENDA_PATH = '/api/mobile/business/agenda';
+export const AGENDA_CACHE_PREFIX = 'korvanta.mobile.agenda.cache.v1';
+export const AGENDA_CACHE_LIMIT = 250;
+export const AGENDA_RETRY_DELAY_MS = 350;
+export const MOBILE_AUTH_SESSION_MISSING = 'MOBILE_AUTH_SESSION_MISSING';
+/** Part of the server's refusal to delete a healthcare appointment (cancel it instead). */
+export const HEALTHCARE_CANCEL_REQUIRED = 'healthcare_real_appointment_cancel_required';
+
+/** An appointment as the server sends it; the cache keeps the whole record. */
+export interface Appointment {
+  id: string;
+  company_id: string;
+  client_id: string | null;
+  client_name: string | null;
+  title: string | null;
+  location: string | null;
+  description: string | null;
+  starts_at: string;
+  ends_at: string | null;
+  status: string | null;
+  updated_at: string | null;
+  [field: string]: unknown;
+}
+
+/** Create (no appointmentId) or edit, as the Agenda screen builds it. */
+export interface AppointmentInput {
+  appointmentId?: string;
+  title: string;
+  clientName: string;
+  location: string;
+  description: string;
+  startsAt: string;
+  endsAt: string;
+}
+
+/** The agenda mirror of a Field intervention, passed through unchanged. */
+export interface FieldLinkInput {
+  sessionId: string;
+  appointmentId: string | null;
+  customerId: string;
+  customerName: string;
+  location: string | null;
+  workStart: string | null;
+  workEnd: string | null;
+  updatedAt: string;
+  status: string;
+  title: string;
+  categoryId: string | null;
+  reportKind: string;
+}
+
+export interface AgendaListAnswer {
+  items?: Appointment[];
+  offline?: true;
+  [field: string]: unknown;
+}
+export interface AgendaDetailAnswer {
+  appointment?: Appointment;
+  offline?: true;
+  [field: string]: unknown;
+}
+export interface AgendaWriteAnswer {
+  appointment?: Appointment;
+  [field: string]: unknown;
+}
+export interface FieldSyncAnswer {
+  appointmentId?: string;
+  [field: string]: unknown;
+}
+
+export type AgendaQuery = Record<string, string>;
+
+// ---------------------------------------------------------------- request plumbing
+
+/** A failed agenda request: `status` when the server answered, `transient` when worth one retry. */
+export class AgendaRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null,
+    readonly transient: boolean,
+  ) {
+    super(message);
+    this.name = 'AgendaRequestError';
+  }
+}
+
+export function isTransientStatus(status: number): boolean {
+  return status === 408 || status === 425 || status === 429 || status >= 500;
+}
+
+export async function mobileAuthHeaders(): Promise<{ Authorization: string }> {
+  const token = await currentAccessToken();
+  if (!token) throw new Error(MOBILE_AUTH_SESSION_MISSING);
+  return { Authorization: `Bearer ${token}` };
+}
+
+function answerError(status: number, answer: Record<string, unknown>): string {
+  return typeof answer.error === 'string' && answer.error.trim() ? answer.error : `MOBILE_AGENDA_HTTP_${status}`;
+}
+
+type Attempt = { method: 'GET'; query: AgendaQuery } | { method: 'POST'; body: Record<string, unknown> };
+
+async function agendaAttempt<T>(attempt: Attempt): Promise<T> {
+  let answeredStatus: number | null = null;
+  try {
+    return await mobileApiRequest<T>(AGENDA_PATH, {
+      method: attempt.method,
+      ...(attempt.method === 'GET' ? { query: attempt.query } : { body: attempt.body }),
+      missingTokenCode: MOBILE_AUTH_SESSION_MISSING,
+      httpErrorMessage: (status, answer) => {
+        answeredStatus = status;
+        return answerError(status, answer);
+      },
+    });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (answeredStatus !== null) throw new AgendaRequestError(message, answeredStatus, isTransientStatus(answeredStatus));
+    if (message === MOBILE_AUTH_SESSION_MISSING) throw error;
+    // no answer at all: the transport's own failure, which a retry may get past
+    throw new AgendaRequestError(message, null, true);
+  }
+}
+
+/** GET with the form-encoded query; never retried. */
+export function agendaGet<T = Record<string, unknown>>(query: AgendaQuery): Promise<T> {
+  return agendaAttempt<T>({ method: 'GET', query });
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * POST of a JSON body. With retryOnce, a failure without an answer or with a passing status
+ * (408, 425, 429, 5xx) is tried exactly once more after a short pause; the second outcome
+ * stands. A missing session and every other refusal are raised at once.
+ */
+export async function agendaPost<T = Record<string, unknown>>(body: Record<string, unknown>, retryOnce: boolean): Promise<T> {
+  try {
+    return await agendaAttempt<T>({ method: 'POST', body });
+  } catch (error) {
+    const retryable = error instanceof AgendaRequestError && error.transient;
+    if (!retryOnce || !retryable) throw error;
+  }
+  await wait(AGENDA_RETRY_DELAY_MS);
+  return agendaAttempt<T>({ method: 'POST', body });
+}
+
+// ---------------------------------------------------------------- cache
+
+export function agendaCacheKey(companyId: string): string {
+  return `${AGENDA_CACHE_PREFIX}:${companyId}`;
+}
+
+// Changes of one company's cache run one after another, so a list answer and a detail
+// answer arriving together never drop each other's records.
+const cacheChains = new Map<string, Promise<unknown>>();
+function serialized<T>(companyId: string, fn: () => Promise<T>): Promise<T> {
+  const key = agendaCacheKey(companyId);
+  const previous = cacheChains.get(key) ?? Promise.resolve();
+  const next = previous.then(fn, fn);
+  const settled = next.catch(() => undefined);
+  cacheChains.set(key, settled);
+  void settled.then(() => {
+    if (cacheChains.get(key) === settled) cacheChains.delete(key);
+  });
+  return next;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export async function readAgendaCache(companyId: string): Promise<Appointment[]> {
+  const raw = await platform().preferences.get(agendaCacheKey(companyId));
+  if (!raw) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  // records without an id cannot be merged, found or removed: they are not appointments
+  return Array.isArray(parsed) ? (parsed.filter((r) => isRecord(r) && typeof r.id === 'string') as Appointment[]) : [];
+}
+
+function instant(value: unknown): number {
+  if (typeof value !== 'string' || !value) return Number.NaN;
+  return Date.parse(value);
+}
+
+/** updated_at, else starts_at; records whose time does not parse sort last. */
+function cacheTime(record: Appointment): number {
+  const updated = record.updated_at ? instant(record.updated_at) : Number.NaN;
+  const time = record.updated_at ? updated : instant(record.starts_at);
+  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+}
+
+export async function writeAgendaCache(companyId: string, records: Appointment[]): Promise<void> {
+  // Array.prototype.sort is stable: equal times keep the merge order
+  const sorted = [...records].sort((a, b) => {
+    const ta = cacheTime(a);
+    const tb = cacheTime(b);
+    return ta === tb ? 0 : tb > ta ? 1 : -1;
+  });
+  await platform().preferences.set(agendaCacheKey(companyId), JSON.stringify(sorted.slice(0, AGENDA_CACHE_LIMIT)));
+}
+
+export function mergeIntoAgendaCache(companyId: string, records: Appointment[]): Promise<void> {
+  return serialized(companyId, async () => {
+    const byId = new Map<string, Appointment>();
+    for (const record of await readAgendaCache(companyId)) byId.set(record.id, record);
+    for (const record of records) {
+      if (isRecord(record) && typeof record.id === 'string') byId.set(record.id, record);
+    }
+    await writeAgendaCache(companyId, [...byId.values()]);
+  });
+}
+
+export function removeFromAgendaCache(companyId: string, appointmentId: string): Promise<void> {
+  return serialized(companyId, async () => {
+    const kept = (await readAgendaCache(companyId)).filter((record) => record.id !== appointmentId);
+    await writeAgendaCache(companyId, kept);
+  });
+}
+
+/** Cached appointments starting in [from, to), ascending by start. */
+export async function agendaCacheWindow(companyId: string, from: string, to: string): Promise<Appointment[]> {
+  const start = instant(from);
+  const end = instant(to);
+  return (await readAgendaCache(companyId))
+    .map((record) => ({ record, at: instant(record.starts_at) }))
+    .filter(({ at }) => !Number.isNaN(at) && at >= start && at < end)
+    .sort((a, b) => a.at - b.at)
+    .map(({ record }) => record);
+}
+
+export async function findInAgendaCache(companyId: string, appointmentId: string): Promise<Appointment | null> {
+  return (await readAgendaCache(companyId)).find((record) => record.id === appointmentId) ?? null;
+}
+
+// ---------------------------------------------------------------- operations
+
+export async function listAppointments(companyId: string, from: string, to: string): Promise<AgendaListAnswer> {
+  try {
+    const answer = await agendaGet<AgendaListAnswer>({ mode: 'list', companyId, from, to });
+    await mergeIntoAgendaCache(companyId, Array.isArray(answer.items) ? answer.items : []);
+    return answer;
+  } catch (error) {
+    const items = await agendaCacheWindow(companyId, from, to).catch(() => [] as Appointment[]);
+    if (items.length === 0) throw error;
+    return { items, offline: true };
+  }
+}
+
+export async function getAppointment(companyId: string, appointmentId: string): Promise<AgendaDetailAnswer> {
+  try {
+    const answer = await agendaGet<AgendaDetailAnswer>({ mode: 'detail', companyId, appointmentId });
+    if (isRecord(answer.appointment)) await mergeIntoAgendaCache(companyId, [answer.appointment]);
+    return answer;
+  } catch (error) {
+    const cached = await findInAgendaCache(companyId, appointmentId).catch(() => null);
+    if (!cached) throw error;
+    return { appointment: cached, offline: true };
+  }
+}
+
+async function mergeWritten(companyId: string, answer: AgendaWriteAnswer): Promise<AgendaWriteAnswer> {
+  if (isRecord(answer.appointment)) await mergeIntoAgendaCache(companyId, [answer.appointment]);
+  return answer;
+}
+
+/** Create or edit. Only an edit is retried: a repeated create could make two appointments. */
+export async function saveAppointment(companyId: string, input: AppointmentInput): Promise<AgendaWriteAnswer> {
+  const answer = await agendaPost<AgendaWriteAnswer>({ action: 'upsert', companyId, ...input }, Boolean(input.appointmentId));
+  return mergeWritten(companyId, answer);
+}
+
+/** The agenda link of an intervention; the server keeps one appointment per session, so it is always retried. */
+export function syncFieldAppointment(companyId: string, input: FieldLinkInput): Promise<FieldSyncAnswer> {
+  return agendaPost<FieldSyncAnswer>({ action: 'field_sync', companyId, ...input }, true);
+}
+
+export async function cancelAppointment(companyId: string, appointmentId: string, reason: string): Promise<AgendaWriteAnswer> {
+  const answer = await agendaPost<AgendaWriteAnswer>({ action: 'cancel', companyId, appointmentId, reason }, true);
+  return mergeWritten(companyId, answer);
+}
+
+export async function deleteAppointment(companyId: string, appointmentId: string): Promise<Record<string, unknown>> {
+  const answer = await agendaPost<Record<string, unknown>>({ action: 'delete', companyId, appointmentId }, true);
+  await removeFromAgendaCache(companyId, appointmentId);
+  return answer;
+}
