@@ -4,9 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../backend/context.js';
 import { registerAdmin } from './admin.js';
 import { registerAgenda } from './agenda.js';
+import { registerLifeDocuments } from './life.js';
 
 export async function registerMobileApi(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   registerAgenda(app, ctx);
   registerAdmin(app, ctx);
+  registerLifeDocuments(app, ctx);
   // registerMail(app, ctx), ... go here as they land.
 }

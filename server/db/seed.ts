@@ -10,6 +10,7 @@
 import type { Db } from './connection.js';
 import { createUser } from '../backend/users.js';
 import { seedConsoleDemo } from './seedConsoles.js';
+import { seedLifeDocuments } from './seedLife.js';
 
 export const DEFAULT_DEMO_PASSWORD = 'korvanta-demo';
 
@@ -842,4 +843,5 @@ export async function seedDemoData(db: Db, options: { now?: Date; password?: str
     }
   });
   await seedConsoleDemo(db, now);
+  await seedLifeDocuments(db, user);
 }
