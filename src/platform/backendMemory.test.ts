@@ -31,6 +31,7 @@ describe('memory backend tables', () => {
     ['in', [{ op: 'in', column: 'id', values: ['c2', 'c3', 'zz'] }], ['c2', 'c3']],
     ['filters combine with and', [{ op: 'eq', column: 'company_id', value: 'k1' }, { op: 'eq', column: 'status', value: 'active' }], ['c1']],
     ['simple or string', [{ op: 'or', expression: 'status.eq.paused,priority.is.null' }], ['c2', 'c3']],
+    ['or string with an and group', [{ op: 'or', expression: 'status.is.null,and(status.eq.active,priority.gte.2)' }], ['c1', 'c4']],
   ])('%s', async (_name, filters, expected) => {
     expect(await ids(filters)).toEqual(expected);
   });
@@ -39,7 +40,7 @@ describe('memory backend tables', () => {
     const { data, error } = await platform().backend.tables.select({
       table: 'clients',
       select: '*',
-      filters: [{ op: 'or', expression: 'and(status.eq.active,priority.gte.2),name.ilike.*x*' }],
+      filters: [{ op: 'or', expression: 'not.and(status.eq.active,priority.gte.2),name.ilike.*x*' }],
     });
     expect(data).toBeNull();
     expect(error?.code).toBe('MEMORY_UNSUPPORTED');

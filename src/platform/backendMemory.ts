@@ -1,6 +1,6 @@
 // In-memory backend for tests: an auth fake with users and one device session, tables held in
-// arrays with the simple filters evaluated, and a storage bucket map. Embedded selects and
-// nested or-filters are not evaluated here: program those answers with `tables.answer`, or
+// arrays with the simple filters evaluated (or-filters with and/or groups too), and a storage
+// bucket map. Embedded selects are not evaluated here: program those answers with `tables.answer`, or
 // test against the real local server.
 import type {
   AuthEventName,
@@ -372,24 +372,40 @@ function matchesOne(row: Row, filter: Exclude<Filter, { op: 'or' }>): boolean {
   }
 }
 
-/** The simple or-strings ("a.eq.1,b.is.null"); anything nested is not evaluated here. */
-function parseOr(expression: string): Exclude<Filter, { op: 'or' }>[] | null {
-  const out: Exclude<Filter, { op: 'or' }>[] = [];
+type RowTest = (row: Row) => boolean;
+
+/** Or-strings ("a.eq.1,b.is.null,and(c.is.null,d.eq.2)"); anything else is not evaluated here. */
+function parseOr(expression: string): RowTest | null {
+  const tests = parseConditions(expression);
+  return tests ? (row) => tests.some((t) => t(row)) : null;
+}
+
+function parseConditions(expression: string): RowTest[] | null {
+  const out: RowTest[] = [];
   for (const part of splitTopLevel(expression)) {
+    const group = /^(and|or)\((.*)\)$/s.exec(part);
+    if (group) {
+      const inner = parseConditions(group[2]);
+      if (!inner) return null;
+      out.push(group[1] === 'and' ? (row) => inner.every((t) => t(row)) : (row) => inner.some((t) => t(row)));
+      continue;
+    }
     const m = /^([A-Za-z0-9_]+)\.(eq|neq|gte|lt|ilike|is|in)\.(.*)$/s.exec(part);
     if (!m) return null;
     const [, column, op, raw] = m;
+    let filter: Exclude<Filter, { op: 'or' }>;
     if (op === 'is') {
       const v = raw === 'null' ? null : raw === 'true' ? true : raw === 'false' ? false : undefined;
       if (v === undefined) return null;
-      out.push({ op: 'is', column, value: v });
+      filter = { op: 'is', column, value: v };
     } else if (op === 'in') {
       const inner = /^\((.*)\)$/s.exec(raw);
       if (!inner) return null;
-      out.push({ op: 'in', column, values: inner[1].split(',').map((s) => s.trim().replace(/^"(.*)"$/s, '$1')) });
+      filter = { op: 'in', column, values: inner[1].split(',').map((s) => s.trim().replace(/^"(.*)"$/s, '$1')) };
     } else {
-      out.push({ op: op as 'eq' | 'neq' | 'gte' | 'lt' | 'ilike', column, value: raw.replace(/\*/g, '%') });
+      filter = { op: op as 'eq' | 'neq' | 'gte' | 'lt' | 'ilike', column, value: raw.replace(/\*/g, '%') };
     }
+    out.push((row) => matchesOne(row, filter));
   }
   return out;
 }
@@ -398,14 +414,14 @@ function applyFilters(rows: Row[], filters: Filter[] | undefined): { rows: Row[]
   let result = rows;
   for (const f of filters ?? []) {
     if (f.op === 'or') {
-      const parts = parseOr(f.expression);
-      if (!parts) {
+      const test = parseOr(f.expression);
+      if (!test) {
         return {
           rows: [],
           error: { message: `or-filter not evaluated in memory: ${f.expression} (program an answer)`, code: 'MEMORY_UNSUPPORTED' },
         };
       }
-      result = result.filter((r) => parts.some((p) => matchesOne(r, p)));
+      result = result.filter(test);
     } else {
       result = result.filter((r) => matchesOne(r, f));
     }

@@ -1,0 +1,249 @@
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { nodeSqliteOpener, type NodeSqlite } from '../platform/sqliteNode';
+import {
+  OFFLINE_WEB_KEY,
+  getOfflineClientsByIds,
+  listDayAssignments,
+  listRecentOfflineClients,
+  offlineWindow,
+  openOfflineDatabase,
+  readOfflineWebDocument,
+  replaceDayAssignments,
+  searchOfflineClients,
+  todayWindow,
+  touchOfflineClient,
+  upsertOfflineClients,
+  type ClientSummary,
+  type DayAssignment,
+} from './offlineDb';
+import { client } from './offlineDbFixtures';
+
+const U = 'user-1';
+const C = 'company-1';
+
+function assignment(appointmentId: string, startsAt: string, extra: Partial<DayAssignment> = {}): DayAssignment {
+  return {
+    appointmentId,
+    userId: U,
+    companyId: C,
+    clientId: 'c1',
+    title: null,
+    startsAt,
+    endsAt: null,
+    status: null,
+    location: null,
+    updatedAt: '2025-03-10T08:00:00.000Z',
+    ...extra,
+  };
+}
+
+const ids = (list: ClientSummary[]) => list.map((c) => c.id);
+
+let m: MemoryPlatform;
+let engine: NodeSqlite | null = null;
+
+function install(kind: 'sqlite' | 'web') {
+  m = installMemoryPlatform();
+  if (kind === 'sqlite') {
+    engine = nodeSqliteOpener();
+    m.sqlite.availableValue = true;
+    m.sqlite.opener = engine.open;
+  }
+}
+
+afterEach(() => {
+  engine?.closeAll();
+  engine = null;
+});
+
+// The same cases on the phone's SQLite and on the web fallback document.
+describe.each(['sqlite', 'web'] as const)('offline database on %s', (kind) => {
+  beforeEach(() => install(kind));
+
+  it('a refresh keeps the last use, so the customer stays in the recent list, newest first', async () => {
+    await upsertOfflineClients(U, C, [client('c1', 'Anna Bianchi'), client('c2', 'Bruno Verdi'), client('c3', 'Carla Neri')]);
+    await touchOfflineClient(U, C, client('c2', 'Bruno Verdi'));
+    m.clock.advance(60_000);
+    await touchOfflineClient(U, C, client('c1', 'Anna Bianchi'));
+    m.clock.advance(60_000);
+    await upsertOfflineClients(U, C, [client('c2', 'Bruno Verdi Sagl', { phone: '+41 79 000 00 00' })]);
+
+    const recent = await listRecentOfflineClients(U, C);
+    expect(ids(recent)).toEqual(['c1', 'c2']);
+    expect(recent[1]).toMatchObject({ displayName: 'Bruno Verdi Sagl', phone: '+41 79 000 00 00' });
+    expect(ids(await listRecentOfflineClients(U, C, 1))).toEqual(['c1']);
+    // another technician of the same company, and the same technician in another company, see nothing
+    expect(await listRecentOfflineClients('user-2', C)).toEqual([]);
+    expect(await listRecentOfflineClients(U, 'company-2')).toEqual([]);
+  });
+
+  it('searches trimmed and in any letter case, opened customers first (most recent first), then by name', async () => {
+    await upsertOfflineClients(U, C, [
+      client('z', 'Zeta Rossi'),
+      client('a', 'Alfa Rossi'),
+      client('m', 'Mario', { lastName: 'Rossini' }),
+      client('e', 'Ditta Esposito', { email: 'info@rossi.ch' }),
+      client('p', 'Paolo Gialli', { phone: '091 ROSSI' }),
+      client('x', 'Nessuno'),
+    ]);
+    await upsertOfflineClients('user-2', C, [client('other', 'Rossi di un altro')]);
+    await touchOfflineClient(U, C, client('m', 'Mario', { lastName: 'Rossini' }));
+    m.clock.advance(1000);
+    await touchOfflineClient(U, C, client('z', 'Zeta Rossi'));
+
+    const plain = await searchOfflineClients(U, C, 'rossi');
+    expect(ids(plain)).toEqual(['z', 'm', 'a', 'e', 'p']);
+    expect(ids(await searchOfflineClients(U, C, '  ROSSI  '))).toEqual(ids(plain));
+    expect(ids(await searchOfflineClients(U, C, 'rossi', 2))).toEqual(['z', 'm']);
+    expect(await searchOfflineClients(U, C, '   ')).toEqual([]);
+    expect(await searchOfflineClients(U, C, 'nobody')).toEqual([]);
+  });
+
+  it('treats % and _ in the term as ordinary characters', async () => {
+    await upsertOfflineClients(U, C, [client('pct', 'Sconto 50% Sagl'), client('us', 'a_b Sagl'), client('plain', 'Sconto 50 Sagl'), client('ab', 'axb')]);
+    expect(ids(await searchOfflineClients(U, C, '50%'))).toEqual(['pct']);
+    expect(ids(await searchOfflineClients(U, C, 'a_b'))).toEqual(['us']);
+    expect(ids(await searchOfflineClients(U, C, '%'))).toEqual(['pct']);
+  });
+
+  it('reads a customer stored with an empty name as "Cliente" and keeps absent fields null', async () => {
+    await upsertOfflineClients(U, C, [client('c9', '', { city: 'Lugano' })]);
+    expect(await getOfflineClientsByIds(U, C, ['c9'])).toEqual([client('c9', 'Cliente', { city: 'Lugano' })]);
+  });
+
+  it('finds stored customers by id within the technician and company only', async () => {
+    await upsertOfflineClients(U, C, [client('c1', 'Uno'), client('c2', 'Due'), client('c3', 'Tre')]);
+    await upsertOfflineClients(U, 'company-2', [client('c4', 'Quattro')]);
+    expect(await getOfflineClientsByIds(U, C, [])).toEqual([]);
+    expect(ids(await getOfflineClientsByIds(U, C, ['c3', 'c1', 'c4', 'missing'])).sort()).toEqual(['c1', 'c3']);
+  });
+
+  it('replaces only the window of one technician and company, and lists it in start order', async () => {
+    const before = assignment('before', '2025-03-09T10:00:00.000Z');
+    const inside = assignment('inside', '2025-03-10T09:00:00.000Z');
+    const edge = assignment('edge', '2025-03-11T00:00:00.000Z');
+    const otherUser = assignment('other', '2025-03-10T09:30:00.000Z', { userId: 'user-2' });
+    await replaceDayAssignments(U, C, '2025-03-01T00:00:00.000Z', '2025-04-01T00:00:00.000Z', [before, inside, edge]);
+    await replaceDayAssignments('user-2', C, '2025-03-01T00:00:00.000Z', '2025-04-01T00:00:00.000Z', [otherUser]);
+
+    const late = assignment('late', '2025-03-10T16:00:00.000Z', { title: 'Caldaia', endsAt: '2025-03-10T17:00:00.000Z', status: 'planned', location: 'Via Roma 1' });
+    const early = assignment('early', '2025-03-10T07:00:00.000Z');
+    await replaceDayAssignments(U, C, '2025-03-10T00:00:00.000Z', '2025-03-11T00:00:00.000Z', [late, early]);
+
+    const all = await listDayAssignments(U, C, '2025-03-01T00:00:00.000Z', '2025-04-01T00:00:00.000Z');
+    expect(all.map((a) => a.appointmentId)).toEqual(['before', 'early', 'late', 'edge']);
+    expect(all[2]).toEqual(late);
+    expect((await listDayAssignments('user-2', C, '2025-03-01T00:00:00.000Z', '2025-04-01T00:00:00.000Z')).map((a) => a.appointmentId)).toEqual(['other']);
+
+    // emptying a window, and an appointment moved into the window replacing its old entry
+    await replaceDayAssignments(U, C, '2025-03-10T00:00:00.000Z', '2025-03-11T00:00:00.000Z', []);
+    await replaceDayAssignments(U, C, '2025-03-12T00:00:00.000Z', '2025-03-13T00:00:00.000Z', [assignment('before', '2025-03-12T08:00:00.000Z')]);
+    expect((await listDayAssignments(U, C, '2025-03-01T00:00:00.000Z', '2025-04-01T00:00:00.000Z')).map((a) => [a.appointmentId, a.startsAt])).toEqual([
+      ['edge', '2025-03-11T00:00:00.000Z'],
+      ['before', '2025-03-12T08:00:00.000Z'],
+    ]);
+  });
+});
+
+describe('offline database on SQLite', () => {
+  beforeEach(() => install('sqlite'));
+
+  it('opens korvanta_mobile once, with its tables and indexes, also for calls made while opening', async () => {
+    const [a, b] = await Promise.all([openOfflineDatabase(), openOfflineDatabase()]);
+    expect(a).toBe(b);
+    expect(m.sqlite.openedNames).toEqual(['korvanta_mobile']);
+    const names = engine!
+      .database('korvanta_mobile')
+      .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .all()
+      .map((r) => (r as { name: string }).name);
+    expect(names).toEqual([
+      'field_day_assignments',
+      'idx_field_day_assignments_window',
+      'idx_mobile_clients_recent',
+      'idx_mobile_clients_search',
+      'mobile_clients',
+    ]);
+  });
+
+  it('runs the schema again on an existing database without touching its rows', async () => {
+    await upsertOfflineClients(U, C, [client('c1', 'Uno')]);
+    const again = installMemoryPlatform();
+    again.sqlite.availableValue = true;
+    again.sqlite.opener = engine!.open;
+    expect(ids(await searchOfflineClients(U, C, 'uno'))).toEqual(['c1']);
+  });
+
+  it('a failed opening is the answer of every later operation', async () => {
+    m.sqlite.opener = async () => {
+      throw new Error('SQLITE_OPEN_FAILED');
+    };
+    await expect(searchOfflineClients(U, C, 'x')).rejects.toThrow('SQLITE_OPEN_FAILED');
+    m.sqlite.opener = engine!.open;
+    await expect(listRecentOfflineClients(U, C)).rejects.toThrow('SQLITE_OPEN_FAILED');
+    expect(m.webStorage.data.size).toBe(0);
+  });
+
+  it('overlapping window replacements never mix: the later one wins whole', async () => {
+    const win = ['2025-03-10T00:00:00.000Z', '2025-03-11T00:00:00.000Z'] as const;
+    await Promise.all([
+      replaceDayAssignments(U, C, ...win, [assignment('a', '2025-03-10T08:00:00.000Z'), assignment('b', '2025-03-10T09:00:00.000Z')]),
+      replaceDayAssignments(U, C, ...win, [assignment('c', '2025-03-10T10:00:00.000Z')]),
+    ]);
+    expect((await listDayAssignments(U, C, ...win)).map((a) => a.appointmentId)).toEqual(['c']);
+  });
+});
+
+describe('offline database web fallback document', () => {
+  beforeEach(() => install('web'));
+
+  it('reads a missing, damaged or wrongly shaped document as empty lists and skips damaged entries', async () => {
+    expect(readOfflineWebDocument(m.webStorage)).toEqual({ clients: [], assignments: [] });
+    m.webStorage.data.set(OFFLINE_WEB_KEY, '{not json');
+    expect(readOfflineWebDocument(m.webStorage)).toEqual({ clients: [], assignments: [] });
+    m.webStorage.data.set(OFFLINE_WEB_KEY, JSON.stringify({ clients: {}, assignments: 'x' }));
+    expect(readOfflineWebDocument(m.webStorage)).toEqual({ clients: [], assignments: [] });
+    m.webStorage.data.set(
+      OFFLINE_WEB_KEY,
+      JSON.stringify({ clients: [null, { userId: U, companyId: C, client: { id: 'c1', displayName: 'Uno' }, lastUsedAt: null, updatedAt: 'x' }, { userId: U }], assignments: [7] }),
+    );
+    expect(ids(await searchOfflineClients(U, C, 'uno'))).toEqual(['c1']);
+    await upsertOfflineClients(U, C, [client('c2', 'Due')]);
+    expect(JSON.parse(m.webStorage.data.get(OFFLINE_WEB_KEY)!).clients).toHaveLength(2);
+  });
+
+  it('ignores a web storage that refuses reads or writes', async () => {
+    m.webStorage.setThrowing(true, ['setItem']);
+    await expect(upsertOfflineClients(U, C, [client('c1', 'Uno')])).resolves.toBeUndefined();
+    m.webStorage.setThrowing(true, ['getItem']);
+    expect(await searchOfflineClients(U, C, 'uno')).toEqual([]);
+  });
+
+  it('does not open SQLite without the native platform', async () => {
+    expect(await openOfflineDatabase()).toBeNull();
+    expect(m.sqlite.openedNames).toEqual([]);
+  });
+});
+
+describe('offline windows', () => {
+  beforeEach(() => install('web'));
+
+  it.each([
+    [1, 1],
+    [0, 1],
+    [-3, 1],
+    [2, 2],
+    [14, 14],
+  ])('a horizon of %s days covers %s day(s) from local midnight', (days, covered) => {
+    m.clock.setNow(new Date(2025, 2, 10, 15, 30));
+    expect(offlineWindow(days)).toEqual({
+      from: new Date(2025, 2, 10).toISOString(),
+      toExclusive: new Date(2025, 2, 10 + covered).toISOString(),
+    });
+  });
+
+  it('today runs from local midnight to the next', () => {
+    m.clock.setNow(new Date(2025, 11, 31, 23, 59));
+    expect(todayWindow()).toEqual({ from: new Date(2025, 11, 31).toISOString(), to: new Date(2026, 0, 1).toISOString() });
+  });
+});

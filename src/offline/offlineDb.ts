@@ -1,0 +1,556 @@
+// The technician's offline copy of customers and of the appointments of a window of days.
+// On the phone it lives in the SQLite database korvanta_mobile; without the native platform the
+// same operations work on one JSON document in web storage. Every operation is scoped by the
+// technician (user id) and the company.
+import { platform } from '../platform';
+import type { SqliteConnection, SqliteService, WebStorage } from '../platform/types';
+
+export const OFFLINE_DB_NAME = 'korvanta_mobile';
+export const OFFLINE_WEB_KEY = 'korvanta.mobile.field.offline.v1';
+
+/** A customer as the Field screens show it. */
+export interface ClientSummary {
+  id: string;
+  displayName: string;
+  firstName: string | null;
+  lastName: string | null;
+  email: string | null;
+  phone: string | null;
+  clientType: string | null;
+  address: string | null;
+  city: string | null;
+  postalCode: string | null;
+  country: string | null;
+}
+
+export interface DayAssignment {
+  appointmentId: string;
+  userId: string;
+  companyId: string;
+  clientId: string;
+  title: string | null;
+  startsAt: string;
+  endsAt: string | null;
+  status: string | null;
+  location: string | null;
+  updatedAt: string;
+}
+
+export interface OfflineClientEntry {
+  userId: string;
+  companyId: string;
+  client: ClientSummary;
+  lastUsedAt: string | null;
+  updatedAt: string;
+}
+
+export interface OfflineWebDocument {
+  clients: OfflineClientEntry[];
+  assignments: DayAssignment[];
+}
+
+// Runs at every opening; creates only what is missing.
+export const OFFLINE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS mobile_clients (
+  user_id TEXT NOT NULL,
+  company_id TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  first_name TEXT,
+  last_name TEXT,
+  email TEXT,
+  phone TEXT,
+  client_type TEXT,
+  address TEXT,
+  city TEXT,
+  postal_code TEXT,
+  country TEXT,
+  last_used_at TEXT,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, company_id, client_id)
+);
+CREATE INDEX IF NOT EXISTS idx_mobile_clients_search ON mobile_clients (user_id, company_id, display_name);
+CREATE INDEX IF NOT EXISTS idx_mobile_clients_recent ON mobile_clients (user_id, company_id, last_used_at);
+CREATE TABLE IF NOT EXISTS field_day_assignments (
+  user_id TEXT NOT NULL,
+  company_id TEXT NOT NULL,
+  appointment_id TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  title TEXT,
+  starts_at TEXT NOT NULL,
+  ends_at TEXT,
+  status TEXT,
+  location TEXT,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, company_id, appointment_id)
+);
+CREATE INDEX IF NOT EXISTS idx_field_day_assignments_window ON field_day_assignments (user_id, company_id, starts_at);
+`;
+
+// ---------------------------------------------------------------- opening
+
+interface Opened {
+  connection: Promise<SqliteConnection>;
+  /** Statements of one operation run together; operations run one after another. */
+  tail: Promise<unknown>;
+}
+
+// One opening per installed SQLite service (the app has one; each test installs its own).
+const openings = new WeakMap<SqliteService, Opened>();
+
+function opening(): Opened | null {
+  const sqlite = platform().sqlite;
+  if (!sqlite.available()) return null;
+  let opened = openings.get(sqlite);
+  if (!opened) {
+    const connection = (async () => {
+      // The platform reuses a registered connection of that name or creates it (read-write,
+      // no encryption, version 1) and opens it.
+      const db = await sqlite.open(OFFLINE_DB_NAME);
+      await db.execute(OFFLINE_SCHEMA);
+      return db;
+    })();
+    // A failed opening stays the answer for this run of the app; keep it from being unhandled.
+    connection.catch(() => undefined);
+    opened = { connection, tail: Promise.resolve() };
+    openings.set(sqlite, opened);
+  }
+  return opened;
+}
+
+/** The open connection, or null without the native platform (the web document is used then). */
+export async function openOfflineDatabase(): Promise<SqliteConnection | null> {
+  const opened = opening();
+  return opened ? opened.connection : null;
+}
+
+/**
+ * Runs one storage operation on SQLite (exclusively, so the delete and inserts of one window
+ * replacement never interleave with another's) or on the web document.
+ */
+async function withStore<T>(onSqlite: (db: SqliteConnection) => Promise<T>, onWeb: (storage: WebStorage) => T): Promise<T> {
+  const opened = opening();
+  if (!opened) return onWeb(platform().webStorage);
+  const run = opened.tail.then(async () => onSqlite(await opened.connection));
+  opened.tail = run.catch(() => undefined);
+  return run;
+}
+
+// ---------------------------------------------------------------- web document
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function readClientSummary(v: unknown): ClientSummary | null {
+  if (!isRecord(v) || v.id === null || v.id === undefined) return null;
+  return {
+    id: String(v.id),
+    displayName: isText(v.displayName) && v.displayName !== '' ? v.displayName : 'Cliente',
+    firstName: textOrNull(v.firstName),
+    lastName: textOrNull(v.lastName),
+    email: textOrNull(v.email),
+    phone: textOrNull(v.phone),
+    clientType: textOrNull(v.clientType),
+    address: textOrNull(v.address),
+    city: textOrNull(v.city),
+    postalCode: textOrNull(v.postalCode),
+    country: textOrNull(v.country),
+  };
+}
+
+function readClientEntry(v: unknown): OfflineClientEntry | null {
+  if (!isRecord(v) || !isText(v.userId) || !isText(v.companyId)) return null;
+  const client = readClientSummary(v.client);
+  if (!client) return null;
+  return {
+    userId: v.userId,
+    companyId: v.companyId,
+    client,
+    lastUsedAt: isText(v.lastUsedAt) ? v.lastUsedAt : null,
+    updatedAt: isText(v.updatedAt) ? v.updatedAt : '',
+  };
+}
+
+function readAssignment(v: unknown): DayAssignment | null {
+  if (!isRecord(v)) return null;
+  const { appointmentId, userId, companyId, clientId, startsAt } = v;
+  if (![appointmentId, userId, companyId, clientId, startsAt].every(isText)) return null;
+  return {
+    appointmentId: appointmentId as string,
+    userId: userId as string,
+    companyId: companyId as string,
+    clientId: clientId as string,
+    title: textOrNull(v.title),
+    startsAt: startsAt as string,
+    endsAt: textOrNull(v.endsAt),
+    status: textOrNull(v.status),
+    location: textOrNull(v.location),
+    updatedAt: isText(v.updatedAt) ? v.updatedAt : '',
+  };
+}
+
+/**
+ * The fallback document; missing, unreadable or damaged parts read as empty. Entries of the
+ * wrong shape are left out, so one damaged entry cannot break the search or the day view.
+ */
+export function readOfflineWebDocument(storage: WebStorage): OfflineWebDocument {
+  let parsed: unknown = null;
+  try {
+    const raw = storage.getItem(OFFLINE_WEB_KEY);
+    parsed = raw ? JSON.parse(raw) : null;
+  } catch {
+    parsed = null;
+  }
+  const doc = isRecord(parsed) ? parsed : {};
+  const list = <T>(value: unknown, read: (v: unknown) => T | null): T[] =>
+    Array.isArray(value) ? value.map(read).filter((x): x is T => x !== null) : [];
+  return { clients: list(doc.clients, readClientEntry), assignments: list(doc.assignments, readAssignment) };
+}
+
+function writeOfflineWebDocument(storage: WebStorage, doc: OfflineWebDocument): void {
+  try {
+    storage.setItem(OFFLINE_WEB_KEY, JSON.stringify(doc));
+  } catch {
+    // a full or disabled web storage only loses the cache
+  }
+}
+
+// ---------------------------------------------------------------- rows
+
+interface ClientRow {
+  client_id: unknown;
+  display_name: unknown;
+  first_name: unknown;
+  last_name: unknown;
+  email: unknown;
+  phone: unknown;
+  client_type: unknown;
+  address: unknown;
+  city: unknown;
+  postal_code: unknown;
+  country: unknown;
+}
+
+const CLIENT_COLUMNS =
+  'client_id, display_name, first_name, last_name, email, phone, client_type, address, city, postal_code, country';
+
+function clientFromRow(row: ClientRow): ClientSummary {
+  const name = textOrNull(row.display_name);
+  return {
+    id: String(row.client_id),
+    displayName: name ? name : 'Cliente',
+    firstName: textOrNull(row.first_name),
+    lastName: textOrNull(row.last_name),
+    email: textOrNull(row.email),
+    phone: textOrNull(row.phone),
+    clientType: textOrNull(row.client_type),
+    address: textOrNull(row.address),
+    city: textOrNull(row.city),
+    postalCode: textOrNull(row.postal_code),
+    country: textOrNull(row.country),
+  };
+}
+
+const sameScope = (userId: string, companyId: string) => (entry: { userId: string; companyId: string }) =>
+  entry.userId === userId && entry.companyId === companyId;
+
+/** Newest first; entries without a time keep their order behind. */
+const byTimeDescending = (a: string | null, b: string | null): number => {
+  if (a === b) return 0;
+  if (a === null) return 1;
+  if (b === null) return -1;
+  return a < b ? 1 : -1;
+};
+
+const UPSERT_CLIENT = `INSERT INTO mobile_clients (user_id, company_id, client_id, display_name, first_name, last_name,
+  email, phone, client_type, address, city, postal_code, country, updated_at)
+VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+ON CONFLICT (user_id, company_id, client_id) DO UPDATE SET
+  display_name = excluded.display_name, first_name = excluded.first_name, last_name = excluded.last_name,
+  email = excluded.email, phone = excluded.phone, client_type = excluded.client_type, address = excluded.address,
+  city = excluded.city, postal_code = excluded.postal_code, country = excluded.country, updated_at = excluded.updated_at`;
+
+const clientParams = (userId: string, companyId: string, c: ClientSummary, now: string): unknown[] => [
+  userId,
+  companyId,
+  c.id,
+  c.displayName,
+  c.firstName,
+  c.lastName,
+  c.email,
+  c.phone,
+  c.clientType,
+  c.address,
+  c.city,
+  c.postalCode,
+  c.country,
+  now,
+];
+
+async function upsertClientRows(db: SqliteConnection, userId: string, companyId: string, clients: ClientSummary[], now: string) {
+  for (const c of clients) await db.run(UPSERT_CLIENT, clientParams(userId, companyId, c, now));
+}
+
+function upsertWebClients(doc: OfflineWebDocument, userId: string, companyId: string, clients: ClientSummary[], now: string) {
+  for (const client of clients) {
+    const index = doc.clients.findIndex((e) => e.userId === userId && e.companyId === companyId && e.client.id === client.id);
+    const entry: OfflineClientEntry = {
+      userId,
+      companyId,
+      client: { ...client },
+      lastUsedAt: index >= 0 ? doc.clients[index].lastUsedAt : null,
+      updatedAt: now,
+    };
+    if (index >= 0) doc.clients[index] = entry;
+    else doc.clients.push(entry);
+  }
+}
+
+// ---------------------------------------------------------------- storage operations
+
+/** Stores or refreshes customers; a refresh keeps each customer's last use. */
+export async function upsertOfflineClients(userId: string, companyId: string, clients: ClientSummary[]): Promise<void> {
+  if (clients.length === 0) return;
+  const now = platform().clock.nowIso();
+  await withStore(
+    (db) => upsertClientRows(db, userId, companyId, clients, now),
+    (storage) => {
+      const doc = readOfflineWebDocument(storage);
+      upsertWebClients(doc, userId, companyId, clients, now);
+      writeOfflineWebDocument(storage, doc);
+    },
+  );
+}
+
+/** Stores the customer and marks it as opened now. */
+export async function touchOfflineClient(userId: string, companyId: string, client: ClientSummary): Promise<void> {
+  const now = platform().clock.nowIso();
+  await withStore(
+    async (db) => {
+      await upsertClientRows(db, userId, companyId, [client], now);
+      await db.run('UPDATE mobile_clients SET last_used_at = ? WHERE user_id = ? AND company_id = ? AND client_id = ?', [
+        now,
+        userId,
+        companyId,
+        client.id,
+      ]);
+    },
+    (storage) => {
+      const doc = readOfflineWebDocument(storage);
+      upsertWebClients(doc, userId, companyId, [client], now);
+      for (const e of doc.clients) {
+        if (e.userId === userId && e.companyId === companyId && e.client.id === client.id) e.lastUsedAt = now;
+      }
+      writeOfflineWebDocument(storage, doc);
+    },
+  );
+}
+
+/** The customers opened before, most recent first. */
+export async function listRecentOfflineClients(userId: string, companyId: string, limit = 5): Promise<ClientSummary[]> {
+  return withStore(
+    async (db) =>
+      (
+        await db.query<ClientRow>(
+          `SELECT ${CLIENT_COLUMNS} FROM mobile_clients
+           WHERE user_id = ? AND company_id = ? AND last_used_at IS NOT NULL
+           ORDER BY last_used_at DESC LIMIT ?`,
+          [userId, companyId, limit],
+        )
+      ).map(clientFromRow),
+    (storage) =>
+      readOfflineWebDocument(storage)
+        .clients.filter(sameScope(userId, companyId))
+        .filter((e) => e.lastUsedAt !== null)
+        .sort((a, b) => byTimeDescending(a.lastUsedAt, b.lastUsedAt))
+        .slice(0, Math.max(0, limit))
+        .map((e) => e.client),
+  );
+}
+
+/** LIKE pattern for a literal substring: % and _ in the term are ordinary characters. */
+export function likeContains(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+/**
+ * Customers whose name, first or last name, e-mail or phone contains the term (trimmed, any
+ * letter case); customers opened before first, most recent first, then the others by name.
+ */
+export async function searchOfflineClients(userId: string, companyId: string, term: string, limit = 20): Promise<ClientSummary[]> {
+  const needle = term.trim().toLowerCase();
+  if (!needle) return [];
+  return withStore(
+    async (db) => {
+      const pattern = likeContains(needle);
+      const like = (column: string) => `lower(coalesce(${column}, '')) LIKE ? ESCAPE '\\'`;
+      const rows = await db.query<ClientRow>(
+        `SELECT ${CLIENT_COLUMNS} FROM mobile_clients
+         WHERE user_id = ? AND company_id = ?
+           AND (${['display_name', 'first_name', 'last_name', 'email', 'phone'].map(like).join(' OR ')})
+         ORDER BY (last_used_at IS NULL) ASC, last_used_at DESC, display_name ASC
+         LIMIT ?`,
+        [userId, companyId, pattern, pattern, pattern, pattern, pattern, limit],
+      );
+      return rows.map(clientFromRow);
+    },
+    (storage) => {
+      const matches = readOfflineWebDocument(storage)
+        .clients.filter(sameScope(userId, companyId))
+        .filter(({ client: c }) =>
+          [c.displayName, c.firstName, c.lastName, c.email, c.phone].some((v) => !!v && v.toLowerCase().includes(needle)),
+        );
+      matches.sort(
+        (a, b) =>
+          byTimeDescending(a.lastUsedAt, b.lastUsedAt) ||
+          (a.client.displayName < b.client.displayName ? -1 : a.client.displayName > b.client.displayName ? 1 : 0),
+      );
+      return matches.slice(0, Math.max(0, limit)).map((e) => e.client);
+    },
+  );
+}
+
+const UPSERT_ASSIGNMENT = `INSERT INTO field_day_assignments (user_id, company_id, appointment_id, client_id, title, starts_at,
+  ends_at, status, location, updated_at)
+VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+ON CONFLICT (user_id, company_id, appointment_id) DO UPDATE SET
+  client_id = excluded.client_id, title = excluded.title, starts_at = excluded.starts_at, ends_at = excluded.ends_at,
+  status = excluded.status, location = excluded.location, updated_at = excluded.updated_at`;
+
+/** Replaces the stored appointments that start in [from, toExclusive) with the given ones. */
+export async function replaceDayAssignments(
+  userId: string,
+  companyId: string,
+  from: string,
+  toExclusive: string,
+  assignments: DayAssignment[],
+): Promise<void> {
+  await withStore(
+    async (db) => {
+      await db.run('DELETE FROM field_day_assignments WHERE user_id = ? AND company_id = ? AND starts_at >= ? AND starts_at < ?', [
+        userId,
+        companyId,
+        from,
+        toExclusive,
+      ]);
+      for (const a of assignments) {
+        await db.run(UPSERT_ASSIGNMENT, [
+          a.userId,
+          a.companyId,
+          a.appointmentId,
+          a.clientId,
+          a.title,
+          a.startsAt,
+          a.endsAt,
+          a.status,
+          a.location,
+          a.updatedAt,
+        ]);
+      }
+    },
+    (storage) => {
+      const doc = readOfflineWebDocument(storage);
+      const key = (a: DayAssignment) => `${a.userId}\u0000${a.companyId}\u0000${a.appointmentId}`;
+      const incoming = new Set(assignments.map(key));
+      doc.assignments = doc.assignments.filter(
+        (a) =>
+          !(a.userId === userId && a.companyId === companyId && from <= a.startsAt && a.startsAt < toExclusive) &&
+          // an appointment moved into the window is replaced, as the primary key does on SQLite
+          !incoming.has(key(a)),
+      );
+      doc.assignments.push(...assignments.map((a) => ({ ...a })));
+      writeOfflineWebDocument(storage, doc);
+    },
+  );
+}
+
+interface AssignmentRow {
+  appointment_id: unknown;
+  client_id: unknown;
+  title: unknown;
+  starts_at: unknown;
+  ends_at: unknown;
+  status: unknown;
+  location: unknown;
+  updated_at: unknown;
+}
+
+/** The stored appointments starting in [from, toExclusive), in start order. */
+export async function listDayAssignments(userId: string, companyId: string, from: string, toExclusive: string): Promise<DayAssignment[]> {
+  return withStore(
+    async (db) =>
+      (
+        await db.query<AssignmentRow>(
+          `SELECT appointment_id, client_id, title, starts_at, ends_at, status, location, updated_at
+           FROM field_day_assignments
+           WHERE user_id = ? AND company_id = ? AND starts_at >= ? AND starts_at < ?
+           ORDER BY starts_at ASC`,
+          [userId, companyId, from, toExclusive],
+        )
+      ).map((row) => ({
+        appointmentId: String(row.appointment_id),
+        userId,
+        companyId,
+        clientId: String(row.client_id),
+        title: textOrNull(row.title),
+        startsAt: String(row.starts_at),
+        endsAt: textOrNull(row.ends_at),
+        status: textOrNull(row.status),
+        location: textOrNull(row.location),
+        updatedAt: String(row.updated_at),
+      })),
+    (storage) =>
+      readOfflineWebDocument(storage)
+        .assignments.filter((a) => a.userId === userId && a.companyId === companyId && from <= a.startsAt && a.startsAt < toExclusive)
+        .sort((a, b) => (a.startsAt < b.startsAt ? -1 : a.startsAt > b.startsAt ? 1 : 0)),
+  );
+}
+
+/** The stored customers with these ids, in no particular order. */
+export async function getOfflineClientsByIds(userId: string, companyId: string, ids: string[]): Promise<ClientSummary[]> {
+  if (ids.length === 0) return [];
+  return withStore(
+    async (db) =>
+      (
+        await db.query<ClientRow>(
+          `SELECT ${CLIENT_COLUMNS} FROM mobile_clients
+           WHERE user_id = ? AND company_id = ? AND client_id IN (${ids.map(() => '?').join(', ')})`,
+          [userId, companyId, ...ids],
+        )
+      ).map(clientFromRow),
+    (storage) => {
+      const wanted = new Set(ids);
+      return readOfflineWebDocument(storage)
+        .clients.filter(sameScope(userId, companyId))
+        .filter((e) => wanted.has(e.client.id))
+        .map((e) => e.client);
+    },
+  );
+}
+
+// ---------------------------------------------------------------- windows
+
+function localMidnight(base: Date, plusDays: number): Date {
+  return new Date(base.getFullYear(), base.getMonth(), base.getDate() + plusDays);
+}
+
+/** Whole days, at least 1 (0, negative or unreadable horizons mean today only). */
+export function horizonDays(days: number): number {
+  const whole = Math.floor(Number(days));
+  return Number.isFinite(whole) && whole >= 1 ? whole : 1;
+}
+
+/** From today's local midnight to the local midnight `days` days later. */
+export function offlineWindow(days: number): { from: string; toExclusive: string } {
+  const now = platform().clock.now();
+  return { from: localMidnight(now, 0).toISOString(), toExclusive: localMidnight(now, horizonDays(days)).toISOString() };
+}
+
+export function todayWindow(): { from: string; to: string } {
+  const now = platform().clock.now();
+  return { from: localMidnight(now, 0).toISOString(), to: localMidnight(now, 1).toISOString() };
+}

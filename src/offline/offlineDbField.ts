@@ -1,0 +1,225 @@
+// What the Field dashboard and the client hub ask of the offline copy: the prefetch of the
+// offline window, today's visits (answered from the copy when the backend cannot), the customer
+// search merged with the backend's, the recent customers and the maps link.
+import { platform } from '../platform';
+import type { Filter, Row } from '../platform/backend';
+import { formatCustomerAddress, searchCustomers, type WorkContext } from './offlineDbDeps';
+import {
+  getOfflineClientsByIds,
+  listDayAssignments,
+  listRecentOfflineClients,
+  offlineWindow,
+  replaceDayAssignments,
+  searchOfflineClients,
+  todayWindow,
+  touchOfflineClient,
+  upsertOfflineClients,
+  horizonDays,
+  type ClientSummary,
+  type DayAssignment,
+} from './offlineDb';
+
+export interface TodayVisit {
+  appointmentId: string;
+  title: string | null;
+  startsAt: string;
+  status: string | null;
+  location: string | null;
+  client: ClientSummary;
+  address: string;
+}
+
+export interface PrefetchSummary {
+  userId: string;
+  companyId: string;
+  appointments: number;
+  clients: number;
+  horizonDays: number;
+}
+
+const PREFETCH_SELECT = 'id,title,starts_at,ends_at,status,location,client_id,assigned_user_id,created_by';
+const TODAY_SELECT = 'id,title,starts_at,ends_at,status,location,client_id,client_name,assigned_user_id,created_by';
+const CLIENT_SELECT = 'id,display_name,first_name,last_name,email,phone,client_type,address,city,postal_code,country';
+const MERGED_LIMIT = 20;
+
+const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+
+/** A backend `clients` row as a customer summary. */
+export function clientFromBackendRow(row: Row): ClientSummary {
+  const display = textOrNull(row.display_name);
+  const joined = [row.first_name, row.last_name]
+    .map(textOrNull)
+    .filter((v): v is string => !!v)
+    .join(' ');
+  return {
+    id: String(row.id),
+    displayName: display || joined || 'Cliente',
+    firstName: textOrNull(row.first_name),
+    lastName: textOrNull(row.last_name),
+    email: textOrNull(row.email),
+    phone: textOrNull(row.phone),
+    clientType: textOrNull(row.client_type),
+    address: textOrNull(row.address),
+    city: textOrNull(row.city),
+    postalCode: textOrNull(row.postal_code),
+    country: textOrNull(row.country),
+  };
+}
+
+/** The technician's appointments of a window: assigned to them, or unassigned and created by them. */
+async function readAppointments(select: string, companyId: string, userId: string, from: string, toExclusive: string): Promise<Row[]> {
+  const filters: Filter[] = [
+    { op: 'eq', column: 'company_id', value: companyId },
+    { op: 'gte', column: 'starts_at', value: from },
+    { op: 'lt', column: 'starts_at', value: toExclusive },
+    { op: 'neq', column: 'status', value: 'cancelled' },
+    { op: 'or', expression: `assigned_user_id.eq.${userId},and(assigned_user_id.is.null,created_by.eq.${userId})` },
+  ];
+  const { data, error } = await platform().backend.tables.select({
+    table: 'appointments',
+    select,
+    filters,
+    order: [{ column: 'starts_at', ascending: true }],
+  });
+  if (error) throw new Error(`FIELD_OFFLINE_APPOINTMENTS_FAILED: ${error.message}`);
+  return (data ?? []).filter((row) => row.client_id !== null && row.client_id !== undefined && row.client_id !== '');
+}
+
+async function readClients(companyId: string, ids: string[]): Promise<ClientSummary[]> {
+  if (ids.length === 0) return [];
+  const { data, error } = await platform().backend.tables.select({
+    table: 'clients',
+    select: CLIENT_SELECT,
+    filters: [
+      { op: 'eq', column: 'company_id', value: companyId },
+      { op: 'in', column: 'id', values: ids },
+    ],
+  });
+  if (error) throw new Error(`FIELD_OFFLINE_CLIENTS_FAILED: ${error.message}`);
+  return (data ?? []).map(clientFromBackendRow);
+}
+
+const distinctClientIds = (rows: Row[]) => [...new Set(rows.map((row) => String(row.client_id)))];
+
+function toAssignments(rows: Row[], userId: string, companyId: string): DayAssignment[] {
+  const now = platform().clock.nowIso();
+  return rows.map((row) => ({
+    appointmentId: String(row.id),
+    userId,
+    companyId,
+    clientId: String(row.client_id),
+    title: textOrNull(row.title),
+    startsAt: String(row.starts_at),
+    endsAt: textOrNull(row.ends_at),
+    status: textOrNull(row.status),
+    location: textOrNull(row.location),
+    updatedAt: now,
+  }));
+}
+
+/** Stores the technician's appointments of the next `days` days (at least 1) and their customers. */
+export async function prefetchOfflineWindow(context: WorkContext, days = 1): Promise<PrefetchSummary> {
+  const userId = context.assignedUserId;
+  if (!userId) throw new Error('FIELD_OFFLINE_USER_REQUIRED');
+  const companyId = context.companyId;
+  const window = offlineWindow(days);
+  const appointments = await readAppointments(PREFETCH_SELECT, companyId, userId, window.from, window.toExclusive);
+  const clients = await readClients(companyId, distinctClientIds(appointments));
+  await upsertOfflineClients(userId, companyId, clients);
+  await replaceDayAssignments(userId, companyId, window.from, window.toExclusive, toAssignments(appointments, userId, companyId));
+  return { userId, companyId, appointments: appointments.length, clients: clients.length, horizonDays: horizonDays(days) };
+}
+
+function visitsOf(assignments: { appointmentId: string; title: string | null; startsAt: string; status: string | null; location: string | null; clientId: string }[], clients: ClientSummary[]): TodayVisit[] {
+  const byId = new Map(clients.map((c) => [c.id, c]));
+  const visits: TodayVisit[] = [];
+  for (const a of assignments) {
+    const client = byId.get(a.clientId);
+    if (!client) continue;
+    visits.push({
+      appointmentId: a.appointmentId,
+      title: a.title,
+      startsAt: a.startsAt,
+      status: a.status,
+      location: a.location,
+      client,
+      address: formatCustomerAddress(client),
+    });
+  }
+  return visits;
+}
+
+/** Today's visits from the backend, refreshing the local copy; from the local copy when that fails. */
+export async function loadTodayVisits(context: WorkContext): Promise<TodayVisit[]> {
+  const userId = context.assignedUserId;
+  if (!userId) return [];
+  const companyId = context.companyId;
+  const today = todayWindow();
+  try {
+    const appointments = await readAppointments(TODAY_SELECT, companyId, userId, today.from, today.to);
+    if (appointments.length === 0) {
+      await replaceDayAssignments(userId, companyId, today.from, today.to, []);
+      return [];
+    }
+    const clients = await readClients(companyId, distinctClientIds(appointments));
+    await upsertOfflineClients(userId, companyId, clients);
+    const assignments = toAssignments(appointments, userId, companyId);
+    await replaceDayAssignments(userId, companyId, today.from, today.to, assignments);
+    return visitsOf(assignments, clients);
+  } catch {
+    return loadTodayVisitsOffline(context);
+  }
+}
+
+/** Today's visits from the window stored by the last successful load or prefetch. */
+export async function loadTodayVisitsOffline(context: WorkContext): Promise<TodayVisit[]> {
+  const userId = context.assignedUserId;
+  if (!userId) return [];
+  const today = todayWindow();
+  const assignments = await listDayAssignments(userId, context.companyId, today.from, today.to);
+  if (assignments.length === 0) return [];
+  const clients = await getOfflineClientsByIds(userId, context.companyId, [...new Set(assignments.map((a) => a.clientId))]);
+  return visitsOf(assignments, clients);
+}
+
+/** The backend's matches in their order, then the local ones not yet listed; at most 20. */
+export async function searchClientsMerged(context: WorkContext, term: string): Promise<ClientSummary[]> {
+  const userId = context.assignedUserId;
+  const local = userId ? await searchOfflineClients(userId, context.companyId, term, MERGED_LIMIT) : [];
+  let remote: ClientSummary[];
+  try {
+    remote = await searchCustomers(context.companyId, term);
+    if (userId) await upsertOfflineClients(userId, context.companyId, remote);
+  } catch {
+    return local;
+  }
+  const seen = new Set<string>();
+  const merged: ClientSummary[] = [];
+  for (const c of [...remote, ...local]) {
+    if (seen.has(c.id)) continue;
+    seen.add(c.id);
+    merged.push(c);
+    if (merged.length === MERGED_LIMIT) break;
+  }
+  return merged;
+}
+
+export async function recentClients(context: WorkContext): Promise<ClientSummary[]> {
+  return context.assignedUserId ? listRecentOfflineClients(context.assignedUserId, context.companyId, 5) : [];
+}
+
+export async function noteClientOpened(context: WorkContext, client: ClientSummary): Promise<void> {
+  if (context.assignedUserId) await touchOfflineClient(context.assignedUserId, context.companyId, client);
+}
+
+/** The Google Maps directions link to an address. */
+export function directionsUrl(address: string): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(address)}`;
+}
+
+/** Opens directions in the in-app browser; a blank address opens nothing. */
+export async function openDirections(address: string | null | undefined): Promise<void> {
+  const trimmed = (address ?? '').trim();
+  if (!trimmed) return;
+  await platform().browser.open(directionsUrl(trimmed), { presentation: 'popover' });
+}
