@@ -5,10 +5,13 @@ import type { BackendContext } from '../backend/context.js';
 import { registerAdmin } from './admin.js';
 import { registerAgenda } from './agenda.js';
 import { registerLifeDocuments } from './life.js';
+import { registerMail } from './mail.js';
+import { registerPush } from './push.js';
 
 export async function registerMobileApi(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   registerAgenda(app, ctx);
   registerAdmin(app, ctx);
   registerLifeDocuments(app, ctx);
-  // registerMail(app, ctx), ... go here as they land.
+  registerMail(app, ctx);
+  registerPush(app, ctx);
 }

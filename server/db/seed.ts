@@ -11,6 +11,7 @@ import type { Db } from './connection.js';
 import { createUser } from '../backend/users.js';
 import { seedConsoleDemo } from './seedConsoles.js';
 import { seedLifeDocuments } from './seedLife.js';
+import { seedMail } from './seedMail.js';
 
 export const DEFAULT_DEMO_PASSWORD = 'korvanta-demo';
 
@@ -844,4 +845,5 @@ export async function seedDemoData(db: Db, options: { now?: Date; password?: str
   });
   await seedConsoleDemo(db, now);
   await seedLifeDocuments(db, user);
+  await seedMail(db, { bernasconiCompanyId: DEMO_COMPANIES.bernasconi.id, technicianId: user('technician'), noCompanyId: user('noCompany') }, now);
 }

@@ -1,0 +1,424 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read field by field */
+// The mail endpoints through a running server with the demo data: every read mode and
+// write action, who may reach which mailbox, draft revisions and commands, the
+// attachment limit and delivery between local mailboxes.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import { startServer } from '../app.js';
+import { DEMO_COMPANIES, demoAccount, demoPassword, type DemoAccountKey } from '../db/seed.js';
+import { DEMO_MAIL } from '../db/seedMail.js';
+import { MAIL_ATTACHMENT_LIMIT, MAIL_ERRORS } from './mail.js';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+let server: Server;
+const tokens = new Map<DemoAccountKey, string>();
+
+const A = DEMO_COMPANIES.bernasconi.id;
+const B = DEMO_COMPANIES.ceresio.id;
+const C = DEMO_COMPANIES.praxis.id;
+const BOX = DEMO_MAIL.mailboxes;
+const MSG = DEMO_MAIL.messages;
+const NIL = '00000000-0000-0000-0000-000000000000';
+
+async function token(key: DemoAccountKey): Promise<string> {
+  const known = tokens.get(key);
+  if (known) return known;
+  const client = createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { data, error } = await client.auth.signInWithPassword({ email: demoAccount(key).email, password: demoPassword() });
+  if (error || !data.session) throw new Error(`sign-in of ${key} failed`);
+  tokens.set(key, data.session.access_token);
+  return data.session.access_token;
+}
+
+type Owner = { kind: 'company'; companyId: string } | { kind: 'person' };
+const company = (companyId: string = A): Owner => ({ kind: 'company', companyId });
+const person: Owner = { kind: 'person' };
+const path = (owner: Owner) => (owner.kind === 'company' ? '/api/mobile/business/mail' : '/api/mobile/life/mail');
+
+async function get(who: DemoAccountKey | null, owner: Owner, query: Record<string, string>) {
+  const params = new URLSearchParams({ ...query, ...(owner.kind === 'company' ? { companyId: owner.companyId } : {}) });
+  const response = await fetch(`${server.url}${path(owner)}?${params}`, {
+    headers: who ? { Authorization: `Bearer ${await token(who)}` } : {},
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}
+
+async function post(who: DemoAccountKey | null, owner: Owner, body: Record<string, unknown>) {
+  const response = await fetch(`${server.url}${path(owner)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(who ? { Authorization: `Bearer ${await token(who)}` } : {}) },
+    body: JSON.stringify({ ...body, ...(owner.kind === 'company' ? { companyId: owner.companyId } : {}) }),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}
+
+const list = async (who: DemoAccountKey, owner: Owner, folder: string, extra: Record<string, string> = {}) => {
+  const answer = await get(who, owner, { mode: 'messages', folder, ...extra });
+  expect(answer.status).toBe(200);
+  return answer.body.items as Array<Record<string, any>>;
+};
+
+async function newDraft(who: DemoAccountKey, owner: Owner, mailboxId: string, fields: Record<string, unknown> = {}) {
+  const answer = await post(who, owner, {
+    action: 'draft_create',
+    commandId: randomUUID(),
+    mailboxId,
+    composeAction: 'new',
+    sourceMessageId: null,
+    to: [],
+    cc: [],
+    bcc: [],
+    subject: '',
+    textBody: '',
+    ...fields,
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.draft as { id: string; mailboxId: string; revision: number };
+}
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, seed: true, quiet: true });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('mail reads', () => {
+  it('the workspace lists the owner mailboxes and unread count, or asks for configuration', async () => {
+    const business = await get('technician', company(), { mode: 'workspace' });
+    expect(business.status).toBe(200);
+    expect(business.body.mailboxes.map((b: { address: string }) => b.address)).toEqual([BOX.bernasconiInfo.address, BOX.bernasconiSupport.address]);
+    expect(business.body.configurationRequired).toBe(false);
+    expect(business.body.unread).toBeGreaterThanOrEqual(3);
+
+    const none = await get('technician', company(B), { mode: 'workspace' });
+    expect(none.body).toMatchObject({ mailboxes: [], unread: 0, configurationRequired: true });
+
+    const life = await get('noCompany', person, { mode: 'workspace' });
+    expect(life.body.mailboxes).toEqual([{ id: BOX.noCompany.id, displayName: 'Sara Neri', address: BOX.noCompany.address }]);
+  });
+
+  it('lists by folder, mailbox and search over sender, subject and text; newest first', async () => {
+    const inbox = await list('technician', company(), 'inbox');
+    expect(inbox.map((m) => m.id).slice(0, 2)).toEqual([MSG.supportTicket, MSG.offer]);
+    const offer = inbox.find((m) => m.id === MSG.offer)!;
+    expect(offer).toMatchObject({ from: 'Roberta Fontana <r.fontana@demo.korvanta.local>', isRead: false, isFlagged: true, hasAttachments: false });
+    expect(inbox.find((m) => m.id === MSG.invoice)?.hasAttachments).toBe(true);
+
+    const onlyInfo = await list('technician', company(), 'inbox', { mailboxId: BOX.bernasconiInfo.id });
+    expect(onlyInfo.some((m) => m.id === MSG.supportTicket)).toBe(false);
+
+    expect((await list('technician', company(), 'archive')).map((m) => m.id)).toEqual([MSG.archived]);
+    expect((await list('technician', company(), 'inbox', { search: 'Fontana' })).map((m) => m.id)).toEqual([MSG.offer]);
+    expect((await list('technician', company(), 'inbox', { search: 'radiatore' })).map((m) => m.id)).toEqual([MSG.supportTicket]);
+    expect((await list('technician', company(), 'inbox', { search: 'caldaia' })).map((m) => m.id)).toEqual([MSG.boiler]);
+    // a LIKE wildcard is an ordinary character
+    expect(await list('technician', company(), 'inbox', { search: '%' })).toEqual([]);
+  });
+
+  it('reads a message with its text and attachment links, and marks it read', async () => {
+    const answer = await get('technician', company(), { mode: 'message', messageId: MSG.invoice });
+    expect(answer.status).toBe(200);
+    const message = answer.body.message;
+    expect(message).toMatchObject({ id: MSG.invoice, mailboxId: BOX.bernasconiInfo.id, folder: 'inbox', isRead: true });
+    expect(message.text).toContain('fattura del materiale');
+    expect(message.attachments).toHaveLength(1);
+    expect(message.attachments[0]).toMatchObject({ filename: 'fattura-marzo.pdf', sizeBytes: 2107 });
+    const file = await fetch(message.attachments[0].downloadUrl);
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-disposition')).toContain('fattura-marzo.pdf');
+    expect((await file.text()).startsWith('%PDF')).toBe(true);
+    expect((await fetch(`${server.url}/api/mobile/mail/attachments/${'x'.repeat(32)}`)).status).toBe(404);
+
+    const boiler = await get('technician', company(), { mode: 'message', messageId: MSG.boiler });
+    expect(boiler.body.message.isRead).toBe(true);
+    expect((await list('technician', company(), 'inbox')).find((m) => m.id === MSG.boiler)?.isRead).toBe(true);
+  });
+
+  it.each([
+    ['an unknown mode', { mode: 'everything' }, 400],
+    ['a bad folder', { mode: 'messages', folder: 'outbox' }, 400],
+    ['a message id that is no uuid', { mode: 'message', messageId: 'abc' }, 400],
+    ['another owner message', { mode: 'message', messageId: MSG.privateWelcome }, 404],
+  ])('refuses %s', async (_label, query, status) => {
+    const answer = await get('technician', company(), query);
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.error).toBe('string');
+  });
+});
+
+describe('access', () => {
+  it('answers 401 without a valid token', async () => {
+    expect((await get(null, company(), { mode: 'workspace' })).status).toBe(401);
+    const forged = await fetch(`${server.url}/api/mobile/life/mail?mode=workspace`, { headers: { Authorization: `Bearer ${server.anonKey}` } });
+    expect(forged.status).toBe(401);
+    expect((await post(null, person, { action: 'sync', mailboxId: '' })).status).toBe(401);
+  });
+
+  it('keeps two companies apart: a company the user does not belong to is 403', async () => {
+    const praxis = await get('technician', company(C), { mode: 'workspace' });
+    expect(praxis.status).toBe(403);
+    expect(praxis.body.error).toBe(MAIL_ERRORS.companyForbidden);
+    // the inactive member and the owner of another company see nothing of Bernasconi
+    expect((await get('inactiveMember', company(A), { mode: 'workspace' })).status).toBe(403);
+    expect((await get('doctor', company(A), { mode: 'messages', folder: 'inbox' })).status).toBe(403);
+    // a mailbox of the company reached through another company the user may see
+    const crossed = await get('technician', company(B), { mode: 'messages', folder: 'inbox', mailboxId: BOX.bernasconiInfo.id });
+    expect(crossed.status).toBe(403);
+  });
+
+  it('keeps two persons apart', async () => {
+    const own = await list('noCompany', person, 'inbox');
+    expect(own.map((m) => m.id)).toEqual(expect.arrayContaining([MSG.privateWelcome]));
+    expect(own.some((m) => m.id === MSG.technicianWelcome)).toBe(false);
+    expect((await get('noCompany', person, { mode: 'messages', folder: 'inbox', mailboxId: BOX.technician.id })).status).toBe(403);
+    expect((await get('noCompany', person, { mode: 'message', messageId: MSG.technicianWelcome })).status).toBe(404);
+    // a company mailbox is not a personal one, even for a member of the company
+    expect((await get('technician', person, { mode: 'messages', folder: 'inbox', mailboxId: BOX.bernasconiInfo.id })).status).toBe(403);
+    const refused = await post('noCompany', person, { action: 'mutate', mailboxId: NIL, messageIds: [MSG.technicianWelcome], operation: 'trash' });
+    expect(refused.body).toMatchObject({ failed: 1, failures: [{ code: 'MAIL_MESSAGE_NOT_FOUND' }] });
+    expect((await get('technician', person, { mode: 'message', messageId: MSG.technicianWelcome })).body.message.folder).toBe('inbox');
+  });
+
+  it('refuses a bad action or field with 400 and an error text', async () => {
+    for (const body of [
+      { action: 'explode' },
+      { action: 'mutate', mailboxId: NIL, messageIds: [MSG.offer], operation: 'burn' },
+      { action: 'mutate', mailboxId: NIL, messageIds: 'all', operation: 'flag' },
+      { action: 'draft_save', mailboxId: BOX.bernasconiInfo.id, draftId: randomUUID(), expectedRevision: 'one' },
+    ]) {
+      const answer = await post('technician', company(), body);
+      expect([400, 404]).toContain(answer.status);
+      expect(typeof answer.body.error).toBe('string');
+    }
+    const badJson = await fetch(`${server.url}/api/mobile/life/mail`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await token('noCompany')}` },
+      body: '{"action":',
+    });
+    expect(badJson.status).toBe(400);
+  });
+});
+
+describe('mutations, sync and replies', () => {
+  it('applies every operation; restore brings a message back where it was', async () => {
+    const run = (operation: string, ids: unknown[] = [MSG.meeting]) =>
+      post('technician', company(), { action: 'mutate', mailboxId: NIL, messageIds: ids, operation });
+    const state = async () => (await get('technician', company(), { mode: 'message', messageId: MSG.meeting })).body.message;
+    expect((await run('flag')).body).toMatchObject({ failed: 0, failures: [] });
+    expect((await state()).isFlagged).toBe(true);
+    await run('unflag');
+    await run('mark_unread');
+    const unread = (await list('technician', company(), 'inbox')).find((m) => m.id === MSG.meeting)!;
+    expect(unread).toMatchObject({ isRead: false, isFlagged: false });
+    await run('mark_read');
+    for (const [operation, folder] of [
+      ['archive', 'archive'],
+      ['restore', 'inbox'],
+      ['mark_junk', 'junk'],
+      ['restore', 'inbox'],
+      ['trash', 'trash'],
+      ['restore', 'inbox'],
+    ]) {
+      await run(operation);
+      expect((await state()).folder).toBe(folder);
+    }
+    const mixed = await run('flag', [MSG.meeting, MSG.privateWelcome, 'nope']);
+    expect(mixed.body.failed).toBe(2);
+    expect(mixed.body.failures.map((f: { code: string }) => f.code).sort()).toEqual(['MAIL_MESSAGE_ID_INVALID', 'MAIL_MESSAGE_NOT_FOUND']);
+  });
+
+  it('sync answers success for all mailboxes or an own one, 403 for another', async () => {
+    expect((await post('technician', company(), { action: 'sync', mailboxId: '' })).body).toMatchObject({ ok: true });
+    expect((await post('technician', company(), { action: 'sync', mailboxId: BOX.bernasconiSupport.id })).status).toBe(200);
+    expect((await post('technician', company(), { action: 'sync', mailboxId: BOX.noCompany.id })).status).toBe(403);
+  });
+
+  it('a reply lands in sent and in the local recipient inbox; reply all copies the others', async () => {
+    // the colleague writes from nowhere local: give the technician's personal mailbox a message from the company
+    const draft = await newDraft('technician', company(), BOX.bernasconiInfo.id, {
+      to: [BOX.technician.address],
+      cc: ['esterno@example.com'],
+      subject: 'Turni',
+      textBody: 'Ecco i turni',
+    });
+    expect((await post('technician', company(), { action: 'draft_send', mailboxId: draft.mailboxId, draftId: draft.id, expectedRevision: 1 })).status).toBe(200);
+    const arrived = (await list('technician', person, 'inbox')).find((m) => m.subject === 'Turni')!;
+    expect(arrived).toMatchObject({ from: `Bernasconi Impianti <${BOX.bernasconiInfo.address}>`, isRead: false });
+
+    const replied = await post('technician', person, {
+      action: 'reply_all',
+      mailboxId: BOX.technician.id,
+      sourceMessageId: arrived.id,
+      textBody: 'Ricevuto, grazie',
+    });
+    expect(replied.status).toBe(200);
+    const sent = (await list('technician', person, 'sent')).find((m) => m.subject === 'Re: Turni')!;
+    expect(sent.to).toEqual([BOX.bernasconiInfo.address]);
+    const back = (await list('technician', company(), 'inbox')).find((m) => m.subject === 'Re: Turni')!;
+    expect(back).toBeDefined();
+    const full = (await get('technician', company(), { mode: 'message', messageId: back.id })).body.message;
+    expect(full.cc).toEqual(['esterno@example.com']);
+    expect(full.text).toMatch(/^Ricevuto, grazie\n\n.*ha scritto:\n> Ecco i turni/);
+    // the address that is not local stays in the outbox
+    const outbox = await server.db.query<{ recipient: string }>(
+      "select recipient from public.mail_outbox o join public.mail_messages m on m.id = o.message_id where m.subject = 'Re: Turni'",
+    );
+    expect(outbox.rows.map((r) => r.recipient)).toEqual(['esterno@example.com']);
+
+    const plain = await post('technician', company(), {
+      action: 'reply',
+      mailboxId: BOX.bernasconiInfo.id,
+      sourceMessageId: MSG.offer,
+      textBody: 'Le mandiamo l’offerta',
+    });
+    expect(plain.status).toBe(200);
+    expect((await list('technician', company(), 'sent')).find((m) => m.subject === 'Re: Richiesta offerta impianto solare')?.to).toEqual([
+      'r.fontana@demo.korvanta.local',
+    ]);
+    const wrongBox = await post('technician', company(), { action: 'reply', mailboxId: BOX.bernasconiSupport.id, sourceMessageId: MSG.offer, textBody: 'x' });
+    expect(wrongBox.status).toBe(404);
+    const blank = await post('technician', company(), { action: 'reply', mailboxId: BOX.bernasconiInfo.id, sourceMessageId: MSG.offer, textBody: '  ' });
+    expect(blank.status).toBe(400);
+  });
+});
+
+describe('drafts', () => {
+  it('the same commandId twice gives the same draft', async () => {
+    const fields = { action: 'draft_create', commandId: randomUUID(), mailboxId: BOX.noCompany.id, to: ['a@b.ch'], subject: 'Uno' };
+    const first = await post('noCompany', person, fields);
+    const second = await post('noCompany', person, fields);
+    expect(first.body.draft).toMatchObject({ mailboxId: BOX.noCompany.id, revision: 1 });
+    expect(second.body.draft).toEqual(first.body.draft);
+    expect(first.body.attachments).toEqual([]);
+    const other = await post('noCompany', person, { ...fields, commandId: randomUUID() });
+    expect(other.body.draft.id).not.toBe(first.body.draft.id);
+  });
+
+  it('saves with the current revision; a stale revision is 409 and changes nothing', async () => {
+    const draft = await newDraft('noCompany', person, BOX.noCompany.id);
+    const save = (expectedRevision: number, subject: string) =>
+      post('noCompany', person, {
+        action: 'draft_save',
+        mailboxId: draft.mailboxId,
+        draftId: draft.id,
+        expectedRevision,
+        to: ['x@y.ch'],
+        cc: [],
+        bcc: [],
+        subject,
+        textBody: 'corpo',
+      });
+    expect((await save(1, 'Prima')).body.draft).toEqual({ ...draft, revision: 2 });
+    expect((await save(2, 'Seconda')).body.draft.revision).toBe(3);
+    const stale = await save(2, 'Vecchia');
+    expect(stale.status).toBe(409);
+    expect(stale.body.error).toBe(MAIL_ERRORS.revisionConflict);
+    const stored = await server.db.query<{ subject: string; revision: number }>('select subject, revision from public.mail_drafts where id = $1', [draft.id]);
+    expect(stored.rows[0]).toEqual({ subject: 'Seconda', revision: 3 });
+    const staleSend = await post('noCompany', person, { action: 'draft_send', mailboxId: draft.mailboxId, draftId: draft.id, expectedRevision: 2 });
+    expect(staleSend.status).toBe(409);
+    expect((await server.db.query('select 1 from public.mail_drafts where id = $1', [draft.id])).rows).toHaveLength(1);
+  });
+
+  it('sending needs a valid recipient, and a sent draft cannot be sent again', async () => {
+    const draft = await newDraft('noCompany', person, BOX.noCompany.id, { to: ['non un indirizzo'] });
+    const send = () => post('noCompany', person, { action: 'draft_send', mailboxId: draft.mailboxId, draftId: draft.id, expectedRevision: 1 });
+    expect((await send()).status).toBe(400);
+    const empty = await newDraft('noCompany', person, BOX.noCompany.id);
+    const none = await post('noCompany', person, { action: 'draft_send', mailboxId: empty.mailboxId, draftId: empty.id, expectedRevision: 1 });
+    expect(none.body.error).toBe(MAIL_ERRORS.noRecipient);
+    const good = await newDraft('noCompany', person, BOX.noCompany.id, { to: ['amica@example.com'], subject: 'Ciao' });
+    const first = await post('noCompany', person, { action: 'draft_send', mailboxId: good.mailboxId, draftId: good.id, expectedRevision: 1 });
+    expect(first.status).toBe(200);
+    const again = await post('noCompany', person, { action: 'draft_send', mailboxId: good.mailboxId, draftId: good.id, expectedRevision: 1 });
+    expect(again.status).toBe(404);
+    expect((await list('noCompany', person, 'sent')).filter((m) => m.subject === 'Ciao')).toHaveLength(1);
+  });
+
+  it('uploads attachments up to 10 MiB, removes them, and sends them to the local recipient', async () => {
+    const draft = await newDraft('technician', company(), BOX.bernasconiSupport.id, {
+      to: [BOX.noCompany.address],
+      bcc: ['nascosto@example.com'],
+      subject: 'Documenti',
+      textBody: 'In allegato',
+    });
+    const upload = (bytes: Buffer, filename = 'doc.bin', contentType = 'application/pdf') =>
+      post('technician', company(), {
+        action: 'attachment_upload',
+        mailboxId: draft.mailboxId,
+        draftId: draft.id,
+        filename,
+        contentType,
+        base64: bytes.toString('base64'),
+      });
+    const exact = await upload(Buffer.alloc(MAIL_ATTACHMENT_LIMIT, 7), 'grande.pdf');
+    expect(exact.status).toBe(200);
+    expect(exact.body.attachment).toMatchObject({ filename: 'grande.pdf', sizeBytes: MAIL_ATTACHMENT_LIMIT });
+    const tooBig = await upload(Buffer.alloc(MAIL_ATTACHMENT_LIMIT + 1, 7));
+    expect(tooBig.status).toBe(413);
+    expect(tooBig.body.error).toBe('EMAIL_ATTACHMENT_TOO_LARGE_10MB');
+    const small = await upload(Buffer.from('ciao'), '../../etc/passwd', 'not a type');
+    expect(small.body.attachment).toMatchObject({ filename: '.._.._etc_passwd', sizeBytes: 4 });
+    const broken = await post('technician', company(), { action: 'attachment_upload', mailboxId: draft.mailboxId, draftId: draft.id, filename: 'x', base64: '***' });
+    expect(broken.status).toBe(400);
+
+    const removed = await post('technician', company(), {
+      action: 'attachment_remove',
+      mailboxId: draft.mailboxId,
+      draftId: draft.id,
+      attachmentId: exact.body.attachment.id,
+    });
+    expect(removed.status).toBe(200);
+    const objects = await server.db.query("select 1 from storage.objects where bucket_id = 'mail-attachments' and name like $1", [`%/${exact.body.attachment.id}`]);
+    expect(objects.rows).toHaveLength(0);
+    expect(
+      (await post('technician', company(), { action: 'attachment_remove', mailboxId: draft.mailboxId, draftId: draft.id, attachmentId: exact.body.attachment.id }))
+        .status,
+    ).toBe(404);
+
+    expect((await post('technician', company(), { action: 'draft_send', mailboxId: draft.mailboxId, draftId: draft.id, expectedRevision: 1 })).status).toBe(200);
+    const received = (await list('noCompany', person, 'inbox')).find((m) => m.subject === 'Documenti')!;
+    expect(received).toMatchObject({ hasAttachments: true, from: `Assistenza Bernasconi <${BOX.bernasconiSupport.address}>` });
+    const message = (await get('noCompany', person, { mode: 'message', messageId: received.id })).body.message;
+    expect(message.attachments.map((a: { filename: string }) => a.filename)).toEqual(['.._.._etc_passwd']);
+    expect(await (await fetch(message.attachments[0].downloadUrl)).text()).toBe('ciao');
+    // the recipient's copy does not reveal Bcc
+    const bcc = await server.db.query<{ bcc_addresses: string[] }>('select bcc_addresses from public.mail_messages where id = $1', [received.id]);
+    expect(bcc.rows[0].bcc_addresses).toEqual([]);
+  });
+
+  it('a forward draft carries the forwarded attachments; discard removes draft and objects', async () => {
+    const answer = await post('technician', company(), {
+      action: 'draft_create',
+      commandId: randomUUID(),
+      mailboxId: BOX.bernasconiInfo.id,
+      composeAction: 'forward',
+      sourceMessageId: MSG.invoice,
+      to: [],
+      cc: [],
+      bcc: [],
+      subject: 'Fwd: Fattura materiale marzo',
+      textBody: '',
+    });
+    expect(answer.body.attachments).toEqual([{ id: expect.any(String), filename: 'fattura-marzo.pdf', sizeBytes: 2107 }]);
+    const draft = answer.body.draft;
+    const discard = () => post('technician', company(), { action: 'draft_discard', mailboxId: draft.mailboxId, draftId: draft.id });
+    expect((await discard()).body).toMatchObject({ ok: true, discarded: true });
+    expect((await discard()).body).toMatchObject({ ok: true, discarded: false });
+    const left = await server.db.query("select 1 from storage.objects where bucket_id = 'mail-attachments' and name like $1", [`%/drafts/${draft.id}/%`]);
+    expect(left.rows).toHaveLength(0);
+    // the forwarded message keeps its own file
+    expect((await get('technician', company(), { mode: 'message', messageId: MSG.invoice })).body.message.attachments).toHaveLength(1);
+  });
+
+  it('another owner cannot touch a draft', async () => {
+    const draft = await newDraft('noCompany', person, BOX.noCompany.id);
+    const fromTechnician = await post('technician', person, { action: 'draft_discard', mailboxId: BOX.noCompany.id, draftId: draft.id });
+    expect(fromTechnician.status).toBe(403);
+    const throughOwnBox = await post('technician', person, { action: 'draft_save', mailboxId: BOX.technician.id, draftId: draft.id, expectedRevision: 1 });
+    expect(throughOwnBox.status).toBe(404);
+  });
+});
