@@ -15,14 +15,14 @@ import { createCatalog } from './backend/catalog.js';
 import type { BackendContext } from './backend/context.js';
 import { createTokens } from './backend/tokens.js';
 import { registerAuthRoutes } from './backend/auth.js';
+import type { AuthLimitSettings } from './backend/authLimits.js';
 import { registerRestRoutes } from './backend/rest.js';
 import { registerStorageRoutes } from './backend/storage.js';
-import { authError } from './backend/http.js';
-import { dbFailure } from './backend/pgErrors.js';
 import { registerMobileApi } from './api/index.js';
 import { registerWebPages } from './web/pages.js';
 import { registerLocalConfig } from './web/localConfig.js';
 import { registerStaticApp } from './web/static.js';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './backend/json.js';
 
 export interface MailMessage {
   to: string;
@@ -55,6 +55,8 @@ export interface StartServerOptions {
   redirectUrls?: string[];
   bodyLimit?: number;
   uploadLimit?: number;
+  /** auth attempt limits; each field defaults to its setting */
+  authLimits?: Partial<AuthLimitSettings>;
   /** receives every mail instead of (or besides) the log */
   onMail?: (message: MailMessage) => void;
 }
@@ -158,6 +160,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       redirectUrls: options.redirectUrls ?? settings.redirectUrls,
       bodyLimit: options.bodyLimit ?? settings.bodyLimit,
       uploadLimit: options.uploadLimit ?? settings.uploadLimit,
+      authLimits: { ...settings.authLimits, ...options.authLimits },
       publicUrl: () => publicUrl,
       outbox: mail,
       providerAccounts: async () => {
@@ -187,6 +190,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     server.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
       const text = String(body);
       if (text.trim() === '') return done(null, undefined);
+      if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+        const failure = new Error(`JSON nests deeper than ${MAX_JSON_DEPTH} levels`) as FastifyError;
+        failure.statusCode = 400;
+        failure.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
+        return done(failure, undefined);
+      }
       try {
         done(null, JSON.parse(text));
       } catch (error) {
@@ -230,17 +239,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     }
 
     server.setErrorHandler((error: FastifyError, request, reply) => {
-      // values the database refuses (a NUL character in a text, say) are the caller's fault
-      const refused = dbFailure(error, false);
-      if (refused && refused.status < 500 && request.url.startsWith('/auth/')) {
-        return authError(reply, 400, 'validation_failed', refused.body.message);
-      }
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
       const message = status === 500 ? 'Unexpected failure' : error.message;
-      if (request.url.startsWith('/auth/')) {
-        return authError(reply, status, status === 500 ? 'unexpected_failure' : 'bad_json', message);
-      }
       return reply.code(status).send({ error: status === 500 ? 'internal_error' : 'bad_request', message });
     });
 

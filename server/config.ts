@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_AUTH_LIMITS, type AuthLimitSettings } from './backend/authLimits.js';
 
 export const CHECKOUT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,6 +35,7 @@ export interface ServerSettings {
   redirectUrls: string[];
   bodyLimit: number;
   uploadLimit: number;
+  authLimits: AuthLimitSettings;
   staticDir?: string;
 }
 
@@ -67,6 +69,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     redirectUrls: list(env.KORVANTA_REDIRECT_URLS) ?? DEFAULT_REDIRECT_URLS,
     bodyLimit: positiveInt(env.KORVANTA_BODY_LIMIT, 'KORVANTA_BODY_LIMIT', DEFAULT_BODY_LIMIT),
     uploadLimit: positiveInt(env.KORVANTA_UPLOAD_LIMIT, 'KORVANTA_UPLOAD_LIMIT', DEFAULT_UPLOAD_LIMIT),
+    authLimits: {
+      windowSeconds: positiveInt(env.KORVANTA_AUTH_RATE_WINDOW, 'KORVANTA_AUTH_RATE_WINDOW', DEFAULT_AUTH_LIMITS.windowSeconds) || 1,
+      perAddress: positiveInt(env.KORVANTA_AUTH_RATE_PER_ADDRESS, 'KORVANTA_AUTH_RATE_PER_ADDRESS', DEFAULT_AUTH_LIMITS.perAddress),
+      perClient: positiveInt(env.KORVANTA_AUTH_RATE_PER_CLIENT, 'KORVANTA_AUTH_RATE_PER_CLIENT', DEFAULT_AUTH_LIMITS.perClient),
+    },
     staticDir: env.KORVANTA_STATIC_DIR || undefined,
   };
 }

@@ -1,18 +1,22 @@
 // Google sign-in as the phone app does it: the provider page opens in the in-app browser and
 // the provider sends the phone back to the app's callback address.
 import type { BrowserContext, Page } from 'playwright-core';
-import { demoAccount } from '../../server/db/seed';
+import { demoAccount, demoPassword } from '../../server/db/seed';
 import { scenario } from '../harness';
 import { assert, expectMode, waitForShell } from '../steps';
 
 const CALLBACK = 'com.korvanta.mobile://auth/callback';
 
-/** Presses "Continua con Google", picks a button on the provider page and answers the callback address it redirects to. */
-async function throughProvider(page: Page, context: BrowserContext, choose: string): Promise<string> {
+/**
+ * Presses "Continua con Google", types the account's password on the provider page (when
+ * given), picks a button there and answers the callback address it redirects to.
+ */
+async function throughProvider(page: Page, context: BrowserContext, choose: string, password?: string): Promise<string> {
   const popupOpened = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Continua con Google' }).click();
   const provider = await popupOpened;
   await provider.getByRole('heading', { name: 'Accedi con Google' }).waitFor();
+  if (password !== undefined) await provider.getByLabel('Password').fill(password);
   const redirected = provider.waitForResponse((r) => (r.headers().location ?? '').startsWith(CALLBACK));
   await provider.getByRole('button', { name: new RegExp(choose) }).first().click();
   const location = (await redirected).headers().location;
@@ -31,7 +35,7 @@ async function deliverDeepLink(page: Page, url: string): Promise<void> {
 scenario('Google sign-in on the phone returns through the callback address and signs in', async ({ page, context, server }) => {
   await page.goto(`${server.url}/?korvantaNative=1`);
   const tech = demoAccount('technician');
-  const location = await throughProvider(page, context, tech.email);
+  const location = await throughProvider(page, context, tech.email, demoPassword());
   assert.match(location, /[?&]code=/);
   await deliverDeepLink(page, location);
   await waitForShell(page);

@@ -3,6 +3,7 @@
 import type { Db } from '../db/connection.js';
 import type { Catalog } from './catalog.js';
 import type { Tokens } from './tokens.js';
+import type { AuthLimitSettings } from './authLimits.js';
 
 export interface BackendContext {
   db: Db;
@@ -13,6 +14,8 @@ export interface BackendContext {
   redirectUrls: string[];
   bodyLimit: number;
   uploadLimit: number;
+  /** how many sign-in, sign-up, recovery and token attempts a client or an address may make */
+  authLimits: AuthLimitSettings;
   /** The server's own address, known once it listens; links in mails point here. */
   publicUrl(): string;
   /** Where mails are "sent": the server log. Nothing leaves the machine. */

@@ -1,25 +1,51 @@
 // Runs a request's statement as the caller: inside one transaction, switched to the
 // caller's database role and with its token claims visible to auth.uid() and the
-// row-level security policies.
+// row-level security policies. A user's token whose session has ended (signed out,
+// reused refresh token, deleted user) is refused here, so every route that runs as
+// the caller refuses it, the table, storage and mobile endpoints alike.
 import type { Db } from '../db/connection.js';
-import type { Claims } from './tokens.js';
+import { isUuid, type Claims } from './tokens.js';
 
-const ROLE_SQL: Record<Claims['role'], string> = {
-  anon: 'set local role anon',
-  authenticated: 'set local role authenticated',
-  service_role: 'set local role service_role',
-};
+const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
 
-export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Db) => Promise<T>): Promise<T> {
-  const roleSql = ROLE_SQL[claims.role];
-  if (!roleSql) throw new Error('unknown request role');
+/** A user's token whose session is over. `statusCode` makes Fastify answer 401 if nobody catches it. */
+export class SessionEndedError extends Error {
+  readonly statusCode = 401;
+  readonly code = 'session_not_found';
+  constructor() {
+    super('Session from session_id claim in JWT does not exist');
+  }
+}
+
+export interface CallerOptions {
+  /** PostgreSQL only: the longest one statement of the request may run, e.g. '15s' */
+  statementTimeout?: string;
+}
+
+let defaultTimeout = '15s';
+
+/** The statement time-out asCaller sets on PostgreSQL (a server setting). */
+export function setStatementTimeout(value: string): void {
+  defaultTimeout = value;
+}
+
+export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Db) => Promise<T>, options: CallerOptions = {}): Promise<T> {
+  if (!ROLES.has(claims.role)) throw new Error('unknown request role');
+  const user = claims.role === 'authenticated';
+  const sub = typeof claims.sub === 'string' ? claims.sub : '';
+  const session = typeof claims.session_id === 'string' && isUuid(claims.session_id) ? claims.session_id : null;
+  if (user && (!isUuid(sub) || !session)) throw new SessionEndedError();
+  const timeout = db.kind === 'postgres' ? (options.statementTimeout ?? defaultTimeout) : null;
   return db.transaction(async (tx) => {
-    // a runaway query of one request must not hold a pooled connection forever
-    await tx.exec(tx.kind === 'postgres' ? `${roleSql}; set local statement_timeout = '15s'` : roleSql);
-    await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)`, [
-      JSON.stringify(claims),
-      typeof claims.sub === 'string' ? claims.sub : '',
-    ]);
+    // one round trip sets up the whole request: claims, role, time-out, and the session check
+    const { rows } = await tx.query<{ live: boolean | null }>(
+      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+              case when $4::text is null then null else set_config('statement_timeout', $4::text, true) end,
+              case when $5::uuid is null then null else auth.session_live($5::uuid, $6::uuid) end as live,
+              set_config('role', $3, true)`,
+      [JSON.stringify(claims), sub, claims.role, timeout, user ? session : null, user ? sub : null],
+    );
+    if (user && rows[0]?.live !== true) throw new SessionEndedError();
     return fn(tx);
   });
 }

@@ -6,7 +6,7 @@ import type { BackendContext } from './context.js';
 import { resolveCaller, restError } from './http.js';
 import { dbFailure } from './pgErrors.js';
 import { parsePrefer, parseQuery, QueryError, type ParsedQuery } from './query.js';
-import { asCaller } from './requestTx.js';
+import { asCaller, SessionEndedError } from './requestTx.js';
 import { buildDelete, buildInsert, buildRead, buildUpdate, type ReadStatement } from './sql.js';
 import type { CatalogSnapshot } from './catalog.js';
 
@@ -149,6 +149,7 @@ async function handleTable(ctx: BackendContext, request: FastifyRequest, reply: 
       : { body: '[]', n: 0, total: 0 };
     if (!statement && single) throw new SingleRowError(0);
   } catch (error) {
+    if (error instanceof SessionEndedError) return restError(reply, 401, 'PGRST301', error.message);
     if (error instanceof SingleRowError) {
       return restError(
         reply,

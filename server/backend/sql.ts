@@ -329,13 +329,12 @@ export function buildInsert(
   }
   const columns = writeColumns(table, rows, query.columns);
   const target = qualified(table.name);
-  const json = b.params.add(JSON.stringify(rows));
   let insert: string;
   if (columns.length === 0) {
     // only objects without keys: each row takes every default
-    if (rows.length !== 1) throw new QueryError(400, 'PGRST100', 'rows without columns can only be inserted one at a time');
-    insert = `insert into ${target} as t default values`;
+    insert = `insert into ${target} as t select from generate_series(1, ${b.params.add(rows.length)}::int)`;
   } else {
+    const json = b.params.add(JSON.stringify(rows));
     const list = columns.map(ident).join(', ');
     insert = `insert into ${target} as t (${list}) select ${columns.map((c) => `r.${ident(c)}`).join(', ')}
       from json_populate_recordset(null::${target}, ${json}::json) as r`;

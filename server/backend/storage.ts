@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { BackendContext } from './context.js';
 import { resolveCaller, storageError } from './http.js';
 import { dbFailure } from './pgErrors.js';
-import { asCaller } from './requestTx.js';
+import { asCaller, SessionEndedError } from './requestTx.js';
 
 const BUCKET = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
 const MAX_PATH = 1024;
@@ -126,6 +126,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         return storageError(reply, 413, 'Payload too large', `The object exceeds the maximum allowed size of ${ctx.uploadLimit} bytes`);
       }
+      if (error instanceof SessionEndedError) return storageError(reply, 401, 'Unauthorized', error.message);
       if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
         return storageError(reply, error.statusCode, 'InvalidRequest', error.message);
       }

@@ -1,0 +1,212 @@
+// The auth pages a browser opens by itself, with none of our headers: the mailed
+// confirmation and recovery links, the OAuth start, and the local stand-in for the
+// Google sign-in page, which signs an account in only with that account's password.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BackendContext } from './context.js';
+import { authError } from './http.js';
+import {
+  completeFlow,
+  findUser,
+  findUserByEmail,
+  insertFlow,
+  issueSession,
+  pendingFlow,
+  readChallenge,
+  redeemLink,
+  type UserRow,
+} from './authStore.js';
+import { isUuid } from './tokens.js';
+import { verifyPassword } from './users.js';
+import type { AuthLimits } from './authLimits.js';
+
+const SUPPORTED_PROVIDERS = new Set(['google']);
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Where a sign-in may send the browser back to: our own pages, the app origins, the app callback. */
+export function isAllowedRedirect(ctx: BackendContext, target: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password) return false;
+  if (url.protocol === 'http:' || url.protocol === 'https:') {
+    const own = new URL(ctx.publicUrl());
+    if (url.origin === own.origin || ctx.corsOrigins.includes(url.origin)) return true;
+    // the server itself under another loopback name (localhost for 127.0.0.1)
+    const loopback = new Set(['localhost', '127.0.0.1', '[::1]']);
+    if (url.protocol === own.protocol && url.port === own.port && loopback.has(url.hostname) && loopback.has(own.hostname)) return true;
+  }
+  const bare = `${url.protocol}//${url.host}${url.pathname}`;
+  return ctx.redirectUrls.some((allowed) => {
+    try {
+      const a = new URL(allowed);
+      const base = `${a.protocol}//${a.host}${a.pathname}`;
+      return bare === base || (base.endsWith('/') && bare.startsWith(base));
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The `redirect_to` of the query: absent, allowed, or refused. */
+export function redirectParam(ctx: BackendContext, request: FastifyRequest): string | null | 'invalid' {
+  const value = (request.query as Record<string, unknown>).redirect_to;
+  if (value === undefined || value === '') return null;
+  if (typeof value !== 'string' || !isAllowedRedirect(ctx, value)) return 'invalid';
+  return value;
+}
+
+export function withParams(target: string, params: Record<string, string>, fragment = false): string {
+  const url = new URL(target);
+  if (fragment) {
+    url.hash = new URLSearchParams(params).toString();
+  } else {
+    for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
+  }
+  return url.toString();
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>
+body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;color:#1f2937}
+button{display:block;width:100%;text-align:left;padding:.75rem;margin:.5rem 0;border:1px solid #d1d5db;border-radius:.5rem;background:#fff;font:inherit;cursor:pointer}
+button small{display:block;color:#6b7280}.cancel{text-align:center;background:#f3f4f6}
+label{display:block;margin:1rem 0 .25rem}input[type=password]{width:100%;box-sizing:border-box;padding:.6rem;font:inherit}
+.alert{color:#b91c1c}
+</style></head><body>${body}</body></html>`;
+}
+
+function html(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(title, body));
+}
+
+const EXPIRED = '<h1>Richiesta di accesso scaduta</h1>';
+
+export function registerAuthPages(scope: FastifyInstance, ctx: BackendContext, limits: AuthLimits): void {
+  const { db } = ctx;
+
+  scope.get('/health', async () => ({ name: 'korvanta-local-auth', description: 'local auth service' }));
+
+  // The link of a confirmation or recovery mail.
+  scope.get('/verify', async function verifyLink(request, reply) {
+    const q = request.query as Record<string, unknown>;
+    const token = typeof q.token === 'string' ? q.token : '';
+    const type = q.type === 'recovery' ? 'recovery' : q.type === 'signup' ? 'confirmation' : null;
+    const redirect = redirectParam(ctx, request);
+    if (!type || token === '' || redirect === 'invalid') return html(reply, 400, 'Link non valido', '<h1>Link non valido</h1>');
+    const used = await redeemLink(db, token, type);
+    if (!used) return html(reply, 400, 'Link scaduto', '<h1>Link scaduto o già usato</h1>');
+    const target = redirect ?? ctx.publicUrl() + '/';
+    if (used.flow_id) {
+      const code = await completeFlow(db, used.flow_id, used.user_id);
+      return reply.redirect(withParams(target, { code }), 303);
+    }
+    if (type === 'recovery') {
+      const user = await findUser(db, used.user_id);
+      if (!user) return html(reply, 400, 'Link non valido', '<h1>Link non valido</h1>');
+      const session = await issueSession(ctx, user);
+      const fragment = {
+        access_token: String(session.access_token),
+        refresh_token: String(session.refresh_token),
+        expires_in: String(session.expires_in),
+        expires_at: String(session.expires_at),
+        token_type: 'bearer',
+        type: 'recovery',
+      };
+      return reply.redirect(withParams(target, fragment, true), 303);
+    }
+    if (redirect) return reply.redirect(redirect, 303);
+    return html(reply, 200, 'E-mail confermata', "<h1>E-mail confermata</h1><p>Ora puoi accedere dall'app.</p>");
+  });
+
+  scope.get('/authorize', async function authorize(request, reply) {
+    const q = request.query as Record<string, unknown>;
+    const provider = q.provider;
+    if (typeof provider !== 'string' || !SUPPORTED_PROVIDERS.has(provider)) {
+      return authError(reply, 400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+    }
+    const redirect = redirectParam(ctx, request);
+    if (redirect === 'invalid') return authError(reply, 400, 'validation_failed', 'Redirect address is not allowed');
+    const challenge = readChallenge(q);
+    if (challenge === 'invalid' || challenge === null) {
+      return authError(reply, 400, 'validation_failed', 'A PKCE code challenge is required');
+    }
+    const flowId = await insertFlow(db, provider, challenge, redirect ?? ctx.publicUrl() + '/');
+    return reply.redirect(`/auth/v1/local-provider?flow=${flowId}`, 302);
+  });
+
+  const providerPage = async (flowId: string, alert = ''): Promise<string> => {
+    const accounts = await ctx.providerAccounts();
+    const buttons = accounts
+      .map((a) => `<button name="email" value="${escapeHtml(a.email)}">${escapeHtml(a.email)}<small>${escapeHtml(a.label)}</small></button>`)
+      .join('');
+    return `<h1>Accedi con Google</h1><p>Provider locale di prova: inserisci la password dell'account e sceglilo.</p>
+${alert ? `<p class="alert" role="alert">${escapeHtml(alert)}</p>` : ''}
+<form method="post" action="/auth/v1/local-provider"><input type="hidden" name="flow" value="${escapeHtml(flowId)}">
+<label for="password">Password</label><input id="password" type="password" name="password" autocomplete="current-password">
+${buttons || '<p>Nessun account di prova.</p>'}
+<button class="cancel" name="cancel" value="1">Annulla</button></form>`;
+  };
+
+  // The local provider page: the account's password, then the account (or cancel).
+  scope.get('/local-provider', async function providerForm(request, reply) {
+    const flowId = (request.query as Record<string, unknown>).flow;
+    const flow = typeof flowId === 'string' && isUuid(flowId) ? await pendingFlow(db, flowId) : null;
+    if (!flow) return html(reply, 400, 'Accesso', EXPIRED);
+    return html(reply, 200, 'Accedi con Google (locale)', await providerPage(flow.id));
+  });
+
+  scope.post('/local-provider', async function providerChoice(request, reply) {
+    const body = isRecord(request.body) ? request.body : {};
+    const flowId = body.flow;
+    const flow = typeof flowId === 'string' && isUuid(flowId) ? await pendingFlow(db, flowId) : null;
+    if (!flow) return html(reply, 400, 'Accesso', EXPIRED);
+    if (body.cancel !== undefined) {
+      await db.query('update auth.flow_state set used_at = now() where id = $1::uuid', [flow.id]);
+      return reply.redirect(withParams(flow.redirect_to, { error: 'access_denied', error_description: "Accesso annullato dall'utente" }), 303);
+    }
+    const email = typeof body.email === 'string' ? body.email : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const offered = (await ctx.providerAccounts()).some((a) => a.email.toLowerCase() === email.toLowerCase());
+    if (!offered) return html(reply, 400, 'Accesso', '<h1>Account non disponibile</h1>');
+    const refused = limits.signIn(request, email);
+    if (refused) return html(reply, 429, 'Accesso', '<h1>Troppi tentativi</h1><p>Riprova tra qualche minuto.</p>');
+    const user = await findUserByEmail(db, email);
+    if (!user || !(await verifyPassword(password, user.encrypted_password))) {
+      limits.failedSignIn(email);
+      return html(reply, 400, 'Accedi con Google (locale)', await providerPage(flow.id, 'Password errata per questo account.'));
+    }
+    const code = await linkGoogleIdentity(ctx, user, flow.id);
+    return reply.redirect(withParams(flow.redirect_to, { code }), 303);
+  });
+}
+
+/** Records the Google identity of the account and completes the flow with it. */
+async function linkGoogleIdentity(ctx: BackendContext, user: UserRow, flowId: string): Promise<string> {
+  return ctx.db.transaction(async (tx) => {
+    await tx.query(
+      `insert into auth.identities (user_id, provider, provider_id, identity_data, last_sign_in_at)
+       values ($1::uuid, 'google', $2, $3::jsonb, now())
+       on conflict (provider, provider_id) do update set last_sign_in_at = now()`,
+      [user.id, `local-${user.id}`, JSON.stringify({ sub: `local-${user.id}`, email: user.email, email_verified: true })],
+    );
+    await tx.query(
+      `update auth.users set raw_app_meta_data = jsonb_set(raw_app_meta_data, '{providers}',
+         (select coalesce(jsonb_agg(distinct p), '[]'::jsonb) from jsonb_array_elements_text(
+            coalesce(raw_app_meta_data->'providers', '[]'::jsonb) || '["google"]'::jsonb) p))
+       where id = $1::uuid`,
+      [user.id],
+    );
+    return completeFlow(tx, flowId, user.id);
+  });
+}
