@@ -1,0 +1,70 @@
+// The Field page "Altro": every item of the offline queue with its status, for diagnosis.
+// It only shows; the sync state keeps the list current.
+import type { RunProgress, SyncQueueItem } from './sync';
+import './queueInspector.css';
+
+const TIME_FORMAT = new Intl.DateTimeFormat('it-CH', {
+  day: '2-digit',
+  month: '2-digit',
+  year: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/** Swiss Italian date and time; a value that cannot be formatted is shown as stored. */
+export function formatQueueTime(value: string): string {
+  const time = Date.parse(value);
+  if (typeof value !== 'string' || Number.isNaN(time)) return String(value);
+  return TIME_FORMAT.format(new Date(time));
+}
+
+export function shortId(id: string): string {
+  return `${String(id).slice(0, 12)}...`;
+}
+
+export function QueueInspector({ items, progress = null }: { items: SyncQueueItem[]; progress?: RunProgress | null }) {
+  const newestFirst = [...items].reverse();
+  return (
+    <section className="k-card k-queue" aria-labelledby="k-queue-title">
+      <header className="k-queue-header">
+        <div>
+          <p className="k-queue-eyebrow">Diagnostica</p>
+          <h2 className="k-queue-title" id="k-queue-title">
+            Queue Inspector
+          </h2>
+        </div>
+        <span className="k-queue-count" aria-label="Elementi in coda">
+          {items.length}
+        </span>
+      </header>
+      {progress && progress.total > 0 && (
+        <p className="k-queue-progress" role="status">
+          Sincronizzazione: {progress.done} di {progress.total}
+        </p>
+      )}
+      {newestFirst.length === 0 ? (
+        <p className="k-queue-empty">Nessun elemento nella coda.</p>
+      ) : (
+        <ul className="k-queue-list">
+          {newestFirst.map((item) => (
+            <li key={item.id} className="k-queue-item" data-status={item.status} data-type={item.type}>
+              <div className="k-queue-item-head">
+                <strong className="k-queue-type">{item.type}</strong>
+                <span className={`k-queue-status k-queue-status-${item.status}`}>{item.status}</span>
+              </div>
+              <p className="k-queue-time">{formatQueueTime(item.createdAt)}</p>
+              <dl className="k-queue-facts">
+                <dt>ID</dt>
+                <dd>{shortId(item.id)}</dd>
+                <dt>Retry</dt>
+                <dd>{item.retryCount}</dd>
+              </dl>
+              {item.lastError && <p className="k-queue-error">{item.lastError}</p>}
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
