@@ -93,7 +93,7 @@ describe('runSync', () => {
 
   it('sends the payload a producer put in while the run was busy with an earlier item', async () => {
     const sent: unknown[] = [];
-    let q: ReturnType<typeof memoryQueue>;
+    const q = memoryQueue([item('a', 't.first'), item('b', 't.second', { v: 1 }, { status: 'failed', retryCount: 1 })]);
     handle('t.first', async () => {
       // a producer replaces the still-waiting second item meanwhile (a deduplicating enqueue)
       q.items = q.items.map((i) => (i.id === 'b' ? { ...i, payload: { v: 2 }, status: 'pending', lastError: null } : i));
@@ -103,19 +103,17 @@ describe('runSync', () => {
       sent.push(p.v);
       return { ok: true };
     });
-    q = memoryQueue([item('a', 't.first'), item('b', 't.second', { v: 1 }, { status: 'failed', retryCount: 1 })]);
     await runSync(q);
     expect(sent).toEqual([2]);
     expect(q.items[1]).toMatchObject({ status: 'synced', payload: { v: 2 } });
   });
 
   it('items added during the run wait for the next run', async () => {
-    let q: ReturnType<typeof memoryQueue>;
+    const q = memoryQueue([item('a', 't.ok')]);
     handle('t.ok', () => {
       if (!q.items.some((i) => i.id === 'late')) q.items.push(item('late', 't.ok'));
       return { ok: true };
     });
-    q = memoryQueue([item('a', 't.ok')]);
     expect((await runSync(q)).total).toBe(1);
     expect(q.items.find((i) => i.id === 'late')?.status).toBe('pending');
   });
