@@ -135,6 +135,8 @@ async function one(tx: Db, sql: string, params: unknown[]): Promise<Row | null> 
 
 // ---------------------------------------------------------------- caller and company
 
+const unauthorized = () => new AgendaError(401, 'unauthorized', 'Sessione non valida: accedi nuovamente.');
+
 interface Request {
   claims: Claims;
   userId: string;
@@ -144,7 +146,7 @@ async function callerOf(ctx: BackendContext, request: FastifyRequest): Promise<R
   const token = bearer(request);
   const claims = token ? await ctx.tokens.verify(token) : null;
   if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
-    throw new AgendaError(401, 'unauthorized', 'Sessione non valida: accedi nuovamente.');
+    throw unauthorized();
   }
   return { claims, userId: claims.sub };
 }
@@ -421,6 +423,8 @@ export function registerAgenda(app: FastifyInstance, ctx: BackendContext): void 
       if (refused && refused.status < 500) {
         return sendError(reply, new AgendaError(refused.status, refused.body.code, refused.body.message));
       }
+      // an ended session or a removed user, found while the statements run as the caller
+      if (error.statusCode === 401) return sendError(reply, unauthorized());
       if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
         return sendError(reply, new AgendaError(error.statusCode, 'bad_request', error.message));
       }
