@@ -3,6 +3,23 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app's layers. Phone services, the backend client and SQLite are reached only through
+// src/platform/; no area imports the root (src/app/); an area definition (area.ts) imports no
+// screen, so the first download stays the same size as areas are added.
+const PLATFORM_ONLY = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@supabase/*', 'better-sqlite3'],
+  message: 'Only src/platform/ talks to Capacitor, the backend client and SQLite: use platform().',
+};
+const NOT_THE_ROOT = {
+  group: ['../app', '../app/*', '../../app', '../../app/*', '../../../app', '../../../app/*'],
+  message: 'Areas never import the root (src/app/): Mode, Tab and the navigation types are in src/shell/navigation.ts, the screen contract in src/shell/area.ts.',
+};
+const DEFINITION_ONLY = {
+  regex: '^\\./|^\\.\\./(?!shell/area$)',
+  message: 'An area definition imports only ../shell/area; its screens load through the screens() loader.',
+};
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'ios', '.data', 'test-results', 'bench/out'] },
   js.configs.recommended,
@@ -17,4 +34,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // later entries replace the rule for the files they match, so each lists every pattern it keeps
+  { files: ['src/app/**/*.{ts,tsx}', 'src/main.tsx'], rules: restrict(PLATFORM_ONLY) },
+  { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**', 'src/app/**', 'src/main.tsx'], rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT) },
+  { files: ['src/*/area.ts', 'src/*/*Area.ts'], ignores: ['src/shell/area.ts'], rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, DEFINITION_ONLY) },
 );

@@ -20,7 +20,12 @@ const scenarioTimeoutMs = Number(process.env.E2E_TIMEOUT_MS ?? 90_000);
 
 async function main(): Promise<void> {
   if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+    // the scenarios drive the back button and the native switch through the test hook
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_KORVANTA_TEST_HOOKS: '1' },
+    });
   }
   const dir = join(ROOT, 'e2e', 'scenarios');
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.e2e.ts')).sort()) {

@@ -5,7 +5,8 @@ import { ONBOARDING_KEY } from '../account/onboarding';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { App } from './App';
 import { LAST_MODE_KEY } from './lastMode';
-import { deliverPushTarget, WORK_CONTEXT_KEY } from './seams';
+import { WORK_CONTEXT_KEY } from '../field/workContext';
+import { deliverPushTarget } from './seams';
 
 let mem: MemoryPlatform;
 
@@ -263,6 +264,20 @@ describe('hardware back button', () => {
     expect(mem.lifecycle.minimized).toBe(0);
     act(() => void mem.lifecycle.pressBack());
     await waitFor(() => expect(mem.lifecycle.minimized).toBe(1));
+  });
+
+  it('closes an open settings sheet before the root rules apply', async () => {
+    setup({ signedIn: true, lastMode: 'life', native: true });
+    const user = userEvent.setup();
+    render(<App />);
+    await user.click(within(await mainNav()).getByRole('button', { name: /Altro/ }));
+    await user.click(screen.getByRole('button', { name: 'Impostazioni mobile' }));
+    expect(await screen.findByRole('dialog', { name: 'Impostazioni mobile' })).toBeInTheDocument();
+    act(() => void mem.lifecycle.pressBack());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await expectShell('Life', 'Altro');
+    act(() => void mem.lifecycle.pressBack());
+    await expectShell('Life', 'Home');
   });
 
   it('returns from registration to sign-in, then minimises', async () => {

@@ -12,10 +12,9 @@ import { platform } from '../platform';
 import { BottomNav } from '../shell/BottomNav';
 import { TopBar } from '../shell/TopBar';
 import { readLastMode, writeLastMode } from './lastMode';
-import { ModeContent, type RootActions } from './ModeContent';
+import { loadAreaScreens, ModeContent } from './ModeContent';
 import { ModePicker } from './ModePicker';
 import { useNetworkStatus } from './networkStatus';
-import { PreparationPage } from './Preparation';
 import {
   backAction,
   backPatch,
@@ -35,9 +34,14 @@ import {
   type RootState,
   type RootWorld,
 } from './rootLogic';
-import { activatePush, subscribePushTargets, useSessionState, useSyncState, useWorkContextState, type WorkContext } from './seams';
+import { useWorkContextState, type WorkContext } from '../field/workContext';
+import type { RootActions } from '../shell/area';
+import { claimBackPress } from '../shell/backButton';
+import type { Mode, Tab } from '../shell/navigation';
+import { PreparationPage } from '../shell/Preparation';
+import { areaOf } from './areas';
+import { activatePush, subscribePushTargets, useSessionState, useSyncState } from './seams';
 import { Splash } from './Splash';
-import type { Mode, Tab } from './types';
 import './app.css';
 
 export function App() {
@@ -57,9 +61,9 @@ function Root() {
 
   // All of these start together when the root mounts.
   const onboarding = useOnboarding();
-  const sync = useSyncState();
+  const sync = useSyncState(userId);
   const network = useNetworkStatus();
-  const sessions = useSessionState();
+  const sessions = useSessionState(userId);
   const work = useWorkContextState(userId);
   const distributor = useDistributorAccess(signedIn, userId);
   const superadmin = useSuperadminAccess(signedIn, userId);
@@ -104,6 +108,11 @@ function Root() {
     };
   }, [setPatch]);
 
+  // The screens of the mode about to show load while the account is still being resolved.
+  useEffect(() => {
+    if (signedIn && root.mode) void loadAreaScreens(root.mode);
+  }, [signedIn, root.mode]);
+
   // Push belongs to the signed-in state: the subscription ends whenever the status changes.
   useEffect(() => {
     if (auth.status !== 'authenticated') return;
@@ -142,6 +151,8 @@ function Root() {
     let alive = true;
     let remove: (() => void) | null = null;
     const onBack = () => {
+      // an open sheet or an editor of the current screen comes first
+      if (claimBackPress()) return;
       const effect = backAction(stateRef.current, authStatusRef.current);
       const patch = backPatch(effect);
       if (patch) setPatch(patch);
@@ -234,10 +245,11 @@ function Root() {
       );
     case 'mode-shell': {
       const mode = root.mode as Mode;
+      const area = areaOf(mode);
       if (!account) return null;
       return (
         <div className="k-shell" data-mode={mode}>
-          <TopBar mode={mode} connected={network.connected} onChangeMode={() => leaveMode(fx)} onExit={() => void auth.logout()} />
+          <TopBar label={area.label} connected={network.connected} onChangeMode={() => leaveMode(fx)} onExit={() => void auth.logout()} />
           <main className="k-shell-content">
             <ModeContent
               mode={mode}
@@ -251,7 +263,7 @@ function Root() {
               actions={actions}
             />
           </main>
-          <BottomNav mode={mode} tab={root.tab} onChange={setTab} />
+          <BottomNav area={area} tab={root.tab} onChange={setTab} />
         </div>
       );
     }

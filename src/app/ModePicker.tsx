@@ -1,8 +1,9 @@
 // The mode picker: every area the account may open, in a fixed order.
 import type { AccountSnapshot, DistributorAccess, SuperadminAccess } from '../account/types';
-import { ModeIcon } from './ModeIcon';
-import { MODE_CARDS } from './modes';
-import type { Mode } from './types';
+import { listedInPicker, mayEnter } from '../shell/area';
+import { ModeIcon } from '../shell/ModeIcon';
+import { MODES, type Mode } from '../shell/navigation';
+import { areaOf } from './areas';
 
 export interface ModePickerProps {
   connected: boolean;
@@ -13,12 +14,8 @@ export interface ModePickerProps {
 }
 
 export function ModePicker({ connected, account, distributor, superadmin, onChoose }: ModePickerProps) {
-  const fieldAvailable = !!account && account.fieldAvailable;
-  const cards = MODE_CARDS.filter((card) => {
-    if (card.mode === 'superadmin') return superadmin.available;
-    if (card.mode === 'distributor') return distributor.available;
-    return true;
-  });
+  const rights = { account, distributor, superadmin };
+  const areas = MODES.map(areaOf).filter((area) => listedInPicker(area.access, rights));
   const accessError = !!superadmin.error || !!distributor.error;
 
   return (
@@ -43,32 +40,33 @@ export function ModePicker({ connected, account, distributor, superadmin, onChoo
       )}
 
       <div className="k-picker-cards">
-        {cards.map((card) => {
-          const disabled = (card.mode === 'field' || card.mode === 'business') && !fieldAvailable;
+        {areas.map((area) => {
+          // only the company areas are shown dimmed; the others are always selectable
+          const disabled = area.access === 'company' && !mayEnter(area.access, rights);
           return (
             <button
-              key={card.mode}
+              key={area.mode}
               type="button"
               className={disabled ? 'k-mode-card k-mode-card-disabled' : 'k-mode-card'}
-              data-mode={card.mode}
+              data-mode={area.mode}
               disabled={disabled}
-              onClick={() => onChoose(card.mode)}
+              onClick={() => onChoose(area.mode)}
             >
               <span className="k-mode-card-icon">
-                <ModeIcon mode={card.mode} />
+                <ModeIcon icon={area.icon} />
               </span>
               <span className="k-mode-card-body">
                 <span className="k-mode-card-title">
-                  {card.title}
-                  {card.beside.kind === 'arrow' ? (
+                  {area.label}
+                  {area.card.beside.kind === 'arrow' ? (
                     <span className="k-mode-card-arrow" aria-hidden="true">
                       {'>'}
                     </span>
                   ) : (
-                    <span className="k-mode-card-badge">{card.beside.label}</span>
+                    <span className="k-mode-card-badge">{area.card.beside.label}</span>
                   )}
                 </span>
-                <span className="k-mode-card-text">{card.text}</span>
+                <span className="k-mode-card-text">{area.card.text}</span>
               </span>
             </button>
           );

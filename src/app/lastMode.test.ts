@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { LAST_MODE_KEY, readLastMode, writeLastMode } from './lastMode';
-import { MODES } from './types';
+import { MODES } from '../shell/navigation';
 
 let mem: MemoryPlatform;
 beforeEach(() => {

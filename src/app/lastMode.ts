@@ -1,13 +1,8 @@
 // The last chosen mode, remembered across restarts as the bare mode id (plain text, no JSON).
 import { defineDocument } from '../offline/documentStore';
-import { MODES, type Mode } from './types';
+import { isMode, type Mode } from '../shell/navigation';
 
 export const LAST_MODE_KEY = 'korvanta.mobile.last-mode.v1';
-
-/** True only for one of the seven mode ids, spelled exactly. */
-export function isMode(value: unknown): value is Mode {
-  return typeof value === 'string' && (MODES as readonly string[]).includes(value);
-}
 
 /** The remembered mode: null for a missing key or anything that is not exactly a mode id. */
 export const lastModeDocument = defineDocument<Mode | null>({

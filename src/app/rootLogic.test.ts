@@ -20,8 +20,9 @@ import {
   type RootState,
   type RootWorld,
 } from './rootLogic';
-import type { NavigationTarget, SessionSummary, WorkContext } from './seams';
-import type { Mode } from './types';
+import type { WorkContext } from '../field/workContext';
+import type { SessionSummary } from '../shell/area';
+import type { Mode, NavigationTarget } from '../shell/navigation';
 
 function account(overrides: Partial<AccountSnapshot> = {}): AccountSnapshot {
   const companies = overrides.companies ?? [

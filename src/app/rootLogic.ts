@@ -1,9 +1,12 @@
 // The root's state and its operations as plain functions. The App component supplies the
 // current world (read at the moment of the call) and the effects; nothing here renders.
 import type { AccountSnapshot, AuthStatus, DistributorAccess, ResolverStatus, SuperadminAccess } from '../account/types';
-import type { NavigationTarget, SessionState, SessionSummary, SyncState, WorkContext } from './seams';
-import { hasCustomer, PENDING_CUSTOMER_NAME } from './seams';
-import type { Mode, Tab } from './types';
+import { hasCustomer, PENDING_CUSTOMER_NAME, type WorkContext } from '../field/workContext';
+import { mayEnter, type SessionState, type SessionSummary, type SyncState } from '../shell/area';
+import type { AppointmentRef, Mode, NavigationTarget, Tab } from '../shell/navigation';
+import { areaOf } from './areas';
+
+export type { AppointmentRef } from '../shell/navigation';
 
 export type AuthScreen = 'login' | 'register';
 
@@ -43,16 +46,6 @@ export interface RootEffects {
   writeLastMode(mode: Mode): Promise<void>;
 }
 
-/** The fields of an agenda appointment that opening it in Field reads. */
-export interface AppointmentRef {
-  id: string;
-  client_id?: string | null;
-  company_id?: string | null;
-  client_name?: string | null;
-  title?: string | null;
-  location?: string | null;
-}
-
 export const APPOINTMENT_MESSAGES = {
   noClient: 'Questo appuntamento non ha un cliente collegato.',
   otherSessionActive: 'Hai già un altro intervento attivo. Completalo prima di aprire questo appuntamento in Field.',
@@ -82,11 +75,7 @@ async function remember(fx: RootEffects, mode: Mode): Promise<void> {
 }
 
 export function canEnterMode(world: Pick<RootWorld, 'account' | 'distributor' | 'superadmin'>, mode: Mode): boolean {
-  if (!world.account) return false;
-  if ((mode === 'field' || mode === 'business') && !world.account.fieldAvailable) return false;
-  if (mode === 'distributor' && !world.distributor.available) return false;
-  if (mode === 'superadmin' && !world.superadmin.available) return false;
-  return true;
+  return mayEnter(areaOf(mode).access, world);
 }
 
 /** A fresh context for the company, with no customer chosen yet. */
@@ -256,8 +245,10 @@ export function needsRoleFallback(
   distributor: Pick<DistributorAccess, 'available' | 'loading'>,
   superadmin: Pick<SuperadminAccess, 'available' | 'loading'>,
 ): boolean {
-  if (mode === 'distributor') return !distributor.loading && !distributor.available;
-  if (mode === 'superadmin') return !superadmin.loading && !superadmin.available;
+  if (mode === null) return false;
+  const access = areaOf(mode).access;
+  if (access === 'distributor') return !distributor.loading && !distributor.available;
+  if (access === 'superadmin') return !superadmin.loading && !superadmin.available;
   return false;
 }
 

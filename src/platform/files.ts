@@ -41,7 +41,8 @@ export function memoryFiles(): MemoryFiles {
 
 const DIRECTORY = Directory.Data;
 
-export function capacitorFiles(): AppFiles {
+/** `native` is decided once at start-up (install.ts). */
+export function capacitorFiles(native: boolean): AppFiles {
   return {
     async writeBase64(path, base64) {
       const { uri } = await Filesystem.writeFile({ path, data: base64, directory: DIRECTORY, recursive: true });
@@ -55,7 +56,7 @@ export function capacitorFiles(): AppFiles {
       await Filesystem.deleteFile({ path, directory: DIRECTORY });
     },
     async displayUri(path) {
-      if (Capacitor.isNativePlatform()) {
+      if (native) {
         const { uri } = await Filesystem.getUri({ path, directory: DIRECTORY });
         return Capacitor.convertFileSrc(uri);
       }

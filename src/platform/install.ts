@@ -24,17 +24,18 @@ import type { Platform } from './types';
 import { browserWebStorage } from './webStorage';
 
 export async function createPlatform(options: LoadConfigOptions = {}): Promise<Platform> {
+  // decided here, once: every service below is told instead of asking again
   const native = Capacitor.isNativePlatform();
   const config = await loadConfig(options);
   const webStorage = browserWebStorage();
   return {
     preferences: capacitorPreferences(),
     webStorage,
-    files: capacitorFiles(),
-    sqlite: capacitorSqlite(),
+    files: capacitorFiles(native),
+    sqlite: capacitorSqlite(native),
     gps: capacitorGps(),
     network: capacitorNetwork(),
-    picker: capacitorPicker(),
+    picker: capacitorPicker(native),
     share: capacitorShare(),
     push: native ? capacitorPush() : webPush(),
     browser: native ? capacitorBrowser() : windowBrowser(),

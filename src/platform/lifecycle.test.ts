@@ -43,4 +43,12 @@ describe('web lifecycle test hook', () => {
     window.history.replaceState(null, '', '/');
     expect(webLifecycle().isNative()).toBe(true);
   });
+
+  it('a release build has neither the hook nor the native switch', () => {
+    window.history.replaceState(null, '', '/?korvantaNative=1');
+    const life = webLifecycle(window, false);
+    expect(window.__korvantaLifecycle).toBeUndefined();
+    expect(life.isNative()).toBe(false);
+    expect(window.localStorage.getItem(FORCE_NATIVE_STORAGE_KEY)).toBeNull();
+  });
 });

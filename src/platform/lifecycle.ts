@@ -70,7 +70,7 @@ export function memoryLifecycle(options?: { native?: boolean; platform?: 'androi
 
 export function capacitorLifecycle(): LifecycleService {
   return {
-    isNative: () => Capacitor.isNativePlatform(),
+    isNative: () => true,
     platformName: () => {
       const name = Capacitor.getPlatform();
       return name === 'android' || name === 'ios' ? name : 'web';
@@ -88,6 +88,15 @@ export function capacitorLifecycle(): LifecycleService {
       await App.minimizeApp();
     },
   };
+}
+
+/**
+ * True in development and test builds, and in builds made with VITE_KORVANTA_TEST_HOOKS=1 (the
+ * browser scenarios build so); a release build has neither the hook nor the native switch.
+ */
+export function testHooksBuilt(): boolean {
+  const env = import.meta.env as Record<string, unknown>;
+  return env.DEV === true || env.MODE === 'test' || env.VITE_KORVANTA_TEST_HOOKS === '1';
 }
 
 /**
@@ -124,33 +133,35 @@ function readForcedNative(win: Window): boolean {
   }
 }
 
-export function webLifecycle(win: Window = window): LifecycleService {
+export function webLifecycle(win: Window = window, testHooks = testHooksBuilt()): LifecycleService {
   const back = new Set<() => void>();
   const links = new Set<(url: string) => void>();
   let minimized = 0;
-  const forcedNative = readForcedNative(win);
+  const forcedNative = testHooks && readForcedNative(win);
   const add = <T>(set: Set<T>, entry: T) => {
     set.add(entry);
     return () => {
       set.delete(entry);
     };
   };
-  win.__korvantaLifecycle = {
-    pressBack() {
-      const list = [...back];
-      for (const l of list) l();
-      return list.length;
-    },
-    openDeepLink(url) {
-      const list = [...links];
-      for (const l of list) l(url);
-      return list.length;
-    },
-    get minimized() {
-      return minimized;
-    },
-    backListenerCount: () => back.size,
-  };
+  if (testHooks) {
+    win.__korvantaLifecycle = {
+      pressBack() {
+        const list = [...back];
+        for (const l of list) l();
+        return list.length;
+      },
+      openDeepLink(url) {
+        const list = [...links];
+        for (const l of list) l(url);
+        return list.length;
+      },
+      get minimized() {
+        return minimized;
+      },
+      backListenerCount: () => back.size,
+    };
+  }
   return {
     isNative: () => forcedNative,
     platformName: () => (forcedNative ? 'android' : 'web'),

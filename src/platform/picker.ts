@@ -1,6 +1,5 @@
 // Camera and file picker with camera capture.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
 import { blobToBase64 } from './files';
 import type { PickedFile, PickerService } from './types';
 
@@ -42,10 +41,10 @@ export function memoryPicker(): MemoryPicker {
 }
 
 /** Camera on the phone; file chooser (with camera capture) through the web view everywhere. */
-export function capacitorPicker(): PickerService {
+export function capacitorPicker(native: boolean): PickerService {
   return {
     async takePhoto() {
-      if (!Capacitor.isNativePlatform()) {
+      if (!native) {
         const [file] = await chooseFiles({ accept: 'image/*', capture: true, multiple: false });
         return file ?? null;
       }

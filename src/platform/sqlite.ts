@@ -1,6 +1,5 @@
 // The on-device SQLite database (native only; the web build reports it unavailable and callers
 // use their web-storage fallback).
-import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { SqliteConnection, SqliteService } from './types';
 
@@ -30,13 +29,13 @@ export function memorySqlite(): MemorySqlite {
 }
 
 /** The phone's SQLite plugin; in the web build `available()` is false. */
-export function capacitorSqlite(): SqliteService {
+export function capacitorSqlite(native: boolean): SqliteService {
   let connections: SQLiteConnection | null = null;
   const manager = () => (connections ??= new SQLiteConnection(CapacitorSQLite));
   return {
-    available: () => Capacitor.isNativePlatform(),
+    available: () => native,
     async open(name) {
-      if (!Capacitor.isNativePlatform()) throw new Error('SQLITE_NOT_AVAILABLE');
+      if (!native) throw new Error('SQLITE_NOT_AVAILABLE');
       const sqlite = manager();
       // A connection left open by an earlier screen (or a reload of the web view) is reused.
       const consistent = (await sqlite.checkConnectionsConsistency()).result;

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import './theme.css';
 import './shell.css';
+import { useBackHandler } from './backButton';
 import { GearIcon } from './icons';
 import {
   ACCENT_OPTIONS,
@@ -45,6 +46,12 @@ export function SettingsSheet() {
       alive.current = false;
     };
   }, []);
+
+  // the back button closes the open sheet before it does anything else
+  useBackHandler(() => {
+    setOpen(false);
+    return true;
+  }, open);
 
   const openSheet = () => {
     const mine = ++generation.current;

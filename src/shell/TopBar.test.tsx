@@ -19,7 +19,7 @@ const settle = () => act(async () => {});
 async function renderBar(props: Partial<Parameters<typeof TopBar>[0]> = {}) {
   const onChangeMode = vi.fn();
   const onExit = vi.fn();
-  render(<TopBar mode="business" connected onChangeMode={onChangeMode} onExit={onExit} {...props} />);
+  render(<TopBar label="Business" connected onChangeMode={onChangeMode} onExit={onExit} {...props} />);
   await settle();
   return { onChangeMode, onExit, user: userEvent.setup() };
 }
@@ -31,7 +31,7 @@ beforeEach(() => {
 
 describe('TopBar', () => {
   it('shows the brand with the mode label and a decorative logo', async () => {
-    const { container } = render(<TopBar mode="family" connected onChangeMode={() => {}} onExit={() => {}} />);
+    const { container } = render(<TopBar label="Family & Friends" connected onChangeMode={() => {}} onExit={() => {}} />);
     await settle();
     const logo = container.querySelector('img');
     expect(logo).toHaveAttribute('src', '/korvanta-logo.png');
@@ -100,7 +100,7 @@ describe('TopBar', () => {
     const user = memory.backend.auth.addUser({ email: 'en@example.test', password: 'Segreto-123' });
     memory.backend.auth.restoreSession('en@example.test');
     memory.backend.tables.seed('profiles', [{ user_id: user.id, language: 'en' }]);
-    render(<TopBar mode="business" connected={false} onChangeMode={() => {}} onExit={() => {}} />);
+    render(<TopBar label="Business" connected={false} onChangeMode={() => {}} onExit={() => {}} />);
     expect(screen.getByRole('button', { name: 'Esci' })).toBeInTheDocument();
 
     const exit = await screen.findByRole('button', { name: 'Sign out' });

@@ -2,11 +2,9 @@
 // mode and sign-out. Its texts follow the display language.
 import './theme.css';
 import './shell.css';
-import type { Mode } from '../app/types';
 import { platform } from '../platform';
 import { useLanguage } from './i18n';
 import { GlobeIcon } from './icons';
-import { modeLabel } from './modeLabels';
 import { SettingsSheet } from './SettingsSheet';
 import { useViewportWidth } from './useViewportWidth';
 
@@ -16,7 +14,8 @@ export const PILL_MIN_WIDTH = 520;
 export const NARROW_MAX_WIDTH = 390;
 
 export interface TopBarProps {
-  mode: Mode;
+  /** The current mode's label (from its area). */
+  label: string;
   connected: boolean;
   onChangeMode: () => void;
   onExit: () => void;
@@ -31,12 +30,11 @@ function openWeb(): void {
   }
 }
 
-export function TopBar({ mode, connected, onChangeMode, onExit }: TopBarProps) {
+export function TopBar({ label, connected, onChangeMode, onExit }: TopBarProps) {
   const { t } = useLanguage();
   const width = useViewportWidth();
   const narrow = width <= NARROW_MAX_WIDTH;
   const showPill = width >= PILL_MIN_WIDTH;
-  const label = modeLabel(mode);
 
   return (
     <header className={narrow ? 'k-topbar k-topbar-narrow' : 'k-topbar'}>

@@ -1,11 +1,12 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { Mode, Tab } from '../app/types';
-import { BottomNav } from './BottomNav';
+import { BottomNav } from '../shell/BottomNav';
+import { MODES, type Mode, type Tab } from '../shell/navigation';
+import { AREAS } from './areas';
 
 function renderNav(mode: Mode, tab: Tab = 'home') {
   const onChange = vi.fn();
-  render(<BottomNav mode={mode} tab={tab} onChange={onChange} />);
+  render(<BottomNav area={AREAS[mode]} tab={tab} onChange={onChange} />);
   const nav = screen.getByRole('navigation', { name: 'Navigazione principale' });
   const entries = within(nav).getAllByRole('button');
   return { onChange, nav, entries, user: userEvent.setup() };
@@ -14,7 +15,7 @@ function renderNav(mode: Mode, tab: Tab = 'home') {
 const labels = (entries: HTMLElement[]) => entries.map((e) => e.textContent);
 const icons = (entries: HTMLElement[]) => entries.map((e) => e.querySelector('svg')?.getAttribute('data-icon'));
 
-describe('BottomNav', () => {
+describe('each area in the bottom navigation', () => {
   it.each<[Mode, string[], string[]]>([
     ['field', ['Home', 'Sessione', 'Clienti', 'Zemi', 'Altro'], ['home', 'session', 'clients', 'zemi', 'more']],
     ['business', ['Home', 'Agenda', 'Mail', 'Clienti', 'Altro'], ['home', 'session', 'mail', 'clients', 'more']],
@@ -28,11 +29,6 @@ describe('BottomNav', () => {
     const { entries } = renderNav(mode);
     expect(labels(entries)).toEqual(expectedLabels);
     expect(icons(entries)).toEqual(expectedIcons);
-  });
-
-  it('gives an unknown mode the Life table', () => {
-    const { entries } = renderNav('unknown' as Mode);
-    expect(labels(entries)).toEqual(['Home', 'Mail', 'Profilo', 'Attivita', 'Zemi', 'Altro']);
   });
 
   it.each<[Mode, Tab, string]>([
@@ -64,5 +60,13 @@ describe('BottomNav', () => {
     await user.click(screen.getByRole('button', { name: 'Home' }));
     await user.click(screen.getByRole('button', { name: 'Zemi' }));
     expect(onChange.mock.calls).toEqual([['home'], ['zemi']]);
+  });
+});
+
+describe('the area definitions', () => {
+  it.each(MODES.map((mode) => [mode]))('%s sits under its own mode and loads its screens', async (mode) => {
+    expect(AREAS[mode].mode).toBe(mode);
+    const { screens } = await AREAS[mode].screens();
+    expect(typeof screens.other).toBe('function');
   });
 });

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
-import { useWorkContextState, WORK_CONTEXT_KEY, workContextShape, type WorkContext } from './seams';
+import { useWorkContextState, WORK_CONTEXT_KEY, workContextShape, type WorkContext } from './workContext';
 
 const VALID = {
   companyId: 'c1',

@@ -3,16 +3,18 @@ import type { ReactNode } from 'react';
 
 const HEART = <path d="M12 20s-7-4.4-8.6-9.1C2.3 7.6 4.4 4.5 7.6 4.5c1.9 0 3.3 1 4.4 2.6 1.1-1.6 2.5-2.6 4.4-2.6 3.2 0 5.3 3.1 4.2 6.4C19 15.6 12 20 12 20Z" />;
 
-const DRAWINGS: Record<string, ReactNode> = {
+export type ModeIconKey = 'pin' | 'buildings' | 'shield' | 'handshake' | 'house' | 'persons' | 'heart';
+
+const DRAWINGS: Record<ModeIconKey, ReactNode> = {
   // map pin
-  field: (
+  pin: (
     <>
       <path d="M12 21s-6.5-6.1-6.5-11.2a6.5 6.5 0 0 1 13 0C18.5 14.9 12 21 12 21Z" />
       <circle cx="12" cy="9.8" r="2.4" />
     </>
   ),
   // buildings
-  business: (
+  buildings: (
     <>
       <path d="M3.5 20.5h17" />
       <path d="M5.5 20.5V5.5l7-2v17" />
@@ -21,14 +23,14 @@ const DRAWINGS: Record<string, ReactNode> = {
     </>
   ),
   // shield with a check mark
-  superadmin: (
+  shield: (
     <>
       <path d="M12 3.2l7 2.6v5.4c0 4.5-3 8-7 9.6-4-1.6-7-5.1-7-9.6V5.8l7-2.6Z" />
       <path d="M8.8 12.2l2.2 2.2 4.3-4.5" />
     </>
   ),
   // handshake
-  distributor: (
+  handshake: (
     <>
       <path d="M2.5 8.5l3-2 3 1.2" />
       <path d="M21.5 8.5l-3-2-4.2 1.5-3.6 2.6a1.3 1.3 0 0 0 1.6 2l2.2-1.4 4.5 4" />
@@ -38,7 +40,7 @@ const DRAWINGS: Record<string, ReactNode> = {
     </>
   ),
   // house
-  home: (
+  house: (
     <>
       <path d="M3.5 11L12 4l8.5 7" />
       <path d="M5.8 9.3v11.2h12.4V9.3" />
@@ -46,7 +48,7 @@ const DRAWINGS: Record<string, ReactNode> = {
     </>
   ),
   // two persons
-  family: (
+  persons: (
     <>
       <circle cx="8.5" cy="8" r="3" />
       <path d="M3 19.5c.4-3.4 2.7-5.5 5.5-5.5s5.1 2.1 5.5 5.5" />
@@ -54,17 +56,17 @@ const DRAWINGS: Record<string, ReactNode> = {
       <path d="M15.2 14.3c.4-.1.8-.2 1.3-.2 2.4 0 4.2 1.8 4.5 4.9" />
     </>
   ),
-  life: HEART,
+  heart: HEART,
 };
 
 export interface ModeIconProps {
-  mode: string;
+  icon: ModeIconKey;
   /** Drawn width and height; 28 unless given. */
   size?: number;
 }
 
-export function ModeIcon({ mode, size = 28 }: ModeIconProps) {
-  const drawing = Object.prototype.hasOwnProperty.call(DRAWINGS, mode) ? DRAWINGS[mode] : HEART;
+export function ModeIcon({ icon, size = 28 }: ModeIconProps) {
+  const known = Object.prototype.hasOwnProperty.call(DRAWINGS, icon);
   return (
     <svg
       width={size}
@@ -77,9 +79,9 @@ export function ModeIcon({ mode, size = 28 }: ModeIconProps) {
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
-      data-mode-icon={Object.prototype.hasOwnProperty.call(DRAWINGS, mode) ? mode : 'life'}
+      data-mode-icon={known ? icon : 'heart'}
     >
-      {drawing}
+      {known ? DRAWINGS[icon] : HEART}
     </svg>
   );
 }

@@ -1,0 +1,12 @@
+// The Family & Friends mode, announced: one tab, the coming-soon page. Screens in ./familyScreens.tsx.
+import { defineArea } from '../shell/area';
+
+export const familyArea = defineArea({
+  mode: 'family',
+  label: 'Family & Friends',
+  card: { text: 'Famiglia, persone e condivisioni.', beside: { kind: 'badge', label: 'Coming soon' } },
+  icon: 'persons',
+  access: 'everyone',
+  nav: [{ tab: 'home', label: 'Home', icon: 'home' }],
+  screens: () => import('./familyScreens'),
+});

@@ -1,0 +1,7 @@
+// Home shows its coming-soon page whatever the tab.
+import type { AreaScreens } from '../shell/area';
+import { preparing } from '../shell/Preparation';
+
+export const screens: AreaScreens = {
+  other: preparing('Home'),
+};

@@ -1,0 +1,34 @@
+// The Field pages, one per tab; `other` is the "more" page and every tab without its own.
+import type { AreaScreens } from '../shell/area';
+import { PreparationPage, preparing } from '../shell/Preparation';
+import { CustomerCard, FieldPage } from './FieldPage';
+
+export const screens: AreaScreens = {
+  home: preparing('Field · Dashboard'),
+  session: ({ actions }) => (
+    <FieldPage title="Interventi" toolbar="session" onNavigate={actions.setTab}>
+      <PreparationPage area="Interventi" />
+    </FieldPage>
+  ),
+  clients: ({ workContext, actions }) => (
+    <FieldPage title="Clienti" toolbar="clients" onNavigate={actions.setTab}>
+      <CustomerCard
+        workContext={workContext}
+        onChangeCustomer={actions.openCompanyPicker}
+        onCloseCustomer={() => void actions.closeCustomer().catch(() => undefined)}
+      />
+    </FieldPage>
+  ),
+  reports: ({ actions }) => (
+    <FieldPage title="Rapporti" toolbar="reports" onNavigate={actions.setTab}>
+      <PreparationPage area="Rapporti" />
+    </FieldPage>
+  ),
+  zemi: preparing('Zemi'),
+  mail: preparing('Mail personale'),
+  other: ({ actions }) => (
+    <FieldPage title="Altro" onNavigate={actions.setTab}>
+      <PreparationPage area="Coda offline" />
+    </FieldPage>
+  ),
+};

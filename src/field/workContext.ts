@@ -1,0 +1,122 @@
+// The Field work context: company, customer and optional appointment of the work at hand. It
+// belongs to the user it is assigned to, so the next person signing in on the phone starts
+// without it.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { defineUserDocument } from '../offline/documentStore';
+
+/** Company, customer and optional appointment of Field work. */
+export interface WorkContext {
+  companyId: string;
+  companyName: string;
+  businessUnitId: string | null;
+  businessUnitName: string | null;
+  /** None while no customer is chosen (then the name is PENDING_CUSTOMER_NAME). */
+  customerId: string | null;
+  customerName: string;
+  customerLocationId: string | null;
+  customerLocationName: string | null;
+  /** The signed-in user the context belongs to; no other user ever reads it. */
+  assignedUserId: string;
+  assignedUserName: string;
+  appointmentId?: string | null;
+}
+
+export const PENDING_CUSTOMER_NAME = 'Cliente da selezionare';
+/** What earlier builds stored in the id field while no customer was chosen; read as none. */
+const LEGACY_PENDING_CUSTOMER_ID = 'pending-customer';
+export const WORK_CONTEXT_KEY = 'korvanta.field.business-context.v1';
+
+/** A context with a company but no chosen customer yet. */
+export function hasCustomer(context: WorkContext | null): context is WorkContext & { customerId: string } {
+  return !!context && !!context.customerId;
+}
+
+export interface WorkContextState {
+  context: WorkContext | null;
+  /** Writes the store first; the state changes only when the write succeeded. */
+  save(context: WorkContext): Promise<void>;
+}
+
+const CONTEXT_TEXTS = ['companyId', 'companyName', 'customerName', 'assignedUserId', 'assignedUserName'] as const;
+const CONTEXT_OPTIONAL_TEXTS = [
+  'customerId',
+  'businessUnitId',
+  'businessUnitName',
+  'customerLocationId',
+  'customerLocationName',
+  'appointmentId',
+] as const;
+
+/**
+ * The stored record when it has the shape of a work context, else none: the screens render
+ * these fields as text, and a damaged document must not take the Field pages down with it.
+ */
+export function workContextShape(stored: unknown): WorkContext | null {
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return null;
+  const record = stored as Record<string, unknown>;
+  if (CONTEXT_TEXTS.some((field) => typeof record[field] !== 'string')) return null;
+  const optional = (field: (typeof CONTEXT_OPTIONAL_TEXTS)[number]): string | null | undefined => {
+    const value = record[field];
+    return value === undefined || value === null ? null : typeof value === 'string' ? value : undefined;
+  };
+  if (CONTEXT_OPTIONAL_TEXTS.some((field) => optional(field) === undefined)) return null;
+  const customerId = optional('customerId') ?? null;
+  return {
+    companyId: record.companyId as string,
+    companyName: record.companyName as string,
+    businessUnitId: optional('businessUnitId') ?? null,
+    businessUnitName: optional('businessUnitName') ?? null,
+    customerId: customerId === LEGACY_PENDING_CUSTOMER_ID || customerId === '' ? null : customerId,
+    customerName: record.customerName as string,
+    customerLocationId: optional('customerLocationId') ?? null,
+    customerLocationName: optional('customerLocationName') ?? null,
+    assignedUserId: record.assignedUserId as string,
+    assignedUserName: record.assignedUserName as string,
+    appointmentId: optional('appointmentId') ?? null,
+  };
+}
+
+/** The phone's one work context, owned by the user it is assigned to. */
+export const workContextDocument = defineUserDocument<WorkContext | null>({
+  key: WORK_CONTEXT_KEY,
+  shape: workContextShape,
+  ownerOf: (context) => context?.assignedUserId ?? null,
+});
+
+/**
+ * The signed-in user's work context: read when the user changes, changed through save. Signed
+ * out, or until the read answers, there is none, so nothing of a previous user ever shows.
+ */
+export function useWorkContextState(userId: string | null): WorkContextState {
+  const [held, setHeld] = useState<{ userId: string; context: WorkContext | null } | null>(null);
+  // a save made before the read answered is newer than what the read brings
+  const saves = useRef(0);
+  useEffect(() => {
+    if (!userId) return;
+    let alive = true;
+    const before = saves.current;
+    workContextDocument
+      .forUser(userId)
+      .read()
+      .then(
+        (context) => {
+          if (alive && saves.current === before) setHeld({ userId, context });
+        },
+        () => undefined,
+      );
+    return () => {
+      alive = false;
+    };
+  }, [userId]);
+  const save = useCallback(
+    async (next: WorkContext) => {
+      if (!userId) throw new Error('MOBILE_AUTH_SESSION_MISSING');
+      await workContextDocument.forUser(userId).update(() => next);
+      saves.current += 1;
+      setHeld({ userId, context: next });
+    },
+    [userId],
+  );
+  const context = held && held.userId === userId ? held.context : null;
+  return useMemo(() => ({ context, save }), [context, save]);
+}
