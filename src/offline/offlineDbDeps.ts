@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import type { ClientSummary } from './offlineDb';
 
-export type { WorkContext } from '../app/seams';
+export type { WorkContext } from '../field/workContext';
 
 export function formatCustomerAddress(c: { address: string | null; postalCode: string | null; city: string | null; country: string | null }): string {
   const place = [c.postalCode, c.city].filter((v) => !!v).join(' ').trim();
