@@ -9,6 +9,10 @@ export function cryptoIds(): IdService {
       const c = globalThis.crypto as Crypto | undefined;
       return c && typeof c.randomUUID === 'function' ? c.randomUUID() : null;
     },
+    randomBytes(count) {
+      const c = globalThis.crypto as Crypto | undefined;
+      return c && typeof c.getRandomValues === 'function' ? c.getRandomValues(new Uint8Array(count)) : null;
+    },
   };
 }
 
@@ -17,6 +21,8 @@ export interface MemoryIds extends IdService {
   queue(...ids: string[]): void;
   /** Simulates a platform without UUIDs. */
   setUnavailable(unavailable: boolean): void;
+  /** Simulates a platform without random bytes either. */
+  setBytesUnavailable(unavailable: boolean): void;
   readonly issued: string[];
 }
 
@@ -24,6 +30,8 @@ export interface MemoryIds extends IdService {
 export function memoryIds(): MemoryIds {
   let counter = 0;
   let unavailable = false;
+  let bytesUnavailable = false;
+  let byteSeed = 0;
   const queued: string[] = [];
   const issued: string[] = [];
   return {
@@ -33,6 +41,18 @@ export function memoryIds(): MemoryIds {
     },
     setUnavailable(value) {
       unavailable = value;
+    },
+    setBytesUnavailable(value) {
+      bytesUnavailable = value;
+    },
+    randomBytes(count) {
+      if (bytesUnavailable) return null;
+      // repeatable, and different on every call: the call number sits in the last bytes
+      byteSeed += 1;
+      return Uint8Array.from({ length: count }, (_, i) => {
+        const fromEnd = count - 1 - i;
+        return fromEnd < 4 ? (byteSeed >>> (8 * fromEnd)) & 0xff : (i * 17) & 0xff;
+      });
     },
     randomUuid() {
       if (unavailable) return null;

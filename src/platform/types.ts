@@ -137,6 +137,8 @@ export interface Clock {
 export interface IdService {
   /** A version-4 UUID, or null where the platform offers none. */
   randomUuid(): string | null;
+  /** Cryptographically random bytes, or null where the platform offers none. */
+  randomBytes(count: number): Uint8Array | null;
 }
 
 export interface DigestService {

@@ -1,0 +1,131 @@
+// "Seleziona cliente": search the company's customers and choose one for the work context.
+import { useEffect, useState } from 'react';
+import { contextWithCustomer } from './contexts';
+import { formatCustomerAddress, searchCustomers, type ClientSummary } from './customers';
+import type { WorkContext } from './workContext';
+import './fieldScreens.css';
+
+/** The search runs this long after the last change of the text. */
+export const CUSTOMER_SEARCH_DELAY_MS = 250;
+
+export function contactLine(client: Pick<ClientSummary, 'email' | 'phone'>): string {
+  return [client.email, client.phone].filter((entry) => !!entry).join(' · ') || 'Nessun contatto';
+}
+
+export function CustomerPicker({
+  workContext,
+  onContinue,
+  onBack,
+}: {
+  workContext: WorkContext;
+  onContinue(context: WorkContext): void;
+  onBack(): void;
+}) {
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<ClientSummary[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const companyId = workContext.companyId;
+
+  useEffect(() => {
+    // cleared when the text or company changes again, or the screen closes: a late answer
+    // of an older search is then dropped
+    let current = true;
+    const timer = setTimeout(() => {
+      setLoading(true);
+      setError(null);
+      searchCustomers(companyId, text).then(
+        (found) => {
+          if (!current) return;
+          setResults(found);
+          setLoading(false);
+        },
+        (failure: unknown) => {
+          if (!current) return;
+          setResults([]);
+          setError(failure instanceof Error && failure.message ? failure.message : 'Impossibile caricare i clienti.');
+          setLoading(false);
+        },
+      );
+    }, CUSTOMER_SEARCH_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [companyId, text]);
+
+  // chosen only while the current results still list it
+  const chosen = results.find((client) => client.id === chosenId) ?? null;
+  const chosenAddress = chosen ? formatCustomerAddress(chosen) : '';
+  const subtitle = workContext.businessUnitName ? `${workContext.companyName} · ${workContext.businessUnitName}` : workContext.companyName;
+
+  return (
+    <main className="k-standalone k-picker-screen">
+      <img className="k-picker-screen-logo" src="/korvanta-logo.png" alt="Korvanta" />
+      <p className="k-field-eyebrow">Field</p>
+      <h1 className="k-page-title k-picker-screen-title">Seleziona cliente</h1>
+      <p className="k-field-text">{subtitle}</p>
+      <label className="k-field-label">
+        Cerca cliente
+        <input
+          className="k-field-input"
+          type="search"
+          value={text}
+          placeholder="Nome, email o telefono..."
+          onChange={(event) => setText(event.target.value)}
+        />
+      </label>
+      {loading && <p className="k-field-text">Caricamento clienti...</p>}
+      {!loading && error && (
+        <p className="k-field-error" role="alert">
+          {error}
+        </p>
+      )}
+      {!loading && !error && results.length === 0 && <p className="k-field-text">Nessun cliente trovato.</p>}
+      <ul className="k-client-list">
+        {results.map((client) => {
+          const address = formatCustomerAddress(client);
+          const selected = client.id === chosenId;
+          return (
+            <li key={client.id}>
+              <button
+                type="button"
+                className={selected ? 'k-client-row k-client-row-selected' : 'k-client-row'}
+                aria-pressed={selected}
+                onClick={() => setChosenId(client.id)}
+              >
+                <span className="k-client-row-text">
+                  <strong>{client.displayName}</strong>
+                  <span className="k-field-small">{contactLine(client)}</span>
+                  {address && <span className="k-field-small">{address}</span>}
+                </span>
+                {selected && <span aria-hidden="true">✓</span>}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      {chosen && (
+        <section className="k-card k-field-card" aria-label="Cliente selezionato">
+          <p className="k-field-eyebrow">Cliente selezionato</p>
+          <strong>{chosen.displayName}</strong>
+          <p className="k-field-text">{chosenAddress || 'Nessun indirizzo registrato'}</p>
+        </section>
+      )}
+      <div className="k-picker-actions">
+        <button type="button" className="k-button" onClick={onBack}>
+          Indietro
+        </button>
+        <button
+          type="button"
+          className="k-button k-button-primary"
+          disabled={!chosen}
+          onClick={() => chosen && onContinue(contextWithCustomer(workContext, chosen))}
+        >
+          Continua
+        </button>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,192 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { InterventionScreen, type InterventionScreenProps } from './InterventionScreen';
+import type { InterventionSession, TimelineEvent } from './timeline';
+
+let mem: MemoryPlatform;
+beforeEach(() => {
+  mem = installMemoryPlatform();
+});
+
+const ev = (type: string, createdAt: string, note: string | null = null): TimelineEvent => ({ id: `${type}-${createdAt}`, type, createdAt, location: null, note });
+
+function session(events: TimelineEvent[], fields: Partial<InterventionSession> = {}): InterventionSession {
+  return {
+    id: 's1',
+    businessContext: {
+      companyId: 'c1',
+      companyName: 'Alfa SA',
+      businessUnitId: null,
+      businessUnitName: null,
+      customerId: 'k1',
+      customerName: 'Bianchi Sagl',
+      customerLocationId: null,
+      customerLocationName: null,
+      assignedUserId: 'u1',
+      assignedUserName: 'Marta Rossi',
+      appointmentId: null,
+    },
+    customerName: 'Bianchi Sagl',
+    status: 'active',
+    createdAt: '2025-03-10T07:00:00.000Z',
+    updatedAt: '2025-03-10T07:00:00.000Z',
+    events,
+    ...fields,
+  };
+}
+
+function setup(props: Partial<InterventionScreenProps> = {}) {
+  const all: InterventionScreenProps = {
+    session: null,
+    todaySessions: [],
+    hasClient: true,
+    onStart: vi.fn(async () => undefined),
+    onEvent: vi.fn(async () => undefined),
+    onOpenReport: vi.fn(),
+    onOpenAgenda: vi.fn(),
+    ...props,
+  };
+  render(<InterventionScreen {...all} />);
+  return all;
+}
+
+const actionNames = () =>
+  within(document.querySelector('.k-event-grid') ?? document.createElement('div'))
+    .queryAllByRole('button')
+    .map((button) => button.textContent);
+
+describe('intervention screen', () => {
+  it('without customer and session: only the disabled "Seleziona prima un cliente"', () => {
+    setup({ hasClient: false });
+    expect(screen.getByRole('heading', { name: 'Nessun intervento attivo' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Seleziona prima un cliente' })).toBeDisabled();
+    expect(screen.getByText('Nessun intervento registrato oggi.')).toBeInTheDocument();
+  });
+
+  it('"Avvia intervento" starts', async () => {
+    const props = setup();
+    await userEvent.click(screen.getByRole('button', { name: 'Avvia intervento' }));
+    expect(props.onStart).toHaveBeenCalledTimes(1);
+  });
+
+  it('a session just started: "Partenza" alone, "-" labour minutes, 0 travel minutes, 0.00 km', () => {
+    setup({ session: session([]) });
+    expect(screen.getByText('Intervento attivo')).toBeInTheDocument();
+    expect(actionNames()).toEqual(['Partenza']);
+    const figures = document.querySelector('.k-session-figures') as HTMLElement;
+    expect(within(figures).getByText('Min lavoro').nextSibling?.textContent).toBe('-');
+    expect(within(figures).getByText('Min trasferta').nextSibling?.textContent).toBe('0');
+    expect(within(figures).getByText('Km GPS stimati').nextSibling?.textContent).toBe('0.00');
+    expect(screen.getByText('active')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Apri in Agenda' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [['departure', 'arrival', 'work_start'], ['Inizio pausa', 'Fine lavoro']],
+    [['departure', 'arrival', 'work_start', 'break_start'], ['Fine pausa']],
+  ])('after %j the grid shows %j', (types, labels) => {
+    setup({ session: session(types.map((type, i) => ev(type, `2025-03-10T07:0${i}:00.000Z`))) });
+    expect(actionNames()).toEqual(labels);
+  });
+
+  it.each([
+    ['a note', 'furgone 2', ['work_start', 'furgone 2']],
+    ['an empty prompt', '', ['work_start', '']],
+    ['a cancelled prompt', null, ['work_start']],
+  ])('the prompt asks for a note; %s still records the event', async (_label, answer, call) => {
+    mem.dialogs.queuePrompt(answer);
+    const props = setup({ session: session([ev('departure', '2025-03-10T07:00:00.000Z'), ev('arrival', '2025-03-10T07:10:00.000Z')]) });
+    await userEvent.click(screen.getByRole('button', { name: 'Inizio lavoro' }));
+    await waitFor(() => expect(props.onEvent).toHaveBeenCalledTimes(1));
+    expect(props.onEvent).toHaveBeenCalledWith(...call);
+    expect(mem.dialogs.prompts).toEqual([{ message: 'Nota per Inizio lavoro (opzionale)', defaultValue: '' }]);
+  });
+
+  it('a second tap while the event is being recorded records nothing more', async () => {
+    let finish: () => void = () => undefined;
+    const onEvent = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    mem.dialogs.queuePrompt(null, null);
+    setup({ session: session([]), onEvent });
+    const button = screen.getByRole('button', { name: 'Partenza' });
+    await userEvent.click(button);
+    await waitFor(() => expect(button).toBeDisabled());
+    await userEvent.click(button);
+    finish();
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(onEvent).toHaveBeenCalledTimes(1);
+    expect(mem.dialogs.prompts).toHaveLength(1);
+  });
+
+  it('a refused event shows its failure', async () => {
+    setup({ session: session([]), onEvent: vi.fn(async () => Promise.reject(new Error('FIELD_EVENT_TRANSITION_INVALID:departure'))) });
+    await userEvent.click(screen.getByRole('button', { name: 'Partenza' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('FIELD_EVENT_TRANSITION_INVALID:departure');
+  });
+
+  it('a completed, linked session: no actions, the three secondary buttons, the timeline with its notes', async () => {
+    const events = [
+      ev('departure', '2025-03-10T07:00:00.000Z', 'furgone 2'),
+      ev('arrival', '2025-03-10T07:30:00.000Z'),
+      ev('work_start', '2025-03-10T07:35:00.000Z'),
+      ev('work_end', '2025-03-10T11:35:29.000Z'),
+      ev('return_departure', '2025-03-10T11:40:00.000Z'),
+      ev('return_arrival', '2025-03-10T12:00:00.000Z'),
+    ];
+    const linked = session(events, { status: 'completed', businessContext: { ...session([]).businessContext, appointmentId: 'a1' } });
+    const props = setup({ session: linked });
+    expect(screen.getByText('Intervento completato')).toBeInTheDocument();
+    expect(screen.getByText("Collegato all'Agenda")).toBeInTheDocument();
+    expect(actionNames()).toEqual([]);
+    const secondary = within(document.querySelector('.k-session-secondary') as HTMLElement).getAllByRole('button');
+    expect(secondary.map((button) => button.textContent)).toEqual(['Rapporto intervento', 'Apri in Agenda', 'Nuovo intervento']);
+    await userEvent.click(screen.getByRole('button', { name: 'Apri in Agenda' }));
+    expect(props.onOpenAgenda).toHaveBeenCalledWith('a1');
+    await userEvent.click(screen.getByRole('button', { name: 'Rapporto intervento' }));
+    expect(props.onOpenReport).toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Nuovo intervento' }));
+    expect(props.onStart).toHaveBeenCalled();
+    const rows = document.querySelectorAll('.k-timeline-row');
+    expect([...rows].map((row) => row.querySelector('.k-timeline-label')?.textContent)).toEqual([
+      'Partenza',
+      'Arrivo',
+      'Inizio lavoro',
+      'Fine lavoro',
+      'Partenza ritorno',
+      'Arrivo in sede',
+    ]);
+    expect(rows[0]).toHaveTextContent('furgone 2');
+    const figures = document.querySelector('.k-session-figures') as HTMLElement;
+    expect(within(figures).getByText('Min lavoro').nextSibling?.textContent).toBe('240');
+    expect(within(figures).getByText('Min trasferta').nextSibling?.textContent).toBe('50');
+  });
+
+  it('shows times in Swiss Italian with seconds, and an unreadable time as stored', () => {
+    setup({ session: session([ev('departure', '2025-03-10T07:05:09.000Z'), ev('arrival', 'ieri')]) });
+    const expected = new Intl.DateTimeFormat('it-CH', {
+      day: '2-digit',
+      month: '2-digit',
+      year: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    }).format(new Date('2025-03-10T07:05:09.000Z'));
+    expect(expected).toMatch(/10\.03\.25.*\d\d:05:09/);
+    expect(screen.getByText(expected)).toBeInTheDocument();
+    expect(screen.getByText('ieri')).toBeInTheDocument();
+  });
+
+  it('numbers today’s interventions from the top down to 1', () => {
+    const today = [
+      session([], { id: 'a', customerName: 'Uno', status: 'active' }),
+      session([], { id: 'b', customerName: 'Due', status: 'completed' }),
+      session([], { id: 'c', customerName: 'Tre', status: 'completed' }),
+    ];
+    setup({ todaySessions: today });
+    const rows = [...document.querySelectorAll('.k-today-row')].map((row) => row.textContent ?? '');
+    expect(rows.map((text) => /Intervento (\d)/.exec(text)?.[1])).toEqual(['3', '2', '1']);
+    expect(rows[0]).toContain('Uno');
+    expect(rows[0]).toContain('active');
+  });
+});

@@ -1,0 +1,201 @@
+// The Field page "Interventi": start an intervention for the chosen customer, record each step
+// with one tap (and an optional note), see the figures, the timeline and today's interventions.
+import { useRef, useState } from 'react';
+import { platform } from '../platform';
+import { formatFieldDateTime, formatKm } from './format';
+import { allowedNextEvents, EVENT_LABELS, isEventType, sessionMetrics, type EventType, type InterventionSession } from './timeline';
+import './fieldScreens.css';
+
+export interface InterventionScreenProps {
+  session: InterventionSession | null;
+  todaySessions: InterventionSession[];
+  hasClient: boolean;
+  onStart(): Promise<unknown>;
+  onEvent(type: EventType, note?: string): Promise<unknown>;
+  onOpenReport(): void;
+  onOpenAgenda(appointmentId: string): void;
+}
+
+const eventLabel = (type: string) => (isEventType(type) ? EVENT_LABELS[type] : type);
+
+const failureText = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+export function InterventionScreen(props: InterventionScreenProps) {
+  const { session, todaySessions, hasClient, onOpenReport, onOpenAgenda } = props;
+  // One operation at a time: a second tap while an event is being recorded (the GPS fix can
+  // take seconds) must not record a second event.
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function run(operation: () => Promise<unknown>, fallback: string) {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await operation();
+    } catch (failure) {
+      setError(failureText(failure, fallback));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }
+
+  const start = () => run(() => props.onStart(), 'FIELD_SESSION_START_FAILED');
+
+  const record = (type: EventType) =>
+    run(async () => {
+      const note = await platform().dialogs.prompt(`Nota per ${EVENT_LABELS[type]} (opzionale)`, '');
+      // a cancelled prompt still records the step, only without a note
+      await (note === null ? props.onEvent(type) : props.onEvent(type, note));
+    }, 'FIELD_EVENT_FAILED');
+
+  return (
+    <div className="k-intervention">
+      {session ? (
+        <ActiveSessionCard
+          session={session}
+          busy={busy}
+          onRecord={record}
+          onStart={start}
+          onOpenReport={onOpenReport}
+          onOpenAgenda={onOpenAgenda}
+        />
+      ) : (
+        <section className="k-card k-field-card">
+          <p className="k-field-eyebrow">Intervento</p>
+          <h2 className="k-field-card-title">Nessun intervento attivo</h2>
+          <p className="k-field-text">
+            Seleziona un cliente e avvia un intervento. Lo stesso cliente puo avere piu interventi nella stessa giornata.
+          </p>
+          <button type="button" className="k-button k-button-primary" disabled={!hasClient || busy} onClick={() => void start()}>
+            {hasClient ? 'Avvia intervento' : 'Seleziona prima un cliente'}
+          </button>
+        </section>
+      )}
+      {error && (
+        <p className="k-field-error" role="alert">
+          {error}
+        </p>
+      )}
+      <TodayCard sessions={todaySessions} />
+    </div>
+  );
+}
+
+function ActiveSessionCard({
+  session,
+  busy,
+  onRecord,
+  onStart,
+  onOpenReport,
+  onOpenAgenda,
+}: {
+  session: InterventionSession;
+  busy: boolean;
+  onRecord(type: EventType): void;
+  onStart(): void;
+  onOpenReport(): void;
+  onOpenAgenda(appointmentId: string): void;
+}) {
+  const completed = session.status === 'completed';
+  const appointmentId = session.businessContext?.appointmentId ?? null;
+  const metrics = sessionMetrics(session);
+  const actions = allowedNextEvents(session);
+  return (
+    <section className="k-card k-field-card" aria-label="Intervento">
+      <div className="k-session-head">
+        <div className="k-session-head-text">
+          <p className="k-field-eyebrow">{completed ? 'Intervento completato' : 'Intervento attivo'}</p>
+          <h2 className="k-field-card-title">{session.customerName}</h2>
+          {appointmentId && <p className="k-field-small">Collegato all'Agenda</p>}
+        </div>
+        <span className={`k-status-badge k-status-${session.status}`}>{session.status}</span>
+      </div>
+
+      {actions.length > 0 && (
+        <div className="k-event-grid">
+          {actions.map((type) => (
+            <button key={type} type="button" className="k-button k-event-button" disabled={busy} onClick={() => onRecord(type)}>
+              {EVENT_LABELS[type]}
+            </button>
+          ))}
+        </div>
+      )}
+
+      <dl className="k-session-figures">
+        <div>
+          <dt>Min lavoro</dt>
+          <dd>{metrics.laborMinutes === null ? '-' : metrics.laborMinutes}</dd>
+        </div>
+        <div>
+          <dt>Min trasferta</dt>
+          <dd>{metrics.travelMinutes}</dd>
+        </div>
+        <div>
+          <dt>Km GPS stimati</dt>
+          <dd>{formatKm(metrics.travelKm)}</dd>
+        </div>
+      </dl>
+
+      <div className="k-session-secondary">
+        <button type="button" className="k-button" onClick={onOpenReport}>
+          Rapporto intervento
+        </button>
+        {appointmentId && (
+          <button type="button" className="k-button" onClick={() => onOpenAgenda(appointmentId)}>
+            Apri in Agenda
+          </button>
+        )}
+        {completed && (
+          <button type="button" className="k-button k-button-primary" disabled={busy} onClick={onStart}>
+            Nuovo intervento
+          </button>
+        )}
+      </div>
+
+      <h3 className="k-timeline-title">Timeline</h3>
+      <ol className="k-timeline">
+        {session.events.map((event) => (
+          <li key={event.id} className="k-timeline-row">
+            <span className="k-timeline-dot" aria-hidden="true" />
+            <div>
+              <p className="k-timeline-label">{eventLabel(event.type)}</p>
+              <p className="k-field-small">{formatFieldDateTime(event.createdAt)}</p>
+              {event.note && <p className="k-timeline-note">{event.note}</p>}
+            </div>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+function TodayCard({ sessions }: { sessions: InterventionSession[] }) {
+  return (
+    <section className="k-card k-field-card" aria-label="Interventi della giornata">
+      <p className="k-field-eyebrow">Oggi</p>
+      <h2 className="k-field-card-title">Interventi della giornata</h2>
+      {sessions.length === 0 ? (
+        <p className="k-field-text">Nessun intervento registrato oggi.</p>
+      ) : (
+        <ul className="k-today-list">
+          {sessions.map((entry, index) => (
+            <li key={entry.id} className="k-today-row">
+              <div>
+                <strong>{entry.customerName}</strong>
+                <p className="k-field-small">
+                  Intervento {sessions.length - index} - {formatFieldDateTime(entry.createdAt)}
+                </p>
+              </div>
+              <span className={`k-status-badge k-status-${entry.status}`}>{entry.status}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,89 @@
+// Customers of the work context: the search on the backend and the shared address line.
+import { platform } from '../platform';
+import type { Row } from '../platform/backend';
+
+/** A row of `clients` as the Field screens show it. */
+export interface ClientSummary {
+  id: string;
+  displayName: string;
+  firstName: string | null;
+  lastName: string | null;
+  email: string | null;
+  phone: string | null;
+  clientType: string | null;
+  address: string | null;
+  city: string | null;
+  postalCode: string | null;
+  country: string | null;
+}
+
+const CLIENT_COLUMNS = 'id,display_name,first_name,last_name,email,phone,client_type,address,city,postal_code,country';
+const SEARCH_LIMIT = 50;
+
+const textOrNull = (value: unknown): string | null =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
+
+export function clientDisplayName(row: { display_name?: unknown; first_name?: unknown; last_name?: unknown }): string {
+  const display = (textOrNull(row.display_name) ?? '').trim();
+  if (display) return display;
+  const names = [textOrNull(row.first_name), textOrNull(row.last_name)].filter((part): part is string => !!part);
+  return names.join(' ').trim() || 'Cliente';
+}
+
+export function clientSummaryFromRow(row: Row): ClientSummary {
+  return {
+    id: textOrNull(row.id) ?? '',
+    displayName: clientDisplayName(row),
+    firstName: textOrNull(row.first_name),
+    lastName: textOrNull(row.last_name),
+    email: textOrNull(row.email),
+    phone: textOrNull(row.phone),
+    clientType: textOrNull(row.client_type),
+    address: textOrNull(row.address),
+    city: textOrNull(row.city),
+    postalCode: textOrNull(row.postal_code),
+    country: textOrNull(row.country),
+  };
+}
+
+/**
+ * The or-filter over the five searchable columns. The four characters that carry meaning in
+ * the filter syntax become spaces, so the text cannot open another condition.
+ */
+export function customerSearchFilter(trimmedText: string): string {
+  const term = trimmedText.replace(/[%,()]/g, ' ');
+  return ['display_name', 'first_name', 'last_name', 'email', 'phone'].map((column) => `${column}.ilike.%${term}%`).join(',');
+}
+
+/** At most 50 customers of the company by display name, matching the text when one is given. */
+export async function searchCustomers(companyId: string, searchText = ''): Promise<ClientSummary[]> {
+  const trimmed = searchText.trim();
+  const { data, error } = await platform().backend.tables.select({
+    table: 'clients',
+    select: CLIENT_COLUMNS,
+    filters: [
+      { op: 'eq', column: 'company_id', value: companyId },
+      ...(trimmed ? [{ op: 'or' as const, expression: customerSearchFilter(trimmed) }] : []),
+    ],
+    order: [{ column: 'display_name', ascending: true }],
+    limit: SEARCH_LIMIT,
+  });
+  if (error) throw new Error(`MOBILE_CLIENTS_READ_FAILED: ${error.message}`);
+  return (data ?? []).filter((row): row is Row => !!row && typeof row === 'object').map(clientSummaryFromRow);
+}
+
+const part = (value: string | null | undefined) => (typeof value === 'string' ? value.trim() : '');
+
+/** "Via Roma 1, 6900 Lugano, CH": the parts that exist, comma-separated. */
+export function formatCustomerAddress(record: {
+  address?: string | null;
+  postalCode?: string | null;
+  city?: string | null;
+  country?: string | null;
+}): string {
+  const place = [record.postalCode, record.city]
+    .filter((entry): entry is string => typeof entry === 'string' && entry !== '')
+    .join(' ')
+    .trim();
+  return [part(record.address), place, part(record.country)].filter((entry) => entry !== '').join(', ');
+}

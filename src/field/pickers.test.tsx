@@ -1,0 +1,143 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccountSnapshot } from '../account/types';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { CompanyPicker } from './CompanyPicker';
+import { CustomerPicker } from './CustomerPicker';
+import type { WorkContext } from './workContext';
+
+let mem: MemoryPlatform;
+beforeEach(() => {
+  mem = installMemoryPlatform();
+});
+
+function account(fields: Partial<AccountSnapshot> = {}): AccountSnapshot {
+  const companies = [
+    { id: 'c1', name: 'Alfa SA', isOwner: true },
+    { id: 'c2', name: null, isOwner: false },
+  ];
+  return {
+    userId: 'u1',
+    profile: { fullName: 'Marta Rossi', accountType: 'business' },
+    personalAvailable: true,
+    fieldAvailable: true,
+    company: companies[1],
+    companies,
+    accessibleCompanyCount: 2,
+    businessUnit: null,
+    businessUnits: [],
+    ...fields,
+  };
+}
+
+describe('company picker', () => {
+  it('starts on the active company; a nameless one is "Azienda"; continue hands over the new context', async () => {
+    const onContinue = vi.fn();
+    render(<CompanyPicker account={account({ profile: { fullName: null, accountType: null } })} onContinue={onContinue} />);
+    expect(screen.getByRole('heading', { name: 'Contesto di lavoro' })).toBeInTheDocument();
+    const select = screen.getByLabelText('Azienda') as HTMLSelectElement;
+    expect(select.value).toBe('c2');
+    expect([...select.options].map((option) => option.textContent)).toEqual(['Alfa SA', 'Azienda']);
+    await userEvent.click(screen.getByRole('button', { name: 'Continua in Field' }));
+    expect(onContinue).toHaveBeenCalledWith({
+      companyId: 'c2',
+      companyName: 'Azienda',
+      businessUnitId: null,
+      businessUnitName: null,
+      customerId: null,
+      customerName: 'Cliente da selezionare',
+      customerLocationId: null,
+      customerLocationName: null,
+      assignedUserId: 'u1',
+      assignedUserName: 'Utente',
+    });
+  });
+
+  it('an account without companies cannot continue', () => {
+    render(<CompanyPicker account={account({ company: null, companies: [] })} onContinue={vi.fn()} />);
+    expect(screen.getByRole('button', { name: 'Continua in Field' })).toBeDisabled();
+  });
+});
+
+const CONTEXT: WorkContext = {
+  companyId: 'c1',
+  companyName: 'Alfa SA',
+  businessUnitId: 'bu1',
+  businessUnitName: 'Ticino',
+  customerId: null,
+  customerName: 'Cliente da selezionare',
+  customerLocationId: null,
+  customerLocationName: null,
+  assignedUserId: 'u1',
+  assignedUserName: 'Marta Rossi',
+  appointmentId: 'a-old',
+};
+
+describe('customer picker', () => {
+  beforeEach(() => {
+    mem.backend.tables.seed('clients', [
+      { id: 'k1', company_id: 'c1', display_name: 'Bianchi Sagl', email: 'info@bianchi.ch', phone: '091 000', address: 'Via Roma 1', postal_code: '6900', city: 'Lugano', country: 'CH' },
+      { id: 'k2', company_id: 'c1', display_name: 'Verdi', email: null, phone: null },
+    ]);
+  });
+  const searches = () => mem.backend.tables.calls.filter((call) => call.kind === 'select').length;
+
+  it('lists the customers, chooses one and continues with its address line', async () => {
+    const onContinue = vi.fn();
+    render(<CustomerPicker workContext={CONTEXT} onContinue={onContinue} onBack={vi.fn()} />);
+    expect(screen.getByText('Alfa SA · Ticino')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Continua' })).toBeDisabled();
+    await userEvent.click(await screen.findByRole('button', { name: /Bianchi Sagl/ }));
+    expect(screen.getByRole('button', { name: /Bianchi Sagl/ })).toHaveTextContent('info@bianchi.ch · 091 000');
+    expect(screen.getByRole('button', { name: /Verdi/ })).toHaveTextContent('Nessun contatto');
+    expect(screen.getByLabelText('Cliente selezionato')).toHaveTextContent('Via Roma 1, 6900 Lugano, CH');
+    await userEvent.click(screen.getByRole('button', { name: 'Continua' }));
+    expect(onContinue).toHaveBeenCalledWith({
+      ...CONTEXT,
+      customerId: 'k1',
+      customerName: 'Bianchi Sagl',
+      customerLocationId: null,
+      customerLocationName: 'Via Roma 1, 6900 Lugano, CH',
+      appointmentId: null,
+    });
+  });
+
+  it('typing quickly runs one search after the last key; a customer no longer listed is no longer chosen', async () => {
+    render(<CustomerPicker workContext={CONTEXT} onContinue={vi.fn()} onBack={vi.fn()} />);
+    await userEvent.click(await screen.findByRole('button', { name: /Verdi/ }));
+    const before = searches();
+    await userEvent.type(screen.getByLabelText('Cerca cliente'), 'bian');
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Verdi/ })).not.toBeInTheDocument());
+    expect(searches()).toBe(before + 1);
+    expect(screen.queryByLabelText('Cliente selezionato')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Continua' })).toBeDisabled();
+    await userEvent.clear(screen.getByLabelText('Cerca cliente'));
+    await waitFor(() => expect(screen.getByLabelText('Cliente selezionato')).toHaveTextContent('Nessun indirizzo registrato'));
+  });
+
+  it('a failed search shows its message and an empty list; nothing found says so', async () => {
+    const stop = mem.backend.tables.answer('clients', () => ({ error: { message: 'timeout' } }));
+    render(<CustomerPicker workContext={CONTEXT} onContinue={vi.fn()} onBack={vi.fn()} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('MOBILE_CLIENTS_READ_FAILED: timeout');
+    stop();
+    await userEvent.type(screen.getByLabelText('Cerca cliente'), 'zzz');
+    expect(await screen.findByText('Nessun cliente trovato.')).toBeInTheDocument();
+  });
+
+  it('a late answer of an older search is dropped', async () => {
+    const answers: ((value: { data: unknown[] }) => void)[] = [];
+    const select = mem.platform.backend.tables.select;
+    mem.platform.backend.tables.select = (query) =>
+      new Promise((resolve) => answers.push(resolve as never)).then(() => select(query)) as ReturnType<typeof select>;
+    render(<CustomerPicker workContext={CONTEXT} onContinue={vi.fn()} onBack={vi.fn()} />);
+    await waitFor(() => expect(answers).toHaveLength(1));
+    await userEvent.type(screen.getByLabelText('Cerca cliente'), 'verdi');
+    await waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]({ data: [] });
+    expect(await screen.findByRole('button', { name: /Verdi/ })).toBeInTheDocument();
+    answers[0]({ data: [] });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByRole('button', { name: /Bianchi/ })).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,285 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { loadQueue, type QueueItem } from '../offline/queue';
+import {
+  ACTIVE_SESSION_KEY,
+  capturePosition,
+  createSession,
+  linkSessionAppointment,
+  listTodaySessions,
+  pushSessionHistory,
+  readActiveSession,
+  readSessionHistory,
+  recordEvent,
+  SESSION_HISTORY_KEY,
+} from './sessions';
+import type { InterventionSession } from './timeline';
+import { readWorkContext } from './contexts';
+import { WORK_CONTEXT_KEY, type WorkContext } from './workContext';
+import { readWorkReports } from './workReports';
+
+let mem: MemoryPlatform;
+beforeEach(() => {
+  mem = installMemoryPlatform();
+});
+
+const CONTEXT: WorkContext = {
+  companyId: 'c1',
+  companyName: 'Alfa SA',
+  businessUnitId: null,
+  businessUnitName: null,
+  customerId: 'k1',
+  customerName: 'Bianchi Sagl',
+  customerLocationId: null,
+  customerLocationName: 'Via Roma 1, 6900 Lugano',
+  assignedUserId: 'u1',
+  assignedUserName: 'Marta Rossi',
+  appointmentId: null,
+};
+
+const VISIT = ['departure', 'arrival', 'work_start', 'break_start', 'break_end', 'work_end', 'return_departure', 'return_arrival'];
+
+async function recordAll(types: string[], stepMs = 10 * 60000) {
+  let session: InterventionSession | null = null;
+  for (const type of types) {
+    mem.clock.advance(stepMs);
+    session = await recordEvent('u1', type);
+  }
+  return session as InterventionSession;
+}
+
+const timelineItems = async () => (await loadQueue('u1')).filter((entry) => entry.type === 'field.session.timeline.upsert');
+
+describe('starting a session', () => {
+  it('writes the active session and a snapshot without events into the queue', async () => {
+    const session = await createSession(CONTEXT);
+    expect(Object.keys(session)).toEqual(['id', 'businessContext', 'customerName', 'status', 'createdAt', 'updatedAt', 'events']);
+    expect(session).toMatchObject({ businessContext: CONTEXT, customerName: 'Bianchi Sagl', status: 'active', createdAt: '2025-03-10T08:00:00.000Z', events: [] });
+    expect(await readActiveSession('u1')).toEqual(session);
+    const [queued] = await timelineItems();
+    expect(Object.keys(queued.payload)).toEqual([
+      'sessionId',
+      'companyId',
+      'customerId',
+      'customerName',
+      'location',
+      'appointmentId',
+      'createdAt',
+      'updatedAt',
+      'status',
+      'events',
+    ]);
+    expect(queued.payload).toMatchObject({ sessionId: session.id, customerId: 'k1', location: 'Via Roma 1, 6900 Lugano', appointmentId: null, events: [] });
+  });
+
+  it('refuses while a session is open and touches nothing', async () => {
+    await createSession(CONTEXT);
+    await expect(createSession(CONTEXT)).rejects.toThrow('FIELD_SESSION_ALREADY_ACTIVE');
+    await recordAll(['departure', 'arrival', 'work_start', 'break_start']);
+    const before = new Map(mem.preferences.data);
+    await expect(createSession(CONTEXT)).rejects.toThrow('FIELD_SESSION_ALREADY_ACTIVE');
+    expect(mem.preferences.data).toEqual(before);
+  });
+
+  it('a completed session goes to the history with its newest content when the next one starts', async () => {
+    const first = await createSession(CONTEXT);
+    await recordAll(VISIT);
+    await linkSessionAppointment('u1', first.id, 'a1'); // after completion: the history copy is older
+    expect((await readSessionHistory('u1'))[0].businessContext.appointmentId).toBeNull();
+    const second = await createSession(CONTEXT);
+    const history = await readSessionHistory('u1');
+    expect(history.map((entry) => entry.id)).toEqual([first.id]);
+    expect(history[0].businessContext.appointmentId).toBe('a1');
+    expect((await readActiveSession('u1'))?.id).toBe(second.id);
+  });
+});
+
+describe('recording events', () => {
+  it('a whole visit: statuses, positions, one open timeline item, the report at work end', async () => {
+    const session = await createSession(CONTEXT);
+    const statuses: string[] = [];
+    for (const type of VISIT) {
+      mem.clock.advance(15 * 60000);
+      statuses.push((await recordEvent('u1', type))!.status);
+      if (type === 'work_end') expect(await readWorkReports('u1')).toMatchObject([{ id: session.id, returnToCompany: null }]);
+    }
+    expect(statuses).toEqual(['active', 'active', 'active', 'paused', 'active', 'active', 'active', 'completed']);
+    const done = (await readActiveSession('u1'))!;
+    expect(done.events.map((event) => event.type)).toEqual(VISIT);
+    expect(done.events[0]).toMatchObject({ createdAt: '2025-03-10T08:15:00.000Z', location: { latitude: 46.0037, longitude: 8.9511, accuracy: 8 }, note: null });
+    expect(mem.gps.requests[0]).toEqual({ highAccuracy: true, timeoutMs: 15000, maximumAgeMs: 5000 });
+    const items = await timelineItems();
+    expect(items).toHaveLength(1);
+    expect((items[0].payload as { events: unknown[]; status: string }).events).toHaveLength(8);
+    expect(items[0].payload.status).toBe('completed');
+    const [report] = await readWorkReports('u1');
+    expect(report).toMatchObject({ workEnd: done.events[5].createdAt, returnToCompany: done.events[7].createdAt, breakMinutes: 15 });
+    expect((await loadQueue('u1')).filter((entry) => entry.type === 'field.work_report.upsert')).toHaveLength(1);
+    expect((await readSessionHistory('u1'))[0]).toEqual(done);
+  });
+
+  it('an event the state machine refuses writes nothing; a completed session refuses every type', async () => {
+    await createSession(CONTEXT);
+    const before = new Map(mem.preferences.data);
+    await expect(recordEvent('u1', 'arrival')).rejects.toThrow('FIELD_EVENT_TRANSITION_INVALID:arrival');
+    expect(mem.preferences.data).toEqual(before);
+    await recordAll(VISIT);
+    for (const type of VISIT) await expect(recordEvent('u1', type)).rejects.toThrow(`FIELD_EVENT_TRANSITION_INVALID:${type}`);
+  });
+
+  it('without an active session answers none', async () => {
+    expect(await recordEvent('u1', 'departure')).toBeNull();
+    expect(mem.preferences.data.size).toBe(0);
+  });
+
+  it.each([
+    ['refused', new Error('User denied Geolocation')],
+    ['timed out', new Error('Timeout expired')],
+  ])('GPS %s: the event is recorded without a position', async (_label, failure) => {
+    await createSession(CONTEXT);
+    mem.gps.failure = failure;
+    const session = await recordEvent('u1', 'departure', '  ');
+    expect(session!.events[0]).toMatchObject({ type: 'departure', location: null, note: null });
+  });
+
+  it('keeps the trimmed note', async () => {
+    await createSession(CONTEXT);
+    expect((await recordEvent('u1', 'departure', '  furgone 2 '))!.events[0].note).toBe('furgone 2');
+  });
+
+  it('two taps while the GPS answers record one event; a link arriving meanwhile is kept', async () => {
+    const session = await createSession(CONTEXT);
+    let answer: () => void = () => undefined;
+    const slow = mem.platform.gps.currentPosition;
+    mem.platform.gps.currentPosition = (options) =>
+      new Promise((resolve, reject) => {
+        answer = () => slow(options).then(resolve, reject);
+      });
+    const first = recordEvent('u1', 'departure');
+    const second = recordEvent('u1', 'departure');
+    const link = linkSessionAppointment('u1', session.id, 'a7');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    answer();
+    await first;
+    await expect(second).rejects.toThrow('FIELD_EVENT_TRANSITION_INVALID:departure');
+    await link;
+    const stored = (await readActiveSession('u1'))!;
+    expect(stored.events.map((event) => event.type)).toEqual(['departure']);
+    expect(stored.businessContext.appointmentId).toBe('a7');
+    const [item] = await timelineItems();
+    expect(item.payload).toMatchObject({ appointmentId: 'a7', events: [{ type: 'departure' }] });
+  });
+});
+
+describe('appointment link', () => {
+  it('sets the appointment on the session, the stored work context and the queue snapshot', async () => {
+    const session = await createSession(CONTEXT);
+    mem.clock.advance(5000);
+    const linked = await linkSessionAppointment('u1', session.id, 'a1');
+    expect(linked).toMatchObject({ updatedAt: '2025-03-10T08:00:05.000Z', businessContext: { appointmentId: 'a1' } });
+    expect(await readWorkContext('u1')).toMatchObject({ customerId: 'k1', appointmentId: 'a1' });
+    expect((await timelineItems())[0].payload.appointmentId).toBe('a1');
+  });
+
+  it('another session id or the same appointment changes nothing', async () => {
+    const session = await createSession(CONTEXT);
+    await linkSessionAppointment('u1', session.id, 'a1');
+    const before = new Map(mem.preferences.data);
+    expect(await linkSessionAppointment('u1', 'other', 'a2')).toMatchObject({ id: session.id });
+    expect(await linkSessionAppointment('u1', session.id, 'a1')).toMatchObject({ businessContext: { appointmentId: 'a1' } });
+    expect(mem.preferences.data).toEqual(before);
+    expect(await linkSessionAppointment('u2', session.id, 'a9')).toBeNull();
+    expect(mem.preferences.data.has(WORK_CONTEXT_KEY)).toBe(true);
+  });
+});
+
+describe('history and today', () => {
+  const past = (id: string, createdAt: string, fields: Partial<WorkContext> = {}): InterventionSession => ({
+    id,
+    businessContext: { ...CONTEXT, ...fields },
+    customerName: 'Bianchi Sagl',
+    status: 'completed',
+    createdAt,
+    updatedAt: createdAt,
+    events: [],
+  });
+
+  it('keeps the 200 newest; pushing a known id moves it to the front with its new content', async () => {
+    mem.preferences.data.set(
+      SESSION_HISTORY_KEY,
+      JSON.stringify(Array.from({ length: 200 }, (_, i) => past(`s${i}`, '2025-03-01T08:00:00.000Z'))),
+    );
+    await pushSessionHistory(past('new', '2025-03-10T08:00:00.000Z'));
+    let history = await readSessionHistory('u1');
+    expect(history).toHaveLength(200);
+    expect([history[0].id, history[199].id]).toEqual(['new', 's198']);
+    await pushSessionHistory({ ...past('s5', '2025-03-01T08:00:00.000Z'), customerName: 'Renamed' });
+    history = await readSessionHistory('u1');
+    expect(history).toHaveLength(200);
+    expect(history[0]).toMatchObject({ id: 's5', customerName: 'Renamed' });
+    expect(history.filter((entry) => entry.id === 's5')).toHaveLength(1);
+  });
+
+  it('today: the active session first, then the history, only this company, user and day', async () => {
+    mem.clock.setNow(new Date(2025, 2, 10, 15, 0, 0));
+    const localIso = (hour: number, day = 10) => new Date(2025, 2, day, hour, 0, 0).toISOString();
+    mem.preferences.data.set(
+      SESSION_HISTORY_KEY,
+      JSON.stringify([
+        past('today-1', localIso(9)),
+        past('yesterday', localIso(23, 9)), // completed today, but started yesterday
+        past('other-company', localIso(10), { companyId: 'c2' }),
+        past('midnight', localIso(0)),
+        past('other-user', localIso(11), { assignedUserId: 'u2' }),
+      ]),
+    );
+    const active = await createSession(CONTEXT);
+    expect((await listTodaySessions('c1', 'u1')).map((entry) => entry.id)).toEqual([active.id, 'today-1', 'midnight']);
+    expect((await listTodaySessions('c1', 'u2')).map((entry) => entry.id)).toEqual(['other-user']);
+  });
+});
+
+describe('two technicians on one phone', () => {
+  it('a second user’s session never replaces the first one’s open intervention', async () => {
+    const mine = await createSession(CONTEXT);
+    await recordEvent('u1', 'departure');
+    const theirs = await createSession({ ...CONTEXT, assignedUserId: 'u2', assignedUserName: 'Luca Neri' });
+    expect((await readActiveSession('u1'))?.id).toBe(mine.id);
+    expect((await readActiveSession('u2'))?.id).toBe(theirs.id);
+    expect((await recordEvent('u1', 'arrival'))?.events).toHaveLength(2);
+    expect((await loadQueue('u2')).map((entry: QueueItem) => entry.payload.sessionId)).toEqual([theirs.id]);
+  });
+
+  it('a single session stored by an earlier build reads as that user’s active session', async () => {
+    const old = { id: 's-old', businessContext: CONTEXT, customerName: 'Bianchi Sagl', status: 'active', createdAt: '2025-03-10T07:00:00.000Z', updatedAt: '2025-03-10T07:00:00.000Z', events: [] };
+    mem.preferences.data.set(ACTIVE_SESSION_KEY, JSON.stringify(old));
+    expect(await readActiveSession('u1')).toEqual(old);
+    expect(await readActiveSession('u2')).toBeNull();
+    await recordEvent('u1', 'departure');
+    expect(JSON.parse(mem.preferences.data.get(ACTIVE_SESSION_KEY)!)).toMatchObject([{ id: 's-old', events: [{ type: 'departure' }] }]);
+  });
+
+  it('a damaged stored session is skipped and kept', async () => {
+    mem.preferences.data.set(ACTIVE_SESSION_KEY, JSON.stringify([{ id: 'x', events: 'no' }]));
+    expect(await readActiveSession('u1')).toBeNull();
+    await createSession(CONTEXT);
+    expect(JSON.parse(mem.preferences.data.get(ACTIVE_SESSION_KEY)!)[0]).toEqual({ id: 'x', events: 'no' });
+  });
+});
+
+describe('GPS position', () => {
+  it('maps the fix and its own time stamp', async () => {
+    mem.gps.position = { latitude: 46.2, longitude: 9.02, accuracy: 4, altitude: 230, capturedAt: '2025-03-10T07:59:58.000Z' };
+    expect(await capturePosition()).toEqual({
+      latitude: 46.2,
+      longitude: 9.02,
+      accuracy: 4,
+      altitude: 230,
+      heading: null,
+      speed: null,
+      capturedAt: '2025-03-10T07:59:58.000Z',
+    });
+    mem.gps.failure = new Error('denied');
+    await expect(capturePosition()).rejects.toThrow('denied');
+  });
+});

@@ -1,0 +1,280 @@
+// Intervention sessions: the active session and the history on the phone, the recording of
+// timeline events with a GPS position, and the session's snapshot in the offline queue.
+//
+// Every session belongs to the user it was started for (its work context's assignedUserId).
+// The active-session key keeps one open session per user, so a colleague signing in on the
+// same phone never replaces another technician's running intervention; the history is a list
+// of every user's sessions in which each user sees only their own.
+import { platform } from '../platform';
+import { defineDocument, defineUserList, runExclusive } from '../offline/documentStore';
+import { newId } from '../offline/ids';
+import { enqueueDeduplicated, QUEUE_TYPES } from '../offline/queue';
+import {
+  allowedNextEvents,
+  nextStatus,
+  type EventType,
+  type GpsPositionRecord,
+  type InterventionSession,
+  type TimelineEvent,
+} from './timeline';
+import { buildWorkReportFromSession } from './workReports';
+import { workContextDocument, workContextShape, type WorkContext } from './workContext';
+
+export const ACTIVE_SESSION_KEY = 'korvanta.field.active-session.v1';
+export const SESSION_HISTORY_KEY = 'korvanta.field.session-history.v1';
+export const HISTORY_LIMIT = 200;
+export const GPS_TIMEOUT_MS = 15000;
+export const GPS_MAXIMUM_AGE_MS = 5000;
+
+export const SESSION_ALREADY_ACTIVE = 'FIELD_SESSION_ALREADY_ACTIVE';
+export const transitionInvalid = (type: string) => `FIELD_EVENT_TRANSITION_INVALID:${type}`;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+function eventShape(value: unknown): TimelineEvent | null {
+  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.type !== 'string' || typeof value.createdAt !== 'string') {
+    return null;
+  }
+  const location = isRecord(value.location) && typeof value.location.latitude === 'number' && typeof value.location.longitude === 'number';
+  return {
+    id: value.id,
+    type: value.type,
+    createdAt: value.createdAt,
+    location: location ? (value.location as unknown as GpsPositionRecord) : null,
+    note: typeof value.note === 'string' ? value.note : null,
+  };
+}
+
+/** The stored entry as a session, or none when a screen could not show it. */
+export function sessionShape(value: unknown): InterventionSession | null {
+  if (!isRecord(value)) return null;
+  const context = workContextShape(value.businessContext);
+  if (!context || typeof value.id !== 'string' || typeof value.status !== 'string' || typeof value.createdAt !== 'string') return null;
+  if (!Array.isArray(value.events)) return null;
+  const events = value.events.map(eventShape);
+  if (events.some((event) => event === null)) return null;
+  return {
+    id: value.id,
+    businessContext: context,
+    customerName: typeof value.customerName === 'string' ? value.customerName : context.customerName,
+    status: value.status,
+    createdAt: value.createdAt,
+    updatedAt: typeof value.updatedAt === 'string' ? value.updatedAt : value.createdAt,
+    events: events as TimelineEvent[],
+  };
+}
+
+export const sessionOwner = (session: InterventionSession) => session.businessContext.assignedUserId;
+
+// One open session per user. An earlier build stored a single session here (a record, not a
+// list); it reads as a list of one.
+const activeSessions = defineDocument<unknown[]>({
+  key: ACTIVE_SESSION_KEY,
+  shape: (stored) => (Array.isArray(stored) ? stored : isRecord(stored) ? [stored] : []),
+});
+
+const history = defineUserList<InterventionSession>({
+  key: SESSION_HISTORY_KEY,
+  entry: sessionShape,
+  ownerOf: sessionOwner,
+});
+
+const ownedBy = (userId: string) => (entry: unknown) => {
+  const session = sessionShape(entry);
+  return !!session && sessionOwner(session) === userId;
+};
+
+function activeOf(stored: readonly unknown[], userId: string): InterventionSession | null {
+  const found = stored.find(ownedBy(userId));
+  return found === undefined ? null : sessionShape(found);
+}
+
+/** The list with the user's active session replaced (or added); every other entry stays as stored. */
+function withActive(stored: readonly unknown[], userId: string, session: InterventionSession): unknown[] {
+  const index = stored.findIndex(ownedBy(userId));
+  if (index < 0) return [...stored, session];
+  const next = stored.slice();
+  next[index] = session;
+  return next;
+}
+
+// ---------------------------------------------------------------- stores
+
+export async function readActiveSession(userId: string): Promise<InterventionSession | null> {
+  return activeOf(await activeSessions.read(), userId);
+}
+
+export async function writeActiveSession(session: InterventionSession): Promise<void> {
+  await activeSessions.update((stored) => withActive(stored, sessionOwner(session), session));
+}
+
+export function readSessionHistory(userId: string): Promise<InterventionSession[]> {
+  return history.forUser(userId).read();
+}
+
+/** Puts the session in front of its user's history (replacing an entry with its id), at most 200. */
+export async function pushSessionHistory(session: InterventionSession): Promise<void> {
+  await history
+    .forUser(sessionOwner(session))
+    .update((entries) => [session, ...entries.filter((entry) => entry.id !== session.id)].slice(0, HISTORY_LIMIT));
+}
+
+// ---------------------------------------------------------------- GPS
+
+/** One fix with high accuracy, 15 s at most, a cached fix up to 5 s old; fails when the service does. */
+export async function capturePosition(): Promise<GpsPositionRecord> {
+  const fix = await platform().gps.currentPosition({ highAccuracy: true, timeoutMs: GPS_TIMEOUT_MS, maximumAgeMs: GPS_MAXIMUM_AGE_MS });
+  const reading = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+  const captured = Date.parse(fix.capturedAt);
+  return {
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    accuracy: reading(fix.accuracy),
+    altitude: reading(fix.altitude),
+    heading: reading(fix.heading),
+    speed: reading(fix.speed),
+    capturedAt: Number.isFinite(captured) ? new Date(captured).toISOString() : fix.capturedAt,
+  };
+}
+
+// ---------------------------------------------------------------- queue snapshot
+
+export interface TimelineUpsertPayload extends Record<string, unknown> {
+  sessionId: string;
+  companyId: string;
+  customerId: string | null;
+  customerName: string;
+  location: string | null;
+  appointmentId: string | null;
+  createdAt: string;
+  updatedAt: string;
+  status: string;
+  events: TimelineEvent[];
+}
+
+export function timelinePayload(session: InterventionSession): TimelineUpsertPayload {
+  const context = session.businessContext;
+  return {
+    sessionId: session.id,
+    companyId: context.companyId,
+    customerId: context.customerId,
+    customerName: session.customerName,
+    location: context.customerLocationName ?? null,
+    appointmentId: context.appointmentId ?? null,
+    createdAt: session.createdAt,
+    updatedAt: session.updatedAt,
+    status: session.status,
+    events: session.events,
+  };
+}
+
+/** The session's whole snapshot into its open timeline item of the queue. */
+export async function enqueueTimelineUpsert(session: InterventionSession): Promise<void> {
+  await enqueueDeduplicated(sessionOwner(session), [QUEUE_TYPES.timelineUpsert], QUEUE_TYPES.timelineUpsert, 'timeline', timelinePayload(session));
+}
+
+// ---------------------------------------------------------------- operations
+
+/**
+ * The session operations of one user run one after another (across tabs too): recording an
+ * event waits for the GPS fix between its read and its write, and an appointment link or a
+ * second tap arriving in that time must neither be overwritten by it nor overwrite it.
+ */
+const inSessionOrder = <R>(userId: string, work: () => Promise<R>) => runExclusive(`korvanta.field.session-operations:${userId}`, work);
+
+/** Starts a new session for the context's customer; refuses while the user's session is open. */
+export function createSession(context: WorkContext): Promise<InterventionSession> {
+  const userId = context.assignedUserId;
+  return inSessionOrder(userId, async () => {
+    const current = await readActiveSession(userId);
+    if (current && current.status !== 'completed') throw new Error(SESSION_ALREADY_ACTIVE);
+    if (current) await pushSessionHistory(current);
+    const time = platform().clock.nowIso();
+    const session: InterventionSession = {
+      id: newId('session'),
+      businessContext: context,
+      customerName: context.customerName,
+      status: 'active',
+      createdAt: time,
+      updatedAt: time,
+      events: [],
+    };
+    await writeActiveSession(session);
+    await enqueueTimelineUpsert(session);
+    return session;
+  });
+}
+
+/** Appends the step to the user's active session; none when there is no active session. */
+export function recordEvent(userId: string, type: EventType | string, note?: string | null): Promise<InterventionSession | null> {
+  return inSessionOrder(userId, async () => {
+    const current = await readActiveSession(userId);
+    if (!current) return null;
+    if (!(allowedNextEvents(current) as string[]).includes(type)) throw new Error(transitionInvalid(type));
+    const time = platform().clock.nowIso();
+    let location: GpsPositionRecord | null = null;
+    try {
+      location = await capturePosition();
+    } catch {
+      // refused, timed out or no fix: the step is recorded without a position
+    }
+    const trimmed = typeof note === 'string' ? note.trim() : '';
+    const event: TimelineEvent = { id: newId('event'), type, createdAt: time, location, note: trimmed || null };
+    const session: InterventionSession = {
+      ...current,
+      status: nextStatus(current.status, type),
+      updatedAt: time,
+      events: [...current.events, event],
+    };
+    await writeActiveSession(session);
+    await enqueueTimelineUpsert(session);
+    if (type === 'work_end' || type === 'return_arrival') await buildWorkReportFromSession(session);
+    if (type === 'return_arrival') await pushSessionHistory(session);
+    return session;
+  });
+}
+
+/**
+ * Links the user's active session to the agenda appointment the backend answered, and the
+ * stored work context with it (written straight to the store). Answers the active session.
+ */
+export function linkSessionAppointment(userId: string, sessionId: string, appointmentId: string): Promise<InterventionSession | null> {
+  return inSessionOrder(userId, async () => {
+    const current = await readActiveSession(userId);
+    if (!current || current.id !== sessionId || (current.businessContext.appointmentId ?? null) === appointmentId) return current;
+    const session: InterventionSession = {
+      ...current,
+      businessContext: { ...current.businessContext, appointmentId },
+      updatedAt: platform().clock.nowIso(),
+    };
+    await writeActiveSession(session);
+    await workContextDocument.forUser(userId).update(() => session.businessContext);
+    await enqueueTimelineUpsert(session);
+    return session;
+  });
+}
+
+/** Local midnight today to local midnight tomorrow, on the phone's clock. */
+function todayBounds(): [number, number] {
+  const now = platform().clock.now();
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  return [start, end];
+}
+
+/** The user's sessions started today for the company: the active one first, then the history. */
+export async function listTodaySessions(companyId: string, userId: string): Promise<InterventionSession[]> {
+  const [past, active] = await Promise.all([readSessionHistory(userId), readActiveSession(userId)]);
+  const all = active ? [active, ...past.filter((entry) => entry.id !== active.id)] : past;
+  const [start, end] = todayBounds();
+  return all.filter((session) => {
+    const created = Date.parse(session.createdAt);
+    return (
+      session.businessContext.companyId === companyId &&
+      session.businessContext.assignedUserId === userId &&
+      created >= start &&
+      created < end
+    );
+  });
+}

@@ -1,0 +1,207 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { loadQueue, saveQueue, type QueueItem } from '../offline/queue';
+import type { InterventionSession, TimelineEvent } from './timeline';
+import {
+  buildWorkReportFromSession,
+  listWorkReports,
+  readWorkReports,
+  sha256Hex,
+  updateWorkReport,
+  WORK_REPORTS_CHANGED_EVENT,
+  WORK_REPORTS_KEY,
+  type WorkReport,
+} from './workReports';
+
+let mem: MemoryPlatform;
+beforeEach(() => {
+  mem = installMemoryPlatform();
+});
+
+const event = (type: string, createdAt: string, latitude?: number): TimelineEvent => ({
+  id: `${type}-${createdAt}`,
+  type,
+  createdAt,
+  location: latitude === undefined ? null : { latitude, longitude: 9, accuracy: 5, altitude: null, heading: null, speed: null, capturedAt: createdAt },
+  note: null,
+});
+
+function session(events: TimelineEvent[], fields: Partial<InterventionSession> = {}): InterventionSession {
+  return {
+    id: 's1',
+    businessContext: {
+      companyId: 'c1',
+      companyName: 'Alfa SA',
+      businessUnitId: null,
+      businessUnitName: null,
+      customerId: 'k1',
+      customerName: 'Bianchi Sagl',
+      customerLocationId: null,
+      customerLocationName: 'Via Roma 1, Lugano',
+      assignedUserId: 'u1',
+      assignedUserName: 'Marta Rossi',
+      appointmentId: 'a1',
+    },
+    customerName: 'Bianchi Sagl',
+    status: 'active',
+    createdAt: '2025-03-10T06:00:00.000Z',
+    updatedAt: '2025-03-10T06:00:00.000Z',
+    events,
+    ...fields,
+  };
+}
+
+const UNTIL_WORK_END = [
+  event('departure', '2025-03-10T07:00:00.000Z', 46),
+  event('arrival', '2025-03-10T07:30:00.000Z', 46.5),
+  event('work_start', '2025-03-10T07:35:00.000Z'),
+  event('break_start', '2025-03-10T09:00:00.000Z'),
+  event('break_end', '2025-03-10T09:20:00.000Z'),
+  event('work_end', '2025-03-10T11:35:00.000Z'),
+];
+const WHOLE = [...UNTIL_WORK_END, event('return_departure', '2025-03-10T11:40:00.000Z'), event('return_arrival', '2025-03-10T12:10:00.000Z')];
+
+const reportItems = async () => (await loadQueue('u1')).filter((entry) => entry.type === 'field.work_report.upsert');
+
+describe('building reports', () => {
+  it('at work end: a draft with the times and figures, queued once', async () => {
+    const report = await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    expect(Object.keys(report).slice(0, 26)).toEqual([
+      'id', 'sessionId', 'companyId', 'customerId', 'customerName', 'location', 'appointmentId', 'departureFromCompany', 'arrivalOnSite',
+      'workStart', 'workEnd', 'departureFromSite', 'returnToCompany', 'laborMinutes', 'breakMinutes', 'travelMinutes', 'travelKm',
+      'workDescription', 'notes', 'status', 'signatureDataUrl', 'signatureHashSha256', 'signedByName', 'signedAt', 'createdAt', 'updatedAt',
+    ]);
+    expect(report).toMatchObject({
+      id: 's1',
+      sessionId: 's1',
+      companyId: 'c1',
+      customerId: 'k1',
+      location: 'Via Roma 1, Lugano',
+      appointmentId: 'a1',
+      departureFromCompany: '2025-03-10T07:00:00.000Z',
+      workEnd: '2025-03-10T11:35:00.000Z',
+      departureFromSite: null,
+      returnToCompany: null,
+      laborMinutes: 220,
+      breakMinutes: 20,
+      travelMinutes: 30,
+      travelKm: 55.6,
+      workDescription: '',
+      status: 'draft',
+      signatureDataUrl: null,
+      signedByName: '',
+      createdAt: '2025-03-10T08:00:00.000Z',
+    });
+    expect(await reportItems()).toMatchObject([{ id: expect.any(String), payload: report }]);
+    expect(mem.events.emitted.some((entry) => entry.name === WORK_REPORTS_CHANGED_EVENT)).toBe(true);
+  });
+
+  it('with no events: every time none and no labour minutes', async () => {
+    expect(await buildWorkReportFromSession(session([]))).toMatchObject({
+      departureFromCompany: null,
+      arrivalOnSite: null,
+      workStart: null,
+      workEnd: null,
+      departureFromSite: null,
+      returnToCompany: null,
+      laborMinutes: null,
+      travelKm: 0,
+    });
+  });
+
+  it('again at return: the times filled in, what was written and signed kept, nothing queued', async () => {
+    await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    await updateWorkReport('u1', 's1', {
+      workDescription: 'Sostituita pompa',
+      notes: 'Cliente presente',
+      status: 'signed_local',
+      signatureDataUrl: 'data:image/png;base64,AAA',
+      signatureHashSha256: 'ab'.repeat(32),
+      signedByName: 'G. Bianchi',
+      signedAt: '2025-03-10T11:50:00.000Z',
+    });
+    const queued = await loadQueue('u1');
+    mem.clock.advance(60000);
+    const rebuilt = await buildWorkReportFromSession(session(WHOLE));
+    expect(rebuilt).toMatchObject({
+      departureFromSite: '2025-03-10T11:40:00.000Z',
+      returnToCompany: '2025-03-10T12:10:00.000Z',
+      travelMinutes: 60,
+      workDescription: 'Sostituita pompa',
+      notes: 'Cliente presente',
+      status: 'signed_local',
+      signedByName: 'G. Bianchi',
+      signatureHashSha256: 'ab'.repeat(32),
+      createdAt: '2025-03-10T08:00:00.000Z',
+      updatedAt: '2025-03-10T08:01:00.000Z',
+    });
+    expect(await loadQueue('u1')).toEqual(queued);
+  });
+
+  it('a stored report missing its signature fields gets them as none and empty', async () => {
+    const built = await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    const { signatureDataUrl: _a, signedByName: _b, signedAt: _c, ...partial } = built;
+    mem.preferences.data.set(WORK_REPORTS_KEY, JSON.stringify([partial]));
+    expect(await buildWorkReportFromSession(session(WHOLE))).toMatchObject({ signatureDataUrl: null, signedByName: '', signedAt: null });
+  });
+});
+
+describe('updating reports', () => {
+  it('two edits before a sync leave one pending item with the second version', async () => {
+    await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    await updateWorkReport('u1', 's1', { workDescription: 'uno' });
+    mem.clock.advance(1000);
+    const second = await updateWorkReport('u1', 's1', { workDescription: 'due', status: 'ready' });
+    expect(second).toMatchObject({ workDescription: 'due', status: 'ready', updatedAt: '2025-03-10T08:00:01.000Z' });
+    expect(await reportItems()).toMatchObject([{ status: 'pending', payload: { workDescription: 'due', status: 'ready' } }]);
+  });
+
+  it('an edit while the previous item is syncing gets a second item', async () => {
+    await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    const [first] = await loadQueue('u1');
+    await saveQueue('u1', [{ ...first, status: 'syncing' }]);
+    await updateWorkReport('u1', 's1', { notes: 'dopo' });
+    expect((await reportItems()).map((entry: QueueItem) => entry.status)).toEqual(['syncing', 'pending']);
+  });
+
+  it('an unknown id changes nothing and answers none', async () => {
+    await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    const before = new Map(mem.preferences.data);
+    const announced = mem.events.emitted.length;
+    expect(await updateWorkReport('u1', 'nope', { notes: 'x' })).toBeNull();
+    expect(mem.preferences.data).toEqual(before);
+    expect(mem.events.emitted.length).toBe(announced);
+  });
+});
+
+describe('listing reports', () => {
+  it('only the company’s and the user’s reports, newest change first; damaged entries skipped and kept', async () => {
+    await buildWorkReportFromSession(session(UNTIL_WORK_END, { id: 's1' }));
+    mem.clock.advance(1000);
+    await buildWorkReportFromSession(session(UNTIL_WORK_END, { id: 's2' }));
+    mem.clock.advance(1000);
+    await buildWorkReportFromSession(session([], { id: 's3', businessContext: { ...session([]).businessContext, companyId: 'c2' } }));
+    await buildWorkReportFromSession(session([], { id: 's4', businessContext: { ...session([]).businessContext, assignedUserId: 'u2' } }));
+    const stored = JSON.parse(mem.preferences.data.get(WORK_REPORTS_KEY)!) as unknown[];
+    mem.preferences.data.set(WORK_REPORTS_KEY, JSON.stringify([{ broken: true }, ...stored]));
+    expect((await listWorkReports('u1', 'c1')).map((report: WorkReport) => report.id)).toEqual(['s2', 's1']);
+    expect((await listWorkReports('u2', 'c1')).map((report) => report.id)).toEqual(['s4']);
+    await updateWorkReport('u1', 's1', { notes: 'x' });
+    expect(JSON.parse(mem.preferences.data.get(WORK_REPORTS_KEY)!)[0]).toEqual({ broken: true });
+  });
+
+  it.each([['{}'], ['not json'], ['"text"']])('a stored %s reads as no reports', async (value) => {
+    mem.preferences.data.set(WORK_REPORTS_KEY, value);
+    expect(await readWorkReports('u1')).toEqual([]);
+  });
+});
+
+describe('signature digest', () => {
+  it.each([
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['data:image/png;base64,iVBORw0KGgo=', expect.stringMatching(/^[0-9a-f]{64}$/)],
+    ['àè€', expect.stringMatching(/^[0-9a-f]{64}$/)],
+  ])('%j → 64 lower-case hex digits', async (text, digest) => {
+    expect(await sha256Hex(text)).toEqual(digest);
+  });
+});

@@ -1,0 +1,98 @@
+// Local work reports: one per session, built from its timeline at the end of the work,
+// completed on the reports screen and put whole into the offline queue after every change.
+// Each report belongs to the user who recorded the session; a user sees and changes only their
+// own, and the reports of others stay stored as they are.
+import { platform } from '../platform';
+import { defineUserList, runExclusive } from '../offline/documentStore';
+import { enqueueDeduplicated, QUEUE_TYPES } from '../offline/queue';
+import type { InterventionSession } from './timeline';
+import { isWorkReport, newWorkReport, refreshedWorkReport, type WorkReport } from './workReportRecord';
+
+export * from './workReportRecord';
+
+export const WORK_REPORTS_KEY = 'korvanta.field.work-reports.v1';
+export const WORK_REPORTS_CHANGED_EVENT = 'korvanta-field-work-reports-changed';
+
+export const workReportList = defineUserList<WorkReport>({
+  key: WORK_REPORTS_KEY,
+  entry: (stored) => (isWorkReport(stored) ? stored : null),
+  ownerOf: (report) => report.ownerUserId ?? null,
+  changeEvent: WORK_REPORTS_CHANGED_EVENT,
+});
+
+export function readWorkReports(userId: string): Promise<WorkReport[]> {
+  return workReportList.forUser(userId).read();
+}
+
+export async function writeWorkReports(userId: string, reports: WorkReport[]): Promise<void> {
+  await workReportList.forUser(userId).update(() => reports.map((report) => ({ ...report, ownerUserId: userId })));
+}
+
+/** The user's reports of the company, newest change first. */
+export async function listWorkReports(userId: string, companyId: string): Promise<WorkReport[]> {
+  const reports = (await readWorkReports(userId)).filter((report) => report.companyId === companyId);
+  return reports.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+}
+
+/**
+ * A change of a report and its enqueue run as one step per user, so two overlapping edits
+ * always leave the newer version in the queue item, never the older one.
+ */
+const inReportOrder = <R>(userId: string, work: () => Promise<R>) => runExclusive(`korvanta.field.work-report-operations:${userId}`, work);
+
+/** The report into the session's open report item (an old `create` item becomes an upsert). */
+export async function enqueueWorkReportUpsert(report: WorkReport): Promise<void> {
+  const owner = report.ownerUserId;
+  if (!owner) throw new Error('FIELD_WORK_REPORT_OWNER_MISSING');
+  await enqueueDeduplicated(
+    owner,
+    [QUEUE_TYPES.workReportUpsert, QUEUE_TYPES.workReportCreate],
+    QUEUE_TYPES.workReportUpsert,
+    'report',
+    report as unknown as Record<string, unknown> & { sessionId: string },
+  );
+}
+
+/**
+ * Creates the session's report (and queues it), or refreshes the times and figures of the
+ * existing one, keeping what the user wrote and signed (nothing is queued then).
+ */
+export function buildWorkReportFromSession(session: InterventionSession): Promise<WorkReport> {
+  const userId = session.businessContext.assignedUserId;
+  return inReportOrder(userId, async () => {
+    let report: WorkReport | null = null;
+    let created = false;
+    await workReportList.forUser(userId).update((reports) => {
+      const now = platform().clock.nowIso();
+      const index = reports.findIndex((entry) => entry.sessionId === session.id);
+      created = index < 0;
+      report = created ? newWorkReport(session, now) : refreshedWorkReport(reports[index], session, now);
+      return created ? [...reports, report] : reports.map((entry, i) => (i === index ? (report as WorkReport) : entry));
+    });
+    if (created) await enqueueWorkReportUpsert(report as unknown as WorkReport);
+    return report as unknown as WorkReport;
+  });
+}
+
+/** Merges the patch into the user's report and queues it; none when there is no such report. */
+export function updateWorkReport(userId: string, reportId: string, patch: Partial<WorkReport>): Promise<WorkReport | null> {
+  return inReportOrder(userId, async () => {
+    // an unknown id changes nothing, not even the stored list
+    if (!(await readWorkReports(userId)).some((entry) => entry.id === reportId)) return null;
+    let report: WorkReport | null = null;
+    await workReportList.forUser(userId).update((reports) =>
+      reports.map((entry) => {
+        if (entry.id !== reportId) return entry;
+        report = { ...entry, ...patch, id: entry.id, sessionId: entry.sessionId, ownerUserId: userId, updatedAt: platform().clock.nowIso() };
+        return report;
+      }),
+    );
+    if (report) await enqueueWorkReportUpsert(report);
+    return report;
+  });
+}
+
+/** Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes (the signature's data URL). */
+export function sha256Hex(text: string): Promise<string> {
+  return platform().digest.sha256Hex(text);
+}
