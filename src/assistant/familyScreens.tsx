@@ -1,7 +1,7 @@
 // Family & Friends shows its coming-soon page whatever the tab.
 import type { AreaScreens } from '../shell/area';
-import { preparing } from '../shell/Preparation';
+import { ComingSoon } from './ComingSoon';
 
 export const screens: AreaScreens = {
-  other: preparing('Family & Friends'),
+  other: () => <ComingSoon area="family" />,
 };

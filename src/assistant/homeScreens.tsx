@@ -1,7 +1,7 @@
 // Home shows its coming-soon page whatever the tab.
 import type { AreaScreens } from '../shell/area';
-import { preparing } from '../shell/Preparation';
+import { ComingSoon } from './ComingSoon';
 
 export const screens: AreaScreens = {
-  other: preparing('Home'),
+  other: () => <ComingSoon area="home" />,
 };

@@ -1,7 +1,7 @@
 // The superadmin console answers every tab (it is given the tab).
 import type { AreaScreens } from '../shell/area';
-import { preparing } from '../shell/Preparation';
+import { SuperadminConsole } from './SuperadminConsole';
 
 export const screens: AreaScreens = {
-  other: preparing('Superadmin'),
+  other: ({ tab }) => <SuperadminConsole tab={tab} />,
 };

@@ -1,4 +1,5 @@
 // The Field pages, one per tab; `other` is the "more" page and every tab without its own.
+import { AssistantEntry } from '../assistant/AssistantEntry';
 import type { AreaScreens } from '../shell/area';
 import { PreparationPage, preparing } from '../shell/Preparation';
 import { CustomerCard, FieldPage } from './FieldPage';
@@ -24,7 +25,7 @@ export const screens: AreaScreens = {
       <PreparationPage area="Rapporti" />
     </FieldPage>
   ),
-  zemi: preparing('Zemi'),
+  zemi: () => <AssistantEntry surface="field" />,
   mail: preparing('Mail personale'),
   other: ({ actions }) => (
     <FieldPage title="Altro" onNavigate={actions.setTab}>

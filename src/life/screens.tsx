@@ -1,13 +1,18 @@
 // The Life pages, one per tab; `other` is the "more" page and every tab without its own.
+import { AssistantEntry } from '../assistant/AssistantEntry';
 import type { AreaScreens } from '../shell/area';
-import { PreparationPage, preparing } from '../shell/Preparation';
+import { preparing } from '../shell/Preparation';
+import { LifeActivities, LifeHome, LifeMore, LifeProfile } from './LifePages';
 
 export const screens: AreaScreens = {
   mail: preparing('Mail personale'),
-  home: preparing('Life · Home'),
-  clients: preparing('Life · Profilo'),
-  session: preparing('Life · Attivita'),
-  zemi: preparing('Zemi'),
-  // built anew for each signed-in user, so nothing of the previous user's page survives
-  other: ({ userId }) => <PreparationPage key={userId ?? 'none'} area="Life · Altro" />,
+  home: ({ account, actions }) => (
+    <LifeHome fullName={account.profile.fullName} onOpenAssistant={() => actions.setTab('zemi')} onNavigate={actions.setTab} />
+  ),
+  clients: ({ account }) => <LifeProfile account={account} />,
+  session: () => <LifeActivities />,
+  zemi: () => <AssistantEntry surface="life" />,
+  // built anew for each signed-in user, so nothing of the previous user's page survives;
+  // the capture card goes into `capture` (upload enabled, the signed-in user's id)
+  other: ({ userId, actions }) => <LifeMore key={userId ?? 'none'} onNavigate={actions.setTab} />,
 };

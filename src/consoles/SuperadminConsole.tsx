@@ -1,0 +1,179 @@
+// The Superadmin mode: overview counts, application lists, users, companies and system
+// status, all read-only. A sub-page belongs to the tab it was opened from: another tab shows
+// its own page, and coming back shows the sub-page again.
+import { useEffect, useState, type ReactNode } from 'react';
+import { failureText } from '../account/authSession';
+import type { Tab } from '../shell/navigation';
+import { LinkRow } from '../shell/LinkRow';
+import { PageHeader } from '../shell/PageHeader';
+import { loadOverviewCounts, type OverviewCounts } from './superadmin';
+import { ApplicationPanel, CompaniesPanel, SystemStatusPanel, UsersPanel } from './superadminPanels';
+import '../shell/page.css';
+import './consoles.css';
+
+export type SubPage = 'users' | 'distributors' | 'beta' | 'companies' | 'system' | 'admin';
+
+export const SUB_PAGE_TITLES: Record<SubPage, string> = {
+  users: 'Users Center',
+  distributors: 'Distributori e partner',
+  beta: 'Candidature Beta',
+  companies: 'Aziende',
+  system: 'Stato sistema',
+  admin: 'Amministrazione',
+};
+
+const READ_ONLY_NOTE = 'Sola lettura. Le approvazioni richiedono API server protette.';
+
+function SubPageContent({ page }: { page: SubPage }) {
+  switch (page) {
+    case 'users':
+      return <UsersPanel />;
+    case 'distributors':
+      return (
+        <>
+          <ApplicationPanel table="distributor_applications" title="Candidature distributori" />
+          <p className="k-note">{READ_ONLY_NOTE}</p>
+        </>
+      );
+    case 'beta':
+      return (
+        <>
+          <ApplicationPanel table="beta_applications" title="Candidature Beta" />
+          <p className="k-note">{READ_ONLY_NOTE}</p>
+        </>
+      );
+    case 'companies':
+      return <CompaniesPanel />;
+    case 'system':
+      return <SystemStatusPanel />;
+    case 'admin':
+      return (
+        <div className="k-card">
+          <h2 className="k-card-title">Amministrazione</h2>
+          <p className="k-card-text">
+            Questa sezione non ha ancora una vista mobile collegata alle API amministrative protette. Nessun collegamento Web automatico.
+          </p>
+        </div>
+      );
+  }
+}
+
+function Page({ caption, title, subtitle, children }: { caption: string; title: string; subtitle?: string; children: ReactNode }) {
+  return (
+    <section className="k-page k-console">
+      <PageHeader caption={caption} title={title} subtitle={subtitle} />
+      {children}
+    </section>
+  );
+}
+
+export function SuperadminConsole({ tab }: { tab: Tab }) {
+  const [counts, setCounts] = useState<OverviewCounts | null>(null);
+  const [overviewError, setOverviewError] = useState<string | null>(null);
+  const [open, setOpen] = useState<{ tab: Tab; page: SubPage } | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    loadOverviewCounts().then(
+      (loaded) => {
+        if (!current) return;
+        setCounts(loaded);
+        setOverviewError(null);
+      },
+      (error: unknown) => {
+        if (!current) return;
+        setCounts(null);
+        setOverviewError(failureText(error) ?? 'SUPERADMIN_OVERVIEW_FAILED');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const openPage = (page: SubPage) => setOpen({ tab, page });
+
+  if (open && open.tab === tab) {
+    return (
+      <Page caption="Superadmin" title={SUB_PAGE_TITLES[open.page]}>
+        <div>
+          <button type="button" className="k-button" onClick={() => setOpen(null)}>
+            Torna a Superadmin
+          </button>
+        </div>
+        <SubPageContent page={open.page} />
+      </Page>
+    );
+  }
+
+  switch (tab) {
+    case 'clients':
+      return (
+        <Page caption="Superadmin" title="Utenti">
+          <div className="k-card">
+            <h2 className="k-card-title">Users Center</h2>
+            <p className="k-card-text">La vista mobile utenti richiede il read model amministrativo protetto.</p>
+            <button type="button" className="k-button" onClick={() => openPage('users')}>
+              Apri Users Center nell&apos;app
+            </button>
+          </div>
+        </Page>
+      );
+    case 'reports':
+      return (
+        <Page caption="Superadmin" title="Candidature">
+          <ApplicationPanel table="distributor_applications" title="Candidature distributori" />
+          <ApplicationPanel table="beta_applications" title="Candidature Beta" />
+          <p className="k-note">Le approvazioni rimangono nel sistema amministrativo Web fino all&apos;integrazione delle API server protette.</p>
+        </Page>
+      );
+    case 'more':
+      return (
+        <Page caption="Superadmin" title="Altro">
+          <div className="k-link-list">
+            <LinkRow title="Dashboard Admin" detail="Riepilogo amministrativo nell'app." onPress={() => openPage('admin')} />
+            <LinkRow title="System Status" detail="Stato servizi: integrazione API in preparazione." onPress={() => openPage('system')} />
+            <LinkRow title="Companies" detail="Gestione aziende: integrazione API in preparazione." onPress={() => openPage('companies')} />
+          </div>
+        </Page>
+      );
+    default:
+      return (
+        <Page caption="Platform" title="Superadmin" subtitle="Console mobile consultiva">
+          {overviewError !== null && (
+            <div className="k-card k-console-alert" role="alert">
+              <h2 className="k-card-title">Riepilogo non disponibile</h2>
+              <p className="k-console-error">{overviewError}</p>
+            </div>
+          )}
+          <div className="k-figures" aria-label="Riepilogo candidature">
+            <div className="k-figure">
+              <span className="k-figure-label">Partner pending</span>
+              <strong className="k-figure-value">{counts ? String(counts.pendingPartnerApplications) : '-'}</strong>
+            </div>
+            <div className="k-figure">
+              <span className="k-figure-label">Beta pending</span>
+              <strong className="k-figure-value">{counts ? String(counts.pendingBetaApplications) : '-'}</strong>
+            </div>
+          </div>
+          <div className="k-link-list">
+            <LinkRow title="Utenti" detail="Users Center nell'app." onPress={() => openPage('users')} />
+            <LinkRow
+              title="Distributori"
+              detail="Candidature native in sola lettura."
+              badge={counts?.pendingPartnerApplications ?? null}
+              onPress={() => openPage('distributors')}
+            />
+            <LinkRow title="Venditori / Partner" detail="Candidature distributori nell'app." onPress={() => openPage('distributors')} />
+            <LinkRow
+              title="Beta"
+              detail="Candidature Beta native in sola lettura."
+              badge={counts?.pendingBetaApplications ?? null}
+              onPress={() => openPage('beta')}
+            />
+          </div>
+          <p className="k-note">Le viste mobili disponibili sono in sola lettura. Le altre funzioni attendono API server protette.</p>
+        </Page>
+      );
+  }
+}

@@ -1,0 +1,173 @@
+// The superadmin console's reads: pending application counts and lists straight from the
+// backend tables, and users, companies and system status from the admin part of the mobile
+// web API. Every answer is checked before the console uses it; nothing is written.
+import { settle } from '../account/accountResolution';
+import { platform } from '../platform';
+import { mobileApiRequest } from '../platform/mobileApi';
+import { textOrNull } from './format';
+
+export type ApplicationTable = 'distributor_applications' | 'beta_applications';
+
+export interface ApplicationEntry {
+  id: string;
+  status: string;
+  created_at: string | null;
+}
+
+export interface OverviewCounts {
+  pendingPartnerApplications: number;
+  pendingBetaApplications: number;
+}
+
+export interface AdminUser {
+  id: string;
+  full_name: string | null;
+  email: string | null;
+  created_at: string | null;
+}
+
+export interface AdminCompany {
+  id: string;
+  name: string | null;
+  city: string | null;
+  country: string | null;
+  created_at: string | null;
+}
+
+export interface SystemStatus {
+  generatedAt: unknown;
+  metrics: Record<string, unknown>;
+  warnings: unknown[];
+  services?: unknown;
+  [key: string]: unknown;
+}
+
+export const APPLICATION_LIST_LIMIT = 50;
+export const COMPANY_SEARCH_MAX = 100;
+
+/** The metrics of the status panel, in display order. */
+export const METRIC_LABELS: readonly { metric: string; label: string }[] = [
+  { metric: 'companies', label: 'Aziende' },
+  { metric: 'clients', label: 'Clienti' },
+  { metric: 'documents', label: 'Documenti' },
+  { metric: 'workflows', label: 'Workflow' },
+  { metric: 'betaApplicationsPending', label: 'Beta in attesa' },
+  { metric: 'distributorApplicationsPending', label: 'Distributori in attesa' },
+];
+
+const idText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+// ---------------------------------------------------------------- backend tables
+
+export async function countPending(table: ApplicationTable): Promise<number> {
+  const { data: count, error } = await settle(async () => {
+    const answer = await platform().backend.tables.count({ table, filters: [{ op: 'eq', column: 'status', value: 'pending' }] });
+    return { data: answer.count, error: answer.error };
+  });
+  if (error) throw new Error(`SUPERADMIN_COUNT_FAILED: ${error.message}`);
+  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+}
+
+export async function loadOverviewCounts(): Promise<OverviewCounts> {
+  const [pendingPartnerApplications, pendingBetaApplications] = await Promise.all([
+    countPending('distributor_applications'),
+    countPending('beta_applications'),
+  ]);
+  return { pendingPartnerApplications, pendingBetaApplications };
+}
+
+export async function listPendingApplications(table: ApplicationTable): Promise<ApplicationEntry[]> {
+  const { data, error } = await settle(() =>
+    platform().backend.tables.select({
+      table,
+      select: 'id,status,created_at',
+      filters: [{ op: 'eq', column: 'status', value: 'pending' }],
+      order: [{ column: 'created_at', ascending: false }],
+      limit: APPLICATION_LIST_LIMIT,
+    }),
+  );
+  if (error) throw new Error(`SUPERADMIN_LIST_FAILED: ${error.message}`);
+  return (data ?? []).filter(isObject).map((row) => ({
+    id: idText(row.id),
+    status: idText(row.status),
+    created_at: textOrNull(row.created_at) || null,
+  }));
+}
+
+// ---------------------------------------------------------------- admin API
+
+function adminGet(path: string, query: Record<string, string | number | undefined> | undefined, code: string) {
+  return mobileApiRequest<unknown>(path, {
+    method: 'GET',
+    query,
+    noStore: true,
+    strictJson: true,
+    missingTokenCode: 'SUPERADMIN_SESSION_REQUIRED',
+    httpErrorCode: (status) => `SUPERADMIN_${code}_HTTP_${status}`,
+  });
+}
+
+function userEntry(value: Record<string, unknown>): AdminUser {
+  return {
+    id: idText(value.id),
+    full_name: textOrNull(value.full_name),
+    email: textOrNull(value.email),
+    created_at: textOrNull(value.created_at),
+  };
+}
+
+function companyEntry(value: Record<string, unknown>): AdminCompany {
+  return {
+    id: idText(value.id),
+    name: textOrNull(value.name),
+    city: textOrNull(value.city),
+    country: textOrNull(value.country),
+    created_at: textOrNull(value.created_at),
+  };
+}
+
+export async function fetchAdminUsers(page = 1): Promise<{ users: AdminUser[]; hasMore: boolean }> {
+  const answer = await adminGet(`/api/mobile/admin/users?page=${encodeURIComponent(String(page))}`, undefined, 'USERS');
+  if (!isObject(answer) || !Array.isArray(answer.users)) throw new Error('SUPERADMIN_USERS_INVALID_RESPONSE');
+  return { users: answer.users.filter(isObject).map(userEntry), hasMore: answer.hasMore === true };
+}
+
+export async function fetchAdminCompanies(
+  page = 1,
+  search = '',
+): Promise<{ companies: AdminCompany[]; hasMore: boolean; total: number }> {
+  const trimmed = search.trim();
+  const answer = await adminGet('/api/mobile/admin/companies', { page, search: trimmed || undefined }, 'COMPANIES');
+  if (!isObject(answer) || !Array.isArray(answer.companies)) throw new Error('SUPERADMIN_COMPANIES_INVALID_RESPONSE');
+  const total = typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : 0;
+  return { companies: answer.companies.filter(isObject).map(companyEntry), hasMore: answer.hasMore === true, total };
+}
+
+export async function fetchSystemStatus(): Promise<SystemStatus> {
+  const answer = await adminGet('/api/mobile/admin/system-status', undefined, 'SYSTEM');
+  if (!isObject(answer) || !isObject(answer.metrics) || !('generatedAt' in answer) || !Array.isArray(answer.warnings)) {
+    throw new Error('SUPERADMIN_SYSTEM_INVALID_RESPONSE');
+  }
+  return answer as SystemStatus;
+}
+
+/** Whether the status names the backend's API as reachable. */
+export function backendApiReachable(status: SystemStatus, productName: string): boolean {
+  const services = Array.isArray(status.services) ? status.services : [];
+  const entry = services.find((s) => isObject(s) && s.name === `${productName} API`);
+  return isObject(entry) && entry.status === 'reachable';
+}
+
+/** The warnings with their labels where the label table has one. */
+export function warningLabels(warnings: unknown[]): string {
+  return warnings
+    .map((w) => {
+      const name = idText(w);
+      return METRIC_LABELS.find((m) => m.metric === name)?.label ?? name;
+    })
+    .join(', ');
+}

@@ -1,0 +1,213 @@
+// The panels of the superadmin console: pending applications of one table, the users, the
+// companies with their search, and the system status. Each loads on its own, shows its own
+// failure and keeps working: "Aggiorna" or the pager retries.
+import { useState, type FormEvent } from 'react';
+import { platform } from '../platform';
+import { filledText, formatCount, formatDate, formatDateTime } from './format';
+import {
+  backendApiReachable,
+  COMPANY_SEARCH_MAX,
+  fetchAdminCompanies,
+  fetchAdminUsers,
+  fetchSystemStatus,
+  listPendingApplications,
+  METRIC_LABELS,
+  warningLabels,
+  type ApplicationTable,
+} from './superadmin';
+import { useLoad } from './useLoad';
+
+export function ApplicationPanel({ table, title }: { table: ApplicationTable; title: string }) {
+  const [counter, setCounter] = useState(0);
+  const state = useLoad(() => listPendingApplications(table), `${table}:${counter}`, 'SUPERADMIN_LIST_FAILED');
+  const entries = state.value ?? [];
+  return (
+    <div className="k-card" aria-label={title} role="region">
+      <h2 className="k-card-title">{title}</h2>
+      <p className="k-card-text">Ultime 50 candidature in attesa. Sola lettura.</p>
+      <button type="button" className="k-button" onClick={() => setCounter((n) => n + 1)}>
+        Aggiorna
+      </button>
+      {state.loading ? (
+        <p className="k-card-text">Caricamento...</p>
+      ) : state.error !== null ? (
+        <p className="k-console-error" role="alert">
+          Impossibile caricare: {state.error}
+        </p>
+      ) : entries.length === 0 ? (
+        <p className="k-card-text">Nessuna candidatura in attesa.</p>
+      ) : (
+        <ul className="k-console-list">
+          {entries.map((entry, i) => (
+            <li key={entry.id || i} className="k-console-row">
+              <div className="k-console-row-main">
+                <strong>Candidatura {entry.id.slice(0, 8)}</strong>
+                <span className="k-console-row-detail">Stato: {entry.status}</span>
+              </div>
+              <span className="k-console-row-side">{entry.created_at === null ? 'Data non disponibile' : formatDate(entry.created_at)}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function Pager({ page, loading, hasMore, onPage }: { page: number; loading: boolean; hasMore: boolean; onPage(page: number): void }) {
+  return (
+    <div className="k-console-pager">
+      <button type="button" className="k-button" disabled={loading || page <= 1} onClick={() => onPage(Math.max(1, page - 1))}>
+        Precedenti
+      </button>
+      <span>Pagina {page}</span>
+      <button type="button" className="k-button" disabled={loading || !hasMore} onClick={() => onPage(page + 1)}>
+        Successivi
+      </button>
+    </div>
+  );
+}
+
+export function UsersPanel() {
+  const [page, setPage] = useState(1);
+  const state = useLoad(() => fetchAdminUsers(page), String(page), 'SUPERADMIN_USERS_FAILED');
+  const users = state.value?.users ?? [];
+  return (
+    <div className="k-card">
+      <h2 className="k-card-title">Users Center</h2>
+      <p className="k-card-text">Utenti registrati, 50 per pagina. Sola lettura.</p>
+      {state.loading ? (
+        <p className="k-card-text">Caricamento utenti...</p>
+      ) : state.error !== null ? (
+        <p className="k-console-error" role="alert">
+          Errore: {state.error}
+        </p>
+      ) : users.length === 0 ? (
+        <p className="k-card-text">Nessun utente disponibile.</p>
+      ) : (
+        <ul className="k-console-list" aria-label="Utenti">
+          {users.map((user, i) => {
+            const email = filledText(user.email);
+            return (
+              <li key={user.id || i} className="k-console-row">
+                <div className="k-console-row-main">
+                  <strong>{filledText(user.full_name) ?? email ?? 'Utente'}</strong>
+                  {email !== null && <span className="k-console-row-detail">{email}</span>}
+                  <span className="k-console-row-detail">Registrato: {formatDate(user.created_at)}</span>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <Pager page={page} loading={state.loading} hasMore={state.value?.hasMore ?? false} onPage={setPage} />
+    </div>
+  );
+}
+
+export function CompaniesPanel() {
+  const [page, setPage] = useState(1);
+  const [input, setInput] = useState('');
+  const [applied, setApplied] = useState('');
+  // every submit loads again, also with the same page and search
+  const [submits, setSubmits] = useState(0);
+  const state = useLoad(() => fetchAdminCompanies(page, applied), JSON.stringify([page, applied, submits]), 'SUPERADMIN_COMPANIES_FAILED');
+  const companies = state.value?.companies ?? [];
+  const total = state.value?.total ?? state.lastValue?.total ?? 0;
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setApplied(input.trim().slice(0, COMPANY_SEARCH_MAX));
+    setPage(1);
+    setSubmits((n) => n + 1);
+  };
+
+  return (
+    <div className="k-card">
+      <h2 className="k-card-title">Aziende ({total})</h2>
+      <p className="k-card-text">Elenco aziende in sola lettura, 50 per pagina.</p>
+      <form className="k-console-search" role="search" onSubmit={submit}>
+        <input
+          type="text"
+          aria-label="Cerca azienda"
+          placeholder="Nome azienda"
+          maxLength={COMPANY_SEARCH_MAX}
+          value={input}
+          onChange={(event) => setInput(event.target.value)}
+        />
+        <button type="submit" className="k-button">
+          Cerca
+        </button>
+      </form>
+      {state.loading ? (
+        <p className="k-card-text">Caricamento aziende...</p>
+      ) : state.error !== null ? (
+        <p className="k-console-error" role="alert">
+          Errore: {state.error}
+        </p>
+      ) : companies.length === 0 ? (
+        <p className="k-card-text">Nessuna azienda trovata.</p>
+      ) : (
+        <ul className="k-console-list" aria-label="Aziende">
+          {companies.map((company, i) => {
+            const place = [filledText(company.city), filledText(company.country)].filter((p): p is string => p !== null);
+            return (
+              <li key={company.id || i} className="k-console-row">
+                <div className="k-console-row-main">
+                  <strong>{company.name ?? ''}</strong>
+                  <span className="k-console-row-detail">{place.length > 0 ? place.join(', ') : 'Località non indicata'}</span>
+                  <span className="k-console-row-detail">Registrata: {formatDate(company.created_at)}</span>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <Pager page={page} loading={state.loading} hasMore={state.value?.hasMore ?? false} onPage={setPage} />
+    </div>
+  );
+}
+
+export function SystemStatusPanel() {
+  const [counter, setCounter] = useState(0);
+  const state = useLoad(fetchSystemStatus, String(counter), 'SYSTEM_STATUS_FAILED');
+  const status = state.value;
+  const productName = platform().config.backendProductName;
+  const warnings = status?.warnings ?? [];
+  return (
+    <div className="k-card">
+      <h2 className="k-card-title">System Status</h2>
+      <p className="k-card-text">Metriche amministrative in sola lettura. Dati non disponibili indicati con N/D.</p>
+      <button type="button" className="k-button" disabled={state.loading} onClick={() => setCounter((n) => n + 1)}>
+        Aggiorna
+      </button>
+      {state.loading ? (
+        <p className="k-card-text">Caricamento stato sistema...</p>
+      ) : state.error !== null ? (
+        <p className="k-console-error" role="alert">
+          Errore: {state.error}
+        </p>
+      ) : status ? (
+        <>
+          <p className="k-card-text">Aggiornato: {formatDateTime(status.generatedAt)}</p>
+          <ul className="k-console-list" aria-label="Metriche">
+            {METRIC_LABELS.map(({ metric, label }) => (
+              <li key={metric} className="k-console-row">
+                <strong>{label}</strong>
+                <span className="k-console-row-side">{formatCount(status.metrics[metric])}</span>
+              </li>
+            ))}
+          </ul>
+          {warnings.length > 0 && (
+            <p className="k-console-status" role="status">
+              Metriche non disponibili: {warningLabels(warnings)}
+            </p>
+          )}
+          <p className="k-card-text">
+            Verifica API: {backendApiReachable(status, productName) ? 'raggiungibile' : 'non verificata'}. Gli altri servizi esterni non
+            sono monitorati qui.
+          </p>
+        </>
+      ) : null}
+    </div>
+  );
+}
