@@ -37,13 +37,13 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('mode content', () => {
   it("loads the area's screens when the mode first opens, then shows the tab's page", async () => {
-    const load = vi.spyOn(AREAS.superadmin, 'screens');
-    const { rerender } = render(<ModeContent {...props('superadmin')} />);
+    const load = vi.spyOn(AREAS.home, 'screens');
+    const { rerender } = render(<ModeContent {...props('home')} />);
     expect(screen.getByText('Caricamento...')).toBeInTheDocument();
-    expect(await screen.findByText('Superadmin')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Home' })).toBeInTheDocument();
     // a tab without its own page shows the area's other page, with no second load
-    rerender(<ModeContent {...props('superadmin', 'reports')} />);
-    expect(screen.getByText('Superadmin')).toBeInTheDocument();
+    rerender(<ModeContent {...props('home', 'reports')} />);
+    expect(screen.getByRole('heading', { level: 1, name: 'Home' })).toBeInTheDocument();
     expect(screen.queryByText('Caricamento...')).not.toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -53,6 +53,6 @@ describe('mode content', () => {
     render(<ModeContent {...props('family')} />);
     expect(await screen.findByRole('alert')).toHaveTextContent('Caricamento non riuscito');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Riprova' }));
-    expect(await screen.findByText('Family & Friends')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Family & Friends' })).toBeInTheDocument();
   });
 });
