@@ -10,7 +10,7 @@ import cors from '@fastify/cors';
 import pg from 'pg';
 import { openDatabase, type Db } from './db/connection.js';
 import { migrate } from './db/migrate.js';
-import { readSettings, resolveJwtSecret } from './config.js';
+import { readSettings, resolveJwtSecret, type ConnectionTimeouts } from './config.js';
 import { createCatalog } from './backend/catalog.js';
 import type { BackendContext } from './backend/context.js';
 import { createTokens } from './backend/tokens.js';
@@ -55,6 +55,11 @@ export interface StartServerOptions {
   redirectUrls?: string[];
   bodyLimit?: number;
   uploadLimit?: number;
+  /** connection time-outs and the connection cap; each field defaults to its setting */
+  timeouts?: Partial<ConnectionTimeouts>;
+  /** PostgreSQL only: pool size and statement time-out (ms); default their settings */
+  dbPoolSize?: number;
+  statementTimeoutMs?: number;
   /** auth attempt limits; each field defaults to its setting */
   authLimits?: Partial<AuthLimitSettings>;
   /** receives every mail instead of (or besides) the log */
@@ -125,7 +130,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   let secretDir: string | undefined;
   if (databaseUrl) {
     if (isolated) scratch = await createScratchDatabase(databaseUrl);
-    db = await openDatabase({ databaseUrl: scratch?.url ?? databaseUrl });
+    db = await openDatabase({
+      databaseUrl: scratch?.url ?? databaseUrl,
+      poolSize: options.dbPoolSize ?? settings.dbPoolSize,
+      statementTimeoutMs: options.statementTimeoutMs ?? settings.statementTimeoutMs,
+    });
     const known = await db.query<{ t: string | null }>("select to_regclass('public._migrations')::text as t");
     isNew = known.rows[0]?.t == null;
     secretDir = scratch ? undefined : (options.dataDir ?? settings.dataDir);
@@ -177,9 +186,20 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       },
     };
 
+    const timeouts = { ...settings.timeouts, ...options.timeouts };
     app = Fastify({
       logger: false,
       bodyLimit: ctx.bodyLimit,
+      // a connection that never finishes its headers or body, or sits idle, is closed
+      requestTimeout: timeouts.requestMs,
+      connectionTimeout: timeouts.idleMs,
+      keepAliveTimeout: Math.min(timeouts.idleMs || 5000, 5000),
+      http: {
+        ...(timeouts.headersMs > 0 ? { headersTimeout: timeouts.requestMs > 0 ? Math.min(timeouts.headersMs, timeouts.requestMs) : timeouts.headersMs } : {}),
+        requestTimeout: timeouts.requestMs,
+        // how often the time-outs above are looked at
+        connectionsCheckingInterval: Math.max(50, Math.min(timeouts.headersMs || 30_000, timeouts.requestMs || 30_000, 30_000) / 4),
+      },
       // the query string is parsed by the table endpoint itself, keys in order
       routerOptions: { maxParamLength: 2048 },
     });
@@ -255,6 +275,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     if (staticDir) await registerStaticApp(server, staticDir);
 
     const host = options.host ?? process.env.KORVANTA_SERVER_HOST ?? '127.0.0.1';
+    if (timeouts.maxConnections > 0) server.server.maxConnections = timeouts.maxConnections;
     await server.listen({ port: options.port ?? settings.port, host });
     const address = server.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? settings.port);

@@ -36,8 +36,29 @@ export interface ServerSettings {
   bodyLimit: number;
   uploadLimit: number;
   authLimits: AuthLimitSettings;
+  timeouts: ConnectionTimeouts;
+  /** PostgreSQL only: connections of the pool */
+  dbPoolSize: number;
+  /** PostgreSQL only: the longest one statement of a request may run, milliseconds */
+  statementTimeoutMs: number;
   staticDir?: string;
 }
+
+/** How long a connection may take over its parts, milliseconds (0 = no limit). */
+export interface ConnectionTimeouts {
+  /** until the request's headers are complete */
+  headersMs: number;
+  /** until the whole request, body included, has arrived */
+  requestMs: number;
+  /** a connection with no traffic (also between requests of a kept-alive connection) */
+  idleMs: number;
+  /** open connections at once; more are refused */
+  maxConnections: number;
+}
+
+export const DEFAULT_TIMEOUTS: ConnectionTimeouts = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000, maxConnections: 4096 };
+export const DEFAULT_DB_POOL_SIZE = 10;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
@@ -74,6 +95,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       perAddress: positiveInt(env.KORVANTA_AUTH_RATE_PER_ADDRESS, 'KORVANTA_AUTH_RATE_PER_ADDRESS', DEFAULT_AUTH_LIMITS.perAddress),
       perClient: positiveInt(env.KORVANTA_AUTH_RATE_PER_CLIENT, 'KORVANTA_AUTH_RATE_PER_CLIENT', DEFAULT_AUTH_LIMITS.perClient),
     },
+    timeouts: {
+      headersMs: positiveInt(env.KORVANTA_HEADERS_TIMEOUT, 'KORVANTA_HEADERS_TIMEOUT', DEFAULT_TIMEOUTS.headersMs),
+      requestMs: positiveInt(env.KORVANTA_REQUEST_TIMEOUT, 'KORVANTA_REQUEST_TIMEOUT', DEFAULT_TIMEOUTS.requestMs),
+      idleMs: positiveInt(env.KORVANTA_IDLE_TIMEOUT, 'KORVANTA_IDLE_TIMEOUT', DEFAULT_TIMEOUTS.idleMs),
+      maxConnections: positiveInt(env.KORVANTA_MAX_CONNECTIONS, 'KORVANTA_MAX_CONNECTIONS', DEFAULT_TIMEOUTS.maxConnections),
+    },
+    dbPoolSize: positiveInt(env.KORVANTA_DB_POOL_SIZE, 'KORVANTA_DB_POOL_SIZE', DEFAULT_DB_POOL_SIZE) || DEFAULT_DB_POOL_SIZE,
+    statementTimeoutMs: positiveInt(env.KORVANTA_STATEMENT_TIMEOUT, 'KORVANTA_STATEMENT_TIMEOUT', DEFAULT_STATEMENT_TIMEOUT_MS),
     staticDir: env.KORVANTA_STATIC_DIR || undefined,
   };
 }

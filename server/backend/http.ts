@@ -1,6 +1,6 @@
 // Pieces every backend route shares: who is calling (from the apikey and
 // Authorization headers), and the error answers in the shapes the client reads.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Claims, Tokens } from './tokens.js';
 
 export interface Caller {
@@ -38,6 +38,48 @@ export async function resolveCaller(request: FastifyRequest, tokens: Tokens): Pr
   const claims = await tokens.verify(token);
   if (!claims) return { ok: false, status: 401, message: 'JWT is invalid or expired' };
   return { ok: true, caller: { claims, token } };
+}
+
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+/**
+ * An onRequest hook that resolves the caller before any body is read, and refuses
+ * the request at once when the key or token is bad: a caller without a valid key
+ * never gets to upload anything. The connection is closed behind a refused body.
+ */
+export function callerHook(tokens: Tokens, refuse: (reply: FastifyReply, status: number, message: string) => FastifyReply): onRequestAsyncHookHandler {
+  return async function resolveCallerFirst(request, reply) {
+    const who = await resolveCaller(request, tokens);
+    if (who.ok) {
+      callers.set(request, who.caller);
+      return;
+    }
+    if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) {
+      reply.header('connection', 'close');
+    }
+    return refuse(reply, who.status, who.message);
+  };
+}
+
+/** The caller that callerHook resolved for this request. */
+export function callerOf(request: FastifyRequest): Caller {
+  const caller = callers.get(request);
+  if (!caller) throw new Error('the caller was not resolved for this route');
+  return caller;
+}
+
+/**
+ * Writes the cause of a failed request to the log: method, path without its query
+ * (query strings can carry codes and tokens) and the error, never the request itself.
+ */
+export function logFailure(request: FastifyRequest, error: unknown): void {
+  const path = (request.url ?? '').split('?')[0];
+  const code = (error as { code?: unknown } | null)?.code;
+  const cause =
+    error instanceof Error
+      ? `${error.stack ?? `${error.name}: ${error.message}`}${typeof code === 'string' ? ` [${code}]` : ''}`
+      : String(error);
+  console.error(`${request.method} ${path} failed: ${cause}`);
 }
 
 /** PostgREST-shaped error: the client reads code, message, details and hint. */

@@ -18,15 +18,8 @@ export class SessionEndedError extends Error {
 }
 
 export interface CallerOptions {
-  /** PostgreSQL only: the longest one statement of the request may run, e.g. '15s' */
-  statementTimeout?: string;
-}
-
-let defaultTimeout = '15s';
-
-/** The statement time-out asCaller sets on PostgreSQL (a server setting). */
-export function setStatementTimeout(value: string): void {
-  defaultTimeout = value;
+  /** PostgreSQL only: the longest one statement of the request may run, ms (default: the database's setting) */
+  statementTimeoutMs?: number;
 }
 
 export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Db) => Promise<T>, options: CallerOptions = {}): Promise<T> {
@@ -35,7 +28,9 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Db) => Promis
   const sub = typeof claims.sub === 'string' ? claims.sub : '';
   const session = typeof claims.session_id === 'string' && isUuid(claims.session_id) ? claims.session_id : null;
   if (user && (!isUuid(sub) || !session)) throw new SessionEndedError();
-  const timeout = db.kind === 'postgres' ? (options.statementTimeout ?? defaultTimeout) : null;
+  const timeoutMs = options.statementTimeoutMs ?? db.statementTimeoutMs ?? 15_000;
+  // PGlite runs on this thread and has no timer to cancel a statement with
+  const timeout = db.kind === 'postgres' ? `${timeoutMs}ms` : null;
   return db.transaction(async (tx) => {
     // one round trip sets up the whole request: claims, role, time-out, and the session check
     const { rows } = await tx.query<{ live: boolean | null }>(

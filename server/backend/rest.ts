@@ -3,7 +3,7 @@
 // grants and row-level security policies decide what it may see or change.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from './context.js';
-import { resolveCaller, restError } from './http.js';
+import { callerHook, callerOf, logFailure, restError } from './http.js';
 import { dbFailure } from './pgErrors.js';
 import { parsePrefer, parseQuery, QueryError, type ParsedQuery } from './query.js';
 import { asCaller, SessionEndedError } from './requestTx.js';
@@ -54,9 +54,11 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
       if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
         return restError(reply, error.statusCode, 'PGRST000', error.message);
       }
-      request.log.error({ err: error }, 'table request failed');
+      logFailure(request, error);
       return restError(reply, 500, 'PGRST000', 'Internal server error');
     });
+
+    scope.addHook('onRequest', callerHook(ctx.tokens, (reply, status, message) => restError(reply, status, 'PGRST301', message)));
 
     scope.route({
       method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
@@ -69,9 +71,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
 }
 
 async function handleTable(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  const who = await resolveCaller(request, ctx.tokens);
-  if (!who.ok) return restError(reply, who.status, 'PGRST301', who.message);
-  const { claims } = who.caller;
+  const { claims } = callerOf(request);
   const profile = request.headers['accept-profile'] ?? request.headers['content-profile'];
   if (profile !== undefined && profile !== 'public') {
     return restError(reply, 406, 'PGRST106', 'The schema must be one of the following: public');

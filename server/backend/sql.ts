@@ -105,6 +105,7 @@ interface Builder {
   levels: Map<string, LevelOptions>;
   usedLevels: Set<string>;
   aliasCount: number;
+  embedCount: number;
 }
 
 function nextAlias(b: Builder): string {
@@ -168,9 +169,10 @@ function orderSql(table: TableInfo, alias: string, level: LevelOptions | undefin
   return ` order by ${terms.join(', ')}`;
 }
 
-function limitSql(b: Builder, level: LevelOptions | undefined): string {
+function limitSql(b: Builder, level: LevelOptions | undefined, cap?: number): string {
   let sql = '';
-  if (level?.limit !== undefined) sql += ` limit ${b.params.add(level.limit)}::bigint`;
+  const limit = cap === undefined ? level?.limit : Math.min(level?.limit ?? cap, cap);
+  if (limit !== undefined) sql += ` limit ${b.params.add(limit)}::bigint`;
   if (level?.offset !== undefined) sql += ` offset ${b.params.add(level.offset)}::bigint`;
   return sql;
 }
@@ -189,7 +191,23 @@ interface Compiled {
   innerConditions: string[];
 }
 
-function compileItems(b: Builder, table: TableInfo, alias: string, items: SelectItem[], path: string): Compiled {
+/**
+ * Bounds on the work one read can ask for: embeds nest at most this deep, never lead
+ * back into a table already on their path, are at most this many in one request, and
+ * a to-many embed answers at most this many rows per parent row.
+ */
+export const MAX_EMBED_DEPTH = 3;
+export const MAX_EMBEDS = 16;
+export const MAX_EMBED_ROWS = 1000;
+
+function compileItems(
+  b: Builder,
+  table: TableInfo,
+  alias: string,
+  items: SelectItem[],
+  path: string,
+  onPath: ReadonlySet<string> = new Set([table.name]),
+): Compiled {
   const columns: string[] = [];
   const innerConditions: string[] = [];
   const seenAliases = new Set<string>();
@@ -206,12 +224,27 @@ function compileItems(b: Builder, table: TableInfo, alias: string, items: Select
       columns.push(`${alias}.${ident(columnOf(table, item.name))} as ${ident(item.alias)}`);
       continue;
     }
+    const depth = onPath.size;
+    if (depth > MAX_EMBED_DEPTH) {
+      throw new QueryError(400, 'PGRST100', `Embedded resources nest at most ${MAX_EMBED_DEPTH} levels deep`);
+    }
+    b.embedCount += 1;
+    if (b.embedCount > MAX_EMBEDS) throw new QueryError(400, 'PGRST100', `At most ${MAX_EMBEDS} embedded resources per request`);
     const relation = resolveRelation(b.catalog, table, item.target, item.hints);
+    if (onPath.has(relation.table.name)) {
+      throw new QueryError(
+        400,
+        'PGRST100',
+        `'${relation.table.name}' is already embedded on this path`,
+        null,
+        'Read it at the level where it first appears',
+      );
+    }
     const childPath = path === '' ? item.alias : `${path}.${item.alias}`;
     const childAlias = nextAlias(b);
     const joinConds = relation.join.map(([childCol, parentCol]) => `${childAlias}.${ident(childCol)} = ${alias}.${ident(parentCol)}`);
     const childItems = item.items.length === 0 ? [] : item.items;
-    const compiled = compileItems(b, relation.table, childAlias, childItems, childPath);
+    const compiled = compileItems(b, relation.table, childAlias, childItems, childPath, new Set([...onPath, relation.table.name]));
     const filters = levelConditions(b, relation.table, childAlias, childPath);
     const where = [...joinConds, ...filters, ...compiled.innerConditions].join(' and ');
     const from = `${qualified(relation.table.name)} as ${childAlias}`;
@@ -221,7 +254,7 @@ function compileItems(b: Builder, table: TableInfo, alias: string, items: Select
     if (relation.toOne) {
       expr = `(select row_to_json(_e) from (select ${list} from ${from} where ${where} limit 1) _e)`;
     } else {
-      const inner = `select ${list} from ${from} where ${where}${orderSql(relation.table, childAlias, level)}${limitSql(b, level)}`;
+      const inner = `select ${list} from ${from} where ${where}${orderSql(relation.table, childAlias, level)}${limitSql(b, level, MAX_EMBED_ROWS)}`;
       expr = `coalesce((select json_agg(_e) from (${inner}) _e), '[]'::json)`;
     }
     columns.push(`${expr} as ${ident(item.alias)}`);
@@ -247,7 +280,7 @@ export interface ReadStatement {
 }
 
 function builder(catalog: CatalogSnapshot, query: ParsedQuery, params = new Params()): Builder {
-  return { catalog, params, levels: query.levels, usedLevels: new Set(), aliasCount: 0 };
+  return { catalog, params, levels: query.levels, usedLevels: new Set(), aliasCount: 0, embedCount: 0 };
 }
 
 /**

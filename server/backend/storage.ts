@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from './context.js';
-import { resolveCaller, storageError } from './http.js';
+import { callerHook, callerOf, logFailure, storageError } from './http.js';
 import { dbFailure } from './pgErrors.js';
 import { asCaller, SessionEndedError } from './requestTx.js';
 
@@ -122,6 +122,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: ctx.uploadLimit }, (_req, body, done) => {
       done(null, body);
     });
+    scope.addHook('onRequest', callerHook(ctx.tokens, (reply, status, message) => storageError(reply, status, 'Unauthorized', message)));
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         return storageError(reply, 413, 'Payload too large', `The object exceeds the maximum allowed size of ${ctx.uploadLimit} bytes`);
@@ -130,13 +131,12 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
       if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
         return storageError(reply, error.statusCode, 'InvalidRequest', error.message);
       }
-      request.log.error({ err: error }, 'storage request failed');
+      logFailure(request, error);
       return storageError(reply, 500, 'InternalError', 'Internal server error');
     });
 
     const upload = (overwrite: 'header' | 'always') => async (request: FastifyRequest, reply: FastifyReply) => {
-      const who = await resolveCaller(request, ctx.tokens);
-      if (!who.ok) return storageError(reply, who.status, 'Unauthorized', who.message);
+      const who = { caller: callerOf(request) };
       const where = target(request, reply);
       if (!where) return reply;
       const file = readUpload(request);
@@ -188,8 +188,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
     scope.put('/storage/v1/object/:bucket/*', upload('always'));
 
     const download = async (request: FastifyRequest, reply: FastifyReply) => {
-      const who = await resolveCaller(request, ctx.tokens);
-      if (!who.ok) return storageError(reply, who.status, 'Unauthorized', who.message);
+      const who = { caller: callerOf(request) };
       const where = target(request, reply);
       if (!where) return reply;
       let rows: Array<{ content: Uint8Array; metadata: { mimetype?: string; eTag?: string } }>;

@@ -16,6 +16,8 @@ export interface Db {
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
+  /** PostgreSQL: the longest one statement of a request may run (ms, 0 = no limit) */
+  readonly statementTimeoutMs?: number;
 }
 
 export interface OpenDatabaseOptions {
@@ -23,6 +25,10 @@ export interface OpenDatabaseOptions {
   dataDir?: string;
   /** A PostgreSQL connection address; wins over dataDir. */
   databaseUrl?: string;
+  /** PostgreSQL: connections in the pool (default 10) */
+  poolSize?: number;
+  /** PostgreSQL: time-out of each request's statements, ms (default 15 s) */
+  statementTimeoutMs?: number;
 }
 
 type Runner = {
@@ -32,16 +38,17 @@ type Runner = {
 
 // A Db bound to one connection that is already inside a transaction. Nested
 // transactions become savepoints so a failing inner step does not doom the outer one.
-function transactionDb(runner: Runner, kind: Db['kind'], depth = 0): Db {
+function transactionDb(runner: Runner, kind: Db['kind'], depth = 0, statementTimeoutMs?: number): Db {
   const tx: Db = {
     kind,
+    statementTimeoutMs,
     query: async <T>(sql: string, params?: unknown[]) => (await runner.query(sql, params)) as { rows: T[] },
     exec: (sql) => runner.exec(sql),
     transaction: async <T>(fn: (inner: Db) => Promise<T>): Promise<T> => {
       const name = `sp_${depth + 1}`;
       await runner.exec(`savepoint ${name}`);
       try {
-        const result = await fn(transactionDb(runner, kind, depth + 1));
+        const result = await fn(transactionDb(runner, kind, depth + 1, statementTimeoutMs));
         await runner.exec(`release savepoint ${name}`);
         return result;
       } catch (error) {
@@ -56,10 +63,10 @@ function transactionDb(runner: Runner, kind: Db['kind'], depth = 0): Db {
   return tx;
 }
 
-async function inTransaction<T>(runner: Runner, kind: Db['kind'], fn: (tx: Db) => Promise<T>): Promise<T> {
+async function inTransaction<T>(runner: Runner, kind: Db['kind'], fn: (tx: Db) => Promise<T>, statementTimeoutMs?: number): Promise<T> {
   await runner.exec('begin');
   try {
-    const result = await fn(transactionDb(runner, kind));
+    const result = await fn(transactionDb(runner, kind, 0, statementTimeoutMs));
     await runner.exec('commit');
     return result;
   } catch (error) {
@@ -110,8 +117,8 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
   };
 }
 
-function openPostgres(databaseUrl: string): Db {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, options: '-c timezone=UTC' });
+function openPostgres(databaseUrl: string, poolSize = 10, statementTimeoutMs = 15_000): Db {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, options: '-c timezone=UTC' });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => undefined);
   const runnerOf = (client: pg.PoolClient | pg.Pool): Runner => ({
@@ -126,13 +133,14 @@ function openPostgres(databaseUrl: string): Db {
   let closed = false;
   return {
     kind: 'postgres',
+    statementTimeoutMs,
     query: async <T>(sql: string, params?: unknown[]) => (await runnerOf(pool).query(sql, params)) as { rows: T[] },
     exec: (sql) => runnerOf(pool).exec(sql),
     transaction: async (fn) => {
       const client = await pool.connect();
       let broken: unknown;
       try {
-        return await inTransaction(runnerOf(client), 'postgres', fn);
+        return await inTransaction(runnerOf(client), 'postgres', fn, statementTimeoutMs);
       } catch (error) {
         broken = error;
         throw error;
@@ -150,6 +158,6 @@ function openPostgres(databaseUrl: string): Db {
 }
 
 export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<Db> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize, options.statementTimeoutMs);
   return openPglite(options.dataDir);
 }

@@ -1,0 +1,132 @@
+// Bounded work per request: the embeds a read may ask for, callers checked before any
+// body is read, connections that never finish, and the cause of a failure in the log.
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { RunningServer } from '../app.js';
+import { MAX_EMBED_ROWS, MAX_EMBEDS } from './sql.js';
+import { freshServer } from './testing.js';
+
+let server: RunningServer;
+const COMPANY = 'c0000000-0000-4000-8000-0000000000c1';
+
+beforeAll(async () => {
+  server = await freshServer({ timeouts: { headersMs: 300, requestMs: 800, idleMs: 600 } });
+  await server.db.query(`insert into public.companies (id, name) values ($1, 'Ditta')`, [COMPANY]);
+  await server.db.query(
+    `insert into public.clients (company_id, display_name) select $1, 'Cliente ' || g from generate_series(1, $2::int) g`,
+    [COMPANY, MAX_EMBED_ROWS + 5],
+  );
+  await server.db.exec(`create table public.t_broken (id int primary key);
+    create function public.t_broken_fail() returns trigger language plpgsql as $$
+    begin raise exception 'disco in fiamme' using errcode = 'XX000'; end $$;
+    create trigger t_broken_fail before insert on public.t_broken for each row execute function public.t_broken_fail();
+    insert into storage.buckets (id, name) values ('t-broken', 't-broken');
+    create function public.t_broken_object() returns trigger language plpgsql as $$
+    begin if new.bucket_id = 't-broken' then raise exception 'nastro rotto' using errcode = 'XX000'; end if; return new; end $$;
+    create trigger t_broken_object before insert on storage.objects for each row execute function public.t_broken_object();`);
+  await server.reloadSchema();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+const serviceHeaders = () => ({ apikey: server.serviceKey, authorization: `Bearer ${server.serviceKey}` });
+
+async function read(path: string) {
+  const res = await fetch(`${server.url}/rest/v1/${path}`, { headers: serviceHeaders() });
+  return { status: res.status, body: (await res.json()) as unknown };
+}
+
+describe('embeds a read may ask for', () => {
+  it.each([
+    ['embedding back and forth', 'clients?select=id,companies(clients(id,companies(clients(id,companies(clients(id))))))'],
+    ['embedding back into the root table', 'companies?select=id,clients(id,companies(id))'],
+    ['four levels of embeds', 'invoices?select=id,clients(id,companies(id,company_specializations(id,vertical_foundations(id))))'],
+    [`more than ${MAX_EMBEDS} embeds`, `clients?select=id,${Array.from({ length: MAX_EMBEDS + 1 }, (_, i) => `c${i}:companies(id)`).join(',')}`],
+  ])('refuses %s with 400 at once', async (_label, path) => {
+    const { status, body } = await read(path);
+    expect(status).toBe(400);
+    expect((body as { code: string }).code).toBe('PGRST100');
+  });
+
+  it('answers three levels, and caps the rows of a to-many embed', async () => {
+    const deep = await read('invoices?select=id,clients(id,companies(id,company_specializations(id)))');
+    expect(deep.status).toBe(200);
+    const wide = await read(`companies?select=id,clients(id)&id=eq.${COMPANY}`);
+    expect(wide.status).toBe(200);
+    expect((wide.body as Array<{ clients: unknown[] }>)[0].clients).toHaveLength(MAX_EMBED_ROWS);
+    const limited = await read(`companies?select=id,clients(id)&clients.limit=3&id=eq.${COMPANY}`);
+    expect((limited.body as Array<{ clients: unknown[] }>)[0].clients).toHaveLength(3);
+    // the root level keeps its own limit and is not capped
+    const all = await read(`clients?select=id&company_id=eq.${COMPANY}`);
+    expect(all.body as unknown[]).toHaveLength(MAX_EMBED_ROWS + 5);
+  });
+});
+
+/** Opens a raw connection, writes `text`, and answers what the server sent before it closed (or 3 s passed). */
+function rawExchange(text: string, keepOpenMs = 3000): Promise<{ answer: string; closedByServer: boolean }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1');
+    let answer = '';
+    let closedByServer = false;
+    const stop = setTimeout(() => {
+      socket.destroy();
+      resolve({ answer, closedByServer });
+    }, keepOpenMs);
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('end', () => (closedByServer = true));
+    socket.on('close', () => {
+      clearTimeout(stop);
+      resolve({ answer, closedByServer: closedByServer || answer !== '' });
+    });
+    socket.on('error', reject);
+    socket.write(text);
+  });
+}
+
+describe('callers checked before the body is read', () => {
+  it.each([
+    ['a table write', 'POST /rest/v1/clients HTTP/1.1'],
+    ['an upload', 'POST /storage/v1/object/work-reports/x/y.bin HTTP/1.1'],
+  ])('%s announcing 50 MB without a key is refused with 401 before the body arrives', async (_label, line) => {
+    const { answer } = await rawExchange(`${line}\r\nhost: x\r\ncontent-type: application/octet-stream\r\ncontent-length: 52428800\r\n\r\nabc`);
+    expect(answer).toMatch(/^HTTP\/1\.1 401/);
+    expect(answer.toLowerCase()).toContain('connection: close');
+  });
+});
+
+describe('connections that never finish', () => {
+  it.each([
+    ['headers that never end', 'GET /auth/v1/health HTTP/1.1\r\nhost: x\r\nx-slow: '],
+    ['a body that never ends', `POST /rest/v1/clients HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n`],
+    ['an idle connection', ''],
+  ])('closes %s', async (label, text) => {
+    const request = label === 'a body that never ends' ? `${text}apikey: ${server.serviceKey}\r\n\r\n{"a":` : text;
+    const { closedByServer } = await rawExchange(request);
+    expect(closedByServer).toBe(true);
+  });
+});
+
+describe('failures in the log', () => {
+  it.each([
+    ['a table write', '/rest/v1/t_broken', 'select=id,segreto:id', '{"id":1}', 'application/json', 'disco in fiamme'],
+    ['an upload', '/storage/v1/object/t-broken/a.txt', 'token=segreto', 'ciao', 'text/plain', 'nastro rotto'],
+  ])('a 500 of %s logs its cause and no token', async (_label, path, query, body, type, cause) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const res = await fetch(`${server.url}${path}?${query}`, {
+        method: 'POST',
+        headers: { ...serviceHeaders(), 'content-type': type },
+        body,
+      });
+      expect(res.status).toBe(500);
+      const text = logged.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
+      expect(text).toContain(cause);
+      expect(text).toContain(`POST ${path} failed`);
+      expect(text).not.toContain(server.serviceKey);
+      expect(text).not.toContain('segreto');
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
