@@ -6,7 +6,6 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { App } from './App';
 import { LAST_MODE_KEY } from './lastMode';
 import { WORK_CONTEXT_KEY } from '../field/workContext';
-import { deliverPushTarget } from './seams';
 
 let mem: MemoryPlatform;
 
@@ -312,17 +311,24 @@ describe('hardware back button', () => {
 
 describe('notification taps', () => {
   it('follow the target while signed in, and stop after sign-out', async () => {
-    setup({ signedIn: true, lastMode: 'life' });
+    setup({ signedIn: true, lastMode: 'life', native: true });
+    mem.push.permissionValue = 'granted';
     const user = userEvent.setup();
     render(<App />);
     await expectShell('Life', 'Home');
-    act(() => void deliverPushTarget({ kind: 'mail', ownerKind: 'company', messageId: 'm1' }));
+    // signing in activated push without asking
+    await waitFor(() => expect(mem.push.registerCalls).toBe(1));
+    expect(mem.push.permissionRequests).toBe(0);
+    await act(async () => mem.push.emitTapped({ link: '/app/mail?messageId=m1' }));
     await expectShell('Business', 'Mail');
     await waitFor(() => expect(mem.preferences.data.get(LAST_MODE_KEY)).toBe('business'));
-    act(() => void deliverPushTarget({ kind: 'mail', ownerKind: 'person', messageId: null }));
+    await act(async () => mem.push.emitTapped({ link: '/life/mail' }));
     await expectShell('Life', 'Mail');
+    await act(async () => mem.push.emitTapped({ type: 'appointment', appointmentId: 'ap1' }));
+    await expectShell('Business', 'Agenda');
     await user.click(screen.getByRole('button', { name: 'Esci' }));
     expect(await screen.findByRole('button', { name: 'Accedi' })).toBeInTheDocument();
-    expect(deliverPushTarget({ kind: 'notifications' })).toBe(0);
+    await act(async () => mem.push.emitTapped({ link: '/life/mail' }));
+    expect(mem.preferences.data.get(LAST_MODE_KEY)).toBe('business');
   });
 });

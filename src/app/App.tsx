@@ -40,7 +40,8 @@ import { claimBackPress } from '../shell/backButton';
 import type { Mode, Tab } from '../shell/navigation';
 import { PreparationPage } from '../shell/Preparation';
 import { areaOf } from './areas';
-import { activatePush, subscribePushTargets, useSessionState, useSyncState } from './seams';
+import { activatePush, subscribePushTargets } from '../mail/push';
+import { useSessionState, useSyncState } from './seams';
 import { Splash } from './Splash';
 import './app.css';
 

@@ -1,8 +1,7 @@
 // Hand-over points for the areas the root drives but does not own. Each holder below is the
-// smallest honest version of what the root needs; the Field, offline and push modules replace
+// smallest honest version of what the root needs; the Field and offline modules replace
 // them (swap the import in App.tsx) once they exist, keeping the shapes of src/shell/area.ts.
 import type { SessionState, SyncState } from '../shell/area';
-import type { NavigationTarget } from '../shell/navigation';
 
 // ---------------------------------------------------------------- intervention sessions
 
@@ -33,31 +32,4 @@ const EMPTY_SYNC: SyncState = {
 /** Nothing is queued yet, so there is nothing to send. */
 export function useSyncState(_userId: string | null): SyncState {
   return EMPTY_SYNC;
-}
-
-// ---------------------------------------------------------------- push notifications
-
-export type PushActivation = 'unsupported' | 'permission_required' | 'registered' | 'denied';
-
-/** Registration is not wired yet: the device reports no push support. */
-export async function activatePush(_promptAllowed = false): Promise<PushActivation> {
-  return 'unsupported';
-}
-
-const targetSubscribers = new Set<(target: NavigationTarget) => void>();
-
-/** Adds a subscriber for tapped notifications; the answer removes it. */
-export function subscribePushTargets(callback: (target: NavigationTarget) => void): () => void {
-  const entry = (target: NavigationTarget) => callback(target);
-  targetSubscribers.add(entry);
-  return () => {
-    targetSubscribers.delete(entry);
-  };
-}
-
-/** Hands a tapped notification's target to every subscriber (the push module calls this). */
-export function deliverPushTarget(target: NavigationTarget): number {
-  const list = [...targetSubscribers];
-  for (const subscriber of list) subscriber(target);
-  return list.length;
 }

@@ -1,0 +1,227 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import type { MailMessage, MailOwner } from './mail';
+import { MailboxScreen } from './MailboxScreen';
+import { PENDING_MAIL_KEYS, resetPushModule } from './push';
+import { installTestMailServer, type TestMailServer } from './testMailServer';
+
+let m: MemoryPlatform;
+let server: TestMailServer;
+const company: MailOwner = { ownerKind: 'company', companyId: 'c1' };
+
+const MESSAGE: MailMessage = {
+  id: 'm1',
+  mailboxId: 'mb1',
+  folder: 'inbox',
+  from: 'Anna <anna@k.test>',
+  to: ['ufficio@k.test'],
+  subject: 'Preventivo',
+  preview: 'Buongiorno',
+  receivedAt: '2026-03-04T05:06:00.000Z',
+  isRead: false,
+  isFlagged: false,
+  hasAttachments: true,
+  text: 'Buongiorno <b>grassetto</b>',
+  attachments: [{ id: 'a1', filename: 'offerta.pdf', sizeBytes: 1025, downloadUrl: 'http://files.test/a1' }],
+};
+
+beforeEach(() => {
+  resetPushModule();
+  m = installMemoryPlatform();
+  m.backend.auth.addUser({ email: 'u@k.test', password: 'x' });
+  m.backend.auth.restoreSession('u@k.test');
+  server = installTestMailServer(m);
+  server.messages.inbox = [MESSAGE];
+  server.details.m1 = MESSAGE;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const reads = (mode: string) => server.reads.filter((q) => q.get('mode') === mode);
+const posts = (action: string) => server.posts.filter((p) => p.action === action);
+const openList = async (owner: MailOwner = company) => {
+  render(<MailboxScreen owner={owner} />);
+  await screen.findByText('0 non lette');
+};
+const openFirst = async () => {
+  await openList();
+  fireEvent.click(await screen.findByRole('button', { name: /Preventivo/ }));
+  await screen.findByRole('heading', { name: 'Preventivo' });
+};
+
+describe('list view', () => {
+  it('shows the rows with their marks; one mailbox enables Nuova without a selector', async () => {
+    await openList();
+    const row = await screen.findByRole('button', { name: /Preventivo/ });
+    expect(within(row).getByText('Anna <anna@k.test>')).toBeInTheDocument();
+    expect(within(row).getByText('Nuova')).toBeInTheDocument();
+    expect(within(row).getByText('Allegato')).toBeInTheDocument();
+    expect(row).toHaveClass('k-mail-row-unread');
+    expect(screen.queryByLabelText('Casella')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Nuova' })).toBeEnabled();
+    expect(reads('messages')[0].toString()).toBe('mode=messages&companyId=c1&folder=inbox');
+  });
+
+  it('with two mailboxes and none chosen Nuova is disabled; a choice that disappears falls back to all', async () => {
+    server.workspace = {
+      ...server.workspace,
+      mailboxes: [...server.workspace.mailboxes, { id: 'mb2', displayName: '', address: 'altro@k.test' }],
+    };
+    await openList();
+    expect(screen.getByRole('button', { name: 'Nuova' })).toBeDisabled();
+    fireEvent.change(screen.getByLabelText('Casella'), { target: { value: 'mb2' } });
+    await waitFor(() => expect(reads('messages').at(-1)?.get('mailboxId')).toBe('mb2'));
+    expect(screen.getByRole('button', { name: 'Nuova' })).toBeEnabled();
+    server.workspace = { ...server.workspace, mailboxes: server.workspace.mailboxes.slice(0, 1) };
+    fireEvent.click(screen.getByRole('button', { name: 'Aggiorna' }));
+    await waitFor(() => expect(reads('messages').at(-1)?.get('mailboxId')).toBeNull());
+    expect(posts('sync')).toEqual([expect.objectContaining({ mailboxId: 'mb2' })]);
+  });
+
+  it('asks for configuration and reads no list', async () => {
+    server.workspace = { mailboxes: [], unread: 0, configurationRequired: true };
+    render(<MailboxScreen owner={{ ownerKind: 'person' }} />);
+    await screen.findByText('Nessun account email configurato');
+    expect(screen.getByText('Configura la tua casella personale su Korvanta Web.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Nuova' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Configura email su Korvanta Web' }));
+    expect(m.browser.opened.at(-1)?.url).toMatch(/\/life\/settings\/email$/);
+    expect(reads('messages')).toHaveLength(0);
+    expect(screen.queryByText('Nessun messaggio.')).toBeNull();
+  });
+
+  it('debounces typing by 250 ms; clearing the search reloads at once', async () => {
+    await openList();
+    vi.useFakeTimers();
+    const before = reads('messages').length;
+    fireEvent.change(screen.getByLabelText('Cerca'), { target: { value: 'p' } });
+    await act(async () => vi.advanceTimersByTimeAsync(200));
+    fireEvent.change(screen.getByLabelText('Cerca'), { target: { value: 'pre ' } });
+    await act(async () => vi.advanceTimersByTimeAsync(200));
+    expect(reads('messages').length).toBe(before);
+    await act(async () => vi.advanceTimersByTimeAsync(60));
+    expect(reads('messages').map((q) => q.get('search')).slice(before)).toEqual(['pre']);
+    fireEvent.change(screen.getByLabelText('Cerca'), { target: { value: '' } });
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(reads('messages').length).toBe(before + 2);
+    expect(reads('messages').at(-1)?.has('search')).toBe(false);
+  });
+
+  it('shows a load failure and keeps the previous list', async () => {
+    await openList();
+    await screen.findByRole('button', { name: /Preventivo/ });
+    server.fail.messages = { status: 500 };
+    fireEvent.click(screen.getByRole('button', { name: 'Archivio' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('MOBILE_MAIL_HTTP_500');
+    expect(screen.getByRole('button', { name: /Preventivo/ })).toBeInTheDocument();
+  });
+
+  it('the push card shows the activation result', async () => {
+    await openList();
+    fireEvent.click(screen.getByRole('button', { name: 'Attiva notifiche' }));
+    expect(await screen.findByText('Stato: unsupported')).toBeInTheDocument();
+  });
+});
+
+describe('detail view', () => {
+  it('shows texts as text, the attachment size rounded up, and a link without referrer', async () => {
+    await openFirst();
+    expect(screen.getByText('Buongiorno <b>grassetto</b>')).toBeInTheDocument();
+    expect(document.querySelector('b')).toBeNull();
+    expect(screen.getByText('2 KB')).toBeInTheDocument();
+    const link = screen.getByRole('link', { name: 'Apri' });
+    expect(link).toHaveAttribute('href', 'http://files.test/a1');
+    expect(link).toHaveAttribute('rel', expect.stringContaining('noreferrer'));
+  });
+
+  it('marking read keeps the message open with the fresh flags; trash closes it and reloads', async () => {
+    await openFirst();
+    server.details.m1 = { ...MESSAGE, isRead: true };
+    fireEvent.click(screen.getByRole('button', { name: 'Letta' }));
+    await screen.findByRole('button', { name: 'Non letta' });
+    expect(posts('mutate')).toEqual([expect.objectContaining({ messageIds: ['m1'], operation: 'mark_read', mailboxId: '00000000-0000-0000-0000-000000000000' })]);
+    const lists = reads('messages').length;
+    fireEvent.click(screen.getByRole('button', { name: 'Cestino' }));
+    await screen.findByText('0 non lette');
+    expect(posts('mutate').at(-1)).toMatchObject({ operation: 'trash' });
+    expect(reads('messages').length).toBeGreaterThan(lists);
+  });
+
+  it.each([
+    ['archive', ['Spam', 'Cestino'], ['Archivia', 'Ripristina']],
+    ['trash', ['Archivia', 'Spam', 'Ripristina'], ['Cestino']],
+    ['junk', ['Archivia', 'Cestino'], ['Spam']],
+  ] as const)('a message in %s offers the right moves', async (folder, shown, hidden) => {
+    server.details.m1 = { ...MESSAGE, folder };
+    await openFirst();
+    for (const name of shown) expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    for (const name of hidden) expect(screen.queryByRole('button', { name })).toBeNull();
+  });
+
+  it('a partial mutation failure shows its code and reloads nothing', async () => {
+    await openFirst();
+    server.mutationAnswer = { failed: 1, failures: [{ code: 'MAIL_MESSAGE_NOT_FOUND' }] };
+    const before = server.reads.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Archivia' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('MAIL_MESSAGE_NOT_FOUND');
+    expect(screen.getByRole('heading', { name: 'Preventivo' })).toBeInTheDocument();
+    expect(server.reads.length).toBe(before);
+  });
+
+  it('replies inline with the trimmed text and keeps the message open', async () => {
+    await openFirst();
+    fireEvent.click(screen.getByRole('button', { name: 'Rispondi a tutti' }));
+    const send = screen.getByRole('button', { name: 'Invia risposta' });
+    expect(send).toBeDisabled();
+    fireEvent.change(screen.getByLabelText('Testo della risposta'), { target: { value: '  grazie  ' } });
+    fireEvent.click(send);
+    await waitFor(() => expect(screen.queryByLabelText('Testo della risposta')).toBeNull());
+    expect(posts('reply_all')).toEqual([expect.objectContaining({ mailboxId: 'mb1', sourceMessageId: 'm1', textBody: 'grazie', companyId: 'c1' })]);
+    expect(screen.getByRole('heading', { name: 'Preventivo' })).toBeInTheDocument();
+  });
+
+  it('forwarding a message without subject proposes "Fwd: " and the forward block', async () => {
+    server.details.m1 = { ...MESSAGE, subject: '', text: 'testo' };
+    server.messages.inbox = [{ ...MESSAGE, subject: '' }];
+    await openList();
+    fireEvent.click(await screen.findByRole('button', { name: /Anna/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Inoltra' }));
+    expect(screen.getByLabelText('Oggetto')).toHaveValue('Fwd: ');
+    const body = (screen.getByLabelText('Testo') as HTMLTextAreaElement).value.split('\n');
+    expect(body.slice(0, 4)).toEqual(['', '', '---------- Messaggio inoltrato ----------', 'Da: Anna <anna@k.test>']);
+    expect(body[4]).toMatch(/^Data: \d/);
+    expect(body.slice(5)).toEqual(['Oggetto: (senza oggetto)', '', 'testo']);
+    await waitFor(() => expect(posts('draft_create')).toEqual([expect.objectContaining({ composeAction: 'forward', sourceMessageId: 'm1' })]));
+  });
+
+  it('after sending from the composer the list shows the sent folder', async () => {
+    await openList();
+    fireEvent.click(screen.getByRole('button', { name: 'Nuova' }));
+    await screen.findByText('Bozza creata');
+    fireEvent.change(screen.getByLabelText('A'), { target: { value: 'x@y.ch' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Invia' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Inviata' })).toHaveAttribute('aria-pressed', 'true'));
+    await waitFor(() => expect(reads('messages').at(-1)?.get('folder')).toBe('sent'));
+  });
+});
+
+describe('pending message from a notification', () => {
+  it('opens it when the screen first shows, and only once', async () => {
+    await m.preferences.set(PENDING_MAIL_KEYS.person, 'm1');
+    const { unmount } = render(<MailboxScreen owner={{ ownerKind: 'person' }} />);
+    await screen.findByRole('heading', { name: 'Preventivo' });
+    expect(await m.preferences.get(PENDING_MAIL_KEYS.person)).toBeNull();
+    unmount();
+    render(<MailboxScreen owner={{ ownerKind: 'person' }} />);
+    await screen.findByText('0 non lette');
+    expect(reads('message')).toHaveLength(1);
+  });
+
+  it('the company slot is not the person slot', async () => {
+    await m.preferences.set(PENDING_MAIL_KEYS.person, 'm1');
+    await openList(company);
+    expect(reads('message')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,225 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import type { MailWorkspace } from './mail';
+import { MessageComposer, type MessageComposerProps } from './MessageComposer';
+import { installTestMailServer, type TestMailServer } from './testMailServer';
+
+let m: MemoryPlatform;
+let server: TestMailServer;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  m = installMemoryPlatform();
+  m.backend.auth.addUser({ email: 'u@k.test', password: 'x' });
+  m.backend.auth.restoreSession('u@k.test');
+  server = installTestMailServer(m);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const TWO: MailWorkspace = {
+  mailboxes: [
+    { id: 'mb1', displayName: 'Ufficio', address: 'ufficio@k.test' },
+    { id: 'mb2', displayName: '', address: 'altro@k.test' },
+  ],
+  unread: 0,
+  configurationRequired: false,
+};
+
+/** Lets pending answers and the effects they cause run, without moving the clock. */
+const settle = () => act(async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+});
+const wait = (ms: number) => act(async () => {
+  await vi.advanceTimersByTimeAsync(ms);
+});
+const actions = (name: string) => server.posts.filter((p) => p.action === name);
+
+function open(props: Partial<MessageComposerProps> = {}) {
+  const onCancel = vi.fn();
+  const onSent = vi.fn();
+  const { unmount } = render(
+    <MessageComposer
+      owner={{ ownerKind: 'company', companyId: 'c1' }}
+      workspace={server.workspace}
+      mailboxId={null}
+      composeAction="new"
+      sourceMessageId={null}
+      onCancel={onCancel}
+      onSent={onSent}
+      {...props}
+    />,
+  );
+  return { onCancel, onSent, unmount };
+}
+
+const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const sendButton = () => screen.getByRole('button', { name: /^Invi/ });
+
+describe('draft creation', () => {
+  it('with one mailbox creates the draft on opening, without a sender selector', async () => {
+    open();
+    expect(screen.getByText('Creo la bozza...')).toBeInTheDocument();
+    await settle();
+    expect(actions('draft_create')).toEqual([expect.objectContaining({ mailboxId: 'mb1', composeAction: 'new', companyId: 'c1', sourceMessageId: null })]);
+    expect(screen.queryByLabelText('Mittente')).toBeNull();
+    expect(screen.getByText('Bozza creata')).toBeInTheDocument();
+  });
+
+  it('with two mailboxes and none chosen waits for a sender', async () => {
+    server.workspace = TWO;
+    open({ composeAction: 'forward', sourceMessageId: 'm9', prefill: { to: '', cc: '', bcc: '', subject: 'Fwd: x', body: 'q' } });
+    await settle();
+    expect(actions('draft_create')).toHaveLength(0);
+    expect(screen.getByRole('heading', { name: 'Inoltra' })).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Mittente'), { target: { value: 'mb2' } });
+    await settle();
+    expect(actions('draft_create')).toEqual([expect.objectContaining({ mailboxId: 'mb2', composeAction: 'forward', sourceMessageId: 'm9', subject: 'Fwd: x', textBody: 'q' })]);
+    expect(screen.queryByLabelText('Mittente')).toBeNull();
+  });
+
+  it('a failed creation is retried by the next edit', async () => {
+    server.fail.draft_create = 'network';
+    open();
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('Failed to fetch');
+    delete server.fail.draft_create;
+    type('A', 'a');
+    await settle();
+    expect(actions('draft_create')).toHaveLength(2);
+    expect(screen.getByText('Bozza creata')).toBeInTheDocument();
+  });
+
+  it('a draft whose creation answers after the user left is discarded at once', async () => {
+    const release = server.hold('draft_create');
+    const { onCancel, unmount } = open();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Annulla' }));
+    expect(onCancel).toHaveBeenCalled();
+    unmount();
+    release();
+    await settle();
+    expect(actions('draft_discard')).toEqual([expect.objectContaining({ draftId: 'd1', mailboxId: 'mb1' })]);
+  });
+});
+
+describe('save queue', () => {
+  it('typing saves once, 700 ms after the last key; an idle composer does not keep saving', async () => {
+    open();
+    await settle();
+    await wait(700);
+    expect(actions('draft_save')).toHaveLength(1); // the save after creation
+    for (const text of ['c', 'ci', 'cia', 'ciao']) {
+      type('Oggetto', text);
+      await wait(300);
+    }
+    expect(actions('draft_save')).toHaveLength(1);
+    await wait(400);
+    expect(actions('draft_save')).toHaveLength(2);
+    expect(actions('draft_save')[1]).toMatchObject({ subject: 'ciao', expectedRevision: 2, draftId: 'd1' });
+    await wait(5000);
+    expect(actions('draft_save')).toHaveLength(2);
+  });
+
+  it('send saves first and sends the revision that save answered', async () => {
+    const { onSent } = open();
+    await settle();
+    await wait(700);
+    type('A', ' a@b.ch ; c@d.ch;');
+    type('Testo', 'corpo');
+    fireEvent.click(sendButton());
+    await settle();
+    expect(actions('draft_save').at(-1)).toMatchObject({ to: ['a@b.ch', 'c@d.ch'], textBody: 'corpo', expectedRevision: 2 });
+    expect(actions('draft_send')).toEqual([expect.objectContaining({ draftId: 'd1', mailboxId: 'mb1', expectedRevision: 3 })]);
+    expect(onSent).toHaveBeenCalledTimes(1);
+    // the automatic save that was pending does not run during or after the send
+    await wait(1000);
+    expect(actions('draft_save')).toHaveLength(2);
+  });
+
+  it('queued saves run one after another, each with the revision of the one before', async () => {
+    open();
+    await settle();
+    const release = server.hold('draft_save');
+    await wait(700);
+    type('Oggetto', 'x');
+    await wait(700);
+    expect(actions('draft_save')).toHaveLength(1);
+    release();
+    await settle();
+    expect(actions('draft_save').map((s) => s.expectedRevision)).toEqual([1, 2]);
+  });
+
+  it('a failed send keeps the draft and the fields', async () => {
+    server.fail.draft_send = { status: 409, error: 'La bozza è cambiata.' };
+    const { onSent } = open();
+    await settle();
+    type('A', 'a@b.ch');
+    fireEvent.click(sendButton());
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('La bozza è cambiata.');
+    expect(onSent).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('A')).toHaveValue('a@b.ch');
+    expect(sendButton()).toHaveTextContent('Invia');
+  });
+
+  it('an address field of separators only keeps Invia disabled', async () => {
+    open();
+    await settle();
+    type('A', ' ; , ');
+    expect(sendButton()).toBeDisabled();
+    type('A', 'x@y.ch');
+    expect(sendButton()).toBeEnabled();
+  });
+});
+
+describe('leaving and attachments', () => {
+  it('Annulla discards the draft; a failed discard stays; without a draft it leaves at once', async () => {
+    server.fail.draft_discard = { status: 500 };
+    const { onCancel } = open();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Annulla' }));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('MOBILE_MAIL_DRAFT_HTTP_500');
+    expect(onCancel).not.toHaveBeenCalled();
+    delete server.fail.draft_discard;
+    fireEvent.click(screen.getByRole('button', { name: '< Posta' }));
+    await settle();
+    expect(actions('draft_discard')).toHaveLength(2);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves at once without a draft', async () => {
+    server.workspace = TWO;
+    const { onCancel } = open();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Annulla' }));
+    expect(onCancel).toHaveBeenCalled();
+    expect(actions('draft_discard')).toHaveLength(0);
+  });
+
+  it('accepts a file of exactly 10 MiB and refuses one byte more before any upload', async () => {
+    open();
+    await settle();
+    m.picker.queueFiles([{ name: 'big.bin', mimeType: '', size: 10485761, base64: 'AAAA' }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Aggiungi allegato' }));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('EMAIL_ATTACHMENT_TOO_LARGE_10MB');
+    expect(actions('attachment_upload')).toHaveLength(0);
+
+    m.picker.queueFiles([{ name: 'ok.pdf', mimeType: 'application/pdf', size: 10485760, base64: 'AAAA' }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Aggiungi allegato' }));
+    await settle();
+    expect(actions('attachment_upload')).toEqual([expect.objectContaining({ filename: 'ok.pdf', contentType: 'application/pdf', base64: 'AAAA', draftId: 'd1' })]);
+    expect(screen.getByText('ok.pdf')).toBeInTheDocument();
+    expect(screen.getByText('Allegato aggiunto')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Rimuovi' }));
+    await settle();
+    expect(actions('attachment_remove')).toEqual([expect.objectContaining({ attachmentId: 'at1' })]);
+    expect(screen.queryByText('ok.pdf')).toBeNull();
+    expect(screen.getByText('Allegato rimosso')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,302 @@
+// Mail for two kinds of owner: a company's mailboxes (Business) and the signed-in person's own
+// (Life). The app keeps no mail: every list, message, flag change, reply and draft goes to the
+// platform's mobile mail endpoints. Nothing is retried and nothing is cached.
+import { platform } from '../platform';
+import { mobileApiRequest } from '../platform/mobileApi';
+
+export const MOBILE_AUTH_SESSION_MISSING = 'MOBILE_AUTH_SESSION_MISSING';
+export const NIL_UUID = '00000000-0000-0000-0000-000000000000';
+export const BUSINESS_MAIL_PATH = '/api/mobile/business/mail';
+export const LIFE_MAIL_PATH = '/api/mobile/life/mail';
+
+export type MailOwnerKind = 'company' | 'person';
+export type MailOwner = { ownerKind: 'company'; companyId: string } | { ownerKind: 'person' };
+
+export interface Mailbox {
+  id: string;
+  displayName: string;
+  address: string;
+}
+
+export interface MailWorkspace {
+  mailboxes: Mailbox[];
+  unread: number;
+  configurationRequired: boolean;
+}
+
+export interface MessageSummary {
+  id: string;
+  from?: string;
+  to?: string[];
+  subject?: string;
+  preview?: string;
+  receivedAt?: string;
+  sentAt?: string;
+  isRead?: boolean;
+  isFlagged?: boolean;
+  hasAttachments?: boolean;
+}
+
+export interface MessageAttachment {
+  id: string;
+  filename: string;
+  sizeBytes?: number;
+  downloadUrl?: string;
+}
+
+export interface MailMessage extends MessageSummary {
+  mailboxId: string;
+  folder: MailFolder;
+  text?: string;
+  attachments?: MessageAttachment[];
+}
+
+export interface MutationAnswer {
+  failed?: number;
+  failures?: Array<{ code?: string }>;
+}
+
+export interface Draft {
+  id: string;
+  mailboxId: string;
+  revision: number;
+}
+
+export interface DraftAttachment {
+  id: string;
+  filename: string;
+  sizeBytes?: number;
+}
+
+export type MailFolder = 'inbox' | 'sent' | 'drafts' | 'archive' | 'junk' | 'trash';
+
+export const MAIL_FOLDERS: ReadonlyArray<{ key: MailFolder; label: string }> = [
+  { key: 'inbox', label: 'Posta in arrivo' },
+  { key: 'sent', label: 'Inviata' },
+  { key: 'drafts', label: 'Bozze' },
+  { key: 'archive', label: 'Archivio' },
+  { key: 'junk', label: 'Spam' },
+  { key: 'trash', label: 'Cestino' },
+];
+
+export type MailOperation = 'mark_read' | 'mark_unread' | 'flag' | 'unflag' | 'archive' | 'mark_junk' | 'restore' | 'trash';
+export type ComposeAction = 'new' | 'forward';
+
+/** A mailbox by its display name, else its address. */
+export function mailboxLabel(mailbox: Mailbox): string {
+  return mailbox.displayName?.trim() ? mailbox.displayName : mailbox.address;
+}
+
+// ---------------------------------------------------------------- requests
+
+const pathOf = (owner: MailOwner) => (owner.ownerKind === 'company' ? BUSINESS_MAIL_PATH : LIFE_MAIL_PATH);
+const mailHttpCode = (owner: MailOwner) => (status: number) =>
+  owner.ownerKind === 'company' ? `MOBILE_MAIL_HTTP_${status}` : `MOBILE_LIFE_MAIL_HTTP_${status}`;
+const draftHttpCode = (status: number) => `MOBILE_MAIL_DRAFT_HTTP_${status}`;
+
+async function read<T>(owner: MailOwner, query: Record<string, string | undefined>): Promise<T> {
+  // companyId stands right after mode
+  const { mode, ...rest } = query;
+  const ordered: Record<string, string | undefined> = { mode };
+  if (owner.ownerKind === 'company') ordered.companyId = owner.companyId;
+  Object.assign(ordered, rest);
+  return mobileApiRequest<T>(pathOf(owner), {
+    method: 'GET',
+    query: ordered,
+    missingTokenCode: MOBILE_AUTH_SESSION_MISSING,
+    httpErrorCode: mailHttpCode(owner),
+  });
+}
+
+async function write<T>(owner: MailOwner, body: Record<string, unknown>, httpErrorCode = mailHttpCode(owner)): Promise<T> {
+  const full: Record<string, unknown> = { ...body };
+  // the owner's company wins over any companyId among the fields; a person's requests carry none
+  if (owner.ownerKind === 'company') full.companyId = owner.companyId;
+  else delete full.companyId;
+  return mobileApiRequest<T>(pathOf(owner), { method: 'POST', body: full, missingTokenCode: MOBILE_AUTH_SESSION_MISSING, httpErrorCode });
+}
+
+export async function readMailWorkspace(owner: MailOwner): Promise<MailWorkspace> {
+  const answer = await read<Partial<MailWorkspace>>(owner, { mode: 'workspace' });
+  return {
+    mailboxes: Array.isArray(answer.mailboxes) ? answer.mailboxes : [],
+    unread: typeof answer.unread === 'number' ? answer.unread : 0,
+    configurationRequired: answer.configurationRequired === true,
+  };
+}
+
+export async function listMailMessages(
+  owner: MailOwner,
+  folder: MailFolder,
+  mailboxId: string | null,
+  search: string,
+): Promise<{ items: MessageSummary[] }> {
+  const trimmed = search.trim();
+  const answer = await read<{ items?: MessageSummary[] }>(owner, {
+    mode: 'messages',
+    folder,
+    mailboxId: mailboxId || undefined,
+    search: trimmed === '' ? undefined : trimmed,
+  });
+  return { items: Array.isArray(answer.items) ? answer.items : [] };
+}
+
+export async function readMailMessage(owner: MailOwner, messageId: string): Promise<{ message?: MailMessage }> {
+  return read(owner, { mode: 'message', messageId });
+}
+
+export async function replyToMessage(owner: MailOwner, mailboxId: string, sourceMessageId: string, text: string, replyAll: boolean): Promise<void> {
+  await write(owner, { mailboxId, sourceMessageId, textBody: text, action: replyAll ? 'reply_all' : 'reply' });
+}
+
+export async function mutateMessages(owner: MailOwner, messageIds: string[], operation: MailOperation): Promise<MutationAnswer> {
+  return write<MutationAnswer>(owner, { action: 'mutate', mailboxId: NIL_UUID, messageIds, operation });
+}
+
+export async function syncMail(owner: MailOwner, mailboxId: string | null): Promise<void> {
+  await write(owner, { action: 'sync', mailboxId: mailboxId ?? '' });
+}
+
+// ---------------------------------------------------------------- drafts
+
+export interface DraftContent {
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  subject: string;
+  textBody: string;
+}
+
+export interface CreateDraftFields extends DraftContent {
+  mailboxId: string;
+  composeAction: ComposeAction;
+  sourceMessageId: string | null;
+  companyId?: string;
+}
+
+export interface SaveDraftFields extends DraftContent {
+  mailboxId: string;
+  draftId: string;
+  expectedRevision: number;
+  companyId?: string;
+}
+
+export async function createDraft(owner: MailOwner, fields: CreateDraftFields): Promise<{ draft?: Draft; attachments?: DraftAttachment[] }> {
+  const commandId = platform().ids.randomUuid() ?? fallbackUuid();
+  return write(
+    owner,
+    {
+      action: 'draft_create',
+      commandId,
+      mailboxId: fields.mailboxId,
+      composeAction: fields.composeAction,
+      sourceMessageId: fields.sourceMessageId ?? null,
+      to: fields.to,
+      cc: fields.cc,
+      bcc: fields.bcc,
+      subject: fields.subject,
+      textBody: fields.textBody,
+      ...(fields.companyId !== undefined ? { companyId: fields.companyId } : {}),
+    },
+    draftHttpCode,
+  );
+}
+
+export async function saveDraft(owner: MailOwner, fields: SaveDraftFields): Promise<{ draft?: Draft }> {
+  return write(
+    owner,
+    {
+      action: 'draft_save',
+      mailboxId: fields.mailboxId,
+      draftId: fields.draftId,
+      expectedRevision: fields.expectedRevision,
+      to: fields.to,
+      cc: fields.cc,
+      bcc: fields.bcc,
+      subject: fields.subject,
+      textBody: fields.textBody,
+      ...(fields.companyId !== undefined ? { companyId: fields.companyId } : {}),
+    },
+    draftHttpCode,
+  );
+}
+
+export async function sendDraft(owner: MailOwner, fields: { mailboxId: string; draftId: string; expectedRevision: number }): Promise<void> {
+  await write(owner, { action: 'draft_send', mailboxId: fields.mailboxId, draftId: fields.draftId, expectedRevision: fields.expectedRevision }, draftHttpCode);
+}
+
+export async function discardDraft(owner: MailOwner, fields: { mailboxId: string; draftId: string }): Promise<void> {
+  await write(owner, { action: 'draft_discard', mailboxId: fields.mailboxId, draftId: fields.draftId }, draftHttpCode);
+}
+
+/** A file as the composer hands it over: its bytes, or its Base64 as the phone's picker reads it. */
+export interface UploadFile {
+  name: string;
+  type?: string;
+  base64?: string;
+  arrayBuffer?(): Promise<ArrayBuffer>;
+}
+
+export async function uploadDraftAttachment(owner: MailOwner, mailboxId: string, draftId: string, file: UploadFile): Promise<{ attachment?: DraftAttachment }> {
+  const base64 = file.base64 ?? bytesToBase64(new Uint8Array(file.arrayBuffer ? await file.arrayBuffer() : new ArrayBuffer(0)));
+  return write(
+    owner,
+    {
+      action: 'attachment_upload',
+      mailboxId,
+      draftId,
+      filename: file.name,
+      contentType: file.type || 'application/octet-stream',
+      base64,
+    },
+    draftHttpCode,
+  );
+}
+
+export async function removeDraftAttachment(owner: MailOwner, fields: { mailboxId: string; draftId: string; attachmentId: string }): Promise<void> {
+  await write(owner, { action: 'attachment_remove', mailboxId: fields.mailboxId, draftId: fields.draftId, attachmentId: fields.attachmentId }, draftHttpCode);
+}
+
+const SLICE = 32768;
+
+/** Standard Base64 of the bytes, turned into text slice by slice so large files do not overflow the call stack. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += SLICE) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+  }
+  return btoa(binary);
+}
+
+function fallbackUuid(): string {
+  // without a platform UUID: random hex in the shape of a version-4 UUID
+  const hex = Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16));
+  hex[12] = '4';
+  hex[16] = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  const h = hex.join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+// ---------------------------------------------------------------- text helpers
+
+/** The addresses of a recipients field: split at commas and semicolons, trimmed, no empty pieces. */
+export function splitRecipients(text: string): string[] {
+  return text
+    .split(/[,;]/)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
+/** Day, month, hour and minute with two digits each, in the device's locale; empty without a time. */
+export function formatMailDate(timestamp: string | null | undefined): string {
+  if (!timestamp) return '';
+  const date = new Date(timestamp);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleString(undefined, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
+}
+
+/** Size in whole kilobytes, rounded up; nothing when missing or zero. */
+export function formatKilobytes(sizeBytes: number | undefined | null): string {
+  if (!sizeBytes || sizeBytes <= 0) return '';
+  return `${Math.ceil(sizeBytes / 1024)} KB`;
+}
