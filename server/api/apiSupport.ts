@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { BackendContext } from '../backend/context.js';
 import { bearer } from '../backend/http.js';
 import { isPgError } from '../backend/pgErrors.js';
+import { SessionEndedError } from '../backend/requestTx.js';
 import { isUuid, type Claims } from '../backend/tokens.js';
 
 /** A refusal with its status and the `error` text the app shows. */
@@ -31,6 +32,8 @@ export async function signedInCaller(request: FastifyRequest, ctx: BackendContex
 export function installApiErrors(scope: FastifyInstance, label: string): void {
   scope.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ ...error.extra, error: error.message });
+    // a token whose session ended (signed out, refresh reused) or whose user is gone
+    if (error instanceof SessionEndedError) return reply.code(401).send({ error: SESSION_REQUIRED });
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
       return reply.code(400).send({ error: 'Il corpo della richiesta non è un JSON valido.' });
     }

@@ -157,6 +157,16 @@ describe('access', () => {
     expect((await post(null, person, { action: 'sync', mailboxId: '' })).status).toBe(401);
   });
 
+  it('answers 401 for a token whose session was signed out', async () => {
+    const client = createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { data } = await client.auth.signInWithPassword({ email: demoAccount('colleague').email, password: demoPassword() });
+    const access = data.session!.access_token;
+    await client.auth.signOut();
+    const answer = await fetch(`${server.url}/api/mobile/life/mail?mode=workspace`, { headers: { Authorization: `Bearer ${access}` } });
+    expect(answer.status).toBe(401);
+    expect(((await answer.json()) as { error: string }).error).toMatch(/Sessione/);
+  });
+
   it('keeps two companies apart: a company the user does not belong to is 403', async () => {
     const praxis = await get('technician', company(C), { mode: 'workspace' });
     expect(praxis.status).toBe(403);
