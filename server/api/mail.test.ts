@@ -14,8 +14,8 @@ type Server = Awaited<ReturnType<typeof startServer>>;
 let server: Server;
 const tokens = new Map<DemoAccountKey, string>();
 
-const A = DEMO_COMPANIES.bernasconi.id;
-const B = DEMO_COMPANIES.ceresio.id;
+const A = DEMO_COMPANIES.ceresio.id; // the mailboxes' company
+const B = DEMO_COMPANIES.bernasconi.id; // the technician's own, without mailboxes
 const C = DEMO_COMPANIES.praxis.id;
 const BOX = DEMO_MAIL.mailboxes;
 const MSG = DEMO_MAIL.messages;
@@ -89,7 +89,7 @@ describe('mail reads', () => {
   it('the workspace lists the owner mailboxes and unread count, or asks for configuration', async () => {
     const business = await get('technician', company(), { mode: 'workspace' });
     expect(business.status).toBe(200);
-    expect(business.body.mailboxes.map((b: { address: string }) => b.address)).toEqual([BOX.bernasconiInfo.address, BOX.bernasconiSupport.address]);
+    expect(business.body.mailboxes.map((b: { address: string }) => b.address)).toEqual([BOX.ceresioInfo.address, BOX.ceresioSupport.address]);
     expect(business.body.configurationRequired).toBe(false);
     expect(business.body.unread).toBeGreaterThanOrEqual(3);
 
@@ -107,7 +107,7 @@ describe('mail reads', () => {
     expect(offer).toMatchObject({ from: 'Roberta Fontana <r.fontana@demo.korvanta.local>', isRead: false, isFlagged: true, hasAttachments: false });
     expect(inbox.find((m) => m.id === MSG.invoice)?.hasAttachments).toBe(true);
 
-    const onlyInfo = await list('technician', company(), 'inbox', { mailboxId: BOX.bernasconiInfo.id });
+    const onlyInfo = await list('technician', company(), 'inbox', { mailboxId: BOX.ceresioInfo.id });
     expect(onlyInfo.some((m) => m.id === MSG.supportTicket)).toBe(false);
 
     expect((await list('technician', company(), 'archive')).map((m) => m.id)).toEqual([MSG.archived]);
@@ -122,7 +122,7 @@ describe('mail reads', () => {
     const answer = await get('technician', company(), { mode: 'message', messageId: MSG.invoice });
     expect(answer.status).toBe(200);
     const message = answer.body.message;
-    expect(message).toMatchObject({ id: MSG.invoice, mailboxId: BOX.bernasconiInfo.id, folder: 'inbox', isRead: true });
+    expect(message).toMatchObject({ id: MSG.invoice, mailboxId: BOX.ceresioInfo.id, folder: 'inbox', isRead: true });
     expect(message.text).toContain('fattura del materiale');
     expect(message.attachments).toHaveLength(1);
     expect(message.attachments[0]).toMatchObject({ filename: 'fattura-marzo.pdf', sizeBytes: 2107 });
@@ -171,11 +171,11 @@ describe('access', () => {
     const praxis = await get('technician', company(C), { mode: 'workspace' });
     expect(praxis.status).toBe(403);
     expect(praxis.body.error).toBe(MAIL_ERRORS.companyForbidden);
-    // the inactive member and the owner of another company see nothing of Bernasconi
+    // the inactive member and the owner of another company see nothing of Ceresio
     expect((await get('inactiveMember', company(A), { mode: 'workspace' })).status).toBe(403);
     expect((await get('doctor', company(A), { mode: 'messages', folder: 'inbox' })).status).toBe(403);
     // a mailbox of the company reached through another company the user may see
-    const crossed = await get('technician', company(B), { mode: 'messages', folder: 'inbox', mailboxId: BOX.bernasconiInfo.id });
+    const crossed = await get('technician', company(B), { mode: 'messages', folder: 'inbox', mailboxId: BOX.ceresioInfo.id });
     expect(crossed.status).toBe(403);
   });
 
@@ -186,7 +186,7 @@ describe('access', () => {
     expect((await get('noCompany', person, { mode: 'messages', folder: 'inbox', mailboxId: BOX.technician.id })).status).toBe(403);
     expect((await get('noCompany', person, { mode: 'message', messageId: MSG.technicianWelcome })).status).toBe(404);
     // a company mailbox is not a personal one, even for a member of the company
-    expect((await get('technician', person, { mode: 'messages', folder: 'inbox', mailboxId: BOX.bernasconiInfo.id })).status).toBe(403);
+    expect((await get('technician', person, { mode: 'messages', folder: 'inbox', mailboxId: BOX.ceresioInfo.id })).status).toBe(403);
     const refused = await post('noCompany', person, { action: 'mutate', mailboxId: NIL, messageIds: [MSG.technicianWelcome], operation: 'trash' });
     expect(refused.body).toMatchObject({ failed: 1, failures: [{ code: 'MAIL_MESSAGE_NOT_FOUND' }] });
     expect((await get('technician', person, { mode: 'message', messageId: MSG.technicianWelcome })).body.message.folder).toBe('inbox');
@@ -197,7 +197,7 @@ describe('access', () => {
       { action: 'explode' },
       { action: 'mutate', mailboxId: NIL, messageIds: [MSG.offer], operation: 'burn' },
       { action: 'mutate', mailboxId: NIL, messageIds: 'all', operation: 'flag' },
-      { action: 'draft_save', mailboxId: BOX.bernasconiInfo.id, draftId: randomUUID(), expectedRevision: 'one' },
+      { action: 'draft_save', mailboxId: BOX.ceresioInfo.id, draftId: randomUUID(), expectedRevision: 'one' },
     ]) {
       const answer = await post('technician', company(), body);
       expect([400, 404]).toContain(answer.status);
@@ -242,13 +242,13 @@ describe('mutations, sync and replies', () => {
 
   it('sync answers success for all mailboxes or an own one, 403 for another', async () => {
     expect((await post('technician', company(), { action: 'sync', mailboxId: '' })).body).toMatchObject({ ok: true });
-    expect((await post('technician', company(), { action: 'sync', mailboxId: BOX.bernasconiSupport.id })).status).toBe(200);
+    expect((await post('technician', company(), { action: 'sync', mailboxId: BOX.ceresioSupport.id })).status).toBe(200);
     expect((await post('technician', company(), { action: 'sync', mailboxId: BOX.noCompany.id })).status).toBe(403);
   });
 
   it('a reply lands in sent and in the local recipient inbox; reply all copies the others', async () => {
     // the colleague writes from nowhere local: give the technician's personal mailbox a message from the company
-    const draft = await newDraft('technician', company(), BOX.bernasconiInfo.id, {
+    const draft = await newDraft('technician', company(), BOX.ceresioInfo.id, {
       to: [BOX.technician.address],
       cc: ['esterno@example.com'],
       subject: 'Turni',
@@ -256,7 +256,7 @@ describe('mutations, sync and replies', () => {
     });
     expect((await post('technician', company(), { action: 'draft_send', mailboxId: draft.mailboxId, draftId: draft.id, expectedRevision: 1 })).status).toBe(200);
     const arrived = (await list('technician', person, 'inbox')).find((m) => m.subject === 'Turni')!;
-    expect(arrived).toMatchObject({ from: `Bernasconi Impianti <${BOX.bernasconiInfo.address}>`, isRead: false });
+    expect(arrived).toMatchObject({ from: `Ceresio Servizi <${BOX.ceresioInfo.address}>`, isRead: false });
 
     const replied = await post('technician', person, {
       action: 'reply_all',
@@ -266,7 +266,7 @@ describe('mutations, sync and replies', () => {
     });
     expect(replied.status).toBe(200);
     const sent = (await list('technician', person, 'sent')).find((m) => m.subject === 'Re: Turni')!;
-    expect(sent.to).toEqual([BOX.bernasconiInfo.address]);
+    expect(sent.to).toEqual([BOX.ceresioInfo.address]);
     const back = (await list('technician', company(), 'inbox')).find((m) => m.subject === 'Re: Turni')!;
     expect(back).toBeDefined();
     const full = (await get('technician', company(), { mode: 'message', messageId: back.id })).body.message;
@@ -280,7 +280,7 @@ describe('mutations, sync and replies', () => {
 
     const plain = await post('technician', company(), {
       action: 'reply',
-      mailboxId: BOX.bernasconiInfo.id,
+      mailboxId: BOX.ceresioInfo.id,
       sourceMessageId: MSG.offer,
       textBody: 'Le mandiamo l’offerta',
     });
@@ -288,9 +288,9 @@ describe('mutations, sync and replies', () => {
     expect((await list('technician', company(), 'sent')).find((m) => m.subject === 'Re: Richiesta offerta impianto solare')?.to).toEqual([
       'r.fontana@demo.korvanta.local',
     ]);
-    const wrongBox = await post('technician', company(), { action: 'reply', mailboxId: BOX.bernasconiSupport.id, sourceMessageId: MSG.offer, textBody: 'x' });
+    const wrongBox = await post('technician', company(), { action: 'reply', mailboxId: BOX.ceresioSupport.id, sourceMessageId: MSG.offer, textBody: 'x' });
     expect(wrongBox.status).toBe(404);
-    const blank = await post('technician', company(), { action: 'reply', mailboxId: BOX.bernasconiInfo.id, sourceMessageId: MSG.offer, textBody: '  ' });
+    const blank = await post('technician', company(), { action: 'reply', mailboxId: BOX.ceresioInfo.id, sourceMessageId: MSG.offer, textBody: '  ' });
     expect(blank.status).toBe(400);
   });
 });
@@ -349,7 +349,7 @@ describe('drafts', () => {
   });
 
   it('uploads attachments up to 10 MiB, removes them, and sends them to the local recipient', async () => {
-    const draft = await newDraft('technician', company(), BOX.bernasconiSupport.id, {
+    const draft = await newDraft('technician', company(), BOX.ceresioSupport.id, {
       to: [BOX.noCompany.address],
       bcc: ['nascosto@example.com'],
       subject: 'Documenti',
@@ -391,7 +391,7 @@ describe('drafts', () => {
 
     expect((await post('technician', company(), { action: 'draft_send', mailboxId: draft.mailboxId, draftId: draft.id, expectedRevision: 1 })).status).toBe(200);
     const received = (await list('noCompany', person, 'inbox')).find((m) => m.subject === 'Documenti')!;
-    expect(received).toMatchObject({ hasAttachments: true, from: `Assistenza Bernasconi <${BOX.bernasconiSupport.address}>` });
+    expect(received).toMatchObject({ hasAttachments: true, from: `Assistenza Ceresio <${BOX.ceresioSupport.address}>` });
     const message = (await get('noCompany', person, { mode: 'message', messageId: received.id })).body.message;
     expect(message.attachments.map((a: { filename: string }) => a.filename)).toEqual(['.._.._etc_passwd']);
     expect(await (await fetch(message.attachments[0].downloadUrl)).text()).toBe('ciao');
@@ -404,7 +404,7 @@ describe('drafts', () => {
     const answer = await post('technician', company(), {
       action: 'draft_create',
       commandId: randomUUID(),
-      mailboxId: BOX.bernasconiInfo.id,
+      mailboxId: BOX.ceresioInfo.id,
       composeAction: 'forward',
       sourceMessageId: MSG.invoice,
       to: [],

@@ -845,5 +845,5 @@ export async function seedDemoData(db: Db, options: { now?: Date; password?: str
   });
   await seedConsoleDemo(db, now);
   await seedLifeDocuments(db, user);
-  await seedMail(db, { bernasconiCompanyId: DEMO_COMPANIES.bernasconi.id, technicianId: user('technician'), noCompanyId: user('noCompany') }, now);
+  await seedMail(db, { ceresioCompanyId: DEMO_COMPANIES.ceresio.id, technicianId: user('technician'), noCompanyId: user('noCompany') }, now);
 }

@@ -1,7 +1,8 @@
-// Demo mail: two mailboxes of Bernasconi Impianti (the technician's company) with read
-// and unread, flagged and attached messages across the folders, a personal mailbox for
-// the technician and one for the user without company. Ceresio Servizi and Praxis Keller
-// have no mailbox, so their workspace asks for configuration.
+// Demo mail: two mailboxes of Ceresio Servizi (the technician's active company, also reached
+// by its owner and the colleague) with read and unread, flagged and attached messages across
+// the folders, a personal mailbox for the technician and one for the user without company.
+// Bernasconi Impianti and Praxis Keller have no mailbox, so their workspace asks for
+// configuration.
 //
 // Idempotent like the rest of the demo: fixed ids, ON CONFLICT DO NOTHING.
 import { createHash } from 'node:crypto';
@@ -9,8 +10,8 @@ import type { Db } from './connection.js';
 
 export const DEMO_MAIL = {
   mailboxes: {
-    bernasconiInfo: { id: '4a000000-0000-4000-8000-000000000001', address: 'info@bernasconi.demo.korvanta.local', displayName: 'Bernasconi Impianti' },
-    bernasconiSupport: { id: '4a000000-0000-4000-8000-000000000002', address: 'assistenza@bernasconi.demo.korvanta.local', displayName: 'Assistenza Bernasconi' },
+    ceresioInfo: { id: '4a000000-0000-4000-8000-000000000001', address: 'ufficio@ceresio.demo.korvanta.local', displayName: 'Ceresio Servizi' },
+    ceresioSupport: { id: '4a000000-0000-4000-8000-000000000002', address: 'assistenza@ceresio.demo.korvanta.local', displayName: 'Assistenza Ceresio' },
     technician: { id: '4a000000-0000-4000-8000-000000000003', address: 'marco.bernasconi@demo.korvanta.local', displayName: 'Marco Bernasconi' },
     noCompany: { id: '4a000000-0000-4000-8000-000000000004', address: 'privato@demo.korvanta.local', displayName: 'Sara Neri' },
   },
@@ -36,7 +37,7 @@ export const DEMO_MAIL = {
 } as const;
 
 interface Owners {
-  bernasconiCompanyId: string;
+  ceresioCompanyId: string;
   technicianId: string;
   noCompanyId: string;
 }
@@ -59,12 +60,12 @@ interface SeedMessage {
 
 function messages(): SeedMessage[] {
   const m = DEMO_MAIL.messages;
-  const info = DEMO_MAIL.mailboxes.bernasconiInfo.address;
-  const support = DEMO_MAIL.mailboxes.bernasconiSupport.address;
+  const info = DEMO_MAIL.mailboxes.ceresioInfo.address;
+  const support = DEMO_MAIL.mailboxes.ceresioSupport.address;
   return [
     {
       id: m.offer,
-      mailbox: 'bernasconiInfo',
+      mailbox: 'ceresioInfo',
       folder: 'inbox',
       fromName: 'Roberta Fontana',
       fromAddress: 'r.fontana@demo.korvanta.local',
@@ -77,7 +78,7 @@ function messages(): SeedMessage[] {
     },
     {
       id: m.boiler,
-      mailbox: 'bernasconiInfo',
+      mailbox: 'ceresioInfo',
       folder: 'inbox',
       fromName: 'Cantiere Alpha',
       fromAddress: 'cantiere@alpha.demo.korvanta.local',
@@ -89,7 +90,7 @@ function messages(): SeedMessage[] {
     },
     {
       id: m.invoice,
-      mailbox: 'bernasconiInfo',
+      mailbox: 'ceresioInfo',
       folder: 'inbox',
       fromName: 'Grossista Termotecnica',
       fromAddress: 'fatture@termotecnica.demo.korvanta.local',
@@ -101,7 +102,7 @@ function messages(): SeedMessage[] {
     },
     {
       id: m.meeting,
-      mailbox: 'bernasconiInfo',
+      mailbox: 'ceresioInfo',
       folder: 'inbox',
       fromName: 'Chiara Bianchi',
       fromAddress: 'chiara.bianchi@demo.korvanta.local',
@@ -113,9 +114,9 @@ function messages(): SeedMessage[] {
     },
     {
       id: m.sentQuote,
-      mailbox: 'bernasconiInfo',
+      mailbox: 'ceresioInfo',
       folder: 'sent',
-      fromName: 'Bernasconi Impianti',
+      fromName: 'Ceresio Servizi',
       fromAddress: info,
       to: ['amministrazione@allago.demo.korvanta.local'],
       subject: 'Preventivo manutenzione annuale',
@@ -125,7 +126,7 @@ function messages(): SeedMessage[] {
     },
     {
       id: m.archived,
-      mailbox: 'bernasconiInfo',
+      mailbox: 'ceresioInfo',
       folder: 'archive',
       previousFolder: 'inbox',
       fromName: 'Hotel Belvedere',
@@ -138,7 +139,7 @@ function messages(): SeedMessage[] {
     },
     {
       id: m.junk,
-      mailbox: 'bernasconiInfo',
+      mailbox: 'ceresioInfo',
       folder: 'junk',
       previousFolder: 'inbox',
       fromName: 'Offerte Imperdibili',
@@ -151,7 +152,7 @@ function messages(): SeedMessage[] {
     },
     {
       id: m.trashed,
-      mailbox: 'bernasconiInfo',
+      mailbox: 'ceresioInfo',
       folder: 'trash',
       previousFolder: 'inbox',
       fromName: 'Newsletter Edilizia',
@@ -164,7 +165,7 @@ function messages(): SeedMessage[] {
     },
     {
       id: m.supportTicket,
-      mailbox: 'bernasconiSupport',
+      mailbox: 'ceresioSupport',
       folder: 'inbox',
       fromName: 'Mario Rossi',
       fromAddress: 'mario.rossi@demo.korvanta.local',
@@ -176,7 +177,7 @@ function messages(): SeedMessage[] {
     },
     {
       id: m.supportThanks,
-      mailbox: 'bernasconiSupport',
+      mailbox: 'ceresioSupport',
       folder: 'inbox',
       fromName: 'Stefano Gallo',
       fromAddress: 'stefano.gallo@demo.korvanta.local',
@@ -245,8 +246,8 @@ const ATTACHMENTS = [
 export async function seedMail(db: Db, owners: Owners, now: Date): Promise<void> {
   const boxes = DEMO_MAIL.mailboxes;
   const ownerOf: Record<keyof typeof boxes, { company: string | null; user: string | null }> = {
-    bernasconiInfo: { company: owners.bernasconiCompanyId, user: null },
-    bernasconiSupport: { company: owners.bernasconiCompanyId, user: null },
+    ceresioInfo: { company: owners.ceresioCompanyId, user: null },
+    ceresioSupport: { company: owners.ceresioCompanyId, user: null },
     technician: { company: null, user: owners.technicianId },
     noCompany: { company: null, user: owners.noCompanyId },
   };
@@ -286,7 +287,7 @@ export async function seedMail(db: Db, owners: Owners, now: Date): Promise<void>
       );
     }
     for (const a of ATTACHMENTS) {
-      const path = `${boxes.bernasconiInfo.id}/messages/${a.message}/${a.id}`;
+      const path = `${boxes.ceresioInfo.id}/messages/${a.message}/${a.id}`;
       const metadata = {
         eTag: `"${createHash('md5').update(a.content).digest('hex')}"`,
         size: a.content.length,

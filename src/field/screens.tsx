@@ -1,5 +1,6 @@
 // The Field pages, one per tab; `other` is the "more" page and every tab without its own.
 import { AssistantEntry } from '../assistant/AssistantEntry';
+import { PersonalMailScreen } from '../mail/mailScreens';
 import type { AreaScreens } from '../shell/area';
 import { PreparationPage, preparing } from '../shell/Preparation';
 import { CustomerCard, FieldPage } from './FieldPage';
@@ -26,7 +27,7 @@ export const screens: AreaScreens = {
     </FieldPage>
   ),
   zemi: () => <AssistantEntry surface="field" />,
-  mail: preparing('Mail personale'),
+  mail: PersonalMailScreen,
   other: ({ actions }) => (
     <FieldPage title="Altro" onNavigate={actions.setTab}>
       <PreparationPage area="Coda offline" />

@@ -1,11 +1,11 @@
 // The Life pages, one per tab; `other` is the "more" page and every tab without its own.
 import { AssistantEntry } from '../assistant/AssistantEntry';
+import { PersonalMailScreen } from '../mail/mailScreens';
 import type { AreaScreens } from '../shell/area';
-import { preparing } from '../shell/Preparation';
 import { LifeActivities, LifeHome, LifeMore, LifeProfile } from './LifePages';
 
 export const screens: AreaScreens = {
-  mail: preparing('Mail personale'),
+  mail: PersonalMailScreen,
   home: ({ account, actions }) => (
     <LifeHome fullName={account.profile.fullName} onOpenAssistant={() => actions.setTab('zemi')} onNavigate={actions.setTab} />
   ),

@@ -13,11 +13,11 @@ import { capacitorGps } from './gps';
 import { browserHttp } from './http';
 import { cryptoIds } from './ids';
 import { setPlatform } from './installed';
-import { capacitorLifecycle, webLifecycle } from './lifecycle';
+import { capacitorLifecycle, testHooksBuilt, webLifecycle } from './lifecycle';
 import { capacitorNetwork } from './network';
 import { capacitorPicker } from './picker';
 import { capacitorPreferences } from './preferences';
-import { capacitorPush, webPush } from './push';
+import { capacitorPush, webPush, webTestPush } from './push';
 import { capacitorShare } from './share';
 import { capacitorSqlite } from './sqlite';
 import type { Platform } from './types';
@@ -28,6 +28,9 @@ export async function createPlatform(options: LoadConfigOptions = {}): Promise<P
   const native = Capacitor.isNativePlatform();
   const config = await loadConfig(options);
   const webStorage = browserWebStorage();
+  const lifecycle = native ? capacitorLifecycle() : webLifecycle();
+  // a test-hook build opened as the phone gets a push service the browser tests can drive
+  const push = native ? capacitorPush() : lifecycle.isNative() && testHooksBuilt() ? webTestPush() : webPush();
   return {
     preferences: capacitorPreferences(),
     webStorage,
@@ -37,9 +40,9 @@ export async function createPlatform(options: LoadConfigOptions = {}): Promise<P
     network: capacitorNetwork(),
     picker: capacitorPicker(native),
     share: capacitorShare(),
-    push: native ? capacitorPush() : webPush(),
+    push,
     browser: native ? capacitorBrowser() : windowBrowser(),
-    lifecycle: native ? capacitorLifecycle() : webLifecycle(),
+    lifecycle,
     dialogs: windowDialogs(),
     events: windowEvents(),
     clock: systemClock(),

@@ -133,3 +133,54 @@ export function webPush(): PushService {
     onTapped: none,
   };
 }
+
+/**
+ * Browser tests drive push in a test-hook build opened as the phone (?korvantaNative=1) through
+ * window.__korvantaPush: tap(data) and receive(data) deliver a notification (each answers how
+ * many listeners heard it); the permission starts undecided and a prompt grants it; register()
+ * reports the token "web-test-device" as the phone's push service would.
+ */
+export interface PushTestHook {
+  tap(data: PushNotificationData): number;
+  receive(data: PushNotificationData): number;
+  permission: Permission;
+  readonly registerCalls: number;
+}
+
+declare global {
+  interface Window {
+    __korvantaPush?: PushTestHook;
+  }
+}
+
+export const WEB_TEST_PUSH_TOKEN = 'web-test-device';
+
+export function webTestPush(win: Window = window): PushService {
+  const push = memoryPush();
+  const register = push.register;
+  push.register = async () => {
+    await register();
+    // the token arrives later, as an event, like on the phone
+    setTimeout(() => push.emitRegistration(WEB_TEST_PUSH_TOKEN), 0);
+  };
+  win.__korvantaPush = {
+    tap(data) {
+      push.emitTapped({ ...data });
+      return push.listenerCount('tapped');
+    },
+    receive(data) {
+      push.emitReceived({ ...data });
+      return push.listenerCount('received');
+    },
+    get permission() {
+      return push.permissionValue;
+    },
+    set permission(value) {
+      push.permissionValue = value;
+    },
+    get registerCalls() {
+      return push.registerCalls;
+    },
+  };
+  return push;
+}

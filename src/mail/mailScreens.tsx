@@ -1,0 +1,36 @@
+// The mailbox as the tabs of the modes show it: the personal mailbox (Life and Field tab `mail`)
+// and the company mailbox of the Business tab `mail`, for the company the Business pages work on.
+import type { AccountSnapshot } from '../account/types';
+import type { WorkContext } from '../field/workContext';
+import type { Screen } from '../shell/area';
+import { MailboxScreen } from './MailboxScreen';
+
+const PERSON = { ownerKind: 'person' } as const;
+
+export const PersonalMailScreen: Screen = () => <MailboxScreen owner={PERSON} />;
+
+/** The work context's company while the account still has it, else the active one, else the first. */
+export function businessCompanyId(account: AccountSnapshot, workContext: WorkContext | null): string | null {
+  const has = (id: string | undefined) => !!id && account.companies.some((c) => c.id === id);
+  if (workContext && has(workContext.companyId)) return workContext.companyId;
+  if (account.company) return account.company.id;
+  return account.companies[0]?.id ?? null;
+}
+
+export const CompanyMailScreen: Screen = ({ account, workContext }) => {
+  const companyId = businessCompanyId(account, workContext);
+  return (
+    <section className="k-page" aria-labelledby="k-page-title">
+      <p className="k-page-caption">Business</p>
+      <h1 className="k-page-title" id="k-page-title">
+        Mail
+      </h1>
+      {companyId ? (
+        // a new company is a new mailbox: nothing of the previous one stays on screen
+        <MailboxScreen key={companyId} owner={{ ownerKind: 'company', companyId }} />
+      ) : (
+        <p className="k-mail-note">Nessuna azienda disponibile.</p>
+      )}
+    </section>
+  );
+};
