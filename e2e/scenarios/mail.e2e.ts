@@ -1,0 +1,154 @@
+// Mail in Business and Life against the local server, and push notifications delivered
+// through the phone test hook.
+import { demoAccount, demoPassword, type DemoAccountKey } from '../../server/db/seed';
+import { DEMO_MAIL } from '../../server/db/seedMail';
+import { scenario } from '../harness';
+import { activeTabLabel, assert, expectMode, openApp, signIn, waitForPicker, waitForShell } from '../steps';
+import type { Page } from 'playwright-core';
+
+async function signInAs(page: Page, url: string, key: DemoAccountKey): Promise<void> {
+  await openApp(page, url);
+  await signIn(page, demoAccount(key).email, demoPassword());
+  await waitForShell(page);
+}
+
+async function openMode(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Cambia' }).click();
+  await waitForPicker(page);
+  await page.getByRole('button', { name: new RegExp(`^${title}\\b`) }).click();
+  await waitForShell(page);
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: label }).click();
+}
+
+const row = (page: Page, subject: string) => page.getByRole('list', { name: 'Messaggi' }).getByRole('button', { name: new RegExp(subject) });
+const listed = async (page: Page) => {
+  await page.getByText('Caricamento posta...').waitFor({ state: 'detached' });
+};
+
+scenario('the technician reads, flags, archives, restores, searches and replies in the company mailbox', async ({ page, server, snap }) => {
+  await signInAs(page, server.url, 'technician');
+  await openMode(page, 'Business');
+  await openTab(page, 'Mail');
+  await row(page, 'Richiesta offerta impianto solare').waitFor();
+  await snap('company-inbox');
+
+  // reading a message turns it read; flags come and go
+  await row(page, 'Richiesta offerta impianto solare').click();
+  await page.getByRole('heading', { name: 'Richiesta offerta impianto solare' }).waitFor();
+  await page.getByRole('button', { name: 'Non letta' }).waitFor();
+  await page.getByRole('button', { name: 'Rimuovi flag' }).click();
+  await page.getByRole('button', { name: 'Contrassegna' }).waitFor();
+
+  // archived, it leaves the inbox and shows in the archive
+  await page.getByRole('button', { name: 'Archivia' }).click();
+  await listed(page);
+  assert.equal(await row(page, 'Richiesta offerta impianto solare').count(), 0);
+  await page.getByRole('button', { name: 'Archivio', exact: true }).click();
+  await row(page, 'Richiesta offerta impianto solare').waitFor();
+
+  // moved to the trash and restored from there
+  await row(page, 'Richiesta offerta impianto solare').click();
+  await page.getByRole('button', { name: 'Cestino', exact: true }).click();
+  await listed(page);
+  await page.getByRole('group', { name: 'Cartelle' }).getByRole('button', { name: 'Cestino' }).click();
+  await row(page, 'Richiesta offerta impianto solare').click();
+  await page.getByRole('button', { name: 'Ripristina' }).click();
+  await listed(page);
+  await page.getByRole('button', { name: 'Posta in arrivo' }).click();
+  await row(page, 'Richiesta offerta impianto solare').waitFor();
+
+  // search over sender, subject and text
+  await page.getByLabel('Cerca').fill('radiatore');
+  await page.waitForFunction(() => document.querySelectorAll('.k-mail-list li').length === 1);
+  await row(page, 'Perdita dal radiatore').click();
+
+  // an inline reply lands in the sent folder
+  await page.getByRole('button', { name: 'Rispondi', exact: true }).click();
+  await page.getByLabel('Testo della risposta').fill('Passiamo domani mattina.');
+  await page.getByRole('button', { name: 'Invia risposta' }).click();
+  await page.getByLabel('Testo della risposta').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '< Posta' }).click();
+  await page.getByLabel('Cerca').fill('');
+  await page.getByRole('button', { name: 'Inviata', exact: true }).click();
+  await row(page, 'Re: Perdita dal radiatore').waitFor();
+  await snap('company-sent');
+});
+
+scenario('a new message with an attachment reaches the Life inbox of the user without company', async ({ page, server, snap }) => {
+  await signInAs(page, server.url, 'technician');
+  await openMode(page, 'Business');
+  await openTab(page, 'Mail');
+  await listed(page);
+  // two mailboxes: a new message needs a chosen sender
+  assert.equal(await page.getByRole('button', { name: 'Nuova', exact: true }).isDisabled(), true);
+  await page.getByLabel('Casella').selectOption({ label: 'Assistenza Ceresio' });
+  await page.getByRole('button', { name: 'Nuova', exact: true }).click();
+  await page.getByText('Bozza creata').waitFor();
+  await page.getByLabel('A', { exact: true }).fill(DEMO_MAIL.mailboxes.noCompany.address);
+  await page.getByLabel('Oggetto').fill('Documenti per la visita');
+  await page.getByLabel('Testo').fill('In allegato la nota. <script>alert(1)</script>');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Aggiungi allegato' }).click();
+  await (await chooser).setFiles({ name: 'nota.txt', mimeType: 'text/plain', buffer: Buffer.from('Nota della visita\n'.repeat(80)) });
+  await page.getByText('Allegato aggiunto').waitFor();
+  await page.getByText('2 KB').waitFor();
+  await snap('composer');
+  await page.getByRole('button', { name: 'Invia', exact: true }).click();
+  await page.getByRole('button', { name: 'Inviata', exact: true, pressed: true }).waitFor();
+  await row(page, 'Documenti per la visita').waitFor();
+
+  await page.getByRole('button', { name: 'Esci' }).click();
+  await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
+  await signIn(page, demoAccount('noCompany').email, demoPassword());
+  await waitForShell(page);
+  await openMode(page, 'Life');
+  await openTab(page, 'Mail');
+  await row(page, 'Documenti per la visita').click();
+  await page.getByRole('heading', { name: 'Documenti per la visita' }).waitFor();
+  await page.getByText('In allegato la nota. <script>alert(1)</script>').waitFor();
+  await page.getByText('nota.txt').waitFor();
+  const href = await page.getByRole('link', { name: 'Apri' }).getAttribute('href');
+  const file = await page.request.get(href!);
+  assert.equal(file.status(), 200);
+  assert.match(await file.text(), /^Nota della visita/);
+  await snap('life-message');
+});
+
+scenario('a tapped notification opens the Life mailbox on its message, an appointment one opens the Agenda', async ({ page, server, snap }) => {
+  await openApp(page, `${server.url}/?korvantaNative=1`);
+  await signIn(page, demoAccount('technician').email, demoPassword());
+  await waitForShell(page);
+  await page.waitForFunction(() => (window as unknown as { __korvantaPush?: { tap(d: unknown): number } }).__korvantaPush !== undefined);
+
+  const tap = (data: Record<string, string>) =>
+    page.evaluate((d) => (window as unknown as { __korvantaPush: { tap(x: unknown): number } }).__korvantaPush.tap(d), data);
+  await page.waitForFunction(() => (window as unknown as { __korvantaPush: { tap(x: unknown): number } }).__korvantaPush.tap({ probe: '' }) > 0);
+  // the probe went to the Business home; now a mail notification of the personal mailbox
+  assert.equal(await tap({ link: `/life/mail?messageId=${DEMO_MAIL.messages.technicianWelcome}` }), 1);
+  await expectMode(page, 'Life');
+  await page.getByRole('heading', { name: 'Benvenuto nella posta personale' }).waitFor();
+  assert.equal(await activeTabLabel(page), 'Mail');
+  await snap('life-message-from-push');
+
+  // switching push on registers the device with the server
+  await page.getByRole('button', { name: '< Posta' }).click();
+  await page.getByRole('button', { name: 'Attiva notifiche' }).click();
+  await page.getByText('Stato: registered').waitFor();
+  let tokens: string[] = [];
+  for (let i = 0; i < 50 && tokens.length === 0; i += 1) {
+    const answer = await page.request.get(`${server.url}/rest/v1/push_devices?select=token`, {
+      headers: { apikey: server.serviceKey, Authorization: `Bearer ${server.serviceKey}` },
+    });
+    tokens = ((await answer.json()) as Array<{ token: string }>).map((d) => d.token);
+    if (tokens.length === 0) await page.waitForTimeout(100);
+  }
+  assert.deepEqual(tokens, ['web-test-device']);
+
+  await tap({ link: '/app/calendar?appointmentId=b2000000-0000-4000-8000-000000000001' });
+  await expectMode(page, 'Business');
+  await page.waitForFunction(() => document.querySelector('[aria-current="page"]')?.textContent?.includes('Agenda'));
+  assert.equal(await activeTabLabel(page), 'Agenda');
+});
