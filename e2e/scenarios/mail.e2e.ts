@@ -45,7 +45,7 @@ scenario('the technician reads, flags, archives, restores, searches and replies 
   // archived, it leaves the inbox and shows in the archive
   await page.getByRole('button', { name: 'Archivia' }).click();
   await listed(page);
-  assert.equal(await row(page, 'Richiesta offerta impianto solare').count(), 0);
+  await row(page, 'Richiesta offerta impianto solare').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Archivio', exact: true }).click();
   await row(page, 'Richiesta offerta impianto solare').waitFor();
 
