@@ -30,7 +30,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
+      // the app's own hooks with dependency lists are checked like the built-in ones
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^(useLoad|useAsyncListener)$' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

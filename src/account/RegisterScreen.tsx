@@ -1,5 +1,6 @@
 // Registration screen: full name, e-mail, account type, password with its checklist.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
+import { useIsMounted } from '../shell/useLoad';
 import { register } from './authSession';
 import { AuthCard, EmailField, TextField } from './AuthCard';
 import { passwordChecklist, passwordProblems } from './passwordRules';
@@ -25,13 +26,7 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
   // A registration that signs in replaces this screen; its late answer is dropped.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -49,7 +44,7 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
     }
     setBusy(true);
     const result = await register({ fullName, email, password, accountType });
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (!result.ok) setError(result.error);
     else if (result.emailConfirmationRequired) {
       setSuccess('Registrazione completata. Controlla la tua email per confermare l\u2019account.');

@@ -1,5 +1,6 @@
 // Sign-in screen with the password-recovery form and the Google button.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
+import { useIsMounted } from '../shell/useLoad';
 import { failureText, sendPasswordReset } from './authSession';
 import { AuthCard, EmailField, TextField } from './AuthCard';
 import './account.css';
@@ -19,13 +20,7 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
   const [localError, setLocalError] = useState<string | null>(null);
   const [resetSent, setResetSent] = useState(false);
   // A successful sign-in replaces this screen; answers after that are dropped.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   // Bumped whenever the user switches between the sign-in and recovery forms: an answer that
   // belongs to the form left behind must not show its message in the other one.
@@ -42,7 +37,7 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
     } catch {
       // login reports through the auth error message; nothing to show here
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 
@@ -52,9 +47,9 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
     try {
       await loginWithGoogle();
     } catch (error) {
-      if (mounted.current && mine === form.current) setLocalError(failureText(error) ?? 'Google login non disponibile');
+      if (mounted() && mine === form.current) setLocalError(failureText(error) ?? 'Google login non disponibile');
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 
@@ -70,7 +65,7 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
     setLocalError(null);
     setResetSent(false);
     const result = await sendPasswordReset(email);
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (mine === form.current) {
       if (result.ok) setResetSent(true);
       else setLocalError(result.error);

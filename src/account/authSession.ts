@@ -3,6 +3,7 @@
 // Every operation answers a result record or swallows what the caller cannot act on; only the
 // Google start raises, because the sign-in screen shows its text next to the button.
 import { authCallbackUrl, platform } from '../platform';
+import { listenAsync } from '../shell/asyncListener';
 import type { BackendSession } from '../platform/backend';
 import type { PasswordResetResult, RegistrationInput, RegistrationResult, SignInResult } from './types';
 
@@ -164,36 +165,19 @@ async function completeCallback(address: string): Promise<void> {
  */
 export function startOAuthCallbackListener(errorSink: (message: string) => void): () => void {
   let active = true;
-  let remove: (() => void) | null = null;
   const prefix = authCallbackAddress();
-
   const onLink = (address: string) => {
     if (!active || typeof address !== 'string' || !address.startsWith(prefix)) return;
     completeCallback(address).catch((error: unknown) => {
       if (active) errorSink(failureText(error) ?? 'GOOGLE_OAUTH_CALLBACK_FAILED');
     });
   };
-
-  let subscription: Promise<() => void>;
-  try {
-    subscription = platform().lifecycle.onDeepLink(onLink);
-  } catch (error) {
-    subscription = Promise.reject(error);
-  }
-  subscription.then(
-    (remover) => {
-      if (active) remove = remover;
-      else remover();
-    },
-    (error: unknown) => {
-      if (active) errorSink(failureText(error) ?? 'GOOGLE_OAUTH_LISTENER_FAILED');
-    },
+  const remove = listenAsync(
+    () => platform().lifecycle.onDeepLink(onLink),
+    (error) => errorSink(failureText(error) ?? 'GOOGLE_OAUTH_LISTENER_FAILED'),
   );
-
   return () => {
     active = false;
-    const remover = remove;
-    remove = null;
-    remover?.();
+    remove();
   };
 }

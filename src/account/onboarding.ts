@@ -1,7 +1,8 @@
 // The onboarding record: written once per device, kept across sign-outs.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { defineDocument } from '../offline/documentStore';
 import { platform } from '../platform';
+import { useLoad } from '../shell/useLoad';
 import type { OnboardingRecord } from './types';
 
 export const ONBOARDING_KEY = 'korvanta.mobile.onboarding.v1';
@@ -40,35 +41,16 @@ export interface OnboardingApi {
 }
 
 export function useOnboarding(): OnboardingApi {
-  const [record, setRecord] = useState<OnboardingRecord | null>(null);
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    readOnboarding().then(
-      (stored) => {
-        if (!mounted.current) return;
-        setRecord(stored);
-        setLoading(false);
-      },
-      () => {
-        // an unreadable store reads like an empty one
-        if (!mounted.current) return;
-        setRecord(defaultOnboarding());
-        setLoading(false);
-      },
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const complete = useCallback(async (mode: string) => {
-    const done = await completeOnboarding(mode);
-    if (mounted.current) setRecord(done);
-    return done;
-  }, []);
-
-  return { record, loading, complete };
+  // an unreadable store reads like an empty one
+  const load = useLoad(() => readOnboarding().catch(defaultOnboarding), []);
+  const { status, value, set } = load;
+  const complete = useCallback(
+    async (mode: string) => {
+      const done = await completeOnboarding(mode);
+      set(done);
+      return done;
+    },
+    [set],
+  );
+  return { record: value ?? null, loading: status === 'loading', complete };
 }

@@ -1,8 +1,9 @@
 // Holders of the two access records. They start loading, settle to "no access" while signed
 // out, and never go back to loading for a later check: the previous record stays until the
 // new answer, and answers for outdated inputs are dropped.
-import { useEffect, useState } from 'react';
-import { checkDistributorAccess, checkSuperadminAccess } from './access';
+import { useMemo } from 'react';
+import { useLoad } from '../shell/useLoad';
+import { checkDistributorAccess, checkSuperadminAccess, type DistributorCheck } from './access';
 import { failureText } from './authSession';
 import type { DistributorAccess, SuperadminAccess } from './types';
 
@@ -15,56 +16,30 @@ export const DISTRIBUTOR_START: DistributorAccess = {
 };
 export const SUPERADMIN_START: SuperadminAccess = { available: false, loading: true, error: null };
 
+const NO_DISTRIBUTOR: DistributorCheck = { available: false, source: null, partnerCode: null };
+
 export function useDistributorAccess(signedIn: boolean, userId: string | null | undefined): DistributorAccess {
-  const [record, setRecord] = useState<DistributorAccess>(DISTRIBUTOR_START);
-  useEffect(() => {
-    if (!signedIn || !userId) {
-      setRecord({ ...DISTRIBUTOR_START, loading: false });
-      return;
-    }
-    let current = true;
-    checkDistributorAccess(userId).then(
-      (check) => {
-        if (current) setRecord({ ...check, loading: false, error: null });
-      },
-      (error: unknown) => {
-        if (current) {
-          setRecord({
-            available: false,
-            source: null,
-            partnerCode: null,
-            loading: false,
-            error: failureText(error) ?? 'DISTRIBUTOR_ACCESS_FAILED',
-          });
-        }
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [signedIn, userId]);
-  return record;
+  const check = useLoad(() => checkDistributorAccess(userId ?? ''), [userId], {
+    enabled: signedIn && !!userId,
+    keepValue: true,
+    idleValue: NO_DISTRIBUTOR,
+  });
+  const { status, value, error } = check;
+  return useMemo(() => {
+    if (status === 'error') return { ...NO_DISTRIBUTOR, loading: false, error: failureText(error) ?? 'DISTRIBUTOR_ACCESS_FAILED' };
+    return value ? { ...value, loading: false, error: null } : DISTRIBUTOR_START;
+  }, [status, value, error]);
 }
 
 export function useSuperadminAccess(signedIn: boolean, userId: string | null | undefined): SuperadminAccess {
-  const [record, setRecord] = useState<SuperadminAccess>(SUPERADMIN_START);
-  useEffect(() => {
-    if (!signedIn || !userId) {
-      setRecord({ ...SUPERADMIN_START, loading: false });
-      return;
-    }
-    let current = true;
-    checkSuperadminAccess(userId).then(
-      (check) => {
-        if (current) setRecord({ available: check.available, loading: false, error: null });
-      },
-      (error: unknown) => {
-        if (current) setRecord({ available: false, loading: false, error: failureText(error) ?? 'SUPERADMIN_ACCESS_FAILED' });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [signedIn, userId]);
-  return record;
+  const check = useLoad(() => checkSuperadminAccess(userId ?? ''), [userId], {
+    enabled: signedIn && !!userId,
+    keepValue: true,
+    idleValue: { available: false },
+  });
+  const { status, value, error } = check;
+  return useMemo(() => {
+    if (status === 'error') return { available: false, loading: false, error: failureText(error) ?? 'SUPERADMIN_ACCESS_FAILED' };
+    return value ? { available: value.available, loading: false, error: null } : SUPERADMIN_START;
+  }, [status, value, error]);
 }

@@ -1,64 +1,42 @@
 // Holds the account snapshot for the signed-in state: resolves whenever it becomes enabled,
 // forgets the snapshot when disabled, and keeps the previous one while loading or after a failure.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo } from 'react';
+import { useLoad } from '../shell/useLoad';
 import { resolveAccount } from './accountResolution';
 import { failureText } from './authSession';
-import type { ResolverState } from './types';
+import type { AccountSnapshot, ResolverState } from './types';
 
 export const RESOLVER_LOG_TAG = '[KORVANTA_ACCOUNT_RESOLVER]';
 
 export interface AccountResolverApi extends ResolverState {
+  /** Resolves again; answers once that resolution has ended. */
   refresh(): Promise<void>;
 }
 
 const IDLE: ResolverState = { status: 'idle', account: null, errorMessage: null };
 
 export function useAccountResolver(enabled: boolean): AccountResolverApi {
-  const [state, setState] = useState<ResolverState>(IDLE);
-  // Bumped on every enable, disable and unmount: answers of an earlier signed-in phase are
-  // dropped, while a refresh within the same phase still writes its answer (the later wins).
-  const phase = useRef(0);
-
-  const run = useCallback(async () => {
-    const mine = phase.current;
-    setState((prev) => ({ ...prev, status: 'loading' }));
-    try {
-      const account = await resolveAccount();
-      if (phase.current !== mine) return;
+  // answers of an earlier signed-in phase are dropped; a refresh within the phase still lands
+  const load = useLoad<AccountSnapshot>(() => resolveAccount(), [], {
+    enabled,
+    keepValue: true,
+    // one line per answer that reaches the state
+    onAnswer: (account) =>
       console.info(
         RESOLVER_LOG_TAG,
         'READY',
         `companies=${account.accessibleCompanyCount}`,
         `field=${account.fieldAvailable}`,
         `businessUnits=${account.businessUnits.length}`,
-      );
-      setState({ status: 'ready', account, errorMessage: null });
-    } catch (error) {
-      if (phase.current !== mine) return;
-      const message = failureText(error);
-      console.error(RESOLVER_LOG_TAG, 'ERROR', message ?? 'Unknown resolver error');
-      setState((prev) => ({ status: 'error', account: prev.account, errorMessage: message ?? 'Account resolver failed' }));
-    }
-  }, []);
+      ),
+    onFailure: (error) => console.error(RESOLVER_LOG_TAG, 'ERROR', failureText(error) ?? 'Unknown resolver error'),
+  });
+  const { status, value, error, reload } = load;
+  const errorMessage = status === 'error' ? (failureText(error) ?? 'Account resolver failed') : null;
 
-  useEffect(() => {
-    phase.current += 1;
-    if (!enabled) {
-      setState(IDLE);
-      return;
-    }
-    void run();
-    return () => {
-      phase.current += 1;
-    };
-  }, [enabled, run]);
-
-  const refresh = useCallback(async () => {
-    if (enabled) await run();
-  }, [enabled, run]);
-
-  // Between the render that enables the resolver and its effect, report loading rather than a
-  // stale idle, and never hand out a snapshot while disabled.
-  const visible: ResolverState = !enabled ? IDLE : state.status === 'idle' ? { ...state, status: 'loading' } : state;
-  return { ...visible, refresh };
+  const refresh = useMemo(() => (enabled ? reload : () => Promise.resolve()), [enabled, reload]);
+  return useMemo(() => {
+    if (!enabled || status === 'idle') return { ...IDLE, refresh };
+    return { status, account: value ?? null, errorMessage, refresh };
+  }, [enabled, status, value, errorMessage, refresh]);
 }

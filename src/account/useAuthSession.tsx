@@ -1,7 +1,8 @@
 // The app's single source of truth for who is signed in. One component (AuthProvider, or the
 // root calling useAuthSessionState itself) holds the state; everyone else reads it.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
+import { useIsMounted } from '../shell/useLoad';
 import { currentSession, signInWithPassword, signOutDevice, startGoogleSignIn, startOAuthCallbackListener } from './authSession';
 import type { AuthSessionState } from './types';
 
@@ -22,10 +23,10 @@ export function useAuthSessionState(): AuthSessionApi {
     user: null,
     errorMessage: null,
   });
-  const mounted = useRef(false);
+  const mounted = useIsMounted();
 
   useEffect(() => {
-    mounted.current = true;
+    // the restore and the events of a torn-down holder are dropped
     let alive = true;
 
     void currentSession().then(({ session, error }) => {
@@ -63,7 +64,6 @@ export function useAuthSessionState(): AuthSessionApi {
 
     return () => {
       alive = false;
-      mounted.current = false;
       stopCallbacks();
       unsubscribe();
     };
@@ -72,21 +72,21 @@ export function useAuthSessionState(): AuthSessionApi {
   const login = useCallback(async (email: string, password: string) => {
     setState((prev) => ({ ...prev, errorMessage: null }));
     const result = await signInWithPassword(email, password);
-    if (!mounted.current) return result.ok;
+    if (!mounted()) return result.ok;
     if (result.ok) {
       setState({ status: 'authenticated', session: result.session, user: result.user, errorMessage: null });
     } else {
       setState((prev) => ({ ...prev, errorMessage: result.error }));
     }
     return result.ok;
-  }, []);
+  }, [mounted]);
 
   const loginWithGoogle = useCallback(() => startGoogleSignIn(), []);
 
   const logout = useCallback(async () => {
     await signOutDevice();
-    if (mounted.current) setState(SIGNED_OUT);
-  }, []);
+    if (mounted()) setState(SIGNED_OUT);
+  }, [mounted]);
 
   return useMemo(() => ({ ...state, login, loginWithGoogle, logout }), [state, login, loginWithGoogle, logout]);
 }

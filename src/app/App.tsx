@@ -36,7 +36,9 @@ import {
 } from './rootLogic';
 import { useWorkContextState, type WorkContext } from '../field/workContext';
 import type { RootActions } from '../shell/area';
+import { useAsyncListener } from '../shell/asyncListener';
 import { claimBackPress } from '../shell/backButton';
+import { useLoad } from '../shell/useLoad';
 import type { Mode, Tab } from '../shell/navigation';
 import { PreparationPage } from '../shell/Preparation';
 import { areaOf } from './areas';
@@ -98,16 +100,12 @@ function Root() {
   const fx: RootEffects = useMemo(() => ({ saveWorkContext, setState: setPatch, writeLastMode }), [saveWorkContext, setPatch]);
 
   // Last mode: the stored one, else Field, so a first start opens Field rather than the picker.
+  const lastMode = useLoad(() => readLastMode().catch(() => null), []);
+  const lastModeRead = lastMode.status === 'ready';
+  const storedMode = lastMode.value ?? null;
   useEffect(() => {
-    let alive = true;
-    const settle = (mode: Mode | null) => {
-      if (alive) setPatch({ mode: mode ?? 'field', lastModeLoaded: true });
-    };
-    readLastMode().then(settle, () => settle(null));
-    return () => {
-      alive = false;
-    };
-  }, [setPatch]);
+    if (lastModeRead && !stateRef.current.lastModeLoaded) setPatch({ mode: storedMode ?? 'field', lastModeLoaded: true });
+  }, [lastModeRead, storedMode, setPatch]);
 
   // The screens of the mode about to show load while the account is still being resolved.
   useEffect(() => {
@@ -146,33 +144,19 @@ function Root() {
   }, [root.mode, distributor, superadmin, setPatch]);
 
   // Hardware back button (phone only): the rules read the state at the moment of the press.
-  useEffect(() => {
-    const { lifecycle } = platform();
-    if (!lifecycle.isNative()) return;
-    let alive = true;
-    let remove: (() => void) | null = null;
-    const onBack = () => {
-      // an open sheet or an editor of the current screen comes first
-      if (claimBackPress()) return;
-      const effect = backAction(stateRef.current, authStatusRef.current);
-      const patch = backPatch(effect);
-      if (patch) setPatch(patch);
-      else lifecycle.minimize().catch(ignore);
-    };
-    lifecycle.onBackButton(onBack).then(
-      (remover) => {
-        if (alive) remove = remover;
-        else remover();
-      },
-      (error: unknown) => {
-        console.error('Android Back listener not available', error);
-      },
-    );
-    return () => {
-      alive = false;
-      remove?.();
-    };
-  }, [setPatch]);
+  const { lifecycle } = platform();
+  useAsyncListener(
+    () =>
+      lifecycle.onBackButton(() => {
+        // an open sheet or an editor of the current screen comes first
+        if (claimBackPress()) return;
+        const patch = backPatch(backAction(stateRef.current, authStatusRef.current));
+        if (patch) setPatch(patch);
+        else lifecycle.minimize().catch(ignore);
+      }),
+    [lifecycle, setPatch],
+    { enabled: lifecycle.isNative(), onRefused: (error) => console.error('Android Back listener not available', error) },
+  );
 
   const setTab = useCallback((tab: Tab) => setPatch({ tab }), [setPatch]);
   const { refresh: refreshQueue } = sync;

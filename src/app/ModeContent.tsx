@@ -1,9 +1,9 @@
 // The content area of the mode shell: the active tab's screen of the mode's area. An area's
 // screens are loaded the first time its mode opens; until then a short loading line shows, and
 // a failed load (the web build offline) offers "Riprova".
-import { useEffect, useState } from 'react';
 import type { AreaScreens, ScreenProps } from '../shell/area';
 import type { Mode } from '../shell/navigation';
+import { useLoad } from '../shell/useLoad';
 import { areaOf } from './areas';
 
 type Loaded = { screens: AreaScreens } | { error: unknown };
@@ -33,34 +33,21 @@ export function loadAreaScreens(mode: Mode): Promise<Loaded> {
 
 export function ModeContent(props: ScreenProps) {
   const { mode, tab } = props;
-  const [failed, setFailed] = useState<{ mode: Mode; attempt: number } | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  const [, setLoaded] = useState(0);
-  const screens = ready.get(mode);
+  // the modes already opened show at once; a late answer for a mode left behind is dropped
+  const known = ready.get(mode);
+  const load = useLoad(() => loadAreaScreens(mode), [mode], { enabled: !known });
+  const loaded: Loaded | undefined = known ? { screens: known } : load.value;
 
-  useEffect(() => {
-    if (ready.has(mode)) return;
-    let current = true;
-    void loadAreaScreens(mode).then((loaded) => {
-      if (!current) return;
-      if ('error' in loaded) setFailed({ mode, attempt });
-      else setLoaded((n) => n + 1);
-    });
-    return () => {
-      current = false;
-    };
-  }, [mode, attempt]);
-
-  if (screens) {
-    const Screen = screens[tab] ?? screens.other;
+  if (loaded && 'screens' in loaded) {
+    const Screen = loaded.screens[tab] ?? loaded.screens.other;
     return <Screen {...props} />;
   }
-  if (failed && failed.mode === mode && failed.attempt === attempt) {
+  if (loaded) {
     return (
       <section className="k-prep" role="alert">
         <h2 className="k-prep-title">Pagina non disponibile</h2>
         <p className="k-prep-area">Caricamento non riuscito. Controlla la connessione.</p>
-        <button type="button" className="k-button" onClick={() => setAttempt((n) => n + 1)}>
+        <button type="button" className="k-button" onClick={() => void load.reload()}>
           Riprova
         </button>
       </section>

@@ -1,8 +1,9 @@
 // The Field work context: company, customer and optional appointment of the work at hand. It
 // belongs to the user it is assigned to, so the next person signing in on the phone starts
 // without it.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { defineUserDocument } from '../offline/documentStore';
+import { useLoad } from '../shell/useLoad';
 
 /** Company, customer and optional appointment of Field work. */
 export interface WorkContext {
@@ -88,35 +89,17 @@ export const workContextDocument = defineUserDocument<WorkContext | null>({
  * out, or until the read answers, there is none, so nothing of a previous user ever shows.
  */
 export function useWorkContextState(userId: string | null): WorkContextState {
-  const [held, setHeld] = useState<{ userId: string; context: WorkContext | null } | null>(null);
-  // a save made before the read answered is newer than what the read brings
-  const saves = useRef(0);
-  useEffect(() => {
-    if (!userId) return;
-    let alive = true;
-    const before = saves.current;
-    workContextDocument
-      .forUser(userId)
-      .read()
-      .then(
-        (context) => {
-          if (alive && saves.current === before) setHeld({ userId, context });
-        },
-        () => undefined,
-      );
-    return () => {
-      alive = false;
-    };
-  }, [userId]);
+  const load = useLoad(() => workContextDocument.forUser(userId ?? '').read(), [userId], { enabled: !!userId });
+  const { value, set } = load;
   const save = useCallback(
     async (next: WorkContext) => {
       if (!userId) throw new Error('MOBILE_AUTH_SESSION_MISSING');
       await workContextDocument.forUser(userId).update(() => next);
-      saves.current += 1;
-      setHeld({ userId, context: next });
+      // newer than a read still on its way; dropped if another user signed in meanwhile
+      set(next);
     },
-    [userId],
+    [userId, set],
   );
-  const context = held && held.userId === userId ? held.context : null;
+  const context = value ?? null;
   return useMemo(() => ({ context, save }), [context, save]);
 }

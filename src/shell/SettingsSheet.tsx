@@ -6,13 +6,13 @@ import './theme.css';
 import './shell.css';
 import { useBackHandler } from './backButton';
 import { GearIcon } from './icons';
+import { useLoad } from './useLoad';
 import {
   ACCENT_OPTIONS,
   ACCENT_PALETTES,
   DEFAULT_SETTINGS,
   loadAndApplySettings,
   OFFLINE_HORIZON_OPTIONS,
-  readSettings,
   THEME_OPTIONS,
   writeSettings,
   type MobileSettings,
@@ -21,31 +21,15 @@ import {
 const SHEET_LABEL = 'Impostazioni mobile';
 
 export function SettingsSheet() {
-  const [settings, setSettings] = useState<MobileSettings>(() => ({ ...DEFAULT_SETTINGS }));
+  // a choice (set) is newer than a read still on its way, which is then dropped
+  const stored = useLoad(loadAndApplySettings, []);
+  const settings = stored.value ?? DEFAULT_SETTINGS;
   const [open, setOpen] = useState(false);
   // the copy the next choice merges into, current even between renders
   const current = useRef<MobileSettings>(settings);
-  // bumped by every read and every choice, so a slower read never overwrites a newer state
-  const generation = useRef(0);
-  const alive = useRef(true);
-
-  const show = (next: MobileSettings) => {
-    current.current = next;
-    setSettings(next);
-  };
-
   useEffect(() => {
-    alive.current = true;
-    const mine = ++generation.current;
-    void loadAndApplySettings().then((loaded) => {
-      if (!alive.current || mine !== generation.current) return;
-      current.current = loaded;
-      setSettings(loaded);
-    });
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+    current.current = settings;
+  });
 
   // the back button closes the open sheet before it does anything else
   useBackHandler(() => {
@@ -53,20 +37,14 @@ export function SettingsSheet() {
     return true;
   }, open);
 
-  const openSheet = () => {
-    const mine = ++generation.current;
-    // picks up changes written elsewhere since the sheet was created
-    void readSettings().then((stored) => {
-      if (!alive.current) return;
-      if (mine === generation.current) show(stored);
-      setOpen(true);
-    });
-  };
+  // picks up changes written elsewhere since the sheet was created
+  const { reload, set } = stored;
+  const openSheet = () => void reload().then(() => setOpen(true));
 
   const choose = <K extends keyof MobileSettings>(field: K, value: MobileSettings[K]) => {
-    generation.current += 1;
     const next = { ...current.current, [field]: value };
-    show(next);
+    current.current = next;
+    set(next);
     // a refused store leaves the choice on screen but unapplied; there is no error line here
     writeSettings(next).catch(() => undefined);
   };

@@ -1,6 +1,7 @@
 // Display language: taken from the user's profile, remembered on the phone, Italian otherwise.
 // Only the top bar and the Field dashboard look their texts up here.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useLoad } from './useLoad';
 import { platform } from '../platform';
 import { DICTIONARY } from './dictionary';
 
@@ -78,23 +79,15 @@ export interface LanguageHolder {
  * read ends, remembering it for the next start. A screen gone before the answer keeps nothing.
  */
 export function useLanguage(): LanguageHolder {
-  const [language, setLanguage] = useState<Language>(currentLanguage);
-
-  useEffect(() => {
-    let alive = true;
-    readProfileLanguage()
-      .then((profileLanguage) => {
-        if (!profileLanguage || !alive) return;
-        writeStoredLanguage(profileLanguage);
-        setLanguage(profileLanguage);
-      })
-      .catch(() => {
-        // the language stays as it is; nothing to tell the user
-      });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // a failed profile read leaves the language as it is; nothing to tell the user
+  const profile = useLoad(() => readProfileLanguage().catch(() => null), [], {
+    onAnswer: (answer) => {
+      if (answer) writeStoredLanguage(answer);
+    },
+  });
+  const profileLanguage = profile.value ?? null;
+  const [remembered] = useState<Language>(currentLanguage);
+  const language = profileLanguage ?? remembered;
 
   const t = useMemo(() => lookup(language), [language]);
   return { language, t };

@@ -1,8 +1,9 @@
 // Phone-local settings: offline window, colour theme and accent. They belong to the phone,
 // survive sign-out and never go to the backend.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { defineDocument } from '../offline/documentStore';
 import { platform } from '../platform';
+import { useLoad } from './useLoad';
 
 export const SETTINGS_KEY = 'korvanta.mobile.settings.v1';
 export const SETTINGS_CHANGED_EVENT = 'korvanta-mobile-settings-changed';
@@ -129,24 +130,8 @@ export async function loadAndApplySettings(): Promise<MobileSettings> {
 
 /** The stored settings, kept current through the change event (the defaults until read). */
 export function useMobileSettings(): MobileSettings {
-  const [settings, setSettings] = useState<MobileSettings>(() => ({ ...DEFAULT_SETTINGS }));
-
-  useEffect(() => {
-    let alive = true;
-    // a broadcast that arrives before the first read answers is newer than that answer
-    let changed = false;
-    const off = platform().events.on(SETTINGS_CHANGED_EVENT, (detail) => {
-      changed = true;
-      if (alive) setSettings(normaliseSettings(detail));
-    });
-    void readSettings().then((stored) => {
-      if (alive && !changed) setSettings(stored);
-    });
-    return () => {
-      alive = false;
-      off();
-    };
-  }, []);
-
-  return settings;
+  const { value, set } = useLoad(readSettings, []);
+  // a broadcast is newer than a read still on its way
+  useEffect(() => platform().events.on(SETTINGS_CHANGED_EVENT, (detail) => set(normaliseSettings(detail))), [set]);
+  return value ?? DEFAULT_SETTINGS;
 }
