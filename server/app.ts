@@ -191,9 +191,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       logger: false,
       bodyLimit: ctx.bodyLimit,
       // a connection that never finishes its headers or body, or sits idle, is closed
+      // (no socket inactivity time-out: it would also cut a request the server is still working on)
       requestTimeout: timeouts.requestMs,
-      connectionTimeout: timeouts.idleMs,
-      keepAliveTimeout: Math.min(timeouts.idleMs || 5000, 5000),
+      keepAliveTimeout: timeouts.idleMs || 72_000,
       http: {
         ...(timeouts.headersMs > 0 ? { headersTimeout: timeouts.requestMs > 0 ? Math.min(timeouts.headersMs, timeouts.requestMs) : timeouts.headersMs } : {}),
         requestTimeout: timeouts.requestMs,

@@ -50,7 +50,7 @@ export interface ConnectionTimeouts {
   headersMs: number;
   /** until the whole request, body included, has arrived */
   requestMs: number;
-  /** a connection with no traffic (also between requests of a kept-alive connection) */
+  /** a kept-alive connection with no request (a new connection must send its headers within headersMs) */
   idleMs: number;
   /** open connections at once; more are refused */
   maxConnections: number;
