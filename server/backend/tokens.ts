@@ -1,7 +1,10 @@
 // Signed tokens of the local backend: the public and service keys, and users'
 // access tokens. All HS256 with one secret, as the hosted backend issues them.
-import { createHash, randomBytes } from 'node:crypto';
-import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+// Checking a token is on the path of every request, so it is a synchronous HMAC of
+// node:crypto with the key prepared once, and a verified token is remembered until
+// it expires.
+import { createHash, createHmac, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { SignJWT } from 'jose';
 
 export type RequestRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -22,6 +25,9 @@ export const ACCESS_TOKEN_SECONDS = 3600;
 // gives the same public key on every start, so a built app keeps working.
 const KEY_ISSUED_AT = 1767225600; // 2026-01-01
 const KEY_EXPIRES_AT = 4102444800; // 2100-01-01
+// Tokens remembered as verified; beyond this the memory starts over.
+const MAX_REMEMBERED = 10_000;
+const MAX_TOKEN_LENGTH = 16_384;
 
 export interface Tokens {
   anonKey: string;
@@ -35,19 +41,74 @@ export interface Tokens {
   }): Promise<{ token: string; expiresAt: number }>;
   /** The claims of a token signed here, or null for anything else (bad signature, expired, odd role). */
   verify(token: string): Promise<Claims | null>;
+  /** The same check, synchronous. */
+  verifySync(token: string): Claims | null;
 }
 
-export async function createTokens(secret: string): Promise<Tokens> {
-  const key = new TextEncoder().encode(secret);
+function decodeJson(segment: string): unknown {
+  try {
+    return JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export async function createTokens(secret: string, now: () => number = () => Date.now() / 1000): Promise<Tokens> {
+  const bytes = new TextEncoder().encode(secret);
+  const key: KeyObject = createSecretKey(bytes);
   const apiKey = (role: RequestRole) =>
     new SignJWT({ role })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setIssuedAt(KEY_ISSUED_AT)
       .setExpirationTime(KEY_EXPIRES_AT)
-      .sign(key);
+      .sign(bytes);
   const anonKey = await apiKey('anon');
   const serviceKey = await apiKey('service_role');
+  const remembered = new Map<string, Claims>();
+
+  /** Signature, algorithm, issuer, times and role; no memory. */
+  const check = (token: string): Claims | null => {
+    if (token.length > MAX_TOKEN_LENGTH) return null;
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [head, body, signature] = parts;
+    const expected = createHmac('sha256', key).update(`${head}.${body}`).digest();
+    const given = Buffer.from(signature, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected) || given.toString('base64url') !== signature) return null;
+    const header = decodeJson(head);
+    if (!isRecord(header) || header.alg !== 'HS256' || header.crit !== undefined) return null;
+    const payload = decodeJson(body);
+    if (!isRecord(payload) || payload.iss !== ISSUER) return null;
+    const t = now();
+    if (payload.exp !== undefined && (typeof payload.exp !== 'number' || payload.exp <= t)) return null;
+    if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > t)) return null;
+    const role = payload.role;
+    if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') return null;
+    if (role === 'authenticated' && (typeof payload.sub !== 'string' || !isUuid(payload.sub))) return null;
+    return payload as Claims;
+  };
+
+  const verifySync = (token: string): Claims | null => {
+    if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return null;
+    const known = remembered.get(token);
+    if (known) {
+      if (known.exp === undefined || known.exp > now()) return known;
+      remembered.delete(token);
+      return null;
+    }
+    const claims = check(token);
+    if (claims) {
+      if (remembered.size >= MAX_REMEMBERED) remembered.clear();
+      remembered.set(token, Object.freeze(claims));
+    }
+    return claims;
+  };
+
   return {
     anonKey,
     serviceKey,
@@ -69,21 +130,11 @@ export async function createTokens(secret: string): Promise<Tokens> {
         .setAudience('authenticated')
         .setIssuedAt(iat)
         .setExpirationTime(expiresAt)
-        .sign(key);
+        .sign(bytes);
       return { token, expiresAt };
     },
-    async verify(token) {
-      try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer: ISSUER });
-        const role = payload.role;
-        if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') return null;
-        if (role === 'authenticated' && (typeof payload.sub !== 'string' || !isUuid(payload.sub))) return null;
-        return payload as Claims;
-      } catch (error) {
-        if (error instanceof joseErrors.JOSEError) return null;
-        throw error;
-      }
-    },
+    verify: async (token) => verifySync(token),
+    verifySync,
   };
 }
 
