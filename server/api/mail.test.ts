@@ -131,6 +131,10 @@ describe('mail reads', () => {
     expect(file.headers.get('content-disposition')).toContain('fattura-marzo.pdf');
     expect((await file.text()).startsWith('%PDF')).toBe(true);
     expect((await fetch(`${server.url}/api/mobile/mail/attachments/${'x'.repeat(32)}`)).status).toBe(404);
+    // an expired link opens nothing and is dropped
+    await server.db.query("update public.mail_attachment_links set expires_at = now() - interval '1 minute'");
+    expect((await fetch(message.attachments[0].downloadUrl)).status).toBe(404);
+    expect((await server.db.query('select 1 from public.mail_attachment_links')).rows).toHaveLength(0);
 
     const boiler = await get('technician', company(), { mode: 'message', messageId: MSG.boiler });
     expect(boiler.body.message.isRead).toBe(true);

@@ -642,6 +642,8 @@ async function handleWrite(ctx: BackendContext, kind: OwnerKind, request: Fastif
 async function handleDownload(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply) {
   const token = (request.params as { token: string }).token;
   if (!/^[A-Za-z0-9_-]{20,64}$/.test(token)) throw new ApiError(404, MAIL_ERRORS.attachmentNotFound);
+  // every message read leaves links behind; expired ones go here, where the server acts for itself
+  await ctx.db.query('delete from public.mail_attachment_links where expires_at <= now()');
   const { rows } = await ctx.db.query<{ filename: string; content_type: string; content: Uint8Array }>(
     `select a.filename, a.content_type, o.content from public.mail_attachment_links l
      join public.mail_attachments a on a.id = l.attachment_id
