@@ -35,6 +35,11 @@ export function memoryFiles(): MemoryFiles {
     async cacheDirectory() {
       return 'memory://cache';
     },
+    async writeCacheBase64(name, base64) {
+      if (files.failWrite) throw files.failWrite;
+      data.set(`cache/${name}`, base64);
+      return { uri: `memory://cache/${name}` };
+    },
   };
   return files;
 }
@@ -68,6 +73,10 @@ export function capacitorFiles(native: boolean): AppFiles {
     async cacheDirectory() {
       const { uri } = await Filesystem.getUri({ path: '', directory: Directory.Cache });
       return uri;
+    },
+    async writeCacheBase64(name, base64) {
+      const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Cache, recursive: false });
+      return { uri };
     },
   };
 }

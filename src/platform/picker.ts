@@ -1,9 +1,9 @@
 // Camera and file picker with camera capture.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { blobToBase64 } from './files';
-import type { PickedFile, PickerService } from './types';
+import type { CameraPhoto, CameraPhotoOptions, PickedFile, PickerService } from './types';
 
-export type { PickedFile, PickerService } from './types';
+export type { CameraPhoto, CameraPhotoOptions, PickedFile, PickerService } from './types';
 
 export interface MemoryPicker extends PickerService {
   /** Next camera results (null = cancelled); an empty queue answers null. */
@@ -13,14 +13,37 @@ export interface MemoryPicker extends PickerService {
   /** When set, both calls reject with it. */
   failure: Error | null;
   readonly fileRequests: { accept?: string; multiple?: boolean; capture?: boolean }[];
+  /** Next getPhoto results: a photo record, or an Error to reject with; an empty queue rejects as cancelled. */
+  queueCameraPhoto(...results: (CameraPhoto | Error)[]): void;
+  readonly photoRequests: CameraPhotoOptions[];
+  /** The pictures readPhoto answers, by webPath; a missing one rejects. */
+  readonly photoData: Map<string, Blob>;
 }
 
 export function memoryPicker(): MemoryPicker {
   const photos: (PickedFile | null)[] = [];
   const fileSets: PickedFile[][] = [];
+  const cameraPhotos: (CameraPhoto | Error)[] = [];
   const picker: MemoryPicker = {
     failure: null,
     fileRequests: [],
+    photoRequests: [],
+    photoData: new Map(),
+    queueCameraPhoto: (...results) => {
+      cameraPhotos.push(...results);
+    },
+    async getPhoto(options) {
+      picker.photoRequests.push({ ...options });
+      const next = cameraPhotos.shift();
+      if (!next) throw new Error('User cancelled photos app');
+      if (next instanceof Error) throw next;
+      return { ...next };
+    },
+    async readPhoto(webPath) {
+      const blob = picker.photoData.get(webPath);
+      if (!blob) throw new Error(`No picture at ${webPath}`);
+      return blob;
+    },
     queuePhoto: (...results) => {
       photos.push(...results);
     },
@@ -71,6 +94,20 @@ export function capacitorPicker(native: boolean): PickerService {
       }
     },
     pickFiles: (options) => chooseFiles(options ?? {}),
+    async getPhoto(options) {
+      const photo = await Camera.getPhoto({
+        resultType: CameraResultType.Uri,
+        source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        quality: options.quality,
+        correctOrientation: options.correctOrientation,
+      });
+      return { webPath: photo.webPath, path: photo.path, format: photo.format };
+    },
+    async readPhoto(webPath) {
+      const response = await fetch(webPath);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      return response.blob();
+    },
   };
 }
 

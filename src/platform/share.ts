@@ -1,13 +1,13 @@
 // The share sheet.
 import { Share } from '@capacitor/share';
-import type { ShareService } from './types';
+import type { ShareOptions, ShareService } from './types';
 
-export type { ShareService } from './types';
+export type { ShareOptions, ShareService } from './types';
 
 export interface MemoryShare extends ShareService {
   canShareValue: boolean;
   failure: Error | null;
-  readonly shared: { title?: string; text?: string; url?: string; files?: string[] }[];
+  readonly shared: ShareOptions[];
 }
 
 export function memoryShare(): MemoryShare {

@@ -26,6 +26,8 @@ export interface AppFiles {
   /** An address the web view can load (img src, video src). */
   displayUri(path: string): Promise<string>;
   cacheDirectory(): Promise<string>;
+  /** Writes a file straight into the cache directory (no parent folders made); answers its address. */
+  writeCacheBase64(name: string, base64: string): Promise<{ uri: string }>;
 }
 
 export interface SqliteConnection {
@@ -79,14 +81,40 @@ export interface PickedFile {
   size: number;
   base64: string;
 }
+/** A picture from the camera or the gallery, as a file reference (not inline data). */
+export interface CameraPhoto {
+  /** An address the web view can read the picture from. */
+  webPath?: string;
+  /** The picture's file path on the phone. */
+  path?: string;
+  /** "jpeg", "png", ... */
+  format?: string;
+}
+export interface CameraPhotoOptions {
+  source: 'camera' | 'photos';
+  quality: number;
+  correctOrientation: boolean;
+}
 export interface PickerService {
   takePhoto(): Promise<PickedFile | null>;
   pickFiles(options?: { accept?: string; multiple?: boolean; capture?: boolean }): Promise<PickedFile[]>;
+  /** One picture as a file reference; rejects (message containing "cancel") when the user backs out. */
+  getPhoto(options: CameraPhotoOptions): Promise<CameraPhoto>;
+  /** The picture behind a photo's webPath. */
+  readPhoto(webPath: string): Promise<Blob>;
 }
 
+export interface ShareOptions {
+  title?: string;
+  text?: string;
+  url?: string;
+  files?: string[];
+  /** Title of the share dialog (Android). */
+  dialogTitle?: string;
+}
 export interface ShareService {
   canShare(): Promise<boolean>;
-  share(options: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>;
+  share(options: ShareOptions): Promise<void>;
 }
 
 export interface PushNotificationData {

@@ -1,0 +1,215 @@
+// Business reads of customers, invoices and quotes (straight from the backend's tables, with
+// the user's own rights), the dashboard figures computed from them, and the company every
+// Business screen works on.
+import { platform } from '../platform';
+import type { Filter, Row } from '../platform/backend';
+import type { AccountSnapshot } from '../account/types';
+
+export const BUSINESS_READ_LIMIT = 100;
+
+/** A row of `clients` as the Business screens show it. */
+export interface BusinessCustomer {
+  id: string;
+  displayName: string;
+  email: string | null;
+  phone: string | null;
+  address: string | null;
+  city: string | null;
+  postalCode: string | null;
+  country: string | null;
+  clientType: string | null;
+}
+
+/** A row of `invoices` or `quotes`, one shape for both. */
+export interface FinanceDocument {
+  id: string;
+  kind: 'invoice' | 'quote';
+  number: string;
+  title: string | null;
+  status: string;
+  currency: string;
+  /** Whole currency units with decimals (not cents). */
+  total: number;
+  issuedAt: string;
+  dueOrValidAt: string | null;
+  clientName: string | null;
+  updatedAt: string;
+}
+
+export interface BusinessDashboard {
+  clientCount: number;
+  openInvoiceCount: number;
+  overdueInvoiceCount: number;
+  openInvoiceTotal: number;
+  quoteCount: number;
+  acceptedQuoteCount: number;
+  currency: string;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function optionalText(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+export function mapBusinessCustomer(row: Row): BusinessCustomer {
+  return {
+    id: text(row.id),
+    displayName: text(row.display_name).trim() || 'Cliente',
+    email: optionalText(row.email),
+    phone: optionalText(row.phone),
+    address: optionalText(row.address),
+    city: optionalText(row.city),
+    postalCode: optionalText(row.postal_code),
+    country: optionalText(row.country),
+    clientType: optionalText(row.client_type),
+  };
+}
+
+function snapshotName(snapshot: unknown): string | null {
+  if (typeof snapshot !== 'object' || snapshot === null || Array.isArray(snapshot)) return null;
+  const name = (snapshot as Record<string, unknown>).display_name;
+  return typeof name === 'string' ? name : null;
+}
+
+export function mapFinanceDocument(row: Row, kind: FinanceDocument['kind']): FinanceDocument {
+  const total = Number(row.total ?? 0);
+  return {
+    id: text(row.id),
+    kind,
+    number: text(row.number),
+    title: optionalText(row.title),
+    status: text(row.status),
+    currency: text(row.currency) || 'CHF',
+    total: Number.isFinite(total) ? total : 0,
+    issuedAt: text(row.issued_at),
+    dueOrValidAt: optionalText(kind === 'invoice' ? row.due_at : row.valid_until),
+    clientName: snapshotName(row.client_snapshot),
+    updatedAt: text(row.updated_at),
+  };
+}
+
+/** The search term inside the or-filter: characters of the filter syntax become blanks. */
+export function customerSearchFilter(search: string): string | null {
+  const term = search.trim().replace(/[%,()]/g, ' ');
+  if (term === '') return null;
+  return `display_name.ilike.%${term}%,email.ilike.%${term}%,phone.ilike.%${term}%`;
+}
+
+export async function readBusinessClients(companyId: string, search = ''): Promise<BusinessCustomer[]> {
+  const filters: Filter[] = [{ op: 'eq', column: 'company_id', value: companyId }];
+  const or = customerSearchFilter(search);
+  if (or) filters.push({ op: 'or', expression: or });
+  const { data, error } = await platform().backend.tables.select({
+    table: 'clients',
+    select: 'id,display_name,email,phone,address,city,postal_code,country,client_type',
+    filters,
+    order: [{ column: 'display_name', ascending: true }],
+    limit: BUSINESS_READ_LIMIT,
+  });
+  if (error) throw new Error(`BUSINESS_CLIENTS_READ_FAILED: ${error.message}`);
+  return (data ?? []).map(mapBusinessCustomer);
+}
+
+async function readFinance(companyId: string, kind: FinanceDocument['kind']): Promise<FinanceDocument[]> {
+  const invoice = kind === 'invoice';
+  const { data, error } = await platform().backend.tables.select({
+    table: invoice ? 'invoices' : 'quotes',
+    select: `id,number,title,status,currency,total,issued_at,${invoice ? 'due_at' : 'valid_until'},client_snapshot,updated_at`,
+    filters: [{ op: 'eq', column: 'company_id', value: companyId }],
+    order: [{ column: 'created_at', ascending: false }],
+    limit: BUSINESS_READ_LIMIT,
+  });
+  if (error) throw new Error(`${invoice ? 'BUSINESS_INVOICES_READ_FAILED' : 'BUSINESS_QUOTES_READ_FAILED'}: ${error.message}`);
+  return (data ?? []).map((row) => mapFinanceDocument(row, kind));
+}
+
+export function readInvoices(companyId: string): Promise<FinanceDocument[]> {
+  return readFinance(companyId, 'invoice');
+}
+
+export function readQuotes(companyId: string): Promise<FinanceDocument[]> {
+  return readFinance(companyId, 'quote');
+}
+
+function isOpen(invoice: FinanceDocument): boolean {
+  return invoice.status !== 'paid' && invoice.status !== 'cancelled';
+}
+
+/** Overdue: marked so, or open with a due date before now (a date alone counts from its midnight UTC). */
+export function isOverdue(invoice: FinanceDocument, now: Date): boolean {
+  if (invoice.status === 'overdue') return true;
+  if (!invoice.dueOrValidAt || !isOpen(invoice)) return false;
+  const due = Date.parse(invoice.dueOrValidAt);
+  return Number.isFinite(due) && due < now.getTime();
+}
+
+export function dashboardFigures(
+  clients: readonly BusinessCustomer[],
+  invoices: readonly FinanceDocument[],
+  quotes: readonly FinanceDocument[],
+  now: Date,
+): BusinessDashboard {
+  const open = invoices.filter(isOpen);
+  const currency = open[0]?.currency ?? invoices[0]?.currency ?? quotes[0]?.currency ?? 'CHF';
+  const openTotal = open.filter((i) => i.currency === currency).reduce((sum, i) => sum + i.total, 0);
+  return {
+    clientCount: clients.length,
+    openInvoiceCount: open.length,
+    overdueInvoiceCount: invoices.filter((i) => isOverdue(i, now)).length,
+    // sums of two-decimal amounts: keep cents exact
+    openInvoiceTotal: Math.round(openTotal * 100) / 100,
+    quoteCount: quotes.length,
+    acceptedQuoteCount: quotes.filter((q) => q.status === 'accepted').length,
+    currency,
+  };
+}
+
+export async function loadBusinessDashboard(companyId: string): Promise<BusinessDashboard> {
+  const [clients, invoices, quotes] = await Promise.all([
+    readBusinessClients(companyId),
+    readInvoices(companyId),
+    readQuotes(companyId),
+  ]);
+  return dashboardFigures(clients, invoices, quotes, platform().clock.now());
+}
+
+/** An amount in whole currency units in the phone's locale (halves away from zero). */
+export function formatWholeCurrency(amount: number, currency: string): string {
+  try {
+    return new Intl.NumberFormat(undefined, {
+      style: 'currency',
+      currency,
+      minimumFractionDigits: 0,
+      maximumFractionDigits: 0,
+    }).format(amount);
+  } catch {
+    // a currency code the phone does not know: the number and the code as stored
+    return `${Math.sign(amount) * Math.round(Math.abs(amount))} ${currency}`;
+  }
+}
+
+/** An amount with the currency's usual decimals, in the phone's locale. */
+export function formatCurrency(amount: number, currency: string): string {
+  try {
+    return new Intl.NumberFormat(undefined, { style: 'currency', currency }).format(amount);
+  } catch {
+    return `${amount.toFixed(2)} ${currency}`;
+  }
+}
+
+/**
+ * The company of every Business screen: the Field work context's when the account still has
+ * it, else the active company, else the first.
+ */
+export function chooseBusinessCompany(
+  account: Pick<AccountSnapshot, 'company' | 'companies'> | null,
+  workContext: { companyId: string } | null,
+): string | null {
+  if (!account) return null;
+  const fromContext = workContext?.companyId;
+  if (fromContext && (account.companies.some((c) => c.id === fromContext) || account.company?.id === fromContext)) return fromContext;
+  return account.company?.id ?? account.companies[0]?.id ?? null;
+}
