@@ -22,10 +22,9 @@ function setup(native: boolean) {
 }
 
 function lifeApi(path: string, fn: (req: RecordedRequest) => { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>) {
-  mem.http.respond(async (req) => {
+  mem.http.respond((req) => {
     if (new URL(req.url).pathname !== `/api/mobile/life${path}`) return undefined;
-    const { status = 200, body } = await fn(req);
-    return new Response(JSON.stringify(body), { status });
+    return Promise.resolve(fn(req)).then(({ status = 200, body }) => new Response(JSON.stringify(body), { status }));
   });
 }
 

@@ -1,0 +1,116 @@
+// Business customers: live search over name, e-mail and phone, and a contact card with
+// call, mail and maps links. Read-only.
+import { useEffect, useState } from 'react';
+import { openDirections } from '../offline/offlineDbField';
+import { readBusinessClients, type BusinessCustomer } from './dashboard';
+import { formatBusinessAddress } from './format';
+import { mailtoLink, telLink } from './links';
+import './business.css';
+
+export const CUSTOMER_SEARCH_DELAY_MS = 220;
+
+export function CustomersScreen({ companyId }: { companyId: string }) {
+  const [search, setSearch] = useState('');
+  const [customers, setCustomers] = useState<BusinessCustomer[]>([]);
+  const [selected, setSelected] = useState<BusinessCustomer | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    setLoading(true);
+    const timer = setTimeout(() => {
+      readBusinessClients(companyId, search).then(
+        (rows) => {
+          if (!current) return;
+          setCustomers(rows);
+          setError(null);
+          setLoading(false);
+        },
+        (failure: unknown) => {
+          if (!current) return;
+          setCustomers([]);
+          setError((failure instanceof Error && failure.message) || 'BUSINESS_CLIENTS_LOAD_FAILED');
+          setLoading(false);
+        },
+      );
+    }, CUSTOMER_SEARCH_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [companyId, search]);
+
+  const address = selected ? formatBusinessAddress(selected) : '';
+  const tel = telLink(selected?.phone);
+  const mailto = mailtoLink(selected?.email);
+
+  return (
+    <div className="k-biz-stack">
+      <div className="k-card k-biz-search">
+        <label className="k-biz-field">
+          <span>Cerca cliente</span>
+          <input
+            type="search"
+            placeholder="Nome, email o telefono..."
+            value={search}
+            onChange={(e) => setSearch(e.currentTarget.value)}
+          />
+        </label>
+      </div>
+      {error && (
+        <p className="k-biz-error" role="alert">
+          {error}
+        </p>
+      )}
+      {loading && <p className="k-biz-muted">Caricamento clienti...</p>}
+      {!loading && !error && customers.length === 0 && <p className="k-biz-muted">Nessun cliente trovato.</p>}
+      <ul className="k-biz-list" aria-label="Clienti">
+        {customers.map((c) => (
+          <li key={c.id}>
+            <button type="button" className="k-card k-biz-row" onClick={() => setSelected(c)}>
+              <span className="k-biz-row-main">
+                <span className="k-biz-row-title">{c.displayName}</span>
+                <span className="k-biz-muted">{c.email || c.phone || c.clientType || 'Cliente'}</span>
+              </span>
+              <span aria-hidden="true">&gt;</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      {selected && (
+        <div className="k-card k-biz-detail" role="region" aria-label="Contatto cliente">
+          <div className="k-biz-detail-head">
+            <div>
+              <p className="k-biz-eyebrow">Cliente</p>
+              <h2 className="k-biz-detail-title">{selected.displayName}</h2>
+            </div>
+            <button type="button" className="k-button" onClick={() => setSelected(null)}>
+              Chiudi
+            </button>
+          </div>
+          {selected.email && <p>Email: {selected.email}</p>}
+          {selected.phone && <p>Telefono: {selected.phone}</p>}
+          {address && <p>Indirizzo: {address}</p>}
+          <div className="k-biz-actions">
+            {tel && (
+              <a className="k-button" href={tel}>
+                Chiama
+              </a>
+            )}
+            {mailto && (
+              <a className="k-button" href={mailto}>
+                Email
+              </a>
+            )}
+            {address && (
+              <button type="button" className="k-button" onClick={() => void openDirections(address).catch(() => undefined)}>
+                Maps
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,135 @@
+// Business invoices and quotes, read-only: the newest hundred of each kind, the shown total
+// and a detail card; everything else happens on the web, which the card opens.
+import { useEffect, useState } from 'react';
+import { formatCurrency, readInvoices, readQuotes, type FinanceDocument } from './dashboard';
+import { formatDocumentDate } from './format';
+import { openWebPage } from './links';
+import './business.css';
+
+type Kind = FinanceDocument['kind'];
+
+const KIND_LABEL: Record<Kind, string> = { invoice: 'Fattura', quote: 'Preventivo' };
+
+/** The sum of every shown document, in the first one's currency (CHF for an empty list). */
+export function shownTotal(documents: readonly FinanceDocument[]): { amount: number; currency: string } {
+  const amount = documents.reduce((sum, d) => sum + d.total, 0);
+  return { amount: Math.round(amount * 100) / 100, currency: documents[0]?.currency ?? 'CHF' };
+}
+
+export function FinanceScreen({ companyId }: { companyId: string }) {
+  const [kind, setKind] = useState<Kind>('invoice');
+  const [invoices, setInvoices] = useState<FinanceDocument[]>([]);
+  const [quotes, setQuotes] = useState<FinanceDocument[]>([]);
+  const [selected, setSelected] = useState<FinanceDocument | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    setLoading(true);
+    Promise.all([readInvoices(companyId), readQuotes(companyId)]).then(
+      ([nextInvoices, nextQuotes]) => {
+        if (!current) return;
+        setInvoices(nextInvoices);
+        setQuotes(nextQuotes);
+        setError(null);
+        setLoading(false);
+      },
+      (failure: unknown) => {
+        if (!current) return;
+        setError((failure instanceof Error && failure.message) || 'BUSINESS_FINANCE_LOAD_FAILED');
+        setLoading(false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [companyId]);
+
+  const shown = kind === 'invoice' ? invoices : quotes;
+  const total = shownTotal(shown);
+
+  const switchTo = (next: Kind) => {
+    setKind(next);
+    setSelected(null);
+  };
+
+  return (
+    <div className="k-biz-stack">
+      <div className="k-biz-switch" role="group" aria-label="Tipo documento">
+        {(['invoice', 'quote'] as const).map((k) => (
+          <button
+            key={k}
+            type="button"
+            className={k === kind ? 'k-biz-switch-button k-biz-switch-active' : 'k-biz-switch-button'}
+            aria-pressed={k === kind}
+            onClick={() => switchTo(k)}
+          >
+            {k === 'invoice' ? 'Fatture' : 'Preventivi'}
+          </button>
+        ))}
+      </div>
+      <div className="k-card k-biz-summary">
+        <p className="k-biz-eyebrow">Totale visualizzato</p>
+        <h2 className="k-biz-detail-title" data-testid="finance-total">
+          {formatCurrency(total.amount, total.currency)}
+        </h2>
+        <p className="k-biz-muted">
+          Superficie mobile consultativa. Creazione, invio, pagamenti e modifiche restano nei flussi canonici Korvanta.
+        </p>
+      </div>
+      {error && (
+        <p className="k-biz-error" role="alert">
+          {error}
+        </p>
+      )}
+      {loading && <p className="k-biz-muted">Caricamento documenti...</p>}
+      {!loading && !error && shown.length === 0 && <p className="k-biz-muted">Nessun documento disponibile.</p>}
+      <ul className="k-biz-list" aria-label={kind === 'invoice' ? 'Fatture' : 'Preventivi'}>
+        {shown.map((d) => (
+          <li key={d.id}>
+            <button type="button" className="k-card k-biz-row" onClick={() => setSelected(d)}>
+              <span className="k-biz-row-main">
+                <span className="k-biz-row-title">{d.number}</span>
+                <span className="k-biz-muted">{d.clientName || d.title || KIND_LABEL[d.kind]}</span>
+              </span>
+              <span className="k-biz-row-side">
+                <span className="k-biz-row-title">{formatCurrency(d.total, d.currency)}</span>
+                <span className="k-biz-muted">{d.status}</span>
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      {selected && (
+        <div className="k-card k-biz-detail" role="region" aria-label="Dettaglio documento">
+          <div className="k-biz-detail-head">
+            <div>
+              <p className="k-biz-eyebrow">{KIND_LABEL[selected.kind]}</p>
+              <h2 className="k-biz-detail-title">{selected.number}</h2>
+            </div>
+            <button type="button" className="k-button" onClick={() => setSelected(null)}>
+              Chiudi
+            </button>
+          </div>
+          <p>Stato: {selected.status}</p>
+          <p>Totale: {formatCurrency(selected.total, selected.currency)}</p>
+          <p>Emesso: {formatDocumentDate(selected.issuedAt)}</p>
+          <p>
+            {selected.kind === 'invoice' ? 'Scadenza' : 'Valido fino al'}: {formatDocumentDate(selected.dueOrValidAt)}
+          </p>
+          {selected.clientName && <p>Cliente: {selected.clientName}</p>}
+          <div className="k-biz-actions">
+            <button
+              type="button"
+              className="k-button k-button-primary"
+              onClick={() => void openWebPage(selected.kind === 'invoice' ? '/app/invoices' : '/app/quotes').catch(() => undefined)}
+            >
+              Apri in Korvanta Web
+            </button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
