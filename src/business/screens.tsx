@@ -1,11 +1,15 @@
-// Business: every tab goes to the Business tab router, which routes the tab itself.
+// Business: one page per tab, each on the company chosen by the Business router.
 import { AssistantEntry } from '../assistant/AssistantEntry';
 import { CompanyMailScreen } from '../mail/mailScreens';
 import type { AreaScreens } from '../shell/area';
-import { preparing } from '../shell/Preparation';
+import { BusinessAgenda, BusinessCustomers, BusinessHome, BusinessMore, BusinessUnavailable } from './BusinessRouter';
 
 export const screens: AreaScreens = {
+  home: BusinessHome,
+  session: BusinessAgenda,
   mail: CompanyMailScreen,
+  clients: BusinessCustomers,
+  more: BusinessMore,
   zemi: () => <AssistantEntry surface="business" />,
-  other: preparing('Business'),
+  other: BusinessUnavailable,
 };

@@ -2,6 +2,7 @@
 import { AssistantEntry } from '../assistant/AssistantEntry';
 import { PersonalMailScreen } from '../mail/mailScreens';
 import type { AreaScreens } from '../shell/area';
+import { LifeCapture } from './LifeCapture';
 import { LifeActivities, LifeHome, LifeMore, LifeProfile } from './LifePages';
 
 export const screens: AreaScreens = {
@@ -13,6 +14,8 @@ export const screens: AreaScreens = {
   session: () => <LifeActivities />,
   zemi: () => <AssistantEntry surface="life" />,
   // built anew for each signed-in user, so nothing of the previous user's page survives;
-  // the capture card goes into `capture` (upload enabled, the signed-in user's id)
-  other: ({ userId, actions }) => <LifeMore key={userId ?? 'none'} onNavigate={actions.setTab} />,
+  // the capture card saves into the signed-in user's Life documents
+  other: ({ userId, actions }) => (
+    <LifeMore key={userId ?? 'none'} onNavigate={actions.setTab} capture={<LifeCapture enableLifeUpload accountUserId={userId} />} />
+  ),
 };

@@ -1,0 +1,83 @@
+// The Business tabs: one page per tab, all on the company that the work context, the active
+// company or the first company names (chooseBusinessCompany). Each page but the dashboard and
+// the assistant carries the "Business" heading with its title.
+import type { ReactNode } from 'react';
+import type { Screen, ScreenProps } from '../shell/area';
+import { LifeCapture } from '../life/LifeCapture';
+import { AgendaScreen } from './AgendaScreen';
+import { BusinessDashboard } from './BusinessDashboard';
+import { CustomersScreen } from './CustomersScreen';
+import { chooseBusinessCompany } from './dashboard';
+import { FinanceScreen } from './FinanceScreen';
+import './business.css';
+
+export const COMPANY_UNAVAILABLE = 'Azienda non disponibile.';
+
+/** The company every Business screen works on, for the props the root gives a screen. */
+export function businessCompanyId(props: Pick<ScreenProps, 'account' | 'workContext'>): string | null {
+  return chooseBusinessCompany(props.account, props.workContext);
+}
+
+export function BusinessPage({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="k-page k-business" aria-labelledby="k-business-page-title">
+      <p className="k-page-caption">Business</p>
+      <h1 className="k-page-title" id="k-business-page-title">
+        {title}
+      </h1>
+      {children}
+    </section>
+  );
+}
+
+export function CompanyUnavailable() {
+  return <div className="k-card k-biz-muted">{COMPANY_UNAVAILABLE}</div>;
+}
+
+export const BusinessHome: Screen = (props) => (
+  <BusinessDashboard
+    account={props.account}
+    companyId={businessCompanyId(props)}
+    onNavigate={(tab) => props.actions.setTab(tab)}
+    onOpenAssistant={() => props.actions.setTab('zemi')}
+  />
+);
+
+export const BusinessAgenda: Screen = (props) => {
+  const companyId = businessCompanyId(props);
+  return (
+    <BusinessPage title="Agenda">
+      {companyId && props.account.userId ? (
+        <AgendaScreen
+         
+          companyId={companyId}
+          focusAppointmentId={props.agendaFocusAppointmentId}
+          onFocusHandled={props.actions.clearAgendaFocus}
+          openAppointmentInField={props.actions.openAppointmentInField}
+        />
+      ) : (
+        <CompanyUnavailable />
+      )}
+    </BusinessPage>
+  );
+};
+
+export const BusinessCustomers: Screen = (props) => {
+  const companyId = businessCompanyId(props);
+  return (
+    <BusinessPage title="Clienti">{companyId ? <CustomersScreen companyId={companyId} /> : <CompanyUnavailable />}</BusinessPage>
+  );
+};
+
+export const BusinessMore: Screen = (props) => {
+  const companyId = businessCompanyId(props);
+  return (
+    <BusinessPage title="Fatture e preventivi">
+      {/* on this page the card only captures and shares: no Life upload, no user */}
+      <LifeCapture enableLifeUpload={false} accountUserId={null} />
+      {companyId ? <FinanceScreen companyId={companyId} /> : <CompanyUnavailable />}
+    </BusinessPage>
+  );
+};
+
+export const BusinessUnavailable: Screen = () => <div className="k-card k-biz-muted">Superficie Business non disponibile.</div>;
