@@ -1,0 +1,237 @@
+// Business mode and Life documents: the dashboard figures of the demo data, the agenda in day
+// and week view with every write found on the server, customers and finance, and a Life user
+// filing a PDF and a photo into a new folder.
+import type { Page } from 'playwright-core';
+import { DEMO_COMPANIES, demoAccount, demoPassword, type DemoAccountKey } from '../../server/db/seed';
+import { scenario, type ServerHandle } from '../harness';
+import { assert, expectMode, openApp, signIn, waitForPicker, waitForShell } from '../steps';
+
+const CERESIO = DEMO_COMPANIES.ceresio.id;
+
+/** Rows as the service key sees them: the truth the screens are checked against. */
+async function serviceRows<T = Record<string, unknown>>(server: ServerHandle, table: string, query: string): Promise<T[]> {
+  const res = await fetch(`${server.url}/rest/v1/${table}?${query}`, {
+    headers: { apikey: server.serviceKey, authorization: `Bearer ${server.serviceKey}` },
+  });
+  assert.equal(res.status, 200, `read of ${table}`);
+  return (await res.json()) as T[];
+}
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
+  for (let i = 0; i < 50; i += 1) {
+    const value = await read();
+    if (ok(value)) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function openMode(page: Page, url: string, key: DemoAccountKey, title: string): Promise<void> {
+  await openApp(page, url);
+  await signIn(page, demoAccount(key).email, demoPassword());
+  await waitForShell(page);
+  await page.getByRole('button', { name: 'Cambia' }).click();
+  await waitForPicker(page);
+  await page.getByRole('button', { name: new RegExp(`^${title}\\b`) }).click();
+  await waitForShell(page);
+  await expectMode(page, title);
+}
+
+function tab(page: Page, label: string) {
+  return page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: label });
+}
+
+scenario('the business owner sees the dashboard figures of the demo data, customers and finance', async ({ page, server, snap }) => {
+  await openMode(page, server.url, 'owner', 'Business');
+  const grid = page.getByLabel('Indicatori');
+  await grid.waitFor();
+  await snap('business-dashboard');
+
+  const clients = await serviceRows(server, 'clients', `select=id&company_id=eq.${CERESIO}&limit=100`);
+  const invoices = await serviceRows<{ status: string; due_at: string | null; currency: string; total: number }>(
+    server,
+    'invoices',
+    `select=status,due_at,currency,total&company_id=eq.${CERESIO}&order=created_at.desc&limit=100`,
+  );
+  const quotes = await serviceRows<{ status: string }>(server, 'quotes', `select=status&company_id=eq.${CERESIO}&limit=100`);
+  const open = invoices.filter((i) => i.status !== 'paid' && i.status !== 'cancelled');
+  const overdue = invoices.filter(
+    (i) => i.status === 'overdue' || (i.due_at && i.status !== 'paid' && i.status !== 'cancelled' && Date.parse(i.due_at) < Date.now()),
+  );
+  const currency = open[0]?.currency ?? 'CHF';
+  const total = open.filter((i) => i.currency === currency).reduce((sum, i) => sum + Number(i.total), 0);
+  const figures = await grid.locator('dd').allTextContents();
+  assert.deepEqual(await grid.locator('dt').allTextContents(), ['Clienti', 'Fatture aperte', 'Scadute', 'Importo aperto', 'Preventivi', 'Accettati']);
+  assert.deepEqual(
+    [figures[0], figures[1], figures[2], figures[4], figures[5]],
+    [clients.length, open.length, overdue.length, quotes.length, quotes.filter((q) => q.status === 'accepted').length].map(String),
+  );
+  const shownTotal = await page.evaluate(
+    ([amount, code]) => new Intl.NumberFormat(undefined, { style: 'currency', currency: code, maximumFractionDigits: 0, minimumFractionDigits: 0 }).format(amount),
+    [total, currency] as [number, string],
+  );
+  assert.equal(figures[3], shownTotal);
+
+  // customers: search, contact card, encoded links
+  await tab(page, 'Clienti').click();
+  await page.getByPlaceholder('Nome, email o telefono...').fill('hotel');
+  const hotel = page.getByRole('button', { name: /Hotel Belvedere/ });
+  await hotel.waitFor();
+  assert.equal(await page.getByRole('list', { name: 'Clienti' }).getByRole('button').count(), 1);
+  await hotel.click();
+  const card = page.getByRole('region', { name: 'Contatto cliente' });
+  const [row] = await serviceRows<{ phone: string; email: string }>(server, 'clients', `select=phone,email&company_id=eq.${CERESIO}&display_name=eq.Hotel%20Belvedere`);
+  assert.equal(await card.getByRole('link', { name: 'Chiama' }).getAttribute('href'), `tel:${encodeURIComponent(row.phone).replace(/%2B/g, '+')}`);
+  assert.equal(await card.getByRole('link', { name: 'Email' }).getAttribute('href'), `mailto:${row.email}`);
+  await card.getByRole('button', { name: 'Maps' }).waitFor();
+  await snap('business-customer');
+
+  // finance: invoices then quotes, with the detail card
+  await tab(page, 'Altro').click();
+  await page.getByRole('heading', { name: 'Fatture e preventivi' }).waitFor();
+  await page.getByRole('region', { name: 'Acquisizione e condivisione locali' }).waitFor();
+  assert.equal(await page.getByText('Salva in Documenti Life').count(), 0);
+  const invoiceRows = page.getByRole('list', { name: 'Fatture' }).getByRole('button');
+  await invoiceRows.first().waitFor();
+  assert.equal(await invoiceRows.count(), invoices.length);
+  await invoiceRows.first().click();
+  await page.getByRole('region', { name: 'Dettaglio documento' }).getByText(/^Scadenza: /).waitFor();
+  await page.getByRole('button', { name: 'Preventivi' }).click();
+  const quoteRows = page.getByRole('list', { name: 'Preventivi' }).getByRole('button');
+  await quoteRows.first().waitFor();
+  assert.equal(await quoteRows.count(), quotes.length);
+  assert.equal(await page.getByRole('region', { name: 'Dettaglio documento' }).count(), 0);
+  await snap('business-quotes');
+});
+
+scenario('the agenda in day and week view: create, edit, cancel, delete, each found on the server, then Field', async ({ page, server, snap }) => {
+  await openMode(page, server.url, 'owner', 'Business');
+  await tab(page, 'Agenda').click();
+  const list = page.getByRole('list', { name: 'Appuntamenti' });
+  await list.getByRole('button', { name: /Manutenzione caldaia/ }).waitFor();
+  await page.getByRole('button', { name: 'Settimana' }).click();
+  await list.getByRole('button', { name: /Sopralluogo impianto|Sostituzione boiler/ }).first().waitFor();
+  await snap('agenda-week');
+  await page.getByRole('button', { name: 'Giorno' }).click();
+  await list.getByRole('button', { name: /Manutenzione caldaia/ }).waitFor();
+
+  const title = `Prova e2e ${Date.now().toString(36)}`;
+  await page.getByRole('button', { name: '+ Appuntamento' }).click();
+  const form = page.getByRole('form', { name: 'Editor appuntamento' });
+  await form.getByLabel('Titolo').fill(title);
+  await form.getByLabel('Luogo').fill('Via Nassa 1, Lugano');
+  await form.getByRole('button', { name: 'Salva' }).click();
+  await list.getByRole('button', { name: new RegExp(title) }).waitFor();
+  const [created] = await until(
+    () => serviceRows<{ id: string; starts_at: string; location: string }>(server, 'appointments', `select=id,starts_at,location&title=eq.${encodeURIComponent(title)}`),
+    (rows) => rows.length === 1,
+    'the created appointment',
+  );
+  assert.equal(created.location, 'Via Nassa 1, Lugano');
+  assert.equal(new Date(created.starts_at).getHours(), 9);
+
+  await list.getByRole('button', { name: new RegExp(title) }).click();
+  await page.getByRole('button', { name: 'Modifica' }).click();
+  await form.getByLabel('Titolo').fill(`${title} bis`);
+  await form.getByRole('button', { name: 'Salva' }).click();
+  await list.getByRole('button', { name: new RegExp(`${title} bis`) }).waitFor();
+  await until(
+    () => serviceRows<{ title: string }>(server, 'appointments', `select=title&id=eq.${created.id}`),
+    (rows) => rows[0]?.title === `${title} bis`,
+    'the edited title',
+  );
+
+  await list.getByRole('button', { name: new RegExp(`${title} bis`) }).click();
+  page.once('dialog', (dialog) => {
+    assert.equal(dialog.message(), 'Motivo annullamento');
+    assert.equal(dialog.defaultValue(), 'Annullato da Korvanta Mobile');
+    void dialog.accept('Cliente assente');
+  });
+  await page.getByRole('button', { name: 'Annulla' }).click();
+  await list.getByRole('button', { name: new RegExp(`${title} bis.*cancelled`) }).waitFor();
+  const [cancelled] = await serviceRows<{ status: string; cancel_reason: string }>(server, 'appointments', `select=status,cancel_reason&id=eq.${created.id}`);
+  assert.equal(cancelled.status, 'cancelled');
+
+  await list.getByRole('button', { name: new RegExp(`${title} bis`) }).click();
+  page.once('dialog', (dialog) => {
+    assert.equal(dialog.message(), 'Eliminare definitivamente questo appuntamento?');
+    void dialog.accept();
+  });
+  await page.getByRole('button', { name: 'Elimina' }).click();
+  await until(
+    () => serviceRows(server, 'appointments', `select=id&id=eq.${created.id}`),
+    (rows) => rows.length === 0,
+    'the deletion',
+  );
+  await list.getByRole('button', { name: new RegExp(title) }).waitFor({ state: 'detached' });
+
+  await list.getByRole('button', { name: /Manutenzione caldaia/ }).click();
+  await page.getByRole('button', { name: 'Apri in Field' }).click();
+  await expectMode(page, 'Field');
+  await snap('agenda-open-in-field');
+});
+
+scenario('deleting a healthcare appointment is refused with its message', async ({ page, server, snap }) => {
+  await openMode(page, server.url, 'doctor', 'Business');
+  await tab(page, 'Agenda').click();
+  const list = page.getByRole('list', { name: 'Appuntamenti' });
+  await list.getByRole('button', { name: /Hausbesuch/ }).click();
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'Elimina' }).click();
+  await page.getByRole('alert').getByText('Questo appuntamento sanitario deve essere annullato, non eliminato.').waitFor();
+  await page.getByRole('region', { name: 'Dettaglio appuntamento' }).waitFor();
+  const rows = await serviceRows(server, 'appointments', `select=id&title=eq.Hausbesuch`);
+  assert.equal(rows.length, 1);
+  await snap('agenda-healthcare-delete');
+});
+
+scenario('a Life user creates a folder, files a PDF and a photo into it; a file over 10 MB never leaves the app', async ({ page, server, snap }) => {
+  await openMode(page, server.url, 'noCompany', 'Life');
+  await tab(page, 'Altro').click();
+  const card = page.getByRole('region', { name: 'Acquisizione e condivisione locali' });
+  await card.getByRole('button', { name: 'Carica cartelle Life' }).click();
+  await card.getByLabel('Cartella di destinazione').waitFor();
+  const folderName = 'Viaggi 2026';
+  await card.getByRole('button', { name: '+ Nuova cartella' }).click();
+  await card.getByPlaceholder('Es. Vacanze').fill(folderName);
+  await card.getByRole('button', { name: 'Crea e seleziona cartella' }).click();
+  await card.getByRole('status').getByText(`Cartella creata e selezionata: ${folderName}`).waitFor();
+
+  const uploads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/mobile/life/documents/upload')) uploads.push(request.url());
+  });
+  const chooser = card.getByLabel('Seleziona PDF o file');
+  await chooser.setInputFiles({ name: 'biglietto.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% biglietto\n') });
+  await card.getByRole('button', { name: 'Salva file selezionato in Life' }).click();
+  await card.getByRole('status').getByText(/^Salvato in Korvanta Life: biglietto\.pdf \(ID /).waitFor();
+  const jpeg = Buffer.from('/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAAA//EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AN//Z', 'base64');
+  await chooser.setInputFiles({ name: 'spiaggia.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await card.getByText('Selezionato: spiaggia.jpg').waitFor();
+  await card.getByRole('button', { name: 'Salva file selezionato in Life' }).click();
+  await card.getByRole('status').getByText(/^Salvato in Korvanta Life: spiaggia\.jpg \(ID /).waitFor();
+  await snap('life-uploaded');
+
+  const owner = demoAccount('noCompany').id;
+  const [folder] = await serviceRows<{ id: string }>(server, 'life_document_folders', `select=id&user_id=eq.${owner}&name=eq.${encodeURIComponent(folderName)}`);
+  assert.ok(folder, 'the new folder is on the server');
+  const documents = await serviceRows<{ file_name: string; mime_type: string; size_bytes: number; storage_path: string }>(
+    server,
+    'life_documents',
+    `select=file_name,mime_type,size_bytes,storage_path&folder_id=eq.${folder.id}&order=file_name`,
+  );
+  assert.deepEqual(
+    documents.map((d) => [d.file_name, d.mime_type, Number(d.size_bytes)]),
+    [
+      ['biglietto.pdf', 'application/pdf', 21],
+      ['spiaggia.jpg', 'image/jpeg', jpeg.length],
+    ],
+  );
+  for (const d of documents) assert.ok(d.storage_path.startsWith(`${owner}/`), d.storage_path);
+  assert.equal(uploads.length, 2);
+
+  await chooser.setInputFiles({ name: 'film.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(10485761, 32) });
+  await card.getByRole('status').getByText('Dimensione massima: 10 MB.').waitFor();
+  await card.getByText('Selezionato: spiaggia.jpg').waitFor();
+  assert.equal(uploads.length, 2);
+});
