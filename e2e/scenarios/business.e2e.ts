@@ -30,7 +30,8 @@ async function openMode(page: Page, url: string, key: DemoAccountKey, title: str
   await openApp(page, url);
   await signIn(page, demoAccount(key).email, demoPassword());
   await waitForShell(page);
-  await page.getByRole('button', { name: 'Cambia' }).click();
+  // the top bar speaks the profile's language (German for the doctor)
+  await page.getByRole('button', { name: /^(Cambia|Wechseln)$/ }).click();
   await waitForPicker(page);
   await page.getByRole('button', { name: new RegExp(`^${title}\\b`) }).click();
   await waitForShell(page);
