@@ -206,6 +206,37 @@ describe('Field customer page', () => {
   });
 });
 
+describe('Field work from the pickers to the intervention', () => {
+  it('company and customer pickers build the context, then an intervention runs on the session page', async () => {
+    setup({ signedIn: true, lastMode: 'field' });
+    mem.backend.tables.seed('clients', [
+      { id: 'k1', company_id: 'c1', display_name: 'Bianchi Sagl', email: null, phone: null, address: 'Via Roma 1', postal_code: '6900', city: 'Lugano', country: 'CH' },
+    ]);
+    const user = userEvent.setup();
+    render(<App />);
+    await user.click(within(await mainNav()).getByRole('button', { name: /Clienti/ }));
+    await user.click(screen.getByRole('button', { name: 'Cambia cliente' }));
+    await user.click(await screen.findByRole('button', { name: 'Continua in Field' }));
+    expect(await screen.findByRole('heading', { name: 'Seleziona cliente' })).toBeInTheDocument();
+    await user.click(await screen.findByRole('button', { name: /Bianchi Sagl/ }));
+    await user.click(screen.getByRole('button', { name: 'Continua' }));
+    await expectShell('Field', 'Home');
+    expect(JSON.parse(mem.preferences.data.get(WORK_CONTEXT_KEY) ?? 'null')).toMatchObject({
+      customerId: 'k1',
+      customerLocationName: 'Via Roma 1, 6900 Lugano, CH',
+      assignedUserId: 'u1',
+    });
+
+    await user.click(within(await mainNav()).getByRole('button', { name: /Sessione/ }));
+    await user.click(await screen.findByRole('button', { name: 'Avvia intervento' }));
+    mem.dialogs.queuePrompt('furgone 2');
+    await user.click(await screen.findByRole('button', { name: 'Partenza' }));
+    expect(await screen.findByText('furgone 2')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Arrivo' })).toBeInTheDocument();
+    expect(screen.getByText(/Intervento 1 -/)).toBeInTheDocument();
+  });
+});
+
 describe('two users on one phone', () => {
   it("the next user never sees the previous user's customer", async () => {
     setup({ signedIn: true, lastMode: 'field' });

@@ -1,6 +1,6 @@
 // The app root: starts the account-level services, picks the screen, keeps mode and tab, and
 // offers the cross-mode operations the pages call back into.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { SignInScreen } from '../account/SignInScreen';
 import { useDistributorAccess, useSuperadminAccess } from '../account/useAccess';
@@ -14,12 +14,13 @@ import { TopBar } from '../shell/TopBar';
 import { readLastMode, writeLastMode } from './lastMode';
 import { loadAreaScreens, ModeContent } from './ModeContent';
 import { ModePicker } from './ModePicker';
-import { useNetworkStatus } from './networkStatus';
 import {
   backAction,
   backPatch,
   chooseMode,
   closeCustomer,
+  continueFromCompanyPicker,
+  continueFromCustomerPicker,
   handleNavigationTarget,
   INITIAL_ROOT_STATE,
   leaveMode,
@@ -34,18 +35,23 @@ import {
   type RootState,
   type RootWorld,
 } from './rootLogic';
+import { useSessionState } from '../field/useSessionState';
 import { useWorkContextState, type WorkContext } from '../field/workContext';
+import { useNetworkStatus } from '../offline/networkStatus';
 import type { RootActions } from '../shell/area';
 import { useAsyncListener } from '../shell/asyncListener';
 import { claimBackPress } from '../shell/backButton';
 import { useLoad } from '../shell/useLoad';
 import type { Mode, Tab } from '../shell/navigation';
-import { PreparationPage } from '../shell/Preparation';
 import { areaOf } from './areas';
 import { activatePush, subscribePushTargets } from '../mail/push';
-import { useSessionState, useSyncState } from './seams';
+import { useSyncState } from './seams';
 import { Splash } from './Splash';
 import './app.css';
+
+// The two Field pickers load with the Field screens, not before sign-in.
+const CompanyPicker = lazy(() => import('../field/CompanyPicker').then((module) => ({ default: module.CompanyPicker })));
+const CustomerPicker = lazy(() => import('../field/CustomerPicker').then((module) => ({ default: module.CustomerPicker })));
 
 export function App() {
   return (
@@ -205,28 +211,22 @@ function Root() {
         />
       );
     case 'company-picker':
+      if (!account) return null;
       return (
-        <main className="k-standalone">
-          <PreparationPage area="Contesto di lavoro">
-            <button type="button" className="k-button" onClick={() => setPatch({ companyPickerOpen: false })}>
-              Indietro
-            </button>
-          </PreparationPage>
-        </main>
+        <Suspense fallback={<Splash line="Caricamento..." />}>
+          <CompanyPicker account={account} onContinue={(context) => void continueFromCompanyPicker(fx, context).catch(ignore)} />
+        </Suspense>
       );
     case 'customer-picker':
+      if (!work.context) return null;
       return (
-        <main className="k-standalone">
-          <PreparationPage area="Seleziona cliente">
-            <button
-              type="button"
-              className="k-button"
-              onClick={() => setPatch({ customerPickerOpen: false, companyPickerOpen: true })}
-            >
-              Indietro
-            </button>
-          </PreparationPage>
-        </main>
+        <Suspense fallback={<Splash line="Caricamento..." />}>
+          <CustomerPicker
+            workContext={work.context}
+            onContinue={(context) => void continueFromCustomerPicker(fx, context).catch(ignore)}
+            onBack={() => setPatch({ customerPickerOpen: false, companyPickerOpen: true })}
+          />
+        </Suspense>
       );
     case 'mode-shell': {
       const mode = root.mode as Mode;

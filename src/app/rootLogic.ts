@@ -1,6 +1,7 @@
 // The root's state and its operations as plain functions. The App component supplies the
 // current world (read at the moment of the call) and the effects; nothing here renders.
 import type { AccountSnapshot, AuthStatus, DistributorAccess, ResolverStatus, SuperadminAccess } from '../account/types';
+import { placeholderContext } from '../field/contexts';
 import { hasCustomer, PENDING_CUSTOMER_NAME, type WorkContext } from '../field/workContext';
 import { mayEnter, type SessionState, type SessionSummary, type SyncState } from '../shell/area';
 import type { AppointmentRef, Mode, NavigationTarget, Tab } from '../shell/navigation';
@@ -78,21 +79,8 @@ export function canEnterMode(world: Pick<RootWorld, 'account' | 'distributor' | 
   return mayEnter(areaOf(mode).access, world);
 }
 
-/** A fresh context for the company, with no customer chosen yet. */
-export function placeholderContext(account: AccountSnapshot, company: { id: string; name: string | null }): WorkContext {
-  return {
-    companyId: company.id,
-    companyName: text(company.name) ?? 'Azienda',
-    businessUnitId: null,
-    businessUnitName: null,
-    customerId: null,
-    customerName: PENDING_CUSTOMER_NAME,
-    customerLocationId: null,
-    customerLocationName: null,
-    assignedUserId: account.userId,
-    assignedUserName: assignedUserName(account),
-  };
-}
+/** A fresh context for the company, with no customer chosen yet (the company picker's too). */
+export { placeholderContext };
 
 export async function chooseMode(world: RootWorld, fx: RootEffects, mode: Mode): Promise<void> {
   if (!canEnterMode(world, mode)) return;

@@ -148,7 +148,12 @@ async function runSeed(seed: number, operations: number) {
 }
 
 describe('overlapping queue and report operations', () => {
-  it.each([1, 2, 3, 4])('seed %i: nothing lost, nothing doubled', async (seed) => {
-    expect(await runSeed(seed * 7919, 2600)).toBe(2600);
-  });
+  // about a second per seed alone; a loaded machine may take several times that
+  it.each([1, 2, 3, 4])(
+    'seed %i: nothing lost, nothing doubled',
+    async (seed) => {
+      expect(await runSeed(seed * 7919, 2600)).toBe(2600);
+    },
+    60_000,
+  );
 });

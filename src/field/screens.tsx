@@ -4,12 +4,22 @@ import { PersonalMailScreen } from '../mail/mailScreens';
 import type { AreaScreens } from '../shell/area';
 import { PreparationPage, preparing } from '../shell/Preparation';
 import { CustomerCard, FieldPage } from './FieldPage';
+import { InterventionScreen } from './InterventionScreen';
+import { hasCustomer } from './workContext';
 
 export const screens: AreaScreens = {
   home: preparing('Field · Dashboard'),
-  session: ({ actions }) => (
+  session: ({ workContext, sessions, actions }) => (
     <FieldPage title="Interventi" toolbar="session" onNavigate={actions.setTab}>
-      <PreparationPage area="Interventi" />
+      <InterventionScreen
+        session={sessions.session}
+        todaySessions={sessions.todaySessions}
+        hasClient={hasCustomer(workContext)}
+        onStart={actions.startIntervention}
+        onEvent={actions.recordEvent}
+        onOpenReport={() => actions.setTab('reports')}
+        onOpenAgenda={(appointmentId) => void actions.openAppointmentInAgenda(appointmentId).catch(() => undefined)}
+      />
     </FieldPage>
   ),
   clients: ({ workContext, actions }) => (

@@ -11,6 +11,7 @@
 //   shows `preparing('…')`.
 import type { ComponentType } from 'react';
 import type { AccountSnapshot, DistributorAccess, SuperadminAccess } from '../account/types';
+import type { InterventionSession } from '../field/timeline';
 import type { WorkContext } from '../field/workContext';
 import type { NavIconKey } from './icons';
 import type { ModeIconKey } from './ModeIcon';
@@ -86,16 +87,12 @@ export function listedInPicker(access: AreaAccess, rights: EntryRights): boolean
 // ---------------------------------------------------------------- what screens are given
 
 /** The part of an intervention session the root reads. */
-export interface SessionSummary {
-  id: string;
-  status: string;
-  businessContext: WorkContext;
-  customerName?: string;
-}
+export type SessionSummary = Pick<InterventionSession, 'id' | 'status' | 'businessContext'> & { customerName?: string };
 
+/** The signed-in user's active intervention and today's list (src/field/useSessionState.ts). */
 export interface SessionState {
-  session: SessionSummary | null;
-  todaySessions: SessionSummary[];
+  session: InterventionSession | null;
+  todaySessions: InterventionSession[];
   startSession(context: WorkContext): Promise<unknown>;
   addEvent(type: string, note?: string | null): Promise<unknown>;
 }
