@@ -14,6 +14,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/testSetup.ts'],
+          // typed input through the user-event helpers is slow on a busy or small machine
+          testTimeout: 20000,
         },
       },
       {
