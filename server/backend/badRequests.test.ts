@@ -80,7 +80,7 @@ function generator(next: () => number) {
     () => JSON.stringify({ refresh_token: junk(50), auth_code: junk(10), code_verifier: junk(60) }),
   ];
   const contentTypes = ['application/json', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data', 'multipart/form-data; boundary=zz', '', 'application/json; charset=utf-16', junk(20, 'a/;=')];
-  const keys = () => pick([
+  const keys = () => pick<Record<string, string>>([
     {},
     { apikey: server.anonKey },
     { apikey: server.serviceKey, authorization: `Bearer ${server.serviceKey}` },

@@ -22,25 +22,42 @@ export interface CallerOptions {
   statementTimeoutMs?: number;
 }
 
+/**
+ * A text as an SQL string literal: E'...' with every backslash and quote doubled, so
+ * nothing inside can end the literal or start an escape. Used for the one value of the
+ * set-up batch that is not a checked uuid, role or number: the caller's claims, which
+ * come from a token this server signed.
+ */
+export function sqlLiteral(text: string): string {
+  if (text.includes('\u0000')) throw new Error('a NUL character cannot be sent to the database');
+  return `E'${text.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+}
+
 export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Db) => Promise<T>, options: CallerOptions = {}): Promise<T> {
-  if (!ROLES.has(claims.role)) throw new Error('unknown request role');
-  const user = claims.role === 'authenticated';
-  const sub = typeof claims.sub === 'string' ? claims.sub : '';
+  const role = claims.role;
+  if (!ROLES.has(role)) throw new Error('unknown request role');
+  const user = role === 'authenticated';
+  const sub = typeof claims.sub === 'string' && isUuid(claims.sub) ? claims.sub : '';
   const session = typeof claims.session_id === 'string' && isUuid(claims.session_id) ? claims.session_id : null;
-  if (user && (!isUuid(sub) || !session)) throw new SessionEndedError();
-  const timeoutMs = options.statementTimeoutMs ?? db.statementTimeoutMs ?? 15_000;
-  // PGlite runs on this thread and has no timer to cancel a statement with
-  const timeout = db.kind === 'postgres' ? `${timeoutMs}ms` : null;
-  return db.transaction(async (tx) => {
-    // one round trip sets up the whole request: claims, role, time-out, and the session check
-    const { rows } = await tx.query<{ live: boolean | null }>(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-              case when $4::text is null then null else set_config('statement_timeout', $4::text, true) end,
-              case when $5::uuid is null then null else auth.session_live($5::uuid, $6::uuid) end as live,
-              set_config('role', $3, true)`,
-      [JSON.stringify(claims), sub, claims.role, timeout, user ? session : null, user ? sub : null],
-    );
-    if (user && rows[0]?.live !== true) throw new SessionEndedError();
-    return fn(tx);
-  });
+  if (user && (!sub || !session)) throw new SessionEndedError();
+  const timeoutMs = Math.max(0, Math.floor(options.statementTimeoutMs ?? db.statementTimeoutMs ?? 15_000));
+  // One round trip with the begin sets up the whole request: role, time-out (PostgreSQL;
+  // PGlite runs on this thread and has no timer to cancel a statement with), claims, and
+  // whether the user's session is still open. Only the claims are free text.
+  const setup = [
+    `set local role ${role}`,
+    db.kind === 'postgres' ? `set local statement_timeout = ${timeoutMs}` : null,
+    `select set_config('request.jwt.claims', ${sqlLiteral(JSON.stringify(claims))}, true),
+            set_config('request.jwt.claim.sub', '${sub}', true),
+            ${user ? `auth.session_live('${session}'::uuid, '${sub}'::uuid)` : 'null'} as live`,
+  ]
+    .filter(Boolean)
+    .join(';\n');
+  return db.transaction(
+    async (tx, rows) => {
+      if (user && (rows[0] as { live?: boolean } | undefined)?.live !== true) throw new SessionEndedError();
+      return fn(tx);
+    },
+    { setup },
+  );
 }

@@ -13,11 +13,20 @@ export interface Db {
    * Runs fn inside one transaction: committed when fn resolves, rolled back when it throws.
    * Inside fn use only `tx`; calling the outer Db there would wait for this very transaction.
    */
-  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Db, setupRows: unknown[]) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
   /** PostgreSQL: the longest one statement of a request may run (ms, 0 = no limit) */
   readonly statementTimeoutMs?: number;
+}
+
+export interface TransactionOptions {
+  /**
+   * Statements without parameters sent together with `begin`, in the same round trip;
+   * the rows of the last one are handed to fn. Only text built by the caller from
+   * checked values belongs here.
+   */
+  setup?: string;
 }
 
 export interface OpenDatabaseOptions {
@@ -34,6 +43,8 @@ export interface OpenDatabaseOptions {
 type Runner = {
   query(sql: string, params?: unknown[]): Promise<{ rows: unknown[] }>;
   exec(sql: string): Promise<void>;
+  /** Several statements in one round trip; the rows of the last. */
+  execRows(sql: string): Promise<unknown[]>;
 };
 
 // A Db bound to one connection that is already inside a transaction. Nested
@@ -44,11 +55,11 @@ function transactionDb(runner: Runner, kind: Db['kind'], depth = 0, statementTim
     statementTimeoutMs,
     query: async <T>(sql: string, params?: unknown[]) => (await runner.query(sql, params)) as { rows: T[] },
     exec: (sql) => runner.exec(sql),
-    transaction: async <T>(fn: (inner: Db) => Promise<T>): Promise<T> => {
+    transaction: async <T>(fn: (inner: Db, setupRows: unknown[]) => Promise<T>, options: TransactionOptions = {}): Promise<T> => {
       const name = `sp_${depth + 1}`;
-      await runner.exec(`savepoint ${name}`);
+      const setupRows = options.setup ? await runner.execRows(`savepoint ${name}; ${options.setup}`) : (await runner.exec(`savepoint ${name}`), []);
       try {
-        const result = await fn(transactionDb(runner, kind, depth + 1, statementTimeoutMs));
+        const result = await fn(transactionDb(runner, kind, depth + 1, statementTimeoutMs), setupRows);
         await runner.exec(`release savepoint ${name}`);
         return result;
       } catch (error) {
@@ -63,10 +74,27 @@ function transactionDb(runner: Runner, kind: Db['kind'], depth = 0, statementTim
   return tx;
 }
 
-async function inTransaction<T>(runner: Runner, kind: Db['kind'], fn: (tx: Db) => Promise<T>, statementTimeoutMs?: number): Promise<T> {
-  await runner.exec('begin');
+async function inTransaction<T>(
+  runner: Runner,
+  kind: Db['kind'],
+  fn: (tx: Db, setupRows: unknown[]) => Promise<T>,
+  statementTimeoutMs?: number,
+  options: TransactionOptions = {},
+): Promise<T> {
+  let setupRows: unknown[] = [];
+  if (options.setup) {
+    try {
+      setupRows = await runner.execRows(`begin; ${options.setup}`);
+    } catch (error) {
+      // the begin went through with the batch: leave the failed transaction
+      await runner.exec('rollback').catch(() => undefined);
+      throw error;
+    }
+  } else {
+    await runner.exec('begin');
+  }
   try {
-    const result = await fn(transactionDb(runner, kind, 0, statementTimeoutMs));
+    const result = await fn(transactionDb(runner, kind, 0, statementTimeoutMs), setupRows);
     await runner.exec('commit');
     return result;
   } catch (error) {
@@ -93,6 +121,10 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
     exec: async (sql) => {
       await lite.exec(sql);
     },
+    execRows: async (sql) => {
+      const results = await lite.exec(sql);
+      return results[results.length - 1]?.rows ?? [];
+    },
   };
   // PGlite has a single connection: every top-level statement and transaction
   // waits its turn, so no statement of one request lands inside another's transaction.
@@ -107,7 +139,7 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
     kind: 'pglite',
     query: <T>(sql: string, params?: unknown[]) => serial(() => runner.query(sql, params)) as Promise<{ rows: T[] }>,
     exec: (sql) => serial(() => runner.exec(sql)),
-    transaction: (fn) => serial(() => inTransaction(runner, 'pglite', fn)),
+    transaction: (fn, options) => serial(() => inTransaction(runner, 'pglite', fn, undefined, options)),
     close: () =>
       serial(async () => {
         if (closed) return;
@@ -129,6 +161,11 @@ function openPostgres(databaseUrl: string, poolSize = 10, statementTimeoutMs = 1
     exec: async (sql) => {
       await client.query(sql);
     },
+    execRows: async (sql) => {
+      const result = (await client.query(sql)) as unknown as pg.QueryResult | pg.QueryResult[];
+      const last = Array.isArray(result) ? result[result.length - 1] : result;
+      return (last?.rows as unknown[] | undefined) ?? [];
+    },
   });
   let closed = false;
   return {
@@ -136,11 +173,11 @@ function openPostgres(databaseUrl: string, poolSize = 10, statementTimeoutMs = 1
     statementTimeoutMs,
     query: async <T>(sql: string, params?: unknown[]) => (await runnerOf(pool).query(sql, params)) as { rows: T[] },
     exec: (sql) => runnerOf(pool).exec(sql),
-    transaction: async (fn) => {
+    transaction: async (fn, options) => {
       const client = await pool.connect();
       let broken: unknown;
       try {
-        return await inTransaction(runnerOf(client), 'postgres', fn, statementTimeoutMs);
+        return await inTransaction(runnerOf(client), 'postgres', fn, statementTimeoutMs, options);
       } catch (error) {
         broken = error;
         throw error;
