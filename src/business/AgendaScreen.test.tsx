@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import type { Appointment } from './agenda';
+import { claimBackPress } from '../shell/backButton';
 import { AgendaScreen, PUSH_RECEIVED_EVENT } from './AgendaScreen';
 import { agendaRange, toLocalDateTimeText } from './agendaDates';
 
@@ -204,6 +205,22 @@ describe('AgendaScreen', () => {
     expect(posts[1]).toEqual({ action: 'cancel', companyId: 'c1', appointmentId: 'a', reason: 'Cliente assente' });
     await waitFor(() => expect(rows()[0]).toHaveTextContent('cancelled'));
     expect(screen.queryByRole('region', { name: 'Dettaglio appuntamento' })).toBeNull();
+  });
+
+  it('the back button closes an open editor and is left alone otherwise', async () => {
+    store.set('a', appt('a', new Date(2026, 2, 11, 9, 0)));
+    render(<AgendaScreen companyId="c1" />);
+    await userEvent.click((await screen.findAllByRole('button', { name: /Titolo a/ }))[0]);
+    expect(claimBackPress()).toBe(false);
+    await userEvent.click(screen.getByRole('button', { name: 'Modifica' }));
+    let claimed = false;
+    act(() => {
+      claimed = claimBackPress();
+    });
+    expect(claimed).toBe(true);
+    expect(screen.queryByRole('form', { name: 'Editor appuntamento' })).toBeNull();
+    expect(screen.getByRole('region', { name: 'Dettaglio appuntamento' })).toBeInTheDocument();
+    expect(posts).toHaveLength(0);
   });
 
   it('a refused healthcare delete shows its message and keeps the detail; a confirmed delete removes the row', async () => {

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { openDirections } from '../offline/offlineDbField';
 import { platform } from '../platform';
+import { useBackHandler } from '../shell/backButton';
 import {
   HEALTHCARE_CANCEL_REQUIRED,
   cancelAppointment,
@@ -93,6 +94,12 @@ export function AgendaScreen({ companyId, focusAppointmentId = null, onFocusHand
   useEffect(() => {
     focusHandled.current = onFocusHandled;
   }, [onFocusHandled]);
+
+  // the back button closes an open editor (its values are dropped, as with "Chiudi")
+  useBackHandler(() => {
+    setEditor(null);
+    return true;
+  }, editor !== null);
 
   const range = agendaRange(view, currentDate);
   const requestKey = `${companyId}:${view}:${range.from}`;
