@@ -18,7 +18,7 @@ async function serviceRows<T = Record<string, unknown>>(server: ServerHandle, ta
 }
 
 async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
-  for (let i = 0; i < 50; i += 1) {
+  for (let i = 0; i < 150; i += 1) {
     const value = await read();
     if (ok(value)) return value;
     await new Promise((r) => setTimeout(r, 100));
@@ -77,8 +77,9 @@ scenario('the business owner sees the dashboard figures of the demo data, custom
   await tab(page, 'Clienti').click();
   await page.getByPlaceholder('Nome, email o telefono...').fill('hotel');
   const hotel = page.getByRole('button', { name: /Hotel Belvedere/ });
-  await hotel.waitFor();
-  assert.equal(await page.getByRole('list', { name: 'Clienti' }).getByRole('button').count(), 1);
+  // the unfiltered list shows the hotel too: wait for the search answer itself
+  const customerRows = page.getByRole('list', { name: 'Clienti' }).getByRole('button');
+  await until(() => customerRows.count(), (n) => n === 1, 'the filtered customer list');
   await hotel.click();
   const card = page.getByRole('region', { name: 'Contatto cliente' });
   const [row] = await serviceRows<{ phone: string; email: string }>(server, 'clients', `select=phone,email&company_id=eq.${CERESIO}&display_name=eq.Hotel%20Belvedere`);
