@@ -31,6 +31,16 @@ const member = (companyId: string, company: unknown, status = 'active'): Row => 
 });
 
 describe('resolveAccount', () => {
+  it('skips null rows in the company and membership answers instead of failing', async () => {
+    mem.backend.tables.answer('companies', () => ({ data: [null, owned('c1', '2024-01-01T00:00:00.000Z')] as unknown as Row[] }));
+    mem.backend.tables.answer('company_members', () => ({
+      data: [null, member('c2', { id: 'c2', name: 'Member Co', created_at: '2024-03-01T00:00:00.000Z' }), 7] as unknown as Row[],
+    }));
+    const account = await resolveAccount();
+    expect(account.companies.map((company) => company.id)).toEqual(['c1', 'c2']);
+    expect(account.fieldAvailable).toBe(true);
+  });
+
   it('reads the four tables with their select strings and filters', async () => {
     await resolveAccount();
     const queries = mem.backend.tables.calls.map((call) => ('query' in call ? { kind: call.kind, ...call.query } : call));

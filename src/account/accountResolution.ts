@@ -33,8 +33,15 @@ interface MergedCompany extends CompanyEntry {
   createdAt: string;
 }
 
+/** The answer's rows that are records; a null (or any other non-record) entry is skipped. */
+function records(rows: unknown): Row[] {
+  return Array.isArray(rows) ? rows.filter((row): row is Row => !!row && typeof row === 'object' && !Array.isArray(row)) : [];
+}
+
 /** Owned companies first, then active memberships not yet listed; one entry per id. */
-export function mergeCompanies(owned: Row[], memberships: Row[]): MergedCompany[] {
+export function mergeCompanies(ownedRows: unknown, membershipRows: unknown): MergedCompany[] {
+  const owned = records(ownedRows);
+  const memberships = records(membershipRows);
   const byId = new Map<string, MergedCompany>();
   for (const row of owned) {
     const id = idOf(row.id);
@@ -112,7 +119,7 @@ export async function resolveAccount(): Promise<AccountSnapshot> {
   if (owned.error) throw new Error(`MOBILE_COMPANY_OWNER_READ_FAILED: ${owned.error.message}`);
   if (memberships.error) throw new Error(`MOBILE_COMPANY_MEMBER_READ_FAILED: ${memberships.error.message}`);
 
-  const merged = mergeCompanies(owned.data ?? [], memberships.data ?? []);
+  const merged = mergeCompanies(owned.data, memberships.data);
   const active = chooseActiveCompany(merged, idOf(preferences.data?.active_company_id));
 
   // Only a missing value falls back to the registration metadata; an empty text stays.

@@ -237,6 +237,34 @@ describe('Field work from the pickers to the intervention', () => {
   });
 });
 
+describe('account resolution failure', () => {
+  it('shows the error on the picker with "Riprova", which resolves again, and keeps sign-out reachable', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    setup({ signedIn: true });
+    const stop = mem.backend.tables.answer('profiles', () => ({ error: { message: 'down' } }));
+    const user = userEvent.setup();
+    render(<App />);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Caricamento account non riuscito.');
+    expect(alert).toHaveTextContent('MOBILE_PROFILE_READ_FAILED: down');
+    expect(screen.getByRole('button', { name: /^Field/ })).toBeDisabled();
+
+    stop();
+    await user.click(within(alert).getByRole('button', { name: 'Riprova' }));
+    await expectShell('Field', 'Home');
+  });
+
+  it('signs out from the failed picker', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    setup({ signedIn: true });
+    mem.backend.tables.answer('profiles', () => ({ error: { message: 'down' } }));
+    const user = userEvent.setup();
+    render(<App />);
+    await user.click(within(await screen.findByRole('alert')).getByRole('button', { name: 'Esci' }));
+    expect(await screen.findByRole('button', { name: 'Accedi' })).toBeInTheDocument();
+  });
+});
+
 describe('two users on one phone', () => {
   it("the next user never sees the previous user's customer", async () => {
     setup({ signedIn: true, lastMode: 'field' });

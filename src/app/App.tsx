@@ -29,7 +29,8 @@ import {
   openAppointmentInField,
   recordInterventionEvent,
   selectScreen,
-  shouldAutoSync,
+  AUTO_SYNC_START,
+  autoSyncStep,
   startIntervention,
   type RootEffects,
   type RootState,
@@ -139,9 +140,14 @@ function Root() {
   }, [signedIn, onboardingLoading, onboardingRecord, completeOnboarding]);
 
   // Waiting items go out on their own while the phone is online.
+  // A run needs a new cause (online again, more waiting items): a run that ends with items still
+  // failing does not start the next one at once.
   const { pendingCount, syncing, sync: runSync } = sync;
+  const autoSync = useRef(AUTO_SYNC_START);
   useEffect(() => {
-    if (shouldAutoSync(network.connected, pendingCount, syncing)) void runSync().catch(ignore);
+    const step = autoSyncStep(autoSync.current, { connected: network.connected, pendingCount, syncing });
+    autoSync.current = step.memory;
+    if (step.start) void runSync().catch(ignore);
   }, [network.connected, pendingCount, syncing, runSync]);
 
   // A console mode without its access gives way to the picker, after the update that found it.
@@ -259,6 +265,9 @@ function Root() {
           account={account}
           distributor={distributor}
           superadmin={superadmin}
+          accountError={resolver.status === 'error' ? resolver.errorMessage : null}
+          onRetryAccount={() => void resolver.refresh()}
+          onSignOut={() => void auth.logout()}
           onChoose={(mode) => void chooseMode(world(), fx, mode).catch(ignore)}
         />
       );

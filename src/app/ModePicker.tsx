@@ -10,10 +10,14 @@ export interface ModePickerProps {
   account: AccountSnapshot | null;
   distributor: Pick<DistributorAccess, 'available' | 'error'>;
   superadmin: Pick<SuperadminAccess, 'available' | 'error'>;
+  /** The account resolver's failure, when the last resolution failed. */
+  accountError?: string | null;
+  onRetryAccount?(): void;
+  onSignOut?(): void;
   onChoose(mode: Mode): void;
 }
 
-export function ModePicker({ connected, account, distributor, superadmin, onChoose }: ModePickerProps) {
+export function ModePicker({ connected, account, distributor, superadmin, accountError, onRetryAccount, onSignOut, onChoose }: ModePickerProps) {
   const rights = { account, distributor, superadmin };
   const areas = MODES.map(areaOf).filter((area) => listedInPicker(area.access, rights));
   const accessError = !!superadmin.error || !!distributor.error;
@@ -30,6 +34,22 @@ export function ModePicker({ connected, account, distributor, superadmin, onChoo
         <h1 className="k-picker-title">Korvanta</h1>
         <p className="k-picker-subtitle">Scegli la tua area</p>
       </div>
+
+      {accountError && (
+        <div className="k-picker-alert" role="alert">
+          <p>Caricamento account non riuscito.</p>
+          <p>{accountError}</p>
+          {/* without an account nothing else on this page works: retry, or sign out */}
+          <div className="k-picker-alert-actions">
+            <button type="button" className="k-button" onClick={onRetryAccount}>
+              Riprova
+            </button>
+            <button type="button" className="k-button" onClick={onSignOut}>
+              Esci
+            </button>
+          </div>
+        </div>
+      )}
 
       {accessError && (
         <div className="k-picker-alert" role="alert">

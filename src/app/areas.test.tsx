@@ -1,8 +1,15 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BottomNav } from '../shell/BottomNav';
 import { MODES, type Mode, type Tab } from '../shell/navigation';
+import { installMemoryPlatform } from '../platform';
+import { SETTINGS_KEY } from '../shell/settings';
 import { AREAS } from './areas';
+
+// the bar reads the stored theme
+beforeEach(() => {
+  installMemoryPlatform();
+});
 
 function renderNav(mode: Mode, tab: Tab = 'home') {
   const onChange = vi.fn();
@@ -68,5 +75,16 @@ describe('the area definitions', () => {
     expect(AREAS[mode].mode).toBe(mode);
     const { screens } = await AREAS[mode].screens();
     expect(typeof screens.other).toBe('function');
+  });
+});
+
+describe('the mode colours on a dark surface', () => {
+  it('Business keeps its light values in the light theme and derives them in the dark one', async () => {
+    const mem = installMemoryPlatform();
+    mem.preferences.data.set(SETTINGS_KEY, JSON.stringify({ theme: 'dark' }));
+    const { entries } = renderNav('business', 'home');
+    const icon = entries[0].querySelector('.k-nav-icon') as HTMLElement;
+    await waitFor(() => expect(icon.style.background).not.toBe('rgb(232, 243, 255)'));
+    expect(icon.style.background).toBe('rgb(22, 48, 71)');
   });
 });

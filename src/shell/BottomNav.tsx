@@ -1,9 +1,10 @@
 // The fixed bottom navigation: the mode's tabs from its area definition. Labels are fixed Italian.
-import type { CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import './theme.css';
 import './shell.css';
 import type { Area } from './area';
 import { NavIcon } from './icons';
+import { accentOn, resolveTheme, useMobileSettings } from './settings';
 import type { Tab } from './navigation';
 
 export const INACTIVE_NAV_COLOR = '#8a93a0';
@@ -19,7 +20,13 @@ export interface BottomNavProps {
 
 export function BottomNav({ area, tab, onChange }: BottomNavProps) {
   const entries = area.nav;
-  const colors = area.navColors ?? ACCENT_NAV_COLORS;
+  const theme = resolveTheme(useMobileSettings().theme);
+  const colors = useMemo(() => {
+    if (!area.navColors) return ACCENT_NAV_COLORS;
+    // a mode's own colours are light-theme values; on the dark surfaces they are derived
+    const { strong, soft } = accentOn(theme, area.navColors.color, { strong: area.navColors.color, soft: area.navColors.soft });
+    return { color: strong, soft };
+  }, [area.navColors, theme]);
 
   return (
     <nav className="k-bottomnav" aria-label="Navigazione principale">

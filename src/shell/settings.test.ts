@@ -1,6 +1,7 @@
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import {
   applySettings,
+  mixColors,
   DEFAULT_SETTINGS,
   loadAndApplySettings,
   normaliseSettings,
@@ -80,12 +81,32 @@ describe('readSettings', () => {
 
 describe('applySettings', () => {
   it('sets the markers and the accent palette', () => {
-    applySettings({ offlineHorizonDays: 1, theme: 'black', accent: 'green' });
-    expect(root.dataset.mobileTheme).toBe('black');
+    applySettings({ offlineHorizonDays: 1, theme: 'light', accent: 'green' });
+    expect(root.dataset.mobileTheme).toBe('light');
     expect(root.dataset.mobileAccent).toBe('green');
     expect(root.style.getPropertyValue('--k-brand')).toBe('#2b9a68');
     expect(root.style.getPropertyValue('--k-brand-strong')).toBe('#187b50');
     expect(root.style.getPropertyValue('--k-brand-soft')).toBe('#e8f7f0');
+  });
+
+  it.each([
+    ['dark', '#171a20'],
+    ['black', '#090a0c'],
+  ] as const)('on the %s surface the soft accent is a low share of the accent over the card, not the light tint', (theme, card) => {
+    applySettings({ offlineHorizonDays: 1, theme, accent: 'green' });
+    const soft = root.style.getPropertyValue('--k-brand-soft');
+    expect(soft).not.toBe('#e8f7f0');
+    expect(soft).toBe(mixColors('#2b9a68', card, 0.24));
+    // darker than the accent itself, so light text and the accent stay readable on it
+    const lightness = (hex: string) => parseInt(hex.slice(1, 3), 16) + parseInt(hex.slice(3, 5), 16) + parseInt(hex.slice(5, 7), 16);
+    expect(lightness(soft)).toBeLessThan(lightness('#2b9a68'));
+    expect(lightness(root.style.getPropertyValue('--k-brand-strong'))).toBeGreaterThan(lightness(soft) * 2);
+  });
+
+  it('mixes colours channel by channel', () => {
+    expect(mixColors('#ffffff', '#000000', 0.5)).toBe('#808080');
+    expect(mixColors('#6e4af6', '#171a20', 1)).toBe('#6e4af6');
+    expect(mixColors('#6e4af6', '#171a20', 0)).toBe('#171a20');
   });
 
   it('applies the korvanta palette, not the style sheet defaults', () => {

@@ -100,15 +100,46 @@ export function resolveTheme(theme: MobileTheme): ResolvedTheme {
   return theme;
 }
 
+/** The card surface of the dark themes (as in theme.css), under the derived soft colours. */
+const DARK_SURFACES: Readonly<Record<Exclude<ResolvedTheme, 'light'>, string>> = { dark: '#171a20', black: '#090a0c' };
+
+function channels(hex: string): [number, number, number] {
+  const value = Number.parseInt(hex.slice(1, 7), 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+}
+
+/** `share` of `color` over `base`, as #rrggbb. */
+export function mixColors(color: string, base: string, share: number): string {
+  const top = channels(color);
+  const bottom = channels(base);
+  return `#${top
+    .map((channel, index) => Math.round(channel * share + bottom[index] * (1 - share)))
+    .map((channel) => channel.toString(16).padStart(2, '0'))
+    .join('')}`;
+}
+
+/**
+ * The soft colour behind selected chips and the active navigation entry, and the strong one
+ * for text on it. The light theme keeps the palette's own values; on the dark surfaces the
+ * light tint would glare, so both come from the same colour: a low share of it over the dark
+ * card, and a lighter tint of it for text.
+ */
+export function accentOn(theme: ResolvedTheme, color: string, palette: { strong: string; soft: string }): { strong: string; soft: string } {
+  if (theme === 'light') return { strong: palette.strong, soft: palette.soft };
+  return { strong: mixColors(color, '#ffffff', 0.7), soft: mixColors(color, DARK_SURFACES[theme], 0.24) };
+}
+
 export function applySettings(settings: MobileSettings): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement;
   const palette = ACCENT_PALETTES[settings.accent] ?? ACCENT_PALETTES.korvanta;
-  root.dataset.mobileTheme = resolveTheme(settings.theme);
+  const theme = resolveTheme(settings.theme);
+  const { strong, soft } = accentOn(theme, palette.brand, palette);
+  root.dataset.mobileTheme = theme;
   root.dataset.mobileAccent = settings.accent;
   root.style.setProperty('--k-brand', palette.brand);
-  root.style.setProperty('--k-brand-strong', palette.strong);
-  root.style.setProperty('--k-brand-soft', palette.soft);
+  root.style.setProperty('--k-brand-strong', strong);
+  root.style.setProperty('--k-brand-soft', soft);
 }
 
 /**
