@@ -63,6 +63,26 @@ describe('embeds a read may ask for', () => {
   });
 });
 
+describe('indexes behind the embeds', () => {
+  it('every key an embed follows has an index leading with its column', async () => {
+    const keys = [
+      ['appointments', 'client_id'],
+      ['appointments', 'category_id'],
+      ['invoices', 'client_id'],
+      ['quotes', 'client_id'],
+      ['company_specializations', 'vertical_foundation_id'],
+    ];
+    for (const [table, column] of keys) {
+      const { rows } = await server.db.query(
+        `select 1 from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = i.indkey[0]
+         where i.indrelid = ('public.' || $1)::regclass and a.attname = $2`,
+        [table, column],
+      );
+      expect(rows.length, `${table}.${column}`).toBeGreaterThan(0);
+    }
+  });
+});
+
 /** Opens a raw connection, writes `text`, and answers what the server sent before it closed (or 3 s passed). */
 function rawExchange(text: string, keepOpenMs = 3000): Promise<{ answer: string; closedByServer: boolean }> {
   return new Promise((resolve, reject) => {
