@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import type { Appointment } from './agenda';
 import { claimBackPress } from '../shell/backButton';
-import { AgendaScreen, PUSH_RECEIVED_EVENT } from './AgendaScreen';
+import { PUSH_RECEIVED_EVENT } from '../mail/push';
+import { AgendaScreen } from './AgendaScreen';
 import { agendaRange, toLocalDateTimeText } from './agendaDates';
 
 let mem: MemoryPlatform;

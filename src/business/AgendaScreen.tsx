@@ -3,6 +3,7 @@
 // goes through the agenda service; the list reloads after every successful write and on
 // every push notification received while the screen is open.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { PUSH_RECEIVED_EVENT } from '../mail/push';
 import { openDirections } from '../offline/offlineDbField';
 import { platform } from '../platform';
 import { useBackHandler } from '../shell/backButton';
@@ -27,8 +28,6 @@ import {
   type AgendaView,
 } from './agendaDates';
 import './business.css';
-
-export const PUSH_RECEIVED_EVENT = 'korvanta:push-received';
 
 export const AGENDA_MESSAGES = {
   titleMissing: 'Inserisci un titolo.',
