@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       backendAnonKey: 'local-key',
       callbackScheme: 'com.korvanta.mobile',
       backendProductName: 'Supabase',
+      mediaMaxBytes: 50 * 1024 * 1024,
     });
     expect(server.calls).toEqual([{ url: `http://127.0.0.1:40123${LOCAL_CONFIG_PATH}`, init: expect.objectContaining({ cache: 'no-store' }) }]);
     expect(authCallbackUrl(config)).toBe('com.korvanta.mobile://auth/callback');
@@ -34,6 +35,7 @@ describe('loadConfig', () => {
         VITE_KORVANTA_BACKEND_ANON_KEY: 'anon',
         VITE_KORVANTA_CALLBACK_SCHEME: 'ch.example.app',
         VITE_KORVANTA_BACKEND_PRODUCT_NAME: 'Backend',
+        VITE_KORVANTA_MEDIA_MAX_MB: ' 200 ',
       },
       origin: 'http://ignored',
       fetch: server.fetch,
@@ -44,6 +46,7 @@ describe('loadConfig', () => {
       backendAnonKey: 'anon',
       callbackScheme: 'ch.example.app',
       backendProductName: 'Backend',
+      mediaMaxBytes: 200 * 1024 * 1024,
     });
     expect(server.calls).toHaveLength(0);
     expect(authCallbackUrl(config)).toBe('ch.example.app://auth/callback');

@@ -18,6 +18,8 @@ export interface BuildEnv {
   VITE_KORVANTA_BACKEND_ANON_KEY?: string;
   VITE_KORVANTA_CALLBACK_SCHEME?: string;
   VITE_KORVANTA_BACKEND_PRODUCT_NAME?: string;
+  /** Largest photo or video in MB. */
+  VITE_KORVANTA_MEDIA_MAX_MB?: string;
 }
 
 export function buildEnv(): BuildEnv {
@@ -29,6 +31,7 @@ export function buildEnv(): BuildEnv {
     VITE_KORVANTA_BACKEND_ANON_KEY: pick('VITE_KORVANTA_BACKEND_ANON_KEY'),
     VITE_KORVANTA_CALLBACK_SCHEME: pick('VITE_KORVANTA_CALLBACK_SCHEME'),
     VITE_KORVANTA_BACKEND_PRODUCT_NAME: pick('VITE_KORVANTA_BACKEND_PRODUCT_NAME'),
+    VITE_KORVANTA_MEDIA_MAX_MB: pick('VITE_KORVANTA_MEDIA_MAX_MB'),
   };
 }
 
@@ -57,7 +60,16 @@ export async function loadConfig(options: LoadConfigOptions = {}): Promise<AppCo
     backendAnonKey,
     callbackScheme: clean(env.VITE_KORVANTA_CALLBACK_SCHEME) || DEFAULT_CALLBACK_SCHEME,
     backendProductName: clean(env.VITE_KORVANTA_BACKEND_PRODUCT_NAME) || DEFAULT_BACKEND_PRODUCT_NAME,
+    mediaMaxBytes: mediaMaxBytes(env.VITE_KORVANTA_MEDIA_MAX_MB),
   };
+}
+
+/** The backend's own default upload limit, so nothing is stored that could never be uploaded. */
+export const DEFAULT_MEDIA_MAX_BYTES = 50 * 1024 * 1024;
+
+function mediaMaxBytes(megabytes: string | undefined): number {
+  const value = Number(clean(megabytes));
+  return clean(megabytes) !== '' && Number.isFinite(value) && value > 0 ? Math.floor(value * 1024 * 1024) : DEFAULT_MEDIA_MAX_BYTES;
 }
 
 async function fetchLocalAnonKey(backendUrl: string, fetcher: HttpFetch): Promise<string> {

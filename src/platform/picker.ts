@@ -1,16 +1,18 @@
 // Camera and file picker with camera capture.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { blobToBase64 } from './files';
-import type { CameraPhoto, CameraPhotoOptions, PickedFile, PickerService } from './types';
+import type { CameraPhoto, CameraPhotoOptions, PickedFile, PickedMedia, PickerService } from './types';
 
-export type { CameraPhoto, CameraPhotoOptions, PickedFile, PickerService } from './types';
+export type { CameraPhoto, CameraPhotoOptions, PickedFile, PickedMedia, PickerService } from './types';
 
 export interface MemoryPicker extends PickerService {
   /** Next camera results (null = cancelled); an empty queue answers null. */
   queuePhoto(...results: (PickedFile | null)[]): void;
   /** Next file-picker results; an empty queue answers []. */
   queueFiles(...results: PickedFile[][]): void;
-  /** When set, both calls reject with it. */
+  /** Next media results (null = nothing chosen); an empty queue answers null. */
+  queueMedia(...results: (PickedMedia | null)[]): void;
+  /** When set, every call rejects with it. */
   failure: Error | null;
   readonly fileRequests: { accept?: string; multiple?: boolean; capture?: boolean }[];
   /** Next getPhoto results: a photo record, or an Error to reject with; an empty queue rejects as cancelled. */
@@ -18,17 +20,28 @@ export interface MemoryPicker extends PickerService {
   readonly photoRequests: CameraPhotoOptions[];
   /** The pictures readPhoto answers, by webPath; a missing one rejects. */
   readonly photoData: Map<string, Blob>;
+  readonly mediaRequests: { accept: string; capture?: 'environment' | 'user' }[];
 }
 
 export function memoryPicker(): MemoryPicker {
   const photos: (PickedFile | null)[] = [];
   const fileSets: PickedFile[][] = [];
+  const media: (PickedMedia | null)[] = [];
   const cameraPhotos: (CameraPhoto | Error)[] = [];
   const picker: MemoryPicker = {
     failure: null,
     fileRequests: [],
     photoRequests: [],
     photoData: new Map(),
+    mediaRequests: [],
+    queueMedia: (...results) => {
+      media.push(...results);
+    },
+    async pickMedia(options) {
+      picker.mediaRequests.push({ ...options });
+      if (picker.failure) throw picker.failure;
+      return media.length ? (media.shift() as PickedMedia | null) : null;
+    },
     queueCameraPhoto: (...results) => {
       cameraPhotos.push(...results);
     },
@@ -108,6 +121,10 @@ export function capacitorPicker(native: boolean): PickerService {
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       return response.blob();
     },
+    async pickMedia(options) {
+      const [file] = await chooseInputFiles({ accept: options.accept, multiple: false, capture: options.capture });
+      return file ? { name: file.name, mimeType: file.type, size: file.size, blob: file } : null;
+    },
   };
 }
 
@@ -117,13 +134,19 @@ export function base64Size(base64: string): number {
 }
 
 /** A hidden <input type=file>; resolves with the chosen files, [] when the chooser is dismissed. */
-export function chooseFiles(options: { accept?: string; multiple?: boolean; capture?: boolean }): Promise<PickedFile[]> {
-  return new Promise((resolve, reject) => {
+export async function chooseFiles(options: { accept?: string; multiple?: boolean; capture?: boolean }): Promise<PickedFile[]> {
+  const files = await chooseInputFiles({ ...options, capture: options.capture ? 'environment' : undefined });
+  return Promise.all(files.map(readPickedFile));
+}
+
+/** The chosen files themselves; a fresh input each time, so the same file can be chosen again. */
+function chooseInputFiles(options: { accept?: string; multiple?: boolean; capture?: 'environment' | 'user' }): Promise<File[]> {
+  return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     if (options.accept) input.accept = options.accept;
     input.multiple = Boolean(options.multiple);
-    if (options.capture) input.setAttribute('capture', 'environment');
+    if (options.capture) input.setAttribute('capture', options.capture);
     input.style.display = 'none';
     let settled = false;
     const finish = (run: () => void) => {
@@ -135,10 +158,7 @@ export function chooseFiles(options: { accept?: string; multiple?: boolean; capt
     input.addEventListener('cancel', () => finish(() => resolve([])));
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []);
-      Promise.all(files.map(readPickedFile)).then(
-        (picked) => finish(() => resolve(picked)),
-        (error: unknown) => finish(() => reject(error)),
-      );
+      finish(() => resolve(files));
     });
     document.body.appendChild(input);
     input.click();

@@ -21,7 +21,16 @@ export interface WebStorage {
 
 export interface AppFiles {
   writeBase64(path: string, base64: string): Promise<{ uri: string }>;
+  /** Adds bytes (base64) at the end of a file, creating it (and its folders) when missing. */
+  appendBase64(path: string, base64: string): Promise<void>;
+  /**
+   * Stores a file's bytes without holding them as text: on the phone in slices appended one
+   * after another, in the web build as the file itself.
+   */
+  writeBlob(path: string, blob: Blob): Promise<{ uri: string }>;
   readBase64(path: string): Promise<string>;
+  /** The stored bytes as a file handle for uploads (never one text copy of the whole file). */
+  readBlob(path: string, type: string): Promise<Blob>;
   remove(path: string): Promise<void>;
   /** An address the web view can load (img src, video src). */
   displayUri(path: string): Promise<string>;
@@ -95,8 +104,17 @@ export interface CameraPhotoOptions {
   quality: number;
   correctOrientation: boolean;
 }
+/** A photo or video chosen or recorded, still a file: its bytes are read when stored. */
+export interface PickedMedia {
+  name: string;
+  mimeType: string;
+  size: number;
+  blob: Blob;
+}
 export interface PickerService {
   takePhoto(): Promise<PickedFile | null>;
+  /** One image or video through the file picker, with the given camera when it offers one. */
+  pickMedia(options: { accept: string; capture?: 'environment' | 'user' }): Promise<PickedMedia | null>;
   pickFiles(options?: { accept?: string; multiple?: boolean; capture?: boolean }): Promise<PickedFile[]>;
   /** One picture as a file reference; rejects (message containing "cancel") when the user backs out. */
   getPhoto(options: CameraPhotoOptions): Promise<CameraPhoto>;
@@ -182,6 +200,8 @@ export interface AppConfig {
   /** e.g. "com.korvanta.mobile" → callback address "com.korvanta.mobile://auth/callback". */
   callbackScheme: string;
   backendProductName: string;
+  /** Largest photo or video the app stores and uploads, in bytes (default: 50 MB). */
+  mediaMaxBytes?: number;
 }
 
 /** Plain HTTP for the mobile web API; fetch in the app, swappable in tests. */

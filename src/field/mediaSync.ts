@@ -1,0 +1,70 @@
+// The sync handler of both media queue types: upload the file to the bucket once, then bring
+// the photos of the intervention's report row in line with the item's attach flag.
+import { platform } from '../platform';
+import { getMediaItem, readMediaUpload, updateMediaItem, type MediaItem } from './media';
+
+export const MEDIA_BUCKET = 'work-reports';
+
+export interface MediaSyncResult {
+  ok: boolean;
+  error?: string;
+  conflict?: boolean;
+  /** The backend refused for good: retrying the same content cannot succeed. */
+  rejected?: boolean;
+}
+
+/** The object path in the bucket; fixed by the item, so a repeated upload replaces the same object. */
+export const mediaObjectPath = (item: Pick<MediaItem, 'companyId' | 'customerId' | 'id' | 'fileName'>): string =>
+  `${item.companyId}/mobile/${item.customerId}/${item.id}-${item.fileName}`;
+
+class StorageRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status: number | undefined,
+  ) {
+    super(message);
+  }
+}
+
+// Statuses that a retry of the same request may get past.
+const PASSING = new Set([401, 408, 425, 429]);
+const refusedForGood = (status: number | undefined) => status !== undefined && status >= 400 && status < 500 && !PASSING.has(status);
+
+export async function handleMediaSync(mediaId: string): Promise<MediaSyncResult> {
+  const item = await getMediaItem(mediaId);
+  if (!item) return { ok: false, error: 'Media locale non trovato' };
+  try {
+    if (!item.remotePath) {
+      await updateMediaItem(item.id, { status: 'uploading' });
+      const path = mediaObjectPath(item);
+      const bytes = await readMediaUpload(item);
+      const { error } = await platform().backend.storage.upload(MEDIA_BUCKET, path, bytes, item.mimeType);
+      if (error) throw new StorageRefusal(error.message, error.status);
+      await updateMediaItem(item.id, { status: 'synced', remotePath: path });
+    }
+    return await reconcileReportPhoto(item.id);
+  } catch (failure) {
+    await updateMediaItem(item.id, { status: 'failed' }).catch(() => undefined);
+    const message = failure instanceof Error && failure.message ? failure.message : 'Upload media fallito';
+    return failure instanceof StorageRefusal && refusedForGood(failure.status) ? { ok: false, error: message, rejected: true } : { ok: false, error: message };
+  }
+}
+
+/** Drops the photo's entry from the report row's photos and appends it again when it is attached. */
+export async function reconcileReportPhoto(mediaId: string): Promise<MediaSyncResult> {
+  const item = await getMediaItem(mediaId);
+  if (!item || item.kind !== 'photo' || !item.sessionId || !item.remotePath) return { ok: true };
+  const filters = [
+    { op: 'eq' as const, column: 'id', value: item.sessionId },
+    { op: 'eq' as const, column: 'company_id', value: item.companyId },
+  ];
+  const tables = platform().backend.tables;
+  const read = await tables.selectMaybeSingle({ table: 'work_reports', select: 'photos', filters, limit: 1 });
+  if (read.error) return { ok: false, error: read.error.message };
+  if (!read.data) return { ok: false, error: 'Rapporto non ancora sincronizzato' };
+  const stored = Array.isArray(read.data.photos) ? (read.data.photos as unknown[]) : [];
+  const photos = stored.filter((entry) => !(entry && typeof entry === 'object' && (entry as { path?: unknown }).path === item.remotePath));
+  if (item.attachToReport) photos.push({ path: item.remotePath, name: item.fileName });
+  const written = await tables.update('work_reports', { photos }, filters);
+  return written.error ? { ok: false, error: written.error.message } : { ok: true };
+}
