@@ -42,7 +42,8 @@ export async function run(): Promise<Figure[]> {
     let uploaded = 0;
     m.platform.backend.storage.upload = async (_bucket, _path, bytes) => {
       if (bytes instanceof Blob) {
-        for await (const part of bytes.stream()) uploaded += (part as Uint8Array).length;
+        const reader = bytes.stream().getReader();
+        for (let part = await reader.read(); !part.done; part = await reader.read()) uploaded += part.value.length;
       } else uploaded += bytes.length;
       return { error: null };
     };

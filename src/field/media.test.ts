@@ -83,7 +83,7 @@ describe('media items', () => {
       attachToReport: true,
       status: 'local',
       createdAt: m.clock.nowIso(),
-      userId: TECH,
+      ownerUserId: TECH,
     });
     expect(second).toMatchObject({ mimeType: 'video/mp4', attachToReport: false });
     expect(base64ToBytes(m.files.data.get(first.localPath)!)).toEqual(png);
@@ -131,7 +131,7 @@ describe('media items', () => {
   });
 
   it('reads an item stored without the attach flag by the creation rule', async () => {
-    const base = { companyId: COMPANY, customerId: CUSTOMER, customerName: 'R', fileName: 'a.jpg', mimeType: 'image/jpeg', localPath: 'p', remotePath: null, size: 1, status: 'local', createdAt: 'x', updatedAt: 'x', userId: TECH };
+    const base = { companyId: COMPANY, customerId: CUSTOMER, customerName: 'R', fileName: 'a.jpg', mimeType: 'image/jpeg', localPath: 'p', remotePath: null, size: 1, status: 'local', createdAt: 'x', updatedAt: 'x', ownerUserId: TECH };
     await m.preferences.set(
       MEDIA_KEY,
       JSON.stringify([

@@ -32,7 +32,7 @@ export interface MediaItem {
   createdAt: string;
   updatedAt: string;
   /** The technician who took it: only they see it, and only their sync run sends it. */
-  userId: string;
+  ownerUserId: string;
 }
 
 /** What the capture hands over: the file's name and type when it has them, its size and bytes. */
@@ -52,7 +52,7 @@ const STATUSES: readonly MediaStatus[] = ['local', 'uploading', 'synced', 'faile
 function readMediaEntry(stored: unknown): MediaItem | null {
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return null;
   const v = stored as Record<string, unknown>;
-  const required = [v.id, v.companyId, v.customerId, v.fileName, v.localPath, v.userId];
+  const required = [v.id, v.companyId, v.customerId, v.fileName, v.localPath, v.ownerUserId];
   if (!required.every(text) || (v.kind !== 'photo' && v.kind !== 'video')) return null;
   const kind = v.kind;
   const sessionId = text(v.sessionId) && v.sessionId ? v.sessionId : null;
@@ -73,14 +73,14 @@ function readMediaEntry(stored: unknown): MediaItem | null {
     status: STATUSES.includes(v.status as MediaStatus) ? (v.status as MediaStatus) : 'local',
     createdAt: text(v.createdAt) ? v.createdAt : '',
     updatedAt: text(v.updatedAt) ? v.updatedAt : '',
-    userId: v.userId as string,
+    ownerUserId: v.ownerUserId as string,
   };
 }
 
 const mediaStore = defineUserList<MediaItem>({
   key: MEDIA_KEY,
   entry: readMediaEntry,
-  ownerOf: (item) => item.userId,
+  ownerOf: (item) => item.ownerUserId,
   changeEvent: MEDIA_CHANGED_EVENT,
 });
 
@@ -142,17 +142,17 @@ export async function getMediaItem(id: string): Promise<MediaItem | null> {
   return (await mediaStore.readAll()).find((item) => item.id === id) ?? null;
 }
 
-export type MediaPatch = Partial<Omit<MediaItem, 'id' | 'userId' | 'createdAt' | 'updatedAt'>>;
+export type MediaPatch = Partial<Omit<MediaItem, 'id' | 'ownerUserId' | 'createdAt' | 'updatedAt'>>;
 
 /** Merges the patch into the stored item in one serialised write; null when the id is absent. */
 export async function updateMediaItem(id: string, patch: MediaPatch): Promise<MediaItem | null> {
-  const owner = (await getMediaItem(id))?.userId;
+  const owner = (await getMediaItem(id))?.ownerUserId;
   if (!owner) return null;
   let merged: MediaItem | null = null;
   await mediaStore.forUser(owner).update((items) =>
     items.map((item) => {
       if (item.id !== id) return item;
-      merged = { ...item, ...patch, id: item.id, userId: item.userId, createdAt: item.createdAt, updatedAt: platform().clock.nowIso() };
+      merged = { ...item, ...patch, id: item.id, ownerUserId: item.ownerUserId, createdAt: item.createdAt, updatedAt: platform().clock.nowIso() };
       return merged;
     }),
   );
@@ -162,7 +162,7 @@ export async function updateMediaItem(id: string, patch: MediaPatch): Promise<Me
 /** Ticks or unticks "Allega al rapporto" and queues the reconcile of the report's photos. */
 export async function setMediaAttachToReport(id: string, attach: boolean): Promise<MediaItem | null> {
   const item = await updateMediaItem(id, { attachToReport: attach });
-  if (item) await enqueueMediaItem(item.userId, 'field.media.reconcile', item.id);
+  if (item) await enqueueMediaItem(item.ownerUserId, 'field.media.reconcile', item.id);
   return item;
 }
 
@@ -214,7 +214,7 @@ export async function createMediaItem(
     status: 'local',
     createdAt: now,
     updatedAt: now,
-    userId,
+    ownerUserId: userId,
   };
   await mediaStore.forUser(userId).update((items) => [item, ...items]);
   await enqueueMediaItem(userId, 'field.media.upload', item.id);
