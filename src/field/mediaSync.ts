@@ -1,17 +1,13 @@
 // The sync handler of both media queue types: upload the file to the bucket once, then bring
 // the photos of the intervention's report row in line with the item's attach flag.
 import { platform } from '../platform';
+import { isPermanentStatus, registerSyncHandler, type SyncResult } from '../offline/sync';
 import { getMediaItem, readMediaUpload, updateMediaItem, type MediaItem } from './media';
 
 export const MEDIA_BUCKET = 'work-reports';
+export const MEDIA_QUEUE_TYPES = ['field.media.upload', 'field.media.reconcile'];
 
-export interface MediaSyncResult {
-  ok: boolean;
-  error?: string;
-  conflict?: boolean;
-  /** The backend refused for good: retrying the same content cannot succeed. */
-  rejected?: boolean;
-}
+export type MediaSyncResult = SyncResult;
 
 /** The object path in the bucket; fixed by the item, so a repeated upload replaces the same object. */
 export const mediaObjectPath = (item: Pick<MediaItem, 'companyId' | 'customerId' | 'id' | 'fileName'>): string =>
@@ -25,10 +21,6 @@ class StorageRefusal extends Error {
     super(message);
   }
 }
-
-// Statuses that a retry of the same request may get past.
-const PASSING = new Set([401, 408, 425, 429]);
-const refusedForGood = (status: number | undefined) => status !== undefined && status >= 400 && status < 500 && !PASSING.has(status);
 
 export async function handleMediaSync(mediaId: string): Promise<MediaSyncResult> {
   const item = await getMediaItem(mediaId);
@@ -46,7 +38,7 @@ export async function handleMediaSync(mediaId: string): Promise<MediaSyncResult>
   } catch (failure) {
     await updateMediaItem(item.id, { status: 'failed' }).catch(() => undefined);
     const message = failure instanceof Error && failure.message ? failure.message : 'Upload media fallito';
-    return failure instanceof StorageRefusal && refusedForGood(failure.status) ? { ok: false, error: message, rejected: true } : { ok: false, error: message };
+    return failure instanceof StorageRefusal && isPermanentStatus(failure.status) ? { ok: false, error: message, rejected: true } : { ok: false, error: message };
   }
 }
 
@@ -67,4 +59,9 @@ export async function reconcileReportPhoto(mediaId: string): Promise<MediaSyncRe
   if (item.attachToReport) photos.push({ path: item.remotePath, name: item.fileName });
   const written = await tables.update('work_reports', { photos }, filters);
   return written.error ? { ok: false, error: written.error.message } : { ok: true };
+}
+
+/** Serves both media queue types (the engine answers an item without a mediaId itself). */
+export function registerMediaSyncHandler(): () => void {
+  return registerSyncHandler(MEDIA_QUEUE_TYPES, (payload) => handleMediaSync(String(payload.mediaId)));
 }

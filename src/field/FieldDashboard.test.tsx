@@ -1,0 +1,250 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { SETTINGS_CHANGED_EVENT, SETTINGS_KEY } from '../shell/settings';
+import { ClientHub, SEARCH_DELAY_MS } from './ClientHub';
+import { FieldDashboard, horizonLabel, syncChipText, type FieldDashboardProps } from './FieldDashboard';
+import { lookup } from '../shell/i18n';
+import type { WorkContext } from './workContext';
+
+const TECH = '20000000-0000-4000-8000-000000000001';
+const COMPANY = '30000000-0000-4000-8000-000000000001';
+const t = lookup('it');
+
+const context = (extra: Partial<WorkContext> = {}): WorkContext => ({
+  companyId: COMPANY,
+  companyName: 'Idraulica Rossi',
+  businessUnitId: null,
+  businessUnitName: null,
+  customerId: null,
+  customerName: 'Cliente da selezionare',
+  customerLocationId: null,
+  customerLocationName: null,
+  assignedUserId: TECH,
+  assignedUserName: 'Tecnico',
+  appointmentId: null,
+  ...extra,
+});
+
+const clientRow = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  company_id: COMPANY,
+  display_name: `Cliente ${id}`,
+  first_name: null,
+  last_name: null,
+  email: null,
+  phone: null,
+  client_type: null,
+  address: null,
+  city: null,
+  postal_code: null,
+  country: null,
+  ...extra,
+});
+
+let m: MemoryPlatform;
+beforeEach(() => {
+  m = installMemoryPlatform();
+  m.clock.setNow(new Date(2025, 2, 10, 7, 0));
+  m.backend.tables.seed('clients', [
+    clientRow('k1', { address: 'Via Roma 1', postal_code: '6900', city: 'Lugano', phone: '091 000 00 00' }),
+    clientRow('k2', { display_name: 'Bianchi Sagl', email: 'info@bianchi.ch' }),
+  ]);
+  m.backend.tables.seed('appointments', [
+    {
+      id: 'a1',
+      company_id: COMPANY,
+      title: 'Caldaia',
+      starts_at: new Date(2025, 2, 10, 9, 30).toISOString(),
+      ends_at: null,
+      status: 'planned',
+      location: null,
+      client_id: 'k1',
+      client_name: null,
+      assigned_user_id: TECH,
+      created_by: TECH,
+    },
+  ]);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('labels', () => {
+  it.each([
+    [1, 'Oggi'],
+    [2, 'Oggi + domani'],
+    [3, '3 giorni'],
+    [5, '5 giorni'],
+    [14, '2 settimane'],
+  ])('horizon %s reads %s', (days, label) => expect(horizonLabel(days)).toBe(label));
+
+  it('sync chip', () => {
+    expect(syncChipText(true, 3)).toBe('Sync...');
+    expect(syncChipText(false, 3)).toBe('3 sync');
+    expect(syncChipText(false, 0)).toBe('OK');
+  });
+});
+
+describe('client hub', () => {
+  it('lists today’s visits; choosing one stores its appointment, a search result none', async () => {
+    const onSelect = vi.fn();
+    render(<ClientHub workContext={context()} t={t} onSelect={onSelect} />);
+    expect(screen.getByText('Caricamento clienti di oggi...')).toBeInTheDocument();
+    const visit = await screen.findByRole('button', { name: /Cliente k1.*Caldaia/ });
+    expect(screen.getByText('Clienti di oggi')).toBeInTheDocument();
+    await userEvent.click(visit);
+    expect(onSelect).toHaveBeenLastCalledWith(
+      context({ customerId: 'k1', customerName: 'Cliente k1', customerLocationName: 'Via Roma 1, 6900 Lugano', appointmentId: 'a1' }),
+    );
+
+    await userEvent.type(screen.getByRole('searchbox'), 'bianchi');
+    await userEvent.click(await screen.findByRole('button', { name: /Bianchi Sagl/ }));
+    expect(onSelect).toHaveBeenLastCalledWith(
+      context({ customerId: 'k2', customerName: 'Bianchi Sagl', customerLocationName: null, appointmentId: null }),
+    );
+  });
+
+  it('searches once, 180 ms after the last change; a blank text starts nothing and hides the hint', async () => {
+    vi.useFakeTimers();
+    render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const input = screen.getByRole('searchbox');
+    const searches = () => m.backend.tables.calls.filter((c) => c.kind === 'select' && c.query.table === 'clients' && c.query.limit === 50);
+    fireEvent.change(input, { target: { value: 'b' } });
+    fireEvent.change(input, { target: { value: 'bi' } });
+    fireEvent.change(input, { target: { value: 'bia' } });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 10);
+    });
+    expect(searches()).toHaveLength(0);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    expect(searches()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: /Bianchi Sagl/ })).toBeInTheDocument();
+
+    fireEvent.change(input, { target: { value: '   ' } });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS * 2);
+    });
+    expect(searches()).toHaveLength(1);
+    expect(screen.queryByText('La ricerca parte automaticamente mentre scrivi.')).not.toBeInTheDocument();
+    expect(screen.queryByText('Nessun cliente trovato.')).not.toBeInTheDocument();
+    expect(screen.queryByText('Recenti')).not.toBeInTheDocument();
+  });
+
+  it('an older search answering late never replaces the newer one', async () => {
+    let release: () => void = () => undefined;
+    const original = m.backend.tables.select.bind(m.backend.tables);
+    m.backend.tables.select = async (query) => {
+      const answer = original(query);
+      const or = query.filters?.find((f) => f.op === 'or');
+      if (or && 'expression' in or && or.expression.includes('%rossi%')) await new Promise<void>((resolve) => (release = resolve));
+      return answer;
+    };
+    render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    const input = screen.getByRole('searchbox');
+    fireEvent.change(input, { target: { value: 'rossi' } });
+    await waitFor(() => expect(screen.getByText('Ricerca...')).toBeInTheDocument());
+    fireEvent.change(input, { target: { value: 'bianchi' } });
+    expect(await screen.findByRole('button', { name: /Bianchi Sagl/ })).toBeInTheDocument();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByRole('button', { name: /Bianchi Sagl/ })).toBeInTheDocument();
+    expect(screen.queryByText('Nessun cliente trovato.')).not.toBeInTheDocument();
+  });
+
+  it('offline, answers today’s visits and the search from the stored copy', async () => {
+    const { unmount } = render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    await screen.findByRole('button', { name: /Cliente k1/ });
+    unmount();
+    m.backend.tables.answer('appointments', () => ({ error: { message: 'Failed to fetch' } }));
+    m.backend.tables.answer('clients', () => ({ error: { message: 'Failed to fetch' } }));
+    render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    expect(await screen.findByRole('button', { name: /Cliente k1.*Caldaia/ })).toBeInTheDocument();
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'k1' } });
+    expect(await within(await screen.findByRole('list', { name: 'Risultati' })).findByText('Cliente k1')).toBeInTheDocument();
+  });
+
+  it('a failing local copy shows the search failure and neither today’s list nor its empty text', async () => {
+    m.sqlite.availableValue = true;
+    m.sqlite.opener = async () => {
+      throw new Error('SQLITE_OPEN_FAILED');
+    };
+    render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    await waitFor(() => expect(screen.queryByText('Caricamento clienti di oggi...')).not.toBeInTheDocument());
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'x' } });
+    expect(await screen.findByRole('alert')).toHaveTextContent('SQLITE_OPEN_FAILED');
+    expect(screen.queryByText('Nessun cliente in agenda oggi.')).not.toBeInTheDocument();
+    expect(screen.queryByText('Clienti di oggi')).not.toBeInTheDocument();
+  });
+
+  it('lists recently opened customers while the search is empty', async () => {
+    render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    await userEvent.click(await screen.findByRole('button', { name: /Cliente k1/ }));
+    const again = render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    const recent = await within(again.container).findByText('Recenti');
+    expect(recent.parentElement).toHaveTextContent('Cliente k1091 000 00 00');
+  });
+});
+
+describe('Field dashboard', () => {
+  const props = (extra: Partial<FieldDashboardProps> = {}): FieldDashboardProps => ({
+    workContext: context(),
+    session: null,
+    pendingCount: 0,
+    syncing: false,
+    onClientSelected: vi.fn(async () => undefined),
+    onOpenSession: vi.fn(),
+    onOpenAssistant: vi.fn(),
+    onCloseClient: vi.fn(),
+    onSyncNow: vi.fn(),
+    ...extra,
+  });
+
+  it('counts today’s appointments and prefetches again once a longer horizon is read', async () => {
+    await m.preferences.set(SETTINGS_KEY, JSON.stringify({ offlineHorizonDays: 5 }));
+    render(<FieldDashboard {...props({ pendingCount: 2 })} />);
+    await waitFor(() => expect(screen.getByText('Appuntamenti').previousSibling).toHaveTextContent('1'));
+    expect(await screen.findByText('5 giorni')).toBeInTheDocument();
+    expect(screen.getByText('2 sync')).toBeInTheDocument();
+    const windows = () =>
+      m.backend.tables.calls
+        .filter((c) => c.kind === 'select' && c.query.table === 'appointments' && !c.query.select.includes('client_name'))
+        .map((c) => (c.kind === 'select' ? c.query.filters?.find((f) => f.op === 'lt') : null));
+    await waitFor(() => expect(windows()).toHaveLength(2));
+    act(() => m.events.emit(SETTINGS_CHANGED_EVENT, { offlineHorizonDays: 14 }));
+    expect(await screen.findByText('2 settimane')).toBeInTheDocument();
+    await waitFor(() => expect(windows()).toHaveLength(3));
+  });
+
+  it('without a customer shows the no-customer card; a customer without address shows no map button', async () => {
+    const view = render(<FieldDashboard {...props()} />);
+    expect(screen.getByText('Nessun cliente attivo')).toBeInTheDocument();
+    view.rerender(<FieldDashboard {...props({ workContext: context({ customerId: 'k2', customerName: 'Bianchi Sagl' }) })} />);
+    const card = screen.getByRole('region', { name: 'Cliente attivo' });
+    expect(within(card).getByText('Nessun indirizzo registrato')).toBeInTheDocument();
+    expect(within(card).queryByRole('button', { name: 'Google Maps' })).not.toBeInTheDocument();
+    expect(within(card).getByText('Idraulica Rossi · All company')).toBeInTheDocument();
+  });
+
+  it('a completed session still held counts as active and shows its status', () => {
+    render(<FieldDashboard {...props({ session: { id: 's1', status: 'completed', customerName: 'Bianchi Sagl' } })} />);
+    expect(screen.getByText('Interventi attivi').previousSibling).toHaveTextContent('1');
+    expect(screen.getByText('completed')).toBeInTheDocument();
+  });
+
+  it('opens the picker and closes it after the root saved the chosen customer', async () => {
+    const onClientSelected = vi.fn(async () => undefined);
+    render(<FieldDashboard {...props({ onClientSelected })} />);
+    await userEvent.click(screen.getAllByRole('button', { name: /Apri cliente/ })[0]);
+    expect(screen.getByText('Scegli un cliente')).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole('button', { name: /Cliente k1.*Caldaia/ }));
+    expect(onClientSelected).toHaveBeenCalledWith(expect.objectContaining({ customerId: 'k1', appointmentId: 'a1' }));
+    await waitFor(() => expect(screen.queryByText('Scegli un cliente')).not.toBeInTheDocument());
+  });
+});

@@ -1,0 +1,249 @@
+// The first Field page: the technician's day at a glance, the open customer with its address,
+// map link and media, the customer picker, and the ways to the intervention and the assistant.
+import { useEffect, useMemo, useState } from 'react';
+import { platform } from '../platform';
+import { currentLanguage, lookup } from '../shell/i18n';
+import { SETTINGS_CHANGED_EVENT, readSettings } from '../shell/settings';
+import { loadTodayVisits, openDirections, prefetchOfflineWindow } from '../offline/offlineDbField';
+import { ClientHub } from './ClientHub';
+import { CustomerMediaSection } from './CustomerMedia';
+import { hasCustomer, type WorkContext } from './workContext';
+import './fieldDay.css';
+
+export interface FieldDashboardProps {
+  workContext: WorkContext | null;
+  /** The session held as active (whatever its status), else none. */
+  session: { id: string; status: string; customerName?: string } | null;
+  pendingCount: number;
+  syncing: boolean;
+  onClientSelected(context: WorkContext): Promise<void>;
+  onOpenSession(): void;
+  onOpenAssistant(): void;
+  onCloseClient(): void;
+  onSyncNow(): void;
+}
+
+export function horizonLabel(days: number): string {
+  if (days === 1) return 'Oggi';
+  if (days === 2) return 'Oggi + domani';
+  if (days === 14) return '2 settimane';
+  return `${days} giorni`;
+}
+
+export function syncChipText(syncing: boolean, pending: number): string {
+  return syncing ? 'Sync...' : pending > 0 ? `${pending} sync` : 'OK';
+}
+
+function useOfflineHorizon(): number {
+  const [horizon, setHorizon] = useState(1);
+  useEffect(() => {
+    let alive = true;
+    readSettings().then(
+      (settings) => alive && setHorizon(settings.offlineHorizonDays),
+      () => undefined,
+    );
+    const off = platform().events.on(SETTINGS_CHANGED_EVENT, (detail) => {
+      const days = (detail as { offlineHorizonDays?: unknown } | null)?.offlineHorizonDays;
+      if (typeof days === 'number') setHorizon(days);
+    });
+    return () => {
+      alive = false;
+      off();
+    };
+  }, []);
+  return horizon;
+}
+
+export function FieldDashboard(props: FieldDashboardProps) {
+  const { workContext, session, pendingCount, syncing } = props;
+  const t = useMemo(() => lookup(currentLanguage()), []);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [todayCount, setTodayCount] = useState<number | null>(null);
+  const horizon = useOfflineHorizon();
+
+  // the loads below read only the company and the technician of the context
+  const [scope, setScope] = useState(workContext);
+  if (scope?.companyId !== workContext?.companyId || scope?.assignedUserId !== workContext?.assignedUserId) setScope(workContext);
+
+  useEffect(() => {
+    if (!scope?.companyId || !scope.assignedUserId) return;
+    // a failed prefetch only means the offline copy stays as it was
+    prefetchOfflineWindow(scope, horizon).catch(() => undefined);
+  }, [scope, horizon]);
+
+  useEffect(() => {
+    if (!scope?.companyId) {
+      setTodayCount(0);
+      return;
+    }
+    let alive = true;
+    loadTodayVisits(scope).then(
+      (visits) => alive && setTodayCount(visits.length),
+      () => alive && setTodayCount(null),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [scope]);
+
+  const chip = (
+    <span className={pendingCount > 0 ? 'k-sync-chip k-sync-chip-pending' : 'k-sync-chip'}>{syncChipText(syncing, pendingCount)}</span>
+  );
+  const hero = (
+    <div className="k-dash-hero">
+      <div>
+        <p className="k-field-eyebrow">{t('field.operational')}</p>
+        <h1 className="k-page-title">{t('field.title')}</h1>
+      </div>
+      {chip}
+    </div>
+  );
+
+  if (pickerOpen) {
+    return (
+      <section className="k-page k-dash">
+        {hero}
+        <button type="button" className="k-button k-dash-back" aria-label={t('common.backDashboard')} onClick={() => setPickerOpen(false)}>
+          {'<'} {t('common.backDashboard')}
+        </button>
+        <section className="k-card k-field-card">
+          <p className="k-field-eyebrow">{t('field.selectClient')}</p>
+          <h2 className="k-field-card-title">{t('field.chooseClientTitle')}</h2>
+          <p className="k-field-text">{t('field.chooseClientBody')}</p>
+          {workContext ? (
+            <ClientHub
+              workContext={workContext}
+              t={t}
+              onSelect={async (next) => {
+                await props.onClientSelected(next);
+                setPickerOpen(false);
+              }}
+            />
+          ) : (
+            <p className="k-field-text">Company context unavailable.</p>
+          )}
+        </section>
+      </section>
+    );
+  }
+
+  const open = hasCustomer(workContext) ? workContext : null;
+  return (
+    <section className="k-page k-dash">
+      {hero}
+      <section className="k-card k-field-card">
+        <p className="k-field-eyebrow">{t('field.dashboard')}</p>
+        <h2 className="k-field-card-title">{workContext?.companyName ?? 'Korvanta'}</h2>
+        <p className="k-field-text">{t('field.dashboardIntro')}</p>
+        <dl className="k-dash-figures">
+          <div>
+            <dd>{todayCount === null ? '-' : todayCount}</dd>
+            <dt>{t('field.todayAppointments')}</dt>
+          </div>
+          <div>
+            <dd>{session ? 1 : 0}</dd>
+            <dt>{t('field.activeJobs')}</dt>
+          </div>
+          <div>
+            <dd>{pendingCount}</dd>
+            <dt>{t('field.pendingSync')}</dt>
+          </div>
+        </dl>
+        <div className="k-dash-offline">
+          <span>
+            Offline personale: <strong>{horizonLabel(horizon)}</strong>
+          </span>
+          <button type="button" className="k-button" disabled={syncing} onClick={props.onSyncNow}>
+            {syncing ? 'Sync...' : 'Sincronizza ora'}
+          </button>
+        </div>
+      </section>
+
+      <button type="button" className="k-button k-button-primary k-dash-open" onClick={() => setPickerOpen(true)}>
+        {open ? t('field.selectAnotherClient') : t('field.selectClient')} {'>'}
+      </button>
+
+      {open ? (
+        <section className="k-card k-field-card" aria-label={t('field.activeClient')}>
+          <p className="k-field-eyebrow">{t('field.activeClient')}</p>
+          <h2 className="k-field-card-title">{open.customerName}</h2>
+          <div className="k-dash-links">
+            <button type="button" className="k-text-button" onClick={() => setPickerOpen(true)}>
+              {t('common.change')}
+            </button>
+            <button type="button" className="k-text-button" onClick={props.onCloseClient}>
+              Chiudi cliente
+            </button>
+          </div>
+          <p className="k-field-text">{open.customerLocationName || t('field.noAddress')}</p>
+          <p className="k-field-small">
+            {open.companyName} · {open.businessUnitName || 'All company'}
+          </p>
+          {open.customerLocationName && (
+            <button type="button" className="k-button" onClick={() => void openDirections(open.customerLocationName).catch(() => undefined)}>
+              {t('common.maps')}
+            </button>
+          )}
+          <CustomerMediaSection
+            userId={open.assignedUserId}
+            companyId={open.companyId}
+            customerId={open.customerId}
+            customerName={open.customerName}
+            sessionId={session?.id ?? null}
+          />
+        </section>
+      ) : (
+        <section className="k-card k-field-card">
+          <p className="k-field-eyebrow">{t('field.noClient')}</p>
+          <p className="k-field-text">{t('field.dashboardIntro')}</p>
+          <button type="button" className="k-button" onClick={() => setPickerOpen(true)}>
+            {t('field.selectClient')}
+          </button>
+        </section>
+      )}
+
+      {open && (
+        <section className="k-card k-field-card">
+          <p className="k-field-eyebrow">{t('field.customer360')}</p>
+          <h2 className="k-field-card-title">{t('field.customer360Title')}</h2>
+          <p className="k-field-text">
+            Invoice, quote, job, photo and document metadata will be available here offline without downloading heavy files by default.
+          </p>
+          <div className="k-dash-360">
+            {['Invoices', 'Quotes', 'Jobs', 'Files'].map((label) => (
+              <button key={label} type="button" className="k-button">
+                <strong>-</strong>
+                <span>{label}</span>
+              </button>
+            ))}
+          </div>
+        </section>
+      )}
+
+      <section className="k-card k-field-card k-dash-zemi">
+        <span className="k-dash-zemi-mark" aria-hidden="true">
+          *
+        </span>
+        <div>
+          <p className="k-field-eyebrow">Zemi</p>
+          <h2 className="k-field-card-title">{t('field.zemi')}</h2>
+          <p className="k-field-text">{t('field.zemiCredits')}</p>
+        </div>
+        <button type="button" className="k-button" onClick={props.onOpenAssistant}>
+          Open
+        </button>
+      </section>
+
+      <section className="k-card k-field-card">
+        <p className="k-field-eyebrow">{t('field.session')}</p>
+        <div className="k-dash-session">
+          <h2 className="k-field-card-title">{session?.customerName || t('field.noSession')}</h2>
+          <span className="k-status-badge">{session?.status ?? 'Ready'}</span>
+        </div>
+        <button type="button" className="k-button k-button-primary" onClick={props.onOpenSession}>
+          {t('field.openSession')}
+        </button>
+      </section>
+    </section>
+  );
+}
