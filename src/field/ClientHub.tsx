@@ -4,7 +4,8 @@ import { useEffect, useState } from 'react';
 import type { Translate } from '../shell/i18n';
 import { loadTodayVisits, noteClientOpened, openDirections, recentClients, searchClientsMerged, type TodayVisit } from '../offline/offlineDbField';
 import type { ClientSummary } from '../offline/offlineDb';
-import { formatCustomerAddress } from '../offline/offlineDbDeps';
+import { contextWithCustomer } from './contexts';
+import { formatCustomerAddress } from './customers';
 import type { WorkContext } from './workContext';
 import './fieldDay.css';
 
@@ -21,19 +22,6 @@ const failure = (error: unknown, fallback: string) => (error instanceof Error &&
 function visitTime(iso: string): string {
   const time = Date.parse(iso);
   return Number.isFinite(time) ? new Date(time).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }) : '';
-}
-
-/** The work context with the chosen customer (and the appointment it was chosen from, if any). */
-export function contextWithCustomer(context: WorkContext, client: ClientSummary, appointmentId: string | null): WorkContext {
-  const address = formatCustomerAddress(client);
-  return {
-    ...context,
-    customerId: client.id,
-    customerName: client.displayName,
-    customerLocationId: null,
-    customerLocationName: address || null,
-    appointmentId,
-  };
 }
 
 function MapsButton({ address, t }: { address: string; t: Translate }) {

@@ -2,6 +2,7 @@
 // map link and media, the customer picker, and the ways to the intervention and the assistant.
 import { useEffect, useMemo, useState } from 'react';
 import { platform } from '../platform';
+import type { ScreenProps } from '../shell/area';
 import { currentLanguage, lookup } from '../shell/i18n';
 import { SETTINGS_CHANGED_EVENT, readSettings } from '../shell/settings';
 import { loadTodayVisits, openDirections, prefetchOfflineWindow } from '../offline/offlineDbField';
@@ -245,5 +246,22 @@ export function FieldDashboard(props: FieldDashboardProps) {
         </button>
       </section>
     </section>
+  );
+}
+
+/** The dashboard on the Field "home" tab. */
+export function DashboardPage({ workContext, sessions, sync, actions }: ScreenProps) {
+  return (
+    <FieldDashboard
+      workContext={workContext}
+      session={sessions.session}
+      pendingCount={sync.pendingCount}
+      syncing={sync.syncing}
+      onClientSelected={actions.selectCustomer}
+      onOpenSession={() => actions.setTab('session')}
+      onOpenAssistant={() => actions.setTab('zemi')}
+      onCloseClient={() => void actions.closeCustomer().catch(() => undefined)}
+      onSyncNow={actions.syncNow}
+    />
   );
 }

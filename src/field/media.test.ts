@@ -17,7 +17,7 @@ import {
   updateMediaItem,
   type MediaItem,
 } from './media';
-import { queuedMedia } from './mediaQueue';
+import { loadQueue } from '../offline/queue';
 import { handleMediaSync, mediaObjectPath, reconcileReportPhoto } from './mediaSync';
 
 const TECH = 'tech-1';
@@ -30,8 +30,9 @@ const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 255, 1, 2]);
 let m: MemoryPlatform;
 beforeEach(() => {
   m = installMemoryPlatform();
-  queuedMedia.length = 0;
 });
+
+const queued = async (userId = TECH) => (await loadQueue(userId)).map((item) => ({ type: item.type, payload: item.payload, status: item.status }));
 
 const capture = (kind: 'photo' | 'video', sessionId: string | null, file: Partial<Parameters<typeof createMediaItem>[6]> = {}) =>
   createMediaItem(TECH, COMPANY, CUSTOMER, 'Rossi SA', sessionId, kind, { name: 'foto 1.png', type: 'image/png', size: png.length, bytes: png, ...file });
@@ -88,9 +89,9 @@ describe('media items', () => {
     expect(second).toMatchObject({ mimeType: 'video/mp4', attachToReport: false });
     expect(base64ToBytes(m.files.data.get(first.localPath)!)).toEqual(png);
     expect((await readMediaItems(TECH)).map((i) => i.id)).toEqual([second.id, first.id]);
-    expect(queuedMedia).toEqual([
-      { userId: TECH, type: 'field.media.upload', mediaId: first.id },
-      { userId: TECH, type: 'field.media.upload', mediaId: second.id },
+    expect(await queued()).toEqual([
+      { type: 'field.media.upload', payload: { mediaId: first.id }, status: 'pending' },
+      { type: 'field.media.upload', payload: { mediaId: second.id }, status: 'pending' },
     ]);
     expect(events).toEqual([undefined, undefined]);
   });
@@ -154,10 +155,11 @@ describe('media items', () => {
     const changed = await updateMediaItem(item.id, { status: 'failed', id: 'other' } as never);
     expect(changed).toMatchObject({ id: item.id, status: 'failed', updatedAt: m.clock.nowIso(), createdAt: item.createdAt });
     expect(await updateMediaItem('missing', { status: 'failed' })).toBeNull();
-    queuedMedia.length = 0;
     expect(await setMediaAttachToReport(item.id, false)).toMatchObject({ attachToReport: false });
     expect(await setMediaAttachToReport('missing', true)).toBeNull();
-    expect(queuedMedia).toEqual([{ userId: TECH, type: 'field.media.reconcile', mediaId: item.id }]);
+    expect((await queued()).map((q) => q.type)).toEqual(['field.media.upload', 'field.media.reconcile']);
+    expect((await queued())[1].payload).toEqual({ mediaId: item.id });
+    expect(await queued('tech-2')).toEqual([]);
   });
 
   it('a capture made while another write runs loses nothing', async () => {

@@ -5,7 +5,8 @@ import { platform } from '../platform';
 import { DEFAULT_MEDIA_MAX_BYTES } from '../platform/config';
 import { FILE_SLICE_BYTES, blobToBytes } from '../platform/files';
 import { defineUserList } from '../offline/documentStore';
-import { enqueueMediaItem, newMediaId } from './mediaQueue';
+import { newId } from '../offline/ids';
+import { enqueueMediaItem } from './mediaQueue';
 
 export const MEDIA_KEY = 'korvanta.field.media.v1';
 export const MEDIA_CHANGED_EVENT = 'korvanta-field-media-changed';
@@ -192,7 +193,7 @@ export async function createMediaItem(
 ): Promise<MediaItem> {
   const limit = mediaMaxBytes();
   if (file.size > limit) throw new Error(mediaTooLargeMessage(file.size, limit));
-  const id = newMediaId();
+  const id = newId('media');
   const fallbackName = `${kind}-${platform().clock.now().getTime()}.${kind === 'photo' ? 'jpg' : 'mp4'}`;
   const fileName = sanitizeMediaFileName(file.name ? file.name : fallbackName);
   const localPath = `korvanta-field/${companyId}/${customerId}/${id}-${fileName}`;

@@ -1,15 +1,8 @@
-// Where media meet the offline queue and the shared id generator.
-// TODO(field-core): the queue module's enqueueItem and newId take over here once they land.
-import { platform } from '../platform';
+// Where media meet the offline queue: both item types carry only the media item's id.
+import { enqueueItem } from '../offline/queue';
 
 export type MediaQueueType = 'field.media.upload' | 'field.media.reconcile';
 
-export const queuedMedia: { userId: string; type: MediaQueueType; mediaId: string }[] = [];
-
 export async function enqueueMediaItem(userId: string, type: MediaQueueType, mediaId: string): Promise<void> {
-  queuedMedia.push({ userId, type, mediaId });
-}
-
-export function newMediaId(): string {
-  return platform().ids.randomUuid() ?? `media-${platform().clock.now().getTime()}-${Math.random().toString(36).slice(2)}`;
+  await enqueueItem(userId, type, { mediaId });
 }

@@ -3,12 +3,14 @@ import { AssistantEntry } from '../assistant/AssistantEntry';
 import { PersonalMailScreen } from '../mail/mailScreens';
 import type { AreaScreens } from '../shell/area';
 import { PreparationPage, preparing } from '../shell/Preparation';
+import { DashboardPage } from './FieldDashboard';
 import { CustomerCard, FieldPage } from './FieldPage';
 import { InterventionScreen } from './InterventionScreen';
+import { ReportsPage } from './ReportsScreen';
 import { hasCustomer } from './workContext';
 
 export const screens: AreaScreens = {
-  home: preparing('Field · Dashboard'),
+  home: DashboardPage,
   session: ({ workContext, sessions, actions }) => (
     <FieldPage title="Interventi" toolbar="session" onNavigate={actions.setTab}>
       <InterventionScreen
@@ -31,11 +33,7 @@ export const screens: AreaScreens = {
       />
     </FieldPage>
   ),
-  reports: ({ actions }) => (
-    <FieldPage title="Rapporti" toolbar="reports" onNavigate={actions.setTab}>
-      <PreparationPage area="Rapporti" />
-    </FieldPage>
-  ),
+  reports: ReportsPage,
   zemi: () => <AssistantEntry surface="field" />,
   mail: PersonalMailScreen,
   other: ({ actions }) => (

@@ -4,24 +4,12 @@
 // technician (user id) and the company.
 import { platform } from '../platform';
 import type { SqliteConnection, SqliteService, WebStorage } from '../platform/types';
+import type { ClientSummary } from '../field/customers';
+
+export type { ClientSummary } from '../field/customers';
 
 export const OFFLINE_DB_NAME = 'korvanta_mobile';
 export const OFFLINE_WEB_KEY = 'korvanta.mobile.field.offline.v1';
-
-/** A customer as the Field screens show it. */
-export interface ClientSummary {
-  id: string;
-  displayName: string;
-  firstName: string | null;
-  lastName: string | null;
-  email: string | null;
-  phone: string | null;
-  clientType: string | null;
-  address: string | null;
-  city: string | null;
-  postalCode: string | null;
-  country: string | null;
-}
 
 export interface DayAssignment {
   appointmentId: string;

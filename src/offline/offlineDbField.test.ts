@@ -2,7 +2,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { nodeSqliteOpener, type NodeSqlite } from '../platform/sqliteNode';
 import { listDayAssignments, listRecentOfflineClients, offlineWindow, searchOfflineClients, upsertOfflineClients } from './offlineDb';
 import { client } from './offlineDbFixtures';
-import type { WorkContext } from './offlineDbDeps';
+import type { WorkContext } from '../field/workContext';
 import {
   loadTodayVisits,
   noteClientOpened,

@@ -3,7 +3,8 @@
 // search merged with the backend's, the recent customers and the maps link.
 import { platform } from '../platform';
 import type { Filter, Row } from '../platform/backend';
-import { formatCustomerAddress, searchCustomers, type WorkContext } from './offlineDbDeps';
+import { formatCustomerAddress, searchCustomers } from '../field/customers';
+import type { WorkContext } from '../field/workContext';
 import {
   getOfflineClientsByIds,
   listDayAssignments,

@@ -1,0 +1,165 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fireEvent } from '@testing-library/react';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { loadQueue } from '../offline/queue';
+import { ReportsScreen, formatReportTime, type ReportsScreenProps } from './ReportsScreen';
+import type { WorkContext } from './workContext';
+import { readWorkReports, writeWorkReports, type WorkReport } from './workReports';
+
+const TECH = 'tech-1';
+const COMPANY = 'company-1';
+
+const context: WorkContext = {
+  companyId: COMPANY,
+  companyName: 'Idraulica Rossi',
+  businessUnitId: null,
+  businessUnitName: null,
+  customerId: 'k1',
+  customerName: 'Rossi SA',
+  customerLocationId: null,
+  customerLocationName: null,
+  assignedUserId: TECH,
+  assignedUserName: 'Tecnico',
+  appointmentId: null,
+};
+
+function report(id: string, updatedAt: string, extra: Partial<WorkReport> = {}): WorkReport {
+  return {
+    id,
+    sessionId: id,
+    companyId: COMPANY,
+    customerId: 'k1',
+    customerName: `Cliente ${id}`,
+    location: null,
+    appointmentId: null,
+    departureFromCompany: '2025-03-10T07:00:00.000Z',
+    arrivalOnSite: null,
+    workStart: '2025-03-10T07:30:00.000Z',
+    workEnd: null,
+    departureFromSite: null,
+    returnToCompany: null,
+    laborMinutes: null,
+    breakMinutes: 15,
+    travelMinutes: 30,
+    travelKm: 12.5,
+    workDescription: `Lavoro ${id}`,
+    notes: '',
+    status: 'draft',
+    signatureDataUrl: null,
+    signatureHashSha256: null,
+    signedByName: '',
+    signedAt: null,
+    createdAt: updatedAt,
+    updatedAt,
+    ownerUserId: TECH,
+    ...extra,
+  };
+}
+
+let m: MemoryPlatform;
+beforeEach(() => {
+  m = installMemoryPlatform();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,iVBORw0KGgo=');
+});
+afterEach(() => vi.restoreAllMocks());
+
+const props = (extra: Partial<ReportsScreenProps> = {}): ReportsScreenProps => ({
+  workContext: context,
+  todaySessions: [],
+  pendingCount: 0,
+  syncing: false,
+  onSyncNow: vi.fn(),
+  ...extra,
+});
+
+it('without a work context: no list, no editor, the default labels and a disabled sync button', () => {
+  render(<ReportsScreen {...props({ workContext: null })} />);
+  expect(screen.getByRole('tab', { name: 'Rapporto veloce' })).toHaveAttribute('aria-selected', 'true');
+  expect(screen.getByRole('tab', { name: "Rapporto d'intervento" })).toBeInTheDocument();
+  expect(screen.queryByRole('region', { name: 'Rapporto veloce' })).not.toBeInTheDocument();
+  expect(screen.getByText('Tutti gli elementi locali risultano sincronizzati.')).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: 'Sincronizza ora' })).toBeDisabled();
+});
+
+it.each([
+  [{ syncing: true, pendingCount: 2 }, 'Sincronizzazione in corso...', 'Sincronizzazione...', true],
+  [{ syncing: false, pendingCount: 1 }, '1 elementi in attesa di sincronizzazione.', 'Sincronizza ora', false],
+])('sync panel %o', (state, text, button, disabled) => {
+  render(<ReportsScreen {...props(state)} />);
+  expect(screen.getByText(text)).toBeInTheDocument();
+  const sync = screen.getByRole('button', { name: button });
+  if (disabled) expect(sync).toBeDisabled();
+  else expect(sync).toBeEnabled();
+});
+
+it('selects the latest report, numbers the list and edits, signs and marks it ready', async () => {
+  await writeWorkReports(TECH, [
+    report('r1', '2025-03-10T07:00:00.000Z'),
+    report('r3', '2025-03-10T09:00:00.000Z', { laborMinutes: 95 }),
+    report('r2', '2025-03-10T08:00:00.000Z', { status: 'ready' }),
+  ]);
+  render(<ReportsScreen {...props()} />);
+  const editor = await screen.findByRole('region', { name: 'Rapporto veloce' });
+  const rows = screen.getAllByRole('button', { pressed: false }).concat(screen.getAllByRole('button', { pressed: true }));
+  expect(rows).toHaveLength(3);
+  expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('Cliente r3Intervento 3Bozza');
+  expect(screen.getByRole('button', { name: /Cliente r1/ })).toHaveTextContent('Intervento 1');
+  expect(screen.getByRole('button', { name: /Cliente r2/ })).toHaveTextContent('Pronto');
+
+  expect(within(editor).getByText('Min lavoro').nextSibling).toHaveTextContent('95');
+  expect(within(editor).getByText('Km GPS stimati').nextSibling).toHaveTextContent('12.50');
+  expect(within(editor).getByText('Fine lavoro').nextSibling).toHaveTextContent('-');
+  expect(within(editor).getByText('Partenza').nextSibling).toHaveTextContent(formatReportTime('2025-03-10T07:00:00.000Z'));
+  const description = within(editor).getByPlaceholderText('Descrivi il lavoro eseguito...');
+  await waitFor(() => expect(description).toHaveValue('Lavoro r3'));
+
+  await userEvent.clear(description);
+  await userEvent.type(description, '  Sostituita la valvola  ');
+  await userEvent.click(within(editor).getByRole('button', { name: 'Salva bozza' }));
+  await waitFor(async () => expect((await readWorkReports(TECH)).find((r) => r.id === 'r3')?.workDescription).toBe('Sostituita la valvola'));
+
+  await userEvent.type(within(editor).getByPlaceholderText('Nome cliente'), ' Anna Bianchi ');
+  fireEvent.pointerDown(screen.getByRole('img', { name: 'Firma cliente' }), { clientX: 5, clientY: 5 });
+  fireEvent.pointerUp(screen.getByRole('img', { name: 'Firma cliente' }));
+  await userEvent.click(within(editor).getByRole('button', { name: 'Salva firma' }));
+
+  expect(await within(editor).findByText('Firma cliente salvata')).toBeInTheDocument();
+  const digest = await m.digest.sha256Hex('data:image/png;base64,iVBORw0KGgo=');
+  expect(within(editor).getByText(`SHA-256 locale: ${digest.slice(0, 16)}...`)).toBeInTheDocument();
+  expect(within(editor).getByText(new RegExp(`^Anna Bianchi - `))).toBeInTheDocument();
+  expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('Firma locale');
+  const signed = (await readWorkReports(TECH)).find((r) => r.id === 'r3')!;
+  expect(signed).toMatchObject({ status: 'signed_local', signedByName: 'Anna Bianchi', signatureHashSha256: digest, signedAt: m.clock.nowIso() });
+
+  await userEvent.click(within(editor).getByRole('button', { name: 'Segna pronto' }));
+  await waitFor(() => expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('Pronto'));
+  expect(within(editor).getByText('Firma cliente salvata')).toBeInTheDocument();
+
+  // every change went into the session's one open report item, newest content last
+  const items = (await loadQueue(TECH)).filter((item) => item.type === 'field.work_report.upsert');
+  expect(items).toHaveLength(1);
+  expect(items[0].payload).toMatchObject({ id: 'r3', status: 'ready', signedByName: 'Anna Bianchi' });
+});
+
+it('the full tab opens the web report and the e-mail settings in the in-app browser', async () => {
+  await writeWorkReports(TECH, [report('r1', '2025-03-10T07:00:00.000Z')]);
+  render(<ReportsScreen {...props()} />);
+  await screen.findByRole('region', { name: 'Rapporto veloce' });
+  await userEvent.click(screen.getByRole('tab', { name: "Rapporto d'intervento" }));
+  const card = screen.getByRole('region', { name: 'Rapporto canonico' });
+  await userEvent.click(within(card).getByRole('button', { name: 'Apri rapporto completo' }));
+  await userEvent.click(within(card).getByRole('button', { name: 'Configura email su Korvanta Web' }));
+  expect(m.browser.opened).toEqual([
+    { url: `${m.config.webBaseUrl}/app/work-orders`, presentation: 'popover' },
+    { url: `${m.config.webBaseUrl}/app/settings/email`, presentation: 'popover' },
+  ]);
+});
+
+it('the full tab without any report shows only the panel, the tabs and the empty list', async () => {
+  render(<ReportsScreen {...props()} />);
+  await userEvent.click(screen.getByRole('tab', { name: "Rapporto d'intervento" }));
+  expect(screen.getByText('Rapporti disponibili')).toBeInTheDocument();
+  expect(screen.queryByRole('region', { name: 'Rapporto canonico' })).not.toBeInTheDocument();
+});

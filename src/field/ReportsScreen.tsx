@@ -1,0 +1,366 @@
+// The Field page "Rapporti": the synchronisation state, the work reports of the company, the
+// quick editor with the customer's signature, and the way to the full report on the web.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { platform } from '../platform';
+import type { ScreenProps } from '../shell/area';
+import { FieldPage } from './FieldPage';
+import { listTodaySessions } from './sessions';
+import { SignaturePad } from './SignaturePad';
+import type { InterventionSession } from './timeline';
+import { DEFAULT_VERTICAL_PROFILE, loadVerticalProfile, type VerticalProfile } from './verticalProfile';
+import type { WorkContext } from './workContext';
+import {
+  WORK_REPORTS_CHANGED_EVENT,
+  buildWorkReportFromSession,
+  listWorkReports,
+  sha256Hex,
+  updateWorkReport,
+  type WorkReport,
+} from './workReports';
+import './fieldDay.css';
+
+export interface ReportsScreenProps {
+  workContext: WorkContext | null;
+  todaySessions: InterventionSession[];
+  pendingCount: number;
+  syncing: boolean;
+  onSyncNow(): void;
+}
+
+const TIME = new Intl.DateTimeFormat('it-CH', { day: '2-digit', month: '2-digit', year: '2-digit', hour: '2-digit', minute: '2-digit' });
+
+/** Day, month, year, hour and minute in Swiss Italian; "-" when there is no time. */
+export function formatReportTime(iso: string | null): string {
+  if (!iso) return '-';
+  const time = Date.parse(iso);
+  return Number.isFinite(time) ? TIME.format(new Date(time)) : iso;
+}
+
+export function reportBadge(status: string): string {
+  return status === 'signed_local' ? 'Firma locale' : status === 'ready' ? 'Pronto' : 'Bozza';
+}
+
+function syncText(syncing: boolean, pending: number): string {
+  if (syncing) return 'Sincronizzazione in corso...';
+  if (pending > 0) return `${pending} elementi in attesa di sincronizzazione.`;
+  return 'Tutti gli elementi locali risultano sincronizzati.';
+}
+
+export function ReportsScreen({ workContext, todaySessions, pendingCount, syncing, onSyncNow }: ReportsScreenProps) {
+  const userId = workContext?.assignedUserId ?? null;
+  const companyId = workContext?.companyId ?? null;
+  const [reports, setReports] = useState<WorkReport[]>([]);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [description, setDescription] = useState('');
+  const [notes, setNotes] = useState('');
+  const [tab, setTab] = useState<'quick' | 'full'>('quick');
+  const [profile, setProfile] = useState<VerticalProfile>(DEFAULT_VERTICAL_PROFILE);
+  const selectedRef = useRef<string | null>(null);
+  selectedRef.current = selectedId;
+
+  // today's sessions by what matters for their reports, so a new array of the same sessions
+  // does not build them again
+  const sessionsKey = todaySessions.map((s) => `${s.id}:${s.updatedAt}`).join('|');
+  const sessionsRef = useRef(todaySessions);
+  sessionsRef.current = todaySessions;
+
+  useEffect(() => {
+    if (!userId || !companyId) {
+      setReports([]);
+      return;
+    }
+    let alive = true;
+    void (async () => {
+      for (const session of sessionsRef.current) {
+        if (!alive) return;
+        await buildWorkReportFromSession(session).catch(() => undefined);
+      }
+      const list = await listWorkReports(userId, companyId);
+      if (!alive) return;
+      setReports(list);
+      if (selectedRef.current === null && list.length > 0) setSelectedId(list[0].id);
+    })().catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [userId, companyId, sessionsKey]);
+
+  useEffect(() => {
+    if (!companyId) {
+      setProfile(DEFAULT_VERTICAL_PROFILE);
+      return;
+    }
+    let alive = true;
+    loadVerticalProfile(companyId).then(
+      (loaded) => {
+        if (alive) setProfile(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [companyId]);
+
+  // every write of the report store shows again, keeping the selection
+  useEffect(() => {
+    if (!userId || !companyId) return;
+    let alive = true;
+    let request = 0;
+    const off = platform().events.on(WORK_REPORTS_CHANGED_EVENT, () => {
+      const mine = ++request;
+      listWorkReports(userId, companyId).then(
+        (list) => {
+          if (alive && mine === request) setReports(list);
+        },
+        () => undefined,
+      );
+    });
+    return () => {
+      alive = false;
+      off();
+    };
+  }, [userId, companyId]);
+
+  const selected = useMemo(() => reports.find((r) => r.id === selectedId) ?? null, [reports, selectedId]);
+
+  // the stored texts replace what was typed whenever the selected report changes or reloads
+  useEffect(() => {
+    setDescription(selected?.workDescription ?? '');
+    setNotes(selected?.notes ?? '');
+  }, [selected]);
+
+  const replace = (report: WorkReport | null) => {
+    if (report) setReports((list) => list.map((entry) => (entry.id === report.id ? report : entry)));
+  };
+
+  const saveTexts = async (status: 'draft' | 'ready') => {
+    if (!selected || !userId) return;
+    replace(await updateWorkReport(userId, selected.id, { workDescription: description.trim(), notes: notes.trim(), status }));
+  };
+
+  const saveSignature = async (dataUrl: string, signerName: string) => {
+    if (!selected || !userId) return;
+    const digest = await sha256Hex(dataUrl);
+    replace(
+      await updateWorkReport(userId, selected.id, {
+        signatureDataUrl: dataUrl,
+        signatureHashSha256: digest,
+        signedByName: signerName,
+        signedAt: platform().clock.nowIso(),
+        status: 'signed_local',
+      }),
+    );
+  };
+
+  const openWeb = (path: string) => {
+    void platform()
+      .browser.open(`${platform().config.webBaseUrl}${path}`, { presentation: 'popover' })
+      .catch(() => undefined);
+  };
+
+  return (
+    <div className="k-reports">
+      <section className="k-card k-field-card">
+        <p className="k-field-eyebrow">Sincronizzazione</p>
+        <h2 className="k-field-card-title">Rapporti Field</h2>
+        <p className="k-field-text">{syncText(syncing, pendingCount)}</p>
+        <button type="button" className="k-button k-button-primary" disabled={syncing || pendingCount === 0} onClick={onSyncNow}>
+          {syncing ? 'Sincronizzazione...' : 'Sincronizza ora'}
+        </button>
+      </section>
+
+      <div className="k-reports-tabs" role="tablist">
+        {(['quick', 'full'] as const).map((id) => (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            aria-selected={tab === id}
+            className={tab === id ? 'k-reports-tab k-reports-tab-active' : 'k-reports-tab'}
+            onClick={() => setTab(id)}
+          >
+            {id === 'quick' ? profile.quickLabel : profile.fullLabel}
+          </button>
+        ))}
+      </div>
+
+      <section className="k-card k-field-card">
+        <p className="k-field-eyebrow">{tab === 'quick' ? profile.quickLabel : profile.fullLabel}</p>
+        <h2 className="k-field-card-title">Rapporti disponibili</h2>
+        <div className="k-report-list">
+          {reports.map((report, index) => (
+            <button
+              key={report.id}
+              type="button"
+              className={report.id === selectedId ? 'k-report-row k-report-row-selected' : 'k-report-row'}
+              aria-pressed={report.id === selectedId}
+              onClick={() => setSelectedId(report.id)}
+            >
+              <span className="k-report-row-text">
+                <strong>{report.customerName}</strong>
+                <span className="k-field-small">{`${profile.eventLabel} ${reports.length - index}`}</span>
+              </span>
+              <span className={`k-status-badge k-report-badge-${report.status}`}>{reportBadge(report.status)}</span>
+            </button>
+          ))}
+        </div>
+      </section>
+
+      {selected && tab === 'quick' && (
+        <section className="k-card k-field-card" aria-label="Rapporto veloce">
+          <p className="k-field-eyebrow">{profile.quickLabel}</p>
+          <h2 className="k-field-card-title">{selected.customerName}</h2>
+          <dl className="k-report-figures">
+            {[
+              ['Min lavoro', selected.laborMinutes === null ? '-' : String(selected.laborMinutes)],
+              ['Min pausa', String(selected.breakMinutes)],
+              ['Min trasferta', String(selected.travelMinutes)],
+              ['Km GPS stimati', (Number.isFinite(selected.travelKm) ? selected.travelKm : 0).toFixed(2)],
+              ['Partenza', formatReportTime(selected.departureFromCompany)],
+              ['Arrivo', formatReportTime(selected.arrivalOnSite)],
+              ['Inizio lavoro', formatReportTime(selected.workStart)],
+              ['Fine lavoro', formatReportTime(selected.workEnd)],
+              ['Partenza ritorno', formatReportTime(selected.departureFromSite)],
+              ['Arrivo in sede', formatReportTime(selected.returnToCompany)],
+            ].map(([label, value]) => (
+              <div key={label}>
+                <dt>{label}</dt>
+                <dd>{value}</dd>
+              </div>
+            ))}
+          </dl>
+          <label className="k-field-label">
+            Descrizione lavori
+            <textarea
+              className="k-field-input"
+              rows={5}
+              placeholder="Descrivi il lavoro eseguito..."
+              value={description}
+              onChange={(e) => setDescription(e.target.value)}
+            />
+          </label>
+          <label className="k-field-label">
+            Note
+            <textarea
+              className="k-field-input"
+              rows={3}
+              placeholder="Note, anomalie e informazioni utili..."
+              value={notes}
+              onChange={(e) => setNotes(e.target.value)}
+            />
+          </label>
+          <div className="k-report-actions">
+            <button type="button" className="k-button" onClick={() => void saveTexts('draft').catch(() => undefined)}>
+              Salva bozza
+            </button>
+            <button type="button" className="k-button k-button-primary" onClick={() => void saveTexts('ready').catch(() => undefined)}>
+              Segna pronto
+            </button>
+          </div>
+          {selected.signatureDataUrl && selected.signedAt ? (
+            <div className="k-signature-saved">
+              <p className="k-field-eyebrow">Firma cliente salvata</p>
+              <p className="k-field-text">{`${selected.signedByName} - ${formatReportTime(selected.signedAt)}`}</p>
+              {selected.signatureHashSha256 && (
+                <p className="k-field-small">{`SHA-256 locale: ${selected.signatureHashSha256.slice(0, 16)}...`}</p>
+              )}
+              <img className="k-signature-image" src={selected.signatureDataUrl} alt="Firma cliente" />
+            </div>
+          ) : (
+            <SignaturePad key={selected.id} onSave={(dataUrl, name) => saveSignature(dataUrl, name).catch(() => undefined)} />
+          )}
+        </section>
+      )}
+
+      {selected && tab === 'full' && (
+        <section className="k-card k-field-card" aria-label="Rapporto canonico">
+          <p className="k-field-eyebrow">Rapporto canonico</p>
+          <h2 className="k-field-card-title">{profile.fullLabel}</h2>
+          <p className="k-field-text">
+            Usa lo stesso rapporto sincronizzato dal Field. La versione completa Korvanta aggiunge materiali, servizi, manodopera,
+            trasferta, PDF, invio email e firma certificata.
+          </p>
+          <dl className="k-report-figures">
+            <div>
+              <dt>Cliente</dt>
+              <dd>{selected.customerName}</dd>
+            </div>
+            <div>
+              <dt>Inizio</dt>
+              <dd>{formatReportTime(selected.workStart)}</dd>
+            </div>
+            <div>
+              <dt>Fine</dt>
+              <dd>{formatReportTime(selected.workEnd)}</dd>
+            </div>
+          </dl>
+          <button type="button" className="k-button k-button-primary" onClick={() => openWeb('/app/work-orders')}>
+            Apri rapporto completo
+          </button>
+          <div className="k-report-mail">
+            <h3 className="k-field-card-title">Invio email</h3>
+            <p className="k-field-text">L'invio usa esclusivamente una casella aziendale già configurata e disponibile in Korvanta.</p>
+            <div className="k-report-actions">
+              <button type="button" className="k-button k-button-primary" onClick={() => openWeb('/app/work-orders')}>
+                Invia email
+              </button>
+              <button type="button" className="k-button" onClick={() => openWeb('/app/settings/email')}>
+                Configura email su Korvanta Web
+              </button>
+            </div>
+            <p className="k-field-small">
+              La verifica della casella resta sul server della piattaforma: nessun ripiego automatico sull'indirizzo generico di
+              contatto della piattaforma né su Korvanta Mail.
+            </p>
+          </div>
+          <div className="k-report-capabilities">
+            {['PDF', 'Scarica', 'Invia email', 'Firma certificata', 'Materiali / servizi', 'Fattura'].map((label) => (
+              <span key={label} className="k-status-badge">
+                {label}
+              </span>
+            ))}
+          </div>
+          <p className="k-field-small">
+            In questa run il rapporto completo riusa la superficie web canonica; il bridge nativo per PDF/email/firma certificata verrà
+            collegato senza duplicare la logica server.
+          </p>
+        </section>
+      )}
+    </div>
+  );
+}
+
+/** The reports screen on the Field "reports" tab, with today's sessions of the work context's company. */
+export function ReportsPage({ workContext, sessions, sync, actions }: ScreenProps) {
+  const [today, setToday] = useState<InterventionSession[]>([]);
+  const companyId = workContext?.companyId ?? null;
+  const userId = workContext?.assignedUserId ?? null;
+  // the root's list changes with every recorded step; the reports are built from the stored sessions
+  const rootKey = sessions.todaySessions.map((s) => `${s.id}:${s.status}`).join('|') + `|${sessions.session?.id ?? ''}`;
+  useEffect(() => {
+    if (!companyId || !userId) {
+      setToday([]);
+      return;
+    }
+    let alive = true;
+    listTodaySessions(companyId, userId).then(
+      (list) => alive && setToday(list),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [companyId, userId, rootKey]);
+  return (
+    <FieldPage title="Rapporti" toolbar="reports" onNavigate={actions.setTab}>
+      <ReportsScreen
+        workContext={workContext}
+        todaySessions={today}
+        pendingCount={sync.pendingCount}
+        syncing={sync.syncing}
+        onSyncNow={actions.syncNow}
+      />
+    </FieldPage>
+  );
+}
