@@ -2,7 +2,7 @@
 import { AssistantEntry } from '../assistant/AssistantEntry';
 import { PersonalMailScreen } from '../mail/mailScreens';
 import type { AreaScreens } from '../shell/area';
-import { PreparationPage, preparing } from '../shell/Preparation';
+import { PreparationPage } from '../shell/Preparation';
 import { DashboardPage } from './FieldDashboard';
 import { CustomerCard, FieldPage } from './FieldPage';
 import { InterventionScreen } from './InterventionScreen';
