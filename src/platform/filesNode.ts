@@ -45,5 +45,10 @@ export function nodeFiles(root: string): AppFiles {
     async cacheDirectory() {
       return `file://${root}/cache`;
     },
+    async writeCacheBase64(name, base64) {
+      const full = await at(join('cache', name));
+      await writeFile(full, Buffer.from(base64, 'base64'));
+      return { uri: `file://${full}` };
+    },
   };
 }
