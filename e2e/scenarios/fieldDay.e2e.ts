@@ -1,7 +1,7 @@
 // The technician's day in Field: the dashboard with today's customers, the offline copy that
 // answers without network, the report signed on the phone and photos that reach the report.
 import type { Page } from 'playwright-core';
-import { demoAccount, demoPassword } from '../../server/db/seed';
+import { DEMO_COMPANIES, DEMO_IDS, demoAccount, demoPassword } from '../../server/db/seed';
 import { scenario } from '../harness';
 import { assert, openApp, signIn, waitForPicker, waitForShell } from '../steps';
 
@@ -56,4 +56,129 @@ scenario('offline, today’s visits and a customer search are answered from the 
   await card.getByText('Via Guidino 23, 6900 Lugano, CH').waitFor();
   await card.getByRole('button', { name: 'Google Maps' }).waitFor();
   await snap('dashboard-customer');
+});
+
+const TECHNICIAN_ID = () => demoAccount('technician').id;
+
+/** A local work report as the end of an intervention leaves it on the phone. */
+function storedReport(id: string) {
+  const at = (minutes: number) => new Date(Date.now() - (240 - minutes) * 60_000).toISOString();
+  return {
+    id,
+    sessionId: id,
+    companyId: DEMO_COMPANIES.ceresio.id,
+    customerId: DEMO_IDS.clients.ceresioHotel,
+    customerName: 'Hotel Belvedere',
+    location: 'Via Guidino 23, 6900 Lugano, CH',
+    appointmentId: null,
+    departureFromCompany: at(0),
+    arrivalOnSite: at(20),
+    workStart: at(25),
+    workEnd: at(115),
+    departureFromSite: null,
+    returnToCompany: null,
+    laborMinutes: 90,
+    breakMinutes: 0,
+    travelMinutes: 20,
+    travelKm: 4.2,
+    workDescription: '',
+    notes: '',
+    status: 'draft',
+    signatureDataUrl: null,
+    signatureHashSha256: null,
+    signedByName: '',
+    signedAt: null,
+    createdAt: at(115),
+    updatedAt: at(115),
+    ownerUserId: TECHNICIAN_ID(),
+  };
+}
+
+async function openReports(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: 'Clienti' }).click();
+  await page.getByRole('navigation', { name: 'Navigazione Field' }).getByRole('button', { name: 'Rapporti' }).click();
+  await page.getByText('Rapporti disponibili').waitFor();
+}
+
+scenario('a report is signed on the phone with pointer strokes and a name, then marked ready', async ({ page, server, snap }) => {
+  await signInAsTechnician(page, server.url);
+  const reportId = 'e1000000-0000-4000-8000-000000000001';
+  await page.evaluate(
+    ([key, value]) => window.localStorage.setItem(key, value),
+    ['CapacitorStorage.korvanta.field.work-reports.v1', JSON.stringify([storedReport(reportId)])],
+  );
+  await openReports(page);
+  const editor = page.getByRole('region', { name: 'Rapporto veloce' });
+  await editor.getByText('Hotel Belvedere').waitFor();
+  assert.equal(await page.getByRole('button', { name: /Hotel Belvedere/ }).textContent(), 'Hotel BelvedereIntervento 1Bozza');
+
+  const save = editor.getByRole('button', { name: 'Salva firma' });
+  assert.equal(await save.isDisabled(), true);
+  const surface = editor.getByRole('img', { name: 'Firma cliente' });
+  await surface.scrollIntoViewIfNeeded();
+  const box = await surface.boundingBox();
+  assert.ok(box);
+  // two strokes across the shown surface
+  for (const [from, to] of [
+    [0.1, 0.6],
+    [0.3, 0.9],
+  ]) {
+    await page.mouse.move(box.x + box.width * from, box.y + box.height * 0.7);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i += 1) {
+      const f = from + ((to - from) * i) / 8;
+      await page.mouse.move(box.x + box.width * f, box.y + box.height * (0.7 - 0.4 * Math.sin(i)));
+    }
+    await page.mouse.up();
+  }
+  assert.equal(await save.isDisabled(), true);
+  await editor.getByPlaceholder('Nome cliente').fill('  Anna Bernasconi ');
+  await save.click();
+
+  await editor.getByText('Firma cliente salvata').waitFor();
+  const stored = await page.evaluate(
+    (key) => JSON.parse(window.localStorage.getItem(key) ?? '[]')[0],
+    'CapacitorStorage.korvanta.field.work-reports.v1',
+  );
+  assert.equal(stored.status, 'signed_local');
+  assert.equal(stored.signedByName, 'Anna Bernasconi');
+  assert.match(stored.signatureDataUrl, /^data:image\/png;base64,/);
+  const digest = await page.evaluate(async (text) => {
+    const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+    return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }, stored.signatureDataUrl as string);
+  assert.equal(stored.signatureHashSha256, digest);
+  await editor.getByText(`SHA-256 locale: ${digest.slice(0, 16)}...`).waitFor();
+  assert.equal(await page.getByRole('button', { name: /Hotel Belvedere/ }).textContent(), 'Hotel BelvedereIntervento 1Firma locale');
+
+  // the exported image is the whole 600 × 220 surface: white background, dark ink
+  const pixels = await page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(image, 0, 0);
+    const data = ctx.getImageData(0, 0, image.width, image.height).data;
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 100 && data[i + 3] === 255) dark += 1;
+    return { width: image.width, height: image.height, corner: [...data.slice(0, 4)], dark };
+  }, stored.signatureDataUrl as string);
+  assert.deepEqual([pixels.width, pixels.height], [600, 220]);
+  assert.deepEqual(pixels.corner, [255, 255, 255, 255]);
+  assert.ok(pixels.dark > 200, `ink pixels: ${pixels.dark}`);
+  await snap('signed');
+
+  await editor.getByRole('button', { name: 'Segna pronto' }).click();
+  await page.locator('.k-report-row', { hasText: 'Pronto' }).filter({ hasText: 'Hotel Belvedere' }).waitFor();
+  await editor.getByText('Firma cliente salvata').waitFor();
+  const queued = await page.evaluate(
+    (key) => JSON.parse(window.localStorage.getItem(key) ?? '[]') as { type: string; payload: { status: string } }[],
+    'CapacitorStorage.korvanta.offline.queue.v1',
+  );
+  const reportItems = queued.filter((item) => item.type === 'field.work_report.upsert');
+  assert.equal(reportItems.length, 1);
+  assert.equal(reportItems[0].payload.status, 'ready');
 });
