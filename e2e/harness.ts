@@ -1,7 +1,7 @@
 // A small scenario runner for the browser tests: every scenario gets a fresh local server
 // (free port, temporary data folder, demo data) and a fresh Chromium context; a failing
 // step leaves a screenshot in test-results/e2e/.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -76,24 +76,41 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function startFreshServer(options: ServerOptions): Promise<ServerHandle> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvanta-e2e-'));
-  const { startServer } = await import('../server/app');
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    seed: true,
-    confirmEmail: options.confirmEmail ?? false,
-    staticDir: join(ROOT, 'dist'),
-    quiet: true,
-  });
-  return {
-    url: server.url,
-    anonKey: server.anonKey,
-    serviceKey: server.serviceKey,
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'e2e', 'serverProcess.ts'), JSON.stringify({ dataDir, confirmEmail: options.confirmEmail, staticDir: join(ROOT, 'dist') })],
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  try {
+    const line = await new Promise<string>((resolveLine, reject) => {
+      let buffered = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => {
+        buffered += chunk;
+        const end = buffered.indexOf('\n');
+        if (end >= 0) resolveLine(buffered.slice(0, end));
+      });
+      child.once('exit', (code) => reject(new Error(`local server exited with code ${code} before listening`)));
+      child.once('error', reject);
+    });
+    const started = JSON.parse(line) as { url: string; anonKey: string; serviceKey: string };
+    child.stdout.resume();
+    return {
+      url: started.url,
+      anonKey: started.anonKey,
+      serviceKey: started.serviceKey,
+      async close() {
+        child.kill('SIGTERM');
+        await exited;
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 export function safeName(text: string): string {
