@@ -197,8 +197,10 @@ describe('Field customer page', () => {
     const user = userEvent.setup();
     render(<App />);
     await user.click(within(await mainNav()).getByRole('button', { name: /Clienti/ }));
-    expect(screen.getByText('Cliente', { selector: '.k-customer-name' })).toBeInTheDocument();
+    // a first start in Field builds the active company's context, with no customer yet
+    expect(await screen.findByText('Cliente da selezionare', { selector: '.k-customer-name' })).toBeInTheDocument();
     expect(screen.getByText('Nessun indirizzo')).toBeInTheDocument();
+    expect(JSON.parse(mem.preferences.data.get(WORK_CONTEXT_KEY) ?? 'null')).toMatchObject({ companyId: 'c1', customerId: null, assignedUserId: 'u1' });
     await user.click(screen.getByRole('button', { name: 'Cambia cliente' }));
     expect(await screen.findByText('Contesto di lavoro')).toBeInTheDocument();
     act(() => void mem.lifecycle.pressBack());
@@ -292,12 +294,9 @@ describe('two users on one phone', () => {
     await user.type(screen.getByLabelText('Password'), 'abcdefg2');
     await user.click(screen.getByRole('button', { name: 'Accedi' }));
     expect(await screen.findByRole('heading', { name: 'Clienti' })).toBeInTheDocument();
-    expect(screen.getByText('Cliente', { selector: '.k-customer-name' })).toBeInTheDocument();
+    // the second user's own context, built on entering Field, in place of the first user's
+    expect(await screen.findByText('Cliente da selezionare', { selector: '.k-customer-name' })).toBeInTheDocument();
     expect(screen.queryByText('Bianchi Sagl')).not.toBeInTheDocument();
-
-    // entering Field builds the second user's own context in place of the first user's
-    await user.click(screen.getByRole('button', { name: 'Cambia' }));
-    await user.click(await screen.findByRole('button', { name: /^Field/ }));
     await waitFor(() =>
       expect(JSON.parse(mem.preferences.data.get(WORK_CONTEXT_KEY) ?? 'null')).toMatchObject({
         customerId: null,

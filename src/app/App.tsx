@@ -21,6 +21,7 @@ import {
   closeCustomer,
   continueFromCompanyPicker,
   continueFromCustomerPicker,
+  ensureFieldContext,
   handleNavigationTarget,
   INITIAL_ROOT_STATE,
   leaveMode,
@@ -149,6 +150,13 @@ function Root() {
     autoSync.current = step.memory;
     if (step.start) void runSync().catch(ignore);
   }, [network.connected, pendingCount, syncing, runSync]);
+
+  // Field needs a work context: without one (a first start in Field), build the placeholder.
+  const contextLoaded = work.loaded;
+  const hasContext = !!work.context;
+  useEffect(() => {
+    if (signedIn && root.mode === 'field' && account && contextLoaded && !hasContext) void ensureFieldContext(world(), fx).catch(ignore);
+  }, [signedIn, root.mode, account, contextLoaded, hasContext, world, fx]);
 
   // A console mode without its access gives way to the picker, after the update that found it.
   useEffect(() => {

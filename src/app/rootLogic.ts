@@ -96,6 +96,18 @@ export async function chooseMode(world: RootWorld, fx: RootEffects, mode: Mode):
   await remember(fx, mode);
 }
 
+/**
+ * Field shown without any work context (the first start opens Field without the picker):
+ * the context of the account's active company, else its first one, with no customer yet.
+ * A stored context of another company is left as it is, customer included.
+ */
+export async function ensureFieldContext(world: RootWorld, fx: RootEffects): Promise<void> {
+  const account = world.account;
+  if (world.state.mode !== 'field' || !account || world.workContext) return;
+  const company = account.company ?? account.companies[0] ?? null;
+  if (company) await fx.saveWorkContext(placeholderContext(account, company));
+}
+
 export async function goToField(fx: RootEffects): Promise<void> {
   fx.setState({ tab: 'home', mode: 'field' });
   await remember(fx, 'field');

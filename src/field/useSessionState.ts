@@ -1,5 +1,9 @@
 // The session state the root holds: the signed-in user's active intervention and today's list.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// It reads the stores again after its own operations and whenever the offline queue changes,
+// which is also when a sync run has linked the session to an agenda appointment.
+import { useCallback, useEffect, useMemo } from 'react';
+import { onQueueChanged } from '../offline/queue';
+import { useLoad } from '../shell/useLoad';
 import { createSession, listTodaySessions, readActiveSession, recordEvent } from './sessions';
 import type { InterventionSession } from './timeline';
 import type { WorkContext } from './workContext';
@@ -17,57 +21,51 @@ interface Held {
   todaySessions: InterventionSession[];
 }
 
+async function readHeld(userId: string): Promise<Held> {
+  const session = await readActiveSession(userId);
+  const todaySessions = session ? await listTodaySessions(session.businessContext.companyId, userId) : [];
+  return { userId, session, todaySessions };
+}
+
+const NO_SESSIONS: InterventionSession[] = [];
+
 export function useSessionState(userId: string | null): SessionState {
-  const [held, setHeld] = useState<Held | null>(null);
-  // the newest change wins over a read that started before it
-  const version = useRef(0);
-  const userRef = useRef(userId);
-  userRef.current = userId;
+  // the previous answer stays on screen while the stores are read again; it is only ever shown
+  // to the user it was read for
+  const load = useLoad(() => readHeld(userId ?? ''), [userId], { enabled: !!userId, keepValue: true });
+  const { reload, set } = load;
+  const held = load.value && load.value.userId === userId ? load.value : null;
 
   useEffect(() => {
     if (!userId) return;
-    let alive = true;
-    const before = version.current;
-    (async () => {
-      const session = await readActiveSession(userId);
-      const todaySessions = session ? await listTodaySessions(session.businessContext.companyId, userId) : [];
-      if (alive && version.current === before) setHeld({ userId, session, todaySessions });
-    })().catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, [userId]);
-
-  const settle = useCallback(async (owner: string, session: InterventionSession) => {
-    version.current += 1;
-    const mine = version.current;
-    setHeld((previous) => ({ userId: owner, session, todaySessions: previous?.userId === owner ? previous.todaySessions : [] }));
-    const todaySessions = await listTodaySessions(session.businessContext.companyId, owner);
-    if (version.current === mine && userRef.current === owner) setHeld({ userId: owner, session, todaySessions });
-  }, []);
+    return onQueueChanged(() => void reload());
+  }, [userId, reload]);
 
   const startSession = useCallback(
     async (context: WorkContext) => {
       if (!userId || context.assignedUserId !== userId) throw new Error('MOBILE_AUTH_SESSION_MISSING');
       const session = await createSession(context);
-      await settle(userId, session);
+      set({ userId, session, todaySessions: held?.todaySessions ?? [] });
+      void reload();
       return session;
     },
-    [userId, settle],
+    [userId, set, reload, held],
   );
 
   const addEvent = useCallback(
     async (type: string, note?: string | null) => {
       if (!userId) throw new Error('MOBILE_AUTH_SESSION_MISSING');
       const session = await recordEvent(userId, type, note);
-      if (session) await settle(userId, session);
+      if (session) {
+        set({ userId, session, todaySessions: held?.todaySessions ?? [] });
+        void reload();
+      }
       return session;
     },
-    [userId, settle],
+    [userId, set, reload, held],
   );
 
-  const current = held && held.userId === userId ? held : null;
-  const session = current?.session ?? null;
-  const todaySessions = useMemo(() => current?.todaySessions ?? [], [current]);
+  const session = held?.session ?? null;
+  const todaySessions = held?.todaySessions ?? NO_SESSIONS;
   return useMemo(() => ({ session, todaySessions, startSession, addEvent }), [session, todaySessions, startSession, addEvent]);
 }

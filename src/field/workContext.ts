@@ -34,6 +34,8 @@ export function hasCustomer(context: WorkContext | null): context is WorkContext
 
 export interface WorkContextState {
   context: WorkContext | null;
+  /** The signed-in user's stored context has been read (none may be stored). */
+  loaded: boolean;
   /** Writes the store first; the state changes only when the write succeeded. */
   save(context: WorkContext): Promise<void>;
 }
@@ -101,5 +103,6 @@ export function useWorkContextState(userId: string | null): WorkContextState {
     [userId, set],
   );
   const context = value ?? null;
-  return useMemo(() => ({ context, save }), [context, save]);
+  const loaded = load.status === 'ready';
+  return useMemo(() => ({ context, loaded, save }), [context, loaded, save]);
 }

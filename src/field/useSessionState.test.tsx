@@ -1,0 +1,53 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installMemoryPlatform } from '../platform';
+import { linkSessionAppointment } from './sessions';
+import { useSessionState } from './useSessionState';
+import type { WorkContext } from './workContext';
+
+const context = (userId: string): WorkContext => ({
+  companyId: 'c1',
+  companyName: 'Alfa SA',
+  businessUnitId: null,
+  businessUnitName: null,
+  customerId: 'k1',
+  customerName: 'Bianchi Sagl',
+  customerLocationId: null,
+  customerLocationName: null,
+  assignedUserId: userId,
+  assignedUserName: userId,
+});
+
+beforeEach(() => {
+  installMemoryPlatform();
+});
+
+describe('session state', () => {
+  it('starts, records, and follows a link made by a sync run', async () => {
+    const { result } = renderHook(() => useSessionState('u1'));
+    await act(async () => void (await result.current.startSession(context('u1'))));
+    expect(result.current.session).toMatchObject({ status: 'active', events: [] });
+    await waitFor(() => expect(result.current.todaySessions).toHaveLength(1));
+    await act(async () => void (await result.current.addEvent('departure', 'furgone 2')));
+    expect(result.current.session?.events).toMatchObject([{ type: 'departure', note: 'furgone 2' }]);
+
+    await act(async () => void (await linkSessionAppointment('u1', result.current.session!.id, 'a1')));
+    await waitFor(() => expect(result.current.session?.businessContext.appointmentId).toBe('a1'));
+  });
+
+  it('refuses to start for another user’s context, and never shows one user’s session to the next', async () => {
+    const { result, rerender } = renderHook(({ userId }: { userId: string | null }) => useSessionState(userId), {
+      initialProps: { userId: 'u1' as string | null },
+    });
+    await expect(result.current.startSession(context('u2'))).rejects.toThrow('MOBILE_AUTH_SESSION_MISSING');
+    await act(async () => void (await result.current.startSession(context('u1'))));
+    expect(result.current.session).not.toBeNull();
+    rerender({ userId: 'u2' });
+    expect(result.current.session).toBeNull();
+    expect(result.current.todaySessions).toEqual([]);
+    rerender({ userId: null });
+    expect(result.current.session).toBeNull();
+    rerender({ userId: 'u1' });
+    await waitFor(() => expect(result.current.session?.businessContext.assignedUserId).toBe('u1'));
+  });
+});
