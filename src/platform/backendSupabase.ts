@@ -1,7 +1,8 @@
 // The backend gateway on the backend's own client library: PKCE sign-in, the session kept in
 // web storage, table queries from a descriptor, and the storage bucket. Every call answers its
 // error instead of raising, also when the network fails underneath.
-import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { AuthClient, type Session, type User } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import type {
   Backend,
   BackendError,
@@ -16,7 +17,18 @@ import type { AppConfig, WebStorage } from './types';
 /** Session entry in web storage; the PKCE verifier sits beside it as `${key}-code-verifier`. */
 export const AUTH_STORAGE_KEY = 'sb-korvanta-auth-token';
 
-type AnyClient = SupabaseClient;
+/**
+ * The parts of the backend's client library the app uses: authentication, table queries and
+ * uploads. Assembled from its packages instead of the all-in-one client, which would also bring
+ * its realtime client (never used) into the first download; storage loads on the first upload.
+ */
+export interface BackendClient {
+  auth: InstanceType<typeof AuthClient>;
+  from(table: string): unknown;
+  storage: { from(bucket: string): { upload(path: string, body: Blob | ArrayBuffer | Uint8Array, options: { contentType?: string; upsert?: boolean }): Promise<{ error: unknown }> } };
+}
+
+type AnyClient = BackendClient;
 
 /** An update must name its rows: without filters it would rewrite every row the user may see. */
 export const UPDATE_WITHOUT_FILTER: BackendError = { message: 'UPDATE_WITHOUT_FILTER', code: 'UPDATE_WITHOUT_FILTER' };
@@ -153,17 +165,41 @@ export function supabaseClient(
   webStorage: WebStorage,
   options: { fetch?: typeof fetch } = {},
 ): AnyClient {
-  return createClient(config.backendUrl, config.backendAnonKey, {
-    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
-    auth: {
-      flowType: 'pkce',
-      persistSession: true,
-      storage: storageAdapter(webStorage),
-      storageKey: AUTH_STORAGE_KEY,
-      detectSessionInUrl: false,
-      autoRefreshToken: true,
-    },
+  const base = config.backendUrl.replace(/\/+$/, '');
+  const key = config.backendAnonKey;
+  const send: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const auth = new AuthClient({
+    url: `${base}/auth/v1`,
+    headers: { Authorization: `Bearer ${key}`, apikey: key },
+    flowType: 'pkce',
+    persistSession: true,
+    storage: storageAdapter(webStorage),
+    storageKey: AUTH_STORAGE_KEY,
+    detectSessionInUrl: false,
+    autoRefreshToken: true,
+    fetch: send,
   });
+  // table and storage requests go as the signed-in user, else with the public key
+  const withAuth: typeof fetch = async (input, init) => {
+    const { data } = await auth.getSession();
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', key);
+    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${data.session?.access_token ?? key}`);
+    return send(input, { ...init, headers });
+  };
+  const rest = new PostgrestClient(`${base}/rest/v1`, { fetch: withAuth });
+  let storage: Promise<{ from(bucket: string): BackendClient['storage'] extends { from(b: string): infer B } ? B : never }> | null = null;
+  const storageClient = () =>
+    (storage ??= import('@supabase/storage-js').then(({ StorageClient }) => new StorageClient(`${base}/storage/v1`, {}, withAuth)));
+  return {
+    auth,
+    from: (table) => rest.from(table),
+    storage: {
+      from: (bucket) => ({
+        upload: async (path, body, uploadOptions) => (await storageClient()).from(bucket).upload(path, body, uploadOptions),
+      }),
+    },
+  };
 }
 
 export function supabaseBackend(client: AnyClient): Backend {

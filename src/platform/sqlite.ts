@@ -1,6 +1,6 @@
 // The on-device SQLite database (native only; the web build reports it unavailable and callers
 // use their web-storage fallback).
-import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
+import type { SQLiteConnection } from '@capacitor-community/sqlite';
 import type { SqliteConnection, SqliteService } from './types';
 
 export type { SqliteConnection, SqliteService } from './types';
@@ -30,13 +30,15 @@ export function memorySqlite(): MemorySqlite {
 
 /** The phone's SQLite plugin; in the web build `available()` is false. */
 export function capacitorSqlite(native: boolean): SqliteService {
-  let connections: SQLiteConnection | null = null;
-  const manager = () => (connections ??= new SQLiteConnection(CapacitorSQLite));
+  // the plugin is loaded on the first open, so the web build never downloads it before sign-in
+  let connections: Promise<SQLiteConnection> | null = null;
+  const manager = () =>
+    (connections ??= import('@capacitor-community/sqlite').then(({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite)));
   return {
     available: () => native,
     async open(name) {
       if (!native) throw new Error('SQLITE_NOT_AVAILABLE');
-      const sqlite = manager();
+      const sqlite = await manager();
       // A connection left open by an earlier screen (or a reload of the web view) is reused.
       const consistent = (await sqlite.checkConnectionsConsistency()).result;
       const exists = (await sqlite.isConnection(name, false)).result;
