@@ -74,6 +74,17 @@ describe('who may call the admin endpoints', () => {
     expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 
+  it('refuses the token of a superadmin who signed out since', async () => {
+    const client = appClient(server);
+    const { data } = await client.auth.signInWithPassword({ email: demoAccount('superadmin').email, password: demoPassword() });
+    const token = data.session!.access_token;
+    expect((await get('/api/mobile/admin/system-status', token)).status).toBe(200);
+    await client.auth.signOut({ scope: 'local' });
+    const answer = await get('/api/mobile/admin/system-status', token);
+    expect(answer.status).toBe(401);
+    expect(typeof answer.body.error).toBe('string');
+  });
+
   it('checks the role before the parameters: a bad page from a technician is still 403', async () => {
     expect((await get('/api/mobile/admin/users?page=0', await tokenOf('technician'))).status).toBe(403);
   });
