@@ -36,9 +36,6 @@ export default tseslint.config(
     },
   },
   // later entries replace the rule for the files they match, so each lists every pattern it keeps
-  // the consoles still call their own useLoad(load, key, fallback), whose key is not a list;
-  // remove this entry once they use the shared hook of src/shell/useLoad.ts
-  { files: ['src/consoles/**/*.{ts,tsx}'], rules: { 'react-hooks/exhaustive-deps': ['error', {}] } },
   { files: ['src/app/**/*.{ts,tsx}', 'src/main.tsx'], rules: restrict(PLATFORM_ONLY) },
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**', 'src/app/**', 'src/main.tsx'], rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT) },
   { files: ['src/*/area.ts', 'src/*/*Area.ts'], ignores: ['src/shell/area.ts'], rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, DEFINITION_ONLY) },

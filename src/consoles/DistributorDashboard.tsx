@@ -1,9 +1,9 @@
 // The Distributori mode: the partner's figures, recent commissions and activity, and links to
 // the partner pages of the web platform. Every tab shows the same record, loaded once per user.
-import { useEffect, useState } from 'react';
 import { failureText } from '../account/authSession';
 import type { Tab } from '../shell/navigation';
 import { PageHeader } from '../shell/PageHeader';
+import { useLoad } from '../shell/useLoad';
 import { openWebPage } from '../shell/webLinks';
 import { loadDistributorDashboard, type DistributorDashboard } from './distributor';
 import { formatDate, formatMoney, formatRate } from './format';
@@ -21,34 +21,11 @@ export const PARTNER_LINKS: readonly { label: string; path: string }[] = [
 
 const HOME_COMMISSIONS = 5;
 
-interface Loaded {
-  userId: string;
-  dashboard: DistributorDashboard | null;
-  error: string | null;
-}
-
 export function DistributorDashboardScreen({ userId, tab }: { userId: string; tab: Tab }) {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    loadDistributorDashboard(userId).then(
-      (dashboard) => {
-        if (current) setLoaded({ userId, dashboard, error: null });
-      },
-      (error: unknown) => {
-        if (current) setLoaded({ userId, dashboard: null, error: failureText(error) ?? 'DISTRIBUTOR_DASHBOARD_LOAD_FAILED' });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [userId]);
-
-  // what belongs to another user is never shown, not even for the moment of the next load
-  const mine = loaded && loaded.userId === userId ? loaded : null;
-  const dashboard = mine?.dashboard ?? null;
-  const error = mine?.error ?? null;
+  const load = useLoad(() => loadDistributorDashboard(userId), [userId]);
+  // nothing of another user's answer shows: the hook drops answers for earlier inputs
+  const dashboard = load.status === 'ready' ? (load.value ?? null) : null;
+  const error = load.status === 'error' ? (failureText(load.error) ?? 'DISTRIBUTOR_DASHBOARD_LOAD_FAILED') : null;
 
   switch (tab) {
     case 'clients':

@@ -1,11 +1,12 @@
 // The Superadmin mode: overview counts, application lists, users, companies and system
 // status, all read-only. A sub-page belongs to the tab it was opened from: another tab shows
 // its own page, and coming back shows the sub-page again.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { failureText } from '../account/authSession';
 import type { Tab } from '../shell/navigation';
 import { LinkRow } from '../shell/LinkRow';
 import { PageHeader } from '../shell/PageHeader';
+import { useLoad } from '../shell/useLoad';
 import { loadOverviewCounts, type OverviewCounts } from './superadmin';
 import { ApplicationPanel, CompaniesPanel, SystemStatusPanel, UsersPanel } from './superadminPanels';
 import '../shell/page.css';
@@ -68,28 +69,10 @@ function Page({ caption, title, subtitle, children }: { caption: string; title: 
 }
 
 export function SuperadminConsole({ tab }: { tab: Tab }) {
-  const [counts, setCounts] = useState<OverviewCounts | null>(null);
-  const [overviewError, setOverviewError] = useState<string | null>(null);
+  const overview = useLoad(() => loadOverviewCounts(), []);
+  const counts: OverviewCounts | null = overview.status === 'ready' ? (overview.value ?? null) : null;
+  const overviewError = overview.status === 'error' ? (failureText(overview.error) ?? 'SUPERADMIN_OVERVIEW_FAILED') : null;
   const [open, setOpen] = useState<{ tab: Tab; page: SubPage } | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    loadOverviewCounts().then(
-      (loaded) => {
-        if (!current) return;
-        setCounts(loaded);
-        setOverviewError(null);
-      },
-      (error: unknown) => {
-        if (!current) return;
-        setCounts(null);
-        setOverviewError(failureText(error) ?? 'SUPERADMIN_OVERVIEW_FAILED');
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
 
   const openPage = (page: SubPage) => setOpen({ tab, page });
 

@@ -2,7 +2,9 @@
 // companies with their search, and the system status. Each loads on its own, shows its own
 // failure and keeps working: "Aggiorna" or the pager retries.
 import { useState, type FormEvent } from 'react';
+import { failureText } from '../account/authSession';
 import { platform } from '../platform';
+import { useLoad, type Load } from '../shell/useLoad';
 import { filledText, formatCount, formatDate, formatDateTime } from './format';
 import {
   backendApiReachable,
@@ -15,17 +17,23 @@ import {
   warningLabels,
   type ApplicationTable,
 } from './superadmin';
-import { useLoad } from './useLoad';
+
+/** What a panel shows: loading, its failure text (or the fallback code), or the answer. */
+function view<T>(load: Load<T>, fallback: string): { loading: boolean; error: string | null; value: T | null } {
+  if (load.status === 'error') return { loading: false, error: failureText(load.error) ?? fallback, value: null };
+  if (load.status === 'ready' && load.value !== undefined) return { loading: false, error: null, value: load.value };
+  return { loading: true, error: null, value: null };
+}
 
 export function ApplicationPanel({ table, title }: { table: ApplicationTable; title: string }) {
-  const [counter, setCounter] = useState(0);
-  const state = useLoad(() => listPendingApplications(table), `${table}:${counter}`, 'SUPERADMIN_LIST_FAILED');
+  const load = useLoad(() => listPendingApplications(table), [table]);
+  const state = view(load, 'SUPERADMIN_LIST_FAILED');
   const entries = state.value ?? [];
   return (
     <div className="k-card" aria-label={title} role="region">
       <h2 className="k-card-title">{title}</h2>
       <p className="k-card-text">Ultime 50 candidature in attesa. Sola lettura.</p>
-      <button type="button" className="k-button" onClick={() => setCounter((n) => n + 1)}>
+      <button type="button" className="k-button" onClick={() => void load.reload()}>
         Aggiorna
       </button>
       {state.loading ? (
@@ -69,7 +77,8 @@ function Pager({ page, loading, hasMore, onPage }: { page: number; loading: bool
 
 export function UsersPanel() {
   const [page, setPage] = useState(1);
-  const state = useLoad(() => fetchAdminUsers(page), String(page), 'SUPERADMIN_USERS_FAILED');
+  const load = useLoad(() => fetchAdminUsers(page), [page]);
+  const state = view(load, 'SUPERADMIN_USERS_FAILED');
   const users = state.value?.users ?? [];
   return (
     <div className="k-card">
@@ -108,17 +117,18 @@ export function CompaniesPanel() {
   const [page, setPage] = useState(1);
   const [input, setInput] = useState('');
   const [applied, setApplied] = useState('');
-  // every submit loads again, also with the same page and search
-  const [submits, setSubmits] = useState(0);
-  const state = useLoad(() => fetchAdminCompanies(page, applied), JSON.stringify([page, applied, submits]), 'SUPERADMIN_COMPANIES_FAILED');
+  // the total of the last answer stays through a failure and while the next page loads
+  const [total, setTotal] = useState(0);
+  const load = useLoad(() => fetchAdminCompanies(page, applied), [page, applied], { onAnswer: (answer) => setTotal(answer.total) });
+  const state = view(load, 'SUPERADMIN_COMPANIES_FAILED');
   const companies = state.value?.companies ?? [];
-  const total = state.value?.total ?? state.lastValue?.total ?? 0;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
     setApplied(input.trim().slice(0, COMPANY_SEARCH_MAX));
     setPage(1);
-    setSubmits((n) => n + 1);
+    // every submit loads, also with the same page and search
+    void load.reload();
   };
 
   return (
@@ -168,8 +178,8 @@ export function CompaniesPanel() {
 }
 
 export function SystemStatusPanel() {
-  const [counter, setCounter] = useState(0);
-  const state = useLoad(fetchSystemStatus, String(counter), 'SYSTEM_STATUS_FAILED');
+  const load = useLoad(() => fetchSystemStatus(), []);
+  const state = view(load, 'SYSTEM_STATUS_FAILED');
   const status = state.value;
   const productName = platform().config.backendProductName;
   const warnings = status?.warnings ?? [];
@@ -177,7 +187,7 @@ export function SystemStatusPanel() {
     <div className="k-card">
       <h2 className="k-card-title">System Status</h2>
       <p className="k-card-text">Metriche amministrative in sola lettura. Dati non disponibili indicati con N/D.</p>
-      <button type="button" className="k-button" disabled={state.loading} onClick={() => setCounter((n) => n + 1)}>
+      <button type="button" className="k-button" disabled={state.loading} onClick={() => void load.reload()}>
         Aggiorna
       </button>
       {state.loading ? (
