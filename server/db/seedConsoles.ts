@@ -60,31 +60,40 @@ function daysBefore(now: Date, days: number): string {
 }
 
 export async function seedConsoleDemo(db: Db, now: Date): Promise<void> {
+  // three statements for the whole lot: seeding runs on every fresh test server
+  const users = CONSOLE_DEMO_USERS.map((u) => ({
+    id: u.id,
+    profile_id: u.id.replace(/^a1/, '71'),
+    email: u.email,
+    full_name: u.fullName,
+    created_at: daysBefore(now, u.daysAgo),
+  }));
+  const companies = CONSOLE_DEMO_COMPANIES.map((c, i) => ({ ...c, owner_id: CONSOLE_DEMO_USERS[i].id, created_at: daysBefore(now, c.daysAgo) }));
   await db.transaction(async (tx) => {
-    for (const u of CONSOLE_DEMO_USERS) {
-      const created = daysBefore(now, u.daysAgo);
-      await tx.query(
-        `insert into auth.users (id, email, encrypted_password, raw_user_meta_data, email_confirmed_at, created_at, updated_at)
-         values ($1::uuid, $2, null, $3::jsonb, $4::timestamptz, $4::timestamptz, $4::timestamptz)
-         on conflict do nothing`,
-        [u.id, u.email, JSON.stringify(u.fullName ? { full_name: u.fullName } : {}), created],
-      );
-      await tx.query(
-        // only for the user inserted here: an address taken by a real account keeps that account
-        `insert into public.profiles (id, user_id, full_name, email, account_type, language, created_at)
-         select $1::uuid, $2::uuid, $3, $4, 'private', 'it', $5::timestamptz
-          where exists (select 1 from auth.users where id = $2::uuid)
-         on conflict do nothing`,
-        [u.id.replace(/^a1/, '71'), u.id, u.fullName, u.email, created],
-      );
-    }
-    for (const [i, c] of CONSOLE_DEMO_COMPANIES.entries()) {
-      await tx.query(
-        `insert into public.companies (id, name, owner_id, city, country, created_at)
-         select $1::uuid, $2, (select id from auth.users where id = $3::uuid), $4, $5, $6::timestamptz
-         on conflict do nothing`,
-        [c.id, c.name, CONSOLE_DEMO_USERS[i].id, c.city, c.country, daysBefore(now, c.daysAgo)],
-      );
-    }
+    await tx.query(
+      `insert into auth.users (id, email, encrypted_password, raw_user_meta_data, email_confirmed_at, created_at, updated_at)
+       select u.id, u.email, null,
+              case when u.full_name is null then '{}'::jsonb else jsonb_build_object('full_name', u.full_name) end,
+              u.created_at, u.created_at, u.created_at
+         from jsonb_to_recordset($1::jsonb) as u(id uuid, email text, full_name text, created_at timestamptz)
+       on conflict do nothing`,
+      [JSON.stringify(users)],
+    );
+    // only for the users inserted here: an address taken by a real account keeps that account
+    await tx.query(
+      `insert into public.profiles (id, user_id, full_name, email, account_type, language, created_at)
+       select u.profile_id, u.id, u.full_name, u.email, 'private', 'it', u.created_at
+         from jsonb_to_recordset($1::jsonb) as u(id uuid, profile_id uuid, email text, full_name text, created_at timestamptz)
+        where exists (select 1 from auth.users a where a.id = u.id)
+       on conflict do nothing`,
+      [JSON.stringify(users)],
+    );
+    await tx.query(
+      `insert into public.companies (id, name, owner_id, city, country, created_at)
+       select c.id, c.name, (select a.id from auth.users a where a.id = c.owner_id), c.city, c.country, c.created_at
+         from jsonb_to_recordset($1::jsonb) as c(id uuid, name text, owner_id uuid, city text, country text, created_at timestamptz)
+       on conflict do nothing`,
+      [JSON.stringify(companies)],
+    );
   });
 }
