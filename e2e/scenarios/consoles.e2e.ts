@@ -191,7 +191,7 @@ scenario('a technician calling the admin endpoints directly is refused with 403'
   }
 });
 
-scenario('the Zemi tabs of Field and Life open the assistant on the web', async ({ page, context, server, snap }) => {
+scenario('the Zemi tabs of Field, Business and Life open the assistant on the web', async ({ page, context, server, snap }) => {
   await signInAs(page, server.url, 'technician');
   await expectMode(page, 'Field');
   await tab(page, 'Zemi');
@@ -199,6 +199,13 @@ scenario('the Zemi tabs of Field and Life open the assistant on the web', async 
   await snap('zemi-field');
   assert.equal(await opensWebPage(context, page.getByRole('button', { name: 'Apri Zemi canonico' })), '/app');
   assert.equal(await opensWebPage(context, page.getByRole('button', { name: 'Crediti IA' })), '/app/billing/ai');
+
+  // Business has no Zemi entry in its bar: the dashboard's assistant card leads there
+  await openMode(page, 'Business');
+  await page.getByRole('main').getByRole('button', { name: 'Apri', exact: true }).click();
+  await page.getByRole('heading', { name: 'Zemi Business', level: 1 }).waitFor();
+  assert.equal(await opensWebPage(context, page.getByRole('button', { name: 'Apri Zemi canonico' })), '/app');
+  assert.equal(await opensWebPage(context, page.getByRole('button', { name: 'Impostazioni IA' })), '/app/settings/intelligence');
 
   await openMode(page, 'Life');
   // the assistant strip of the Life home leads to the Zemi tab
