@@ -6,6 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { startServer } from '../app.js';
+import { asCaller } from '../backend/requestTx.js';
+import type { Claims } from '../backend/tokens.js';
 import { DEMO_COMPANIES, demoAccount, demoPassword, type DemoAccountKey } from '../db/seed.js';
 import { DEMO_MAIL } from '../db/seedMail.js';
 import { MAIL_ATTACHMENT_LIMIT, MAIL_ERRORS } from './mail.js';
@@ -296,6 +298,27 @@ describe('mutations, sync and replies', () => {
     expect(wrongBox.status).toBe(404);
     const blank = await post('technician', company(), { action: 'reply', mailboxId: BOX.ceresioInfo.id, sourceMessageId: MSG.offer, textBody: '  ' });
     expect(blank.status).toBe(400);
+  });
+});
+
+describe('delivery', () => {
+  const claimsOf = async (who: DemoAccountKey) => JSON.parse(Buffer.from((await token(who)).split('.')[1], 'base64url').toString()) as Claims;
+  const deliver = async (who: DemoAccountKey, messageId: string) =>
+    asCaller(server.db, await claimsOf(who), async (tx) => {
+      const { rows } = await tx.query<{ n: number }>('select public.deliver_mail($1::uuid) as n', [messageId]);
+      return rows[0].n;
+    });
+
+  it('hands on only a sent message of its own mailbox, and only once', async () => {
+    // a received message cannot be passed on under its sender's name
+    await expect(deliver('technician', MSG.supportThanks)).rejects.toMatchObject({ code: '42501' });
+    const draft = await newDraft('technician', company(), BOX.ceresioInfo.id, { to: [BOX.technician.address], subject: 'Una volta sola' });
+    await post('technician', company(), { action: 'draft_send', mailboxId: draft.mailboxId, draftId: draft.id, expectedRevision: 1 });
+    const sent = (await list('technician', company(), 'sent')).find((m) => m.subject === 'Una volta sola')!;
+    expect(await deliver('technician', sent.id)).toBe(0);
+    expect((await list('technician', person, 'inbox')).filter((m) => m.subject === 'Una volta sola')).toHaveLength(1);
+    // and nobody delivers a message they cannot read
+    await expect(deliver('noCompany', sent.id)).rejects.toMatchObject({ code: '42501' });
   });
 });
 
