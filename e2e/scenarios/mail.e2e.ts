@@ -152,3 +152,23 @@ scenario('a tapped notification opens the Life mailbox on its message, an appoin
   await page.waitForFunction(() => document.querySelector('[aria-current="page"]')?.textContent?.includes('Agenda'));
   assert.equal(await activeTabLabel(page), 'Agenda');
 });
+
+scenario('a notification received in the foreground reloads the open Agenda without navigating', async ({ page, server }) => {
+  await openApp(page, `${server.url}/?korvantaNative=1`);
+  await signIn(page, demoAccount('technician').email, demoPassword());
+  await waitForShell(page);
+  await openMode(page, 'Business');
+  await openTab(page, 'Agenda');
+  const agendaReads: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/mobile/business/agenda') agendaReads.push(request.url());
+  });
+  await page.waitForLoadState('networkidle');
+  const before = agendaReads.length;
+  const heard = await page.evaluate(() => (window as unknown as { __korvantaPush: { receive(x: unknown): number } }).__korvantaPush.receive({ type: 'appointment' }));
+  assert.ok(heard > 0);
+  for (let i = 0; i < 50 && agendaReads.length === before; i += 1) await page.waitForTimeout(100);
+  assert.ok(agendaReads.length > before, 'the agenda read again');
+  await expectMode(page, 'Business');
+  assert.equal(await activeTabLabel(page), 'Agenda');
+});
