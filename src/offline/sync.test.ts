@@ -141,3 +141,35 @@ describe('runSync', () => {
     expect(q.items.map((i) => i.status)).toEqual(['pending', 'synced']);
   });
 });
+
+describe('snapshots of one session', () => {
+  it('an older snapshot behind a newer one is not sent after it', async () => {
+    const sent: unknown[] = [];
+    handle('field.session.timeline.upsert', (p) => {
+      sent.push(p.v);
+      return { ok: true };
+    });
+    const q = memoryQueue([
+      item('old', 'field.session.timeline.upsert', { sessionId: 's1', v: 1 }, { status: 'failed', retryCount: 1 }),
+      item('other', 'field.session.timeline.upsert', { sessionId: 's2', v: 'x' }),
+      item('new', 'field.session.timeline.upsert', { sessionId: 's1', v: 2 }, { status: 'synced' }),
+    ]);
+    await runSync(q);
+    expect(sent).toEqual(['x']);
+    expect(q.items.map((i) => i.status)).toEqual(['synced', 'synced', 'synced']);
+  });
+
+  it('kinds stay apart: a report item does not supersede a timeline item of the same session', async () => {
+    const sent: string[] = [];
+    handle(['field.session.timeline.upsert', 'field.work_report.upsert'], (p) => {
+      sent.push(String(p.kind));
+      return { ok: true };
+    });
+    const q = memoryQueue([
+      item('t', 'field.session.timeline.upsert', { sessionId: 's1', kind: 'timeline' }),
+      item('r', 'field.work_report.upsert', { sessionId: 's1', kind: 'report' }),
+    ]);
+    await runSync(q);
+    expect(sent).toEqual(['timeline', 'report']);
+  });
+});

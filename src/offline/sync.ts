@@ -81,6 +81,31 @@ export async function dispatchQueueItem(item: SyncQueueItem): Promise<SyncResult
   }
 }
 
+// Item types whose payload is a whole snapshot of one session: a later item of the same kind
+// for the same session carries everything an earlier one does, and newer.
+const SNAPSHOT_KINDS: Record<string, string> = {
+  'field.session.timeline.upsert': 'timeline',
+  'field.work_report.upsert': 'report',
+  'field.work_report.create': 'report',
+};
+
+function sessionOf(item: SyncQueueItem): string | null {
+  const id = payloadOf(item).sessionId;
+  return typeof id === 'string' && id ? id : null;
+}
+
+/**
+ * True when a later item of the queue holds a newer snapshot of the same session: sending
+ * this older one after it (a late retry) would overwrite the newer content on the backend.
+ */
+export function isSuperseded(items: SyncQueueItem[], item: SyncQueueItem): boolean {
+  const kind = SNAPSHOT_KINDS[item.type];
+  const session = sessionOf(item);
+  if (!kind || !session) return false;
+  const index = items.findIndex((other) => other.id === item.id);
+  return items.some((other, i) => i > index && SNAPSHOT_KINDS[other.type] === kind && sessionOf(other) === session);
+}
+
 export function isWaiting(item: Pick<SyncQueueItem, 'status'>): boolean {
   return item.status === 'pending' || item.status === 'failed';
 }
@@ -123,9 +148,17 @@ export async function runSync(queue: SyncQueue, options: RunOptions = {}): Promi
 
   for (let index = 0; index < taken.length; index += 1) {
     const id = taken[index];
-    const before = (await queue.loadQueue()).find((item) => item.id === id);
+    const stored = await queue.loadQueue();
+    const before = stored.find((item) => item.id === id);
     // gone, or moved on meanwhile (sent by another run, set to conflict): nothing to do
     if (!before || !isWaiting(before)) {
+      progress(index + 1, null);
+      continue;
+    }
+    if (isSuperseded(stored, before)) {
+      // its content lives on, newer, in the later item, which is sent in its place
+      await queue.updateQueueItem(id, { status: 'synced', lastError: null });
+      summary.synced += 1;
       progress(index + 1, null);
       continue;
     }

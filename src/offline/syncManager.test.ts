@@ -57,7 +57,8 @@ let cleanup: Array<() => void>;
 
 function manage(queue: ReturnType<typeof storedQueue>): SyncManager {
   const manager = createSyncManager({
-    queue,
+    queueFor: () => queue,
+    purgeLegacyItems: () => queue.purgeLegacyItems(),
     onQueueChanged: (l) => queue.onChanged(l),
     connected: () => online,
     onConnectionChange: (l) => {

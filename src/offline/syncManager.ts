@@ -9,12 +9,14 @@ export const RETRY_BASE_MS = 5_000;
 export const RETRY_MAX_MS = 5 * 60_000;
 
 export interface ManagedQueue extends SyncQueue {
-  purgeLegacyItems(): Promise<void>;
   purgeSyncedItems(): Promise<void>;
 }
 
 export interface SyncManagerDeps {
-  queue: ManagedQueue;
+  /** The queue of one user (each user's work is queued apart). */
+  queueFor(userId: string): ManagedQueue;
+  /** Drops the items of the retired item types, once at start. */
+  purgeLegacyItems(): Promise<void>;
   /** Subscribes to the queue's change event; answers the remover. */
   onQueueChanged(listener: () => void): () => void;
   /** The connection right now, and its changes. */
@@ -112,9 +114,23 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
     return attempted + retryDelay(item.retryCount);
   };
 
+  // each user's stuck items are brought back once, before the first pass over that queue
+  const prepared = new Map<string, Promise<void>>();
+  const prepare = (userId: string): Promise<void> => {
+    let done = prepared.get(userId);
+    if (!done) {
+      done = recoverStuckItems(deps.queueFor(userId)).then(() => undefined);
+      prepared.set(userId, done);
+      done.catch(() => prepared.delete(userId));
+    }
+    return done;
+  };
+  let preparedOwner: string | null = null;
+
   const refresh = async (): Promise<void> => {
     const ticket = ++loadTicket;
-    const items = await deps.queue.loadQueue();
+    const whose = owner;
+    const items = whose === null ? [] : await deps.queueFor(whose).loadQueue();
     // an older load answering late must not overwrite a newer one
     if (ticket !== loadTicket) return;
     allItems = items;
@@ -127,7 +143,7 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
       clearTimer(timer);
       timer = null;
     }
-    if (!started || !ready || running || owner === null || !deps.connected()) return;
+    if (!started || !ready || running || owner === null || preparedOwner !== owner || !deps.connected()) return;
     const now = deps.now();
     const next = Math.min(...snapshot.items.filter(isWaiting).map(dueAt));
     if (!Number.isFinite(next)) return;
@@ -145,6 +161,17 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
     scheduleNext();
   }
 
+  /** After a start or a change of user: recover that user's queue, load it, see what is due. */
+  async function follow(): Promise<void> {
+    const whose = owner;
+    if (ready && whose !== null) {
+      await prepare(whose);
+      if (owner === whose) preparedOwner = whose;
+    }
+    await refresh();
+    consider();
+  }
+
   const onOutcome = (item: SyncQueueItem, result: SyncResult) => {
     if (!result.ok && result.rejected) rejected.add(item.id);
     else rejected.delete(item.id);
@@ -152,12 +179,14 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
 
   function pass(manual: boolean): Promise<void> {
     if (running) return running;
+    if (owner === null) return Promise.resolve();
+    const queue = deps.queueFor(owner);
     const now = deps.now();
     const select = (item: SyncQueueItem) => mine(item) && (manual || dueAt(item) <= now);
     publish({ syncing: true, progress: null });
     running = (async () => {
       try {
-        await runSync(deps.queue, {
+        await runSync(queue, {
           select,
           onOutcome,
           onProgress: (progress) => {
@@ -195,15 +224,13 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
         }),
       ];
       init ??= (async () => {
-        await deps.queue.purgeLegacyItems();
-        await recoverStuckItems(deps.queue);
+        await deps.purgeLegacyItems();
         ready = true;
       })();
       try {
         await init;
       } finally {
-        await refresh();
-        consider();
+        await follow();
       }
     },
     stop() {
@@ -224,15 +251,16 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
       if (owner === userId) return;
       owner = userId;
       showItems();
-      consider();
+      void follow().catch(report);
     },
     sync: async () => {
-      if (running || !ready || owner === null) return;
+      if (running || !ready || owner === null || preparedOwner !== owner) return;
       await pass(true);
     },
     refresh,
     async clearSynced() {
-      await deps.queue.purgeSyncedItems();
+      if (owner === null) return;
+      await deps.queueFor(owner).purgeSyncedItems();
       await refresh();
     },
   };
