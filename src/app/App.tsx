@@ -30,8 +30,6 @@ import {
   openAppointmentInField,
   recordInterventionEvent,
   selectScreen,
-  AUTO_SYNC_START,
-  autoSyncStep,
   startIntervention,
   type RootEffects,
   type RootState,
@@ -47,7 +45,7 @@ import { useLoad } from '../shell/useLoad';
 import type { Mode, Tab } from '../shell/navigation';
 import { areaOf } from './areas';
 import { activatePush, subscribePushTargets } from '../mail/push';
-import { useSyncState } from './seams';
+import { useSyncState } from '../offline/syncState';
 import { Splash } from './Splash';
 import './app.css';
 
@@ -140,16 +138,9 @@ function Root() {
     });
   }, [signedIn, onboardingLoading, onboardingRecord, completeOnboarding]);
 
-  // Waiting items go out on their own while the phone is online.
-  // A run needs a new cause (online again, more waiting items): a run that ends with items still
-  // failing does not start the next one at once.
-  const { pendingCount, syncing, sync: runSync } = sync;
-  const autoSync = useRef(AUTO_SYNC_START);
-  useEffect(() => {
-    const step = autoSyncStep(autoSync.current, { connected: network.connected, pendingCount, syncing });
-    autoSync.current = step.memory;
-    if (step.start) void runSync().catch(ignore);
-  }, [network.connected, pendingCount, syncing, runSync]);
+  // Waiting items go out on their own: the sync state watches the connection and the queue,
+  // and paces its retries.
+  const { sync: runSync } = sync;
 
   // Field needs a work context: without one (a first start in Field), build the placeholder.
   const contextLoaded = work.loaded;

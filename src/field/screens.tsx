@@ -2,7 +2,7 @@
 import { AssistantEntry } from '../assistant/AssistantEntry';
 import { PersonalMailScreen } from '../mail/mailScreens';
 import type { AreaScreens } from '../shell/area';
-import { PreparationPage } from '../shell/Preparation';
+import { QueueInspector } from '../offline/QueueInspector';
 import { DashboardPage } from './FieldDashboard';
 import { CustomerCard, FieldPage } from './FieldPage';
 import { InterventionScreen } from './InterventionScreen';
@@ -36,9 +36,9 @@ export const screens: AreaScreens = {
   reports: ReportsPage,
   zemi: () => <AssistantEntry surface="field" />,
   mail: PersonalMailScreen,
-  other: ({ actions }) => (
+  other: ({ actions, sync }) => (
     <FieldPage title="Altro" onNavigate={actions.setTab}>
-      <PreparationPage area="Coda offline" />
+      <QueueInspector items={sync.items} progress={sync.progress ?? null} />
     </FieldPage>
   ),
 };

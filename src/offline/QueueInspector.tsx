@@ -1,6 +1,6 @@
 // The Field page "Altro": every item of the offline queue with its status, for diagnosis.
 // It only shows; the sync state keeps the list current.
-import type { RunProgress, SyncQueueItem } from './sync';
+import type { SyncQueueItem } from './sync';
 import './queueInspector.css';
 
 const TIME_FORMAT = new Intl.DateTimeFormat('it-CH', {
@@ -23,7 +23,7 @@ export function shortId(id: string): string {
   return `${String(id).slice(0, 12)}...`;
 }
 
-export function QueueInspector({ items, progress = null }: { items: SyncQueueItem[]; progress?: RunProgress | null }) {
+export function QueueInspector({ items, progress = null }: { items: SyncQueueItem[]; progress?: { done: number; total: number } | null }) {
   const newestFirst = [...items].reverse();
   return (
     <section className="k-card k-queue" aria-labelledby="k-queue-title">

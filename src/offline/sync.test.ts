@@ -26,7 +26,7 @@ function memoryQueue(items: SyncQueueItem[]): SyncQueue & { items: SyncQueueItem
   return q;
 }
 
-function item(id: string, type: string, payload: unknown = {}, extra: Partial<SyncQueueItem> = {}): SyncQueueItem {
+function item(id: string, type: string, payload: Record<string, unknown> = {}, extra: Partial<SyncQueueItem> = {}): SyncQueueItem {
   return { id, type, createdAt: '2025-03-10T08:00:00.000Z', updatedAt: '2025-03-10T08:00:00.000Z', payload, status: 'pending', retryCount: 0, lastError: null, ...extra };
 }
 

@@ -3,19 +3,12 @@
 // each area keeps its own remote writers; a handler answers a result record and never
 // raises for an ordinary backend refusal.
 
-export type QueueStatus = 'pending' | 'syncing' | 'synced' | 'failed' | 'conflict';
+import type { QueueItem } from './queueItems';
 
-/** The fields of a queue item the engine reads and writes. */
-export interface SyncQueueItem {
-  id: string;
-  type: string;
-  createdAt: string;
-  updatedAt: string;
-  payload: unknown;
-  status: QueueStatus;
-  retryCount: number;
-  lastError: string | null;
-}
+export type { QueueStatus } from './queueItems';
+
+/** A queue item as the engine reads and writes it. */
+export type SyncQueueItem = QueueItem;
 
 export interface SyncResult {
   ok: boolean;

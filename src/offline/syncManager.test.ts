@@ -1,7 +1,7 @@
 import { registerSyncHandler, type SyncQueueItem, type SyncResult } from './sync';
 import { createSyncManager, retryDelay, RETRY_BASE_MS, type ManagedQueue, type SyncManager } from './syncManager';
 
-type Item = SyncQueueItem & { ownerUserId?: string };
+type Item = SyncQueueItem;
 
 /** A stored queue stand-in: every write yields, stamps updatedAt and announces the change. */
 function storedQueue(initial: Item[]) {
@@ -36,7 +36,7 @@ function storedQueue(initial: Item[]) {
       q.changed();
     },
     /** A producer's deduplicating enqueue: new content, back to pending. */
-    reenqueue(id: string, payload: unknown) {
+    reenqueue(id: string, payload: Record<string, unknown>) {
       q.items = q.items.map((i) => (i.id === id ? { ...i, payload, status: 'pending', lastError: null, updatedAt: new Date().toISOString() } : i));
       q.changed();
     },

@@ -13,6 +13,7 @@ import type { ComponentType } from 'react';
 import type { AccountSnapshot, DistributorAccess, SuperadminAccess } from '../account/types';
 import type { InterventionSession } from '../field/timeline';
 import type { WorkContext } from '../field/workContext';
+import type { QueueItem } from '../offline/queueItems';
 import type { NavIconKey } from './icons';
 import type { ModeIconKey } from './ModeIcon';
 import type { AppointmentRef, Mode, Tab } from './navigation';
@@ -98,9 +99,11 @@ export interface SessionState {
 }
 
 export interface SyncState {
-  items: unknown[];
+  items: QueueItem[];
   pendingCount: number;
   syncing: boolean;
+  /** How many items of the current run are done; null between runs. */
+  progress?: { done: number; total: number } | null;
   sync(): Promise<void>;
   refresh(): Promise<void>;
 }

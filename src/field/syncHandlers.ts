@@ -1,0 +1,14 @@
+// The Field area's sync handlers, registered once when the sync state starts. Each line
+// serves some queue item types; see registerSyncHandler in offline/sync.ts.
+import { registerSyncHandler } from '../offline/sync';
+import { handleTimelineUpsert, handleWorkReportUpsert, type TimelinePayload, type WorkReportFields } from './workReportRows';
+
+export function registerFieldSyncHandlers(): () => void {
+  const removers = [
+    registerSyncHandler('field.session.timeline.upsert', (payload) => handleTimelineUpsert(payload as unknown as TimelinePayload)),
+    registerSyncHandler(['field.work_report.upsert', 'field.work_report.create'], (payload) =>
+      handleWorkReportUpsert(payload as unknown as WorkReportFields),
+    ),
+  ];
+  return () => removers.forEach((remove) => remove());
+}

@@ -1,0 +1,284 @@
+// @vitest-environment node
+// The two work-report sync handlers against the real local server: the row they write
+// under the technician's own access rules, the agenda mirror, and the failures.
+import { startServer } from '../../server/app';
+import { DEMO_COMPANIES, DEMO_EVENT_CATEGORIES, DEMO_IDS, demoAccount, demoPassword, type DemoAccountKey } from '../../server/db/seed';
+import { loadQueue } from '../offline/queue';
+import { installMemoryPlatform, platform, type MemoryPlatform } from '../platform';
+import { supabaseBackend, supabaseClient } from '../platform/backendSupabase';
+import { memoryWebStorage } from '../platform/webStorage';
+import { readActiveSession, writeActiveSession, type TimelineUpsertPayload } from './sessions';
+import type { InterventionSession, TimelineEvent } from './timeline';
+import { DEFAULT_VERTICAL_PROFILE } from './verticalProfile';
+import { handleTimelineUpsert, handleWorkReportUpsert, timelineRow, workDescriptionOf, type WorkReportFields } from './workReportRows';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+let server: Server;
+let m: MemoryPlatform;
+let userId: string;
+
+const B = DEMO_COMPANIES.ceresio.id;
+const C = DEMO_COMPANIES.praxis.id;
+const clientWork = DEMO_EVENT_CATEGORIES.find((c) => c.key === 'client_work')!.id;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, seed: true, quiet: true });
+}, 120_000);
+
+afterAll(async () => {
+  await server?.close();
+});
+
+async function signInAs(key: DemoAccountKey): Promise<void> {
+  const { session, error } = await platform().backend.auth.signInWithPassword(demoAccount(key).email, demoPassword());
+  if (error || !session) throw new Error(`sign-in failed: ${error?.message}`);
+  userId = session.user.id;
+}
+
+beforeEach(async () => {
+  const client = supabaseClient({ backendUrl: server.url, backendAnonKey: server.anonKey }, memoryWebStorage());
+  m = installMemoryPlatform({
+    backend: supabaseBackend(client),
+    http: (url, init) => fetch(url, init),
+    config: { webBaseUrl: server.url, backendUrl: server.url, backendAnonKey: server.anonKey } as never,
+  });
+  await signInAs('technician');
+});
+
+const gps = { latitude: 46.0, longitude: 8.95, accuracy: 5, altitude: null, heading: null, speed: null, capturedAt: '2025-03-10T07:00:00.000Z' };
+function event(type: string, at: string, extra: Partial<TimelineEvent> = {}): TimelineEvent {
+  return { id: crypto.randomUUID(), type, createdAt: at, location: null, note: null, ...extra } as TimelineEvent;
+}
+
+function visit(): TimelineEvent[] {
+  return [
+    event('departure', '2025-03-10T07:00:00.000Z', { location: gps }),
+    event('arrival', '2025-03-10T07:20:00.000Z', { location: { ...gps, latitude: 47.0 } }),
+    event('work_start', '2025-03-10T07:30:00.000Z', { note: 'Caldaia in blocco' }),
+    event('break_start', '2025-03-10T08:30:00.000Z'),
+    event('break_end', '2025-03-10T08:45:00.000Z'),
+    event('work_end', '2025-03-10T09:30:00.000Z'),
+  ];
+}
+
+function payload(sessionId: string, extra: Partial<TimelineUpsertPayload> = {}): TimelineUpsertPayload {
+  return {
+    sessionId,
+    companyId: B,
+    customerId: DEMO_IDS.clients.ceresioPrivate,
+    customerName: 'Mario Rossi',
+    location: 'Via Nassa 19, 6900 Lugano',
+    appointmentId: null,
+    createdAt: '2025-03-10T06:59:00.000Z',
+    updatedAt: '2025-03-10T09:30:00.000Z',
+    status: 'active',
+    events: visit(),
+    ...extra,
+  };
+}
+
+async function activeSessionFor(p: TimelineUpsertPayload): Promise<void> {
+  const session: InterventionSession = {
+    id: p.sessionId,
+    businessContext: {
+      companyId: p.companyId,
+      companyName: 'Ceresio Servizi SA',
+      businessUnitId: null,
+      businessUnitName: null,
+      customerId: p.customerId,
+      customerName: p.customerName,
+      customerLocationId: null,
+      customerLocationName: p.location,
+      assignedUserId: userId,
+      assignedUserName: 'Marco Bernasconi',
+      appointmentId: null,
+    },
+    customerName: p.customerName,
+    status: 'active',
+    createdAt: p.createdAt,
+    updatedAt: p.updatedAt,
+    events: p.events,
+  } as InterventionSession;
+  await writeActiveSession(session);
+}
+
+async function row(id: string): Promise<Record<string, unknown> | undefined> {
+  const { rows } = await server.db.query<Record<string, unknown>>('select * from public.work_reports where id = $1', [id]);
+  return rows[0];
+}
+
+async function appointmentsOf(sessionId: string) {
+  const { rows } = await server.db.query<Record<string, unknown>>('select * from public.appointments where work_report_id = $1', [sessionId]);
+  return rows;
+}
+
+describe('timeline upsert handler', () => {
+  it('writes the row, mirrors the visit into the agenda and links the appointment back', async () => {
+    const p = payload(crypto.randomUUID());
+    await activeSessionFor(p);
+    expect(await handleTimelineUpsert(p)).toEqual({ ok: true });
+
+    const written = await row(p.sessionId);
+    const [appointment] = await appointmentsOf(p.sessionId);
+    expect(appointment).toMatchObject({ title: 'Intervento - Mario Rossi', category_id: clientWork, report_kind: 'service', status: 'in_progress' });
+    expect(written).toMatchObject({
+      company_id: B,
+      client_id: DEMO_IDS.clients.ceresioPrivate,
+      created_by: userId,
+      client_name: 'Mario Rossi',
+      appointment_id: appointment.id,
+      labor_minutes: 105,
+      report_kind: 'service',
+      status: 'draft',
+      work_description: null,
+    });
+    expect((written!.work_start as Date).toISOString()).toBe('2025-03-10T07:30:00.000Z');
+    expect(written!.return_to_company).toBeNull();
+    const metadata = written!.report_metadata as Record<string, unknown>;
+    // the backend keeps jsonb keys in its own order; the order sent is the row builder's
+    const sent = timelineRow(p, p.sessionId, userId, DEFAULT_VERTICAL_PROFILE).report_metadata as Record<string, unknown>;
+    expect(Object.keys(sent)).toEqual([
+      'source',
+      'mobile_session_id',
+      'field_session_status',
+      'field_timeline',
+      'field_metrics',
+      'breaks',
+      'mobile_created_at',
+      'mobile_updated_at',
+    ]);
+    expect(metadata.field_metrics).toEqual({ grossWorkMinutes: 120, breakMinutes: 15, laborMinutes: 105, travelMinutes: 20, travelKm: 111.19 });
+    expect(metadata.breaks).toEqual([{ start: '2025-03-10T08:30:00.000Z', end: '2025-03-10T08:45:00.000Z', minutes: 15 }]);
+    expect((metadata.field_timeline as unknown[])[2]).toMatchObject({ type: 'work_start', at: '2025-03-10T07:30:00.000Z', location: null, note: 'Caldaia in blocco' });
+
+    // the link reaches the session, and one more snapshot with it is queued
+    expect((await readActiveSession(userId))?.businessContext.appointmentId).toBe(appointment.id);
+    const queued = await loadQueue(userId);
+    expect(queued.map((i) => [i.type, i.payload.appointmentId])).toEqual([['field.session.timeline.upsert', appointment.id]]);
+
+    // that snapshot changes nothing more: same row, same appointment
+    expect(await handleTimelineUpsert(queued[0].payload as unknown as TimelineUpsertPayload)).toEqual({ ok: true });
+    expect(await appointmentsOf(p.sessionId)).toHaveLength(1);
+    expect((await loadQueue(userId))).toHaveLength(1);
+  });
+
+  it('refuses without a customer or a signed-in user, writing nothing', async () => {
+    for (const customerId of ['', 'pending-customer', null]) {
+      const p = payload(crypto.randomUUID(), { customerId: customerId as string });
+      expect(await handleTimelineUpsert(p)).toEqual({ ok: false, error: 'Cliente non selezionato' });
+      expect(await row(p.sessionId)).toBeUndefined();
+    }
+    await platform().backend.auth.signOut('local');
+    const p = payload(crypto.randomUUID());
+    expect(await handleTimelineUpsert(p)).toEqual({ ok: false, error: 'Utente non autenticato' });
+    expect(await row(p.sessionId)).toBeUndefined();
+  });
+
+  it('an agenda failure keeps the row and fails the item; the retry writes the same row and one appointment', async () => {
+    const p = payload(crypto.randomUUID(), { events: visit().slice(0, 3) });
+    const realHttp = m.platform.http;
+    m.platform.http = async (url, init) => {
+      if (url.includes('/api/mobile/business/agenda')) return new Response(JSON.stringify({ error: 'agenda giù' }), { status: 503 });
+      return realHttp(url, init);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const pending = handleTimelineUpsert(p);
+    await vi.advanceTimersByTimeAsync(400);
+    vi.useRealTimers();
+    expect(await pending).toEqual({ ok: false, error: 'Agenda: agenda giù' });
+    expect(await row(p.sessionId)).toMatchObject({ work_end: null, labor_minutes: null });
+    expect(await appointmentsOf(p.sessionId)).toHaveLength(0);
+
+    m.platform.http = realHttp;
+    expect(await handleTimelineUpsert(p)).toEqual({ ok: true });
+    const [appointment] = await appointmentsOf(p.sessionId);
+    expect(appointment).toMatchObject({ ends_at: null });
+    expect((await row(p.sessionId))?.appointment_id).toBe(appointment.id);
+  });
+
+  it('uses the healthcare profile for the agenda title and report kind', async () => {
+    await signInAs('doctor');
+    const p = payload(crypto.randomUUID(), { companyId: C, customerId: DEMO_IDS.clients.praxisPatient, customerName: 'Hans Muller' });
+    expect(await handleTimelineUpsert(p)).toEqual({ ok: true });
+    expect(await row(p.sessionId)).toMatchObject({ report_kind: 'visit' });
+    expect((await appointmentsOf(p.sessionId))[0]).toMatchObject({ title: 'Visita - Hans Muller', report_kind: 'visit' });
+  });
+});
+
+function report(sessionId: string, extra: Partial<WorkReportFields> = {}): WorkReportFields {
+  return {
+    sessionId,
+    companyId: B,
+    customerId: DEMO_IDS.clients.ceresioPrivate,
+    customerName: 'Mario Rossi',
+    location: null,
+    appointmentId: null,
+    workDescription: 'Sostituita guarnizione',
+    notes: 'Ripassare a maggio',
+    departureFromCompany: '2025-03-10T07:00:00.000Z',
+    arrivalOnSite: '2025-03-10T07:20:00.000Z',
+    workStart: '2025-03-10T07:30:00.000Z',
+    workEnd: '2025-03-10T09:30:00.000Z',
+    departureFromSite: null,
+    returnToCompany: null,
+    laborMinutes: 105,
+    breakMinutes: 15,
+    travelMinutes: 20,
+    travelKm: 111.19,
+    status: 'signed_local',
+    signedByName: 'Mario Rossi',
+    signedAt: '2025-03-10T09:35:00.000Z',
+    signatureHashSha256: 'ab'.repeat(32),
+    ...extra,
+  };
+}
+
+describe('work report upsert handler', () => {
+  it('writes the quick report and keeps the timeline columns another writer sent', async () => {
+    const p = payload(crypto.randomUUID());
+    await activeSessionFor(p);
+    expect(await handleTimelineUpsert(p)).toEqual({ ok: true });
+    expect(await handleWorkReportUpsert(report(p.sessionId))).toEqual({ ok: true });
+    const written = await row(p.sessionId);
+    expect(written).toMatchObject({ work_description: 'Sostituita guarnizione\n\nNote: Ripassare a maggio', labor_minutes: 105, status: 'draft' });
+    // the report was built before the agenda link: the link stays
+    expect(written!.appointment_id).toBe((await appointmentsOf(p.sessionId))[0].id);
+    expect(written!.report_metadata).toEqual({
+      source: 'korvanta_mobile_field',
+      quick_report_status: 'signed_local',
+      quick_signature_pending: true,
+      quick_signed_by: 'Mario Rossi',
+      quick_signed_at: '2025-03-10T09:35:00.000Z',
+      quick_signature_sha256: 'ab'.repeat(32),
+      quick_signature_scope: 'local_mobile_pending_server_certification',
+      field_metrics: { laborMinutes: 105, breakMinutes: 15, travelMinutes: 20, travelKm: 111.19 },
+    });
+  });
+
+  it('a report marked ready after signing is no longer pending but keeps its digest', async () => {
+    const id = crypto.randomUUID();
+    expect(await handleWorkReportUpsert(report(id, { status: 'ready', signedByName: '' }))).toEqual({ ok: true });
+    expect((await row(id))!.report_metadata).toMatchObject({
+      quick_report_status: 'ready',
+      quick_signature_pending: false,
+      quick_signed_by: null,
+      quick_signature_scope: 'local_mobile_pending_server_certification',
+    });
+  });
+
+  it("a company the user has no access to refuses the row for good", async () => {
+    const id = crypto.randomUUID();
+    const result = await handleWorkReportUpsert(report(id, { companyId: C }));
+    expect(result).toMatchObject({ ok: false, rejected: true });
+    expect(result.error).toEqual(expect.any(String));
+    expect(await row(id)).toBeUndefined();
+  });
+
+  it.each([
+    ['description and notes', 'Fatto', 'Nota', 'Fatto\n\nNote: Nota'],
+    ['notes only', '', 'Nota', 'Note: Nota'],
+    ['neither', '  ', '', null],
+  ])('work description from %s', (_name, workDescription, notes, expected) => {
+    expect(workDescriptionOf({ workDescription, notes })).toBe(expected);
+  });
+});

@@ -1,0 +1,85 @@
+// The sync state the root holds: one sync manager for the app's lifetime, fed by the offline
+// queue, the network status and the signed-in user, read by the screens through a hook.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { platform } from '../platform';
+import { registerFieldSyncHandlers } from '../field/syncHandlers';
+import { loadQueue, onQueueChanged, purgeLegacyItems, purgeSyncedItems, updateQueueItem } from './queue';
+import type { RunProgress, SyncQueueItem } from './sync';
+import { createSyncManager, type SyncManager } from './syncManager';
+
+export interface SyncState {
+  items: SyncQueueItem[];
+  pendingCount: number;
+  syncing: boolean;
+  /** How many items of the current run are done; null between runs. */
+  progress: RunProgress | null;
+  sync(): Promise<void>;
+  refresh(): Promise<void>;
+  clearSynced(): Promise<void>;
+}
+
+let handlersRegistered = false;
+
+/** The app's manager over the stored queue and the platform's network status. */
+export function createAppSyncManager(): SyncManager {
+  if (!handlersRegistered) {
+    registerFieldSyncHandlers();
+    handlersRegistered = true;
+  }
+  const p = platform();
+  let connected = p.network.onlineNow();
+  return createSyncManager({
+    queueFor: (userId) => ({
+      loadQueue: () => loadQueue(userId),
+      updateQueueItem: (id, changes) => updateQueueItem(userId, id, changes),
+      purgeSyncedItems: () => purgeSyncedItems(userId),
+    }),
+    purgeLegacyItems,
+    onQueueChanged,
+    connected: () => connected,
+    onConnectionChange: (listener) => {
+      let alive = true;
+      const removeWatch = p.network.onChange((status) => {
+        const was = connected;
+        connected = status.connected;
+        if (connected !== was) listener(connected);
+      });
+      p.network.status().then(
+        (status) => {
+          if (!alive || status.connected === connected) return;
+          connected = status.connected;
+          listener(connected);
+        },
+        () => undefined,
+      );
+      return () => {
+        alive = false;
+        removeWatch();
+      };
+    },
+    now: () => p.clock.now().getTime(),
+    onError: (error) => console.warn('[Korvanta Sync]', error),
+  });
+}
+
+/** Held once by the root: starts the manager, follows the signed-in user. */
+export function useSyncState(userId: string | null): SyncState {
+  const [manager] = useState(createAppSyncManager);
+  useEffect(() => {
+    void manager.start().catch((error: unknown) => console.warn('[Korvanta Sync]', error));
+    return () => manager.stop();
+  }, [manager]);
+  useEffect(() => {
+    manager.setOwner(userId);
+  }, [manager, userId]);
+  const snapshot = useSyncExternalStore(manager.subscribe, manager.getSnapshot);
+  return useMemo(
+    () => ({
+      ...snapshot,
+      sync: manager.sync,
+      refresh: manager.refresh,
+      clearSynced: manager.clearSynced,
+    }),
+    [snapshot, manager],
+  );
+}
