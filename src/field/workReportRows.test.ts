@@ -243,7 +243,14 @@ describe('work report upsert handler', () => {
     expect(written).toMatchObject({ work_description: 'Sostituita guarnizione\n\nNote: Ripassare a maggio', labor_minutes: 105, status: 'draft' });
     // the report was built before the agenda link: the link stays
     expect(written!.appointment_id).toBe((await appointmentsOf(p.sessionId))[0].id);
+    // both writers' facts stay on the row: the report's metadata laid over the timeline's
     expect(written!.report_metadata).toEqual({
+      mobile_session_id: p.sessionId,
+      field_session_status: 'active',
+      field_timeline: expect.any(Array),
+      breaks: [{ start: '2025-03-10T08:30:00.000Z', end: '2025-03-10T08:45:00.000Z', minutes: 15 }],
+      mobile_created_at: p.createdAt,
+      mobile_updated_at: p.updatedAt,
       source: 'korvanta_mobile_field',
       quick_report_status: 'signed_local',
       quick_signature_pending: true,
@@ -251,8 +258,11 @@ describe('work report upsert handler', () => {
       quick_signed_at: '2025-03-10T09:35:00.000Z',
       quick_signature_sha256: 'ab'.repeat(32),
       quick_signature_scope: 'local_mobile_pending_server_certification',
-      field_metrics: { laborMinutes: 105, breakMinutes: 15, travelMinutes: 20, travelKm: 111.19 },
+      field_metrics: { grossWorkMinutes: 120, laborMinutes: 105, breakMinutes: 15, travelMinutes: 20, travelKm: 111.19 },
     });
+    // and the timeline written after the report keeps the report's facts
+    expect(await handleTimelineUpsert(p)).toEqual({ ok: true });
+    expect((await row(p.sessionId))!.report_metadata).toMatchObject({ quick_report_status: 'signed_local', mobile_session_id: p.sessionId });
   });
 
   it('a report marked ready after signing is no longer pending but keeps its digest', async () => {

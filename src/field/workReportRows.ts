@@ -74,6 +74,29 @@ async function signedInUserId(): Promise<string | null> {
 
 const at = (event: TimelineEvent | null | undefined) => event?.createdAt ?? null;
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The row's metadata with this writer's keys laid over what the other writer stored, so the
+ * timeline and the quick report never wipe each other's facts (`field_metrics` merged too).
+ * Only the signed-in user writes the row and the sync engine runs one item at a time.
+ */
+async function withStoredMetadata(row: Record<string, unknown>): Promise<{ row: Record<string, unknown> } | { error: BackendError }> {
+  const { data, error } = await platform().backend.tables.selectMaybeSingle({
+    table: WORK_REPORTS_TABLE,
+    select: 'report_metadata',
+    filters: [{ op: 'eq', column: 'id', value: row.id as string }],
+  });
+  if (error) return { error };
+  const stored = isRecord(data?.report_metadata) ? data.report_metadata : {};
+  const mine = row.report_metadata as Record<string, unknown>;
+  const metrics = isRecord(stored.field_metrics) ? { ...stored.field_metrics, ...(mine.field_metrics as Record<string, unknown>) } : mine.field_metrics;
+  return { row: { ...row, report_metadata: { ...stored, ...mine, field_metrics: metrics } } };
+}
+
+
 /** The times, metrics and metadata a timeline snapshot gives the row. */
 export function timelineRow(payload: TimelinePayload, rowId: string, userId: string, profile: VerticalProfile): Record<string, unknown> {
   const events = Array.isArray(payload.events) ? payload.events : [];
@@ -154,8 +177,9 @@ export async function handleTimelineUpsert(payload: TimelinePayload): Promise<Sy
   if (!payload.customerId || payload.customerId === 'pending-customer') return { ok: false, error: NO_CUSTOMER };
   const profile = await loadVerticalProfile(payload.companyId);
   const rowId = await backendIdFor(payload.sessionId);
-  const row = timelineRow(payload, rowId, userId, profile);
-  const { error } = await platform().backend.tables.upsert(WORK_REPORTS_TABLE, row, { onConflict: 'id' });
+  const merged = await withStoredMetadata(timelineRow(payload, rowId, userId, profile));
+  if ('error' in merged) return failure(merged.error);
+  const { error } = await platform().backend.tables.upsert(WORK_REPORTS_TABLE, merged.row, { onConflict: 'id' });
   if (error) return failure(error);
 
   try {
@@ -225,7 +249,8 @@ export async function handleWorkReportUpsert(report: WorkReportFields): Promise<
   const userId = await signedInUserId();
   if (!userId) return { ok: false, error: NOT_SIGNED_IN };
   const profile = await loadVerticalProfile(report.companyId);
-  const row = workReportRow(report, await backendIdFor(report.sessionId), userId, profile);
-  const { error } = await platform().backend.tables.upsert(WORK_REPORTS_TABLE, row, { onConflict: 'id' });
+  const merged = await withStoredMetadata(workReportRow(report, await backendIdFor(report.sessionId), userId, profile));
+  if ('error' in merged) return failure(merged.error);
+  const { error } = await platform().backend.tables.upsert(WORK_REPORTS_TABLE, merged.row, { onConflict: 'id' });
   return error ? failure(error) : { ok: true };
 }
