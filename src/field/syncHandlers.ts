@@ -1,6 +1,7 @@
 // The Field area's sync handlers, registered once when the sync state starts. Each line
 // serves some queue item types; see registerSyncHandler in offline/sync.ts.
 import { registerSyncHandler } from '../offline/sync';
+import { registerMediaSyncHandler } from './mediaSync';
 import { handleTimelineUpsert, handleWorkReportUpsert, type TimelinePayload, type WorkReportFields } from './workReportRows';
 
 export function registerFieldSyncHandlers(): () => void {
@@ -9,6 +10,7 @@ export function registerFieldSyncHandlers(): () => void {
     registerSyncHandler(['field.work_report.upsert', 'field.work_report.create'], (payload) =>
       handleWorkReportUpsert(payload as unknown as WorkReportFields),
     ),
+    registerMediaSyncHandler(),
   ];
   return () => removers.forEach((remove) => remove());
 }
