@@ -175,10 +175,12 @@ scenario('a report is signed on the phone with pointer strokes and a name, then 
   await page.locator('.k-report-row', { hasText: 'Pronto' }).filter({ hasText: 'Hotel Belvedere' }).waitFor();
   await editor.getByText('Firma cliente salvata').waitFor();
   const queued = await page.evaluate(
-    (key) => JSON.parse(window.localStorage.getItem(key) ?? '[]') as { type: string; payload: { status: string } }[],
+    (key) => JSON.parse(window.localStorage.getItem(key) ?? '[]') as { type: string; status: string; payload: { status: string } }[],
     'CapacitorStorage.korvanta.offline.queue.v1',
   );
+  // online, the sync engine may already have sent an earlier version: at most one is still open,
+  // and the newest carries the ready report
   const reportItems = queued.filter((item) => item.type === 'field.work_report.upsert');
-  assert.equal(reportItems.length, 1);
-  assert.equal(reportItems[0].payload.status, 'ready');
+  assert.ok(reportItems.filter((item) => item.status !== 'synced').length <= 1);
+  assert.equal(reportItems.at(-1)?.payload.status, 'ready');
 });
