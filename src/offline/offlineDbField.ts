@@ -3,7 +3,7 @@
 // search merged with the backend's, the recent customers and the maps link.
 import { platform } from '../platform';
 import type { Filter, Row } from '../platform/backend';
-import { formatCustomerAddress, searchCustomers } from '../field/customers';
+import { clientSummaryFromRow, formatCustomerAddress, searchCustomers } from '../field/customers';
 import type { WorkContext } from '../field/workContext';
 import {
   getOfflineClientsByIds,
@@ -45,28 +45,6 @@ const MERGED_LIMIT = 20;
 
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
-/** A backend `clients` row as a customer summary. */
-export function clientFromBackendRow(row: Row): ClientSummary {
-  const display = textOrNull(row.display_name);
-  const joined = [row.first_name, row.last_name]
-    .map(textOrNull)
-    .filter((v): v is string => !!v)
-    .join(' ');
-  return {
-    id: String(row.id),
-    displayName: display || joined || 'Cliente',
-    firstName: textOrNull(row.first_name),
-    lastName: textOrNull(row.last_name),
-    email: textOrNull(row.email),
-    phone: textOrNull(row.phone),
-    clientType: textOrNull(row.client_type),
-    address: textOrNull(row.address),
-    city: textOrNull(row.city),
-    postalCode: textOrNull(row.postal_code),
-    country: textOrNull(row.country),
-  };
-}
-
 /** The technician's appointments of a window: assigned to them, or unassigned and created by them. */
 async function readAppointments(select: string, companyId: string, userId: string, from: string, toExclusive: string): Promise<Row[]> {
   const filters: Filter[] = [
@@ -97,7 +75,7 @@ async function readClients(companyId: string, ids: string[]): Promise<ClientSumm
     ],
   });
   if (error) throw new Error(`FIELD_OFFLINE_CLIENTS_FAILED: ${error.message}`);
-  return (data ?? []).map(clientFromBackendRow);
+  return (data ?? []).map(clientSummaryFromRow);
 }
 
 const distinctClientIds = (rows: Row[]) => [...new Set(rows.map((row) => String(row.client_id)))];
