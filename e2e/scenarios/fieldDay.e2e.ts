@@ -184,3 +184,67 @@ scenario('a report is signed on the phone with pointer strokes and a name, then 
   assert.ok(reportItems.filter((item) => item.status !== 'synced').length <= 1);
   assert.equal(reportItems.at(-1)?.payload.status, 'ready');
 });
+// a 2 × 2 PNG
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function serviceRead(server: { url: string; serviceKey: string }, path: string): Promise<Response> {
+  return fetch(`${server.url}${path}`, { headers: { apikey: server.serviceKey, Authorization: `Bearer ${server.serviceKey}` } });
+}
+
+scenario('a photo taken during an intervention reaches the bucket and the report; unticked, it leaves the report', async ({ page, context, server, snap }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 46.0037, longitude: 8.9511, accuracy: 10 });
+  page.on('dialog', (dialog) => void dialog.accept(''));
+  await signInAsTechnician(page, server.url);
+
+  await openHub(page);
+  await page.getByRole('button', { name: /Hotel Belvedere.*Manutenzione caldaia/ }).click();
+  await page.getByRole('region', { name: 'Cliente attivo' }).waitFor();
+  await page.getByRole('button', { name: 'Avvia / apri intervento' }).click();
+  await page.getByRole('button', { name: 'Avvia intervento' }).click();
+  await page.getByRole('button', { name: 'Partenza', exact: true }).click();
+  await page.getByRole('button', { name: 'Arrivo', exact: true }).waitFor();
+
+  await page.getByRole('navigation', { name: 'Navigazione Field' }).getByRole('button', { name: 'Dashboard' }).click();
+  const media = page.locator('.k-media');
+  const chooser = page.waitForEvent('filechooser');
+  await media.getByRole('button', { name: 'Scatta foto' }).click();
+  await (await chooser).setFiles({ name: 'caldaia 1.png', mimeType: 'image/png', buffer: PHOTO });
+  const row = media.getByRole('listitem').filter({ hasText: 'caldaia_1.png' });
+  await row.getByText('In coda').waitFor();
+  const attach = row.getByRole('checkbox', { name: 'Allega al rapporto' });
+  assert.equal(await attach.isChecked(), true);
+  await snap('photo-queued');
+
+  await page.getByRole('button', { name: 'Sincronizza ora' }).click();
+  await row.getByText('Sincronizzato').waitFor({ timeout: 30_000 });
+
+  const items = await page.evaluate(
+    (key) => JSON.parse(window.localStorage.getItem(key) ?? '[]') as { id: string; remotePath: string; sessionId: string }[],
+    'CapacitorStorage.korvanta.field.media.v1',
+  );
+  // the photo belongs to the intervention's report row, whose id is the session's
+  const session = { id: items[0].sessionId };
+  assert.ok(session.id);
+  const remotePath = items[0].remotePath;
+  assert.equal(remotePath, `${DEMO_COMPANIES.ceresio.id}/mobile/${DEMO_IDS.clients.ceresioHotel}/${items[0].id}-caldaia_1.png`);
+  const object = await serviceRead(server, `/storage/v1/object/work-reports/${remotePath}`);
+  assert.equal(object.status, 200);
+  assert.deepEqual(Buffer.from(await object.arrayBuffer()), PHOTO);
+
+  const photos = async () => {
+    const answer = await serviceRead(server, `/rest/v1/work_reports?id=eq.${session.id}&select=photos`);
+    const rows = (await answer.json()) as { photos: { path: string; name: string }[] }[];
+    return rows[0]?.photos;
+  };
+  assert.deepEqual(await photos(), [{ path: remotePath, name: 'caldaia_1.png' }]);
+
+  await attach.uncheck();
+  await page.getByRole('button', { name: 'Sincronizza ora' }).click();
+  for (let i = 0; i < 60 && (await photos())?.length; i += 1) await page.waitForTimeout(250);
+  assert.deepEqual(await photos(), []);
+  await snap('photo-unticked');
+});
