@@ -242,6 +242,13 @@ scenario('a photo taken during an intervention reaches the bucket and the report
   };
   assert.deepEqual(await photos(), [{ path: remotePath, name: 'caldaia_1.png' }]);
 
+  // focus scrolls the box into view clear of the fixed bottom navigation
+  await attach.focus();
+  const uncovered = await attach.evaluate((box) => {
+    const r = box.getBoundingClientRect();
+    return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === box;
+  });
+  assert.equal(uncovered, true);
   await attach.uncheck();
   await page.getByRole('button', { name: 'Sincronizza ora' }).click();
   for (let i = 0; i < 60 && (await photos())?.length; i += 1) await page.waitForTimeout(250);

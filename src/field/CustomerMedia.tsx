@@ -1,8 +1,9 @@
 // Photos and videos of the open customer on the dashboard's customer card: capture through the
 // phone's camera, the latest captures with their sync state, and the attach-to-report choice.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
-import { MEDIA_CHANGED_EVENT, createMediaItem, listCustomerMedia, setMediaAttachToReport, type MediaItem, type MediaKind } from './media';
+import { useIsMounted, useLoad } from '../shell/useLoad';
+import { MEDIA_CHANGED_EVENT, createMediaItem, listCustomerMedia, setMediaAttachToReport, type MediaKind } from './media';
 import './fieldDay.css';
 
 export interface CustomerMediaProps {
@@ -16,32 +17,21 @@ export interface CustomerMediaProps {
 
 const SHOWN = 8;
 
+export const ATTACH_FAILED_MESSAGE = 'Impossibile salvare la scelta per il rapporto: riprova.';
+
 export function CustomerMediaSection({ userId, companyId, customerId, customerName, sessionId }: CustomerMediaProps) {
-  const [items, setItems] = useState<MediaItem[]>([]);
+  // the previous list stays on screen while it is read again (a change event, a capture)
+  const media = useLoad(() => listCustomerMedia(userId, companyId, customerId), [userId, companyId, customerId], { keepValue: true });
+  const { reload, set } = media;
+  const items = (media.value ?? []).filter((item) => item.companyId === companyId && item.customerId === customerId);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const request = useRef(0);
-  const alive = useRef(true);
+  // ticks not yet stored: shown at once, and the newest one per item wins
+  const [ticks, setTicks] = useState<Record<string, boolean>>({});
+  const tickRound = useRef<Record<string, number>>({});
+  const mounted = useIsMounted();
 
-  const reload = useCallback(async () => {
-    const mine = ++request.current;
-    try {
-      const list = await listCustomerMedia(userId, companyId, customerId);
-      if (alive.current && mine === request.current) setItems(list);
-    } catch {
-      // the list stays as it was
-    }
-  }, [userId, companyId, customerId]);
-
-  useEffect(() => {
-    alive.current = true;
-    void reload();
-    const off = platform().events.on(MEDIA_CHANGED_EVENT, () => void reload());
-    return () => {
-      alive.current = false;
-      off();
-    };
-  }, [reload]);
+  useEffect(() => platform().events.on(MEDIA_CHANGED_EVENT, () => void reload()), [reload]);
 
   const capture = async (kind: MediaKind) => {
     setError(null);
@@ -62,16 +52,33 @@ export function CustomerMediaSection({ userId, companyId, customerId, customerNa
       });
     } catch (failure) {
       // a capture that was not stored must not look taken
-      if (alive.current) setError(failure instanceof Error && failure.message ? failure.message : 'Impossibile salvare il file.');
+      if (mounted()) setError(failure instanceof Error && failure.message ? failure.message : 'Impossibile salvare il file.');
     } finally {
       await reload();
-      if (alive.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 
-  const toggle = async (item: MediaItem) => {
-    await setMediaAttachToReport(item.id, !item.attachToReport).catch(() => undefined);
-    await reload();
+  const toggle = async (id: string, attach: boolean) => {
+    setError(null);
+    const round = (tickRound.current[id] ?? 0) + 1;
+    tickRound.current[id] = round;
+    setTicks((now) => ({ ...now, [id]: attach }));
+    let stored = true;
+    try {
+      // the store takes the writes one after another, so the newest tick is the one kept
+      await setMediaAttachToReport(id, attach);
+    } catch {
+      stored = false;
+    }
+    // the list read after the write replaces the tick in one step, so the box never flips back
+    const list = await listCustomerMedia(userId, companyId, customerId).catch(() => null);
+    if (!mounted() || tickRound.current[id] !== round) return;
+    if (list) set(list);
+    // and a read after it catches what a sync run changed meanwhile
+    void reload();
+    if (!stored) setError(ATTACH_FAILED_MESSAGE);
+    setTicks(({ [id]: _done, ...rest }) => rest);
   };
 
   return (
@@ -106,7 +113,11 @@ export function CustomerMediaSection({ userId, companyId, customerId, customerNa
               <span className="k-media-name">{item.fileName}</span>
               {item.kind === 'photo' && item.sessionId && (
                 <label className="k-media-attach">
-                  <input type="checkbox" checked={item.attachToReport} onChange={() => void toggle(item)} />
+                  <input
+                    type="checkbox"
+                    checked={ticks[item.id] ?? item.attachToReport}
+                    onChange={(event) => void toggle(item.id, event.target.checked)}
+                  />
                   Allega al rapporto
                 </label>
               )}

@@ -1,0 +1,118 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { loadQueue } from '../offline/queue';
+import { ATTACH_FAILED_MESSAGE, CustomerMediaSection } from './CustomerMedia';
+import { MEDIA_KEY, createMediaItem, listCustomerMedia, updateMediaItem } from './media';
+
+const TECH = 'tech-1';
+const COMPANY = 'company-1';
+const CUSTOMER = 'customer-1';
+const SESSION = 'session-1';
+
+let m: MemoryPlatform;
+beforeEach(() => {
+  m = installMemoryPlatform();
+});
+
+const capture = (name: string, kind: 'photo' | 'video' = 'photo', sessionId: string | null = SESSION) =>
+  createMediaItem(TECH, COMPANY, CUSTOMER, 'Rossi SA', sessionId, kind, { name, type: 'image/png', size: 1, bytes: new Uint8Array([1]) });
+
+const show = () =>
+  render(<CustomerMediaSection userId={TECH} companyId={COMPANY} customerId={CUSTOMER} customerName="Rossi SA" sessionId={SESSION} />);
+
+const rowOf = (name: string) => screen.getByText(name).closest('li') as HTMLElement;
+const box = (name: string) => within(rowOf(name)).getByRole('checkbox', { name: 'Allega al rapporto' });
+
+/** Holds the next writes of the media list until `release` is called (or fails them). */
+function holdMediaWrites() {
+  const realSet = m.preferences.set.bind(m.preferences);
+  const held: { go: () => void; fail: () => void }[] = [];
+  vi.spyOn(m.preferences, 'set').mockImplementation((key, value) => {
+    if (key !== MEDIA_KEY) return realSet(key, value);
+    return new Promise<void>((resolve, reject) => {
+      held.push({ go: () => void realSet(key, value).then(resolve), fail: () => reject(new Error('storage full')) });
+    });
+  });
+  return held;
+}
+
+describe('the list', () => {
+  it('counts every item, shows the 8 newest, ticks only session photos and reads a failed upload as queued', async () => {
+    for (let i = 1; i <= 10; i += 1) await capture(`foto-${i}.png`);
+    await capture('senza-sessione.png', 'photo', null);
+    const video = await capture('video.mp4', 'video');
+    await updateMediaItem(video.id, { status: 'failed' });
+    show();
+    expect(await screen.findByText('video.mp4')).toBeTruthy();
+    expect(screen.getByLabelText('Numero di media').textContent).toBe('12');
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((row) => row.querySelector('.k-media-name')?.textContent)).toEqual([
+      'video.mp4',
+      'senza-sessione.png',
+      ...[10, 9, 8, 7, 6, 5].map((i) => `foto-${i}.png`),
+    ]);
+    expect(within(rowOf('video.mp4')).queryByRole('checkbox')).toBeNull();
+    expect(within(rowOf('senza-sessione.png')).queryByRole('checkbox')).toBeNull();
+    expect(within(rowOf('video.mp4')).getByText('In coda')).toBeTruthy();
+    expect((box('foto-10.png') as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('follows the change event of the media store', async () => {
+    show();
+    await waitFor(() => expect(screen.getByLabelText('Numero di media').textContent).toBe('0'));
+    const item = await act(() => capture('nuova.png'));
+    expect(await screen.findByText('nuova.png')).toBeTruthy();
+    await act(() => updateMediaItem(item.id, { status: 'synced' }));
+    expect(await within(rowOf('nuova.png')).findByText('Sincronizzato')).toBeTruthy();
+  });
+});
+
+describe('the attach tick', () => {
+  it('changes at once, before the store has answered, and the stored choice queues a reconcile', async () => {
+    const item = await capture('caldaia.png');
+    show();
+    await screen.findByText('caldaia.png');
+    const held = holdMediaWrites();
+    await userEvent.click(box('caldaia.png'));
+    expect((box('caldaia.png') as HTMLInputElement).checked).toBe(false);
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => held[0].go());
+    await waitFor(async () => expect((await listCustomerMedia(TECH, COMPANY, CUSTOMER))[0].attachToReport).toBe(false));
+    expect((box('caldaia.png') as HTMLInputElement).checked).toBe(false);
+    const queue = await loadQueue(TECH);
+    expect(queue.filter((q) => q.type === 'field.media.reconcile').map((q) => q.payload)).toEqual([expect.objectContaining({ mediaId: item.id })]);
+  });
+
+  it('keeps the newest of quick ticks, on screen and in the store', async () => {
+    await capture('caldaia.png');
+    show();
+    await screen.findByText('caldaia.png');
+    const held = holdMediaWrites();
+    await userEvent.click(box('caldaia.png'));
+    await userEvent.click(box('caldaia.png'));
+    await userEvent.click(box('caldaia.png'));
+    expect((box('caldaia.png') as HTMLInputElement).checked).toBe(false);
+    // the store takes them one after another
+    for (let n = 0; n < 3; n += 1) {
+      await waitFor(() => expect(held.length).toBeGreaterThan(n));
+      await act(async () => held[n].go());
+    }
+    await waitFor(async () => expect((await listCustomerMedia(TECH, COMPANY, CUSTOMER))[0].attachToReport).toBe(false));
+    await waitFor(() => expect((box('caldaia.png') as HTMLInputElement).checked).toBe(false));
+  });
+
+  it('returns to the stored choice with a message when the store refuses the write', async () => {
+    await capture('caldaia.png');
+    show();
+    await screen.findByText('caldaia.png');
+    const held = holdMediaWrites();
+    await userEvent.click(box('caldaia.png'));
+    expect((box('caldaia.png') as HTMLInputElement).checked).toBe(false);
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => held[0].fail());
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', ATTACH_FAILED_MESSAGE);
+    expect((box('caldaia.png') as HTMLInputElement).checked).toBe(true);
+    expect((await listCustomerMedia(TECH, COMPANY, CUSTOMER))[0].attachToReport).toBe(true);
+  });
+});
