@@ -18,6 +18,7 @@ import {
   type MediaItem,
 } from './media';
 import { loadQueue } from '../offline/queue';
+import { backendIdFor } from '../offline/ids';
 import { handleMediaSync, mediaObjectPath, reconcileReportPhoto } from './mediaSync';
 
 const TECH = 'tech-1';
@@ -220,6 +221,16 @@ describe('media sync', () => {
     await handleMediaSync(item.id);
     await handleMediaSync(item.id);
     expect(photosOfRow()).toEqual([{ path: 'later.jpg', name: 'later.jpg' }, entry]);
+  });
+
+  it('finds the report row of a session id made before ids were UUIDs, and of an upper-case one', async () => {
+    for (const sessionId of ['session-1741600000000-k3j2', SESSION.toUpperCase()]) {
+      m = installMemoryPlatform();
+      m.backend.tables.seed('work_reports', [{ id: await backendIdFor(sessionId), company_id: COMPANY, photos: [] }]);
+      const item = await capture('photo', sessionId);
+      expect(await handleMediaSync(item.id)).toEqual({ ok: true });
+      expect(photosOfRow()).toEqual([{ path: mediaObjectPath(item), name: 'foto_1.png' }]);
+    }
   });
 
   it('a photo without a session and a video are only uploaded', async () => {

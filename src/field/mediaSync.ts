@@ -3,6 +3,7 @@
 import { platform } from '../platform';
 import { isPermanentStatus, registerSyncHandler, type SyncResult } from '../offline/sync';
 import { getMediaItem, readMediaUpload, updateMediaItem, type MediaItem } from './media';
+import { backendIdFor } from '../offline/ids';
 
 export const MEDIA_BUCKET = 'work-reports';
 export const MEDIA_QUEUE_TYPES = ['field.media.upload', 'field.media.reconcile'];
@@ -46,8 +47,9 @@ export async function handleMediaSync(mediaId: string): Promise<MediaSyncResult>
 export async function reconcileReportPhoto(mediaId: string): Promise<MediaSyncResult> {
   const item = await getMediaItem(mediaId);
   if (!item || item.kind !== 'photo' || !item.sessionId || !item.remotePath) return { ok: true };
+  // the report row carries the backend id of the session, as the report writers give it
   const filters = [
-    { op: 'eq' as const, column: 'id', value: item.sessionId },
+    { op: 'eq' as const, column: 'id', value: await backendIdFor(item.sessionId) },
     { op: 'eq' as const, column: 'company_id', value: item.companyId },
   ];
   const tables = platform().backend.tables;
