@@ -1,9 +1,10 @@
 // The technician's offline customer search over 10,000 stored customers, on SQLite (the
 // phone's statements on better-sqlite3) and on the web fallback document, beside a bare
-// indexed SQLite query and a plain scan of the same customers in memory.
+// indexed SQLite query, the same statement sent straight to SQLite, and a plain scan of the
+// same customers in memory.
 import { installMemoryPlatform } from '../src/platform';
 import { nodeSqliteOpener } from '../src/platform/sqliteNode';
-import { searchOfflineClients, touchOfflineClient, upsertOfflineClients, type ClientSummary } from '../src/offline/offlineDb';
+import { likeContains, searchOfflineClients, touchOfflineClient, upsertOfflineClients, type ClientSummary } from '../src/offline/offlineDb';
 import type { Figure } from './run';
 
 const CUSTOMERS = 10_000;
@@ -79,6 +80,21 @@ export async function run(): Promise<Figure[]> {
       return bare.all(USER, COMPANY, prefix, `${prefix}\uffff`);
     }),
   );
+  // the same five-field statement sent straight to the engine: what the app's layers add
+  const sameQuery = db.prepare(
+    `SELECT client_id, display_name, first_name, last_name, email, phone, client_type, address, city, postal_code, country
+       FROM mobile_clients
+      WHERE user_id = ? AND company_id = ?
+        AND (${['display_name', 'first_name', 'last_name', 'email', 'phone'].map((c) => `lower(coalesce(${c}, '')) LIKE ? ESCAPE '\\'`).join(' OR ')})
+      ORDER BY (last_used_at IS NULL) ASC, last_used_at DESC, display_name ASC
+      LIMIT 20`,
+  );
+  const bareSame = stats(
+    await timeEach((term) => {
+      const pattern = likeContains(term.trim().toLowerCase());
+      return sameQuery.all(USER, COMPANY, pattern, pattern, pattern, pattern, pattern);
+    }),
+  );
   engine.closeAll();
 
   // web fallback document
@@ -90,13 +106,18 @@ export async function run(): Promise<Figure[]> {
   const scan = stats(
     await timeEach((term) => {
       const needle = term.trim().toLowerCase();
-      return list.filter((c) => c.displayName.toLowerCase().includes(needle)).slice(0, 20);
+      // the same five fields the search looks at
+      return list
+        .filter((c) => [c.displayName, c.firstName, c.lastName, c.email, c.phone].some((field) => (field ?? '').toLowerCase().includes(needle)))
+        .slice(0, 20);
     }),
   );
 
   return [
     { name: 'SQLite search, 10k customers, median', value: sqlite.median, unit: 'ms', baseline: bareIndexed.median, baselineName: 'bare indexed query' },
     { name: 'SQLite search, 10k customers, p95', value: sqlite.p95, unit: 'ms', baseline: bareIndexed.p95, baselineName: 'bare indexed query' },
+    { name: 'SQLite search, 10k customers, median', value: sqlite.median, unit: 'ms', baseline: bareSame.median, baselineName: 'same statement, bare' },
+    { name: 'SQLite search, 10k customers, p95', value: sqlite.p95, unit: 'ms', baseline: bareSame.p95, baselineName: 'same statement, bare' },
     { name: 'SQLite search, 10k customers, median', value: sqlite.median, unit: 'ms', baseline: scan.median, baselineName: 'plain scan' },
     { name: 'web fallback search, 10k customers, median', value: web.median, unit: 'ms', baseline: scan.median, baselineName: 'plain scan' },
     { name: 'web fallback search, 10k customers, p95', value: web.p95, unit: 'ms', baseline: scan.p95, baselineName: 'plain scan' },
