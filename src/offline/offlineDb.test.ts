@@ -99,6 +99,23 @@ describe.each(['sqlite', 'web'] as const)('offline database on %s', (kind) => {
     expect(await searchOfflineClients(U, C, 'nobody')).toEqual([]);
   });
 
+  it('folds accented capitals as well, and counts the limit after the fold', async () => {
+    await upsertOfflineClients(U, C, [
+      client('caps', 'NICOLÒ FERRÀ'),
+      client('lower', 'Nicolò Bianchi'),
+      client('near', 'Nicola Neri'),
+      client('soc', 'SOCIETÀ ELETTRICA SA', { email: 'info@societa.ch' }),
+      client('soc2', 'Società Idraulica Sagl'),
+    ]);
+    // an opened look-alike comes first in the order, and must not take the only place
+    await touchOfflineClient(U, C, client('near', 'Nicola Neri'));
+    expect(ids(await searchOfflineClients(U, C, 'nicolò'))).toEqual(['caps', 'lower']);
+    expect(ids(await searchOfflineClients(U, C, 'NICOLÒ', 1))).toEqual(['caps']);
+    expect(ids(await searchOfflineClients(U, C, 'Società'))).toEqual(['soc', 'soc2']);
+    expect(ids(await searchOfflineClients(U, C, 'ferrà'))).toEqual(['caps']);
+    expect(await searchOfflineClients(U, C, 'ß')).toEqual([]);
+  });
+
   it('treats % and _ in the term as ordinary characters', async () => {
     await upsertOfflineClients(U, C, [client('pct', 'Sconto 50% Sagl'), client('us', 'a_b Sagl'), client('plain', 'Sconto 50 Sagl'), client('ab', 'axb')]);
     expect(ids(await searchOfflineClients(U, C, '50%'))).toEqual(['pct']);

@@ -365,6 +365,11 @@ export function likeContains(term: string): string {
   return `%${term.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
+/** As likeContains, with each letter beyond ASCII standing for any one character. */
+function likeContainsAsciiOnly(term: string): string {
+  return `%${Array.from(term, (ch) => (/[\\%_]/.test(ch) ? `\\${ch}` : ch.charCodeAt(0) > 0x7f ? '_' : ch)).join('')}%`;
+}
+
 /**
  * Customers whose name, first or last name, e-mail or phone contains the term (trimmed, any
  * letter case); customers opened before first, most recent first, then the others by name.
@@ -374,7 +379,11 @@ export async function searchOfflineClients(userId: string, companyId: string, te
   if (!needle) return [];
   return withStore(
     async (db) => {
-      const pattern = likeContains(needle);
+      // SQLite's lower() and LIKE fold A–Z only; a term with other letters (à, ò, ß…) asks SQLite
+      // for a wider set, in which each such letter may be any one character, and the rows are
+      // then checked here with full case folding
+      const folded = Array.from(needle).some((ch) => ch.charCodeAt(0) > 0x7f);
+      const pattern = folded ? likeContainsAsciiOnly(needle) : likeContains(needle);
       const like = (column: string) => `lower(coalesce(${column}, '')) LIKE ? ESCAPE '\\'`;
       const rows = await db.query<ClientRow>(
         `SELECT ${CLIENT_COLUMNS} FROM mobile_clients
@@ -382,9 +391,14 @@ export async function searchOfflineClients(userId: string, companyId: string, te
            AND (${['display_name', 'first_name', 'last_name', 'email', 'phone'].map(like).join(' OR ')})
          ORDER BY (last_used_at IS NULL) ASC, last_used_at DESC, display_name ASC
          LIMIT ?`,
-        [userId, companyId, pattern, pattern, pattern, pattern, pattern, limit],
+        [userId, companyId, pattern, pattern, pattern, pattern, pattern, folded ? -1 : limit],
       );
-      return rows.map(clientFromRow);
+      if (!folded) return rows.map(clientFromRow);
+      const contains = (value: unknown) => typeof value === 'string' && value.toLowerCase().includes(needle);
+      return rows
+        .filter((row) => [row.display_name, row.first_name, row.last_name, row.email, row.phone].some(contains))
+        .slice(0, Math.max(0, limit))
+        .map(clientFromRow);
     },
     (storage) => {
       const matches = readOfflineWebDocument(storage)
