@@ -214,7 +214,8 @@ scenario('a photo taken during an intervention reaches the bucket and the report
   await media.getByRole('button', { name: 'Scatta foto' }).click();
   await (await chooser).setFiles({ name: 'caldaia 1.png', mimeType: 'image/png', buffer: PHOTO });
   const row = media.getByRole('listitem').filter({ hasText: 'caldaia_1.png' });
-  await row.getByText('In coda').waitFor();
+  // the new queue item may start an automatic run at once, so the row may already read synced
+  await row.getByText(/^(In coda|Sincronizzato)$/).waitFor();
   const attach = row.getByRole('checkbox', { name: 'Allega al rapporto' });
   assert.equal(await attach.isChecked(), true);
   await snap('photo-queued');
