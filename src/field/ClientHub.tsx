@@ -1,7 +1,8 @@
 // The dashboard's customer picker: today's customers from the agenda, the recently opened ones
 // and a live search over the backend and the offline copy.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Translate } from '../shell/i18n';
+import { useDebouncedLoad, useLoad } from '../shell/useLoad';
 import { loadTodayVisits, noteClientOpened, openDirections, recentClients, searchClientsMerged, type TodayVisit } from '../offline/offlineDbField';
 import type { ClientSummary } from '../offline/offlineDb';
 import { contextWithCustomer } from './contexts';
@@ -16,6 +17,15 @@ export interface ClientHubProps {
   t: Translate;
   onSelect(context: WorkContext): Promise<void> | void;
 }
+
+interface Found {
+  results: ClientSummary[];
+  error: string | null;
+}
+
+const NO_VISITS: TodayVisit[] = [];
+const NO_CLIENTS: ClientSummary[] = [];
+const NOTHING_FOUND: Found = { results: NO_CLIENTS, error: null };
 
 const failure = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
@@ -34,76 +44,34 @@ function MapsButton({ address, t }: { address: string; t: Translate }) {
 
 export function ClientHub({ workContext, t, onSelect }: ClientHubProps) {
   const { companyId, assignedUserId } = workContext;
-  const [today, setToday] = useState<TodayVisit[]>([]);
-  const [loadingToday, setLoadingToday] = useState(true);
-  const [todayError, setTodayError] = useState<string | null>(null);
-  const [recent, setRecent] = useState<ClientSummary[]>([]);
   const [text, setText] = useState('');
-  const [results, setResults] = useState<ClientSummary[]>([]);
-  const [searching, setSearching] = useState(false);
-  const [searchError, setSearchError] = useState<string | null>(null);
 
   // the hub's loads read only the company and the technician of the context
   const [scope, setScope] = useState(workContext);
   if (scope.companyId !== companyId || scope.assignedUserId !== assignedUserId) setScope(workContext);
 
-  useEffect(() => {
-    let alive = true;
-    recentClients(scope).then(
-      (list) => alive && setRecent(list),
-      () => alive && setRecent([]),
-    );
-    setLoadingToday(true);
-    setTodayError(null);
-    loadTodayVisits(scope).then(
-      (visits) => {
-        if (!alive) return;
-        setToday(visits);
-        setLoadingToday(false);
-      },
-      (error: unknown) => {
-        if (!alive) return;
-        setToday([]);
-        setTodayError(failure(error, 'TODAY_CLIENTS_FAILED'));
-        setLoadingToday(false);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [scope]);
+  const todayLoad = useLoad(() => loadTodayVisits(scope), [scope]);
+  const loadingToday = todayLoad.status === 'loading';
+  const todayError = todayLoad.status === 'error' ? failure(todayLoad.error, 'TODAY_CLIENTS_FAILED') : null;
+  const today = (todayLoad.status === 'ready' && todayLoad.value) || NO_VISITS;
+  const recent = useLoad(() => recentClients(scope).catch(() => NO_CLIENTS), [scope], { keepValue: true }).value ?? NO_CLIENTS;
 
+  // a failure is an answer too: an empty list and its message, kept until the next search starts
   const term = text.trim();
-  useEffect(() => {
-    if (!term) {
-      setResults([]);
-      setSearching(false);
-      setSearchError(null);
-      return;
-    }
-    let alive = true;
-    const timer = setTimeout(() => {
-      setSearching(true);
-      setSearchError(null);
+  const search = useDebouncedLoad(
+    () =>
       searchClientsMerged(scope, term).then(
-        (list) => {
-          if (!alive) return;
-          setResults(list);
-          setSearching(false);
-        },
-        (error: unknown) => {
-          if (!alive) return;
-          setResults([]);
-          setSearchError(failure(error, 'CLIENT_SEARCH_FAILED'));
-          setSearching(false);
-        },
-      );
-    }, SEARCH_DELAY_MS);
-    return () => {
-      alive = false;
-      clearTimeout(timer);
-    };
-  }, [scope, term]);
+        (results): Found => ({ results, error: null }),
+        (error: unknown): Found => ({ results: NO_CLIENTS, error: failure(error, 'CLIENT_SEARCH_FAILED') }),
+      ),
+    [scope, term],
+    SEARCH_DELAY_MS,
+    { enabled: term !== '', keepValue: true, idleValue: NOTHING_FOUND },
+  );
+  const searching = search.running;
+  const found = search.value ?? NOTHING_FOUND;
+  const results = found.results;
+  const searchError = searching ? null : found.error;
 
   const select = async (client: ClientSummary, appointmentId: string | null) => {
     await noteClientOpened(workContext, client).catch(() => undefined);

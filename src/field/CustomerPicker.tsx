@@ -1,5 +1,6 @@
 // "Seleziona cliente": search the company's customers and choose one for the work context.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useDebouncedLoad } from '../shell/useLoad';
 import { contextWithCustomer } from './contexts';
 import { formatCustomerAddress, searchCustomers, type ClientSummary } from './customers';
 import type { WorkContext } from './workContext';
@@ -7,6 +8,13 @@ import './fieldScreens.css';
 
 /** The search runs this long after the last change of the text. */
 export const CUSTOMER_SEARCH_DELAY_MS = 250;
+
+interface Found {
+  results: ClientSummary[];
+  error: string | null;
+}
+
+const NOTHING_FOUND: Found = { results: [], error: null };
 
 export function contactLine(client: Pick<ClientSummary, 'email' | 'phone'>): string {
   return [client.email, client.phone].filter((entry) => !!entry).join(' · ') || 'Nessun contatto';
@@ -22,38 +30,26 @@ export function CustomerPicker({
   onBack(): void;
 }) {
   const [text, setText] = useState('');
-  const [results, setResults] = useState<ClientSummary[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [chosenId, setChosenId] = useState<string | null>(null);
   const companyId = workContext.companyId;
 
-  useEffect(() => {
-    // cleared when the text or company changes again, or the screen closes: a late answer
-    // of an older search is then dropped
-    let current = true;
-    const timer = setTimeout(() => {
-      setLoading(true);
-      setError(null);
+  // a change of the text or company, or the screen closing, drops the answer of an older search;
+  // a failure empties the list and keeps its message until the next search starts
+  const search = useDebouncedLoad(
+    () =>
       searchCustomers(companyId, text).then(
-        (found) => {
-          if (!current) return;
-          setResults(found);
-          setLoading(false);
-        },
-        (failure: unknown) => {
-          if (!current) return;
-          setResults([]);
-          setError(failure instanceof Error && failure.message ? failure.message : 'Impossibile caricare i clienti.');
-          setLoading(false);
-        },
-      );
-    }, CUSTOMER_SEARCH_DELAY_MS);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [companyId, text]);
+        (results): Found => ({ results, error: null }),
+        (failure: unknown): Found => ({
+          results: [],
+          error: failure instanceof Error && failure.message ? failure.message : 'Impossibile caricare i clienti.',
+        }),
+      ),
+    [companyId, text],
+    CUSTOMER_SEARCH_DELAY_MS,
+    { keepValue: true },
+  );
+  const loading = search.running;
+  const { results, error } = search.value ?? NOTHING_FOUND;
 
   // chosen only while the current results still list it
   const chosen = results.find((client) => client.id === chosenId) ?? null;

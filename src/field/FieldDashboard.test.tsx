@@ -158,6 +158,33 @@ describe('client hub', () => {
     expect(screen.queryByText('Nessun cliente trovato.')).not.toBeInTheDocument();
   });
 
+  it('an older search answering while the newer text still waits is dropped as well, and the search still shows as running', async () => {
+    let release: () => void = () => undefined;
+    const original = m.backend.tables.select.bind(m.backend.tables);
+    m.backend.tables.select = async (query) => {
+      const answer = original(query);
+      const or = query.filters?.find((f) => f.op === 'or');
+      if (or && 'expression' in or && or.expression.includes('%k1%')) await new Promise<void>((resolve) => (release = resolve));
+      return answer;
+    };
+    render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    await screen.findByRole('button', { name: /Cliente k1.*Caldaia/ });
+    const input = screen.getByRole('searchbox');
+    fireEvent.change(input, { target: { value: 'k1' } });
+    await waitFor(() => expect(screen.getByText('Ricerca...')).toBeInTheDocument());
+    fireEvent.change(input, { target: { value: 'bianchi' } });
+    await act(async () => {
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.queryByRole('list', { name: 'Risultati' })).not.toBeInTheDocument();
+    expect(screen.getByText('Ricerca...')).toBeInTheDocument();
+    expect(screen.queryByText('Nessun cliente trovato.')).not.toBeInTheDocument();
+    const list = await screen.findByRole('list', { name: 'Risultati' });
+    expect(within(list).getByText('Bianchi Sagl')).toBeInTheDocument();
+    expect(within(list).queryByText('Cliente k1')).not.toBeInTheDocument();
+  });
+
   it('offline, answers today’s visits and the search from the stored copy', async () => {
     const { unmount } = render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
     await screen.findByRole('button', { name: /Cliente k1/ });

@@ -1,10 +1,10 @@
 // The first Field page: the technician's day at a glance, the open customer with its address,
 // map link and media, the customer picker, and the ways to the intervention and the assistant.
 import { useEffect, useMemo, useState } from 'react';
-import { platform } from '../platform';
 import type { ScreenProps } from '../shell/area';
 import { currentLanguage, lookup } from '../shell/i18n';
-import { SETTINGS_CHANGED_EVENT, readSettings } from '../shell/settings';
+import { useMobileSettings } from '../shell/settings';
+import { useLoad } from '../shell/useLoad';
 import { loadTodayVisits, openDirections, prefetchOfflineWindow } from '../offline/offlineDbField';
 import { ClientHub } from './ClientHub';
 import { CustomerMediaSection } from './CustomerMedia';
@@ -35,32 +35,12 @@ export function syncChipText(syncing: boolean, pending: number): string {
   return syncing ? 'Sync...' : pending > 0 ? `${pending} sync` : 'OK';
 }
 
-function useOfflineHorizon(): number {
-  const [horizon, setHorizon] = useState(1);
-  useEffect(() => {
-    let alive = true;
-    readSettings().then(
-      (settings) => alive && setHorizon(settings.offlineHorizonDays),
-      () => undefined,
-    );
-    const off = platform().events.on(SETTINGS_CHANGED_EVENT, (detail) => {
-      const days = (detail as { offlineHorizonDays?: unknown } | null)?.offlineHorizonDays;
-      if (typeof days === 'number') setHorizon(days);
-    });
-    return () => {
-      alive = false;
-      off();
-    };
-  }, []);
-  return horizon;
-}
-
 export function FieldDashboard(props: FieldDashboardProps) {
   const { workContext, session, pendingCount, syncing } = props;
   const t = useMemo(() => lookup(currentLanguage()), []);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [todayCount, setTodayCount] = useState<number | null>(null);
-  const horizon = useOfflineHorizon();
+  // the settings' change event brings a new horizon, and with it a second prefetch
+  const horizon = useMobileSettings().offlineHorizonDays;
 
   // the loads below read only the company and the technician of the context
   const [scope, setScope] = useState(workContext);
@@ -72,20 +52,13 @@ export function FieldDashboard(props: FieldDashboardProps) {
     prefetchOfflineWindow(scope, horizon).catch(() => undefined);
   }, [scope, horizon]);
 
-  useEffect(() => {
-    if (!scope?.companyId) {
-      setTodayCount(0);
-      return;
-    }
-    let alive = true;
-    loadTodayVisits(scope).then(
-      (visits) => alive && setTodayCount(visits.length),
-      () => alive && setTodayCount(null),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [scope]);
+  // without a company there is nothing today; a failed count shows "-", and the shown count
+  // stays while the next company's loads
+  const todayCount = useLoad(
+    () => loadTodayVisits(scope as WorkContext).then((visits): number | null => visits.length, () => null),
+    [scope],
+    { enabled: !!scope?.companyId, keepValue: true, idleValue: 0 },
+  ).value ?? null;
 
   const chip = (
     <span className={pendingCount > 0 ? 'k-sync-chip k-sync-chip-pending' : 'k-sync-chip'}>{syncChipText(syncing, pendingCount)}</span>

@@ -3,11 +3,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { platform } from '../platform';
 import type { ScreenProps } from '../shell/area';
+import { useLoad } from '../shell/useLoad';
 import { FieldPage } from './FieldPage';
 import { listTodaySessions } from './sessions';
 import { SignaturePad } from './SignaturePad';
 import type { InterventionSession } from './timeline';
-import { DEFAULT_VERTICAL_PROFILE, loadVerticalProfile, type VerticalProfile } from './verticalProfile';
+import { DEFAULT_VERTICAL_PROFILE, loadVerticalProfile } from './verticalProfile';
 import type { WorkContext } from './workContext';
 import {
   WORK_REPORTS_CHANGED_EVENT,
@@ -46,6 +47,8 @@ function syncText(syncing: boolean, pending: number): string {
   return 'Tutti gli elementi locali risultano sincronizzati.';
 }
 
+const NO_REPORTS: WorkReport[] = [];
+
 export function ReportsScreen({ workContext, todaySessions, pendingCount, syncing, onSyncNow }: ReportsScreenProps) {
   const userId = workContext?.assignedUserId ?? null;
   const companyId = workContext?.companyId ?? null;
@@ -54,73 +57,57 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
   const [description, setDescription] = useState('');
   const [notes, setNotes] = useState('');
   const [tab, setTab] = useState<'quick' | 'full'>('quick');
-  const [profile, setProfile] = useState<VerticalProfile>(DEFAULT_VERTICAL_PROFILE);
   const selectedRef = useRef<string | null>(null);
   selectedRef.current = selectedId;
 
   // today's sessions by what matters for their reports, so a new array of the same sessions
   // does not build them again
   const sessionsKey = todaySessions.map((s) => `${s.id}:${s.updatedAt}`).join('|');
-  const sessionsRef = useRef(todaySessions);
-  sessionsRef.current = todaySessions;
+  const [sessions, setSessions] = useState({ key: sessionsKey, list: todaySessions });
+  if (sessions.key !== sessionsKey) setSessions({ key: sessionsKey, list: todaySessions });
 
-  useEffect(() => {
-    if (!userId || !companyId) {
-      setReports([]);
-      return;
-    }
-    let alive = true;
-    void (async () => {
-      for (const session of sessionsRef.current) {
-        if (!alive) return;
+  // the reports of today's sessions are built (or refreshed) first, then the whole list shows;
+  // the first report is selected when none is. A newer load stops the building.
+  useLoad(
+    async (signal) => {
+      if (!userId || !companyId) return NO_REPORTS;
+      for (const session of sessions.list) {
+        signal.throwIfAborted();
         await buildWorkReportFromSession(session).catch(() => undefined);
       }
-      const list = await listWorkReports(userId, companyId);
-      if (!alive) return;
-      setReports(list);
-      if (selectedRef.current === null && list.length > 0) setSelectedId(list[0].id);
-    })().catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, [userId, companyId, sessionsKey]);
-
-  useEffect(() => {
-    if (!companyId) {
-      setProfile(DEFAULT_VERTICAL_PROFILE);
-      return;
-    }
-    let alive = true;
-    loadVerticalProfile(companyId).then(
-      (loaded) => {
-        if (alive) setProfile(loaded);
+      return listWorkReports(userId, companyId);
+    },
+    [userId, companyId, sessions],
+    {
+      onAnswer(list) {
+        setReports(list);
+        if (selectedRef.current === null && list.length > 0) setSelectedId(list[0].id);
       },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [companyId]);
+    },
+  );
 
-  // every write of the report store shows again, keeping the selection
+  // every write of the report store lists the reports again, keeping the selection; the list
+  // of a newer write replaces the one still on its way
+  const [written, setWritten] = useState({ userId, companyId, count: 0 });
+  if (written.userId !== userId || written.companyId !== companyId) setWritten({ userId, companyId, count: 0 });
   useEffect(() => {
     if (!userId || !companyId) return;
-    let alive = true;
-    let request = 0;
-    const off = platform().events.on(WORK_REPORTS_CHANGED_EVENT, () => {
-      const mine = ++request;
-      listWorkReports(userId, companyId).then(
-        (list) => {
-          if (alive && mine === request) setReports(list);
-        },
-        () => undefined,
-      );
-    });
-    return () => {
-      alive = false;
-      off();
-    };
+    return platform().events.on(WORK_REPORTS_CHANGED_EVENT, () =>
+      setWritten((now) => (now.userId === userId && now.companyId === companyId ? { ...now, count: now.count + 1 } : now)),
+    );
   }, [userId, companyId]);
+  useLoad(() => listWorkReports(written.userId ?? '', written.companyId ?? ''), [written], {
+    enabled: !!written.userId && !!written.companyId && written.count > 0,
+    onAnswer: setReports,
+  });
+
+  // a profile that cannot be read leaves the labels as they were
+  const profile =
+    useLoad(() => loadVerticalProfile(companyId ?? ''), [companyId], {
+      enabled: !!companyId,
+      keepValue: true,
+      idleValue: DEFAULT_VERTICAL_PROFILE,
+    }).value ?? DEFAULT_VERTICAL_PROFILE;
 
   const selected = useMemo(() => reports.find((r) => r.id === selectedId) ?? null, [reports, selectedId]);
 
@@ -331,32 +318,28 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
   );
 }
 
+const NO_SESSIONS: InterventionSession[] = [];
+
 /** The reports screen on the Field "reports" tab, with today's sessions of the work context's company. */
 export function ReportsPage({ workContext, sessions, sync, actions }: ScreenProps) {
-  const [today, setToday] = useState<InterventionSession[]>([]);
   const companyId = workContext?.companyId ?? null;
   const userId = workContext?.assignedUserId ?? null;
-  // the root's list changes with every recorded step; the reports are built from the stored sessions
+  // the root's list changes with every recorded step: the stored sessions, from which the reports
+  // are built, are read again then
   const rootKey = sessions.todaySessions.map((s) => `${s.id}:${s.status}`).join('|') + `|${sessions.session?.id ?? ''}`;
-  useEffect(() => {
-    if (!companyId || !userId) {
-      setToday([]);
-      return;
-    }
-    let alive = true;
-    listTodaySessions(companyId, userId).then(
-      (list) => alive && setToday(list),
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [companyId, userId, rootKey]);
+  const [reading, setReading] = useState({ companyId, userId, rootKey });
+  const changed = reading.companyId !== companyId || reading.userId !== userId || reading.rootKey !== rootKey;
+  if (changed) setReading({ companyId, userId, rootKey });
+  const today = useLoad(() => listTodaySessions(reading.companyId ?? '', reading.userId ?? ''), [reading], {
+    enabled: !!reading.companyId && !!reading.userId,
+    keepValue: true,
+    idleValue: NO_SESSIONS,
+  });
   return (
     <FieldPage title="Rapporti" toolbar="reports" onNavigate={actions.setTab}>
       <ReportsScreen
         workContext={workContext}
-        todaySessions={today}
+        todaySessions={today.value ?? NO_SESSIONS}
         pendingCount={sync.pendingCount}
         syncing={sync.syncing}
         onSyncNow={actions.syncNow}

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { listenAsync } from './asyncListener';
-import { useLoad } from './useLoad';
+import { useDebouncedLoad, useLoad } from './useLoad';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -74,6 +74,76 @@ describe('useLoad', () => {
     await act(async () => late.resolve('late'));
     expect(onAnswer).not.toHaveBeenCalled();
     unmount();
+  });
+
+  it('aborts the signal of a load whose answer would be dropped: newer inputs, set, reload, unmount', () => {
+    const signals: [string, AbortSignal][] = [];
+    const { result, rerender, unmount } = renderHook(
+      ({ id }) =>
+        useLoad((signal) => {
+          signals.push([id, signal]);
+          return new Promise<string>(() => undefined);
+        }, [id]),
+      { initialProps: { id: 'a' } },
+    );
+    const aborted = () => signals.map(([id, signal]) => `${id}${signal.aborted ? ' aborted' : ''}`);
+    rerender({ id: 'b' });
+    expect(aborted()).toEqual(['a aborted', 'b']);
+    act(() => result.current.set('saved'));
+    act(() => void result.current.reload());
+    expect(aborted()).toEqual(['a aborted', 'b aborted', 'b']);
+    unmount();
+    expect(aborted()).toEqual(['a aborted', 'b aborted', 'b aborted']);
+  });
+});
+
+describe('useDebouncedLoad', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('loads once the inputs stayed the same for the delay; any change, also back, waits again and drops a running answer', async () => {
+    vi.useFakeTimers();
+    const answers = new Map<string, ReturnType<typeof deferred<string>>>();
+    const started: string[] = [];
+    const { result, rerender } = renderHook(
+      ({ text }) =>
+        useDebouncedLoad(
+          () => {
+            started.push(text);
+            answers.set(text, deferred<string>());
+            return answers.get(text)!.promise;
+          },
+          [text],
+          100,
+          { keepValue: true, enabled: text !== '' },
+        ),
+      { initialProps: { text: 'a' } },
+    );
+    expect(result.current).toMatchObject({ status: 'loading', running: false });
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(result.current).toMatchObject({ status: 'loading', running: true });
+    await act(async () => answers.get('a')!.resolve('A'));
+    expect(result.current).toMatchObject({ status: 'ready', value: 'A', running: false });
+
+    rerender({ text: 'ab' });
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    rerender({ text: 'abc' });
+    // the answer for "ab" comes while "abc" still waits: it is dropped, the previous value stays
+    // and the load still counts as running
+    await act(async () => answers.get('ab')!.resolve('AB'));
+    expect(result.current).toMatchObject({ status: 'loading', value: 'A', running: true });
+    await act(() => vi.advanceTimersByTimeAsync(60));
+    rerender({ text: 'ab' });
+    await act(() => vi.advanceTimersByTimeAsync(60));
+    expect(started).toEqual(['a', 'ab']);
+    await act(() => vi.advanceTimersByTimeAsync(40));
+    expect(started).toEqual(['a', 'ab', 'ab']);
+    await act(async () => answers.get('ab')!.resolve('AB again'));
+    expect(result.current).toMatchObject({ status: 'ready', value: 'AB again', running: false });
+
+    rerender({ text: 'abcd' });
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    rerender({ text: '' });
+    expect(result.current).toMatchObject({ status: 'idle', running: false });
   });
 });
 

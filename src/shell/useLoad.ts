@@ -47,13 +47,15 @@ function sameDeps(a: DependencyList | null, b: DependencyList): boolean {
 
 /**
  * Runs `load` now and whenever `deps` change. Write `load` inline and list what it reads in
- * `deps`, as for an effect: the lint checks the list.
+ * `deps`, as for an effect: the lint checks the list. `signal` aborts once the load's answer
+ * would be dropped, so a load of several steps can stop early.
  */
-export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options: LoadOptions<T> = {}): Load<T> {
+export function useLoad<T>(load: (signal: AbortSignal) => Promise<T>, deps: DependencyList, options: LoadOptions<T> = {}): Load<T> {
   const [held, setHeld] = useState<Held<T>>({ deps: null, attempt: 0, status: 'loading', value: undefined, error: null });
   const [attempt, setAttempt] = useState(0);
   // every start, set and teardown takes a new number; only the newest run may answer
   const run = useRef(0);
+  const running = useRef<AbortController | null>(null);
   const { enabled = true, keepValue = false, idleValue } = options;
   // whether anything is loaded belongs to the inputs as well
   const inputs = [...deps, enabled];
@@ -67,6 +69,8 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
 
   useEffect(() => {
     const mine = ++run.current;
+    const controller = new AbortController();
+    running.current = controller;
     const waiters = waiting.current.splice(0);
     const settle = () => {
       for (const done of waiters.splice(0)) done();
@@ -79,7 +83,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
     }
     let answer: Promise<T>;
     try {
-      answer = current();
+      answer = current(controller.signal);
     } catch (error) {
       answer = Promise.reject(error);
     }
@@ -101,6 +105,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
     );
     return () => {
       run.current += 1;
+      controller.abort();
       settle();
     };
     // the caller's deps are the dependencies here; `load` is read from the latest render
@@ -120,6 +125,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options
       const now = latest.current;
       if (!sameDeps(now.deps, inputs)) return;
       run.current += 1;
+      running.current?.abort();
       setHeld({ deps: now.deps, attempt: now.attempt, status: 'ready', value, error: null });
     },
     // made for the inputs of this render; see sameDeps above
@@ -145,4 +151,63 @@ export function useIsMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+export interface DebouncedLoad<T> extends Load<T> {
+  /**
+   * A load has started and no answer has reached the state since. A load dropped by a change
+   * leaves it on through the next wait, until a newer load answers or nothing is to be loaded.
+   */
+  running: boolean;
+}
+
+/**
+ * `useLoad` for inputs typed letter by letter: the load starts once `deps` have stayed the same
+ * for `delayMs`, and every change starts the wait again. A change also drops at once the answer
+ * of a load still running for earlier inputs. While waiting the status is `loading` (with the
+ * previous value when `keepValue`); `running` tells the load itself apart from the wait.
+ */
+export function useDebouncedLoad<T>(
+  load: (signal: AbortSignal) => Promise<T>,
+  deps: DependencyList,
+  delayMs: number,
+  options: LoadOptions<T> = {},
+): DebouncedLoad<T> {
+  const enabled = options.enabled ?? true;
+  const [quiet, setQuiet] = useState({ deps, settled: false });
+  const changed = !sameDeps(quiet.deps, deps);
+  // the render that changes the inputs already waits
+  if (changed) setQuiet({ deps, settled: false });
+  const waiting = changed || !quiet.settled;
+  useEffect(() => {
+    const timer = setTimeout(() => setQuiet((now) => (sameDeps(now.deps, deps) ? { deps: now.deps, settled: true } : now)), delayMs);
+    return () => clearTimeout(timer);
+    // the caller's deps are the dependencies here
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [...deps, delayMs]);
+
+  const [running, setRunning] = useState(false);
+  if (running && !enabled) setRunning(false);
+  const loaded = useLoad(
+    (signal) => {
+      // while waiting, a load that never answers: the next change or the end of the wait replaces it
+      if (waiting) return new Promise<T>(() => undefined);
+      setRunning(true);
+      return load(signal);
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [...deps, waiting],
+    {
+      ...options,
+      onAnswer(value) {
+        setRunning(false);
+        options.onAnswer?.(value);
+      },
+      onFailure(error) {
+        setRunning(false);
+        options.onFailure?.(error);
+      },
+    },
+  );
+  return { ...loaded, running: running && enabled };
 }
