@@ -31,7 +31,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       // the app's own hooks with dependency lists are checked like the built-in ones
-      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^(useLoad|useAsyncListener)$' }],
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^(useLoad|useDebouncedLoad|useAsyncListener)$' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
