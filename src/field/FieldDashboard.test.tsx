@@ -259,6 +259,18 @@ describe('Field dashboard', () => {
     expect(within(card).getByText('Idraulica Rossi · All company')).toBeInTheDocument();
   });
 
+  it('speaks the stored language at first, then the profile’s once it is read, the client hub too', async () => {
+    const user = m.backend.auth.addUser({ email: 'tecnico@example.test', password: 'Segreto-123' });
+    m.backend.auth.restoreSession('tecnico@example.test');
+    m.backend.tables.seed('profiles', [{ user_id: user.id, language: 'de' }]);
+    render(<FieldDashboard {...props({ workContext: context({ customerId: 'k2', customerName: 'Bianchi Sagl' }) })} />);
+    expect(screen.getByRole('region', { name: 'Cliente attivo' })).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: 'Aktiver Kunde' })).toBeInTheDocument();
+    expect(screen.getByText('Keine Adresse hinterlegt')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: lookup('de')('common.change') }));
+    expect(await screen.findByText(lookup('de')('field.todayClients'))).toBeInTheDocument();
+  });
+
   it('a completed session still held counts as active and shows its status', () => {
     render(<FieldDashboard {...props({ session: { id: 's1', status: 'completed', customerName: 'Bianchi Sagl' } })} />);
     expect(screen.getByText('Interventi attivi').previousSibling).toHaveTextContent('1');

@@ -1,8 +1,8 @@
 // The first Field page: the technician's day at a glance, the open customer with its address,
 // map link and media, the customer picker, and the ways to the intervention and the assistant.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ScreenProps } from '../shell/area';
-import { currentLanguage, lookup } from '../shell/i18n';
+import { useLanguage } from '../shell/i18n';
 import { useMobileSettings } from '../shell/settings';
 import { useLoad } from '../shell/useLoad';
 import { loadTodayVisits, openDirections, prefetchOfflineWindow } from '../offline/offlineDbField';
@@ -37,7 +37,8 @@ export function syncChipText(syncing: boolean, pending: number): string {
 
 export function FieldDashboard(props: FieldDashboardProps) {
   const { workContext, session, pendingCount, syncing } = props;
-  const t = useMemo(() => lookup(currentLanguage()), []);
+  // the stored language first, then the profile's once it is read
+  const { t } = useLanguage();
   const [pickerOpen, setPickerOpen] = useState(false);
   // the settings' change event brings a new horizon, and with it a second prefetch
   const horizon = useMobileSettings().offlineHorizonDays;
@@ -125,7 +126,7 @@ export function FieldDashboard(props: FieldDashboardProps) {
         </dl>
         <div className="k-dash-offline">
           <span>
-            Offline personale: <strong>{horizonLabel(horizon)}</strong>
+            Offline personale <strong>{horizonLabel(horizon)}</strong>
           </span>
           <button type="button" className="k-button" disabled={syncing} onClick={props.onSyncNow}>
             {syncing ? 'Sync...' : 'Sincronizza ora'}
