@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { fireEvent } from '@testing-library/react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { loadQueue } from '../offline/queue';
-import { ReportsScreen, formatReportTime, type ReportsScreenProps } from './ReportsScreen';
+import { ReportsPage, ReportsScreen, formatReportTime, type ReportsScreenProps } from './ReportsScreen';
+import { createSession } from './sessions';
+import type { ScreenProps } from '../shell/area';
 import type { WorkContext } from './workContext';
 import { readWorkReports, writeWorkReports, type WorkReport } from './workReports';
 
@@ -162,4 +164,32 @@ it('the full tab without any report shows only the panel, the tabs and the empty
   await userEvent.click(screen.getByRole('tab', { name: "Rapporto d'intervento" }));
   expect(screen.getByText('Rapporti disponibili')).toBeInTheDocument();
   expect(screen.queryByRole('region', { name: 'Rapporto canonico' })).not.toBeInTheDocument();
+});
+
+it('on opening, selects the newest report once today’s sessions are built, not an older one shown before', async () => {
+  m.clock.setNow(new Date(2025, 2, 10, 9, 0));
+  await writeWorkReports(TECH, [report('old', '2025-03-09T16:00:00.000Z')]);
+  const session = await createSession(context);
+  const screenProps = {
+    workContext: context,
+    sessions: { session, todaySessions: [session], startSession: vi.fn(), addEvent: vi.fn() },
+    sync: { items: [], pendingCount: 0, syncing: false, sync: vi.fn(), refresh: vi.fn() },
+    actions: { setTab: vi.fn(), syncNow: vi.fn() },
+  } as unknown as ScreenProps;
+  render(<ReportsPage {...screenProps} />);
+  await waitFor(() => expect(screen.getAllByRole('button', { name: /Intervento \d/ })).toHaveLength(2));
+  expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('Rossi SAIntervento 2');
+  expect((await readWorkReports(TECH)).map((r) => r.sessionId)).toContain(session.id);
+});
+
+it('after a change of company, selects the first report of the new company', async () => {
+  await writeWorkReports(TECH, [
+    report('a1', '2025-03-10T07:00:00.000Z'),
+    report('b1', '2025-03-10T06:00:00.000Z', { companyId: 'company-2', customerName: 'Bianchi Sagl' }),
+  ]);
+  const view = render(<ReportsScreen {...props()} />);
+  await waitFor(() => expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('Cliente a1'));
+  view.rerender(<ReportsScreen {...props({ workContext: { ...context, companyId: 'company-2' } })} />);
+  await waitFor(() => expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('Bianchi Sagl'));
+  expect(screen.getByRole('region', { name: 'Rapporto veloce' })).toBeInTheDocument();
 });

@@ -22,7 +22,8 @@ import './fieldDay.css';
 
 export interface ReportsScreenProps {
   workContext: WorkContext | null;
-  todaySessions: InterventionSession[];
+  /** Null while today's sessions are still being read: nothing is built or selected before. */
+  todaySessions: InterventionSession[] | null;
   pendingCount: number;
   syncing: boolean;
   onSyncNow(): void;
@@ -62,7 +63,7 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
 
   // today's sessions by what matters for their reports, so a new array of the same sessions
   // does not build them again
-  const sessionsKey = todaySessions.map((s) => `${s.id}:${s.updatedAt}`).join('|');
+  const sessionsKey = todaySessions ? todaySessions.map((s) => `${s.id}:${s.updatedAt}`).join('|') : null;
   const [sessions, setSessions] = useState({ key: sessionsKey, list: todaySessions });
   if (sessions.key !== sessionsKey) setSessions({ key: sessionsKey, list: todaySessions });
 
@@ -71,7 +72,7 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
   useLoad(
     async (signal) => {
       if (!userId || !companyId) return NO_REPORTS;
-      for (const session of sessions.list) {
+      for (const session of sessions.list ?? []) {
         signal.throwIfAborted();
         await buildWorkReportFromSession(session).catch(() => undefined);
       }
@@ -79,9 +80,11 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
     },
     [userId, companyId, sessions],
     {
+      enabled: !userId || !companyId || sessions.list !== null,
       onAnswer(list) {
         setReports(list);
-        if (selectedRef.current === null && list.length > 0) setSelectedId(list[0].id);
+        // a selected report that is gone counts as none selected
+        if (list.length > 0 && !list.some((report) => report.id === selectedRef.current)) setSelectedId(list[0].id);
       },
     },
   );
@@ -326,7 +329,7 @@ export function ReportsPage({ workContext, sessions, sync, actions }: ScreenProp
   const userId = workContext?.assignedUserId ?? null;
   // the root's list changes with every recorded step: the stored sessions, from which the reports
   // are built, are read again then
-  const rootKey = sessions.todaySessions.map((s) => `${s.id}:${s.status}`).join('|') + `|${sessions.session?.id ?? ''}`;
+  const rootKey = sessions.todaySessions.map((s) => `${s.id}:${s.status}:${s.updatedAt}`).join('|') + `|${sessions.session?.id ?? ''}`;
   const [reading, setReading] = useState({ companyId, userId, rootKey });
   const changed = reading.companyId !== companyId || reading.userId !== userId || reading.rootKey !== rootKey;
   if (changed) setReading({ companyId, userId, rootKey });
@@ -339,7 +342,7 @@ export function ReportsPage({ workContext, sessions, sync, actions }: ScreenProp
     <FieldPage title="Rapporti" toolbar="reports" onNavigate={actions.setTab}>
       <ReportsScreen
         workContext={workContext}
-        todaySessions={today.value ?? NO_SESSIONS}
+        todaySessions={today.value ?? (today.status === 'error' ? NO_SESSIONS : null)}
         pendingCount={sync.pendingCount}
         syncing={sync.syncing}
         onSyncNow={actions.syncNow}
