@@ -1,5 +1,8 @@
 // The technician's day in Field: the dashboard with today's customers, the offline copy that
 // answers without network, the report signed on the phone and photos that reach the report.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_COMPANIES, DEMO_IDS, demoAccount, demoPassword } from '../../server/db/seed';
 import { scenario } from '../harness';
@@ -255,4 +258,52 @@ scenario('a photo taken during an intervention reaches the bucket and the report
   for (let i = 0; i < 60 && (await photos())?.length; i += 1) await page.waitForTimeout(250);
   assert.deepEqual(await photos(), []);
   await snap('photo-unticked');
+});
+
+scenario('a long video is stored and uploaded as a file and reaches the bucket whole; one above the size limit is refused with its message', async ({ page, server, snap }) => {
+  await signInAsTechnician(page, server.url);
+  await openHub(page);
+  await page.getByRole('button', { name: /Hotel Belvedere.*Manutenzione caldaia/ }).click();
+  const media = page.locator('.k-media');
+
+  // 7 MB: well above the size written as text, so the file is stored and uploaded as a file
+  const video = Buffer.alloc(7 * 1024 * 1024 + 5);
+  for (let i = 0; i < video.length; i += 1) video[i] = (i * 31 + (i >> 12)) & 0xff;
+  const dir = mkdtempSync(join(tmpdir(), 'korvanta-video-'));
+  const path = join(dir, 'cantiere ingresso.mp4');
+  writeFileSync(path, video);
+  const big = join(dir, 'troppo lungo.mp4');
+  writeFileSync(big, Buffer.alloc(51 * 1024 * 1024));
+  try {
+    let chooser = page.waitForEvent('filechooser');
+    await media.getByRole('button', { name: 'Registra video' }).click();
+    await (await chooser).setFiles(path);
+    const row = media.getByRole('listitem').filter({ hasText: 'cantiere_ingresso.mp4' });
+    await row.getByText(/^(In coda|Sincronizzato)$/).waitFor();
+    assert.equal(await row.getByRole('checkbox').count(), 0);
+    await page.getByRole('button', { name: 'Sincronizza ora' }).click();
+    await row.getByText('Sincronizzato').waitFor({ timeout: 30_000 });
+
+    const items = await page.evaluate(
+      (key) => JSON.parse(window.localStorage.getItem(key) ?? '[]') as { fileName: string; remotePath: string }[],
+      'CapacitorStorage.korvanta.field.media.v1',
+    );
+    const remotePath = items.find((item) => item.fileName === 'cantiere_ingresso.mp4')?.remotePath ?? '';
+    const object = await serviceRead(server, `/storage/v1/object/work-reports/${remotePath}`);
+    assert.equal(object.status, 200);
+    assert.equal(object.headers.get('content-type'), 'video/mp4');
+    const stored = Buffer.from(await object.arrayBuffer());
+    assert.equal(stored.length, video.length);
+    assert.ok(stored.equals(video), 'the uploaded video differs from the recorded one');
+
+    chooser = page.waitForEvent('filechooser');
+    await media.getByRole('button', { name: 'Registra video' }).click();
+    await (await chooser).setFiles(big);
+    await media.getByRole('alert').getByText('Il file è troppo grande (51 MB): foto e video possono essere al massimo di 50 MB.').waitFor();
+    assert.equal(await media.getByRole('listitem').count(), 1);
+    assert.equal(await media.getByLabel('Numero di media').textContent(), '1');
+    await snap('video-refused');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
