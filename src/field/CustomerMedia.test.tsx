@@ -69,50 +69,49 @@ describe('the list', () => {
 });
 
 describe('the attach tick', () => {
-  it('changes at once, before the store has answered, and the stored choice queues a reconcile', async () => {
+  const ticked = () => (box('caldaia.png') as HTMLInputElement).checked;
+  const stored = async () => (await listCustomerMedia(TECH, COMPANY, CUSTOMER))[0].attachToReport;
+
+  /** One session photo on screen, its store writes held; the first tick taken and shown at once. */
+  async function tickedOnce() {
     const item = await capture('caldaia.png');
     show();
     await screen.findByText('caldaia.png');
     const held = holdMediaWrites();
     await userEvent.click(box('caldaia.png'));
-    expect((box('caldaia.png') as HTMLInputElement).checked).toBe(false);
+    expect(ticked()).toBe(false);
+    return { item, held };
+  }
+  it('changes at once, before the store has answered, and the stored choice queues a reconcile', async () => {
+    const { item, held } = await tickedOnce();
     await waitFor(() => expect(held).toHaveLength(1));
     await act(async () => held[0].go());
-    await waitFor(async () => expect((await listCustomerMedia(TECH, COMPANY, CUSTOMER))[0].attachToReport).toBe(false));
-    expect((box('caldaia.png') as HTMLInputElement).checked).toBe(false);
+    await waitFor(async () => expect(await stored()).toBe(false));
+    expect(ticked()).toBe(false);
     const queue = await loadQueue(TECH);
     expect(queue.filter((q) => q.type === 'field.media.reconcile').map((q) => q.payload)).toEqual([expect.objectContaining({ mediaId: item.id })]);
   });
 
   it('keeps the newest of quick ticks, on screen and in the store', async () => {
-    await capture('caldaia.png');
-    show();
-    await screen.findByText('caldaia.png');
-    const held = holdMediaWrites();
+    const { held } = await tickedOnce();
     await userEvent.click(box('caldaia.png'));
     await userEvent.click(box('caldaia.png'));
-    await userEvent.click(box('caldaia.png'));
-    expect((box('caldaia.png') as HTMLInputElement).checked).toBe(false);
+    expect(ticked()).toBe(false);
     // the store takes them one after another
     for (let n = 0; n < 3; n += 1) {
       await waitFor(() => expect(held.length).toBeGreaterThan(n));
       await act(async () => held[n].go());
     }
-    await waitFor(async () => expect((await listCustomerMedia(TECH, COMPANY, CUSTOMER))[0].attachToReport).toBe(false));
-    await waitFor(() => expect((box('caldaia.png') as HTMLInputElement).checked).toBe(false));
+    await waitFor(async () => expect(await stored()).toBe(false));
+    await waitFor(() => expect(ticked()).toBe(false));
   });
 
   it('returns to the stored choice with a message when the store refuses the write', async () => {
-    await capture('caldaia.png');
-    show();
-    await screen.findByText('caldaia.png');
-    const held = holdMediaWrites();
-    await userEvent.click(box('caldaia.png'));
-    expect((box('caldaia.png') as HTMLInputElement).checked).toBe(false);
+    const { held } = await tickedOnce();
     await waitFor(() => expect(held).toHaveLength(1));
     await act(async () => held[0].fail());
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', ATTACH_FAILED_MESSAGE);
-    expect((box('caldaia.png') as HTMLInputElement).checked).toBe(true);
-    expect((await listCustomerMedia(TECH, COMPANY, CUSTOMER))[0].attachToReport).toBe(true);
+    expect(ticked()).toBe(true);
+    expect(await stored()).toBe(true);
   });
 });
