@@ -307,3 +307,38 @@ scenario('a long video is stored and uploaded as a file and reaches the bucket w
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+scenario(
+  'at 375 px the client hub keeps each customer readable, and the phone’s back button closes it',
+  async ({ page, server, snap }) => {
+    // the web build answers as a phone with this flag, so the hardware back button is wired
+    await signInAsTechnician(page, `${server.url}/?korvantaNative=1`);
+    await openHub(page);
+    await page.getByRole('button', { name: /Hotel Belvedere.*Manutenzione caldaia/ }).waitFor();
+    const rows = await page.locator('.k-hub-row').evaluateAll((list) =>
+      list.map((row) => {
+        const choice = row.querySelector('.k-hub-choice') as HTMLElement;
+        const name = row.querySelector('.k-hub-text strong') as HTMLElement;
+        return {
+          row: row.getBoundingClientRect().width,
+          choice: choice.getBoundingClientRect().width,
+          // in lines of about 1.25 em
+          nameLines: name.getBoundingClientRect().height / (parseFloat(getComputedStyle(name).fontSize) * 1.25),
+        };
+      }),
+    );
+    assert.ok(rows.length >= 2);
+    for (const r of rows) {
+      // the maps button goes below the customer instead of squeezing it
+      assert.ok(r.choice >= r.row * 0.9, `customer ${r.choice} px of a ${r.row} px row`);
+      assert.ok(r.nameLines <= 2.1, `name on ${r.nameLines.toFixed(1)} lines`);
+    }
+    await snap('hub-375');
+
+    await page.evaluate(() => (window as unknown as { __korvantaLifecycle: { pressBack(): void } }).__korvantaLifecycle.pressBack());
+    await page.getByText('Dashboard di oggi').waitFor();
+    assert.equal(await page.getByText('Scegli un cliente', { exact: true }).count(), 0);
+    await page.getByRole('navigation', { name: 'Navigazione principale' }).waitFor();
+  },
+  { viewport: { width: 375, height: 812 } },
+);

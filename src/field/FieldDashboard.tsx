@@ -2,6 +2,7 @@
 // map link and media, the customer picker, and the ways to the intervention and the assistant.
 import { useEffect, useState } from 'react';
 import type { ScreenProps } from '../shell/area';
+import { useBackHandler } from '../shell/backButton';
 import { useLanguage } from '../shell/i18n';
 import { useMobileSettings } from '../shell/settings';
 import { useLoad } from '../shell/useLoad';
@@ -40,6 +41,11 @@ export function FieldDashboard(props: FieldDashboardProps) {
   // the stored language first, then the profile's once it is read
   const { t } = useLanguage();
   const [pickerOpen, setPickerOpen] = useState(false);
+  // the phone's back button closes the open customer choice first, as its own "<" does
+  useBackHandler(() => {
+    setPickerOpen(false);
+    return true;
+  }, pickerOpen);
   // the settings' change event brings a new horizon, and with it a second prefetch
   const horizon = useMobileSettings().offlineHorizonDays;
 
