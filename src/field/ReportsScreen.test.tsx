@@ -4,10 +4,10 @@ import { fireEvent } from '@testing-library/react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { loadQueue } from '../offline/queue';
 import { ReportsPage, ReportsScreen, formatReportTime, type ReportsScreenProps } from './ReportsScreen';
-import { createSession } from './sessions';
+import { createSession, listTodaySessions, recordEvent } from './sessions';
 import type { ScreenProps } from '../shell/area';
 import type { WorkContext } from './workContext';
-import { readWorkReports, writeWorkReports, type WorkReport } from './workReports';
+import { readWorkReports, WORK_REPORTS_KEY, writeWorkReports, type WorkReport } from './workReports';
 
 const TECH = 'tech-1';
 const COMPANY = 'company-1';
@@ -192,4 +192,39 @@ it('after a change of company, selects the first report of the new company', asy
   view.rerender(<ReportsScreen {...props({ workContext: { ...context, companyId: 'company-2' } })} />);
   await waitFor(() => expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('Bianchi Sagl'));
   expect(screen.getByRole('region', { name: 'Rapporto veloce' })).toBeInTheDocument();
+});
+
+it.each([
+  ['the reports made at the end of the work', false],
+  ['reports built only on opening', true],
+])('the newest intervention leads, is selected and numbered as on the Interventi page: %s', async (_label, buildOnOpening) => {
+  m.clock.setNow(new Date(2025, 2, 10, 8, 0));
+  for (const customerName of ['Hotel Belvedere', 'Mario Rossi']) {
+    await createSession({ ...context, customerId: customerName, customerName });
+    for (const type of ['departure', 'arrival', 'work_start', 'work_end', 'return_departure', 'return_arrival']) {
+      m.clock.advance(10 * 60000);
+      await recordEvent(TECH, type);
+    }
+  }
+  if (buildOnOpening) m.preferences.data.delete(WORK_REPORTS_KEY);
+  m.clock.advance(60 * 60000);
+  const todaySessions = await listTodaySessions(COMPANY, TECH);
+  expect(todaySessions.map((s) => s.customerName)).toEqual(['Mario Rossi', 'Hotel Belvedere']); // "Intervento 2", "Intervento 1"
+
+  render(<ReportsScreen {...props({ todaySessions })} />);
+  await waitFor(() => expect(screen.getAllByRole('button', { name: /Intervento \d/ })).toHaveLength(2));
+  expect(screen.getAllByRole('button', { name: /Intervento \d/ }).map((row) => row.textContent)).toEqual([
+    'Mario RossiIntervento 2Bozza',
+    'Hotel BelvedereIntervento 1Bozza',
+  ]);
+  expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('Mario Rossi');
+  const editor = screen.getByRole('region', { name: 'Rapporto veloce' });
+  await userEvent.type(within(editor).getByPlaceholderText('Descrivi il lavoro eseguito...'), 'Caldaia controllata');
+  await userEvent.click(within(editor).getByRole('button', { name: 'Salva bozza' }));
+  await waitFor(async () =>
+    expect((await readWorkReports(TECH)).map((r) => [r.customerName, r.workDescription])).toEqual([
+      ['Hotel Belvedere', ''],
+      ['Mario Rossi', 'Caldaia controllata'],
+    ]),
+  );
 });

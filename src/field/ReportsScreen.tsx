@@ -72,7 +72,10 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
   useLoad(
     async (signal) => {
       if (!userId || !companyId) return NO_REPORTS;
-      for (const session of sessions.list ?? []) {
+      // oldest first (today's list has the newest first): a report that a build does change
+      // then leads the list in the order of the work, the newest intervention on top
+      const oldestFirst = [...(sessions.list ?? [])].sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+      for (const session of oldestFirst) {
         signal.throwIfAborted();
         await buildWorkReportFromSession(session).catch(() => undefined);
       }

@@ -14,7 +14,7 @@ import {
   SESSION_HISTORY_KEY,
 } from './sessions';
 import type { InterventionSession } from './timeline';
-import { readWorkContext } from './contexts';
+import { readWorkContext, writeWorkContext } from './contexts';
 import { WORK_CONTEXT_KEY, type WorkContext } from './workContext';
 import { readWorkReports } from './workReports';
 
@@ -84,8 +84,8 @@ describe('starting a session', () => {
   it('a completed session goes to the history with its newest content when the next one starts', async () => {
     const first = await createSession(CONTEXT);
     await recordAll(VISIT);
-    await linkSessionAppointment('u1', first.id, 'a1'); // after completion: the history copy is older
-    expect((await readSessionHistory('u1'))[0].businessContext.appointmentId).toBeNull();
+    await linkSessionAppointment('u1', first.id, 'a1'); // after completion: the history copy follows
+    expect((await readSessionHistory('u1'))[0].businessContext.appointmentId).toBe('a1');
     const second = await createSession(CONTEXT);
     const history = await readSessionHistory('u1');
     expect(history.map((entry) => entry.id)).toEqual([first.id]);
@@ -173,6 +173,7 @@ describe('recording events', () => {
 
 describe('appointment link', () => {
   it('sets the appointment on the session, the stored work context and the queue snapshot', async () => {
+    await writeWorkContext(CONTEXT);
     const session = await createSession(CONTEXT);
     mem.clock.advance(5000);
     const linked = await linkSessionAppointment('u1', session.id, 'a1');
@@ -182,6 +183,7 @@ describe('appointment link', () => {
   });
 
   it('another session id or the same appointment changes nothing', async () => {
+    await writeWorkContext(CONTEXT);
     const session = await createSession(CONTEXT);
     await linkSessionAppointment('u1', session.id, 'a1');
     const before = new Map(mem.preferences.data);
@@ -190,6 +192,57 @@ describe('appointment link', () => {
     expect(mem.preferences.data).toEqual(before);
     expect(await linkSessionAppointment('u2', session.id, 'a9')).toBeNull();
     expect(mem.preferences.data.has(WORK_CONTEXT_KEY)).toBe(true);
+  });
+
+  // the technician started at customer k1 without an appointment, then the work context moved on
+  // (or not) before the sync run got the agenda's answer
+  const BERNASCONI: WorkContext = { ...CONTEXT, companyId: 'c2', companyName: 'Bernasconi Impianti', customerId: 'k9', customerName: 'Alpha Costruzioni' };
+  it.each<[string, WorkContext | null, WorkContext | null]>([
+    ['still this intervention: only the appointment changes', { ...CONTEXT, customerLocationName: 'Via Nuova 3', businessUnitName: 'Sud' }, { ...CONTEXT, customerLocationName: 'Via Nuova 3', businessUnitName: 'Sud', appointmentId: 'a1' }],
+    ['another company and customer: left as it is', BERNASCONI, BERNASCONI],
+    ['another customer of the same company: left as it is', { ...CONTEXT, customerId: 'k2', customerName: 'Verdi SA' }, { ...CONTEXT, customerId: 'k2', customerName: 'Verdi SA' }],
+    ['the same customer with another appointment chosen: left as it is', { ...CONTEXT, appointmentId: 'b5' }, { ...CONTEXT, appointmentId: 'b5' }],
+    ['no context stored: none is written', null, null],
+  ])('the stored work context, %s', async (_label, storedBefore, storedAfter) => {
+    const session = await createSession(CONTEXT);
+    await recordEvent('u1', 'departure');
+    if (storedBefore) await writeWorkContext(storedBefore);
+    const linked = await linkSessionAppointment('u1', session.id, 'a1');
+    expect(linked?.businessContext).toEqual({ ...CONTEXT, appointmentId: 'a1' });
+    expect(await readWorkContext('u1')).toEqual(storedAfter);
+    if (!storedBefore) expect(mem.preferences.data.has(WORK_CONTEXT_KEY)).toBe(false);
+    expect((await timelineItems())[0].payload.appointmentId).toBe('a1');
+  });
+
+  it('another user’s stored context is never written by a link', async () => {
+    const theirs = { ...BERNASCONI, assignedUserId: 'u2', assignedUserName: 'Luca Neri' };
+    const session = await createSession(CONTEXT);
+    await writeWorkContext(theirs);
+    await linkSessionAppointment('u1', session.id, 'a1');
+    expect(await readWorkContext('u2')).toEqual(theirs);
+  });
+
+  it('a new intervention never takes over the appointment of the previous one', async () => {
+    await writeWorkContext(CONTEXT);
+    const first = await createSession(CONTEXT);
+    await linkSessionAppointment('u1', first.id, 'a1');
+    await recordAll(VISIT);
+    const context = (await readWorkContext('u1'))!;
+    expect(context.appointmentId).toBe('a1'); // linked, as the intervention screen shows it
+
+    const second = await createSession(context);
+    expect(second.businessContext).toEqual({ ...CONTEXT, appointmentId: null });
+    const queued = (await timelineItems()).find((entry) => entry.payload.sessionId === second.id);
+    expect(queued?.payload.appointmentId).toBeNull();
+    // its own appointment replaces the one left over in the stored context
+    await linkSessionAppointment('u1', second.id, 'a2');
+    expect((await readWorkContext('u1'))?.appointmentId).toBe('a2');
+    expect((await readSessionHistory('u1')).find((entry) => entry.id === first.id)?.businessContext.appointmentId).toBe('a1');
+  });
+
+  it('an appointment chosen for the work that no intervention stands for yet is kept', async () => {
+    const third = await createSession({ ...CONTEXT, appointmentId: 'b7' });
+    expect(third.businessContext.appointmentId).toBe('b7');
   });
 });
 

@@ -18,7 +18,7 @@ import {
   type TimelineEvent,
 } from './timeline';
 import { buildWorkReportFromSession } from './workReports';
-import { workContextDocument, workContextShape, type WorkContext } from './workContext';
+import { changeStoredWorkContext, workContextShape, type WorkContext } from './workContext';
 
 export const ACTIVE_SESSION_KEY = 'korvanta.field.active-session.v1';
 export const SESSION_HISTORY_KEY = 'korvanta.field.session-history.v1';
@@ -190,10 +190,14 @@ export function createSession(context: WorkContext): Promise<InterventionSession
     const current = await readActiveSession(userId);
     if (current && current.status !== 'completed') throw new Error(SESSION_ALREADY_ACTIVE);
     if (current) await pushSessionHistory(current);
+    // an appointment that already stands for an earlier intervention (the context took it over
+    // from that intervention's link) is not this one's: the agenda gets a new one for it
+    const earlier = await earlierAppointments(userId, null);
+    const own = context.appointmentId && earlier.has(context.appointmentId) ? { ...context, appointmentId: null } : context;
     const time = platform().clock.nowIso();
     const session: InterventionSession = {
       id: newId('session'),
-      businessContext: context,
+      businessContext: own,
       customerName: context.customerName,
       status: 'active',
       createdAt: time,
@@ -235,21 +239,49 @@ export function recordEvent(userId: string, type: EventType | string, note?: str
   });
 }
 
+/** The appointments of the user's sessions other than `exceptId`: the history and the active one. */
+async function earlierAppointments(userId: string, exceptId: string | null): Promise<Set<string>> {
+  const [past, active] = await Promise.all([readSessionHistory(userId), readActiveSession(userId)]);
+  const ids = new Set<string>();
+  for (const session of active ? [active, ...past] : past) {
+    const appointmentId = session.businessContext.appointmentId;
+    if (session.id !== exceptId && appointmentId) ids.add(appointmentId);
+  }
+  return ids;
+}
+
 /**
- * Links the user's active session to the agenda appointment the backend answered, and the
- * stored work context with it (written straight to the store). Answers the active session.
+ * Links the user's active session to the agenda appointment the backend answered: the session,
+ * its history copy, and its queue snapshot take the appointment. The stored work context takes
+ * it only while it is still this intervention's (same company and customer, and no other
+ * appointment chosen since), and then only the appointment: a context the technician has moved
+ * on from stays as it is. Answers the active session.
  */
 export function linkSessionAppointment(userId: string, sessionId: string, appointmentId: string): Promise<InterventionSession | null> {
   return inSessionOrder(userId, async () => {
     const current = await readActiveSession(userId);
-    if (!current || current.id !== sessionId || (current.businessContext.appointmentId ?? null) === appointmentId) return current;
+    const previous = current?.businessContext.appointmentId ?? null;
+    if (!current || current.id !== sessionId || previous === appointmentId) return current;
     const session: InterventionSession = {
       ...current,
       businessContext: { ...current.businessContext, appointmentId },
       updatedAt: platform().clock.nowIso(),
     };
     await writeActiveSession(session);
-    await workContextDocument.forUser(userId).update(() => session.businessContext);
+    // a completed session is in the history already: its copy there follows
+    if ((await readSessionHistory(userId)).some((entry) => entry.id === session.id)) {
+      await history.forUser(userId).update((entries) => entries.map((entry) => (entry.id === session.id ? session : entry)));
+    }
+    const earlier = await earlierAppointments(userId, session.id);
+    const context = session.businessContext;
+    await changeStoredWorkContext(userId, (stored) => {
+      const stillThis =
+        stored.companyId === context.companyId &&
+        stored.customerId === context.customerId &&
+        // none chosen, this session's own, or one left over from an earlier intervention
+        (!stored.appointmentId || stored.appointmentId === previous || earlier.has(stored.appointmentId));
+      return stillThis && stored.appointmentId !== appointmentId ? { ...stored, appointmentId } : null;
+    });
     await enqueueTimelineUpsert(session);
     return session;
   });

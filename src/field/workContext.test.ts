@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { createSession, linkSessionAppointment, recordEvent } from './sessions';
 import { useWorkContextState, WORK_CONTEXT_KEY, workContextShape, type WorkContext } from './workContext';
 
 const VALID = {
@@ -73,5 +74,25 @@ describe('work context state', () => {
     expect(result.current.context).toEqual(own);
     await expect(act(() => result.current.save(VALID))).rejects.toThrow('DOCUMENT_OWNER_MISMATCH');
     expect(JSON.parse(mem.preferences.data.get(WORK_CONTEXT_KEY) ?? '')).toEqual(own);
+  });
+
+  it('follows the appointment link of a sync run, and only while the context is that intervention’s', async () => {
+    const { result } = renderHook(() => useWorkContextState('u1'));
+    await waitFor(() => expect(result.current.loaded).toBe(true));
+    const started: WorkContext = { ...VALID, appointmentId: null };
+    await act(() => result.current.save(started));
+    const first = await createSession(started);
+    await act(async () => void (await linkSessionAppointment('u1', first.id, 'a7')));
+    await waitFor(() => expect(result.current.context).toEqual({ ...started, appointmentId: 'a7' }));
+    expect(JSON.parse(mem.preferences.data.get(WORK_CONTEXT_KEY) ?? '')).toEqual(result.current.context);
+
+    // the technician moves on to another company and customer; the next link leaves that alone
+    for (const type of ['departure', 'arrival', 'work_start', 'work_end', 'return_departure', 'return_arrival']) await recordEvent('u1', type);
+    const second = await createSession({ ...started, customerId: 'k2', customerName: 'Verdi SA' });
+    const elsewhere: WorkContext = { ...started, companyId: 'c2', companyName: 'Bernasconi Impianti', customerId: 'k9', customerName: 'Alpha Costruzioni' };
+    await act(() => result.current.save(elsewhere));
+    await act(async () => void (await linkSessionAppointment('u1', second.id, 'a8')));
+    expect(result.current.context).toEqual(elsewhere);
+    expect(JSON.parse(mem.preferences.data.get(WORK_CONTEXT_KEY) ?? '')).toEqual(elsewhere);
   });
 });

@@ -78,16 +78,34 @@ export function newWorkReport(session: InterventionSession, now: string): WorkRe
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
+/** The times and figures a report shows; a refresh that changes none of them keeps `updatedAt`. */
+const FIGURES = [
+  'departureFromCompany',
+  'arrivalOnSite',
+  'workStart',
+  'workEnd',
+  'departureFromSite',
+  'returnToCompany',
+  'laborMinutes',
+  'breakMinutes',
+  'travelMinutes',
+  'travelKm',
+] as const;
+
 /**
  * The stored report with the session's newest times and figures; what the user wrote and
- * signed stays, and so does any field this build does not know.
+ * signed stays, and so does any field this build does not know. `updatedAt` moves only when a
+ * time or figure changed, so opening the reports (which refreshes every report of the day)
+ * leaves their order as the work made it.
  */
 export function refreshedWorkReport(existing: WorkReport, session: InterventionSession, now: string): WorkReport {
+  const derived = derivedReportFields(session);
+  const figuresChanged = FIGURES.some((field) => existing[field] !== derived[field]);
   return {
     ...existing,
     id: existing.id,
     sessionId: existing.sessionId,
-    ...derivedReportFields(session),
+    ...derived,
     workDescription: textOr(existing.workDescription, ''),
     notes: textOr(existing.notes, ''),
     status: textOr(existing.status, 'draft'),
@@ -96,7 +114,7 @@ export function refreshedWorkReport(existing: WorkReport, session: InterventionS
     signedByName: textOr(existing.signedByName, ''),
     signedAt: textOrNull(existing.signedAt),
     createdAt: textOr(existing.createdAt, now),
-    updatedAt: now,
+    updatedAt: figuresChanged ? now : existing.updatedAt,
     ownerUserId: existing.ownerUserId ?? session.businessContext.assignedUserId,
   };
 }

@@ -138,6 +138,22 @@ describe('building reports', () => {
     expect(await loadQueue('u1')).toEqual(queued);
   });
 
+  it('a rebuild that changes no time or figure keeps updatedAt; one that changes nothing writes nothing', async () => {
+    const built = await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    const stored = mem.preferences.data.get(WORK_REPORTS_KEY);
+    let told = 0;
+    mem.platform.events.on(WORK_REPORTS_CHANGED_EVENT, () => (told += 1));
+    mem.clock.advance(60000);
+    expect(await buildWorkReportFromSession(session(UNTIL_WORK_END))).toEqual(built);
+    expect(mem.preferences.data.get(WORK_REPORTS_KEY)).toBe(stored);
+    expect(told).toBe(0);
+    // the appointment linked meanwhile is stored, the order of the list stays
+    const linked = session(UNTIL_WORK_END);
+    linked.businessContext = { ...linked.businessContext, appointmentId: 'a9' };
+    expect(await buildWorkReportFromSession(linked)).toEqual({ ...built, appointmentId: 'a9' });
+    expect((await readWorkReports('u1'))[0]).toMatchObject({ appointmentId: 'a9', updatedAt: built.updatedAt });
+  });
+
   it('a stored report missing its signature fields gets them as none and empty', async () => {
     const built = await buildWorkReportFromSession(session(UNTIL_WORK_END));
     const { signatureDataUrl: _a, signedByName: _b, signedAt: _c, ...partial } = built;
@@ -188,6 +204,11 @@ describe('listing reports', () => {
     expect((await listWorkReports('u2', 'c1')).map((report) => report.id)).toEqual(['s4']);
     await updateWorkReport('u1', 's1', { notes: 'x' });
     expect(JSON.parse(mem.preferences.data.get(WORK_REPORTS_KEY)!)[0]).toEqual({ broken: true });
+  });
+
+  it('of two changed at the same moment, the one created later comes first', async () => {
+    for (const id of ['s1', 's2', 's3']) await buildWorkReportFromSession(session(UNTIL_WORK_END, { id }));
+    expect((await listWorkReports('u1', 'c1')).map((report) => report.id)).toEqual(['s3', 's2', 's1']);
   });
 
   it.each([['{}'], ['not json'], ['"text"']])('a stored %s reads as no reports', async (value) => {

@@ -28,10 +28,11 @@ export async function writeWorkReports(userId: string, reports: WorkReport[]): P
   await workReportList.forUser(userId).update(() => reports.map((report) => ({ ...report, ownerUserId: userId })));
 }
 
-/** The user's reports of the company, newest change first. */
+/** The user's reports of the company, newest change first; of two changed at once, the one created later. */
 export async function listWorkReports(userId: string, companyId: string): Promise<WorkReport[]> {
   const reports = (await readWorkReports(userId)).filter((report) => report.companyId === companyId);
-  return reports.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+  // the store keeps them in creation order
+  return reports.reverse().sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
 }
 
 /**
@@ -53,6 +54,11 @@ export async function enqueueWorkReportUpsert(report: WorkReport): Promise<void>
   );
 }
 
+function sameReport(a: WorkReport, b: WorkReport): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((key) => Object.is(a[key as keyof WorkReport], b[key as keyof WorkReport]));
+}
+
 /**
  * Creates the session's report (and queues it), or refreshes the times and figures of the
  * existing one, keeping what the user wrote and signed (nothing is queued then).
@@ -60,6 +66,9 @@ export async function enqueueWorkReportUpsert(report: WorkReport): Promise<void>
 export function buildWorkReportFromSession(session: InterventionSession): Promise<WorkReport> {
   const userId = session.businessContext.assignedUserId;
   return inReportOrder(userId, async () => {
+    // a refresh that changes nothing writes nothing (and tells no screen to list again)
+    const stored = (await readWorkReports(userId)).find((entry) => entry.sessionId === session.id);
+    if (stored && sameReport(stored, refreshedWorkReport(stored, session, platform().clock.nowIso()))) return stored;
     let report: WorkReport | null = null;
     let created = false;
     await workReportList.forUser(userId).update((reports) => {
