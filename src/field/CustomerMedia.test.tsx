@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { loadQueue } from '../offline/queue';
-import { ATTACH_FAILED_MESSAGE, CustomerMediaSection } from './CustomerMedia';
+import { ATTACH_FAILED_MESSAGE, CAPTURE_FAILED_MESSAGE, CustomerMediaSection } from './CustomerMedia';
 import { MEDIA_KEY, createMediaItem, listCustomerMedia, updateMediaItem } from './media';
 
 const TECH = 'tech-1';
@@ -113,5 +113,37 @@ describe('the attach tick', () => {
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', ATTACH_FAILED_MESSAGE);
     expect(ticked()).toBe(true);
     expect(await stored()).toBe(true);
+  });
+});
+
+describe('a capture', () => {
+  const picked = (name: string, size = 3) => ({ name, mimeType: 'image/png', size, blob: new Blob([new Uint8Array(size)], { type: 'image/png' }) });
+
+  it('is stored and listed as queued', async () => {
+    m.picker.queueMedia(picked('ingresso.png'));
+    show();
+    await userEvent.click(await screen.findByRole('button', { name: 'Scatta foto' }));
+    expect(await within(await waitFor(() => rowOf('ingresso.png'))).findByText('In coda')).toBeTruthy();
+    expect(m.picker.mediaRequests).toEqual([{ accept: 'image/*', capture: 'environment' }]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['the size refusal keeps its own words', () => m.picker.queueMedia(picked('enorme.png', 60 * 1024 * 1024)), 'Il file è troppo grande (60 MB): foto e video possono essere al massimo di 50 MB.'],
+    [
+      'a failure of the file store reads in Italian, not in the browser’s words',
+      () => {
+        m.picker.queueMedia(picked('offline.png'));
+        m.files.failWrite = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/web-x.js');
+      },
+      CAPTURE_FAILED_MESSAGE,
+    ],
+  ])('that fails is not listed: %s', async (_case, arrange, message) => {
+    arrange();
+    show();
+    await userEvent.click(await screen.findByRole('button', { name: 'Scatta foto' }));
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', message);
+    expect(screen.getByLabelText('Numero di media').textContent).toBe('0');
+    expect(await listCustomerMedia(TECH, COMPANY, CUSTOMER)).toEqual([]);
   });
 });

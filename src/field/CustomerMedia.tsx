@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import { useIsMounted, useLoad } from '../shell/useLoad';
-import { MEDIA_CHANGED_EVENT, createMediaItem, listCustomerMedia, setMediaAttachToReport, type MediaKind } from './media';
+import { MEDIA_CHANGED_EVENT, MediaTooLargeError, createMediaItem, listCustomerMedia, setMediaAttachToReport, type MediaKind } from './media';
 import './fieldDay.css';
 
 export interface CustomerMediaProps {
@@ -18,6 +18,7 @@ export interface CustomerMediaProps {
 const SHOWN = 8;
 
 export const ATTACH_FAILED_MESSAGE = 'Impossibile salvare la scelta per il rapporto: riprova.';
+export const CAPTURE_FAILED_MESSAGE = 'Impossibile salvare il file.';
 
 export function CustomerMediaSection({ userId, companyId, customerId, customerName, sessionId }: CustomerMediaProps) {
   // the previous list stays on screen while it is read again (a change event, a capture)
@@ -51,8 +52,9 @@ export function CustomerMediaSection({ userId, companyId, customerId, customerNa
         bytes: file.blob,
       });
     } catch (failure) {
-      // a capture that was not stored must not look taken
-      if (mounted()) setError(failure instanceof Error && failure.message ? failure.message : 'Impossibile salvare il file.');
+      // a capture that was not stored must not look taken; only our own refusal is worded for
+      // the technician, anything else (storage, the browser) gets the plain Italian line
+      if (mounted()) setError(failure instanceof MediaTooLargeError ? failure.message : CAPTURE_FAILED_MESSAGE);
     } finally {
       await reload();
       if (mounted()) setBusy(false);

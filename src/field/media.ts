@@ -123,6 +123,14 @@ export function mediaTooLargeMessage(size: number, limit = mediaMaxBytes()): str
   return `Il file è troppo grande (${megabytes(size)}): foto e video possono essere al massimo di ${megabytes(limit)}.`;
 }
 
+/** The refusal of a file above the size setting: its message is meant for the technician. */
+export class MediaTooLargeError extends Error {
+  constructor(size: number, limit: number) {
+    super(mediaTooLargeMessage(size, limit));
+    this.name = 'MediaTooLargeError';
+  }
+}
+
 // ---------------------------------------------------------------- the store
 
 export function readMediaItems(userId: string): Promise<MediaItem[]> {
@@ -192,7 +200,7 @@ export async function createMediaItem(
   file: CapturedMedia,
 ): Promise<MediaItem> {
   const limit = mediaMaxBytes();
-  if (file.size > limit) throw new Error(mediaTooLargeMessage(file.size, limit));
+  if (file.size > limit) throw new MediaTooLargeError(file.size, limit);
   const id = newId('media');
   const fallbackName = `${kind}-${platform().clock.now().getTime()}.${kind === 'photo' ? 'jpg' : 'mp4'}`;
   const fileName = sanitizeMediaFileName(file.name ? file.name : fallbackName);
