@@ -6,6 +6,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { App } from './App';
 import { LAST_MODE_KEY } from './lastMode';
 import { WORK_CONTEXT_KEY } from '../field/workContext';
+import { fieldPickers } from './FieldPickers';
 
 let mem: MemoryPlatform;
 
@@ -205,6 +206,19 @@ describe('Field customer page', () => {
     expect(await screen.findByText('Contesto di lavoro')).toBeInTheDocument();
     act(() => void mem.lifecycle.pressBack());
     expect(await screen.findByRole('heading', { name: 'Clienti' })).toBeInTheDocument();
+  });
+});
+
+describe('code fetched ahead for offline use', () => {
+  it('once signed in and online: the plugins’ code, and in Field the pickers', async () => {
+    setup({ signedIn: true, lastMode: 'field' });
+    mem.network.setStatus({ connected: false });
+    render(<App />);
+    await expectShell('Field', 'Home');
+    expect(mem.plugins.preloads).toBe(0);
+    act(() => mem.network.setStatus({ connected: true }));
+    await waitFor(() => expect(mem.plugins.preloads).toBe(1));
+    await waitFor(() => expect(fieldPickers.ready()).toBeDefined());
   });
 });
 

@@ -1,6 +1,6 @@
 // The app root: starts the account-level services, picks the screen, keeps mode and tab, and
 // offers the cross-mode operations the pages call back into.
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { SignInScreen } from '../account/SignInScreen';
 import { useDistributorAccess, useSuperadminAccess } from '../account/useAccess';
@@ -47,11 +47,10 @@ import { areaOf } from './areas';
 import { activatePush, subscribePushTargets } from '../mail/push';
 import { useSyncState } from '../offline/syncState';
 import { Splash } from './Splash';
+import { preloadFieldPickers, WithFieldPickers } from './FieldPickers';
+import { whenIdle } from '../shell/idle';
 import './app.css';
 
-// The two Field pickers load with the Field screens, not before sign-in.
-const CompanyPicker = lazy(() => import('../field/CompanyPicker').then((module) => ({ default: module.CompanyPicker })));
-const CustomerPicker = lazy(() => import('../field/CustomerPicker').then((module) => ({ default: module.CustomerPicker })));
 
 export function App() {
   return (
@@ -113,10 +112,21 @@ function Root() {
     if (lastModeRead && !stateRef.current.lastModeLoaded) setPatch({ mode: storedMode ?? 'field', lastModeLoaded: true });
   }, [lastModeRead, storedMode, setPatch]);
 
-  // The screens of the mode about to show load while the account is still being resolved.
+  // The screens of the mode about to show load while the account is still being resolved (and
+  // again when the connection returns, if that load failed). Field's pickers follow once the
+  // first screen is up, so that they open offline as well.
+  const connected = network.connected;
   useEffect(() => {
-    if (signedIn && root.mode) void loadAreaScreens(root.mode);
-  }, [signedIn, root.mode]);
+    if (!signedIn || !root.mode) return;
+    void loadAreaScreens(root.mode);
+    if (root.mode === 'field' && connected) return whenIdle(() => void preloadFieldPickers());
+  }, [signedIn, root.mode, connected]);
+
+  // The web build fetches the phone services' browser code on first use, which fails offline:
+  // once signed in and online, after the first screen, it is fetched ahead.
+  useEffect(() => {
+    if (signedIn && connected) return whenIdle(() => void platform().plugins.preload());
+  }, [signedIn, connected]);
 
   // Push belongs to the signed-in state: the subscription ends whenever the status changes.
   useEffect(() => {
@@ -218,21 +228,27 @@ function Root() {
     case 'company-picker':
       if (!account) return null;
       return (
-        <Suspense fallback={<Splash line="Caricamento..." />}>
-          <CompanyPicker account={account} onContinue={(context) => void continueFromCompanyPicker(fx, context).catch(ignore)} />
-        </Suspense>
+        <WithFieldPickers onBack={() => setPatch({ companyPickerOpen: false })}>
+          {({ CompanyPicker }) => (
+            <CompanyPicker account={account} onContinue={(context) => void continueFromCompanyPicker(fx, context).catch(ignore)} />
+          )}
+        </WithFieldPickers>
       );
-    case 'customer-picker':
-      if (!work.context) return null;
+    case 'customer-picker': {
+      const workContext = work.context;
+      if (!workContext) return null;
       return (
-        <Suspense fallback={<Splash line="Caricamento..." />}>
-          <CustomerPicker
-            workContext={work.context}
-            onContinue={(context) => void continueFromCustomerPicker(fx, context).catch(ignore)}
-            onBack={() => setPatch({ customerPickerOpen: false, companyPickerOpen: true })}
-          />
-        </Suspense>
+        <WithFieldPickers onBack={() => setPatch({ customerPickerOpen: false, companyPickerOpen: true })}>
+          {({ CustomerPicker }) => (
+            <CustomerPicker
+              workContext={workContext}
+              onContinue={(context) => void continueFromCustomerPicker(fx, context).catch(ignore)}
+              onBack={() => setPatch({ customerPickerOpen: false, companyPickerOpen: true })}
+            />
+          )}
+        </WithFieldPickers>
       );
+    }
     case 'mode-shell': {
       const mode = root.mode as Mode;
       const area = areaOf(mode);

@@ -5,6 +5,7 @@ import type { AreaScreens, ScreenProps } from '../shell/area';
 import type { Mode } from '../shell/navigation';
 import { useLoad } from '../shell/useLoad';
 import { areaOf } from './areas';
+import { LoadFailed } from './latePart';
 
 type Loaded = { screens: AreaScreens } | { error: unknown };
 
@@ -43,15 +44,7 @@ export function ModeContent(props: ScreenProps) {
     return <Screen {...props} />;
   }
   if (loaded) {
-    return (
-      <section className="k-prep" role="alert">
-        <h2 className="k-prep-title">Pagina non disponibile</h2>
-        <p className="k-prep-area">Caricamento non riuscito. Controlla la connessione.</p>
-        <button type="button" className="k-button" onClick={() => void load.reload()}>
-          Riprova
-        </button>
-      </section>
-    );
+    return <LoadFailed onRetry={() => void load.reload()} />;
   }
   return (
     <p className="k-content-loading" aria-busy="true">

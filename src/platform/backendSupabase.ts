@@ -190,7 +190,14 @@ export function supabaseClient(
   const rest = new PostgrestClient(`${base}/rest/v1`, { fetch: withAuth });
   let storage: Promise<{ from(bucket: string): BackendClient['storage'] extends { from(b: string): infer B } ? B : never }> | null = null;
   const storageClient = () =>
-    (storage ??= import('@supabase/storage-js').then(({ StorageClient }) => new StorageClient(`${base}/storage/v1`, {}, withAuth)));
+    (storage ??= import('@supabase/storage-js').then(
+      ({ StorageClient }) => new StorageClient(`${base}/storage/v1`, {}, withAuth),
+      (error: unknown) => {
+        // the web build fetches this client on the first upload; a failed fetch is tried again
+        storage = null;
+        throw error;
+      },
+    ));
   return {
     auth,
     from: (table) => rest.from(table),

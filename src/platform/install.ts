@@ -16,6 +16,7 @@ import { setPlatform } from './installed';
 import { capacitorLifecycle, testHooksBuilt, webLifecycle } from './lifecycle';
 import { capacitorNetwork } from './network';
 import { capacitorPicker } from './picker';
+import { nativePluginCode, WEB_PLUGIN_WARM_UPS, warmUpPluginCode } from './plugins';
 import { capacitorPreferences } from './preferences';
 import { capacitorPush, webPush, webTestPush } from './push';
 import { capacitorShare } from './share';
@@ -51,6 +52,7 @@ export async function createPlatform(options: LoadConfigOptions = {}): Promise<P
     config,
     backend: supabaseBackend(supabaseClient(config, webStorage)),
     http: browserHttp(),
+    plugins: native ? nativePluginCode() : warmUpPluginCode(WEB_PLUGIN_WARM_UPS),
   };
 }
 

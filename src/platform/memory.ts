@@ -20,6 +20,7 @@ import { memoryPicker, type MemoryPicker } from './picker';
 import { memoryPreferences, type MemoryPreferences } from './preferences';
 import { memoryPush, type MemoryPush } from './push';
 import { memoryShare, type MemoryShare } from './share';
+import { memoryPluginCode, type MemoryPluginCode } from './plugins';
 import { memorySqlite, type MemorySqlite } from './sqlite';
 import type { AppConfig, DigestService, Platform } from './types';
 import { memoryWebStorage, type MemoryWebStorage } from './webStorage';
@@ -46,6 +47,7 @@ export interface MemoryPlatform {
   config: AppConfig;
   backend: MemoryBackend;
   http: MemoryHttp;
+  plugins: MemoryPluginCode;
 }
 
 export interface MemoryPlatformOptions {
@@ -77,6 +79,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}, options:
     config,
     backend: memoryBackend({ webStorage, webBaseUrl: config.backendUrl }),
     http: memoryHttp(),
+    plugins: memoryPluginCode(),
   };
   const installed: Platform = { ...fakes, ...overrides, config };
   return { ...fakes, platform: installed };

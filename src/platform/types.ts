@@ -204,6 +204,12 @@ export interface AppConfig {
   mediaMaxBytes?: number;
 }
 
+/** The code of the phone services that the web build fetches on first use. */
+export interface PluginCode {
+  /** Fetches now what is not fetched yet, so later calls work offline; never rejects. */
+  preload(): Promise<void>;
+}
+
 /** Plain HTTP for the mobile web API; fetch in the app, swappable in tests. */
 export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -227,4 +233,5 @@ export interface Platform {
   config: AppConfig;
   backend: Backend;
   http: HttpFetch;
+  plugins: PluginCode;
 }

@@ -1,0 +1,48 @@
+// Parts of the app the web build fetches after the first screen. A fetch that fails (offline)
+// is tried again on the next use, and the screen says so instead of going blank.
+
+export interface LatePart<T> {
+  /** Starts (once) fetching the part; a failed fetch is forgotten, so the next call tries again. */
+  load(): Promise<T>;
+  /** The part, once fetched. */
+  ready(): T | undefined;
+}
+
+export function latePart<T>(fetchPart: () => Promise<T>): LatePart<T> {
+  let pending: Promise<T> | null = null;
+  let value: T | undefined;
+  return {
+    load() {
+      pending ??= fetchPart().then(
+        (part) => {
+          value = part;
+          return part;
+        },
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    ready: () => value,
+  };
+}
+
+/** What shows in place of a part that could not be fetched. */
+export function LoadFailed({ onRetry, onBack }: { onRetry(): void; onBack?: () => void }) {
+  return (
+    <section className="k-prep" role="alert">
+      <h2 className="k-prep-title">Pagina non disponibile</h2>
+      <p className="k-prep-area">Caricamento non riuscito. Controlla la connessione.</p>
+      <button type="button" className="k-button" onClick={onRetry}>
+        Riprova
+      </button>
+      {onBack && (
+        <button type="button" className="k-button" onClick={onBack}>
+          Indietro
+        </button>
+      )}
+    </section>
+  );
+}
