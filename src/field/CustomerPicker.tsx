@@ -1,8 +1,9 @@
 // "Seleziona cliente": search the company's customers and choose one for the work context.
 import { useState } from 'react';
 import { useDebouncedLoad } from '../shell/useLoad';
+import { searchCustomersForPicker } from '../offline/offlineDbField';
 import { contextWithCustomer } from './contexts';
-import { formatCustomerAddress, searchCustomers, type ClientSummary } from './customers';
+import { formatCustomerAddress, type ClientSummary } from './customers';
 import type { WorkContext } from './workContext';
 import './fieldScreens.css';
 
@@ -12,9 +13,11 @@ export const CUSTOMER_SEARCH_DELAY_MS = 250;
 interface Found {
   results: ClientSummary[];
   error: string | null;
+  /** Answered by the phone's copy, the backend being out of reach. */
+  local: boolean;
 }
 
-const NOTHING_FOUND: Found = { results: [], error: null };
+const NOTHING_FOUND: Found = { results: [], error: null, local: false };
 
 export function contactLine(client: Pick<ClientSummary, 'email' | 'phone'>): string {
   return [client.email, client.phone].filter((entry) => !!entry).join(' · ') || 'Nessun contatto';
@@ -32,24 +35,26 @@ export function CustomerPicker({
   const [text, setText] = useState('');
   const [chosenId, setChosenId] = useState<string | null>(null);
   const companyId = workContext.companyId;
+  const assignedUserId = workContext.assignedUserId;
 
   // a change of the text or company, or the screen closing, drops the answer of an older search;
   // a failure empties the list and keeps its message until the next search starts
   const search = useDebouncedLoad(
     () =>
-      searchCustomers(companyId, text).then(
-        (results): Found => ({ results, error: null }),
+      searchCustomersForPicker({ companyId, assignedUserId }, text).then(
+        ({ results, local }): Found => ({ results, error: null, local }),
         (failure: unknown): Found => ({
           results: [],
           error: failure instanceof Error && failure.message ? failure.message : 'Impossibile caricare i clienti.',
+          local: false,
         }),
       ),
-    [companyId, text],
+    [companyId, assignedUserId, text],
     CUSTOMER_SEARCH_DELAY_MS,
     { keepValue: true },
   );
   const loading = search.running;
-  const { results, error } = search.value ?? NOTHING_FOUND;
+  const { results, error, local } = search.value ?? NOTHING_FOUND;
 
   // chosen only while the current results still list it
   const chosen = results.find((client) => client.id === chosenId) ?? null;
@@ -79,6 +84,7 @@ export function CustomerPicker({
         </p>
       )}
       {!loading && !error && results.length === 0 && <p className="k-field-text">Nessun cliente trovato.</p>}
+      {!loading && local && <p className="k-field-small">Ricerca non disponibile: clienti salvati sul telefono.</p>}
       <ul className="k-client-list">
         {results.map((client) => {
           const address = formatCustomerAddress(client);

@@ -5,6 +5,7 @@ import type { AccountSnapshot } from '../account/types';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { CompanyPicker } from './CompanyPicker';
 import { CustomerPicker } from './CustomerPicker';
+import { upsertOfflineClients } from '../offline/offlineDb';
 import type { WorkContext } from './workContext';
 
 let mem: MemoryPlatform;
@@ -123,6 +124,23 @@ describe('customer picker', () => {
     stop();
     await userEvent.type(screen.getByLabelText('Cerca cliente'), 'zzz');
     expect(await screen.findByText('Nessun cliente trovato.')).toBeInTheDocument();
+  });
+
+  it('offline, the customers stored on the phone can be found and chosen', async () => {
+    await upsertOfflineClients('u1', 'c1', [
+      { id: 'k1', displayName: 'Bianchi Sagl', firstName: null, lastName: null, email: null, phone: null, clientType: null, address: 'Via Roma 1', city: 'Lugano', postalCode: '6900', country: 'CH' },
+    ]);
+    mem.backend.tables.answer('clients', () => ({ error: { message: 'Failed to fetch' } }));
+    const onContinue = vi.fn();
+    render(<CustomerPicker workContext={CONTEXT} onContinue={onContinue} onBack={vi.fn()} />);
+    // nothing opened before: the empty search has nothing stored to show
+    expect(await screen.findByRole('alert')).toHaveTextContent('MOBILE_CLIENTS_READ_FAILED: Failed to fetch');
+    await userEvent.type(screen.getByLabelText('Cerca cliente'), 'bian');
+    await userEvent.click(await screen.findByRole('button', { name: /Bianchi Sagl/ }));
+    expect(screen.getByText('Ricerca non disponibile: clienti salvati sul telefono.')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Continua' }));
+    expect(onContinue).toHaveBeenCalledWith(expect.objectContaining({ customerId: 'k1', customerLocationName: 'Via Roma 1, 6900 Lugano, CH' }));
   });
 
   it('a late answer of an older search is dropped', async () => {

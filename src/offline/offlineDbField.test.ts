@@ -10,6 +10,7 @@ import {
   prefetchOfflineWindow,
   recentClients,
   searchClientsMerged,
+  searchCustomersForPicker,
 } from './offlineDbField';
 
 const TECH = '20000000-0000-4000-8000-000000000001';
@@ -148,6 +149,23 @@ describe.each(['sqlite', 'web'] as const)('Field operations of the offline copy 
     await noteClientOpened(none, client('k1', 'Cliente k1'));
     expect(await recentClients(none)).toEqual([]);
     expect(await searchOfflineClients(TECH, COMPANY, 'cliente')).toEqual([]);
+  });
+
+  it('answers the customer picker from the backend, and from the stored customers when the backend cannot', async () => {
+    expect(await searchCustomersForPicker(context(), '')).toEqual({ results: expect.any(Array), local: false });
+    expect((await searchCustomersForPicker(context(), '')).results.map((c) => c.id)).toEqual(['k2', 'k1', 'k3']);
+    await upsertOfflineClients(TECH, COMPANY, [client('k1', 'Bianchi Sagl'), client('k4', 'Bianchini')]);
+    await noteClientOpened(context(), client('k4', 'Bianchini'));
+
+    m.backend.tables.answer('clients', () => ({ error: { message: 'Failed to fetch' } }));
+    const found = await searchCustomersForPicker(context(), ' bianc ');
+    expect([found.local, found.results.map((c) => c.id)]).toEqual([true, ['k4', 'k1']]);
+    // no text: the customers opened before
+    const recent = await searchCustomersForPicker(context(), '');
+    expect([recent.local, recent.results.map((c) => c.id)]).toEqual([true, ['k4']]);
+    // nothing stored that matches, or no technician to read the copy for: the backend's failure stands
+    await expect(searchCustomersForPicker(context(), 'zzz')).rejects.toThrow('MOBILE_CLIENTS_READ_FAILED: Failed to fetch');
+    await expect(searchCustomersForPicker(context({ assignedUserId: '' }), 'bianc')).rejects.toThrow('MOBILE_CLIENTS_READ_FAILED');
   });
 
   it('notes opened customers for the recent list, newest first, at most 5', async () => {

@@ -183,6 +183,35 @@ export async function searchClientsMerged(context: WorkContext, term: string): P
   return merged;
 }
 
+/** What the customer picker lists, and whether it comes from the phone's copy. */
+export interface PickerSearch {
+  results: ClientSummary[];
+  local: boolean;
+}
+
+const PICKER_LOCAL_LIMIT = 50;
+
+/**
+ * The customer picker's search: the backend's answer. When the backend cannot answer (offline),
+ * the technician's stored customers of the company do (those opened before for an empty text),
+ * so a customer can still be chosen; with none stored the backend's failure stands.
+ */
+export async function searchCustomersForPicker(context: Pick<WorkContext, 'companyId' | 'assignedUserId'>, term: string): Promise<PickerSearch> {
+  const { companyId, assignedUserId: userId } = context;
+  try {
+    return { results: await searchCustomers(companyId, term), local: false };
+  } catch (failure) {
+    const local = userId
+      ? await (term.trim()
+          ? searchOfflineClients(userId, companyId, term, PICKER_LOCAL_LIMIT)
+          : listRecentOfflineClients(userId, companyId, PICKER_LOCAL_LIMIT)
+        ).catch(() => [])
+      : [];
+    if (local.length === 0) throw failure;
+    return { results: local, local: true };
+  }
+}
+
 export async function recentClients(context: WorkContext): Promise<ClientSummary[]> {
   return context.assignedUserId ? listRecentOfflineClients(context.assignedUserId, context.companyId, 5) : [];
 }
