@@ -228,3 +228,24 @@ it.each([
     ]),
   );
 });
+
+it('saves only the texts typed here: a description saved meanwhile in another window is kept', async () => {
+  await writeWorkReports(TECH, [report('r1', '2025-03-10T07:00:00.000Z', { notes: 'Nota vecchia' })]);
+  render(<ReportsScreen {...props()} />);
+  const editor = await screen.findByRole('region', { name: 'Rapporto veloce' });
+  const notes = within(editor).getByPlaceholderText(/note/i);
+  await waitFor(() => expect(notes).toHaveValue('Nota vecchia'));
+
+  // another window of the app saves a description; this one is not told
+  const stored = JSON.parse(m.preferences.data.get(WORK_REPORTS_KEY) ?? '[]') as WorkReport[];
+  stored[0].workDescription = 'Descrizione da un’altra finestra';
+  m.preferences.data.set(WORK_REPORTS_KEY, JSON.stringify(stored));
+
+  await userEvent.clear(notes);
+  await userEvent.type(notes, 'Nota nuova');
+  await userEvent.click(within(editor).getByRole('button', { name: 'Salva bozza' }));
+  await waitFor(async () => expect((await readWorkReports(TECH))[0].notes).toBe('Nota nuova'));
+  expect((await readWorkReports(TECH))[0]).toMatchObject({ workDescription: 'Descrizione da un’altra finestra', status: 'draft' });
+  // the form shows what is stored now
+  await waitFor(() => expect(within(editor).getByPlaceholderText('Descrivi il lavoro eseguito...')).toHaveValue('Descrizione da un’altra finestra'));
+});

@@ -129,7 +129,12 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
 
   const saveTexts = async (status: 'draft' | 'ready') => {
     if (!selected || !userId) return;
-    replace(await updateWorkReport(userId, selected.id, { workDescription: description.trim(), notes: notes.trim(), status }));
+    // only the texts typed here: a text left as it was shown keeps what is stored now, which
+    // another window of the app may have saved meanwhile
+    const patch: Partial<WorkReport> = { status };
+    if (description !== (selected.workDescription ?? '')) patch.workDescription = description.trim();
+    if (notes !== (selected.notes ?? '')) patch.notes = notes.trim();
+    replace(await updateWorkReport(userId, selected.id, patch));
   };
 
   const saveSignature = async (dataUrl: string, signerName: string) => {
