@@ -1,6 +1,7 @@
 // Steps shared by the scenarios: what a person does on the sign-in screen and in the shell.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { demoAccount, demoPassword } from '../server/db/seed';
 
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -47,6 +48,17 @@ export async function authKeys(page: Page): Promise<string[]> {
 
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}@prova.korvanta.local`;
+}
+
+/** Signs the demo technician in and enters Field through the mode picker, which sets up the work context. */
+export async function signInToField(page: Page, url: string): Promise<void> {
+  await openApp(page, url);
+  await signIn(page, demoAccount('technician').email, demoPassword());
+  await waitForShell(page);
+  await page.getByRole('button', { name: 'Cambia' }).click();
+  await waitForPicker(page);
+  await page.getByRole('button', { name: /^Field\b/ }).click();
+  await waitForShell(page);
 }
 
 export { assert };

@@ -4,20 +4,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_COMPANIES, DEMO_IDS, demoAccount, demoPassword } from '../../server/db/seed';
+import { DEMO_COMPANIES, DEMO_IDS, demoAccount } from '../../server/db/seed';
 import { scenario } from '../harness';
-import { assert, openApp, signIn, waitForPicker, waitForShell } from '../steps';
-
-/** Signs in and enters Field through the mode picker, which sets up the work context. */
-async function signInAsTechnician(page: Page, url: string): Promise<void> {
-  await openApp(page, url);
-  await signIn(page, demoAccount('technician').email, demoPassword());
-  await waitForShell(page);
-  await page.getByRole('button', { name: 'Cambia' }).click();
-  await waitForPicker(page);
-  await page.getByRole('button', { name: /^Field\b/ }).click();
-  await waitForShell(page);
-}
+import { assert, signInToField } from '../steps';
 
 function figure(page: Page, label: string) {
   return page.locator('dl.k-dash-figures div', { hasText: label }).locator('dd');
@@ -29,7 +18,7 @@ async function openHub(page: Page): Promise<void> {
 }
 
 scenario('offline, today’s visits and a customer search are answered from the phone’s copy', async ({ page, context, server, snap }) => {
-  await signInAsTechnician(page, server.url);
+  await signInToField(page, server.url);
   // the two appointments of today assigned to the technician in the company Field opens first
   await page.getByText('Dashboard di oggi').waitFor();
   await page.waitForFunction(() => {
@@ -104,7 +93,7 @@ async function openReports(page: Page): Promise<void> {
 }
 
 scenario('a report is signed on the phone with pointer strokes and a name, then marked ready', async ({ page, server, snap }) => {
-  await signInAsTechnician(page, server.url);
+  await signInToField(page, server.url);
   const reportId = 'e1000000-0000-4000-8000-000000000001';
   await page.evaluate(
     ([key, value]) => window.localStorage.setItem(key, value),
@@ -201,7 +190,7 @@ scenario('a photo taken during an intervention reaches the bucket and the report
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 46.0037, longitude: 8.9511, accuracy: 10 });
   page.on('dialog', (dialog) => void dialog.accept(''));
-  await signInAsTechnician(page, server.url);
+  await signInToField(page, server.url);
 
   await openHub(page);
   await page.getByRole('button', { name: /Hotel Belvedere.*Manutenzione caldaia/ }).click();
@@ -261,7 +250,7 @@ scenario('a photo taken during an intervention reaches the bucket and the report
 });
 
 scenario('a long video is stored and uploaded as a file and reaches the bucket whole; one above the size limit is refused with its message', async ({ page, server, snap }) => {
-  await signInAsTechnician(page, server.url);
+  await signInToField(page, server.url);
   await openHub(page);
   await page.getByRole('button', { name: /Hotel Belvedere.*Manutenzione caldaia/ }).click();
   const media = page.locator('.k-media');
@@ -312,7 +301,7 @@ scenario(
   'at 375 px the client hub keeps each customer readable, and the phone’s back button closes it',
   async ({ page, server, snap }) => {
     // the web build answers as a phone with this flag, so the hardware back button is wired
-    await signInAsTechnician(page, `${server.url}/?korvantaNative=1`);
+    await signInToField(page, `${server.url}/?korvantaNative=1`);
     await openHub(page);
     await page.getByRole('button', { name: /Hotel Belvedere.*Manutenzione caldaia/ }).waitFor();
     const rows = await page.locator('.k-hub-row').evaluateAll((list) =>

@@ -1,20 +1,7 @@
 // Field in the browser after the connection drops: the code fetched after the first screen is
 // already there, so the pickers open and a photo is stored offline, and it goes out once back.
-import type { Page } from 'playwright-core';
-import { demoAccount, demoPassword } from '../../server/db/seed';
 import { scenario } from '../harness';
-import { assert, openApp, signIn, waitForPicker, waitForShell } from '../steps';
-
-/** Signs in and enters Field through the mode picker, which sets up the work context. */
-async function signInAsTechnician(page: Page, url: string): Promise<void> {
-  await openApp(page, url);
-  await signIn(page, demoAccount('technician').email, demoPassword());
-  await waitForShell(page);
-  await page.getByRole('button', { name: 'Cambia' }).click();
-  await waitForPicker(page);
-  await page.getByRole('button', { name: /^Field\b/ }).click();
-  await waitForShell(page);
-}
+import { assert, signInToField, waitForShell } from '../steps';
 
 // a 2 × 2 PNG
 const PHOTO = Buffer.from(
@@ -25,7 +12,7 @@ const PHOTO = Buffer.from(
 scenario('offline in the browser, the customer is changed through the pickers and a photo is stored, then synced once back online', async ({ page, context, server, snap }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await signInAsTechnician(page, server.url);
+  await signInToField(page, server.url);
 
   // online: a customer of today opened from the hub, no photo taken yet
   await page.getByRole('button', { name: /^Apri cliente/ }).first().click();
