@@ -1,6 +1,6 @@
 // The agenda's answer for an intervention reaches the intervention, but never pulls the
 // technician back to a customer they have moved on from.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_COMPANIES, demoAccount, demoPassword } from '../../server/db/seed';
 import { scenario } from '../harness';
 import { assert, openApp, signIn, waitForShell } from '../steps';
@@ -36,13 +36,18 @@ async function stored<T>(page: Page, key: string): Promise<T | null> {
   return raw ? (JSON.parse(raw) as T) : null;
 }
 
-scenario('an appointment linked after the technician moved on leaves the new work context as it is', async ({ page, context, server, snap }) => {
-  await context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
+/** Signs the technician in with a position to give and every note prompt answered empty. */
+async function signInWithPosition(page: Page, context: BrowserContext, url: string): Promise<void> {
+  await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
   await context.setGeolocation({ latitude: 46.0037, longitude: 8.9511, accuracy: 8 });
   page.on('dialog', (dialog) => void dialog.accept(''));
-  await openApp(page, server.url);
+  await openApp(page, url);
   await signIn(page, demoAccount('technician').email, demoPassword());
   await waitForShell(page);
+}
+
+scenario('an appointment linked after the technician moved on leaves the new work context as it is', async ({ page, context, server, snap }) => {
+  await signInWithPosition(page, context, server.url);
 
   // a customer found by search (no appointment yet); the agenda cannot be reached
   await chooseCustomer(page, DEMO_COMPANIES.ceresio.id, 'belv', 'Hotel Belvedere');
@@ -103,12 +108,7 @@ async function recordVisit(page: Page, start: string): Promise<void> {
 const rowTexts = (page: Page, selector: string) => page.locator(selector).evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').trim()));
 
 scenario('the reports list the newest intervention first, selected, numbered as the day’s interventions', async ({ page, context, server, snap }) => {
-  await context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
-  await context.setGeolocation({ latitude: 46.0037, longitude: 8.9511, accuracy: 8 });
-  page.on('dialog', (dialog) => void dialog.accept(''));
-  await openApp(page, server.url);
-  await signIn(page, demoAccount('technician').email, demoPassword());
-  await waitForShell(page);
+  await signInWithPosition(page, context, server.url);
 
   await chooseCustomer(page, DEMO_COMPANIES.ceresio.id, 'belv', 'Hotel Belvedere');
   await recordVisit(page, 'Avvia intervento');

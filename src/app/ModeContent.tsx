@@ -5,45 +5,41 @@ import type { AreaScreens, ScreenProps } from '../shell/area';
 import type { Mode } from '../shell/navigation';
 import { useLoad } from '../shell/useLoad';
 import { areaOf } from './areas';
-import { LoadFailed } from './latePart';
+import { latePart, LoadFailed, type LatePart } from './latePart';
 
-type Loaded = { screens: AreaScreens } | { error: unknown };
+const areaScreens = new Map<Mode, LatePart<AreaScreens>>();
 
-const loads = new Map<Mode, Promise<Loaded>>();
-const ready = new Map<Mode, AreaScreens>();
+function screensOf(mode: Mode): LatePart<AreaScreens> {
+  let part = areaScreens.get(mode);
+  if (!part) {
+    part = latePart(() => areaOf(mode).screens().then(({ screens }) => screens));
+    areaScreens.set(mode, part);
+  }
+  return part;
+}
 
 /** Starts (once) loading the screens of a mode; a failed load is tried again on the next call. */
-export function loadAreaScreens(mode: Mode): Promise<Loaded> {
-  const known = loads.get(mode);
-  if (known) return known;
-  const load = areaOf(mode)
-    .screens()
+export function loadAreaScreens(mode: Mode): Promise<void> {
+  return screensOf(mode)
+    .load()
     .then(
-      ({ screens }): Loaded => {
-        ready.set(mode, screens);
-        return { screens };
-      },
-      (error: unknown): Loaded => {
-        loads.delete(mode);
-        return { error };
-      },
+      () => undefined,
+      () => undefined,
     );
-  loads.set(mode, load);
-  return load;
 }
 
 export function ModeContent(props: ScreenProps) {
   const { mode, tab } = props;
   // the modes already opened show at once; a late answer for a mode left behind is dropped
-  const known = ready.get(mode);
-  const load = useLoad(() => loadAreaScreens(mode), [mode], { enabled: !known });
-  const loaded: Loaded | undefined = known ? { screens: known } : load.value;
+  const known = screensOf(mode).ready();
+  const load = useLoad(() => screensOf(mode).load(), [mode], { enabled: !known });
+  const screens = known ?? load.value;
 
-  if (loaded && 'screens' in loaded) {
-    const Screen = loaded.screens[tab] ?? loaded.screens.other;
+  if (screens) {
+    const Screen = screens[tab] ?? screens.other;
     return <Screen {...props} />;
   }
-  if (loaded) {
+  if (load.status === 'error') {
     return <LoadFailed onRetry={() => void load.reload()} />;
   }
   return (
