@@ -153,7 +153,7 @@ function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits
     // the hash is checked even for unknown addresses so timing tells nothing
     const ok = await verifyPassword(password, user?.encrypted_password ?? DUMMY_HASH);
     if (!user || !ok) {
-      limits.failedSignIn(email);
+      limits.failedSignIn(request, email);
       return authError(reply, 400, 'invalid_credentials', 'Invalid login credentials');
     }
     if (!user.email_confirmed_at) return authError(reply, 400, 'email_not_confirmed', 'Email not confirmed');

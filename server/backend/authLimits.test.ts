@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
 import { createUser } from './users.js';
@@ -14,21 +15,69 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** A password sign-in sent from one loopback address, as from another client of the network. */
+function signInFrom(localAddress: string, email: string, password: string): Promise<{ status: number; code: string | null }> {
+  const body = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        localAddress,
+        method: 'POST',
+        path: '/auth/v1/token?grant_type=password',
+        headers: { apikey: server.anonKey, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => {
+          const answer = JSON.parse(text) as { error_code?: string };
+          resolve({ status: res.statusCode ?? 0, code: answer.error_code ?? null });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 describe('auth attempt limits', () => {
-  it('stops password guessing per address, then per client, with the 429 the client reads', async () => {
-    const guess = (email: string, password: string) => appClient(server).auth.signInWithPassword({ email, password });
+  it('stops a client guessing a password for that address only, while the owner signs in from another client', async () => {
+    const guesser = '127.0.0.2';
+    const owner = '127.0.0.3';
     for (let i = 0; i < 3; i++) {
-      expect((await guess('bersaglio@example.ch', `sbagliata-${i}`)).error?.code).toBe('invalid_credentials');
+      expect(await signInFrom(guesser, 'bersaglio@example.ch', `sbagliata-${i}`)).toEqual({ status: 400, code: 'invalid_credentials' });
     }
-    // the address is locked for the window, even with the right password
-    const locked = await guess('bersaglio@example.ch', 'giusta-password');
-    expect(locked.error?.status).toBe(429);
-    expect(locked.error?.code).toBe('over_request_rate_limit');
-    // another address from the same client still signs in, until the client's own limit
-    expect((await guess('altro@example.ch', 'giusta-password')).error).toBeNull();
-    const statuses: Array<number | undefined> = [];
-    for (let i = 0; i < 4; i++) statuses.push((await guess('altro@example.ch', 'giusta-password')).error?.status);
-    expect(statuses).toEqual([undefined, undefined, undefined, 429]);
+    // the guessing client is stopped for this address for the window, even with the right password
+    expect(await signInFrom(guesser, 'bersaglio@example.ch', 'giusta-password')).toEqual({ status: 429, code: 'over_request_rate_limit' });
+    // the owner, on another client, is not locked out by it
+    expect(await signInFrom(owner, 'bersaglio@example.ch', 'giusta-password')).toEqual({ status: 200, code: null });
+    // nor is another address from the guessing client
+    expect(await signInFrom(guesser, 'altro@example.ch', 'giusta-password')).toEqual({ status: 200, code: null });
+  });
+
+  it('caps the attempts of one client across addresses', async () => {
+    const client = '127.0.0.4';
+    const statuses: number[] = [];
+    for (let i = 0; i < 9; i++) statuses.push((await signInFrom(client, i % 2 ? 'altro@example.ch' : 'bersaglio@example.ch', 'giusta-password')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
+    // the same accounts from another client still sign in
+    expect((await signInFrom('127.0.0.5', 'altro@example.ch', 'giusta-password')).status).toBe(200);
+  });
+
+  it('gives the client library the 429 it reads', async () => {
+    const locked = await freshServer({ authLimits: { perAddress: 1, perClient: 0 } });
+    try {
+      await createUser(locked.db, { email: 'bersaglio@example.ch', password: 'giusta-password', confirmed: true });
+      const client = appClient(locked);
+      expect((await client.auth.signInWithPassword({ email: 'bersaglio@example.ch', password: 'sbagliata' })).error?.code).toBe('invalid_credentials');
+      const refused = await client.auth.signInWithPassword({ email: 'bersaglio@example.ch', password: 'giusta-password' });
+      expect(refused.error?.status).toBe(429);
+      expect(refused.error?.code).toBe('over_request_rate_limit');
+    } finally {
+      await locked.close();
+    }
   });
 
   it('counts sign-ups and recovery mails per address', async () => {

@@ -1,13 +1,15 @@
 // Limits on the auth attempts one client or one address can make in a window, so a
-// password cannot be guessed at network speed. Failed sign-ins count per address
-// (a person retrying now and then never meets it); every attempt counts per client.
+// password cannot be guessed at network speed. Failed sign-ins count per address and
+// client: a client guessing someone's password is stopped for that address, while the
+// owner signing in from another client is not locked out by it. Every attempt also
+// counts per client, across all addresses, so one client cannot try many accounts.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { authError } from './http.js';
 
 export interface AuthLimitSettings {
   /** length of a window, seconds */
   windowSeconds: number;
-  /** failed sign-ins, sign-ups and recovery mails per address and window; 0 = no limit */
+  /** failed sign-ins per address and client, and sign-ups and recovery mails per address, in a window; 0 = no limit */
   perAddress: number;
   /** sign-in, sign-up, recovery and token attempts per client address and window; 0 = no limit */
   perClient: number;
@@ -18,7 +20,7 @@ export const DEFAULT_AUTH_LIMITS: AuthLimitSettings = { windowSeconds: 300, perA
 export interface AuthLimits {
   /** A password sign-in attempt: true when it must be refused. */
   signIn(request: FastifyRequest, address: string): boolean;
-  failedSignIn(address: string): void;
+  failedSignIn(request: FastifyRequest, address: string): void;
   /** A sign-up or recovery, each of which sends a mail to the address. */
   mail(request: FastifyRequest, address: string): boolean;
   /** A refresh or code exchange. */
@@ -57,14 +59,15 @@ export function createAuthLimits(settings: AuthLimitSettings, now: () => number 
   const overClient = (request: FastifyRequest, kind: string) =>
     settings.perClient > 0 && add(`${kind}:ip:${request.ip}`) > settings.perClient;
   const addressKey = (address: string) => `addr:${address.trim().toLowerCase()}`;
+  const guessKey = (request: FastifyRequest, address: string) => `fail:${request.ip}:${addressKey(address)}`;
 
   return {
     signIn(request, address) {
       const client = overClient(request, 'auth');
-      return client || (settings.perAddress > 0 && current(addressKey(address)) >= settings.perAddress);
+      return client || (settings.perAddress > 0 && current(guessKey(request, address)) >= settings.perAddress);
     },
-    failedSignIn(address) {
-      if (settings.perAddress > 0) add(addressKey(address));
+    failedSignIn(request, address) {
+      if (settings.perAddress > 0) add(guessKey(request, address));
     },
     mail(request, address) {
       const client = overClient(request, 'auth');

@@ -183,7 +183,7 @@ ${buttons || '<p>Nessun account di prova.</p>'}
     if (refused) return html(reply, 429, 'Accesso', '<h1>Troppi tentativi</h1><p>Riprova tra qualche minuto.</p>');
     const user = await findUserByEmail(db, email);
     if (!user || !(await verifyPassword(password, user.encrypted_password))) {
-      limits.failedSignIn(email);
+      limits.failedSignIn(request, email);
       return html(reply, 400, 'Accedi con Google (locale)', await providerPage(flow.id, 'Password errata per questo account.'));
     }
     const code = await linkGoogleIdentity(ctx, user, flow.id);
