@@ -42,6 +42,16 @@ async function main(): Promise<void> {
     const started = Date.now();
     const server = await startFreshServer(s.options);
     const context = await browser.newContext({ viewport: s.options.viewport ?? { width: 430, height: 900 } });
+    // every blocked load or script shows up here, whatever the scenario does: the app's content
+    // policy must fit everything the app does
+    const violations: string[] = [];
+    await context.exposeBinding('__korvantaPolicyViolation', (_source, text: string) => void violations.push(text));
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { __korvantaPolicyViolation?: (t: string) => void }).__korvantaPolicyViolation;
+        report?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} on ${e.documentURI} (${e.sourceFile}:${e.lineNumber})`);
+      });
+    });
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
     const consoleLines: string[] = [];
@@ -58,6 +68,7 @@ async function main(): Promise<void> {
           timer = setTimeout(() => reject(new Error(`timed out after ${scenarioTimeoutMs} ms`)), scenarioTimeoutMs);
         }),
       ]).finally(() => clearTimeout(timer));
+      if (violations.length > 0) throw new Error(`content policy violations:\n${violations.join('\n')}`);
       passed += 1;
       console.log(`  ok   ${s.name} (${Date.now() - started} ms)`);
     } catch (error) {

@@ -1,22 +1,98 @@
 // The built app at "/", with index.html for unknown non-API paths so the app's
-// own routes survive a reload.
+// own routes survive a reload. The app's files carry the browser protections of a web app
+// (content policy, no sniffing, no framing, referrer policy); the backend's answers are left
+// as their clients need them.
 import path from 'node:path';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/api/', '/app/', '/life/', '/korvanta-local/'];
 
+/** Hashed build output: its name changes with its content, so it may be kept for good. */
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+/** Everything else (index.html, the service worker, the manifest, the icons): asked again on every start. */
+export const REVALIDATE_CACHE = 'no-cache';
+
+/** The build names the other addresses it talks to (backend, web platform) in this meta tag. */
+export const CONNECT_META = 'korvanta-connect';
+
+export function isApiPath(url: string): boolean {
+  return API_PREFIXES.some((p) => url.startsWith(p) || url === p.slice(0, -1));
+}
+
+/** Origins named by the build in index.html; anything that is not an http(s) origin is dropped. */
+export function buildOrigins(indexHtml: string): string[] {
+  const match = new RegExp(`<meta\\s+name="${CONNECT_META}"\\s+content="([^"]*)"`, 'i').exec(indexHtml);
+  if (!match) return [];
+  const origins = new Set<string>();
+  for (const entry of match[1].split(/\s+/)) {
+    try {
+      const url = new URL(entry);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+    } catch {
+      // not an address
+    }
+  }
+  return [...origins];
+}
+
+/** The app's content policy: its own code and styles only, its backend and web addresses. */
+export function appContentPolicy(origins: string[]): Record<string, string[]> {
+  const self = ["'self'"];
+  return {
+    'default-src': self,
+    'script-src': self,
+    'style-src': self,
+    'img-src': [...self, 'data:', 'blob:', ...origins],
+    'media-src': [...self, 'data:', 'blob:', ...origins],
+    'font-src': [...self, 'data:'],
+    'connect-src': [...self, ...origins],
+    'worker-src': self,
+    'manifest-src': self,
+    'object-src': ["'none'"],
+    'base-uri': self,
+    'form-action': self,
+    'frame-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
 export async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = path.resolve(staticDir);
-  if (!existsSync(path.join(root, 'index.html'))) {
+  const indexFile = path.join(root, 'index.html');
+  if (!existsSync(indexFile)) {
     throw new Error(`no built app in ${root} (index.html missing); run npm run build first`);
   }
-  await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: true });
+  const origins = buildOrigins(readFileSync(indexFile, 'utf8'));
+  await app.register(helmet, {
+    global: false,
+    contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(origins) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // served over plain http on this machine; the hosting in front adds it where there is TLS
+    strictTransportSecurity: false,
+    // the in-app browser on the web is a window of its own that the app does not talk to
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.url.split('?')[0];
+    if (!isApiPath(url)) await reply.helmet();
+  });
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const inAssets = path.relative(root, filePath).split(path.sep)[0] === 'assets';
+      res.setHeader('cache-control', inAssets ? IMMUTABLE_CACHE : REVALIDATE_CACHE);
+    },
+  });
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
-    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isApi && !path.extname(url)) {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url) && !path.extname(url)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ error: 'not_found', message: 'Not found' });
