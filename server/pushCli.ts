@@ -85,15 +85,35 @@ export async function sendPush(command: PushCommand, serviceKey: string, serverU
   return answer;
 }
 
+/**
+ * What the command prints for the server's answer, and whether it succeeded: a user without any
+ * registered phone gets nothing queued, which is a failure to whoever asked for the notification.
+ */
+export function pushOutcome(answer: Record<string, unknown>, user: string): { ok: boolean; lines: string[] } {
+  const devices = Array.isArray(answer.devices) ? (answer.devices as Array<{ platform?: string; deviceLabel?: string }>) : [];
+  if (devices.length === 0) {
+    return {
+      ok: false,
+      lines: [`Nessun dispositivo registrato per ${user}: notifica non inviata. L'utente deve accedere dall'app sul telefono e attivare le notifiche.`],
+    };
+  }
+  return {
+    ok: true,
+    lines: [
+      `Notifica in coda per ${devices.length} ${devices.length === 1 ? 'dispositivo' : 'dispositivi'} di ${user}.`,
+      ...devices.map((device) => `  ${device.platform || '?'}  ${device.deviceLabel ?? ''}`),
+    ],
+  };
+}
+
 async function main(): Promise<void> {
   const command = parsePushArgs(process.argv.slice(2));
   const settings = readSettings();
   const tokens = await createTokens(serverSecret());
   const server = command.server ?? `http://127.0.0.1:${settings.port}`;
-  const answer = await sendPush(command, tokens.serviceKey, server);
-  const devices = Array.isArray(answer.devices) ? (answer.devices as Array<{ platform: string; deviceLabel: string }>) : [];
-  console.log(`Notifica in coda per ${devices.length} dispositivi di ${command.user}.`);
-  for (const device of devices) console.log(`  ${device.platform || '?'}  ${device.deviceLabel}`);
+  const outcome = pushOutcome(await sendPush(command, tokens.serviceKey, server), command.user);
+  for (const line of outcome.lines) (outcome.ok ? console.log : console.error)(line);
+  if (!outcome.ok) process.exitCode = 1;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { startServer } from '../app.js';
 import { demoAccount, demoPassword, type DemoAccountKey } from '../db/seed.js';
-import { parsePushArgs, sendPush } from '../pushCli.js';
+import { parsePushArgs, pushOutcome, sendPush } from '../pushCli.js';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let server: Server;
@@ -86,5 +86,18 @@ describe('npm run push', () => {
     ]);
     await expect(sendPush(command, await token('owner'), server.url)).rejects.toThrow(/chiave di servizio/);
     await expect(sendPush({ ...command, user: 'nessuno@example.com' }, server.serviceKey, server.url)).rejects.toThrow(/non trovato/);
+  });
+
+  it('fails, queuing nothing, for a user without a registered phone; succeeds for one with phones', async () => {
+    const alone = parsePushArgs(['--user', demoAccount('partner').email, '--link', '/life/mail?messageId=m1']);
+    const answer = await sendPush(alone, server.serviceKey, server.url);
+    expect(answer.queued).toBe(0);
+    const refused = pushOutcome(answer, alone.user);
+    expect(refused.ok).toBe(false);
+    expect(refused.lines.join('\n')).toMatch(new RegExp(`Nessun dispositivo registrato per ${alone.user}`));
+
+    await register(await token('partner'), { token: 'partner-phone', platform: 'android', deviceLabel: 'Pixel' });
+    const queued = pushOutcome(await sendPush(alone, server.serviceKey, server.url), alone.user);
+    expect(queued).toEqual({ ok: true, lines: [`Notifica in coda per 1 dispositivo di ${alone.user}.`, '  android  Pixel'] });
   });
 });
