@@ -202,6 +202,15 @@ describe('other accounts', () => {
     expect(activity.data?.length).toBeGreaterThan(0);
   });
 
+  it('the large partner is an active distributor with five-digit figures and pending commissions', async () => {
+    const partner = await signedIn('largePartner');
+    const id = demoAccount('largePartner').id;
+    const row = await partner.from('distributor_partners').select('total_earned_cents,status').eq('user_id', id).eq('status', 'active').single();
+    expect(Number(row.data?.total_earned_cents) / 100).toBeGreaterThanOrEqual(10_000);
+    const pending = await partner.from('partner_commissions').select('commission_amount_cents').eq('partner_user_id', id).eq('status', 'pending');
+    expect(pending.data?.some((c) => Number(c.commission_amount_cents) / 100 >= 10_000)).toBe(true);
+  });
+
   it('the reseller has only an active reseller role and a partner row that is not active', async () => {
     const reseller = await signedIn('reseller');
     const id = demoAccount('reseller').id;

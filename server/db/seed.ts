@@ -12,6 +12,7 @@ import { createUser } from '../backend/users.js';
 import { seedConsoleDemo } from './seedConsoles.js';
 import { seedLifeDocuments } from './seedLife.js';
 import { seedMail } from './seedMail.js';
+import { seedLargePartner } from './seedPartners.js';
 
 export const DEFAULT_DEMO_PASSWORD = 'korvanta-demo';
 
@@ -27,6 +28,7 @@ export type DemoAccountKey =
   | 'owner'
   | 'noCompany'
   | 'partner'
+  | 'largePartner'
   | 'reseller'
   | 'superadmin'
   | 'doctor'
@@ -97,6 +99,15 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     accountType: 'business',
     language: 'it',
     role: 'Distributore: partner attivo con commissioni e attivita',
+  },
+  {
+    key: 'largePartner',
+    id: 'a0000000-0000-4000-8000-00000000000a',
+    email: 'grossista@demo.korvanta.local',
+    fullName: 'Ruth Baumann',
+    accountType: 'business',
+    language: 'it',
+    role: 'Distributore con importi a cinque cifre (CHF 48 250.75 maturati)',
   },
   {
     key: 'reseller',
@@ -845,5 +856,6 @@ export async function seedDemoData(db: Db, options: { now?: Date; password?: str
   });
   await seedConsoleDemo(db, now);
   await seedLifeDocuments(db, user);
+  await seedLargePartner(db, user('largePartner'), now);
   await seedMail(db, { ceresioCompanyId: DEMO_COMPANIES.ceresio.id, technicianId: user('technician'), noCompanyId: user('noCompany') }, now);
 }
