@@ -21,6 +21,15 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // the Android project and the build scripts, read as files
+          name: 'tools',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
