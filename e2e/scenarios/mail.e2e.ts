@@ -172,3 +172,103 @@ scenario('a notification received in the foreground reloads the open Agenda with
   await expectMode(page, 'Business');
   assert.equal(await activeTabLabel(page), 'Agenda');
 });
+
+scenario('"Non letta" keeps a message unread through a flag change, back in the list and after a reload', async ({ page, server, snap }) => {
+  await signInAs(page, server.url, 'technician');
+  await openMode(page, 'Business');
+  await openTab(page, 'Mail');
+  const subject = 'Sopralluogo di giovedì';
+  await row(page, subject).click();
+  await page.getByRole('heading', { name: subject }).waitFor();
+  await page.getByRole('button', { name: 'Non letta' }).click();
+  await page.getByRole('button', { name: 'Letta', exact: true }).waitFor();
+  // a flag change reads the message again, and must not read it for the user
+  await page.getByRole('button', { name: 'Contrassegna' }).click();
+  await page.getByRole('button', { name: 'Rimuovi flag' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Letta', exact: true }).count(), 1);
+  await snap('message-marked-unread');
+
+  await page.getByRole('button', { name: '< Posta' }).click();
+  await listed(page);
+  await row(page, subject).getByText('Nuova', { exact: true }).waitFor();
+  await page.reload();
+  await waitForShell(page);
+  await openTab(page, 'Mail');
+  await row(page, subject).getByText('Nuova', { exact: true }).waitFor();
+
+  // opening it again reads it, once
+  await row(page, subject).click();
+  await page.getByRole('button', { name: 'Non letta' }).waitFor();
+  await page.getByRole('button', { name: '< Posta' }).click();
+  await listed(page);
+  assert.equal(await row(page, subject).getByText('Nuova', { exact: true }).count(), 0);
+});
+
+/** Calls the company mail endpoint from the page with the signed-in user's token, as another window would. */
+type DraftAnswer = { draft?: { revision: number; textBody: string } };
+async function mailCall(page: Page, method: 'GET' | 'POST', query: string, body?: Record<string, unknown>): Promise<DraftAnswer> {
+  return page.evaluate(
+    async ([m, q, b]) => {
+      const key = Object.keys(window.localStorage).find((k) => k.endsWith('-auth-token'));
+      const token = key ? (JSON.parse(window.localStorage.getItem(key) ?? '{}') as { access_token?: string }).access_token : undefined;
+      const response = await fetch(`/api/mobile/business/mail${q}`, {
+        method: m as string,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: b ? JSON.stringify(b) : undefined,
+      });
+      return (await response.json()) as DraftAnswer;
+    },
+    [method, query, body] as const,
+  );
+}
+
+scenario('a draft saved meanwhile by another window: the newer version is loaded, then this text kept as a new draft and sent', async ({ page, server, snap }) => {
+  await signInAs(page, server.url, 'technician');
+  await openMode(page, 'Business');
+  await openTab(page, 'Mail');
+  await listed(page);
+  await page.getByLabel('Casella').selectOption({ label: 'Assistenza Ceresio' });
+  const created = page.waitForResponse((r) => r.request().method() === 'POST' && (r.request().postData() ?? '').includes('"draft_create"'));
+  await page.getByRole('button', { name: 'Nuova', exact: true }).click();
+  const createdAnswer = await created;
+  const { draft } = (await createdAnswer.json()) as { draft: { id: string; mailboxId: string; revision: number } };
+  const { companyId } = JSON.parse(createdAnswer.request().postData() ?? '{}') as { companyId: string };
+  await page.getByText('Bozza creata').waitFor();
+  await page.getByLabel('A', { exact: true }).fill(DEMO_MAIL.mailboxes.noCompany.address);
+  await page.getByLabel('Testo').fill('Prima versione');
+  await page.getByText('Bozza salvata').waitFor();
+
+  // another window saves the same draft
+  const otherSave = (revision: number, text: string) =>
+    mailCall(page, 'POST', '', {
+      action: 'draft_save', companyId, mailboxId: draft.mailboxId, draftId: draft.id, expectedRevision: revision,
+      to: [DEMO_MAIL.mailboxes.noCompany.address], cc: [], bcc: [], subject: 'Dall\'altra finestra', textBody: text,
+    });
+  const first = await otherSave(2, 'Testo dell\'altra finestra');
+  assert.equal(first.draft?.revision, 3);
+  await page.getByLabel('Testo').fill('Prima versione, con una aggiunta');
+  const stale = page.getByRole('group', { name: 'Bozza modificata altrove' });
+  await stale.waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Invia', exact: true }).isDisabled(), true);
+  await snap('composer-stale-draft');
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await stale.getByRole('button', { name: 'Carica la versione più recente' }).click();
+  await page.getByText('Bozza più recente caricata').waitFor();
+  assert.equal(await page.getByLabel('Testo').inputValue(), 'Testo dell\'altra finestra');
+  assert.equal(await page.getByLabel('Oggetto').inputValue(), 'Dall\'altra finestra');
+
+  // it happens again; this time the text typed here goes on a draft of its own
+  await otherSave(3, 'Ancora dall\'altra finestra');
+  await page.getByLabel('Oggetto').fill('Il mio testo');
+  await stale.waitFor();
+  await stale.getByRole('button', { name: 'Tieni come nuova bozza' }).click();
+  await page.getByText('Bozza creata').waitFor();
+  assert.equal(await page.getByLabel('Oggetto').inputValue(), 'Il mio testo');
+  await page.getByRole('button', { name: 'Invia', exact: true }).click();
+  await page.getByRole('button', { name: 'Inviata', exact: true, pressed: true }).waitFor();
+  await row(page, 'Il mio testo').waitFor();
+  // the other window's draft is still there as it saved it
+  const kept = await mailCall(page, 'GET', `?mode=draft&companyId=${companyId}&mailboxId=${draft.mailboxId}&draftId=${draft.id}`);
+  assert.equal(kept.draft?.textBody, 'Ancora dall\'altra finestra');
+});

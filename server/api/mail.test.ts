@@ -143,6 +143,23 @@ describe('mail reads', () => {
     expect((await list('technician', company(), 'inbox')).find((m) => m.id === MSG.boiler)?.isRead).toBe(true);
   });
 
+  it('a refresh of the open message (markRead=false) keeps its read state; opening it again reads it', async () => {
+    const unread = () => post('technician', company(), { action: 'mutate', mailboxId: NIL, messageIds: [MSG.meeting], operation: 'mark_unread' });
+    const read = (extra: Record<string, string> = {}) => get('technician', company(), { mode: 'message', messageId: MSG.meeting, ...extra });
+    const inList = async () => (await list('technician', company(), 'inbox')).find((m) => m.id === MSG.meeting)?.isRead;
+    expect((await read()).body.message.isRead).toBe(true);
+    await unread();
+    for (const extra of [{ markRead: 'false' }, { markRead: 'false' }]) {
+      expect((await read(extra)).body.message.isRead).toBe(false);
+      expect(await inList()).toBe(false);
+    }
+    // any other value is an ordinary opening
+    expect((await read({ markRead: 'no' })).body.message.isRead).toBe(true);
+    await unread();
+    expect((await read()).body.message.isRead).toBe(true);
+    expect(await inList()).toBe(true);
+  });
+
   it.each([
     ['an unknown mode', { mode: 'everything' }, 400],
     ['a bad folder', { mode: 'messages', folder: 'outbox' }, 400],
@@ -358,6 +375,32 @@ describe('drafts', () => {
     const staleSend = await post('noCompany', person, { action: 'draft_send', mailboxId: draft.mailboxId, draftId: draft.id, expectedRevision: 2 });
     expect(staleSend.status).toBe(409);
     expect((await server.db.query('select 1 from public.mail_drafts where id = $1', [draft.id])).rows).toHaveLength(1);
+  });
+
+  it('reads a draft as stored now, for the window whose save came too late; only its own owner', async () => {
+    const draft = await newDraft('noCompany', person, BOX.noCompany.id, { to: ['x@y.ch'], subject: 'Prima', textBody: 'corpo' });
+    await post('noCompany', person, { action: 'draft_save', mailboxId: draft.mailboxId, draftId: draft.id, expectedRevision: 1, to: ['z@y.ch'], subject: 'Altrove', textBody: 'nuovo' });
+    const read = await get('noCompany', person, { mode: 'draft', mailboxId: draft.mailboxId, draftId: draft.id });
+    expect(read.body).toEqual({
+      draft: { id: draft.id, mailboxId: draft.mailboxId, revision: 2, to: ['z@y.ch'], cc: [], bcc: [], subject: 'Altrove', textBody: 'nuovo' },
+      attachments: [],
+    });
+    expect((await get('technician', person, { mode: 'draft', mailboxId: draft.mailboxId, draftId: draft.id })).status).toBe(403);
+    expect((await get('technician', person, { mode: 'draft', mailboxId: BOX.technician.id, draftId: draft.id })).status).toBe(404);
+  });
+
+  it.each([
+    ['to', 'A', 300],
+    ['cc', 'Cc', 101],
+    ['bcc', 'Ccn', 150],
+  ])('more than 100 addresses in %s are refused with the limit', async (field, label, count) => {
+    const draft = await newDraft('noCompany', person, BOX.noCompany.id);
+    const addresses = Array.from({ length: count }, (_, i) => `r${i}@demo.korvanta.local`);
+    const answer = await post('noCompany', person, { action: 'draft_save', mailboxId: draft.mailboxId, draftId: draft.id, expectedRevision: 1, [field]: addresses });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe(`Troppi destinatari nel campo ${label}: ${count}, al massimo 100.`);
+    const ok = await post('noCompany', person, { action: 'draft_save', mailboxId: draft.mailboxId, draftId: draft.id, expectedRevision: 1, [field]: addresses.slice(0, 100) });
+    expect(ok.status).toBe(200);
   });
 
   it('sending needs a valid recipient, and a sent draft cannot be sent again', async () => {

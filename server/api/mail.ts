@@ -47,7 +47,7 @@ export const MAIL_ERRORS = {
   draftNotFound: 'Bozza non trovata.',
   attachmentNotFound: 'Allegato non trovato.',
   noRecipient: 'Indica almeno un destinatario.',
-  revisionConflict: 'La bozza è stata modificata nel frattempo: riapri il messaggio e riprova.',
+  revisionConflict: 'La bozza è stata modificata nel frattempo da un\'altra finestra.',
 } as const;
 
 type OwnerKind = 'company' | 'person';
@@ -104,10 +104,16 @@ function folderField(fields: Fields): Folder {
 }
 
 /** Recipient lists as the composer sends them while typing: any texts, checked only when sending. */
+export const MAX_RECIPIENTS = 100;
+const RECIPIENT_FIELD_LABELS: Record<string, string> = { to: 'A', cc: 'Cc', bcc: 'Ccn' };
+
 function addressList(fields: Fields, key: string): string[] {
   const value = fields[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.length > 100 || !value.every((a) => typeof a === 'string' && a.length <= 320 && !a.includes('\u0000'))) {
+  if (Array.isArray(value) && value.length > MAX_RECIPIENTS) {
+    throw new ApiError(400, `Troppi destinatari nel campo ${RECIPIENT_FIELD_LABELS[key] ?? key}: ${value.length}, al massimo ${MAX_RECIPIENTS}.`);
+  }
+  if (!Array.isArray(value) || !value.every((a) => typeof a === 'string' && a.length <= 320 && !a.includes('\u0000'))) {
     throw new ApiError(400, `Il campo ${key} deve essere un elenco di indirizzi.`);
   }
   return (value as string[]).map((a) => a.trim()).filter((a) => a !== '');
@@ -215,8 +221,8 @@ async function findMessage(tx: Db, owner: Owner, messageId: string): Promise<Sum
 
 async function readMessage(tx: Db, owner: Owner, fields: Fields, linkBase: string) {
   const row = await findMessage(tx, owner, uuid(fields, 'messageId'));
-  // opening a message reads it
-  if (!row.is_read) {
+  // opening a message reads it; a refresh of the open message (markRead=false) leaves its state alone
+  if (!row.is_read && fields.markRead !== 'false') {
     await tx.query('update public.mail_messages set is_read = true where id = $1', [row.id]);
     row.is_read = true;
   }
@@ -466,6 +472,22 @@ async function draftCreate(tx: Db, owner: Owner, fields: Fields) {
   return { draft: draftAnswer(draft), attachments: await draftAttachments(tx, draft.id) };
 }
 
+/** A draft as it is stored now: another window of the same user may have saved it meanwhile. */
+async function draftRead(tx: Db, owner: Owner, fields: Fields) {
+  const draft = await findDraft(tx, mailboxField(owner, fields), uuid(fields, 'draftId'));
+  return {
+    draft: {
+      ...draftAnswer(draft),
+      to: draft.to_addresses,
+      cc: draft.cc_addresses,
+      bcc: draft.bcc_addresses,
+      subject: draft.subject,
+      textBody: draft.text_body,
+    },
+    attachments: await draftAttachments(tx, draft.id),
+  };
+}
+
 async function draftSave(tx: Db, owner: Owner, fields: Fields) {
   const box = mailboxField(owner, fields);
   const draft = await findDraft(tx, box, uuid(fields, 'draftId'));
@@ -623,6 +645,7 @@ async function handleRead(ctx: BackendContext, kind: OwnerKind, request: Fastify
     if (mode === 'workspace') return workspace(tx, owner);
     if (mode === 'messages') return listMessages(tx, owner, fields);
     if (mode === 'message') return readMessage(tx, owner, fields, linkBase(request));
+    if (mode === 'draft') return draftRead(tx, owner, fields);
     throw new ApiError(400, 'Modalità di lettura non valida.');
   });
   return sendJson(reply, answer);

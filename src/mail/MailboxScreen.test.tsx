@@ -136,12 +136,18 @@ describe('detail view', () => {
     expect(link).toHaveAttribute('rel', expect.stringContaining('noreferrer'));
   });
 
-  it('marking read keeps the message open with the fresh flags; trash closes it and reloads', async () => {
+  it('opening reads the message; "Non letta" and "Letta" keep it open with the fresh flags; trash closes it and reloads', async () => {
     await openFirst();
-    server.details.m1 = { ...MESSAGE, isRead: true };
+    fireEvent.click(screen.getByRole('button', { name: 'Non letta' }));
+    await screen.findByRole('button', { name: 'Letta' });
     fireEvent.click(screen.getByRole('button', { name: 'Letta' }));
     await screen.findByRole('button', { name: 'Non letta' });
-    expect(posts('mutate')).toEqual([expect.objectContaining({ messageIds: ['m1'], operation: 'mark_read', mailboxId: '00000000-0000-0000-0000-000000000000' })]);
+    expect(posts('mutate')).toEqual([
+      expect.objectContaining({ messageIds: ['m1'], operation: 'mark_unread', mailboxId: '00000000-0000-0000-0000-000000000000' }),
+      expect.objectContaining({ messageIds: ['m1'], operation: 'mark_read' }),
+    ]);
+    // only the opening reads the message; the refreshes after a flag change do not
+    expect(reads('message').map((q) => q.get('markRead'))).toEqual([null, 'false', 'false']);
     const lists = reads('messages').length;
     fireEvent.click(screen.getByRole('button', { name: 'Cestino' }));
     await screen.findByText('0 non lette');

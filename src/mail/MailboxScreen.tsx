@@ -208,7 +208,7 @@ export function MailboxScreen({ owner }: MailboxScreenProps) {
       const answer = await mutateMessages(ownerRef.current, [message.id], operation);
       if ((answer.failed ?? 0) > 0) throw new Error(answer.failures?.[0]?.code || 'MAIL_MUTATION_FAILED');
       if (operation === 'mark_read' || operation === 'mark_unread' || operation === 'flag' || operation === 'unflag') {
-        const fresh = await readMailMessage(ownerRef.current, message.id);
+        const fresh = await readMailMessage(ownerRef.current, message.id, { markRead: false });
         if (alive.current) setOpenMessage(fresh.message ?? message);
       } else if (alive.current) {
         setOpenMessage(null);

@@ -40,9 +40,9 @@ const actions = (name: string) => server.posts.filter((p) => p.action === name);
 function open(props: Partial<MessageComposerProps> = {}) {
   const onCancel = vi.fn();
   const onSent = vi.fn();
-  const { unmount } = render(
+  const ui = (owner: MessageComposerProps['owner']) => (
     <MessageComposer
-      owner={{ ownerKind: 'company', companyId: 'c1' }}
+      owner={owner}
       workspace={server.workspace}
       mailboxId={null}
       composeAction="new"
@@ -50,9 +50,10 @@ function open(props: Partial<MessageComposerProps> = {}) {
       onCancel={onCancel}
       onSent={onSent}
       {...props}
-    />,
+    />
   );
-  return { onCancel, onSent, unmount };
+  const { unmount, rerender } = render(ui({ ownerKind: 'company', companyId: 'c1' }));
+  return { onCancel, onSent, unmount, rerender: (owner: MessageComposerProps['owner']) => rerender(ui(owner)) };
 }
 
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
@@ -106,26 +107,45 @@ describe('draft creation', () => {
 });
 
 describe('save queue', () => {
-  it('typing saves once, 700 ms after the last key; an idle composer does not keep saving', async () => {
+  it('typing saves once, 700 ms after the last key', async () => {
     open();
     await settle();
-    await wait(700);
-    expect(actions('draft_save')).toHaveLength(1); // the save after creation
     for (const text of ['c', 'ci', 'cia', 'ciao']) {
       type('Oggetto', text);
       await wait(300);
     }
-    expect(actions('draft_save')).toHaveLength(1);
+    expect(actions('draft_save')).toHaveLength(0);
     await wait(400);
-    expect(actions('draft_save')).toHaveLength(2);
-    expect(actions('draft_save')[1]).toMatchObject({ subject: 'ciao', expectedRevision: 2, draftId: 'd1' });
+    expect(actions('draft_save')).toEqual([expect.objectContaining({ subject: 'ciao', expectedRevision: 1, draftId: 'd1' })]);
+  });
+
+  // Saves follow a change of the text and nothing else.
+  type Step = (ui: ReturnType<typeof open>) => Promise<void>;
+  const sessionEvent: Step = async (ui) => {
+    // what the root does when another tab signs in or refreshes the session: the same owner, a new object
+    ui.rerender({ ownerKind: 'company', companyId: 'c1' });
+    await settle();
+  };
+  it.each<[string, number, Step[]]>([
+    ['an idle composer', 0, []],
+    ['a save answer arriving', 1, [async () => void type('Oggetto', 'ciao'), async () => wait(700), settle]],
+    ['a session event from another tab', 0, [sessionEvent, sessionEvent]],
+    ['a session event after a save', 1, [async () => void type('Testo', 'corpo'), async () => wait(700), sessionEvent]],
+    ['a text typed and typed back', 0, [async () => void type('Oggetto', 'x'), async () => void type('Oggetto', '')]],
+  ])('%s: %i saves', async (_name, saves, steps) => {
+    const ui = open();
+    await settle();
+    for (const step of steps) await step(ui);
     await wait(5000);
-    expect(actions('draft_save')).toHaveLength(2);
+    await sessionEvent(ui);
+    await wait(5000);
+    expect(actions('draft_save')).toHaveLength(saves);
   });
 
   it('send saves first and sends the revision that save answered', async () => {
     const { onSent } = open();
     await settle();
+    type('Oggetto', 'prima');
     await wait(700);
     type('A', ' a@b.ch ; c@d.ch;');
     type('Testo', 'corpo');
@@ -143,8 +163,9 @@ describe('save queue', () => {
     open();
     await settle();
     const release = server.hold('draft_save');
-    await wait(700);
     type('Oggetto', 'x');
+    await wait(700);
+    type('Oggetto', 'xy');
     await wait(700);
     expect(actions('draft_save')).toHaveLength(1);
     release();
@@ -153,13 +174,13 @@ describe('save queue', () => {
   });
 
   it('a failed send keeps the draft and the fields', async () => {
-    server.fail.draft_send = { status: 409, error: 'La bozza è cambiata.' };
+    server.fail.draft_send = { status: 502, error: 'Invio non riuscito.' };
     const { onSent } = open();
     await settle();
     type('A', 'a@b.ch');
     fireEvent.click(sendButton());
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent('La bozza è cambiata.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Invio non riuscito.');
     expect(onSent).not.toHaveBeenCalled();
     expect(screen.getByLabelText('A')).toHaveValue('a@b.ch');
     expect(sendButton()).toHaveTextContent('Invia');
@@ -172,6 +193,90 @@ describe('save queue', () => {
     expect(sendButton()).toBeDisabled();
     type('A', 'x@y.ch');
     expect(sendButton()).toBeEnabled();
+  });
+});
+
+describe('a draft another window saved', () => {
+  /** Opens, types, and lets another window save the same draft before this one's save. */
+  async function goneStale() {
+    const ui = open();
+    await settle();
+    type('A', 'a@b.ch');
+    type('Testo', 'il mio testo');
+    const other = server.drafts.get('d1')!;
+    Object.assign(other, { revision: 5, to: ['altro@b.ch'], subject: 'Altrove', textBody: 'testo di un altra finestra' });
+    await wait(700);
+    await settle();
+    return ui;
+  }
+
+  it('a conflicting save offers the two ways out, and nothing saves or sends until one is chosen', async () => {
+    await goneStale();
+    expect(screen.getByRole('group', { name: 'Bozza modificata altrove' })).toHaveTextContent(/Carica la versione più recente/);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(sendButton()).toBeDisabled();
+    type('Testo', 'il mio testo, ancora');
+    await wait(5000);
+    expect(actions('draft_save')).toHaveLength(1);
+    expect(screen.queryByText('Bozza salvata')).toBeNull();
+  });
+
+  it('"Tieni come nuova bozza" puts this text on a new draft and leaves the other one alone', async () => {
+    await goneStale();
+    fireEvent.click(screen.getByRole('button', { name: 'Tieni come nuova bozza' }));
+    await settle();
+    expect(actions('draft_create').at(-1)).toMatchObject({ to: ['a@b.ch'], textBody: 'il mio testo' });
+    expect(actions('draft_discard')).toHaveLength(0);
+    expect(server.drafts.get('d1')).toMatchObject({ textBody: 'testo di un altra finestra' });
+    type('Oggetto', 'nuovo');
+    await wait(700);
+    expect(actions('draft_save').at(-1)).toMatchObject({ draftId: 'd2', expectedRevision: 1, subject: 'nuovo', textBody: 'il mio testo' });
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it('"Carica la versione più recente" asks first, then shows the newer draft and saves on its revision', async () => {
+    await goneStale();
+    m.dialogs.queueConfirm(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Carica la versione più recente' }));
+    await settle();
+    expect(screen.getByLabelText('Testo')).toHaveValue('il mio testo');
+    m.dialogs.queueConfirm(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Carica la versione più recente' }));
+    await settle();
+    expect(screen.getByLabelText('Testo')).toHaveValue('testo di un altra finestra');
+    expect(screen.getByLabelText('A')).toHaveValue('altro@b.ch');
+    expect(screen.queryByRole('group', { name: 'Bozza modificata altrove' })).toBeNull();
+    type('Oggetto', 'Altrove, rivisto');
+    await wait(700);
+    expect(actions('draft_save').at(-1)).toMatchObject({ draftId: 'd1', expectedRevision: 5, textBody: 'testo di un altra finestra' });
+  });
+
+  it('leaving a stale draft asks first and never discards the other window\'s draft', async () => {
+    const { onCancel } = await goneStale();
+    m.dialogs.queueConfirm(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Annulla' }));
+    await settle();
+    expect(onCancel).not.toHaveBeenCalled();
+    m.dialogs.queueConfirm(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Annulla' }));
+    await settle();
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(actions('draft_discard')).toHaveLength(0);
+  });
+
+  it('a failed save never leaves "Bozza salvata" beside its error', async () => {
+    open();
+    await settle();
+    type('A', 'a@b.ch');
+    await wait(700);
+    await settle();
+    expect(screen.getByText('Bozza salvata')).toBeInTheDocument();
+    server.fail.draft_save = { status: 400, error: 'Troppi destinatari nel campo A: 300, al massimo 100.' };
+    type('A', 'a@b.ch, c@d.ch');
+    await wait(700);
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('Troppi destinatari nel campo A: 300, al massimo 100.');
+    expect(screen.queryByText('Bozza salvata')).toBeNull();
   });
 });
 

@@ -7,7 +7,9 @@ import {
   createDraft,
   discardDraft,
   formatKilobytes,
+  isDraftConflict,
   mailboxLabel,
+  readDraft,
   removeDraftAttachment,
   saveDraft,
   sendDraft,
@@ -46,6 +48,12 @@ export interface MessageComposerProps {
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
+type Content = { to: string; cc: string; bcc: string; subject: string; body: string };
+/** One text per content, to tell whether the server already holds what is on screen. */
+const contentKey = (c: Content) => JSON.stringify([splitRecipients(c.to), splitRecipients(c.cc), splitRecipients(c.bcc), c.subject, c.body]);
+
+export const STALE_DRAFT_TEXT = 'La bozza è stata salvata nel frattempo da un\'altra finestra. Carica la versione più recente oppure tieni questo testo come nuova bozza.';
+
 export function MessageComposer(props: MessageComposerProps) {
   const { owner, workspace, composeAction, sourceMessageId, onCancel, onSent } = props;
   const prefill = props.prefill ?? EMPTY_PREFILL;
@@ -63,12 +71,18 @@ export function MessageComposer(props: MessageComposerProps) {
   const [attaching, setAttaching] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // another window saved the draft after this one last did: nothing saves until the user chooses
+  const [stale, setStale] = useState(false);
+  const [creationTick, setCreationTick] = useState(0);
 
   const creationStarted = useRef(false);
   const knownRevision = useRef(0);
   const draftRef = useRef<Draft | null>(null);
   const saveQueue = useRef<Promise<unknown>>(Promise.resolve());
   const sendingRef = useRef(false);
+  // the content the server holds (created or saved) and the content last asked for
+  const storedKey = useRef<string | null>(null);
+  const askedKey = useRef<string | null>(null);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -90,6 +104,8 @@ export function MessageComposer(props: MessageComposerProps) {
     creationStarted.current = true;
     setCreating(true);
     setError(null);
+    const createdKey = contentKey({ to, cc, bcc, subject, body });
+    askedKey.current = createdKey;
     createDraft(owner, {
       mailboxId: sender,
       composeAction,
@@ -115,6 +131,7 @@ export function MessageComposer(props: MessageComposerProps) {
         }
         knownRevision.current = created.revision;
         draftRef.current = created;
+        storedKey.current = createdKey;
         setDraft(created);
         setAttachments(Array.isArray(answer.attachments) ? answer.attachments : []);
         setNote('Bozza creata');
@@ -126,17 +143,21 @@ export function MessageComposer(props: MessageComposerProps) {
         setError(messageOf(failure, 'MAIL_DRAFT_CREATE_FAILED'));
       },
     );
-  }, [owner, sender, composeAction, sourceMessageId, to, cc, bcc, subject, body]);
+  }, [owner, sender, composeAction, sourceMessageId, to, cc, bcc, subject, body, creationTick]);
 
   /** Queues a save of the given content; saves run strictly one after another. */
   const queueSave = useCallback(
-    (content: { to: string; cc: string; bcc: string; subject: string; body: string }): Promise<Draft | null> => {
+    (content: Content): Promise<Draft | null> => {
+      const key = contentKey(content);
+      askedKey.current = key;
       const run = async (): Promise<Draft | null> => {
         const current = draftRef.current;
         if (!current) return null;
         if (alive.current) {
           setSaving(true);
           setError(null);
+          // a note of an earlier save must not stand next to this one's failure
+          setNote(null);
         }
         try {
           const answer = await saveDraft(owner, {
@@ -151,15 +172,21 @@ export function MessageComposer(props: MessageComposerProps) {
             textBody: content.body,
           });
           const saved = answer.draft ?? null;
-          if (saved) {
+          if (saved && draftRef.current?.id === saved.id) {
             knownRevision.current = saved.revision;
             draftRef.current = saved;
+            storedKey.current = key;
             if (alive.current) {
               setDraft(saved);
               setNote('Bozza salvata');
             }
           }
           return saved;
+        } catch (failure) {
+          // what was asked for is not stored: the next trigger may ask again
+          if (askedKey.current === key) askedKey.current = storedKey.current;
+          if (isDraftConflict(failure) && alive.current) setStale(true);
+          throw failure;
         } finally {
           if (alive.current) setSaving(false);
         }
@@ -171,21 +198,68 @@ export function MessageComposer(props: MessageComposerProps) {
     [owner],
   );
 
-  // Automatic save, 700 ms after the draft appeared and after the last change of a field.
+  // Automatic save, 700 ms after the last change of a field. Only a change saves: content the
+  // server already holds (or was just asked to hold) is not sent again, whatever re-rendered.
   const draftId = draft?.id ?? null;
   useEffect(() => {
-    if (!draftId) return;
+    if (!draftId || stale) return;
+    if (contentKey({ to, cc, bcc, subject, body }) === askedKey.current) return;
     const timer = setTimeout(() => {
       if (sendingRef.current) return;
       queueSave({ to, cc, bcc, subject, body }).catch((failure: unknown) => {
-        if (alive.current) setError(messageOf(failure, 'MAIL_DRAFT_SAVE_FAILED'));
+        // a conflict has its own card with the ways out
+        if (alive.current && !isDraftConflict(failure)) setError(messageOf(failure, 'MAIL_DRAFT_SAVE_FAILED'));
       });
     }, AUTOSAVE_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [draftId, to, cc, bcc, subject, body, queueSave]);
+  }, [draftId, stale, to, cc, bcc, subject, body, queueSave]);
 
   const recipients = splitRecipients(to);
-  const canSend = !!draft && recipients.length > 0 && !creating && !saving && !sending && !attaching;
+  const canSend = !!draft && !stale && recipients.length > 0 && !creating && !saving && !sending && !attaching;
+
+  /** Replaces this window's text with the draft another window saved, after the user agreed. */
+  const loadNewer = async () => {
+    const current = draftRef.current;
+    if (!current) return;
+    const agreed = await platform().dialogs.confirm('Il testo scritto in questa finestra sarà sostituito dalla versione più recente della bozza. Continuare?');
+    if (!agreed || !alive.current) return;
+    setError(null);
+    try {
+      const answer = await readDraft(owner, current.mailboxId, current.id);
+      const newer = answer.draft;
+      if (!newer) throw new Error('MAIL_DRAFT_READ_FAILED');
+      if (!alive.current) return;
+      const content = { to: newer.to.join(', '), cc: newer.cc.join(', '), bcc: newer.bcc.join(', '), subject: newer.subject, body: newer.textBody };
+      knownRevision.current = newer.revision;
+      draftRef.current = { id: newer.id, mailboxId: newer.mailboxId, revision: newer.revision };
+      storedKey.current = askedKey.current = contentKey(content);
+      setTo(content.to);
+      setCc(content.cc);
+      setBcc(content.bcc);
+      setSubject(content.subject);
+      setBody(content.body);
+      setDraft(draftRef.current);
+      setAttachments(Array.isArray(answer.attachments) ? answer.attachments : []);
+      setStale(false);
+      setNote('Bozza più recente caricata');
+    } catch (failure) {
+      if (alive.current) setError(messageOf(failure, 'MAIL_DRAFT_READ_FAILED'));
+    }
+  };
+
+  /** Keeps this window's text on a draft of its own; the other window's draft stays as it saved it. */
+  const keepAsNew = () => {
+    draftRef.current = null;
+    creationStarted.current = false;
+    storedKey.current = null;
+    knownRevision.current = 0;
+    setDraft(null);
+    setAttachments([]);
+    setStale(false);
+    setError(null);
+    setNote(null);
+    setCreationTick((n) => n + 1);
+  };
 
   const send = async () => {
     const current = draftRef.current;
@@ -205,7 +279,7 @@ export function MessageComposer(props: MessageComposerProps) {
       onSent();
       return;
     } catch (failure) {
-      if (alive.current) setError(messageOf(failure, 'MAIL_DRAFT_SEND_FAILED'));
+      if (alive.current && !isDraftConflict(failure)) setError(messageOf(failure, 'MAIL_DRAFT_SEND_FAILED'));
     }
     sendingRef.current = false;
     if (alive.current) setSending(false);
@@ -214,6 +288,13 @@ export function MessageComposer(props: MessageComposerProps) {
   const leave = async () => {
     const current = draftRef.current;
     if (!current) {
+      onCancel();
+      return;
+    }
+    if (stale) {
+      // the draft on the server is the other window's newer text: it stays; only this text goes
+      if (!(await platform().dialogs.confirm('Il testo di questa finestra non è salvato e andrà perso. Uscire comunque?'))) return;
+      draftRef.current = null;
       onCancel();
       return;
     }
@@ -331,6 +412,19 @@ export function MessageComposer(props: MessageComposerProps) {
         <p className="k-mail-error" role="alert">
           {error}
         </p>
+      )}
+      {stale && (
+        <div className="k-card k-mail-stale" role="group" aria-label="Bozza modificata altrove">
+          <p>{STALE_DRAFT_TEXT}</p>
+          <div className="k-mail-actions">
+            <button type="button" className="k-button" onClick={() => void loadNewer()}>
+              Carica la versione più recente
+            </button>
+            <button type="button" className="k-button k-button-primary" onClick={keepAsNew}>
+              Tieni come nuova bozza
+            </button>
+          </div>
+        </div>
       )}
       <div className="k-mail-actions">
         <button type="button" className="k-button k-button-primary" disabled={!canSend} onClick={() => void send()}>

@@ -108,12 +108,17 @@ async function read<T>(owner: MailOwner, query: Record<string, string | undefine
   });
 }
 
-async function write<T>(owner: MailOwner, body: Record<string, unknown>, httpErrorCode = mailHttpCode(owner)): Promise<T> {
+async function write<T>(
+  owner: MailOwner,
+  body: Record<string, unknown>,
+  httpErrorCode = mailHttpCode(owner),
+  httpErrorMessage?: (status: number, answer: Record<string, unknown>) => string,
+): Promise<T> {
   const full: Record<string, unknown> = { ...body };
   // the owner's company wins over any companyId among the fields; a person's requests carry none
   if (owner.ownerKind === 'company') full.companyId = owner.companyId;
   else delete full.companyId;
-  return mobileApiRequest<T>(pathOf(owner), { method: 'POST', body: full, missingTokenCode: MOBILE_AUTH_SESSION_MISSING, httpErrorCode });
+  return mobileApiRequest<T>(pathOf(owner), { method: 'POST', body: full, missingTokenCode: MOBILE_AUTH_SESSION_MISSING, httpErrorCode, httpErrorMessage });
 }
 
 export async function readMailWorkspace(owner: MailOwner): Promise<MailWorkspace> {
@@ -141,8 +146,12 @@ export async function listMailMessages(
   return { items: Array.isArray(answer.items) ? answer.items : [] };
 }
 
-export async function readMailMessage(owner: MailOwner, messageId: string): Promise<{ message?: MailMessage }> {
-  return read(owner, { mode: 'message', messageId });
+/**
+ * Reads one message. Opening a message reads it on the server; a read that only refreshes the
+ * message already open passes `markRead: false`, so that "Non letta" is not undone at once.
+ */
+export async function readMailMessage(owner: MailOwner, messageId: string, options: { markRead?: boolean } = {}): Promise<{ message?: MailMessage }> {
+  return read(owner, { mode: 'message', messageId, markRead: options.markRead === false ? 'false' : undefined });
 }
 
 export async function replyToMessage(owner: MailOwner, mailboxId: string, sourceMessageId: string, text: string, replyAll: boolean): Promise<void> {
@@ -202,6 +211,27 @@ export async function createDraft(owner: MailOwner, fields: CreateDraftFields): 
   );
 }
 
+/** A draft's content as the server holds it (read when another window saved it meanwhile). */
+export interface StoredDraft extends Draft, DraftContent {}
+
+export async function readDraft(owner: MailOwner, mailboxId: string, draftId: string): Promise<{ draft?: StoredDraft; attachments?: DraftAttachment[] }> {
+  return read(owner, { mode: 'draft', mailboxId, draftId });
+}
+
+const DRAFT_CONFLICT = Symbol('draftConflict');
+
+/** Draft writes: a 409 is a revision conflict (another window saved the draft meanwhile). */
+function draftFailure(status: number, answer: Record<string, unknown>): string {
+  const text = typeof answer.error === 'string' && answer.error.trim() ? answer.error : draftHttpCode(status);
+  if (status === 409) throw Object.assign(new Error(text), { [DRAFT_CONFLICT]: true });
+  return text;
+}
+
+/** True for the failure of a save or send whose revision another window had already moved on. */
+export function isDraftConflict(failure: unknown): boolean {
+  return failure instanceof Error && (failure as Error & { [DRAFT_CONFLICT]?: boolean })[DRAFT_CONFLICT] === true;
+}
+
 export async function saveDraft(owner: MailOwner, fields: SaveDraftFields): Promise<{ draft?: Draft }> {
   return write(
     owner,
@@ -218,11 +248,17 @@ export async function saveDraft(owner: MailOwner, fields: SaveDraftFields): Prom
       ...(fields.companyId !== undefined ? { companyId: fields.companyId } : {}),
     },
     draftHttpCode,
+    draftFailure,
   );
 }
 
 export async function sendDraft(owner: MailOwner, fields: { mailboxId: string; draftId: string; expectedRevision: number }): Promise<void> {
-  await write(owner, { action: 'draft_send', mailboxId: fields.mailboxId, draftId: fields.draftId, expectedRevision: fields.expectedRevision }, draftHttpCode);
+  await write(
+    owner,
+    { action: 'draft_send', mailboxId: fields.mailboxId, draftId: fields.draftId, expectedRevision: fields.expectedRevision },
+    draftHttpCode,
+    draftFailure,
+  );
 }
 
 export async function discardDraft(owner: MailOwner, fields: { mailboxId: string; draftId: string }): Promise<void> {

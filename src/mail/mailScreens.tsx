@@ -1,5 +1,6 @@
 // The mailbox as the tabs of the modes show it: the personal mailbox (Life and Field tab `mail`)
 // and the company mailbox of the Business tab `mail`, for the company the Business pages work on.
+import { useMemo } from 'react';
 import type { AccountSnapshot } from '../account/types';
 import type { WorkContext } from '../field/workContext';
 import type { Screen } from '../shell/area';
@@ -19,15 +20,17 @@ export function businessCompanyId(account: AccountSnapshot, workContext: WorkCon
 
 export const CompanyMailScreen: Screen = ({ account, workContext }) => {
   const companyId = businessCompanyId(account, workContext);
+  // one owner object per company: a re-render (a session event of another tab) is no new owner
+  const owner = useMemo(() => (companyId ? ({ ownerKind: 'company', companyId } as const) : null), [companyId]);
   return (
     <section className="k-page" aria-labelledby="k-page-title">
       <p className="k-page-caption">Business</p>
       <h1 className="k-page-title" id="k-page-title">
         Mail
       </h1>
-      {companyId ? (
+      {owner ? (
         // a new company is a new mailbox: nothing of the previous one stays on screen
-        <MailboxScreen key={companyId} owner={{ ownerKind: 'company', companyId }} />
+        <MailboxScreen key={owner.companyId} owner={owner} />
       ) : (
         <p className="k-mail-note">Nessuna azienda disponibile.</p>
       )}

@@ -5,6 +5,16 @@ import type { MemoryPlatform } from '../platform';
 import type { RecordedRequest } from '../platform/http';
 import type { MailMessage, MailWorkspace, MessageSummary } from './mail';
 
+export interface StoredTestDraft {
+  revision: number;
+  mailboxId: string;
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  subject: string;
+  textBody: string;
+}
+
 export interface TestMailServer {
   workspace: MailWorkspace;
   messages: Record<string, MessageSummary[]>;
@@ -17,8 +27,23 @@ export interface TestMailServer {
   /** Holds the answers of an action until release() is called. */
   hold(action: string): () => void;
   mutationAnswer: Record<string, unknown> | null;
-  drafts: Map<string, { revision: number; mailboxId: string }>;
+  drafts: Map<string, StoredTestDraft>;
 }
+
+const contentOf = (body: Record<string, unknown>) => ({
+  to: (body.to as string[]) ?? [],
+  cc: (body.cc as string[]) ?? [],
+  bcc: (body.bcc as string[]) ?? [],
+  subject: String(body.subject ?? ''),
+  textBody: String(body.textBody ?? ''),
+});
+
+const FLAG_CHANGES: Record<string, Partial<MailMessage>> = {
+  mark_read: { isRead: true },
+  mark_unread: { isRead: false },
+  flag: { isFlagged: true },
+  unflag: { isFlagged: false },
+};
 
 export function installTestMailServer(m: MemoryPlatform): TestMailServer {
   const holds = new Map<string, Promise<void>>();
@@ -58,9 +83,18 @@ export function installTestMailServer(m: MemoryPlatform): TestMailServer {
         );
         return json({ items });
       }
+      if (mode === 'draft') {
+        const id = url.searchParams.get('draftId') ?? '';
+        const stored = server.drafts.get(id);
+        return stored ? json({ draft: { id, ...stored }, attachments: [] }) : json({ error: 'Bozza non trovata.' }, 404);
+      }
       if (mode === 'message') {
         const message = server.details[url.searchParams.get('messageId') ?? ''];
-        return message ? json({ message }) : json({ error: 'Messaggio non trovato.' }, 404);
+        if (!message) return json({ error: 'Messaggio non trovato.' }, 404);
+        // as the platform does: opening a message reads it, a refresh (markRead=false) does not
+        const id = message.id;
+        if (url.searchParams.get('markRead') !== 'false') server.details[id] = { ...message, isRead: true };
+        return json({ message: server.details[id] });
       }
       return json({ error: 'mode' }, 400);
     }
@@ -76,14 +110,14 @@ export function installTestMailServer(m: MemoryPlatform): TestMailServer {
       case 'draft_create': {
         draftCounter += 1;
         const id = `d${draftCounter}`;
-        server.drafts.set(id, { revision: 1, mailboxId: String(body.mailboxId) });
+        server.drafts.set(id, { revision: 1, mailboxId: String(body.mailboxId), ...contentOf(body) });
         return json({ draft: { id, mailboxId: body.mailboxId, revision: 1 }, attachments: [] });
       }
       case 'draft_save': {
         const draft = server.drafts.get(String(body.draftId));
         if (!draft) return json({ error: 'Bozza non trovata.' }, 404);
         if (draft.revision !== body.expectedRevision) return json({ error: 'conflitto' }, 409);
-        draft.revision += 1;
+        Object.assign(draft, contentOf(body), { revision: draft.revision + 1 });
         return json({ draft: { id: body.draftId, mailboxId: draft.mailboxId, revision: draft.revision } });
       }
       case 'draft_send': {
@@ -98,8 +132,14 @@ export function installTestMailServer(m: MemoryPlatform): TestMailServer {
       case 'attachment_upload':
         attachmentCounter += 1;
         return json({ attachment: { id: `at${attachmentCounter}`, filename: body.filename, sizeBytes: Math.floor((String(body.base64).length * 3) / 4) } });
-      case 'mutate':
-        return json(server.mutationAnswer ?? { failed: 0, failures: [] });
+      case 'mutate': {
+        if (server.mutationAnswer) return json(server.mutationAnswer);
+        const change = FLAG_CHANGES[String(body.operation)];
+        for (const id of (body.messageIds as string[]) ?? []) {
+          if (change && server.details[id]) server.details[id] = { ...server.details[id], ...change };
+        }
+        return json({ failed: 0, failures: [] });
+      }
       default:
         return json({ ok: true });
     }
