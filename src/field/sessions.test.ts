@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
-import { loadQueue, type QueueItem } from '../offline/queue';
+import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
+import { loadQueue, QUEUE_KEY, type QueueItem } from '../offline/queue';
 import {
   ACTIVE_SESSION_KEY,
   capturePosition,
@@ -168,6 +169,42 @@ describe('recording events', () => {
     expect(stored.businessContext.appointmentId).toBe('a7');
     const [item] = await timelineItems();
     expect(item.payload).toMatchObject({ appointmentId: 'a7', events: [{ type: 'departure' }] });
+  });
+});
+
+describe('a full store', () => {
+  const refuse = (key: string) => {
+    const set = mem.preferences.set.bind(mem.preferences);
+    return vi.spyOn(mem.preferences, 'set').mockImplementation(async (k, value) => {
+      if (k === key) throw Object.assign(new Error('Setting the value exceeded the quota.'), { name: 'QuotaExceededError' });
+      await set(k, value);
+    });
+  };
+
+  it.each([
+    ['the queue', QUEUE_KEY],
+    ['the active session', ACTIVE_SESSION_KEY],
+  ])('refusing %s keeps the step out of both; the same tap goes through once there is room', async (_label, key) => {
+    await createSession(CONTEXT);
+    await recordAll(['departure']);
+    const session = mem.preferences.data.get(ACTIVE_SESSION_KEY);
+    const queue = mem.preferences.data.get(QUEUE_KEY);
+    const refusal = refuse(key);
+    mem.clock.advance(60000);
+    await expect(recordEvent('u1', 'arrival')).rejects.toThrow(STORAGE_FULL_MESSAGE);
+    expect(mem.preferences.data.get(ACTIVE_SESSION_KEY)).toBe(session);
+    expect(mem.preferences.data.get(QUEUE_KEY)).toBe(queue);
+    refusal.mockRestore();
+    const next = await recordEvent('u1', 'arrival');
+    expect(next?.events.map((event) => event.type)).toEqual(['departure', 'arrival']);
+    expect((await timelineItems()).map((item) => (item.payload.events as unknown[]).length)).toEqual([2]);
+  });
+
+  it('a refused start leaves no session and no queue item behind', async () => {
+    refuse(QUEUE_KEY);
+    await expect(createSession(CONTEXT)).rejects.toThrow(STORAGE_FULL_MESSAGE);
+    expect(await readActiveSession('u1')).toBeNull();
+    expect(await loadQueue('u1')).toEqual([]);
   });
 });
 

@@ -6,9 +6,9 @@
 // same phone never replaces another technician's running intervention; the history is a list
 // of every user's sessions in which each user sees only their own.
 import { platform } from '../platform';
-import { defineDocument, defineUserList, runExclusive } from '../offline/documentStore';
+import { defineDocument, defineUserList, runExclusive, together, updateTogether } from '../offline/documentStore';
 import { newId } from '../offline/ids';
-import { enqueueDeduplicated, QUEUE_TYPES } from '../offline/queue';
+import { deduplicatedStep, QUEUE_TYPES } from '../offline/queue';
 import {
   allowedNextEvents,
   nextStatus,
@@ -169,9 +169,25 @@ export function timelinePayload(session: InterventionSession): TimelineUpsertPay
   };
 }
 
+const timelineStep = (session: InterventionSession) =>
+  deduplicatedStep(sessionOwner(session), [QUEUE_TYPES.timelineUpsert], QUEUE_TYPES.timelineUpsert, 'timeline', timelinePayload(session));
+
 /** The session's whole snapshot into its open timeline item of the queue. */
 export async function enqueueTimelineUpsert(session: InterventionSession): Promise<void> {
-  await enqueueDeduplicated(sessionOwner(session), [QUEUE_TYPES.timelineUpsert], QUEUE_TYPES.timelineUpsert, 'timeline', timelinePayload(session));
+  const step = timelineStep(session);
+  await step.doc.update(step.change);
+}
+
+/**
+ * The session as the user's active one and its snapshot in the queue, in one write: a store
+ * that refuses either keeps neither, so the phone never holds a step the backend will not get
+ * (nor a step the screen does not show, which the next tap would then meet as refused).
+ */
+export async function writeSessionWithSnapshot(session: InterventionSession): Promise<void> {
+  await updateTogether(
+    together(activeSessions, (stored) => withActive(stored, sessionOwner(session), session)),
+    timelineStep(session),
+  );
 }
 
 // ---------------------------------------------------------------- operations
@@ -204,8 +220,7 @@ export function createSession(context: WorkContext): Promise<InterventionSession
       updatedAt: time,
       events: [],
     };
-    await writeActiveSession(session);
-    await enqueueTimelineUpsert(session);
+    await writeSessionWithSnapshot(session);
     return session;
   });
 }
@@ -231,8 +246,7 @@ export function recordEvent(userId: string, type: EventType | string, note?: str
       updatedAt: time,
       events: [...current.events, event],
     };
-    await writeActiveSession(session);
-    await enqueueTimelineUpsert(session);
+    await writeSessionWithSnapshot(session);
     if (type === 'work_end' || type === 'return_arrival') await buildWorkReportFromSession(session);
     if (type === 'return_arrival') await pushSessionHistory(session);
     return session;
@@ -267,7 +281,7 @@ export function linkSessionAppointment(userId: string, sessionId: string, appoin
       businessContext: { ...current.businessContext, appointmentId },
       updatedAt: platform().clock.nowIso(),
     };
-    await writeActiveSession(session);
+    await writeSessionWithSnapshot(session);
     // a completed session is in the history already: its copy there follows
     if ((await readSessionHistory(userId)).some((entry) => entry.id === session.id)) {
       await history.forUser(userId).update((entries) => entries.map((entry) => (entry.id === session.id ? session : entry)));
@@ -282,7 +296,6 @@ export function linkSessionAppointment(userId: string, sessionId: string, appoin
         (!stored.appointmentId || stored.appointmentId === previous || earlier.has(stored.appointmentId));
       return stillThis && stored.appointmentId !== appointmentId ? { ...stored, appointmentId } : null;
     });
-    await enqueueTimelineUpsert(session);
     return session;
   });
 }

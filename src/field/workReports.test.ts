@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
-import { loadQueue, saveQueue, type QueueItem } from '../offline/queue';
+import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
+import { loadQueue, QUEUE_KEY, saveQueue, type QueueItem } from '../offline/queue';
 import type { InterventionSession, TimelineEvent } from './timeline';
 import {
   buildWorkReportFromSession,
@@ -178,6 +179,20 @@ describe('updating reports', () => {
     await saveQueue('u1', [{ ...first, status: 'syncing' }]);
     await updateWorkReport('u1', 's1', { notes: 'dopo' });
     expect((await reportItems()).map((entry: QueueItem) => entry.status)).toEqual(['syncing', 'pending']);
+  });
+
+  it('a signature the queue has no room for is not kept on the report either', async () => {
+    await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    const stored = mem.preferences.data.get(WORK_REPORTS_KEY);
+    const set = mem.preferences.set.bind(mem.preferences);
+    vi.spyOn(mem.preferences, 'set').mockImplementation(async (key, value) => {
+      if (key === QUEUE_KEY) throw Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+      await set(key, value);
+    });
+    await expect(
+      updateWorkReport('u1', 's1', { signatureDataUrl: 'data:image/png;base64,AAAA', signedAt: '2025-03-10T12:00:00.000Z', status: 'signed_local' }),
+    ).rejects.toThrow(STORAGE_FULL_MESSAGE);
+    expect(mem.preferences.data.get(WORK_REPORTS_KEY)).toBe(stored);
   });
 
   it('an unknown id changes nothing and answers none', async () => {

@@ -3,8 +3,8 @@
 // Each report belongs to the user who recorded the session; a user sees and changes only their
 // own, and the reports of others stay stored as they are.
 import { platform } from '../platform';
-import { defineUserList, runExclusive } from '../offline/documentStore';
-import { enqueueDeduplicated, QUEUE_TYPES } from '../offline/queue';
+import { defineUserList, runExclusive, together, updateTogether } from '../offline/documentStore';
+import { deduplicatedStep, queueList, QUEUE_TYPES } from '../offline/queue';
 import type { InterventionSession } from './timeline';
 import { isWorkReport, newWorkReport, refreshedWorkReport, type WorkReport } from './workReportRecord';
 
@@ -41,17 +41,33 @@ export async function listWorkReports(userId: string, companyId: string): Promis
  */
 const inReportOrder = <R>(userId: string, work: () => Promise<R>) => runExclusive(`korvanta.field.work-report-operations:${userId}`, work);
 
-/** The report into the session's open report item (an old `create` item becomes an upsert). */
-export async function enqueueWorkReportUpsert(report: WorkReport): Promise<void> {
+function reportStep(report: WorkReport) {
   const owner = report.ownerUserId;
   if (!owner) throw new Error('FIELD_WORK_REPORT_OWNER_MISSING');
-  await enqueueDeduplicated(
+  return deduplicatedStep(
     owner,
     [QUEUE_TYPES.workReportUpsert, QUEUE_TYPES.workReportCreate],
     QUEUE_TYPES.workReportUpsert,
     'report',
     report as unknown as Record<string, unknown> & { sessionId: string },
   );
+}
+
+/** The report into the session's open report item (an old `create` item becomes an upsert). */
+export async function enqueueWorkReportUpsert(report: WorkReport): Promise<void> {
+  const step = reportStep(report);
+  await step.doc.update(step.change);
+}
+
+/**
+ * The queue step of a joint write: it puts the report that the reports step before it chose
+ * (`pick`, none when nothing is to be queued) into the session's open item.
+ */
+function reportQueueStep(userId: string, pick: () => WorkReport | null) {
+  return together(queueList.forUser(userId), (items) => {
+    const report = pick();
+    return report ? reportStep(report).change(items) : items;
+  });
 }
 
 function sameReport(a: WorkReport, b: WorkReport): boolean {
@@ -71,14 +87,17 @@ export function buildWorkReportFromSession(session: InterventionSession): Promis
     if (stored && sameReport(stored, refreshedWorkReport(stored, session, platform().clock.nowIso()))) return stored;
     let report: WorkReport | null = null;
     let created = false;
-    await workReportList.forUser(userId).update((reports) => {
-      const now = platform().clock.nowIso();
-      const index = reports.findIndex((entry) => entry.sessionId === session.id);
-      created = index < 0;
-      report = created ? newWorkReport(session, now) : refreshedWorkReport(reports[index], session, now);
-      return created ? [...reports, report] : reports.map((entry, i) => (i === index ? (report as WorkReport) : entry));
-    });
-    if (created) await enqueueWorkReportUpsert(report as unknown as WorkReport);
+    // a new report and its first queue version are written together, or neither
+    await updateTogether(
+      together(workReportList.forUser(userId), (reports) => {
+        const now = platform().clock.nowIso();
+        const index = reports.findIndex((entry) => entry.sessionId === session.id);
+        created = index < 0;
+        report = created ? newWorkReport(session, now) : refreshedWorkReport(reports[index], session, now);
+        return created ? [...reports, report] : reports.map((entry, i) => (i === index ? (report as WorkReport) : entry));
+      }),
+      reportQueueStep(userId, () => (created ? report : null)),
+    );
     return report as unknown as WorkReport;
   });
 }
@@ -89,14 +108,17 @@ export function updateWorkReport(userId: string, reportId: string, patch: Partia
     // an unknown id changes nothing, not even the stored list
     if (!(await readWorkReports(userId)).some((entry) => entry.id === reportId)) return null;
     let report: WorkReport | null = null;
-    await workReportList.forUser(userId).update((reports) =>
-      reports.map((entry) => {
-        if (entry.id !== reportId) return entry;
-        report = { ...entry, ...patch, id: entry.id, sessionId: entry.sessionId, ownerUserId: userId, updatedAt: platform().clock.nowIso() };
-        return report;
-      }),
+    // the edit and its queue version are written together, or neither
+    await updateTogether(
+      together(workReportList.forUser(userId), (reports) =>
+        reports.map((entry) => {
+          if (entry.id !== reportId) return entry;
+          report = { ...entry, ...patch, id: entry.id, sessionId: entry.sessionId, ownerUserId: userId, updatedAt: platform().clock.nowIso() };
+          return report;
+        }),
+      ),
+      reportQueueStep(userId, () => report),
     );
-    if (report) await enqueueWorkReportUpsert(report);
     return report;
   });
 }

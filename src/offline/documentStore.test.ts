@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform, type Platform } from '../platform';
-import { defineDocument, defineUserDocument, defineUserList, DOCUMENT_OWNER_MISMATCH } from './documentStore';
+import {
+  defineDocument,
+  defineUserDocument,
+  defineUserList,
+  DOCUMENT_OWNER_MISMATCH,
+  isStorageFull,
+  STORAGE_FULL_MESSAGE,
+  together,
+  updateTogether,
+} from './documentStore';
 
 let mem: MemoryPlatform;
 beforeEach(() => {
@@ -88,6 +97,72 @@ const note = defineUserDocument<Note | null>({
     return record && typeof record.owner === 'string' && typeof record.text === 'string' ? { owner: record.owner, text: record.text } : null;
   },
   ownerOf: (value) => value?.owner ?? null,
+});
+
+describe('a joint write of several documents', () => {
+  const tally = defineUserList<{ owner: string; n: number }>({
+    key: 'korvanta.test.tally.v1',
+    entry: (stored) => (stored && typeof stored === 'object' ? (stored as { owner: string; n: number }) : null),
+    ownerOf: (entry) => entry.owner,
+    changeEvent: 'korvanta-test-tally-changed',
+  });
+  const quota = () => Object.assign(new Error("Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota."), { name: 'QuotaExceededError' });
+
+  it('stores every document, in step order, and announces each change once after all are written', async () => {
+    await increment(counter);
+    const heard: string[] = [];
+    mem.events.on('korvanta-test-counter-changed', () => heard.push(`counter:${mem.preferences.data.get(tally.key) ?? 'none'}`));
+    const [count, list] = await updateTogether(
+      together(counter, (value) => ({ count: value.count + 1 })),
+      together(tally.forUser('u1'), (entries) => [...entries, { owner: 'u1', n: 2 }]),
+    );
+    expect(count).toEqual({ count: 2 });
+    expect(list).toEqual([{ owner: 'u1', n: 2 }]);
+    // the counter's listener already sees the tally written: nothing is announced half-way
+    expect(heard).toEqual(['counter:[{"owner":"u1","n":2}]']);
+  });
+
+  it.each([
+    ['the store is full', quota(), STORAGE_FULL_MESSAGE],
+    ['the store fails otherwise', new Error('DISK_GONE'), 'DISK_GONE'],
+  ])('when %s on the second document, the first gets its previous value back and nothing is announced', async (_label, refusal, message) => {
+    await increment(counter);
+    const before = mem.preferences.data.get(counter.key);
+    const heard: string[] = [];
+    mem.events.on('korvanta-test-counter-changed', () => heard.push('counter'));
+    const set = mem.preferences.set.bind(mem.preferences);
+    vi.spyOn(mem.preferences, 'set').mockImplementation(async (key, value) => {
+      if (key === tally.key) throw refusal;
+      await set(key, value);
+    });
+    await expect(
+      updateTogether(
+        together(counter, (value) => ({ count: value.count + 1 })),
+        together(tally.forUser('u1'), (entries) => [...entries, { owner: 'u1', n: 1 }]),
+      ),
+    ).rejects.toThrow(message);
+    expect(mem.preferences.data.get(counter.key)).toBe(before);
+    expect(mem.preferences.data.has(tally.key)).toBe(false);
+    expect(heard).toEqual([]);
+  });
+
+  it('a lone update refused for lack of room answers the same message and keeps the stored value', async () => {
+    await increment(counter);
+    vi.spyOn(mem.preferences, 'set').mockRejectedValueOnce(quota());
+    await expect(increment(counter)).rejects.toThrow(STORAGE_FULL_MESSAGE);
+    expect(await counter.read()).toEqual({ count: 1 });
+  });
+
+  it.each([
+    [{ name: 'QuotaExceededError' }, true],
+    [{ name: 'Error', code: 22 }, true],
+    [{ message: 'NS_ERROR_DOM_QUOTA_REACHED: quota reached' }, true],
+    [new Error('database or disk is full (SQLITE_FULL)'), true],
+    [new Error('Failed to fetch'), false],
+    [null, false],
+  ])('isStorageFull(%o) is %s', (error, full) => {
+    expect(isStorageFull(error)).toBe(full);
+  });
 });
 
 describe('a user record', () => {

@@ -52,6 +52,20 @@ export interface StoredDocument<T> {
    * failure reaches the caller. Answers the stored value.
    */
   update(change: (current: T) => T | Promise<T>): Promise<T>;
+  /**
+   * What `update` would write, worked out without the key's turn and without writing: for
+   * `updateTogether`, which holds the turns of all its keys.
+   */
+  plan(change: (current: T) => T | Promise<T>): Promise<PlannedWrite<T>>;
+}
+
+/** One document's share of a write: the value to answer, and the text to store in place of `previous`. */
+export interface PlannedWrite<T> {
+  key: string;
+  value: T;
+  previous: string | null;
+  text: string;
+  changeEvent?: string;
 }
 
 export interface UserDocumentDefinition<T> extends DocumentDefinition<T> {
@@ -129,31 +143,111 @@ function encode(value: unknown, format: DocumentFormat): string {
   return JSON.stringify(value);
 }
 
-async function readRaw(key: string, format: DocumentFormat): Promise<unknown> {
-  return decode(await platform().preferences.get(key), format);
+/**
+ * What the app shows when the phone (or the browser's web storage) has no room for a write.
+ * Nothing of the refused change is kept, so the same tap can simply be repeated.
+ */
+export const STORAGE_FULL_MESSAGE =
+  'Memoria del dispositivo piena: la modifica non è stata salvata. Sincronizza i dati in attesa (Rapporti › Sincronizza ora) o libera spazio sul dispositivo, poi riprova.';
+
+/** True for a refusal of the store for lack of room (the browser's quota, the phone's disk). */
+export function isStorageFull(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014) return true;
+  return typeof message === 'string' && /quota|exceeded the quota|no space|ENOSPC|SQLITE_FULL|disk is full/i.test(message);
 }
 
-async function writeRaw(key: string, format: DocumentFormat, stored: unknown, changeEvent?: string): Promise<void> {
-  await platform().preferences.set(key, encode(stored, format));
-  if (changeEvent) platform().events.emit(changeEvent, undefined);
+async function readText(key: string): Promise<string | null> {
+  return platform().preferences.get(key);
+}
+
+async function storeText(key: string, text: string | null): Promise<void> {
+  const preferences = platform().preferences;
+  if (text === null) await preferences.remove(key);
+  else await preferences.set(key, text);
+}
+
+/**
+ * Stores the planned texts one after another. When the store refuses one, the keys already
+ * written get their previous text back (no larger than what was stored before, so it fits),
+ * and the failure reaches the caller; a refusal for lack of room as the app's own message.
+ * The change events follow only a complete write.
+ */
+async function commit(writes: readonly PlannedWrite<unknown>[]): Promise<void> {
+  const done: PlannedWrite<unknown>[] = [];
+  try {
+    for (const write of writes) {
+      if (write.text === write.previous) continue;
+      await storeText(write.key, write.text);
+      done.push(write);
+    }
+  } catch (error) {
+    for (const write of done.reverse()) await storeText(write.key, write.previous).catch(() => undefined);
+    if (isStorageFull(error)) throw new Error(STORAGE_FULL_MESSAGE, { cause: error });
+    throw error;
+  }
+  const events = new Set(writes.map((write) => write.changeEvent).filter((event): event is string => !!event));
+  for (const event of events) platform().events.emit(event, undefined);
+}
+
+export interface TogetherStep<T> {
+  doc: StoredDocument<T>;
+  change(current: T): T | Promise<T>;
+}
+
+export const together = <T>(doc: StoredDocument<T>, change: (current: T) => T | Promise<T>): TogetherStep<T> => ({ doc, change });
+
+type StepValues<S extends readonly TogetherStep<unknown>[]> = { [K in keyof S]: S[K] extends TogetherStep<infer T> ? T : never };
+
+/**
+ * Changes several documents as one write: all of them or none. Each key's turn is taken (in
+ * the order of the keys, so two joint writes never wait for each other), every change is
+ * worked out on the current values, and then the texts are stored; a refusal puts back what
+ * was already written. Answers the stored values in the order of the steps.
+ */
+export function updateTogether<S extends readonly TogetherStep<unknown>[]>(...steps: S): Promise<StepValues<S>> {
+  const keys = [...new Set(steps.map((step) => step.doc.key))].sort();
+  const work = async () => {
+    const planned: PlannedWrite<unknown>[] = [];
+    for (const step of steps) {
+      // a key named twice: the second change sees the first's result
+      const earlier = planned.filter((write) => write.key === step.doc.key).at(-1);
+      planned.push(earlier ? await step.doc.plan(() => step.change(earlier.value)).then((write) => ({ ...write, previous: earlier.previous })) : await step.doc.plan(step.change));
+    }
+    const last = new Map(planned.map((write) => [write.key, write]));
+    await commit([...last.values()]);
+    return planned.map((write) => write.value) as StepValues<S>;
+  };
+  return keys.reduceRight<() => Promise<StepValues<S>>>((inner, key) => () => runExclusive(key, inner), work)();
 }
 
 // ---------------------------------------------------------------- the three kinds
+
+async function planAndCommit<T>(
+  plan: (change: (current: T) => T | Promise<T>) => Promise<PlannedWrite<T>>,
+  change: (current: T) => T | Promise<T>,
+): Promise<T> {
+  const write = await plan(change);
+  await commit([write]);
+  return write.value;
+}
 
 /** A document of the device, the same for every user. */
 export function defineDocument<T>(definition: DocumentDefinition<T>): StoredDocument<T> {
   const { key, shape, changeEvent } = definition;
   const format = definition.format ?? 'json';
   const toStored = definition.store ?? ((value: T) => value);
+  const plan = async (change: (current: T) => T | Promise<T>): Promise<PlannedWrite<T>> => {
+    const previous = await readText(key);
+    const value = await change(shape(decode(previous, format)));
+    return { key, value, previous, text: encode(toStored(value), format), changeEvent };
+  };
   return {
     key,
-    read: () => runExclusive(key, async () => shape(await readRaw(key, format))),
-    update: (change) =>
-      runExclusive(key, async () => {
-        const next = await change(shape(await readRaw(key, format)));
-        await writeRaw(key, format, toStored(next), changeEvent);
-        return next;
-      }),
+    read: () => runExclusive(key, async () => shape(decode(await readText(key), format))),
+    update: (change) => runExclusive(key, () => planAndCommit(plan, change)),
+    plan,
   };
 }
 
@@ -163,25 +257,26 @@ export function defineUserDocument<T>(definition: UserDocumentDefinition<T>): Us
   const format = definition.format ?? 'json';
   const toStored = definition.store ?? ((value: T) => value);
   const empty = () => shape(undefined);
-  const readFor = async (userId: string): Promise<T> => {
-    const value = shape(await readRaw(key, format));
+  const valueFor = (text: string | null, userId: string): T => {
+    const value = shape(decode(text, format));
     return ownerOf(value) === userId ? value : empty();
   };
   return {
     key,
     forUser(userId) {
+      const plan = async (change: (current: T) => T | Promise<T>): Promise<PlannedWrite<T>> => {
+        const previous = await readText(key);
+        const value = await change(valueFor(previous, userId));
+        const owner = ownerOf(value);
+        // a value may only be written by its owner; the empty value (owner none) clears
+        if (owner !== null && owner !== userId) throw new Error(DOCUMENT_OWNER_MISMATCH);
+        return { key, value, previous, text: encode(toStored(value), format), changeEvent };
+      };
       return {
         key,
-        read: () => runExclusive(key, () => readFor(userId)),
-        update: (change) =>
-          runExclusive(key, async () => {
-            const next = await change(await readFor(userId));
-            const owner = ownerOf(next);
-            // a value may only be written by its owner; the empty value (owner none) clears
-            if (owner !== null && owner !== userId) throw new Error(DOCUMENT_OWNER_MISMATCH);
-            await writeRaw(key, format, toStored(next), changeEvent);
-            return next;
-          }),
+        read: () => runExclusive(key, async () => valueFor(await readText(key), userId)),
+        update: (change) => runExclusive(key, () => planAndCommit(plan, change)),
+        plan,
       };
     },
   };
@@ -193,11 +288,12 @@ export function defineUserList<T>(definition: UserListDefinition<T>): UserList<T
   const toStored = definition.store ?? ((value: T) => value);
 
   // every stored element, the readable ones with their value
-  const readEntries = async (): Promise<{ raw: unknown; value: T | null }[]> => {
-    const stored = await readRaw(key, 'json');
+  const entriesOf = (text: string | null): { raw: unknown; value: T | null }[] => {
+    const stored = decode(text, 'json');
     if (!Array.isArray(stored)) return [];
     return stored.map((raw: unknown) => ({ raw, value: entry(raw) }));
   };
+  const readEntries = async () => entriesOf(await readText(key));
   const mine = (userId: string) => (item: { value: T | null }) => item.value !== null && ownerOf(item.value) === userId;
 
   return {
@@ -205,19 +301,20 @@ export function defineUserList<T>(definition: UserListDefinition<T>): UserList<T
     readAll: () => runExclusive(key, async () => (await readEntries()).flatMap((item) => (item.value === null ? [] : [item.value]))),
     forUser(userId) {
       const isMine = mine(userId);
+      const plan = async (change: (current: T[]) => T[] | Promise<T[]>): Promise<PlannedWrite<T[]>> => {
+        const previous = await readText(key);
+        const all = entriesOf(previous);
+        const value = await change(all.filter(isMine).map((item) => item.value as T));
+        if (value.some((one) => ownerOf(one) !== userId)) throw new Error(DOCUMENT_OWNER_MISMATCH);
+        // the others' entries keep their raw stored form and their order; the user's follow
+        const kept = all.filter((item) => !isMine(item)).map((item) => item.raw);
+        return { key, value, previous, text: encode([...kept, ...value.map(toStored)], 'json'), changeEvent };
+      };
       return {
         key,
         read: () => runExclusive(key, async () => (await readEntries()).filter(isMine).map((item) => item.value as T)),
-        update: (change) =>
-          runExclusive(key, async () => {
-            const all = await readEntries();
-            const next = await change(all.filter(isMine).map((item) => item.value as T));
-            if (next.some((value) => ownerOf(value) !== userId)) throw new Error(DOCUMENT_OWNER_MISMATCH);
-            // the others' entries keep their raw stored form and their order; the user's follow
-            const kept = all.filter((item) => !isMine(item)).map((item) => item.raw);
-            await writeRaw(key, 'json', [...kept, ...next.map(toStored)], changeEvent);
-            return next;
-          }),
+        update: (change) => runExclusive(key, () => planAndCommit(plan, change)),
+        plan,
       };
     },
   };

@@ -4,7 +4,7 @@
 // cannot read) stays in the list untouched. Operations of the list run one after another, so
 // a status update of the sync run and an enqueue of a session never drop each other's change.
 import { platform } from '../platform';
-import { defineDocument, defineUserList } from './documentStore';
+import { defineDocument, defineUserList, together, type TogetherStep } from './documentStore';
 import { newId } from './ids';
 import {
   LEGACY_QUEUE_TYPES,
@@ -67,7 +67,19 @@ export async function enqueueDeduplicated(
   idPrefix: string,
   payload: Record<string, unknown> & { sessionId: string },
 ): Promise<void> {
-  await queueList.forUser(userId).update((items) =>
+  const step = deduplicatedStep(userId, matchTypes, writeType, idPrefix, payload);
+  await step.doc.update(step.change);
+}
+
+/** The same enqueue as a step of `updateTogether`, written with the record it snapshots or not at all. */
+export function deduplicatedStep(
+  userId: string,
+  matchTypes: readonly string[],
+  writeType: string,
+  idPrefix: string,
+  payload: Record<string, unknown> & { sessionId: string },
+): TogetherStep<QueueItem[]> {
+  return together(queueList.forUser(userId), (items) =>
     withDeduplicated(items, { matchTypes, writeType, payload, now: now(), ownerUserId: userId, newItemId: () => newId(idPrefix) }),
   );
 }
