@@ -3,11 +3,14 @@
 // under the technician's own access rules, the agenda mirror, and the failures.
 import { startServer } from '../../server/app';
 import { DEMO_COMPANIES, DEMO_EVENT_CATEGORIES, DEMO_IDS, demoAccount, demoPassword, type DemoAccountKey } from '../../server/db/seed';
-import { loadQueue } from '../offline/queue';
+import { loadQueue, updateQueueItem } from '../offline/queue';
+import { runSync } from '../offline/sync';
 import { installMemoryPlatform, platform, type MemoryPlatform } from '../platform';
 import { supabaseBackend, supabaseClient } from '../platform/backendSupabase';
 import { memoryWebStorage } from '../platform/webStorage';
-import { readActiveSession, writeActiveSession, type TimelineUpsertPayload } from './sessions';
+import { createSession, readActiveSession, recordEvent, writeActiveSession, type TimelineUpsertPayload } from './sessions';
+import { registerFieldSyncHandlers } from './syncHandlers';
+import { readWorkReports } from './workReports';
 import type { InterventionSession, TimelineEvent } from './timeline';
 import { DEFAULT_VERTICAL_PROFILE } from './verticalProfile';
 import { handleTimelineUpsert, handleWorkReportUpsert, timelineRow, workDescriptionOf, type WorkReportFields } from './workReportRows';
@@ -232,6 +235,82 @@ function report(sessionId: string, extra: Partial<WorkReportFields> = {}): WorkR
     ...extra,
   };
 }
+
+describe('both writers in the order a day gives them', () => {
+  it('a visit linked to an appointment, recorded offline and synced once: the row holds what the phone shows', async () => {
+    const unregister = registerFieldSyncHandlers();
+    try {
+      await createSession({
+        companyId: B,
+        companyName: 'Ceresio Servizi SA',
+        businessUnitId: null,
+        businessUnitName: null,
+        customerId: DEMO_IDS.clients.ceresioHotel,
+        customerName: 'Hotel Belvedere',
+        customerLocationId: null,
+        customerLocationName: 'Riva Caccia 1, 6900 Lugano',
+        assignedUserId: userId,
+        assignedUserName: 'Marco Bernasconi',
+        appointmentId: DEMO_IDS.appointments.todayMorning,
+      });
+      // out and back along the same 15 km, a few minutes on each leg
+      const office = { latitude: 46.0, longitude: 8.95 };
+      const site = { latitude: 46.1347, longitude: 8.95 };
+      const steps: Array<[string, number, { latitude: number; longitude: number }]> = [
+        ['departure', 1, office],
+        ['arrival', 8, site],
+        ['work_start', 2, site],
+        ['work_end', 45, site],
+        ['return_departure', 5, site],
+        ['return_arrival', 8, office],
+      ];
+      for (const [type, minutes, where] of steps) {
+        m.clock.advance(minutes * 60_000);
+        m.gps.position = { ...where, accuracy: 5 };
+        await recordEvent(userId, type);
+      }
+      const [phone] = await readWorkReports(userId);
+      expect(phone).toMatchObject({ travelMinutes: 16, travelKm: 29.96 });
+      expect(phone.departureFromSite && phone.returnToCompany).toBeTruthy();
+      // queued: the final timeline first, then the report as "Fine lavoro" built it
+      expect((await loadQueue(userId)).map((item) => [item.type, item.payload.departureFromSite ?? null])).toEqual([
+        ['field.session.timeline.upsert', null],
+        ['field.work_report.upsert', null],
+      ]);
+
+      const summary = await runSync({ loadQueue: () => loadQueue(userId), updateQueueItem: (id, changes) => updateQueueItem(userId, id, changes) });
+      expect(summary).toMatchObject({ total: 2, synced: 2 });
+      const written = await row(phone.sessionId);
+      const iso = (value: unknown) => (value instanceof Date ? value.toISOString() : value);
+      expect({
+        departureFromCompany: iso(written!.departure_from_company),
+        arrivalOnSite: iso(written!.arrival_on_site),
+        workStart: iso(written!.work_start),
+        workEnd: iso(written!.work_end),
+        departureFromSite: iso(written!.departure_from_site),
+        returnToCompany: iso(written!.return_to_company),
+        laborMinutes: written!.labor_minutes,
+      }).toEqual({
+        departureFromCompany: phone.departureFromCompany,
+        arrivalOnSite: phone.arrivalOnSite,
+        workStart: phone.workStart,
+        workEnd: phone.workEnd,
+        departureFromSite: phone.departureFromSite,
+        returnToCompany: phone.returnToCompany,
+        laborMinutes: phone.laborMinutes,
+      });
+      expect((written!.report_metadata as { field_metrics: unknown }).field_metrics).toMatchObject({
+        travelMinutes: 16,
+        travelKm: 29.96,
+        laborMinutes: phone.laborMinutes,
+        breakMinutes: 0,
+      });
+      expect(written!.appointment_id).toBe(DEMO_IDS.appointments.todayMorning);
+    } finally {
+      unregister();
+    }
+  });
+});
 
 describe('work report upsert handler', () => {
   it('writes the quick report and keeps the timeline columns another writer sent', async () => {

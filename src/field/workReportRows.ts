@@ -79,11 +79,31 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * The columns the timeline owns. Its snapshot is the newest truth of the times and figures
+ * whatever order the queue sends the items in, so once it has written the row the quick report
+ * leaves them alone: a report version built at "Fine lavoro" and sent after the final timeline
+ * would otherwise put back nulls for the return leg and the outbound kilometres alone.
+ */
+export const TIMELINE_COLUMNS = [
+  'departure_from_company',
+  'arrival_on_site',
+  'work_start',
+  'work_end',
+  'departure_from_site',
+  'return_to_company',
+  'labor_minutes',
+] as const;
+
+/**
  * The row's metadata with this writer's keys laid over what the other writer stored, so the
  * timeline and the quick report never wipe each other's facts (`field_metrics` merged too).
- * Only the signed-in user writes the row and the sync engine runs one item at a time.
+ * The quick report (`reportWriter`) writes no time column and no figure of a row the timeline
+ * has written. Only the signed-in user writes the row and the sync engine runs one item at a time.
  */
-async function withStoredMetadata(row: Record<string, unknown>): Promise<{ row: Record<string, unknown> } | { error: BackendError }> {
+async function withStoredMetadata(
+  row: Record<string, unknown>,
+  reportWriter = false,
+): Promise<{ row: Record<string, unknown> } | { error: BackendError }> {
   const { data, error } = await platform().backend.tables.selectMaybeSingle({
     table: WORK_REPORTS_TABLE,
     select: 'report_metadata',
@@ -92,10 +112,14 @@ async function withStoredMetadata(row: Record<string, unknown>): Promise<{ row: 
   if (error) return { error };
   const stored = isRecord(data?.report_metadata) ? data.report_metadata : {};
   const mine = row.report_metadata as Record<string, unknown>;
-  const metrics = isRecord(stored.field_metrics) ? { ...stored.field_metrics, ...(mine.field_metrics as Record<string, unknown>) } : mine.field_metrics;
+  const storedMetrics = isRecord(stored.field_metrics) ? stored.field_metrics : null;
+  if (reportWriter && Array.isArray(stored.field_timeline)) {
+    const rest = Object.fromEntries(Object.entries(row).filter(([column]) => !(TIMELINE_COLUMNS as readonly string[]).includes(column)));
+    return { row: { ...rest, report_metadata: { ...stored, ...mine, field_metrics: storedMetrics ?? mine.field_metrics } } };
+  }
+  const metrics = storedMetrics ? { ...storedMetrics, ...(mine.field_metrics as Record<string, unknown>) } : mine.field_metrics;
   return { row: { ...row, report_metadata: { ...stored, ...mine, field_metrics: metrics } } };
 }
-
 
 /** The times, metrics and metadata a timeline snapshot gives the row. */
 export function timelineRow(payload: TimelinePayload, rowId: string, userId: string, profile: VerticalProfile): Record<string, unknown> {
@@ -249,7 +273,7 @@ export async function handleWorkReportUpsert(report: WorkReportFields): Promise<
   const userId = await signedInUserId();
   if (!userId) return { ok: false, error: NOT_SIGNED_IN };
   const profile = await loadVerticalProfile(report.companyId);
-  const merged = await withStoredMetadata(workReportRow(report, await backendIdFor(report.sessionId), userId, profile));
+  const merged = await withStoredMetadata(workReportRow(report, await backendIdFor(report.sessionId), userId, profile), true);
   if ('error' in merged) return failure(merged.error);
   const { error } = await platform().backend.tables.upsert(WORK_REPORTS_TABLE, merged.row, { onConflict: 'id' });
   return error ? failure(error) : { ok: true };
