@@ -93,7 +93,8 @@ describe('building reports', () => {
       signedByName: '',
       createdAt: '2025-03-10T08:00:00.000Z',
     });
-    expect(await reportItems()).toMatchObject([{ id: expect.any(String), payload: report }]);
+    const { signatureDataUrl: _image, ...queued } = report;
+    expect(await reportItems()).toMatchObject([{ id: expect.any(String), payload: queued }]);
     expect(mem.events.emitted.some((entry) => entry.name === WORK_REPORTS_CHANGED_EVENT)).toBe(true);
   });
 
@@ -193,6 +194,16 @@ describe('updating reports', () => {
       updateWorkReport('u1', 's1', { signatureDataUrl: 'data:image/png;base64,AAAA', signedAt: '2025-03-10T12:00:00.000Z', status: 'signed_local' }),
     ).rejects.toThrow(STORAGE_FULL_MESSAGE);
     expect(mem.preferences.data.get(WORK_REPORTS_KEY)).toBe(stored);
+  });
+
+  it('a signed report is queued without its image; signer, time and digest travel', async () => {
+    await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    const image = `data:image/png;base64,${'A'.repeat(30_000)}`;
+    await updateWorkReport('u1', 's1', { signatureDataUrl: image, signatureHashSha256: 'ab'.repeat(32), signedByName: 'Anna', status: 'signed_local' });
+    const [queued] = await reportItems();
+    expect(queued.payload).not.toHaveProperty('signatureDataUrl');
+    expect(queued.payload).toMatchObject({ signatureHashSha256: 'ab'.repeat(32), signedByName: 'Anna', status: 'signed_local' });
+    expect(mem.preferences.data.get(QUEUE_KEY)!.length).toBeLessThan(5_000);
   });
 
   it('an unknown id changes nothing and answers none', async () => {

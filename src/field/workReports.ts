@@ -41,16 +41,19 @@ export async function listWorkReports(userId: string, companyId: string): Promis
  */
 const inReportOrder = <R>(userId: string, work: () => Promise<R>) => runExclusive(`korvanta.field.work-report-operations:${userId}`, work);
 
+/**
+ * The report as its queue version carries it: everything but the signature image, which the
+ * backend never receives and the report itself holds (signer, time and digest travel).
+ */
+export function queuedReportPayload(report: WorkReport): Record<string, unknown> & { sessionId: string } {
+  const { signatureDataUrl: _image, ...rest } = report;
+  return rest;
+}
+
 function reportStep(report: WorkReport) {
   const owner = report.ownerUserId;
   if (!owner) throw new Error('FIELD_WORK_REPORT_OWNER_MISSING');
-  return deduplicatedStep(
-    owner,
-    [QUEUE_TYPES.workReportUpsert, QUEUE_TYPES.workReportCreate],
-    QUEUE_TYPES.workReportUpsert,
-    'report',
-    report as unknown as Record<string, unknown> & { sessionId: string },
-  );
+  return deduplicatedStep(owner, [QUEUE_TYPES.workReportUpsert, QUEUE_TYPES.workReportCreate], QUEUE_TYPES.workReportUpsert, 'report', queuedReportPayload(report));
 }
 
 /** The report into the session's open report item (an old `create` item becomes an upsert). */

@@ -7,6 +7,7 @@ import {
   loadQueue,
   loadWholeQueue,
   purgeLegacyItems,
+  purgeSyncedHistory,
   purgeSyncedItems,
   QUEUE_CHANGED_EVENT,
   QUEUE_KEY,
@@ -129,6 +130,26 @@ describe('updating and purging', () => {
     const announced = changes();
     await purgeSyncedItems('u1');
     expect(changes()).toBe(announced + 1);
+  });
+
+  it('the sent history leaves by its rule: after 7 days, or once a newer snapshot of the session was sent', async () => {
+    // the memory clock reads 2025-03-10T08:00
+    const report = 'field.work_report.upsert';
+    await saveQueue('u1', [
+      item({ id: 'old-photo', type: 'field.media.upload', payload: { mediaId: 'm1' }, status: 'synced', updatedAt: '2025-03-03T07:59:00.000Z' }),
+      item({ id: 'week-photo', type: 'field.media.upload', payload: { mediaId: 'm2' }, status: 'synced', updatedAt: '2025-03-03T08:01:00.000Z' }),
+      item({ id: 't1', status: 'synced' }),
+      item({ id: 'r1', type: report, status: 'synced' }),
+      item({ id: 't2', status: 'synced' }),
+      item({ id: 'other-session', payload: { sessionId: 's2' }, status: 'synced' }),
+      item({ id: 'r2', type: report, status: 'failed' }),
+      item({ id: 'old-waiting', status: 'pending', updatedAt: '2025-01-01T00:00:00.000Z' }),
+    ]);
+    expect(await purgeSyncedHistory('u1')).toBe(2);
+    expect((await loadQueue('u1')).map((entry) => entry.id)).toEqual(['week-photo', 'r1', 't2', 'other-session', 'r2', 'old-waiting']);
+    const announced = changes();
+    expect(await purgeSyncedHistory('u1')).toBe(0);
+    expect(changes()).toBe(announced);
   });
 
   it('the legacy purge writes nothing without legacy items, and keeps the others in order', async () => {

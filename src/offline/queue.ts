@@ -12,6 +12,7 @@ import {
   queueItemShape,
   withDeduplicated,
   withItemChanges,
+  withoutSyncedHistory,
   type QueueItem,
 } from './queueItems';
 
@@ -92,6 +93,21 @@ export async function updateQueueItem(userId: string, id: string, changes: Parti
 /** Removes the user's `synced` items; always writes. */
 export async function purgeSyncedItems(userId: string): Promise<void> {
   await queueList.forUser(userId).update((items) => items.filter((item) => item.status !== 'synced'));
+}
+
+/** Drops the user's sent history by its rule (withoutSyncedHistory); writes only when something goes. */
+export async function purgeSyncedHistory(userId: string): Promise<number> {
+  const doc = queueList.forUser(userId);
+  const nowMs = platform().clock.now().getTime();
+  const items = await doc.read();
+  if (withoutSyncedHistory(items, nowMs).length === items.length) return 0;
+  let removed = 0;
+  await doc.update((current) => {
+    const kept = withoutSyncedHistory(current, nowMs);
+    removed = current.length - kept.length;
+    return kept;
+  });
+  return removed;
 }
 
 const isLegacy = (entry: unknown) =>

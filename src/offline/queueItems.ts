@@ -129,3 +129,40 @@ export function hasNewerOpenItem(items: readonly QueueItem[], item: QueueItem, m
 export function withItemChanges(items: readonly QueueItem[], id: string, changes: Partial<QueueItem>, now: string): QueueItem[] {
   return items.map((item) => (item.id === id ? { ...item, ...changes, id: item.id, ownerUserId: item.ownerUserId, updatedAt: now } : item));
 }
+
+/** How long a sent item stays in the queue, for the inspector's view of what went out. */
+export const SYNCED_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+
+// Whole snapshots of one session: a later sent one of the same kind holds all an earlier one did.
+const SNAPSHOT_KIND: Record<string, string> = {
+  [QUEUE_TYPES.timelineUpsert]: 'timeline',
+  [QUEUE_TYPES.workReportUpsert]: 'report',
+  [QUEUE_TYPES.workReportCreate]: 'report',
+};
+
+const snapshotKey = (item: QueueItem): string | null => {
+  const kind = SNAPSHOT_KIND[item.type];
+  const sessionId = item.payload.sessionId;
+  return kind && typeof sessionId === 'string' ? `${kind}:${sessionId}` : null;
+};
+
+/**
+ * The list without the sent history the inspector no longer needs: a sent item leaves once it
+ * was sent more than `retentionMs` ago, and a sent snapshot as soon as a newer snapshot of the
+ * same session and kind has been sent too. Waiting work is never touched, so what the queue
+ * stores grows with unsent work, not with the days behind it.
+ */
+export function withoutSyncedHistory(items: readonly QueueItem[], nowMs: number, retentionMs = SYNCED_RETENTION_MS): QueueItem[] {
+  const newestSent = new Map<string, number>();
+  items.forEach((item, index) => {
+    const key = snapshotKey(item);
+    if (key && item.status === 'synced') newestSent.set(key, index);
+  });
+  return items.filter((item, index) => {
+    if (item.status !== 'synced') return true;
+    const sentAt = Date.parse(item.updatedAt);
+    if (Number.isFinite(sentAt) && nowMs - sentAt > retentionMs) return false;
+    const key = snapshotKey(item);
+    return !key || newestSent.get(key) === index;
+  });
+}

@@ -31,6 +31,9 @@ function storedQueue(initial: Item[]) {
         q.changed();
       }
     },
+    async purgeSyncedHistory() {
+      q.log.push(`purgeHistory:${q.items.map((i) => i.status).join(',')}`);
+    },
     async purgeSyncedItems() {
       q.items = q.items.filter((i) => i.status !== 'synced');
       q.changed();
@@ -114,6 +117,8 @@ describe('sync manager', () => {
     await settle();
     expect(q.log[0]).toBe('purgeLegacy');
     expect(sent).toEqual(['stuck', 'new']);
+    // the sent history is trimmed once before the first pass and after it
+    expect(q.log.slice(1)).toEqual(['purgeHistory:pending,pending', 'purgeHistory:synced,synced']);
     expect(q.items.map((i) => [i.id, i.status])).toEqual([
       ['stuck', 'synced'],
       ['new', 'synced'],

@@ -10,6 +10,8 @@ export const RETRY_MAX_MS = 5 * 60_000;
 
 export interface ManagedQueue extends SyncQueue {
   purgeSyncedItems(): Promise<void>;
+  /** Drops sent history by the queue's retention rule: once per user at start and after every pass. */
+  purgeSyncedHistory?(): Promise<unknown>;
 }
 
 export interface SyncManagerDeps {
@@ -119,7 +121,10 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
   const prepare = (userId: string): Promise<void> => {
     let done = prepared.get(userId);
     if (!done) {
-      done = recoverStuckItems(deps.queueFor(userId)).then(() => undefined);
+      const queue = deps.queueFor(userId);
+      done = recoverStuckItems(queue).then(async () => {
+        await queue.purgeSyncedHistory?.();
+      });
       prepared.set(userId, done);
       done.catch(() => prepared.delete(userId));
     }
@@ -195,6 +200,11 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
           },
         });
       } finally {
+        try {
+          await queue.purgeSyncedHistory?.();
+        } catch (error) {
+          report(error);
+        }
         try {
           await refresh();
         } catch (error) {
