@@ -249,3 +249,31 @@ it('saves only the texts typed here: a description saved meanwhile in another wi
   // the form shows what is stored now
   await waitFor(() => expect(within(editor).getByPlaceholderText('Descrivi il lavoro eseguito...')).toHaveValue('Descrizione da un’altra finestra'));
 });
+
+it('a description typed before the signature survives saving it, leaving the screen and coming back, and is saved with "Segna pronto"', async () => {
+  await writeWorkReports(TECH, [report('r1', '2025-03-10T07:00:00.000Z', { workDescription: '' })]);
+  const first = render(<ReportsScreen {...props()} />);
+  let editor = await screen.findByRole('region', { name: 'Rapporto veloce' });
+  await userEvent.type(within(editor).getByPlaceholderText('Descrivi il lavoro eseguito...'), 'Pompa sostituita');
+  await userEvent.type(within(editor).getByPlaceholderText('Nome cliente'), 'Anna Bianchi');
+  fireEvent.pointerDown(screen.getByRole('img', { name: 'Firma cliente' }), { clientX: 5, clientY: 5 });
+  fireEvent.pointerUp(screen.getByRole('img', { name: 'Firma cliente' }));
+  await userEvent.click(within(editor).getByRole('button', { name: 'Salva firma' }));
+  await within(editor).findByText('Firma cliente salvata');
+  // the signature rewrote the report and the screen listed it again: the typing is still there
+  await waitFor(async () => expect((await readWorkReports(TECH))[0].status).toBe('signed_local'));
+  expect(within(editor).getByPlaceholderText('Descrivi il lavoro eseguito...')).toHaveValue('Pompa sostituita');
+
+  // another tab of Field and back: a new screen
+  first.unmount();
+  render(<ReportsScreen {...props()} />);
+  editor = await screen.findByRole('region', { name: 'Rapporto veloce' });
+  await waitFor(() => expect(within(editor).getByPlaceholderText('Descrivi il lavoro eseguito...')).toHaveValue('Pompa sostituita'));
+  await userEvent.click(within(editor).getByRole('button', { name: 'Segna pronto' }));
+  await waitFor(async () => expect((await readWorkReports(TECH))[0]).toMatchObject({ workDescription: 'Pompa sostituita', status: 'ready' }));
+  expect((await readWorkReports(TECH))[0].signedByName).toBe('Anna Bianchi');
+  const [queued] = (await loadQueue(TECH)).filter((item) => item.type === 'field.work_report.upsert');
+  expect(queued.payload).toMatchObject({ workDescription: 'Pompa sostituita', status: 'ready' });
+  // saved: nothing is held as typing any more
+  expect(JSON.parse(m.preferences.data.get('korvanta.field.report-drafts.v1') ?? '[]')).toEqual([]);
+});

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import type { ScreenProps } from '../shell/area';
 import { useLoad } from '../shell/useLoad';
 import { FieldPage } from './FieldPage';
+import { dropReportDraft, keepReportDraft, readReportDrafts, type DraftField, type DraftTexts } from './reportDrafts';
 import { listTodaySessions } from './sessions';
 import { SignaturePad } from './SignaturePad';
 import type { InterventionSession } from './timeline';
@@ -50,13 +51,28 @@ function syncText(syncing: boolean, pending: number): string {
 
 const NO_REPORTS: WorkReport[] = [];
 
+function mergeDrafts(stored: Record<string, DraftTexts>, live: Record<string, DraftTexts>): Record<string, DraftTexts> {
+  const merged = { ...stored };
+  for (const [reportId, texts] of Object.entries(live)) merged[reportId] = { ...stored[reportId], ...texts };
+  return merged;
+}
+
+/** The draft without the fields that still hold the text that was saved. */
+function withoutSaved(draft: DraftTexts | undefined, saved: DraftTexts): DraftTexts {
+  const next: DraftTexts = { ...draft };
+  for (const field of Object.keys(saved) as DraftField[]) if (next[field] === saved[field]) delete next[field];
+  return next;
+}
+
 export function ReportsScreen({ workContext, todaySessions, pendingCount, syncing, onSyncNow }: ReportsScreenProps) {
   const userId = workContext?.assignedUserId ?? null;
   const companyId = workContext?.companyId ?? null;
   const [reports, setReports] = useState<WorkReport[]>([]);
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [description, setDescription] = useState('');
-  const [notes, setNotes] = useState('');
+  // what was typed and not saved yet, by report: it outlives reloads of the report (a saved
+  // signature rewrites it), another tab and the app closed, until a save stores it
+  const [typed, setTyped] = useState<{ userId: string | null; drafts: Record<string, DraftTexts> }>({ userId, drafts: {} });
+  if (typed.userId !== userId) setTyped({ userId, drafts: {} });
   const [tab, setTab] = useState<'quick' | 'full'>('quick');
   const selectedRef = useRef<string | null>(null);
   selectedRef.current = selectedId;
@@ -117,11 +133,21 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
 
   const selected = useMemo(() => reports.find((r) => r.id === selectedId) ?? null, [reports, selectedId]);
 
-  // the stored texts replace what was typed whenever the selected report changes or reloads
-  useEffect(() => {
-    setDescription(selected?.workDescription ?? '');
-    setNotes(selected?.notes ?? '');
-  }, [selected]);
+  useLoad(() => readReportDrafts(userId ?? ''), [userId], {
+    enabled: !!userId,
+    // typing that began before the stored drafts arrived wins over them
+    onAnswer: (stored) => setTyped((now) => (now.userId === userId ? { userId, drafts: mergeDrafts(stored, now.drafts) } : now)),
+  });
+  const draft = selected ? typed.drafts[selected.id] : undefined;
+  const description = draft?.workDescription ?? selected?.workDescription ?? '';
+  const notes = draft?.notes ?? selected?.notes ?? '';
+
+  const type = (field: DraftField, value: string) => {
+    if (!selected || !userId) return;
+    const reportId = selected.id;
+    setTyped((now) => ({ ...now, drafts: { ...now.drafts, [reportId]: { ...now.drafts[reportId], [field]: value } } }));
+    void keepReportDraft(userId, reportId, field, value).catch(() => undefined);
+  };
 
   const replace = (report: WorkReport | null) => {
     if (report) setReports((list) => list.map((entry) => (entry.id === report.id ? report : entry)));
@@ -132,9 +158,20 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
     // only the texts typed here: a text left as it was shown keeps what is stored now, which
     // another window of the app may have saved meanwhile
     const patch: Partial<WorkReport> = { status };
-    if (description !== (selected.workDescription ?? '')) patch.workDescription = description.trim();
-    if (notes !== (selected.notes ?? '')) patch.notes = notes.trim();
-    replace(await updateWorkReport(userId, selected.id, patch));
+    const sent: DraftTexts = {};
+    if (draft?.workDescription !== undefined && draft.workDescription !== (selected.workDescription ?? '')) {
+      patch.workDescription = draft.workDescription.trim();
+    }
+    if (draft?.notes !== undefined && draft.notes !== (selected.notes ?? '')) patch.notes = draft.notes.trim();
+    if (draft?.workDescription !== undefined) sent.workDescription = draft.workDescription;
+    if (draft?.notes !== undefined) sent.notes = draft.notes;
+    const reportId = selected.id;
+    const saved = await updateWorkReport(userId, reportId, patch);
+    replace(saved);
+    if (!saved) return;
+    // the saved texts are the report's now; what was typed after the tap stays a draft
+    setTyped((now) => ({ ...now, drafts: { ...now.drafts, [reportId]: withoutSaved(now.drafts[reportId], sent) } }));
+    await dropReportDraft(userId, reportId, sent);
   };
 
   const saveSignature = async (dataUrl: string, signerName: string) => {
@@ -235,7 +272,7 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
               rows={5}
               placeholder="Descrivi il lavoro eseguito..."
               value={description}
-              onChange={(e) => setDescription(e.target.value)}
+              onChange={(e) => type('workDescription', e.target.value)}
             />
           </label>
           <label className="k-field-label">
@@ -245,7 +282,7 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
               rows={3}
               placeholder="Note, anomalie e informazioni utili..."
               value={notes}
-              onChange={(e) => setNotes(e.target.value)}
+              onChange={(e) => type('notes', e.target.value)}
             />
           </label>
           <div className="k-report-actions">
