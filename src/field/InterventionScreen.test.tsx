@@ -104,7 +104,7 @@ describe('intervention screen', () => {
     expect(mem.dialogs.prompts).toEqual([{ message: 'Nota per Inizio lavoro (opzionale)', defaultValue: '' }]);
   });
 
-  it('a second tap while the event is being recorded records nothing more', async () => {
+  it('while the position is read the button says so; a second tap records nothing more', async () => {
     let finish: () => void = () => undefined;
     const onEvent = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     mem.dialogs.queuePrompt(null, null);
@@ -112,9 +112,14 @@ describe('intervention screen', () => {
     const button = screen.getByRole('button', { name: 'Partenza' });
     await userEvent.click(button);
     await waitFor(() => expect(button).toBeDisabled());
+    expect(button).toHaveTextContent('Lettura posizione...');
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('status')).toHaveTextContent('Partenza: lettura della posizione GPS in corso');
     await userEvent.click(button);
     finish();
     await waitFor(() => expect(button).toBeEnabled());
+    expect(button).toHaveTextContent('Partenza');
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(onEvent).toHaveBeenCalledTimes(1);
     expect(mem.dialogs.prompts).toHaveLength(1);
   });
@@ -128,7 +133,7 @@ describe('intervention screen', () => {
   it('a completed, linked session: no actions, the three secondary buttons, the timeline with its notes', async () => {
     const events = [
       ev('departure', '2025-03-10T07:00:00.000Z', 'furgone 2'),
-      ev('arrival', '2025-03-10T07:30:00.000Z'),
+      { ...ev('arrival', '2025-03-10T07:30:00.000Z'), location: { latitude: 46, longitude: 9, accuracy: 5, altitude: null, heading: null, speed: null, capturedAt: '2025-03-10T07:30:00.000Z' } },
       ev('work_start', '2025-03-10T07:35:00.000Z'),
       ev('work_end', '2025-03-10T11:35:29.000Z'),
       ev('return_departure', '2025-03-10T11:40:00.000Z'),
@@ -157,6 +162,8 @@ describe('intervention screen', () => {
       'Arrivo in sede',
     ]);
     expect(rows[0]).toHaveTextContent('furgone 2');
+    // a step recorded without a fix says so; one with a position does not
+    expect([...rows].map((row) => row.textContent?.includes('Senza posizione GPS'))).toEqual([true, false, true, true, true, true]);
     const figures = document.querySelector('.k-session-figures') as HTMLElement;
     expect(within(figures).getByText('Min lavoro').nextSibling?.textContent).toBe('240');
     expect(within(figures).getByText('Min trasferta').nextSibling?.textContent).toBe('50');

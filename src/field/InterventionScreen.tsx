@@ -10,6 +10,8 @@ export interface InterventionScreenProps {
   session: InterventionSession | null;
   todaySessions: InterventionSession[];
   hasClient: boolean;
+  /** The step being recorded, also when it was tapped before this page was shown again. */
+  recording?: string | null;
   onStart(): Promise<unknown>;
   onEvent(type: EventType, note?: string): Promise<unknown>;
   onOpenReport(): void;
@@ -28,9 +30,12 @@ export function InterventionScreen(props: InterventionScreenProps) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
+  // the step whose position is being read: the phone can take up to 15 s for a fix
+  const [locating, setLocating] = useState<EventType | null>(null);
+  const recording = locating ?? (props.recording && isEventType(props.recording) ? props.recording : null);
 
   async function run(operation: () => Promise<unknown>, fallback: string) {
-    if (busyRef.current) return;
+    if (busyRef.current || recording) return;
     busyRef.current = true;
     setBusy(true);
     setError(null);
@@ -49,8 +54,13 @@ export function InterventionScreen(props: InterventionScreenProps) {
   const record = (type: EventType) =>
     run(async () => {
       const note = await platform().dialogs.prompt(`Nota per ${EVENT_LABELS[type]} (opzionale)`, '');
-      // a cancelled prompt still records the step, only without a note
-      await (note === null ? props.onEvent(type) : props.onEvent(type, note));
+      setLocating(type);
+      try {
+        // a cancelled prompt still records the step, only without a note
+        await (note === null ? props.onEvent(type) : props.onEvent(type, note));
+      } finally {
+        setLocating(null);
+      }
     }, 'FIELD_EVENT_FAILED');
 
   return (
@@ -58,7 +68,8 @@ export function InterventionScreen(props: InterventionScreenProps) {
       {session ? (
         <ActiveSessionCard
           session={session}
-          busy={busy}
+          busy={busy || !!recording}
+          locating={recording}
           onRecord={record}
           onStart={start}
           onOpenReport={onOpenReport}
@@ -89,6 +100,7 @@ export function InterventionScreen(props: InterventionScreenProps) {
 function ActiveSessionCard({
   session,
   busy,
+  locating,
   onRecord,
   onStart,
   onOpenReport,
@@ -96,6 +108,7 @@ function ActiveSessionCard({
 }: {
   session: InterventionSession;
   busy: boolean;
+  locating: EventType | null;
   onRecord(type: EventType): void;
   onStart(): void;
   onOpenReport(): void;
@@ -119,11 +132,23 @@ function ActiveSessionCard({
       {actions.length > 0 && (
         <div className="k-event-grid">
           {actions.map((type) => (
-            <button key={type} type="button" className="k-button k-event-button" disabled={busy} onClick={() => onRecord(type)}>
-              {EVENT_LABELS[type]}
+            <button
+              key={type}
+              type="button"
+              className="k-button k-event-button"
+              disabled={busy}
+              aria-busy={locating === type || undefined}
+              onClick={() => onRecord(type)}
+            >
+              {locating === type ? 'Lettura posizione...' : EVENT_LABELS[type]}
             </button>
           ))}
         </div>
+      )}
+      {locating && (
+        <p className="k-field-small" role="status">
+          {EVENT_LABELS[locating]}: lettura della posizione GPS in corso. Se non arriva entro 15 secondi il passo viene registrato senza posizione.
+        </p>
       )}
 
       <dl className="k-session-figures">
@@ -165,6 +190,7 @@ function ActiveSessionCard({
             <div>
               <p className="k-timeline-label">{eventLabel(event.type)}</p>
               <p className="k-field-small">{formatFieldDateTime(event.createdAt)}</p>
+              {!event.location && <p className="k-field-small k-timeline-nofix">Senza posizione GPS</p>}
               {event.note && <p className="k-timeline-note">{event.note}</p>}
             </div>
           </li>

@@ -17,6 +17,7 @@ export const screens: AreaScreens = {
         session={sessions.session}
         todaySessions={sessions.todaySessions}
         hasClient={hasCustomer(workContext)}
+        recording={sessions.recording}
         onStart={actions.startIntervention}
         onEvent={actions.recordEvent}
         onOpenReport={() => actions.setTab('reports')}

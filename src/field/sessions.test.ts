@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
 import { loadQueue, QUEUE_KEY, type QueueItem } from '../offline/queue';
@@ -148,27 +148,83 @@ describe('recording events', () => {
     expect((await recordEvent('u1', 'departure', '  furgone 2 '))!.events[0].note).toBe('furgone 2');
   });
 
-  it('two taps while the GPS answers record one event; a link arriving meanwhile is kept', async () => {
-    const session = await createSession(CONTEXT);
-    let answer: () => void = () => undefined;
-    const slow = mem.platform.gps.currentPosition;
+  /** A GPS that answers only when the test says so (every request waits). */
+  function heldGps() {
+    const waiting: (() => void)[] = [];
+    const real = mem.platform.gps.currentPosition;
     mem.platform.gps.currentPosition = (options) =>
       new Promise((resolve, reject) => {
-        answer = () => slow(options).then(resolve, reject);
+        waiting.push(() => void real(options).then(resolve, reject));
       });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { waiting, settle, answerAll: () => waiting.splice(0).forEach((answer) => answer()) };
+  }
+
+  it('two taps while the GPS answers record one event; a link arriving meanwhile is written at once and kept', async () => {
+    const session = await createSession(CONTEXT);
+    const gps = heldGps();
     const first = recordEvent('u1', 'departure');
     const second = recordEvent('u1', 'departure');
-    const link = linkSessionAppointment('u1', session.id, 'a7');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    answer();
-    await first;
-    await expect(second).rejects.toThrow('FIELD_EVENT_TRANSITION_INVALID:departure');
-    await link;
+    await gps.settle();
+    expect(gps.waiting).toHaveLength(2);
+    // the sync run's link does not wait for the fix
+    expect((await linkSessionAppointment('u1', session.id, 'a7'))?.businessContext.appointmentId).toBe('a7');
+    gps.answerAll();
+    const results = await Promise.allSettled([first, second]);
+    expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(results.find((result) => result.status === 'rejected')).toMatchObject({ reason: new Error('FIELD_EVENT_TRANSITION_INVALID:departure') });
     const stored = (await readActiveSession('u1'))!;
     expect(stored.events.map((event) => event.type)).toEqual(['departure']);
     expect(stored.businessContext.appointmentId).toBe('a7');
     const [item] = await timelineItems();
     expect(item.payload).toMatchObject({ appointmentId: 'a7', events: [{ type: 'departure' }] });
+  });
+
+  it('a session replaced while the fix is read does not take the step meant for the old one', async () => {
+    const old = await createSession(CONTEXT);
+    await recordAll(VISIT.slice(0, 7));
+    const gps = heldGps();
+    const late = recordEvent('u1', 'return_arrival');
+    await gps.settle();
+    // another tab completes the visit and starts the next one meanwhile
+    mem.platform.gps.currentPosition = async () => ({ latitude: 1, longitude: 2, accuracy: null, altitude: null, heading: null, speed: null, capturedAt: mem.clock.nowIso() });
+    await recordEvent('u1', 'return_arrival');
+    const next = await createSession(CONTEXT);
+    gps.answerAll();
+    await expect(late).rejects.toThrow('FIELD_EVENT_TRANSITION_INVALID:return_arrival');
+    expect((await readActiveSession('u1'))).toMatchObject({ id: next.id, events: [] });
+    expect((await readSessionHistory('u1')).find((entry) => entry.id === old.id)?.events).toHaveLength(8);
+  });
+});
+
+describe('a GPS that never answers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    mem.platform.gps.currentPosition = () => new Promise(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('after 15 s of our own the step is recorded without a position; nothing else waits for it', async () => {
+    const session = await createSession(CONTEXT);
+    const step = recordEvent('u1', 'departure', 'furgone');
+    let done = false;
+    void step.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(done).toBe(false);
+    // meanwhile the sync run links the appointment without waiting for the step
+    expect((await linkSessionAppointment('u1', session.id, 'a1'))?.businessContext.appointmentId).toBe('a1');
+    await vi.advanceTimersByTimeAsync(1);
+    const recorded = await step;
+    expect(recorded?.events).toMatchObject([{ type: 'departure', location: null, note: 'furgone', createdAt: '2025-03-10T08:00:00.000Z' }]);
+    expect(recorded?.businessContext.appointmentId).toBe('a1');
+    expect((await timelineItems())[0].payload).toMatchObject({ appointmentId: 'a1', events: [{ type: 'departure', location: null }] });
+  });
+
+  it('capturePosition fails with the time-out of its own', async () => {
+    const fix = capturePosition();
+    const seen = expect(fix).rejects.toThrow('FIELD_GPS_TIMEOUT');
+    await vi.advanceTimersByTimeAsync(15000);
+    await seen;
   });
 });
 

@@ -122,9 +122,27 @@ export async function pushSessionHistory(session: InterventionSession): Promise<
 
 // ---------------------------------------------------------------- GPS
 
-/** One fix with high accuracy, 15 s at most, a cached fix up to 5 s old; fails when the service does. */
+export const GPS_TIMED_OUT = 'FIELD_GPS_TIMEOUT';
+
+/**
+ * One fix with high accuracy, a cached fix up to 5 s old; fails when the service does, and
+ * after 15 s by our own timer: a browser prompt nobody answers, or a device that ignores the
+ * time-out it is given, never keeps a step waiting longer than that.
+ */
 export async function capturePosition(): Promise<GpsPositionRecord> {
-  const fix = await platform().gps.currentPosition({ highAccuracy: true, timeoutMs: GPS_TIMEOUT_MS, maximumAgeMs: GPS_MAXIMUM_AGE_MS });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(GPS_TIMED_OUT)), GPS_TIMEOUT_MS);
+  });
+  let fix;
+  try {
+    fix = await Promise.race([
+      platform().gps.currentPosition({ highAccuracy: true, timeoutMs: GPS_TIMEOUT_MS, maximumAgeMs: GPS_MAXIMUM_AGE_MS }),
+      expired,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
   const reading = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
   const captured = Date.parse(fix.capturedAt);
   return {
@@ -193,11 +211,13 @@ export async function writeSessionWithSnapshot(session: InterventionSession): Pr
 // ---------------------------------------------------------------- operations
 
 /**
- * The session operations of one user run one after another (across tabs too): recording an
- * event waits for the GPS fix between its read and its write, and an appointment link or a
- * second tap arriving in that time must neither be overwritten by it nor overwrite it.
+ * The session operations of one user run one after another (across tabs too), so an
+ * appointment link of the sync run and a step never overwrite each other. Nothing waits for
+ * the GPS inside: a step reads its fix first and takes the turn only to write.
  */
 const inSessionOrder = <R>(userId: string, work: () => Promise<R>) => runExclusive(`korvanta.field.session-operations:${userId}`, work);
+
+const allows = (session: InterventionSession, type: string) => (allowedNextEvents(session) as string[]).includes(type);
 
 /** Starts a new session for the context's customer; refuses while the user's session is open. */
 export function createSession(context: WorkContext): Promise<InterventionSession> {
@@ -226,24 +246,27 @@ export function createSession(context: WorkContext): Promise<InterventionSession
 }
 
 /** Appends the step to the user's active session; none when there is no active session. */
-export function recordEvent(userId: string, type: EventType | string, note?: string | null): Promise<InterventionSession | null> {
+export async function recordEvent(userId: string, type: EventType | string, note?: string | null): Promise<InterventionSession | null> {
+  // a step that cannot be recorded is refused before any position is asked for
+  const seen = await readActiveSession(userId);
+  if (!seen) return null;
+  if (!allows(seen, type)) throw new Error(transitionInvalid(type));
+  const time = platform().clock.nowIso();
+  // refused, timed out or no fix: the step is recorded without a position
+  const location = await capturePosition().catch((): GpsPositionRecord | null => null);
   return inSessionOrder(userId, async () => {
+    // the session may have moved on while the fix was read (another tab, a link of the sync
+    // run): the step is checked again against what is stored now, and built on it
     const current = await readActiveSession(userId);
     if (!current) return null;
-    if (!(allowedNextEvents(current) as string[]).includes(type)) throw new Error(transitionInvalid(type));
-    const time = platform().clock.nowIso();
-    let location: GpsPositionRecord | null = null;
-    try {
-      location = await capturePosition();
-    } catch {
-      // refused, timed out or no fix: the step is recorded without a position
-    }
+    if (current.id !== seen.id || !allows(current, type)) throw new Error(transitionInvalid(type));
     const trimmed = typeof note === 'string' ? note.trim() : '';
     const event: TimelineEvent = { id: newId('event'), type, createdAt: time, location, note: trimmed || null };
     const session: InterventionSession = {
       ...current,
       status: nextStatus(current.status, type),
-      updatedAt: time,
+      // a link written while the fix was read is a later change than the tap
+      updatedAt: current.updatedAt > time ? current.updatedAt : time,
       events: [...current.events, event],
     };
     await writeSessionWithSnapshot(session);

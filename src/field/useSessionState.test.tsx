@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryPlatform } from '../platform';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { linkSessionAppointment } from './sessions';
 import { useSessionState } from './useSessionState';
 import type { WorkContext } from './workContext';
@@ -18,8 +18,9 @@ const context = (userId: string): WorkContext => ({
   assignedUserName: userId,
 });
 
+let mem: MemoryPlatform;
 beforeEach(() => {
-  installMemoryPlatform();
+  mem = installMemoryPlatform();
 });
 
 describe('session state', () => {
@@ -49,5 +50,25 @@ describe('session state', () => {
     expect(result.current.session).toBeNull();
     rerender({ userId: 'u1' });
     await waitFor(() => expect(result.current.session?.businessContext.assignedUserId).toBe('u1'));
+  });
+
+  it('names the step whose fix is awaited until it is recorded', async () => {
+    const { result } = renderHook(() => useSessionState('u1'));
+    await act(async () => void (await result.current.startSession(context('u1'))));
+    let answer: () => void = () => undefined;
+    const real = mem.platform.gps.currentPosition;
+    mem.platform.gps.currentPosition = (options) => new Promise((resolve, reject) => (answer = () => void real(options).then(resolve, reject)));
+    expect(result.current.recording).toBeNull();
+    let step: Promise<unknown> = Promise.resolve();
+    act(() => {
+      step = result.current.addEvent('departure');
+    });
+    await waitFor(() => expect(result.current.recording).toBe('departure'));
+    await act(async () => {
+      answer();
+      await step;
+    });
+    expect(result.current.recording).toBeNull();
+    expect(result.current.session?.events).toMatchObject([{ type: 'departure' }]);
   });
 });

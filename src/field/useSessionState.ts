@@ -1,7 +1,7 @@
 // The session state the root holds: the signed-in user's active intervention and today's list.
 // It reads the stores again after its own operations and whenever the offline queue changes,
 // which is also when a sync run has linked the session to an agenda appointment.
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { onQueueChanged } from '../offline/queue';
 import { useLoad } from '../shell/useLoad';
 import { createSession, listTodaySessions, readActiveSession, recordEvent } from './sessions';
@@ -11,6 +11,8 @@ import type { WorkContext } from './workContext';
 export interface SessionState {
   session: InterventionSession | null;
   todaySessions: InterventionSession[];
+  /** The step being recorded: it waits for its GPS fix, whichever page is shown meanwhile. */
+  recording: string | null;
   startSession(context: WorkContext): Promise<InterventionSession>;
   addEvent(type: string, note?: string | null): Promise<InterventionSession | null>;
 }
@@ -35,6 +37,7 @@ export function useSessionState(userId: string | null): SessionState {
   const load = useLoad(() => readHeld(userId ?? ''), [userId], { enabled: !!userId, keepValue: true });
   const { reload, set } = load;
   const held = load.value && load.value.userId === userId ? load.value : null;
+  const [recording, setRecording] = useState<{ userId: string; type: string } | null>(null);
 
   useEffect(() => {
     if (!userId) return;
@@ -55,17 +58,27 @@ export function useSessionState(userId: string | null): SessionState {
   const addEvent = useCallback(
     async (type: string, note?: string | null) => {
       if (!userId) throw new Error('MOBILE_AUTH_SESSION_MISSING');
-      const session = await recordEvent(userId, type, note);
-      if (session) {
-        set({ userId, session, todaySessions: held?.todaySessions ?? [] });
-        void reload();
+      const mark = { userId, type };
+      setRecording(mark);
+      try {
+        const session = await recordEvent(userId, type, note);
+        if (session) {
+          set({ userId, session, todaySessions: held?.todaySessions ?? [] });
+          void reload();
+        }
+        return session;
+      } finally {
+        setRecording((now) => (now === mark ? null : now));
       }
-      return session;
     },
     [userId, set, reload, held],
   );
 
   const session = held?.session ?? null;
   const todaySessions = held?.todaySessions ?? NO_SESSIONS;
-  return useMemo(() => ({ session, todaySessions, startSession, addEvent }), [session, todaySessions, startSession, addEvent]);
+  const recordingType = recording && recording.userId === userId ? recording.type : null;
+  return useMemo(
+    () => ({ session, todaySessions, recording: recordingType, startSession, addEvent }),
+    [session, todaySessions, recordingType, startSession, addEvent],
+  );
 }

@@ -94,6 +94,8 @@ export type SessionSummary = Pick<InterventionSession, 'id' | 'status' | 'busine
 export interface SessionState {
   session: InterventionSession | null;
   todaySessions: InterventionSession[];
+  /** The step being recorded (its GPS fix can take up to 15 s), else none. */
+  recording?: string | null;
   startSession(context: WorkContext): Promise<unknown>;
   addEvent(type: string, note?: string | null): Promise<unknown>;
 }
