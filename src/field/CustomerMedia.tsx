@@ -11,7 +11,7 @@ export interface CustomerMediaProps {
   companyId: string;
   customerId: string;
   customerName: string;
-  /** The session held as active (also a completed one), else none. */
+  /** The open customer's intervention held as active (also a completed one), else none. */
   sessionId: string | null;
 }
 
@@ -123,6 +123,7 @@ export function CustomerMediaSection({ userId, companyId, customerId, customerNa
                   Allega al rapporto
                 </label>
               )}
+              {item.kind === 'photo' && !item.sessionId && <span className="k-field-small k-media-own">Senza rapporto: resta nei media del cliente</span>}
               <span className={item.status === 'synced' ? 'k-media-state k-media-state-synced' : 'k-media-state'}>
                 {item.status === 'synced' ? 'Sincronizzato' : 'In coda'}
               </span>

@@ -6,6 +6,7 @@ import { ClientHub, SEARCH_DELAY_MS } from './ClientHub';
 import { FieldDashboard, horizonLabel, syncChipText, type FieldDashboardProps } from './FieldDashboard';
 import { lookup } from '../shell/i18n';
 import type { WorkContext } from './workContext';
+import { listCustomerMedia } from './media';
 
 const TECH = '20000000-0000-4000-8000-000000000001';
 const COMPANY = '30000000-0000-4000-8000-000000000001';
@@ -285,5 +286,22 @@ describe('Field dashboard', () => {
     await userEvent.click(await screen.findByRole('button', { name: /Cliente k1.*Caldaia/ }));
     expect(onClientSelected).toHaveBeenCalledWith(expect.objectContaining({ customerId: 'k1', appointmentId: 'a1' }));
     await waitFor(() => expect(screen.queryByText('Scegli un cliente')).not.toBeInTheDocument());
+  });
+
+  it('a photo goes with the held session only when it is the open customer’s; otherwise it has no report', async () => {
+    const held = { id: 's1', status: 'completed', customerName: 'Cliente k1', businessContext: { companyId: COMPANY, customerId: 'k1' } };
+    const photo = () => ({ name: 'p.png', mimeType: 'image/png', size: 3, blob: new Blob([new Uint8Array(3)], { type: 'image/png' }) });
+    const view = render(<FieldDashboard {...props({ session: held, workContext: context({ customerId: 'k2', customerName: 'Bianchi Sagl' }) })} />);
+    m.picker.queueMedia(photo());
+    await userEvent.click(screen.getByRole('button', { name: 'Scatta foto' }));
+    await screen.findByText('Senza rapporto: resta nei media del cliente');
+    expect(screen.queryByRole('checkbox', { name: 'Allega al rapporto' })).not.toBeInTheDocument();
+    expect(await listCustomerMedia(TECH, COMPANY, 'k2')).toMatchObject([{ sessionId: null, attachToReport: false }]);
+
+    view.rerender(<FieldDashboard {...props({ session: held, workContext: context({ customerId: 'k1', customerName: 'Cliente k1' }) })} />);
+    m.picker.queueMedia(photo());
+    await userEvent.click(await screen.findByRole('button', { name: 'Scatta foto' }));
+    expect(await screen.findByRole('checkbox', { name: 'Allega al rapporto' })).toBeChecked();
+    expect(await listCustomerMedia(TECH, COMPANY, 'k1')).toMatchObject([{ sessionId: 's1', attachToReport: true }]);
   });
 });

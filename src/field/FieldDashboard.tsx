@@ -9,13 +9,14 @@ import { useLoad } from '../shell/useLoad';
 import { loadTodayVisits, openDirections, prefetchOfflineWindow } from '../offline/offlineDbField';
 import { ClientHub } from './ClientHub';
 import { CustomerMediaSection } from './CustomerMedia';
+import { reportSessionFor, type HeldSession } from './media';
 import { hasCustomer, type WorkContext } from './workContext';
 import './fieldDay.css';
 
 export interface FieldDashboardProps {
   workContext: WorkContext | null;
   /** The session held as active (whatever its status), else none. */
-  session: { id: string; status: string; customerName?: string } | null;
+  session: (HeldSession & { status: string; customerName?: string }) | null;
   pendingCount: number;
   syncing: boolean;
   onClientSelected(context: WorkContext): Promise<void>;
@@ -170,7 +171,7 @@ export function FieldDashboard(props: FieldDashboardProps) {
             companyId={open.companyId}
             customerId={open.customerId}
             customerName={open.customerName}
-            sessionId={session?.id ?? null}
+            sessionId={reportSessionFor(session, open.companyId, open.customerId)}
           />
         </section>
       ) : (

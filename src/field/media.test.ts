@@ -12,6 +12,7 @@ import {
   readMediaBase64,
   readMediaItems,
   readMediaUpload,
+  reportSessionFor,
   sanitizeMediaFileName,
   setMediaAttachToReport,
   updateMediaItem,
@@ -20,6 +21,8 @@ import {
 import { loadQueue } from '../offline/queue';
 import { backendIdFor } from '../offline/ids';
 import { handleMediaSync, mediaObjectPath, reconcileReportPhoto } from './mediaSync';
+import { pushSessionHistory, writeActiveSession } from './sessions';
+import type { InterventionSession } from './timeline';
 
 const TECH = 'tech-1';
 const COMPANY = 'company-1';
@@ -180,6 +183,19 @@ describe('media items', () => {
   });
 });
 
+describe('the intervention a capture belongs to', () => {
+  const held = (companyId: string, customerId: string | null) => ({ id: SESSION, businessContext: { companyId, customerId } });
+  it.each([
+    ['this customer’s session', held(COMPANY, CUSTOMER), SESSION],
+    ['another customer of the company', held(COMPANY, 'customer-2'), null],
+    ['another company', held('company-2', CUSTOMER), null],
+    ['a session without its context', { id: SESSION }, null],
+    ['no session', null, null],
+  ])('%s', (_label, session, expected) => {
+    expect(reportSessionFor(session, COMPANY, CUSTOMER)).toBe(expected);
+  });
+});
+
 describe('media sync', () => {
   const reportRow = (photos: unknown = []) => ({ id: SESSION, company_id: COMPANY, photos });
   const photosOfRow = () => m.backend.tables.rows('work_reports')[0].photos;
@@ -277,5 +293,49 @@ describe('media sync', () => {
     m.backend.tables.answer('work_reports', (op) => (op.kind === 'update' ? { error: { message: 'write refused' } } : undefined));
     expect(await handleMediaSync(item.id)).toEqual({ ok: false, error: 'write refused' });
     expect((await getMediaItem(item.id)) as MediaItem).toMatchObject({ status: 'synced' });
+  });
+
+  const sessionOf = (id: string, companyId: string, customerId: string): InterventionSession => ({
+    id,
+    businessContext: {
+      companyId,
+      companyName: 'Alfa SA',
+      businessUnitId: null,
+      businessUnitName: null,
+      customerId,
+      customerName: 'Altro cliente',
+      customerLocationId: null,
+      customerLocationName: null,
+      assignedUserId: TECH,
+      assignedUserName: 'Marta Rossi',
+      appointmentId: null,
+    },
+    customerName: 'Altro cliente',
+    status: 'completed',
+    createdAt: '2025-03-10T07:00:00.000Z',
+    updatedAt: '2025-03-10T07:00:00.000Z',
+    events: [],
+  });
+
+  // photos an earlier build tied to whatever session was held: their report is not theirs
+  it.each([
+    ['another company’s session, held as active', 'company-2', CUSTOMER, 'active'],
+    ['another customer’s session, in the history', COMPANY, 'customer-2', 'history'],
+  ])('a photo tied to %s is kept in the customer’s media and blocks nothing', async (_label, companyId, customerId, where) => {
+    const foreign = sessionOf(SESSION, companyId, customerId);
+    await (where === 'active' ? writeActiveSession(foreign) : pushSessionHistory(foreign));
+    m.backend.tables.seed('work_reports', [{ id: SESSION, company_id: companyId, photos: [] }]);
+    const item = await capture('photo', SESSION);
+    expect(await handleMediaSync(item.id)).toEqual({ ok: true });
+    expect(await getMediaItem(item.id)).toMatchObject({ status: 'synced', sessionId: null, attachToReport: false });
+    expect(photosOfRow()).toEqual([]);
+  });
+
+  it('a photo of this customer’s own session is attached as before', async () => {
+    await writeActiveSession(sessionOf(SESSION, COMPANY, CUSTOMER));
+    m.backend.tables.seed('work_reports', [reportRow()]);
+    const item = await capture('photo', SESSION);
+    expect(await handleMediaSync(item.id)).toEqual({ ok: true });
+    expect(photosOfRow()).toEqual([{ path: mediaObjectPath(item), name: 'foto_1.png' }]);
   });
 });

@@ -44,6 +44,23 @@ export interface CapturedMedia {
   bytes: Uint8Array | Blob;
 }
 
+/** What a capture needs of the session held as active. */
+export interface HeldSession {
+  id: string;
+  businessContext?: { companyId: string; customerId: string | null } | null;
+}
+
+/**
+ * The intervention a capture of this customer belongs to: the session held as active (also a
+ * completed one) only when it is this company's and this customer's. A session of another
+ * customer would put the photo into a report it has nothing to do with (or, for another
+ * company, into one its sync can never find): such a photo stays in the customer's media.
+ */
+export function reportSessionFor(session: HeldSession | null, companyId: string, customerId: string): string | null {
+  const context = session?.businessContext;
+  return session && context && context.companyId === companyId && context.customerId === customerId ? session.id : null;
+}
+
 /** Photos taken while a session is held as active belong in its report; videos never do. */
 export const attachByDefault = (item: { sessionId: string | null; kind: MediaKind }): boolean => !!item.sessionId && item.kind === 'photo';
 

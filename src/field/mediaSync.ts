@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { isPermanentStatus, registerSyncHandler, type SyncResult } from '../offline/sync';
 import { getMediaItem, readMediaUpload, updateMediaItem, type MediaItem } from './media';
 import { backendIdFor } from '../offline/ids';
+import { readActiveSession, readSessionHistory } from './sessions';
 
 export const MEDIA_BUCKET = 'work-reports';
 export const MEDIA_QUEUE_TYPES = ['field.media.upload', 'field.media.reconcile'];
@@ -47,6 +48,12 @@ export async function handleMediaSync(mediaId: string): Promise<MediaSyncResult>
 export async function reconcileReportPhoto(mediaId: string): Promise<MediaSyncResult> {
   const item = await getMediaItem(mediaId);
   if (!item || item.kind !== 'photo' || !item.sessionId || !item.remotePath) return { ok: true };
+  if (await ofAnotherCustomer(item)) {
+    // an earlier build tied photos to whatever session was held: such a photo has no report of
+    // its own and stays in its customer's media, instead of failing for ever
+    await updateMediaItem(item.id, { sessionId: null, attachToReport: false });
+    return { ok: true };
+  }
   // the report row carries the backend id of the session, as the report writers give it
   const filters = [
     { op: 'eq' as const, column: 'id', value: await backendIdFor(item.sessionId) },
@@ -61,6 +68,14 @@ export async function reconcileReportPhoto(mediaId: string): Promise<MediaSyncRe
   if (item.attachToReport) photos.push({ path: item.remotePath, name: item.fileName });
   const written = await tables.update('work_reports', { photos }, filters);
   return written.error ? { ok: false, error: written.error.message } : { ok: true };
+}
+
+/** True when the photo's session, as the phone still knows it, is another company's or customer's. */
+async function ofAnotherCustomer(item: MediaItem): Promise<boolean> {
+  const [active, past] = await Promise.all([readActiveSession(item.ownerUserId), readSessionHistory(item.ownerUserId)]);
+  const session = [active, ...past].find((entry) => entry?.id === item.sessionId);
+  const context = session?.businessContext;
+  return !!context && (context.companyId !== item.companyId || context.customerId !== item.customerId);
 }
 
 /** Serves both media queue types (the engine answers an item without a mediaId itself). */
