@@ -129,6 +129,18 @@ async function withStore<T>(onSqlite: (db: SqliteConnection) => Promise<T>, onWe
 const isText = (v: unknown): v is string => typeof v === 'string';
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
+/**
+ * A time in the one form the windows compare as text (UTC with milliseconds and "Z"). The
+ * backend writes "2025-03-10T23:00:00+00:00", which as text sorts before the window's
+ * "2025-03-10T23:00:00.000Z": an appointment at exactly local midnight would fall into the
+ * day before. A text that is no time stays as it is.
+ */
+export function windowTime(value: unknown): string {
+  const text = String(value);
+  const time = Date.parse(text);
+  return Number.isFinite(time) ? new Date(time).toISOString() : text;
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
@@ -173,7 +185,7 @@ function readAssignment(v: unknown): DayAssignment | null {
     companyId: companyId as string,
     clientId: clientId as string,
     title: textOrNull(v.title),
-    startsAt: startsAt as string,
+    startsAt: windowTime(startsAt),
     endsAt: textOrNull(v.endsAt),
     status: textOrNull(v.status),
     location: textOrNull(v.location),

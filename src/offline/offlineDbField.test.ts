@@ -116,6 +116,20 @@ describe.each(['sqlite', 'web'] as const)('Field operations of the offline copy 
     expect(await loadTodayVisits(context({ assignedUserId: '' }))).toEqual([]);
   });
 
+  it('an appointment at exactly local midnight, as the backend writes its time, stays in its own day offline', async () => {
+    // the backend's own form: an offset instead of "Z", no milliseconds
+    const backendTime = (day: number) => new Date(2025, 2, day).toISOString().replace('.000Z', '+00:00');
+    m.backend.tables.seed('appointments', [appointment('a-midnight', backendTime(10)), appointment('a-next-midnight', backendTime(11), { client_id: 'k2' })]);
+    await prefetchOfflineWindow(context(), 2);
+    expect((await loadTodayVisits(context())).map((v) => v.appointmentId)).toEqual(['a-midnight']);
+    m.backend.tables.answer('appointments', () => ({ error: { message: 'Failed to fetch' } }));
+    const offline = await loadTodayVisits(context());
+    expect(offline.map((v) => [v.appointmentId, v.startsAt])).toEqual([['a-midnight', new Date(2025, 2, 10).toISOString()]]);
+    // and the next day's midnight belongs to the next day, not to this one
+    const tomorrow = await listDayAssignments(TECH, COMPANY, at(11, 0), at(12, 0));
+    expect(tomorrow.map((a) => a.appointmentId)).toEqual(['a-next-midnight']);
+  });
+
   it('empties today’s stored window when the backend lists nothing for today', async () => {
     await loadTodayVisits(context());
     m.backend.tables.seed('appointments', []);

@@ -16,6 +16,7 @@ import {
   touchOfflineClient,
   upsertOfflineClients,
   horizonDays,
+  windowTime,
   type ClientSummary,
   type DayAssignment,
 } from './offlineDb';
@@ -88,8 +89,8 @@ function toAssignments(rows: Row[], userId: string, companyId: string): DayAssig
     companyId,
     clientId: String(row.client_id),
     title: textOrNull(row.title),
-    startsAt: String(row.starts_at),
-    endsAt: textOrNull(row.ends_at),
+    startsAt: windowTime(row.starts_at),
+    endsAt: row.ends_at === null || row.ends_at === undefined ? null : windowTime(row.ends_at),
     status: textOrNull(row.status),
     location: textOrNull(row.location),
     updatedAt: now,
