@@ -151,4 +151,29 @@ describe('backend gateway requests', () => {
     expect(logout?.headers.get('Authorization')).toBe('Bearer a.b.c');
     expect(storage.keys()).toEqual([]);
   });
+
+  it('asks the server for the user without keeping the session waiting meanwhile', async () => {
+    const session = { access_token: 'a.b.c', refresh_token: 'r', expires_in: 3600, expires_at: Math.floor(Date.now() / 1000) + 3600, token_type: 'bearer', user: { id: 'u1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2025-01-01T00:00:00Z' } };
+    let answerUser: () => void = () => {};
+    const userAnswered = new Promise<void>((done) => (answerUser = done));
+    const { fetch, sent } = recorder((req) => new Response(JSON.stringify(req.url.pathname === '/auth/v1/user' ? session.user : session), { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    const slowUser = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/auth/v1/user')) await userAnswered;
+      return fetch(input, init);
+    }) as typeof globalThis.fetch;
+    const backend = supabaseBackend(supabaseClient(config, memoryWebStorage(), { fetch: slowUser }));
+    expect((await backend.auth.getUser()).error?.message).toBe('Auth session missing!');
+    expect(sent).toHaveLength(0);
+
+    await backend.auth.signInWithPassword('u@k.test', 'pw');
+    const user = backend.auth.getUser();
+    const first = await Promise.race([
+      backend.auth.getSession().then(({ session: current }) => current?.access_token),
+      new Promise((done) => setTimeout(() => done('still waiting'), 300)),
+    ]);
+    expect(first).toBe('a.b.c');
+    answerUser();
+    expect((await user).user?.id).toBe('u1');
+    expect(sent.find((r) => r.url.pathname === '/auth/v1/user')?.headers.get('Authorization')).toBe('Bearer a.b.c');
+  });
 });

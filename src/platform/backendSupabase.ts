@@ -1,7 +1,7 @@
 // The backend gateway on the backend's own client library: PKCE sign-in, the session kept in
 // web storage, table queries from a descriptor, and the storage bucket. Every call answers its
 // error instead of raising, also when the network fails underneath.
-import { AuthClient, type Session, type User } from '@supabase/auth-js';
+import { AuthClient, AuthSessionMissingError, type Session, type User } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type {
   Backend,
@@ -230,7 +230,15 @@ export function supabaseBackend(client: AnyClient): Backend {
       getUser: () =>
         answer(
           async () => {
-            const { data, error } = await client.auth.getUser();
+            // The client's own getUser() holds its auth lock for the whole round trip, so every
+            // table request (each reads the session under that lock) waited behind it, and on a
+            // slow server the lock was taken from its holder after 5 s, failing that call. The
+            // session is read under the lock; the server is asked with its token outside it.
+            const current = await client.auth.getSession();
+            if (current.error) return { user: null, error: toError(current.error) };
+            const token = current.data.session?.access_token;
+            if (!token) return { user: null, error: toError(new AuthSessionMissingError()) };
+            const { data, error } = await client.auth.getUser(token);
             return error ? { user: null, error: toError(error) } : { user: toUser(data.user), error: null };
           },
           (error) => ({ user: null, error }),
