@@ -113,6 +113,14 @@ export function readSessionHistory(userId: string): Promise<InterventionSession[
   return history.forUser(userId).read();
 }
 
+/** The user a stored session (active or past, anyone's) was recorded for; none when it is not on the phone. */
+export async function ownerOfStoredSession(sessionId: string): Promise<string | null> {
+  const active = (await activeSessions.read()).map(sessionShape).find((session) => session?.id === sessionId);
+  if (active) return sessionOwner(active);
+  const past = (await history.readAll()).find((session) => session.id === sessionId);
+  return past ? sessionOwner(past) : null;
+}
+
 /** Puts the session in front of its user's history (replacing an entry with its id), at most 200. */
 export async function pushSessionHistory(session: InterventionSession): Promise<void> {
   await history

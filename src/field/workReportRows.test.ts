@@ -3,7 +3,7 @@
 // under the technician's own access rules, the agenda mirror, and the failures.
 import { startServer } from '../../server/app';
 import { DEMO_COMPANIES, DEMO_EVENT_CATEGORIES, DEMO_IDS, demoAccount, demoPassword, type DemoAccountKey } from '../../server/db/seed';
-import { loadQueue, updateQueueItem } from '../offline/queue';
+import { adoptOwnerlessItems, loadQueue, loadWholeQueue, QUEUE_KEY, updateQueueItem } from '../offline/queue';
 import { runSync } from '../offline/sync';
 import { installMemoryPlatform, platform, type MemoryPlatform } from '../platform';
 import { supabaseBackend, supabaseClient } from '../platform/backendSupabase';
@@ -103,6 +103,22 @@ async function activeSessionFor(p: TimelineUpsertPayload): Promise<void> {
     events: p.events,
   } as InterventionSession;
   await writeActiveSession(session);
+}
+
+function payloadContext() {
+  return {
+    companyId: B,
+    companyName: 'Ceresio Servizi SA',
+    businessUnitId: null,
+    businessUnitName: null,
+    customerId: DEMO_IDS.clients.ceresioPrivate,
+    customerName: 'Mario Rossi',
+    customerLocationId: null,
+    customerLocationName: null,
+    assignedUserId: userId,
+    assignedUserName: 'Marco Bernasconi',
+    appointmentId: null,
+  };
 }
 
 async function row(id: string): Promise<Record<string, unknown> | undefined> {
@@ -306,6 +322,49 @@ describe('both writers in the order a day gives them', () => {
         breakMinutes: 0,
       });
       expect(written!.appointment_id).toBe(DEMO_IDS.appointments.todayMorning);
+    } finally {
+      unregister();
+    }
+  });
+});
+
+describe('work stored without owner by an earlier build', () => {
+  it('is adopted by whoever it belongs to and sent; one for a company the user does not work for waits, unplaced', async () => {
+    const unregister = registerFieldSyncHandlers();
+    try {
+      const legacy = (id: string, fields: Partial<WorkReportFields>) => ({
+        id: `legacy-${id}`,
+        type: 'field.work_report.create',
+        createdAt: '2025-03-01T07:00:00.000Z',
+        updatedAt: '2025-03-01T07:00:00.000Z',
+        payload: report(id, fields),
+        status: 'pending',
+        retryCount: 0,
+        lastError: null,
+      });
+      const own = crypto.randomUUID();
+      const colleagues = crypto.randomUUID();
+      const foreign = crypto.randomUUID();
+      // the colleague's session is on this phone: the item is theirs, not the signed-in user's
+      await writeActiveSession({
+        id: colleagues,
+        businessContext: { ...payloadContext(), assignedUserId: 'colleague-1' },
+        customerName: 'Mario Rossi',
+        status: 'completed',
+        createdAt: '2025-03-01T07:00:00.000Z',
+        updatedAt: '2025-03-01T09:00:00.000Z',
+        events: [],
+      } as InterventionSession);
+      m.preferences.data.set(QUEUE_KEY, JSON.stringify([legacy(own, {}), legacy(colleagues, {}), legacy(foreign, { companyId: C })]));
+
+      expect(await adoptOwnerlessItems(userId)).toBe(2);
+      const owners = Object.fromEntries((await loadWholeQueue()).map((item) => [item.id, item.ownerUserId]));
+      expect(owners).toEqual({ [`legacy-${own}`]: userId, [`legacy-${colleagues}`]: 'colleague-1', [`legacy-${foreign}`]: null });
+
+      expect((await loadQueue(userId)).map((item) => item.id)).toEqual([`legacy-${own}`]);
+      await runSync({ loadQueue: () => loadQueue(userId), updateQueueItem: (id, changes) => updateQueueItem(userId, id, changes) });
+      expect(await row(own)).toMatchObject({ created_by: userId, work_description: 'Sostituita guarnizione\n\nNote: Ripassare a maggio' });
+      expect(await row(foreign)).toBeUndefined();
     } finally {
       unregister();
     }

@@ -110,6 +110,59 @@ export async function purgeSyncedHistory(userId: string): Promise<number> {
   return removed;
 }
 
+/**
+ * Finds the user an item stored without owner (by an earlier build) belongs to: an area knows
+ * its own records (the session, report or media item the payload names) and may ask the
+ * backend whether the signed-in user works for the company the payload names. None when it
+ * cannot tell yet; the item then waits, unsent, for the next try.
+ */
+export type OwnerResolver = (item: QueueItem, signedInUserId: string) => Promise<string | null>;
+
+const ownerResolvers: OwnerResolver[] = [];
+
+export function registerOwnerResolver(resolver: OwnerResolver): () => void {
+  ownerResolvers.push(resolver);
+  return () => {
+    const index = ownerResolvers.indexOf(resolver);
+    if (index >= 0) ownerResolvers.splice(index, 1);
+  };
+}
+
+async function resolveOwner(item: QueueItem, signedInUserId: string): Promise<string | null> {
+  for (const resolver of ownerResolvers) {
+    const owner = await resolver(item, signedInUserId).catch(() => null);
+    if (owner) return owner;
+  }
+  return null;
+}
+
+/**
+ * Gives the items stored without owner the user they belong to, so they are sent, shown and
+ * counted like any other (rather than waiting unseen for ever). Writes only when one is adopted;
+ * answers how many were.
+ */
+export async function adoptOwnerlessItems(signedInUserId: string): Promise<number> {
+  const orphans = (await rawQueue.read()).map(queueItemShape).filter((item): item is QueueItem => !!item && !item.ownerUserId);
+  if (orphans.length === 0) return 0;
+  const owners = new Map<string, string>();
+  for (const item of orphans) {
+    const owner = await resolveOwner(item, signedInUserId);
+    if (owner) owners.set(item.id, owner);
+  }
+  if (owners.size === 0) return 0;
+  let adopted = 0;
+  await rawQueue.update((entries) =>
+    entries.map((entry) => {
+      const item = queueItemShape(entry);
+      const owner = item && !item.ownerUserId ? owners.get(item.id) : undefined;
+      if (!owner) return entry;
+      adopted += 1;
+      return { ...(entry as Record<string, unknown>), ownerUserId: owner };
+    }),
+  );
+  return adopted;
+}
+
 const isLegacy = (entry: unknown) =>
   !!entry && typeof entry === 'object' && LEGACY_QUEUE_TYPES.includes((entry as { type?: unknown }).type as string);
 

@@ -31,6 +31,9 @@ function storedQueue(initial: Item[]) {
         q.changed();
       }
     },
+    async adoptOwnerless() {
+      q.log.push('adopt');
+    },
     async purgeSyncedHistory() {
       q.log.push(`purgeHistory:${q.items.map((i) => i.status).join(',')}`);
     },
@@ -117,8 +120,9 @@ describe('sync manager', () => {
     await settle();
     expect(q.log[0]).toBe('purgeLegacy');
     expect(sent).toEqual(['stuck', 'new']);
-    // the sent history is trimmed once before the first pass and after it
-    expect(q.log.slice(1)).toEqual(['purgeHistory:pending,pending', 'purgeHistory:synced,synced']);
+    // items without owner are placed and the sent history is trimmed before the first pass;
+    // each pass places them again first and trims after
+    expect(q.log.slice(1)).toEqual(['adopt', 'purgeHistory:pending,pending', 'adopt', 'purgeHistory:synced,synced']);
     expect(q.items.map((i) => [i.id, i.status])).toEqual([
       ['stuck', 'synced'],
       ['new', 'synced'],

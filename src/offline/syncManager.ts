@@ -12,6 +12,8 @@ export interface ManagedQueue extends SyncQueue {
   purgeSyncedItems(): Promise<void>;
   /** Drops sent history by the queue's retention rule: once per user at start and after every pass. */
   purgeSyncedHistory?(): Promise<unknown>;
+  /** Gives items stored without owner theirs (this user's or another's): at start and before every pass. */
+  adoptOwnerless?(): Promise<unknown>;
 }
 
 export interface SyncManagerDeps {
@@ -123,6 +125,7 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
     if (!done) {
       const queue = deps.queueFor(userId);
       done = recoverStuckItems(queue).then(async () => {
+        await queue.adoptOwnerless?.();
         await queue.purgeSyncedHistory?.();
       });
       prepared.set(userId, done);
@@ -191,6 +194,8 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
     publish({ syncing: true, progress: null });
     running = (async () => {
       try {
+        // items of an earlier build that could not be placed before (offline) may be now
+        await queue.adoptOwnerless?.()?.catch(report);
         await runSync(queue, {
           select,
           onOutcome,

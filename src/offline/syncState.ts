@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import { registerFieldSyncHandlers } from '../field/syncHandlers';
-import { loadQueue, onQueueChanged, purgeLegacyItems, purgeSyncedHistory, purgeSyncedItems, updateQueueItem } from './queue';
+import { adoptOwnerlessItems, loadQueue, onQueueChanged, purgeLegacyItems, purgeSyncedHistory, purgeSyncedItems, updateQueueItem } from './queue';
 import type { RunProgress, SyncQueueItem } from './sync';
 import { createSyncManager, type SyncManager } from './syncManager';
 
@@ -34,6 +34,7 @@ export function createAppSyncManager(): SyncManager {
       updateQueueItem: (id, changes) => updateQueueItem(userId, id, changes),
       purgeSyncedItems: () => purgeSyncedItems(userId),
       purgeSyncedHistory: () => purgeSyncedHistory(userId),
+      adoptOwnerless: () => adoptOwnerlessItems(userId),
     }),
     purgeLegacyItems,
     onQueueChanged,
