@@ -272,3 +272,27 @@ scenario('a draft saved meanwhile by another window: the newer version is loaded
   const kept = await mailCall(page, 'GET', `?mode=draft&companyId=${companyId}&mailboxId=${draft.mailboxId}&draftId=${draft.id}`);
   assert.equal(kept.draft?.textBody, 'Ancora dall\'altra finestra');
 });
+
+scenario('a notification tapped while its mailbox is open opens the message at once, also over another message', async ({ page, server, snap }) => {
+  await openApp(page, `${server.url}/?korvantaNative=1`);
+  await signIn(page, demoAccount('technician').email, demoPassword());
+  await waitForShell(page);
+  await page.waitForFunction(() => (window as unknown as { __korvantaPush?: unknown }).__korvantaPush !== undefined);
+  await openMode(page, 'Life');
+  await openTab(page, 'Mail');
+  await row(page, 'Corso di aggiornamento').click();
+  await page.getByRole('heading', { name: 'Corso di aggiornamento' }).waitFor();
+
+  const tap = (data: Record<string, string>) =>
+    page.evaluate((d) => (window as unknown as { __korvantaPush: { tap(x: unknown): number } }).__korvantaPush.tap(d), data);
+  assert.ok((await tap({ link: `/life/mail?messageId=${DEMO_MAIL.messages.technicianWelcome}` })) > 0);
+  await page.getByRole('heading', { name: 'Benvenuto nella posta personale' }).waitFor();
+  await snap('message-from-push-while-open');
+
+  // and from the list
+  await page.getByRole('button', { name: '< Posta' }).click();
+  await listed(page);
+  await tap({ link: `/life/mail?messageId=${DEMO_MAIL.messages.technicianCourse}` });
+  await page.getByRole('heading', { name: 'Corso di aggiornamento' }).waitFor();
+  assert.equal(await activeTabLabel(page), 'Mail');
+});

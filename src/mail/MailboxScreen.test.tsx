@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import type { MailMessage, MailOwner } from './mail';
 import { MailboxScreen } from './MailboxScreen';
-import { PENDING_MAIL_KEYS, resetPushModule } from './push';
+import { PENDING_MAIL_KEYS, pushTargetFromData, resetPushModule } from './push';
 import { installTestMailServer, type TestMailServer } from './testMailServer';
 
 let m: MemoryPlatform;
@@ -62,6 +62,13 @@ describe('list view', () => {
     expect(screen.queryByLabelText('Casella')).toBeNull();
     expect(screen.getByRole('button', { name: 'Nuova' })).toBeEnabled();
     expect(reads('messages')[0].toString()).toBe('mode=messages&companyId=c1&folder=inbox');
+  });
+
+  it.each([[undefined], [''], ['   ']])('a message with subject %j shows "(nessun oggetto)" in its row', async (subject) => {
+    server.messages.inbox = [{ ...MESSAGE, subject }];
+    await openList();
+    const row = await screen.findByRole('button', { name: /Anna/ });
+    expect(within(row).getByText('(nessun oggetto)')).toBeInTheDocument();
   });
 
   it('with two mailboxes and none chosen Nuova is disabled; a choice that disappears falls back to all', async () => {
@@ -223,6 +230,30 @@ describe('pending message from a notification', () => {
     render(<MailboxScreen owner={{ ownerKind: 'person' }} />);
     await screen.findByText('0 non lette');
     expect(reads('message')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the list', async () => undefined],
+    ['another message', async () => {
+      fireEvent.click(await screen.findByRole('button', { name: /Altro/ }));
+      await screen.findByRole('heading', { name: 'Altro' });
+    }],
+  ])('a notification tapped while the mailbox shows %s opens its message at once', async (_shown, before) => {
+    server.messages.inbox = [MESSAGE, { ...MESSAGE, id: 'm2', subject: 'Altro' }];
+    server.details.m2 = { ...MESSAGE, id: 'm2', subject: 'Altro' };
+    await openList(company);
+    await before();
+    await act(async () => {
+      await pushTargetFromData({ link: '/app/mail?messageId=m1' });
+    });
+    await screen.findByRole('heading', { name: 'Preventivo' });
+    expect(await m.preferences.get(PENDING_MAIL_KEYS.company)).toBeNull();
+    // a notification of the other owner is not this mailbox's
+    await act(async () => {
+      await pushTargetFromData({ link: '/life/mail?messageId=m2' });
+    });
+    expect(await m.preferences.get(PENDING_MAIL_KEYS.person)).toBe('m2');
+    expect(reads('message').filter((q) => q.get('messageId') === 'm1')).toHaveLength(1);
   });
 
   it('the company slot is not the person slot', async () => {

@@ -23,7 +23,7 @@ import {
   type MessageSummary,
 } from './mail';
 import { MessageComposer, type ComposePrefill, EMPTY_PREFILL } from './MessageComposer';
-import { activatePush, takePendingMail, type PushActivation } from './push';
+import { activatePush, onPendingMail, takePendingMail, type PushActivation } from './push';
 import './mail.css';
 
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -161,17 +161,25 @@ export function MailboxScreen({ owner }: MailboxScreenProps) {
     }
   }, []);
 
-  // The message a tapped notification named, once, when the screen (or its company) opens.
+  // The message a tapped notification named, once: when the screen (or its company) opens, and
+  // when a notification is tapped while the screen is already open.
   useEffect(() => {
     let active = true;
-    takePendingMail(ownerKind).then(
-      (messageId) => {
-        if (active && messageId) void openById(messageId);
-      },
-      () => undefined,
-    );
+    const take = () =>
+      takePendingMail(ownerKind).then(
+        (messageId) => {
+          if (!active || !messageId) return;
+          setReplyMode(null);
+          setReplyText('');
+          void openById(messageId);
+        },
+        () => undefined,
+      );
+    void take();
+    const stop = onPendingMail(ownerKind, () => void take());
     return () => {
       active = false;
+      stop();
     };
   }, [ownerKind, companyId, openById]);
 
@@ -490,7 +498,7 @@ export function MailboxScreen({ owner }: MailboxScreenProps) {
                   <span className="k-mail-row-from">{rowSender(message)}</span>
                   <span className="k-mail-row-date">{formatMailDate(message.receivedAt ?? message.sentAt)}</span>
                 </span>
-                <span className="k-mail-row-subject">{message.subject}</span>
+                <span className="k-mail-row-subject">{message.subject?.trim() ? message.subject : '(nessun oggetto)'}</span>
                 <span className="k-mail-row-preview">{message.preview}</span>
                 <span className="k-mail-marks">
                   {!message.isRead && <span className="k-mail-mark k-mail-mark-new">Nuova</span>}

@@ -9,6 +9,8 @@ import type { MailOwnerKind } from './mail';
 
 export const PUSH_PATH = '/api/mobile/push';
 export const PUSH_RECEIVED_EVENT = 'korvanta:push-received';
+/** A tapped notification left a message id in a pending-mail slot; detail: the owner kind. */
+export const PENDING_MAIL_EVENT = 'korvanta-push-pending-mail-changed';
 export const PENDING_MAIL_KEYS: Record<MailOwnerKind, string> = {
   company: 'korvanta.mobile.push.pending-mail.business.v1',
   person: 'korvanta.mobile.push.pending-mail.life.v1',
@@ -136,13 +138,24 @@ export async function pushTargetFromData(data: PushNotificationData): Promise<Na
   const ownerKind: MailOwnerKind | null = link?.startsWith('/life/mail') ? 'person' : link?.startsWith('/app/mail') ? 'company' : null;
   if (ownerKind) {
     const messageId = messageIdFromLink(link);
-    if (messageId) await platform().preferences.set(PENDING_MAIL_KEYS[ownerKind], messageId);
+    if (messageId) {
+      await platform().preferences.set(PENDING_MAIL_KEYS[ownerKind], messageId);
+      // a mailbox already on screen is not opened again by the navigation: it hears this instead
+      platform().events.emit(PENDING_MAIL_EVENT, ownerKind);
+    }
     return { kind: 'mail', ownerKind, messageId };
   }
   if ((link !== null && (link.includes('calendar') || link.includes('agenda'))) || type === 'appointment') {
     return { kind: 'agenda', appointmentId: appointmentIdFromData(data, link) };
   }
   return { kind: 'notifications' };
+}
+
+/** Listens for message ids a tapped notification left for this owner's mailbox; the answer stops listening. */
+export function onPendingMail(ownerKind: MailOwnerKind, listener: () => void): () => void {
+  return platform().events.on(PENDING_MAIL_EVENT, (detail) => {
+    if (detail === ownerKind) listener();
+  });
 }
 
 /** Listens to notifications received in the foreground; the answer stops listening. */
