@@ -208,19 +208,24 @@ describe('AgendaScreen', () => {
     expect(screen.queryByRole('region', { name: 'Dettaglio appuntamento' })).toBeNull();
   });
 
-  it('the back button closes an open editor and is left alone otherwise', async () => {
+  it('the back button closes the editor, then the detail, and is left alone on the list', async () => {
     store.set('a', appt('a', new Date(2026, 2, 11, 9, 0)));
     render(<AgendaScreen companyId="c1" />);
+    const back = () => {
+      let claimed = false;
+      act(() => {
+        claimed = claimBackPress();
+      });
+      return claimed;
+    };
     await userEvent.click((await screen.findAllByRole('button', { name: /Titolo a/ }))[0]);
-    expect(claimBackPress()).toBe(false);
     await userEvent.click(screen.getByRole('button', { name: 'Modifica' }));
-    let claimed = false;
-    act(() => {
-      claimed = claimBackPress();
-    });
-    expect(claimed).toBe(true);
+    expect(back()).toBe(true);
     expect(screen.queryByRole('form', { name: 'Editor appuntamento' })).toBeNull();
     expect(screen.getByRole('region', { name: 'Dettaglio appuntamento' })).toBeInTheDocument();
+    expect(back()).toBe(true);
+    expect(screen.queryByRole('region', { name: 'Dettaglio appuntamento' })).toBeNull();
+    expect(back()).toBe(false);
     expect(posts).toHaveLength(0);
   });
 

@@ -6,7 +6,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { PUSH_RECEIVED_EVENT } from '../mail/push';
 import { openDirections } from '../offline/offlineDbField';
 import { platform } from '../platform';
-import { useBackHandler } from '../shell/backButton';
 import {
   HEALTHCARE_CANCEL_REQUIRED,
   cancelAppointment,
@@ -27,6 +26,7 @@ import {
   toLocalDateTimeText,
   type AgendaView,
 } from './agendaDates';
+import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import './business.css';
 
 export const AGENDA_MESSAGES = {
@@ -94,11 +94,10 @@ export function AgendaScreen({ companyId, focusAppointmentId = null, onFocusHand
     focusHandled.current = onFocusHandled;
   }, [onFocusHandled]);
 
-  // the back button closes an open editor (its values are dropped, as with "Chiudi")
-  useBackHandler(() => {
-    setEditor(null);
-    return true;
-  }, editor !== null);
+  // The detail and the editor open below the list: each comes into view when it opens, and the
+  // back button closes it (an editor's values are dropped, as with "Chiudi").
+  const detailRef = useDetailInView(selected && !editor ? selected.id : null, () => setSelected(null));
+  const editorRef = useDetailInView<HTMLFormElement>(editor ? (editor.id ?? 'new') : null, () => setEditor(null));
 
   const range = agendaRange(view, currentDate);
   const requestKey = `${companyId}:${view}:${range.from}`;
@@ -305,7 +304,7 @@ export function AgendaScreen({ companyId, focusAppointmentId = null, onFocusHand
       <ul className="k-biz-list" aria-label="Appuntamenti">
         {appointments.map((a) => (
           <li key={a.id} className="k-agenda-item">
-            <button type="button" className="k-card k-biz-row" onClick={() => setSelected(a)}>
+            <button type="button" className="k-card k-biz-row" {...{ [DETAIL_ROW_ATTRIBUTE]: a.id }} onClick={() => setSelected(a)}>
               <span className="k-biz-row-main">
                 <span className="k-biz-muted">
                   {view === 'week' ? `${shortDate(a.starts_at)} · ` : ''}
@@ -331,7 +330,7 @@ export function AgendaScreen({ companyId, focusAppointmentId = null, onFocusHand
         ))}
       </ul>
       {selected && !editor && (
-        <div className="k-card k-biz-detail" role="region" aria-label="Dettaglio appuntamento">
+        <div className="k-card k-biz-detail" role="region" aria-label="Dettaglio appuntamento" ref={detailRef} tabIndex={-1}>
           <div className="k-biz-detail-head">
             <div>
               <p className="k-biz-eyebrow">Appuntamento</p>
@@ -346,7 +345,7 @@ export function AgendaScreen({ companyId, focusAppointmentId = null, onFocusHand
           </p>
           {selected.client_name && <p>Cliente: {selected.client_name}</p>}
           {selected.location && <p>Luogo: {selected.location}</p>}
-          {selected.description && <p>{selected.description}</p>}
+          {selected.description && <p className="k-biz-notes">{selected.description}</p>}
           <div className="k-biz-actions">
             {selected.client_id && openAppointmentInField && (
               <button type="button" className="k-button k-button-primary" disabled={busy} onClick={() => void openInField()}>
@@ -367,6 +366,8 @@ export function AgendaScreen({ companyId, focusAppointmentId = null, onFocusHand
       )}
       {editor && (
         <form
+          ref={editorRef}
+          tabIndex={-1}
           className="k-card k-biz-detail"
           aria-label="Editor appuntamento"
           onSubmit={(e) => {

@@ -7,17 +7,20 @@ import './business.css';
 
 export type BusinessModuleTab = 'clients' | 'session' | 'more';
 
-const MODULES: readonly { badge: string; title: string; subtitle: string; tab: BusinessModuleTab }[] = [
+/** Invoices and quotes share the `more` tab; the tile says which list it opens on. */
+export type FinanceKind = 'invoice' | 'quote';
+
+const MODULES: readonly { badge: string; title: string; subtitle: string; tab: BusinessModuleTab; finance?: FinanceKind }[] = [
   { badge: 'C', title: 'Clienti', subtitle: 'Anagrafiche e contatti', tab: 'clients' },
   { badge: 'A', title: 'Agenda', subtitle: 'Appuntamenti e interventi', tab: 'session' },
-  { badge: 'CHF', title: 'Fatture', subtitle: 'Aperte, pagate e scadute', tab: 'more' },
-  { badge: 'Q', title: 'Preventivi', subtitle: 'Stato e approvazioni', tab: 'more' },
+  { badge: 'CHF', title: 'Fatture', subtitle: 'Aperte, pagate e scadute', tab: 'more', finance: 'invoice' },
+  { badge: 'Q', title: 'Preventivi', subtitle: 'Stato e approvazioni', tab: 'more', finance: 'quote' },
 ];
 
 export interface BusinessDashboardProps {
   account: Pick<AccountSnapshot, 'company' | 'companies'>;
   companyId: string | null;
-  onNavigate(tab: BusinessModuleTab): void;
+  onNavigate(tab: BusinessModuleTab, finance?: FinanceKind): void;
   onOpenAssistant(): void;
 }
 
@@ -86,7 +89,7 @@ export function BusinessDashboard({ account, companyId, onNavigate, onOpenAssist
       )}
       <div className="k-biz-modules">
         {MODULES.map((m) => (
-          <button key={m.title} type="button" className="k-card k-biz-module" onClick={() => onNavigate(m.tab)}>
+          <button key={m.title} type="button" className="k-card k-biz-module" onClick={() => (m.finance ? onNavigate(m.tab, m.finance) : onNavigate(m.tab))}>
             <span className="k-biz-badge" aria-hidden="true">
               {m.badge}
             </span>

@@ -8,7 +8,7 @@ import { AgendaScreen } from './AgendaScreen';
 import { BusinessDashboard } from './BusinessDashboard';
 import { CustomersScreen } from './CustomersScreen';
 import { chooseBusinessCompany } from './dashboard';
-import { FinanceScreen } from './FinanceScreen';
+import { FinanceScreen, openFinanceOn } from './FinanceScreen';
 import './business.css';
 
 export const COMPANY_UNAVAILABLE = 'Azienda non disponibile.';
@@ -38,7 +38,10 @@ export const BusinessHome: Screen = (props) => (
   <BusinessDashboard
     account={props.account}
     companyId={businessCompanyId(props)}
-    onNavigate={(tab) => props.actions.setTab(tab)}
+    onNavigate={(tab, finance) => {
+      if (finance) openFinanceOn(finance);
+      props.actions.setTab(tab);
+    }}
     onOpenAssistant={() => props.actions.setTab('zemi')}
   />
 );

@@ -5,9 +5,10 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import type { Row, SelectQuery } from '../platform/backend';
 import { BusinessDashboard } from './BusinessDashboard';
 import { CustomersScreen } from './CustomersScreen';
-import { FinanceScreen, shownTotal } from './FinanceScreen';
+import { FinanceScreen, openFinanceOn, shownTotals } from './FinanceScreen';
 import { formatBusinessAddress, formatDocumentDate } from './format';
 import { mailtoLink, telLink } from './links';
+import { claimBackPress } from '../shell/backButton';
 import { formatCurrency, mapFinanceDocument } from './dashboard';
 
 let mem: MemoryPlatform;
@@ -71,7 +72,7 @@ describe('BusinessDashboard', () => {
     await userEvent.click(screen.getByRole('button', { name: /Agenda/ }));
     await userEvent.click(screen.getByRole('button', { name: /Preventivi/ }));
     await userEvent.click(screen.getByRole('button', { name: 'Apri' }));
-    expect(navigate.mock.calls).toEqual([['session'], ['more']]);
+    expect(navigate.mock.calls).toEqual([['session'], ['more', 'quote']]);
     expect(assistant).toHaveBeenCalledTimes(1);
   });
 
@@ -144,13 +145,24 @@ describe('CustomersScreen', () => {
 });
 
 describe('FinanceScreen', () => {
-  it('the shown total sums every document in the first one’s currency', () => {
-    const list = [
-      mapFinanceDocument({ id: 'a', total: 50, currency: 'EUR' }, 'invoice'),
-      mapFinanceDocument({ id: 'b', total: 100, currency: 'CHF' }, 'invoice'),
-    ];
-    expect(shownTotal(list)).toEqual({ amount: 150, currency: 'EUR' });
-    expect(shownTotal([])).toEqual({ amount: 0, currency: 'CHF' });
+  const docs = (...items: [number, string][]) => items.map(([total, currency], i) => mapFinanceDocument({ id: `d${i}`, total, currency }, 'quote'));
+  it.each([
+    ['mixed currencies, newest in EUR', docs([50, 'EUR'], [100, 'CHF'], [0.1, 'EUR'], [0.2, 'EUR']), [{ amount: 50.3, currency: 'EUR' }, { amount: 100, currency: 'CHF' }]],
+    ['one currency', docs([12500, 'CHF'], [18300, 'CHF']), [{ amount: 30800, currency: 'CHF' }]],
+    ['no document', [], [{ amount: 0, currency: 'CHF' }]],
+  ])('the shown total of %s: one sum per currency, never added across', (_name, list, totals) => {
+    expect(shownTotals(list)).toEqual(totals);
+  });
+
+  it('opens on the list the dashboard asked for, once', async () => {
+    mem.backend.tables.seed('quotes', [doc('1', 'CHF', 10)]);
+    openFinanceOn('quote');
+    const { unmount } = render(<FinanceScreen companyId="c1" />);
+    expect(screen.getByRole('button', { name: 'Preventivi' })).toHaveAttribute('aria-pressed', 'true');
+    await screen.findByRole('list', { name: 'Preventivi' });
+    unmount();
+    render(<FinanceScreen companyId="c1" />);
+    expect(screen.getByRole('button', { name: 'Fatture' })).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('lists invoices, shows a detail with the web link, and switches to an empty quote list', async () => {
@@ -164,7 +176,7 @@ describe('FinanceScreen', () => {
       `N-22Ricambi${formatCurrency(50, 'EUR')}sent`,
       `N-1Hotel${formatCurrency(100, 'CHF')}sent`,
     ]);
-    expect(screen.getByTestId('finance-total').textContent).toBe(formatCurrency(150, 'EUR'));
+    expect([...screen.getByTestId('finance-total').children].map((c) => c.textContent)).toEqual([formatCurrency(50, 'EUR'), formatCurrency(100, 'CHF')]);
     await userEvent.click(rows[1]);
     const card = screen.getByRole('region', { name: 'Dettaglio documento' });
     expect(within(card).getByText('Scadenza: -')).toBeInTheDocument();
@@ -188,5 +200,38 @@ describe('FinanceScreen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('BUSINESS_QUOTES_READ_FAILED: down');
     await waitFor(() => expect(screen.queryByText('Caricamento documenti...')).toBeNull());
     expect(screen.getByRole('button', { name: /^N-1/ })).toBeInTheDocument();
+  });
+});
+
+describe('details below a list', () => {
+  it.each([
+    ['the customer card', 'clients', () => <CustomersScreen companyId="c1" />, /Hotel/, 'Contatto cliente'],
+    ['the invoice detail', 'invoices', () => <FinanceScreen companyId="c1" />, /^N-1/, 'Dettaglio documento'],
+  ] as const)('%s comes into view with the focus; closing it, or the back button, returns to its row', async (_name, table, ui, rowName, region) => {
+    mem.backend.tables.seed(table, table === 'clients' ? [{ id: '1', company_id: 'c1', display_name: 'Hotel' }] : [doc('1', 'CHF', 10)]);
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    render(ui());
+    const row = await screen.findByRole('button', { name: rowName });
+    await userEvent.click(row);
+    const detail = screen.getByRole('region', { name: region });
+    expect(scrolled.at(-1)).toBe(detail);
+    expect(document.activeElement).toBe(detail);
+
+    await userEvent.click(within(detail).getByRole('button', { name: 'Chiudi' }));
+    expect(scrolled.at(-1)).toBe(row);
+    expect(document.activeElement).toBe(row);
+
+    await userEvent.click(row);
+    let claimed = false;
+    act(() => {
+      claimed = claimBackPress();
+    });
+    expect(claimed).toBe(true);
+    expect(screen.queryByRole('region', { name: region })).toBeNull();
+    expect(document.activeElement).toBe(row);
+    expect(claimBackPress()).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { openDirections } from '../offline/offlineDbField';
 import { readBusinessClients, type BusinessCustomer } from './dashboard';
+import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatBusinessAddress } from './format';
 import { mailtoLink, telLink } from './links';
 import './business.css';
@@ -41,6 +42,7 @@ export function CustomersScreen({ companyId }: { companyId: string }) {
     };
   }, [companyId, search]);
 
+  const detailRef = useDetailInView(selected?.id ?? null, () => setSelected(null));
   const address = selected ? formatBusinessAddress(selected) : '';
   const tel = telLink(selected?.phone);
   const mailto = mailtoLink(selected?.email);
@@ -68,7 +70,7 @@ export function CustomersScreen({ companyId }: { companyId: string }) {
       <ul className="k-biz-list" aria-label="Clienti">
         {customers.map((c) => (
           <li key={c.id}>
-            <button type="button" className="k-card k-biz-row" onClick={() => setSelected(c)}>
+            <button type="button" className="k-card k-biz-row" {...{ [DETAIL_ROW_ATTRIBUTE]: c.id }} onClick={() => setSelected(c)}>
               <span className="k-biz-row-main">
                 <span className="k-biz-row-title">{c.displayName}</span>
                 <span className="k-biz-muted">{c.email || c.phone || c.clientType || 'Cliente'}</span>
@@ -79,7 +81,7 @@ export function CustomersScreen({ companyId }: { companyId: string }) {
         ))}
       </ul>
       {selected && (
-        <div className="k-card k-biz-detail" role="region" aria-label="Contatto cliente">
+        <div className="k-card k-biz-detail" role="region" aria-label="Contatto cliente" ref={detailRef} tabIndex={-1}>
           <div className="k-biz-detail-head">
             <div>
               <p className="k-biz-eyebrow">Cliente</p>

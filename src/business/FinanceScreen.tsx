@@ -2,6 +2,7 @@
 // and a detail card; everything else happens on the web, which the card opens.
 import { useEffect, useState } from 'react';
 import { formatCurrency, readInvoices, readQuotes, type FinanceDocument } from './dashboard';
+import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatDocumentDate } from './format';
 import { openWebPage } from './links';
 import './business.css';
@@ -10,14 +11,30 @@ type Kind = FinanceDocument['kind'];
 
 const KIND_LABEL: Record<Kind, string> = { invoice: 'Fattura', quote: 'Preventivo' };
 
-/** The sum of every shown document, in the first one's currency (CHF for an empty list). */
-export function shownTotal(documents: readonly FinanceDocument[]): { amount: number; currency: string } {
-  const amount = documents.reduce((sum, d) => sum + d.total, 0);
-  return { amount: Math.round(amount * 100) / 100, currency: documents[0]?.currency ?? 'CHF' };
+/**
+ * The sum of the shown documents, one per currency in the order the list first names them
+ * (amounts in different currencies are never added together); CHF 0 for an empty list.
+ */
+export function shownTotals(documents: readonly FinanceDocument[]): { amount: number; currency: string }[] {
+  if (documents.length === 0) return [{ amount: 0, currency: 'CHF' }];
+  const sums = new Map<string, number>();
+  for (const d of documents) sums.set(d.currency, (sums.get(d.currency) ?? 0) + d.total);
+  return [...sums].map(([currency, amount]) => ({ amount: Math.round(amount * 100) / 100, currency }));
+}
+
+// Which list the finance screen opens on: the dashboard's "Preventivi" tile asks for quotes.
+let requestedKind: Kind | null = null;
+export function openFinanceOn(kind: Kind): void {
+  requestedKind = kind;
+}
+function takeRequestedKind(): Kind {
+  const kind = requestedKind ?? 'invoice';
+  requestedKind = null;
+  return kind;
 }
 
 export function FinanceScreen({ companyId }: { companyId: string }) {
-  const [kind, setKind] = useState<Kind>('invoice');
+  const [kind, setKind] = useState<Kind>(takeRequestedKind);
   const [invoices, setInvoices] = useState<FinanceDocument[]>([]);
   const [quotes, setQuotes] = useState<FinanceDocument[]>([]);
   const [selected, setSelected] = useState<FinanceDocument | null>(null);
@@ -46,8 +63,9 @@ export function FinanceScreen({ companyId }: { companyId: string }) {
     };
   }, [companyId]);
 
+  const detailRef = useDetailInView(selected?.id ?? null, () => setSelected(null));
   const shown = kind === 'invoice' ? invoices : quotes;
-  const total = shownTotal(shown);
+  const totals = shownTotals(shown);
 
   const switchTo = (next: Kind) => {
     setKind(next);
@@ -71,8 +89,12 @@ export function FinanceScreen({ companyId }: { companyId: string }) {
       </div>
       <div className="k-card k-biz-summary">
         <p className="k-biz-eyebrow">Totale visualizzato</p>
-        <h2 className="k-biz-detail-title" data-testid="finance-total">
-          {formatCurrency(total.amount, total.currency)}
+        <h2 className="k-biz-detail-title k-biz-totals" data-testid="finance-total">
+          {totals.map((t) => (
+            <span key={t.currency} className="k-biz-amount">
+              {formatCurrency(t.amount, t.currency)}
+            </span>
+          ))}
         </h2>
         <p className="k-biz-muted">
           Superficie mobile consultativa. Creazione, invio, pagamenti e modifiche restano nei flussi canonici Korvanta.
@@ -88,7 +110,7 @@ export function FinanceScreen({ companyId }: { companyId: string }) {
       <ul className="k-biz-list" aria-label={kind === 'invoice' ? 'Fatture' : 'Preventivi'}>
         {shown.map((d) => (
           <li key={d.id}>
-            <button type="button" className="k-card k-biz-row" onClick={() => setSelected(d)}>
+            <button type="button" className="k-card k-biz-row" {...{ [DETAIL_ROW_ATTRIBUTE]: d.id }} onClick={() => setSelected(d)}>
               <span className="k-biz-row-main">
                 <span className="k-biz-row-title">{d.number}</span>
                 <span className="k-biz-muted">{d.clientName || d.title || KIND_LABEL[d.kind]}</span>
@@ -102,7 +124,7 @@ export function FinanceScreen({ companyId }: { companyId: string }) {
         ))}
       </ul>
       {selected && (
-        <div className="k-card k-biz-detail" role="region" aria-label="Dettaglio documento">
+        <div className="k-card k-biz-detail" role="region" aria-label="Dettaglio documento" ref={detailRef} tabIndex={-1}>
           <div className="k-biz-detail-head">
             <div>
               <p className="k-biz-eyebrow">{KIND_LABEL[selected.kind]}</p>
