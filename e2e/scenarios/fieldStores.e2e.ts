@@ -1,0 +1,298 @@
+// What the phone stores reaches the backend as the phone shows it: a visit recorded offline
+// and synced once gives the row the phone's times and kilometres; a description typed before
+// the customer signs is neither lost nor left behind; a full web storage refuses a step whole,
+// says so in Italian, and the same tap goes through once there is room.
+import { createClient } from '@supabase/supabase-js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_COMPANIES, DEMO_IDS, demoAccount } from '../../server/db/seed';
+import { scenario, type ServerHandle } from '../harness';
+import { assert, signInToField } from '../steps';
+
+const OFFICE = { latitude: 46.0, longitude: 8.95, accuracy: 5 };
+// 14.98 km north of the office: one leg of the visit
+const SITE = { latitude: 46.1347, longitude: 8.95, accuracy: 5 };
+const STORAGE_FULL = 'Memoria del dispositivo piena: la modifica non è stata salvata.';
+
+function service(server: ServerHandle) {
+  return createClient(server.url, server.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+}
+
+async function workReportRow(server: ServerHandle, id: string): Promise<Record<string, unknown> | null> {
+  const { data } = await service(server).from('work_reports').select('*').eq('id', id);
+  return (data?.[0] as Record<string, unknown> | undefined) ?? null;
+}
+
+async function waitForRow(server: ServerHandle, id: string, ready: (row: Record<string, unknown>) => boolean, what: string) {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const row = await workReportRow(server, id);
+    if (row && ready(row)) return row;
+    if (Date.now() > deadline) throw new Error(`${what}: ${JSON.stringify(row)}`);
+    await new Promise((done) => setTimeout(done, 300));
+  }
+}
+
+async function mainTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: new RegExp(label) }).click();
+}
+
+async function openReports(page: Page): Promise<void> {
+  await mainTab(page, 'Clienti');
+  await page.getByRole('navigation', { name: 'Navigazione Field' }).getByRole('button', { name: 'Rapporti' }).click();
+  await page.getByText('Rapporti disponibili').waitFor();
+}
+
+/** The technician chooses today's Hotel Belvedere visit in "Clienti di oggi" and opens the intervention page. */
+async function chooseTodaysVisit(page: Page, context: BrowserContext, url: string): Promise<void> {
+  await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
+  await context.setGeolocation(OFFICE);
+  page.on('dialog', (dialog) => void dialog.accept(''));
+  await signInToField(page, url);
+  await page.getByText('Dashboard di oggi').waitFor();
+  await page.getByRole('button', { name: /^Apri cliente/ }).first().click();
+  await page.getByText('Clienti di oggi').waitFor();
+  await page.getByRole('button', { name: /Hotel Belvedere.*Manutenzione caldaia/ }).click();
+  await page.getByRole('region', { name: 'Cliente attivo' }).waitFor();
+  await mainTab(page, 'Sessione');
+  await page.getByRole('heading', { name: 'Interventi', exact: true }).waitFor();
+}
+
+// the app accepts a fix up to 5 s old: a step recorded at another place waits that out
+const FRESH_FIX_MS = 5_500;
+
+async function step(page: Page, context: BrowserContext, label: string, where: typeof OFFICE, next?: string, moved = false): Promise<void> {
+  await context.setGeolocation(where);
+  if (moved) await page.waitForTimeout(FRESH_FIX_MS);
+  await page.getByRole('button', { name: label, exact: true }).click();
+  if (next) await page.getByRole('button', { name: next, exact: true }).waitFor();
+}
+
+async function storedJson<T>(page: Page, key: string): Promise<T> {
+  return page.evaluate((k) => JSON.parse(window.localStorage.getItem(`CapacitorStorage.${k}`) ?? 'null'), key) as Promise<T>;
+}
+
+interface StoredSession {
+  id: string;
+  businessContext: { appointmentId: string | null };
+  events: { type: string }[];
+}
+
+async function queueCards(page: Page): Promise<Array<[string, string]>> {
+  return page.locator('.k-queue-item').evaluateAll((items) =>
+    items.map((item) => [item.getAttribute('data-type') ?? '', item.getAttribute('data-status') ?? ''] as [string, string]),
+  );
+}
+
+scenario('a visit chosen from today’s customers, recorded offline and synced once: the row holds the times and both legs the phone shows', async ({ page, context, server, snap }) => {
+  await chooseTodaysVisit(page, context, server.url);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Avvia intervento' }).click();
+  await page.getByText('Intervento attivo').waitFor();
+  await step(page, context, 'Partenza', OFFICE, 'Arrivo');
+  await step(page, context, 'Arrivo', SITE, 'Inizio lavoro', true);
+  await step(page, context, 'Inizio lavoro', SITE, 'Fine lavoro');
+  await step(page, context, 'Fine lavoro', SITE, 'Partenza ritorno');
+  await step(page, context, 'Partenza ritorno', SITE, 'Arrivo in sede');
+  await step(page, context, 'Arrivo in sede', OFFICE, undefined, true);
+  await page.getByText('Intervento completato').waitFor();
+  const [session] = await storedJson<StoredSession[]>(page, 'korvanta.field.active-session.v1');
+  assert.equal(session.businessContext.appointmentId, DEMO_IDS.appointments.todayMorning, 'the visit is the appointment chosen');
+
+  // what the phone shows for the visit
+  await openReports(page);
+  const editor = page.getByRole('region', { name: 'Rapporto veloce' });
+  await editor.getByText('Hotel Belvedere').waitFor();
+  const shown = async (label: string) => ((await editor.locator('dl.k-report-figures div', { hasText: label }).locator('dd').first().textContent()) ?? '').trim();
+  await page.waitForFunction(() => [...document.querySelectorAll('dl.k-report-figures dt')].some((dt) => dt.textContent === 'Arrivo in sede' && dt.nextElementSibling?.textContent !== '-'));
+  const phone: Record<string, string> = {};
+  for (const label of ['Min lavoro', 'Min trasferta', 'Km GPS stimati', 'Partenza', 'Arrivo', 'Inizio lavoro', 'Fine lavoro', 'Partenza ritorno', 'Arrivo in sede']) {
+    phone[label] = await shown(label);
+  }
+  assert.equal(phone['Km GPS stimati'], '29.96', 'both legs on the phone');
+  await snap('phone-report');
+
+  await context.setOffline(false);
+  await mainTab(page, 'Altro');
+  const deadline = Date.now() + 60_000;
+  let cards = await queueCards(page);
+  while (!(cards.length > 0 && cards.every(([, status]) => status === 'synced'))) {
+    if (Date.now() > deadline) throw new Error(`queue not drained: ${JSON.stringify(cards)}`);
+    await page.waitForTimeout(250);
+    cards = await queueCards(page);
+  }
+  const row = await waitForRow(server, session.id, (r) => !!r.work_end, 'the visit row');
+  const metrics = (row.report_metadata as { field_metrics: Record<string, number | null> }).field_metrics;
+  // the row's times in the phone's own format, formatted in the page as the screen does
+  const times = await page.evaluate((values) => {
+    const format = new Intl.DateTimeFormat('it-CH', { day: '2-digit', month: '2-digit', year: '2-digit', hour: '2-digit', minute: '2-digit' });
+    return values.map((value) => (value ? format.format(new Date(value)) : '-'));
+  }, ['departure_from_company', 'arrival_on_site', 'work_start', 'work_end', 'departure_from_site', 'return_to_company'].map((c) => (row[c] ? String(row[c]) : null)));
+  assert.deepEqual(
+    {
+      Partenza: times[0],
+      Arrivo: times[1],
+      'Inizio lavoro': times[2],
+      'Fine lavoro': times[3],
+      'Partenza ritorno': times[4],
+      'Arrivo in sede': times[5],
+      'Min lavoro': String(row.labor_minutes),
+      'Min trasferta': String(metrics.travelMinutes),
+      'Km GPS stimati': Number(metrics.travelKm).toFixed(2),
+    },
+    {
+      Partenza: phone.Partenza,
+      Arrivo: phone.Arrivo,
+      'Inizio lavoro': phone['Inizio lavoro'],
+      'Fine lavoro': phone['Fine lavoro'],
+      'Partenza ritorno': phone['Partenza ritorno'],
+      'Arrivo in sede': phone['Arrivo in sede'],
+      'Min lavoro': phone['Min lavoro'],
+      'Min trasferta': phone['Min trasferta'],
+      'Km GPS stimati': phone['Km GPS stimati'],
+    },
+  );
+  assert.ok(row.departure_from_site && row.return_to_company, 'the return leg is on the row');
+  assert.equal(row.appointment_id, DEMO_IDS.appointments.todayMorning);
+});
+
+/** A local work report as the end of an intervention leaves it on the phone. */
+function storedReport(id: string) {
+  const at = (minutes: number) => new Date(Date.now() - (240 - minutes) * 60_000).toISOString();
+  return {
+    id,
+    sessionId: id,
+    companyId: DEMO_COMPANIES.ceresio.id,
+    customerId: DEMO_IDS.clients.ceresioHotel,
+    customerName: 'Hotel Belvedere',
+    location: 'Via Guidino 23, 6900 Lugano, CH',
+    appointmentId: null,
+    departureFromCompany: at(0),
+    arrivalOnSite: at(20),
+    workStart: at(25),
+    workEnd: at(115),
+    departureFromSite: null,
+    returnToCompany: null,
+    laborMinutes: 90,
+    breakMinutes: 0,
+    travelMinutes: 20,
+    travelKm: 4.2,
+    workDescription: '',
+    notes: '',
+    status: 'draft',
+    signatureDataUrl: null,
+    signatureHashSha256: null,
+    signedByName: '',
+    signedAt: null,
+    createdAt: at(115),
+    updatedAt: at(115),
+    ownerUserId: demoAccount('technician').id,
+  };
+}
+
+async function sign(page: Page): Promise<void> {
+  const editor = page.getByRole('region', { name: 'Rapporto veloce' });
+  const surface = editor.getByRole('img', { name: 'Firma cliente' });
+  await surface.scrollIntoViewIfNeeded();
+  const box = await surface.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.6);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i += 1) await page.mouse.move(box.x + box.width * (0.1 + 0.08 * i), box.y + box.height * (0.6 - 0.3 * Math.sin(i)));
+  await page.mouse.up();
+  await editor.getByPlaceholder('Nome cliente').fill('Anna Bernasconi');
+  await editor.getByRole('button', { name: 'Salva firma' }).click();
+  await editor.getByText('Firma cliente salvata').waitFor();
+}
+
+scenario('a description typed before the customer signs survives the signature, another tab and a reload, and reaches the row', async ({ page, server, snap }) => {
+  await signInToField(page, server.url);
+  const reportId = 'e1000000-0000-4000-8000-0000000000d1';
+  await page.evaluate(
+    ([key, value]) => window.localStorage.setItem(key, value),
+    ['CapacitorStorage.korvanta.field.work-reports.v1', JSON.stringify([storedReport(reportId)])],
+  );
+  await openReports(page);
+  const editor = page.getByRole('region', { name: 'Rapporto veloce' });
+  const description = editor.getByPlaceholder('Descrivi il lavoro eseguito...');
+  await description.fill('Bruciatore pulito, guarnizione sostituita');
+  await sign(page);
+  assert.equal(await description.inputValue(), 'Bruciatore pulito, guarnizione sostituita', 'kept after "Salva firma"');
+  await snap('signed-with-description');
+
+  await mainTab(page, 'Home');
+  await page.getByText('Dashboard di oggi').waitFor();
+  await openReports(page);
+  await editor.getByText('Firma cliente salvata').waitFor();
+  assert.equal(await description.inputValue(), 'Bruciatore pulito, guarnizione sostituita', 'kept after another tab');
+
+  await page.reload();
+  await openReports(page);
+  await editor.getByText('Firma cliente salvata').waitFor();
+  await page.waitForFunction(() => (document.querySelector('textarea[placeholder="Descrivi il lavoro eseguito..."]') as HTMLTextAreaElement | null)?.value !== '');
+  assert.equal(await description.inputValue(), 'Bruciatore pulito, guarnizione sostituita', 'kept after a reload');
+
+  await editor.getByRole('button', { name: 'Segna pronto' }).click();
+  await page.locator('.k-report-row', { hasText: 'Pronto' }).waitFor();
+  const row = await waitForRow(
+    server,
+    reportId,
+    (r) => (r.report_metadata as { quick_report_status?: string } | null)?.quick_report_status === 'ready',
+    'the ready report on the row',
+  );
+  assert.equal(row.work_description, 'Bruciatore pulito, guarnizione sostituita');
+  assert.equal((row.report_metadata as { quick_signed_by: string }).quick_signed_by, 'Anna Bernasconi');
+  // the queue never held a copy of the signature image
+  const queue = await storedJson<Array<{ payload: Record<string, unknown> }>>(page, 'korvanta.offline.queue.v1');
+  assert.ok(queue.every((item) => !('signatureDataUrl' in item.payload) || item.payload.signatureDataUrl === null));
+});
+
+scenario('web storage full: the step is refused whole with the Italian message, and the same tap goes through once there is room', async ({ page, context, server, snap }) => {
+  await chooseTodaysVisit(page, context, server.url);
+  await page.getByRole('button', { name: 'Avvia intervento' }).click();
+  await page.getByText('Intervento attivo').waitFor();
+  // nothing else writes while the page is offline; then the page's web storage is filled up
+  await context.setOffline(true);
+  const before = await page.evaluate(() => ({
+    session: window.localStorage.getItem('CapacitorStorage.korvanta.field.active-session.v1'),
+    queue: window.localStorage.getItem('CapacitorStorage.korvanta.offline.queue.v1'),
+  }));
+  const fillers = await page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    let count = 0;
+    while (chunk.length >= 8) {
+      try {
+        window.localStorage.setItem(`e2e-filler-${count}`, chunk);
+        count += 1;
+      } catch {
+        chunk = chunk.slice(0, chunk.length / 2);
+      }
+    }
+    return count;
+  });
+  assert.ok(fillers > 0);
+
+  await page.getByRole('button', { name: 'Partenza', exact: true }).click();
+  const alert = page.getByRole('alert').filter({ hasText: STORAGE_FULL });
+  await alert.waitFor();
+  assert.match((await alert.textContent()) ?? '', /Sincronizza i dati in attesa/);
+  assert.doesNotMatch((await page.locator('body').textContent()) ?? '', /quota|QuotaExceeded/i);
+  await snap('storage-full');
+  const after = await page.evaluate(() => ({
+    session: window.localStorage.getItem('CapacitorStorage.korvanta.field.active-session.v1'),
+    queue: window.localStorage.getItem('CapacitorStorage.korvanta.offline.queue.v1'),
+  }));
+  assert.deepEqual(after, before, 'neither the session nor its queue snapshot changed');
+
+  // room again: the same step is recorded, once, and queued with the session
+  await page.evaluate((count) => {
+    for (let i = 0; i < count; i += 1) window.localStorage.removeItem(`e2e-filler-${i}`);
+  }, fillers);
+  await page.getByRole('button', { name: 'Partenza', exact: true }).click();
+  await page.getByRole('button', { name: 'Arrivo', exact: true }).waitFor();
+  assert.equal(await page.getByText(/FIELD_EVENT_TRANSITION_INVALID/).count(), 0);
+  const [session] = await storedJson<StoredSession[]>(page, 'korvanta.field.active-session.v1');
+  assert.deepEqual(session.events.map((e) => e.type), ['departure']);
+  const queue = await storedJson<Array<{ type: string; payload: { sessionId: string; events: unknown[] } }>>(page, 'korvanta.offline.queue.v1');
+  const timeline = queue.filter((item) => item.type === 'field.session.timeline.upsert' && item.payload.sessionId === session.id);
+  assert.equal(timeline.at(-1)?.payload.events.length, 1, 'the queue carries the recorded step');
+});
