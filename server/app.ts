@@ -268,7 +268,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     registerAuthRoutes(server, ctx);
     registerRestRoutes(server, ctx);
     registerStorageRoutes(server, ctx);
-    await server.register(async (scope) => registerMobileApi(scope, ctx));
+    registerMobileApi(server, ctx);
     registerWebPages(server);
     registerLocalConfig(server, () => tokens.anonKey);
     const staticDir = options.staticDir ?? settings.staticDir;

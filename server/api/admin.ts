@@ -2,12 +2,13 @@
 // (users, companies, system status). Only a user whose `super_admin` platform role is active
 // gets an answer; the check runs as that user, under the same policies as the table
 // endpoints, and only then are the platform-wide rows read with the service role.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { BackendContext } from '../backend/context.js';
-import { bearer } from '../backend/http.js';
 import { asCaller } from '../backend/requestTx.js';
 import type { Claims } from '../backend/tokens.js';
+import { page as pageField, pageWindow, queryOf, text, type Fields } from './fields.js';
+import { ApiError, areaAnswers, mobileArea } from './scope.js';
 
 export const ADMIN_PAGE_SIZE = 50;
 export const ADMIN_SEARCH_MAX = 100;
@@ -16,63 +17,17 @@ export const DEFAULT_BACKEND_PRODUCT_NAME = 'Supabase';
 
 const SERVICE: Claims = { role: 'service_role' };
 
-class AdminError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
+const ANSWERS = areaAnswers({
+  unauthorized: new ApiError(401, 'Accesso richiesto: token mancante o non valido.'),
+  roleRequired: new ApiError(403, 'Accesso riservato ai superadmin della piattaforma.'),
+});
+
+export function parsePage(query: Fields): number {
+  return pageField(query);
 }
 
-function send(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  // platform-wide personal data: never kept by a cache on the way
-  return reply.code(status).header('cache-control', 'no-store').send(body);
-}
-
-/** The caller's claims when the bearer token is a signed-in user's whose super_admin role is active. */
-async function requireSuperadmin(ctx: BackendContext, request: FastifyRequest): Promise<Claims> {
-  const token = bearer(request);
-  const claims = token ? await ctx.tokens.verify(token) : null;
-  // the public and service keys are no user: only a user's access token signs in here
-  if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
-    throw new AdminError(401, 'Accesso richiesto: token mancante o non valido.');
-  }
-  const allowed = await asCaller(ctx.db, claims, async (tx) => {
-    const { rows } = await tx.query<{ ok: boolean }>('select public.is_superadmin() as ok');
-    return rows[0]?.ok === true;
-  });
-  if (!allowed) throw new AdminError(403, 'Accesso riservato ai superadmin della piattaforma.');
-  return claims;
-}
-
-type Query = Record<string, unknown>;
-
-function single(query: Query, key: string): string | undefined {
-  const value = query[key];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw new AdminError(400, `Parametro ${key} ripetuto o non valido.`);
-  return value;
-}
-
-export function parsePage(query: Query): number {
-  const raw = single(query, 'page');
-  if (raw === undefined) return 1;
-  const page = /^[1-9][0-9]*$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isSafeInteger(page)) throw new AdminError(400, 'Il parametro page deve essere un numero intero positivo.');
-  return page;
-}
-
-export function parseSearch(query: Query): string {
-  const raw = single(query, 'search') ?? '';
-  if (raw.length > ADMIN_SEARCH_MAX) throw new AdminError(400, `La ricerca puo contenere al massimo ${ADMIN_SEARCH_MAX} caratteri.`);
-  // the database refuses NUL in a text; say so instead of failing
-  if (raw.includes('\u0000')) throw new AdminError(400, 'La ricerca contiene caratteri non ammessi.');
-  return raw.trim();
-}
-
-function offsetOf(page: number): number {
-  return (page - 1) * ADMIN_PAGE_SIZE;
+export function parseSearch(query: Fields): string {
+  return text(query, 'search', { max: ADMIN_SEARCH_MAX }).trim();
 }
 
 function isoOrNull(value: unknown): string | null {
@@ -97,7 +52,7 @@ async function listUsers(ctx: BackendContext, page: number) {
        left join public.profiles p on p.user_id = u.id
       order by u.created_at desc, u.id desc
       limit $1 offset $2`,
-    [ADMIN_PAGE_SIZE + 1, offsetOf(page)],
+    [pageWindow(page, ADMIN_PAGE_SIZE).limit, pageWindow(page, ADMIN_PAGE_SIZE).offset],
   );
   return {
     users: rows.slice(0, ADMIN_PAGE_SIZE).map((r) => ({ ...r, created_at: isoOrNull(r.created_at) })),
@@ -119,7 +74,7 @@ async function listCompanies(ctx: BackendContext, page: number, search: string) 
          from public.companies c ${where}
         order by c.created_at desc, c.id desc
         limit $2 offset $3`,
-      [term, ADMIN_PAGE_SIZE + 1, offsetOf(page)],
+      [term, pageWindow(page, ADMIN_PAGE_SIZE).limit, pageWindow(page, ADMIN_PAGE_SIZE).offset],
     );
     return {
       companies: rows.slice(0, ADMIN_PAGE_SIZE).map((r) => ({ ...r, created_at: isoOrNull(r.created_at) })),
@@ -198,33 +153,31 @@ async function systemStatus(ctx: BackendContext, productName: string) {
   };
 }
 
-export function registerAdmin(app: FastifyInstance, ctx: BackendContext): void {
+const reads = (request: FastifyRequest) => queryOf(request);
+
+export function registerAdmin(scope: FastifyInstance, ctx: BackendContext): void {
   const productName = process.env.KORVANTA_BACKEND_PRODUCT_NAME?.trim() || DEFAULT_BACKEND_PRODUCT_NAME;
-  app.register(async (scope) => {
-    scope.setErrorHandler((error: FastifyError | AdminError, request, reply) => {
-      if (error instanceof AdminError) return send(reply, error.status, { error: error.message });
-      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (status === 500) console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
-      return send(reply, status, { error: status === 500 ? 'Errore interno del server.' : error.message });
-    });
-
-    scope.get('/api/mobile/admin/users', async (request, reply) => {
-      await requireSuperadmin(ctx, request);
-      const page = parsePage(request.query as Query);
-      return send(reply, 200, await listUsers(ctx, page));
-    });
-
-    scope.get('/api/mobile/admin/companies', async (request, reply) => {
-      await requireSuperadmin(ctx, request);
-      const query = request.query as Query;
-      const page = parsePage(query);
-      const search = parseSearch(query);
-      return send(reply, 200, await listCompanies(ctx, page, search));
-    });
-
-    scope.get('/api/mobile/admin/system-status', async (request, reply) => {
-      await requireSuperadmin(ctx, request);
-      return send(reply, 200, await systemStatus(ctx, productName));
-    });
-  });
+  mobileArea(scope, ANSWERS, [
+    {
+      method: 'GET',
+      url: '/admin/users',
+      access: 'superadmin',
+      handler: async (request) => listUsers(ctx, parsePage(reads(request))),
+    },
+    {
+      method: 'GET',
+      url: '/admin/companies',
+      access: 'superadmin',
+      handler: async (request) => {
+        const query = reads(request);
+        return listCompanies(ctx, parsePage(query), parseSearch(query));
+      },
+    },
+    {
+      method: 'GET',
+      url: '/admin/system-status',
+      access: 'superadmin',
+      handler: async () => systemStatus(ctx, productName),
+    },
+  ]);
 }

@@ -4,106 +4,37 @@
 // as the caller, so the appointments policies decide what a user may touch; on top of
 // that each request is checked against its own `companyId` and touches only that
 // company's rows.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../backend/context.js';
 import type { Db } from '../db/connection.js';
-import { bearer } from '../backend/http.js';
-import { dbFailure } from '../backend/pgErrors.js';
 import { asCaller } from '../backend/requestTx.js';
-import { isUuid, type Claims } from '../backend/tokens.js';
+import { bodyOf, id, optionalId, optionalText, optionalTimestamp, queryOf, text, timestamp, type Fields } from './fields.js';
+import { ApiError, areaAnswers, callerOf, mobileArea } from './scope.js';
 
 export const AGENDA_PATH = '/api/mobile/business/agenda';
 export const HEALTHCARE_DELETE_REFUSED = 'healthcare_real_appointment_cancel_required';
 const MAX_RANGE_MS = 366 * 24 * 60 * 60 * 1000;
 const FIELD_SOURCE = 'korvanta_mobile_field';
 
-/** A refusal with its status, a stable code and the sentence the phone shows. */
-export class AgendaError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** A refusal with a stable code beside the sentence the phone shows. */
+const refusal = (status: number, code: string, message: string) => new ApiError(status, message, { code });
+const invalid = (code: string, message: string) => refusal(400, code, message);
 
-const invalid = (code: string, message: string) => new AgendaError(400, code, message);
+/** The agenda's answers carry a `code` beside the `error` text. */
+const ANSWERS = areaAnswers({
+  unauthorized: refusal(401, 'unauthorized', 'Sessione non valida: accedi nuovamente.'),
+  invalidJson: invalid('invalid_json', 'Il corpo della richiesta non è JSON valido.'),
+  tooLarge: refusal(413, 'payload_too_large', 'Richiesta troppo grande.'),
+  mediaType: refusal(415, 'unsupported_media_type', 'Invia il corpo come application/json.'),
+  forbidden: refusal(403, 'forbidden', 'Operazione non consentita.'),
+  duplicate: refusal(409, 'conflict', 'Esiste già un appuntamento con questi dati.'),
+  invalidValue: invalid('invalid_value', 'Valore non valido nella richiesta.'),
+  retry: refusal(409, 'retry', 'La richiesta si è incrociata con un’altra: riprova.'),
+  internal: refusal(500, 'internal_error', 'Errore interno del server agenda.'),
+  badRequestExtra: { code: 'bad_request' },
+});
 
-function send(reply: FastifyReply, status: number, body: Record<string, unknown>): FastifyReply {
-  return reply.code(status).header('content-type', 'application/json; charset=utf-8').send(body);
-}
-
-function sendError(reply: FastifyReply, error: AgendaError): FastifyReply {
-  return send(reply, error.status, { error: error.message, code: error.code });
-}
-
-// ---------------------------------------------------------------- input checks
-
-type Input = Record<string, unknown>;
-
-const ISO_TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})$/;
-
-function present(input: Input, field: string): boolean {
-  return input[field] !== undefined && input[field] !== null && input[field] !== '';
-}
-
-function text(input: Input, field: string, options: { required?: boolean; max?: number } = {}): string | null {
-  const value = input[field];
-  if (value === undefined || value === null) {
-    if (options.required) throw invalid(`${field}_required`, `Campo obbligatorio mancante: ${field}.`);
-    return null;
-  }
-  if (typeof value !== 'string') throw invalid(`invalid_${field}`, `Valore non valido per ${field}.`);
-  // the database refuses NUL characters; refuse them here with a clear answer
-  if (value.includes('\u0000')) throw invalid(`invalid_${field}`, `Valore non valido per ${field}.`);
-  const trimmed = value.trim();
-  if (trimmed.length > (options.max ?? 2000)) throw invalid(`${field}_too_long`, `Testo troppo lungo: ${field}.`);
-  if (options.required && !trimmed) throw invalid(`${field}_required`, `Campo obbligatorio mancante: ${field}.`);
-  return trimmed || null;
-}
-
-function id(input: Input, field: string, required: true): string;
-function id(input: Input, field: string, required?: false): string | null;
-function id(input: Input, field: string, required = false): string | null {
-  if (!present(input, field)) {
-    if (required) throw invalid(`${field}_required`, `Campo obbligatorio mancante: ${field}.`);
-    return null;
-  }
-  const value = input[field];
-  if (typeof value !== 'string' || !isUuid(value)) throw invalid(`invalid_${field}`, `Identificativo non valido: ${field}.`);
-  return value.toLowerCase();
-}
-
-function timestamp(input: Input, field: string, required: true): Date;
-function timestamp(input: Input, field: string, required?: false): Date | null;
-function timestamp(input: Input, field: string, required = false): Date | null {
-  if (!present(input, field)) {
-    if (required) throw invalid(`${field}_required`, `Campo obbligatorio mancante: ${field}.`);
-    return null;
-  }
-  const value = input[field];
-  const parsed = typeof value === 'string' && ISO_TIMESTAMP.test(value) ? new Date(value) : null;
-  if (!parsed || Number.isNaN(parsed.getTime())) throw invalid(`invalid_${field}`, `Data e ora non valide: ${field}.`);
-  return parsed;
-}
-
-/** A query value read once: repeated keys are refused rather than guessed at. */
-function queryInput(request: FastifyRequest): Input {
-  const query = (request.query ?? {}) as Record<string, unknown>;
-  for (const [key, value] of Object.entries(query)) {
-    if (Array.isArray(value)) throw invalid(`invalid_${key}`, `Parametro ripetuto: ${key}.`);
-  }
-  return query;
-}
-
-function bodyInput(request: FastifyRequest): Input {
-  const body = request.body;
-  if (!body || typeof body !== 'object' || Array.isArray(body)) {
-    throw invalid('invalid_body', 'Il corpo della richiesta deve essere un oggetto JSON.');
-  }
-  return body as Input;
-}
+type Input = Fields;
 
 // ---------------------------------------------------------------- rows
 
@@ -133,36 +64,20 @@ async function one(tx: Db, sql: string, params: unknown[]): Promise<Row | null> 
   return rows[0] ? appointmentOf(rows[0]) : null;
 }
 
-// ---------------------------------------------------------------- caller and company
-
-const unauthorized = () => new AgendaError(401, 'unauthorized', 'Sessione non valida: accedi nuovamente.');
-
-interface Request {
-  claims: Claims;
-  userId: string;
-}
-
-async function callerOf(ctx: BackendContext, request: FastifyRequest): Promise<Request> {
-  const token = bearer(request);
-  const claims = token ? await ctx.tokens.verify(token) : null;
-  if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
-    throw unauthorized();
-  }
-  return { claims, userId: claims.sub };
-}
+// ---------------------------------------------------------------- company
 
 async function requireCompany(tx: Db, companyId: string): Promise<void> {
   const { rows } = await tx.query<{ ok: boolean }>('select public.can_access_company($1::uuid) as ok', [companyId]);
-  if (!rows[0]?.ok) throw new AgendaError(403, 'forbidden', 'Non hai accesso a questa azienda.');
+  if (!rows[0]?.ok) throw refusal(403, 'forbidden', 'Non hai accesso a questa azienda.');
 }
 
-const notFound = () => new AgendaError(404, 'appointment_not_found', 'Appuntamento non trovato.');
+const notFound = () => refusal(404, 'appointment_not_found', 'Appuntamento non trovato.');
 
 // ---------------------------------------------------------------- reads
 
 async function listAppointments(tx: Db, input: Input, companyId: string): Promise<Row> {
-  const from = timestamp(input, 'from', true);
-  const to = timestamp(input, 'to', true);
+  const from = timestamp(input, 'from');
+  const to = timestamp(input, 'to');
   if (to.getTime() <= from.getTime()) throw invalid('invalid_range', 'La fine del periodo deve seguire l\'inizio.');
   if (to.getTime() - from.getTime() > MAX_RANGE_MS) throw invalid('range_too_long', 'Il periodo richiesto supera un anno.');
   const { rows } = await tx.query<Row>(
@@ -175,7 +90,7 @@ async function listAppointments(tx: Db, input: Input, companyId: string): Promis
 }
 
 async function appointmentDetail(tx: Db, input: Input, companyId: string): Promise<Row> {
-  const appointmentId = id(input, 'appointmentId', true);
+  const appointmentId = id(input, 'appointmentId');
   const appointment = await one(
     tx,
     `select ${APPOINTMENT_COLUMNS} from public.appointments where id = $1 and company_id = $2`,
@@ -188,13 +103,13 @@ async function appointmentDetail(tx: Db, input: Input, companyId: string): Promi
 // ---------------------------------------------------------------- writes
 
 async function upsertAppointment(tx: Db, input: Input, companyId: string, userId: string): Promise<Row> {
-  const appointmentId = id(input, 'appointmentId');
-  const title = text(input, 'title', { required: true, max: 300 });
-  const clientName = text(input, 'clientName', { max: 300 });
-  const location = text(input, 'location', { max: 500 });
-  const description = text(input, 'description', { max: 5000 });
-  const startsAt = timestamp(input, 'startsAt', true);
-  const endsAt = timestamp(input, 'endsAt', true);
+  const appointmentId = optionalId(input, 'appointmentId');
+  const title = text(input, 'title', { required: true, max: 300, trim: true });
+  const clientName = optionalText(input, 'clientName', 300);
+  const location = optionalText(input, 'location', 500);
+  const description = optionalText(input, 'description', 5000);
+  const startsAt = timestamp(input, 'startsAt');
+  const endsAt = timestamp(input, 'endsAt');
   if (endsAt.getTime() <= startsAt.getTime()) {
     throw invalid('invalid_range', 'La fine dell\'appuntamento deve seguire l\'inizio.');
   }
@@ -223,8 +138,8 @@ async function upsertAppointment(tx: Db, input: Input, companyId: string, userId
 }
 
 async function cancelAppointment(tx: Db, input: Input, companyId: string): Promise<Row> {
-  const appointmentId = id(input, 'appointmentId', true);
-  const reason = text(input, 'reason', { max: 1000 });
+  const appointmentId = id(input, 'appointmentId');
+  const reason = optionalText(input, 'reason', 1000);
   const appointment = await one(
     tx,
     `update public.appointments
@@ -249,12 +164,12 @@ async function isHealthcareCompany(tx: Db, companyId: string): Promise<boolean> 
 }
 
 async function deleteAppointment(tx: Db, input: Input, companyId: string): Promise<Row> {
-  const appointmentId = id(input, 'appointmentId', true);
+  const appointmentId = id(input, 'appointmentId');
   const { rows } = await tx.query('select 1 from public.appointments where id = $1 and company_id = $2', [appointmentId, companyId]);
   if (rows.length === 0) throw notFound();
   // a real patient appointment is cancelled (and so documented), never removed
   if (await isHealthcareCompany(tx, companyId)) {
-    throw new AgendaError(
+    throw refusal(
       409,
       HEALTHCARE_DELETE_REFUSED,
       `${HEALTHCARE_DELETE_REFUSED}: gli appuntamenti di una struttura sanitaria si annullano, non si eliminano.`,
@@ -270,18 +185,18 @@ function fieldStatus(sessionStatus: string | null): string {
 }
 
 async function fieldSync(tx: Db, input: Input, companyId: string, userId: string): Promise<Row> {
-  const sessionId = id(input, 'sessionId', true);
-  const linkedId = id(input, 'appointmentId');
-  const customerId = input.customerId === 'pending-customer' ? null : id(input, 'customerId');
-  const customerName = text(input, 'customerName', { max: 300 });
-  const location = text(input, 'location', { max: 500 });
-  const workStart = timestamp(input, 'workStart');
-  const workEnd = timestamp(input, 'workEnd');
-  const updatedAt = timestamp(input, 'updatedAt');
-  const status = text(input, 'status', { max: 40 });
-  const title = text(input, 'title', { required: true, max: 300 });
-  const categoryId = id(input, 'categoryId');
-  const reportKind = text(input, 'reportKind', { max: 60 });
+  const sessionId = id(input, 'sessionId');
+  const linkedId = optionalId(input, 'appointmentId');
+  const customerId = input.customerId === 'pending-customer' ? null : optionalId(input, 'customerId');
+  const customerName = optionalText(input, 'customerName', 300);
+  const location = optionalText(input, 'location', 500);
+  const workStart = optionalTimestamp(input, 'workStart');
+  const workEnd = optionalTimestamp(input, 'workEnd');
+  const updatedAt = optionalTimestamp(input, 'updatedAt');
+  const status = optionalText(input, 'status', 40);
+  const title = text(input, 'title', { required: true, max: 300, trim: true });
+  const categoryId = optionalId(input, 'categoryId');
+  const reportKind = optionalText(input, 'reportKind', 60);
 
   // Calls for one session run one after another: the second sees what the first made.
   await tx.query("select pg_advisory_xact_lock(hashtextextended('agenda-field-sync:' || $1, 0))", [sessionId]);
@@ -392,75 +307,43 @@ async function handle(
   ctx: BackendContext,
   request: FastifyRequest,
   reply: FastifyReply,
-  pick: (input: Input) => Action,
-  read: (request: FastifyRequest) => Input,
+  input: Input,
+  actions: Record<string, Action>,
+  name: unknown,
 ): Promise<FastifyReply> {
-  const caller = await callerOf(ctx, request);
-  const input = read(request);
-  const action = pick(input);
-  const companyId = id(input, 'companyId', true);
-  const answer = await asCaller(ctx.db, caller.claims, async (tx) => {
+  const { claims, userId } = callerOf(request);
+  const action = typeof name === 'string' && Object.hasOwn(actions, name) ? actions[name] : null;
+  if (!action) {
+    throw actions === READS
+      ? invalid('unknown_mode', `Modalità sconosciuta: ${String(name ?? '')}.`)
+      : invalid('unknown_action', `Azione sconosciuta: ${String(name ?? '')}.`);
+  }
+  const companyId = id(input, 'companyId');
+  const answer = await asCaller(ctx.db, claims, async (tx) => {
     await requireCompany(tx, companyId);
-    return action(tx, input, companyId, caller.userId);
+    return action(tx, input, companyId, userId);
   });
-  return send(reply, 200, answer);
+  return reply.code(200).send(answer);
 }
 
-export function registerAgenda(app: FastifyInstance, ctx: BackendContext): void {
-  app.register(async (scope) => {
-    scope.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error instanceof AgendaError) return sendError(reply, error);
-      if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
-        return sendError(reply, invalid('invalid_json', 'Il corpo della richiesta non è JSON valido.'));
-      }
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return sendError(reply, new AgendaError(413, 'payload_too_large', 'Richiesta troppo grande.'));
-      }
-      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-        return sendError(reply, new AgendaError(415, 'unsupported_media_type', 'Invia il corpo come application/json.'));
-      }
-      const refused = dbFailure(error, false);
-      if (refused && refused.status < 500) {
-        return sendError(reply, new AgendaError(refused.status, refused.body.code, refused.body.message));
-      }
-      // an ended session or a removed user, found while the statements run as the caller
-      if (error.statusCode === 401) return sendError(reply, unauthorized());
-      if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
-        return sendError(reply, new AgendaError(error.statusCode, 'bad_request', error.message));
-      }
-      request.log.error({ err: error }, 'agenda request failed');
-      console.error(`${request.method} ${AGENDA_PATH} failed:`, error);
-      return sendError(reply, new AgendaError(500, 'internal_error', 'Errore interno del server agenda.'));
-    });
-
-    scope.get(AGENDA_PATH, (request, reply) =>
-      handle(
-        ctx,
-        request,
-        reply,
-        (input) => {
-          const mode = input.mode;
-          const action = typeof mode === 'string' && Object.hasOwn(READS, mode) ? READS[mode] : null;
-          if (!action) throw invalid('unknown_mode', `Modalità sconosciuta: ${String(mode ?? '')}.`);
-          return action;
-        },
-        queryInput,
-      ),
-    );
-
-    scope.post(AGENDA_PATH, { bodyLimit: ctx.bodyLimit }, (request, reply) =>
-      handle(
-        ctx,
-        request,
-        reply,
-        (input) => {
-          const name = input.action;
-          const action = typeof name === 'string' && Object.hasOwn(WRITES, name) ? WRITES[name] : null;
-          if (!action) throw invalid('unknown_action', `Azione sconosciuta: ${String(name ?? '')}.`);
-          return action;
-        },
-        bodyInput,
-      ),
-    );
-  });
+export function registerAgenda(scope: FastifyInstance, ctx: BackendContext): void {
+  mobileArea(scope, ANSWERS, [
+    {
+      method: 'GET',
+      url: '/business/agenda',
+      handler: (request, reply) => {
+        const input = queryOf(request);
+        return handle(ctx, request, reply, input, READS, input.mode);
+      },
+    },
+    {
+      method: 'POST',
+      url: '/business/agenda',
+      bodyLimit: ctx.bodyLimit,
+      handler: (request, reply) => {
+        const input = bodyOf(request);
+        return handle(ctx, request, reply, input, WRITES, input.action);
+      },
+    },
+  ]);
 }

@@ -2,13 +2,13 @@
 // into one of them. Every statement runs as the caller, so the row-level security of
 // the folders, the documents and the life-documents bucket decides what they reach;
 // the checks here only turn those decisions into clear answers.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../backend/context.js';
-import { bearer } from '../backend/http.js';
-import { dbFailure } from '../backend/pgErrors.js';
 import { asCaller } from '../backend/requestTx.js';
-import { isUuid, type Claims } from '../backend/tokens.js';
+import { isUuid } from '../backend/tokens.js';
 import type { Db } from '../db/connection.js';
+import { bodyOf, text, type Fields } from './fields.js';
+import { ApiError, areaAnswers, callerOf, mobileArea } from './scope.js';
 
 export const LIFE_BUCKET = 'life-documents';
 export const LIFE_MAX_BYTES = 10 * 1024 * 1024;
@@ -36,14 +36,15 @@ export const LIFE_ERRORS = {
   internal: 'Errore interno del server.',
 } as const;
 
-class LifeRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+const ANSWERS = areaAnswers({
+  unauthorized: new ApiError(401, LIFE_ERRORS.unauthorized),
+  invalidJson: new ApiError(400, LIFE_ERRORS.bodyInvalid),
+  tooLarge: new ApiError(413, LIFE_ERRORS.tooLarge),
+  mediaType: new ApiError(415, 'Invia il corpo come application/json.'),
+  forbidden: new ApiError(403, LIFE_ERRORS.folderForbidden),
+  duplicate: new ApiError(409, LIFE_ERRORS.nameTaken),
+  internal: new ApiError(500, LIFE_ERRORS.internal),
+});
 
 interface FolderRow {
   id: string;
@@ -67,21 +68,24 @@ function folderRecord(row: FolderRow) {
 
 const FOLDER_COLUMNS = 'id::text, name, kind, managed_by, category, parent_id::text';
 
-function asObject(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new LifeRefusal(400, LIFE_ERRORS.bodyInvalid);
-  return value as Record<string, unknown>;
+function asObject(request: FastifyRequest): Fields {
+  try {
+    return bodyOf(request);
+  } catch {
+    throw new ApiError(400, LIFE_ERRORS.bodyInvalid);
+  }
 }
 
-function requiredText(body: Record<string, unknown>, field: string): string {
+function requiredText(body: Fields, field: string, max = FILE_NAME_MAX): string {
   const value = body[field];
-  if (typeof value !== 'string' || value.trim() === '') throw new LifeRefusal(400, LIFE_ERRORS.missing(field));
-  return value;
+  if (typeof value !== 'string' || value.trim() === '') throw new ApiError(400, LIFE_ERRORS.missing(field));
+  return text(body, field, { max, trim: true });
 }
 
 /** A folder id must be a uuid; anything else names no folder the caller could own. */
-function folderId(body: Record<string, unknown>, field: string): string {
+function folderId(body: Fields, field: string): string {
   const value = requiredText(body, field);
-  if (!isUuid(value)) throw new LifeRefusal(403, LIFE_ERRORS.folderForbidden);
+  if (!isUuid(value)) throw new ApiError(403, LIFE_ERRORS.folderForbidden);
   return value;
 }
 
@@ -102,15 +106,6 @@ function decodedLength(text: string): number {
 function objectFileName(name: string): string {
   const safe = name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_').slice(0, 120);
   return safe || 'file';
-}
-
-async function callerClaims(ctx: BackendContext, request: FastifyRequest): Promise<Claims> {
-  const token = bearer(request);
-  const claims = token ? await ctx.tokens.verify(token) : null;
-  if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
-    throw new LifeRefusal(401, LIFE_ERRORS.unauthorized);
-  }
-  return claims;
 }
 
 async function writable(tx: Db): Promise<boolean> {
@@ -138,12 +133,12 @@ async function ensureSystemFolders(tx: Db): Promise<void> {
 
 async function ownFolder(tx: Db, id: string): Promise<FolderRow> {
   const { rows } = await tx.query<FolderRow>(`select ${FOLDER_COLUMNS} from public.life_document_folders where id = $1`, [id]);
-  if (rows.length === 0) throw new LifeRefusal(403, LIFE_ERRORS.folderForbidden);
+  if (rows.length === 0) throw new ApiError(403, LIFE_ERRORS.folderForbidden);
   return rows[0];
 }
 
 async function listFolders(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  const claims = await callerClaims(ctx, request);
+  const { claims } = callerOf(request);
   const answer = await asCaller(ctx.db, claims, async (tx) => {
     await ensureSystemFolders(tx);
     const { rows } = await tx.query<FolderRow>(
@@ -156,21 +151,20 @@ async function listFolders(ctx: BackendContext, request: FastifyRequest, reply: 
 }
 
 async function createFolder(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  const claims = await callerClaims(ctx, request);
-  const body = asObject(request.body);
-  const rawName = body.name;
-  if (typeof rawName !== 'string') throw new LifeRefusal(400, LIFE_ERRORS.missing('name'));
-  const name = rawName.trim();
-  if (name.length === 0 || name.length > NAME_MAX) throw new LifeRefusal(400, LIFE_ERRORS.nameBounds);
+  const { claims } = callerOf(request);
+  const body = asObject(request);
+  if (typeof body.name !== 'string') throw new ApiError(400, LIFE_ERRORS.missing('name'));
+  const name = text(body, 'name', { trim: true });
+  if (name.length === 0 || name.length > NAME_MAX) throw new ApiError(400, LIFE_ERRORS.nameBounds);
   const parentId = folderId(body, 'parentId');
   const folder = await asCaller(ctx.db, claims, async (tx) => {
-    if (!(await writable(tx))) throw new LifeRefusal(403, LIFE_ERRORS.disabled);
+    if (!(await writable(tx))) throw new ApiError(403, LIFE_ERRORS.disabled);
     await ownFolder(tx, parentId);
     const taken = await tx.query(
       'select 1 from public.life_document_folders where parent_id = $1 and lower(name) = lower($2)',
       [parentId, name],
     );
-    if (taken.rows.length > 0) throw new LifeRefusal(409, LIFE_ERRORS.nameTaken);
+    if (taken.rows.length > 0) throw new ApiError(409, LIFE_ERRORS.nameTaken);
     const { rows } = await tx.query<FolderRow>(
       `insert into public.life_document_folders (user_id, parent_id, name, kind, managed_by, category)
        values (auth.uid(), $1, $2, 'custom', null, null)
@@ -183,32 +177,30 @@ async function createFolder(ctx: BackendContext, request: FastifyRequest, reply:
 }
 
 async function uploadDocument(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  const claims = await callerClaims(ctx, request);
-  const body = asObject(request.body);
+  const { claims } = callerOf(request);
+  const body = asObject(request);
   const target = folderId(body, 'folderId');
-  const title = requiredText(body, 'title').trim();
-  const filename = requiredText(body, 'filename').trim();
-  const mimeType = requiredText(body, 'mimeType').trim().toLowerCase();
+  const title = requiredText(body, 'title');
+  const filename = requiredText(body, 'filename');
+  const mimeType = requiredText(body, 'mimeType').toLowerCase();
   const sizeBytes = body.sizeBytes;
   if (typeof sizeBytes !== 'number' || !Number.isInteger(sizeBytes) || sizeBytes < 0) {
-    throw new LifeRefusal(400, LIFE_ERRORS.missing('sizeBytes'));
+    throw new ApiError(400, LIFE_ERRORS.missing('sizeBytes'));
   }
   const content = body.contentBase64;
-  if (typeof content !== 'string') throw new LifeRefusal(400, LIFE_ERRORS.missing('contentBase64'));
-  if (title.length > FILE_NAME_MAX) throw new LifeRefusal(400, LIFE_ERRORS.missing('title'));
-  if (filename.length > FILE_NAME_MAX) throw new LifeRefusal(400, LIFE_ERRORS.missing('filename'));
-  if (!LIFE_MIME_TYPES.includes(mimeType)) throw new LifeRefusal(400, LIFE_ERRORS.mimeType);
+  if (typeof content !== 'string') throw new ApiError(400, LIFE_ERRORS.missing('contentBase64'));
+  if (!LIFE_MIME_TYPES.includes(mimeType)) throw new ApiError(400, LIFE_ERRORS.mimeType);
   // the size is known from the text alone: refuse a big file before decoding it
-  if (content.length % 4 === 0 && decodedLength(content) > LIFE_MAX_BYTES) throw new LifeRefusal(413, LIFE_ERRORS.tooLarge);
+  if (content.length % 4 === 0 && decodedLength(content) > LIFE_MAX_BYTES) throw new ApiError(413, LIFE_ERRORS.tooLarge);
   const bytes = decodeBase64Strict(content);
-  if (!bytes) throw new LifeRefusal(400, LIFE_ERRORS.base64);
-  if (bytes.length > LIFE_MAX_BYTES) throw new LifeRefusal(413, LIFE_ERRORS.tooLarge);
-  if (bytes.length === 0) throw new LifeRefusal(400, LIFE_ERRORS.empty);
-  if (bytes.length !== sizeBytes) throw new LifeRefusal(400, LIFE_ERRORS.sizeMismatch);
+  if (!bytes) throw new ApiError(400, LIFE_ERRORS.base64);
+  if (bytes.length > LIFE_MAX_BYTES) throw new ApiError(413, LIFE_ERRORS.tooLarge);
+  if (bytes.length === 0) throw new ApiError(400, LIFE_ERRORS.empty);
+  if (bytes.length !== sizeBytes) throw new ApiError(400, LIFE_ERRORS.sizeMismatch);
 
   // object and row in one transaction: a failure of either leaves neither behind
   const document = await asCaller(ctx.db, claims, async (tx) => {
-    if (!(await writable(tx))) throw new LifeRefusal(403, LIFE_ERRORS.disabled);
+    if (!(await writable(tx))) throw new ApiError(403, LIFE_ERRORS.disabled);
     await ownFolder(tx, target);
     const { rows: ids } = await tx.query<{ id: string }>('select gen_random_uuid()::text as id');
     const id = ids[0].id;
@@ -256,35 +248,15 @@ async function uploadDocument(ctx: BackendContext, request: FastifyRequest, repl
   return reply.code(201).send({ document });
 }
 
-export function registerLifeDocuments(app: FastifyInstance, ctx: BackendContext): void {
-  app.register(async (scope) => {
-    scope.setErrorHandler((error: FastifyError | LifeRefusal, request, reply) => {
-      if (error instanceof LifeRefusal) return reply.code(error.status).send({ error: error.message });
-      const code = (error as FastifyError).code;
-      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: LIFE_ERRORS.tooLarge });
-      if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
-        return reply.code(400).send({ error: LIFE_ERRORS.bodyInvalid });
-      }
-      const failure = dbFailure(error, false);
-      if (failure && failure.status < 500) {
-        // values the database refuses (a NUL character, an over-long text) or a policy refusal
-        if (failure.body.code === '42501') return reply.code(403).send({ error: LIFE_ERRORS.folderForbidden });
-        if (failure.body.code === '23505') return reply.code(409).send({ error: LIFE_ERRORS.nameTaken });
-        return reply.code(400).send({ error: failure.body.message });
-      }
-      const status = (error as FastifyError).statusCode;
-      if (typeof status === 'number' && status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
-      request.log.error({ err: error }, 'life request failed');
-      console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
-      return reply.code(500).send({ error: LIFE_ERRORS.internal });
-    });
-
-    scope.get('/api/mobile/life/folders', (request, reply) => listFolders(ctx, request, reply));
-    scope.post('/api/mobile/life/folders', (request, reply) => createFolder(ctx, request, reply));
-    scope.post(
-      '/api/mobile/life/documents/upload',
-      { bodyLimit: Math.max(ctx.bodyLimit, LIFE_UPLOAD_BODY_LIMIT) },
-      (request, reply) => uploadDocument(ctx, request, reply),
-    );
-  });
+export function registerLifeDocuments(scope: FastifyInstance, ctx: BackendContext): void {
+  mobileArea(scope, ANSWERS, [
+    { method: 'GET', url: '/life/folders', handler: (request, reply) => listFolders(ctx, request, reply) },
+    { method: 'POST', url: '/life/folders', handler: (request, reply) => createFolder(ctx, request, reply) },
+    {
+      method: 'POST',
+      url: '/life/documents/upload',
+      bodyLimit: Math.max(ctx.bodyLimit, LIFE_UPLOAD_BODY_LIMIT),
+      handler: (request, reply) => uploadDocument(ctx, request, reply),
+    },
+  ]);
 }

@@ -8,21 +8,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../backend/context.js';
 import { asCaller } from '../backend/requestTx.js';
-import type { Claims } from '../backend/tokens.js';
 import type { Db } from '../db/connection.js';
-import {
-  ApiError,
-  bodyOf,
-  installApiErrors,
-  integer,
-  optionalUuid,
-  queryOf,
-  sendJson,
-  signedInCaller,
-  text,
-  uuid,
-  type Fields,
-} from './apiSupport.js';
+import { bodyOf, id as uuid, integer, optionalId as optionalUuid, queryOf, text, type Fields } from './fields.js';
+import { ApiError, callerOf, DEFAULT_ANSWERS, mobileArea } from './scope.js';
 
 export const MAIL_ATTACHMENT_LIMIT = 10 * 1024 * 1024;
 /** Base64 of the largest attachment plus the rest of the JSON body. */
@@ -632,15 +620,11 @@ function linkBase(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-async function run<T>(ctx: BackendContext, claims: Claims, fn: (tx: Db) => Promise<T>): Promise<T> {
-  return asCaller(ctx.db, claims, fn);
-}
-
 async function handleRead(ctx: BackendContext, kind: OwnerKind, request: FastifyRequest, reply: FastifyReply) {
-  const claims = await signedInCaller(request, ctx);
+  const { claims } = callerOf(request);
   const fields = queryOf(request);
   const mode = fields.mode;
-  const answer = await run(ctx, claims, async (tx) => {
+  const answer = await asCaller(ctx.db, claims, async (tx) => {
     const owner = await resolveOwner(tx, kind, fields);
     if (mode === 'workspace') return workspace(tx, owner);
     if (mode === 'messages') return listMessages(tx, owner, fields);
@@ -648,17 +632,17 @@ async function handleRead(ctx: BackendContext, kind: OwnerKind, request: Fastify
     if (mode === 'draft') return draftRead(tx, owner, fields);
     throw new ApiError(400, 'Modalità di lettura non valida.');
   });
-  return sendJson(reply, answer);
+  return reply.code(200).send(answer);
 }
 
 async function handleWrite(ctx: BackendContext, kind: OwnerKind, request: FastifyRequest, reply: FastifyReply) {
-  const claims = await signedInCaller(request, ctx);
+  const { claims } = callerOf(request);
   const fields = bodyOf(request);
   const action = typeof fields.action === 'string' ? fields.action : fields.action === undefined ? 'reply' : '';
   const handler = Object.prototype.hasOwnProperty.call(ACTIONS, action) ? ACTIONS[action] : undefined;
   if (!handler) throw new ApiError(400, 'Azione non valida.');
-  const answer = await run(ctx, claims, async (tx) => handler(tx, await resolveOwner(tx, kind, fields), fields));
-  return sendJson(reply, answer);
+  const answer = await asCaller(ctx.db, claims, async (tx) => handler(tx, await resolveOwner(tx, kind, fields), fields));
+  return reply.code(200).send(answer);
 }
 
 /** An attachment opened through its short-lived link, in a window that carries no token. */
@@ -688,17 +672,23 @@ async function handleDownload(ctx: BackendContext, request: FastifyRequest, repl
     .send(Buffer.from(content));
 }
 
-export function registerMail(app: FastifyInstance, ctx: BackendContext): void {
-  app.register(async (scope) => {
-    installApiErrors(scope, 'mail request');
-    const bodyLimit = Math.max(ctx.bodyLimit, MAIL_BODY_LIMIT);
-    for (const [path, kind] of [
-      ['/api/mobile/business/mail', 'company'],
-      ['/api/mobile/life/mail', 'person'],
-    ] as const) {
-      scope.get(path, (request, reply) => handleRead(ctx, kind, request, reply));
-      scope.post(path, { bodyLimit }, (request, reply) => handleWrite(ctx, kind, request, reply));
-    }
-    scope.get('/api/mobile/mail/attachments/:token', (request, reply) => handleDownload(ctx, request, reply));
-  });
+export function registerMail(scope: FastifyInstance, ctx: BackendContext): void {
+  const bodyLimit = Math.max(ctx.bodyLimit, MAIL_BODY_LIMIT);
+  mobileArea(
+    scope,
+    DEFAULT_ANSWERS,
+    (
+      [
+        ['/business/mail', 'company'],
+        ['/life/mail', 'person'],
+      ] as const
+    ).flatMap(([url, kind]) => [
+      { method: 'GET' as const, url, handler: (request: FastifyRequest, reply: FastifyReply) => handleRead(ctx, kind, request, reply) },
+      { method: 'POST' as const, url, bodyLimit, handler: (request: FastifyRequest, reply: FastifyReply) => handleWrite(ctx, kind, request, reply) },
+    ]),
+  );
+  // opened in a window that carries no token: the link's own secret is the key
+  mobileArea(scope, DEFAULT_ANSWERS, [
+    { method: 'GET', url: '/mail/attachments/:token', access: 'public', handler: (request, reply) => handleDownload(ctx, request, reply) },
+  ]);
 }

@@ -5,15 +5,15 @@
 // there. Nothing is sent from this machine.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../backend/context.js';
-import { bearer } from '../backend/http.js';
 import { asCaller } from '../backend/requestTx.js';
 import { isUuid } from '../backend/tokens.js';
-import { ApiError, bodyOf, installApiErrors, sendJson, signedInCaller, text, type Fields } from './apiSupport.js';
+import { bodyOf, text, type Fields } from './fields.js';
+import { ApiError, callerOf, DEFAULT_ANSWERS, mobileArea } from './scope.js';
 
 export const DEVICE_LABEL_MAX = 180;
 
 async function register(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply) {
-  const claims = await signedInCaller(request, ctx);
+  const { claims } = callerOf(request);
   const fields = bodyOf(request);
   const token = text(fields, 'token', { max: 4096, required: true }).trim();
   const platform = text(fields, 'platform', { max: 40 }).trim();
@@ -22,7 +22,7 @@ async function register(ctx: BackendContext, request: FastifyRequest, reply: Fas
     const { rows } = await tx.query<{ id: string }>('select public.register_push_device($1, $2, $3)::text as id', [token, platform, label]);
     return rows[0].id;
   });
-  return sendJson(reply, { ok: true, deviceId });
+  return reply.code(200).send({ ok: true, deviceId });
 }
 
 function notificationData(fields: Fields): Record<string, string> {
@@ -34,15 +34,15 @@ function notificationData(fields: Fields): Record<string, string> {
     if (typeof item !== 'string' && typeof item !== 'number' && typeof item !== 'boolean') {
       throw new ApiError(400, `Il valore ${key} di data deve essere un testo.`);
     }
-    data[key] = String(item);
+    const value = String(item);
+    // the outbox stores data as jsonb, which cannot hold a NUL character
+    if (key.includes('\u0000') || value.includes('\u0000')) throw new ApiError(400, `Il valore ${key} di data contiene caratteri non validi.`);
+    data[key] = value;
   }
   return data;
 }
 
 async function send(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply) {
-  const token = bearer(request);
-  const claims = token ? await ctx.tokens.verify(token) : null;
-  if (!claims || claims.role !== 'service_role') throw new ApiError(401, 'Serve la chiave di servizio.');
   const fields = bodyOf(request);
   const user = text(fields, 'user', { max: 320, required: true }).trim();
   const title = text(fields, 'title', { max: 200 });
@@ -66,13 +66,12 @@ async function send(ctx: BackendContext, request: FastifyRequest, reply: Fastify
     );
     return { userId, queued: rows.length, devices: rows.map((r) => ({ outboxId: r.id, platform: r.platform, deviceLabel: r.device_label })) };
   });
-  return sendJson(reply, answer);
+  return reply.code(200).send(answer);
 }
 
-export function registerPush(app: FastifyInstance, ctx: BackendContext): void {
-  app.register(async (scope) => {
-    installApiErrors(scope, 'push request');
-    scope.post('/api/mobile/push', (request, reply) => register(ctx, request, reply));
-    scope.post('/api/mobile/push/send', (request, reply) => send(ctx, request, reply));
-  });
+export function registerPush(scope: FastifyInstance, ctx: BackendContext): void {
+  mobileArea(scope, DEFAULT_ANSWERS, [
+    { method: 'POST', url: '/push', handler: (request, reply) => register(ctx, request, reply) },
+    { method: 'POST', url: '/push/send', access: 'service', handler: (request, reply) => send(ctx, request, reply) },
+  ]);
 }

@@ -1,10 +1,13 @@
 // A seeded generator of bad requests across every route: broken select and filter
 // grammar, truncated and deep JSON, wrong content types, huge headers, NUL and other
-// control characters, odd limits. None may answer 5xx, and the server keeps answering.
+// control characters, odd limits, and the mobile API's routes with every kind of caller.
+// None may answer 5xx, every refusal of the mobile API carries its error text, and the
+// server keeps answering.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
 import { createUser } from './users.js';
 import { appClient, freshServer } from './testing.js';
+import { mobileRoutes } from '../api/scope.js';
 
 const SEED = 20261223;
 const REQUESTS = 1200;
@@ -145,16 +148,39 @@ function generator(next: () => number) {
       const path = `/rest/v1/clients?select=id,display_name,companies(name)&${filter}&limit=${int(50)}&order=display_name.desc.nullslast`;
       return { method: pick(['GET', 'HEAD']), path, headers: { ...headers, ...key } };
     }
-    const api = pick(['agenda', 'mail', 'push', 'life', 'admin', junk(5, 'abc')]);
-    const method = pick(['GET', 'POST', 'PATCH', 'DELETE']);
-    if (method !== 'GET') headers['content-type'] = pick(contentTypes) || 'application/json';
+    // the mobile API: its real routes most of the time, with every kind of caller, query and body
+    const route = next() < 0.75 ? pick(mobileRoutes()) : null;
+    const method = route && next() < 0.8 ? route.method : pick(['GET', 'POST', 'PATCH', 'DELETE']);
+    if (method !== 'GET') headers['content-type'] = next() < 0.6 ? 'application/json' : pick(contentTypes) || 'application/json';
+    const bearer = pick([null, userToken, server.serviceKey, server.anonKey, junk(30, 'abc.')]);
+    if (bearer && next() < 0.7) headers.authorization = `Bearer ${bearer}`;
+    const mobileBodies = [
+      () => JSON.stringify({ action: pick(['upsert', 'cancel', 'field_sync', 'reply', 'mutate', 'draft_create', 'attachment_upload', junk(6)]), companyId: pick([junk(36), '', null]), title: junk(int(20)), textBody: junk(int(20)), name: junk(int(10)) }),
+      () => JSON.stringify({ token: junk(int(40)), platform: junk(5), user: pick(['tecnico@demo.korvanta.local', junk(10)]), data: { link: junk(int(20), '/:ajv\u0000'), [pick(['__proto__', 'constructor', 'type'])]: junk(5) } }),
+      () => JSON.stringify({ folderId: junk(36), parentId: junk(36), title: junk(int(20)), filename: junk(int(20)), mimeType: pick(['text/plain', junk(10)]), sizeBytes: pick([1, -1, 1.5, 'x']), contentBase64: junk(int(16), 'aGk=*') }),
+    ];
+    const query = pick([
+      () => `mode=${pick(['list', 'detail', 'workspace', 'messages', 'message', junk(5)])}&companyId=${encodeURIComponent(junk(36))}&from=${encodeURIComponent(junk(24, '0123T:Z-'))}`,
+      () => `page=${pick(['1', '0', '-1', 'x', '99999999999999999999'])}&search=${encodeURIComponent(junk(int(120)))}`,
+      () => pick(filters)(),
+    ])();
+    const path = route ? route.url.replace(':token', encodeURIComponent(junk(int(40), 'abcAB_-'))) : `/api/mobile/${junk(5, 'abc')}/${encodeURIComponent(junk(int(12)))}`;
     return {
       method,
-      path: `/api/mobile/${api}/${encodeURIComponent(junk(int(12)))}?${pick(filters)()}`,
+      path: `${path}?${query}`,
       headers,
-      body: method === 'GET' || method === 'DELETE' ? undefined : pick(jsonBodies)(),
+      body: method === 'GET' || method === 'DELETE' ? undefined : pick([...jsonBodies, ...mobileBodies, ...mobileBodies])(),
     };
   };
+}
+
+function hasErrorText(text: string): boolean {
+  try {
+    const body = JSON.parse(text) as { error?: unknown };
+    return typeof body.error === 'string' && body.error !== '';
+  } catch {
+    return false;
+  }
 }
 
 it(`${REQUESTS} seeded bad requests across every route answer without a 5xx, and the server still answers`, async () => {
@@ -175,8 +201,12 @@ it(`${REQUESTS} seeded bad requests across every route answer without a 5xx, and
           body: request.body,
           redirect: 'manual',
         });
-        await res.arrayBuffer();
+        const text = await res.text();
         status = res.status;
+        // every refusal of the mobile API is one JSON shape: { error } with a text the app can show
+        if (request.path.startsWith('/api/mobile/') && status >= 400 && !hasErrorText(text)) {
+          failures.push(`#${index} ${request.method} ${request.path.slice(0, 200)} → ${status} without an error text`);
+        }
       } catch (error) {
         // the server may close a connection it refuses (huge headers, refused bodies); never a crash
         const cause = (error as { cause?: { code?: string } }).cause?.code ?? '';

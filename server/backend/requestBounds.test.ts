@@ -1,10 +1,12 @@
 // Bounded work per request: the embeds a read may ask for, callers checked before any
 // body is read, connections that never finish, and the cause of a failure in the log.
-import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../app.js';
 import { MAX_EMBED_ROWS, MAX_EMBEDS } from './sql.js';
+import { rawExchange as exchange } from './rawHttp.js';
 import { freshServer } from './testing.js';
+
+const rawExchange = (text: string) => exchange(server.port, text);
 
 let server: RunningServer;
 const COMPANY = 'c0000000-0000-4000-8000-0000000000c1';
@@ -82,27 +84,6 @@ describe('indexes behind the embeds', () => {
     }
   });
 });
-
-/** Opens a raw connection, writes `text`, and answers what the server sent before it closed (or 3 s passed). */
-function rawExchange(text: string, keepOpenMs = 3000): Promise<{ answer: string; closedByServer: boolean }> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(server.port, '127.0.0.1');
-    let answer = '';
-    let closedByServer = false;
-    const stop = setTimeout(() => {
-      socket.destroy();
-      resolve({ answer, closedByServer });
-    }, keepOpenMs);
-    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
-    socket.on('end', () => (closedByServer = true));
-    socket.on('close', () => {
-      clearTimeout(stop);
-      resolve({ answer, closedByServer: closedByServer || answer !== '' });
-    });
-    socket.on('error', reject);
-    socket.write(text);
-  });
-}
 
 describe('callers checked before the body is read', () => {
   it.each([
