@@ -9,6 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings } from './config.js';
 import { createTokens } from './backend/tokens.js';
+import { notificationDataProblem } from './api/pushData.js';
 
 export interface PushCommand {
   user: string;
@@ -23,7 +24,7 @@ export const PUSH_USAGE =
   '[--title <titolo>] [--body <testo>] [--data chiave=valore ...] [--server <indirizzo>]';
 
 export function parsePushArgs(argv: string[]): PushCommand {
-  const command: PushCommand = { user: '', title: 'Korvanta', body: '', data: {}, server: null };
+  const command: PushCommand = { user: '', title: 'Korvanta', body: '', data: Object.create(null) as Record<string, string>, server: null };
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
     const value = argv[i + 1];
@@ -62,6 +63,8 @@ export function parsePushArgs(argv: string[]): PushCommand {
     }
   }
   if (!command.user) throw new Error(`--user è obbligatorio. ${PUSH_USAGE}`);
+  const problem = notificationDataProblem(command.data);
+  if (problem) throw new Error(problem);
   return command;
 }
 

@@ -29,6 +29,9 @@ const devices = () =>
     'select user_id::text as user_id, token, platform, device_label from public.push_devices order by token',
   );
 
+const APPOINTMENT = '5a000000-0000-4000-8000-000000000001';
+const outboxSize = async () => Number((await server.db.query<{ n: string }>('select count(*) as n from public.push_outbox')).rows[0].n);
+
 beforeAll(async () => {
   server = await startServer({ port: 0, seed: true, quiet: true });
 });
@@ -63,11 +66,42 @@ describe('push registration', () => {
 describe('npm run push', () => {
   it('reads its options into the notification data', () => {
     expect(
-      parsePushArgs(['--user', 'a@b.ch', '--link', '/life/mail?messageId=m1', '--type', 'appointment', '--appointment-id', 'ap1', '--data', 'k=v=w']),
-    ).toEqual({ user: 'a@b.ch', title: 'Korvanta', body: '', server: null, data: { link: '/life/mail?messageId=m1', type: 'appointment', appointmentId: 'ap1', k: 'v=w' } });
+      parsePushArgs(['--user', 'a@b.ch', '--link', '/life/mail?messageId=m1', '--type', 'appointment', '--appointment-id', APPOINTMENT, '--data', 'k=v=w']),
+    ).toEqual({ user: 'a@b.ch', title: 'Korvanta', body: '', server: null, data: { link: '/life/mail?messageId=m1', type: 'appointment', appointmentId: APPOINTMENT, k: 'v=w' } });
     expect(() => parsePushArgs(['--link', '/x'])).toThrow(/--user/);
     expect(() => parsePushArgs(['--user'])).toThrow(/valore mancante/);
     expect(() => parsePushArgs(['--user', 'a', '--colour', 'red'])).toThrow(/sconosciuta/);
+  });
+
+  // what the phone would turn into navigation it does not know, or into another object's shape
+  const refused: Array<[string, string[], Record<string, string>]> = [
+    ['a javascript: link', ['--link', 'javascript:alert(1)'], { link: 'javascript:alert(1)' }],
+    ['a link to another host', ['--link', '//evil.example/app/mail'], { link: '//evil.example/app/mail' }],
+    ['a link with a backslash', ['--link', '/\\evil.example'], { link: '/\\evil.example' }],
+    ['an absolute address', ['--link', 'https://evil.example/agenda'], { link: 'https://evil.example/agenda' }],
+    ['an unknown type', ['--type', 'alarm'], { type: 'alarm' }],
+    ['an appointment id that is no uuid', ['--appointment-id', '42'], { appointmentId: '42' }],
+    ['a __proto__ key', ['--data', '__proto__=x'], { ['__proto__']: 'x' }],
+    ['a constructor key', ['--data', 'constructor=x'], { constructor: 'x' }],
+  ];
+
+  it.each(refused)('refuses %s in the command and at the endpoint, and queues nothing', async (_label, args, data) => {
+    expect(() => parsePushArgs(['--user', 'a@b.ch', ...args])).toThrow();
+    const before = await outboxSize();
+    const res = await fetch(`${server.url}/api/mobile/push/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${server.serviceKey}` },
+      // written by hand: an object literal's "__proto__" would not be sent as a key
+      body: `{"user":${JSON.stringify(demoAccount('owner').email)},"data":{${Object.entries(data).map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',')}}}`,
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toEqual(expect.any(String));
+    expect(await outboxSize()).toBe(before);
+  });
+
+  it('queues app paths, the appointment type and a uuid appointment id', async () => {
+    const command = parsePushArgs(['--user', demoAccount('owner').email, '--link', `/app/calendar?appointmentId=${APPOINTMENT}`, '--type', 'appointment', '--appointment-id', APPOINTMENT]);
+    expect((await sendPush(command, server.serviceKey, server.url)).userId).toBe(demoAccount('owner').id);
   });
 
   it('queues one outbox row per device of the user, with the service key only', async () => {

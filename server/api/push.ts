@@ -8,6 +8,7 @@ import type { BackendContext } from '../backend/context.js';
 import { asCaller } from '../backend/requestTx.js';
 import { isUuid } from '../backend/tokens.js';
 import { bodyOf, text, type Fields } from './fields.js';
+import { notificationDataProblem } from './pushData.js';
 import { ApiError, callerOf, DEFAULT_ANSWERS, mobileArea } from './scope.js';
 
 export const DEVICE_LABEL_MAX = 180;
@@ -28,18 +29,18 @@ async function register(ctx: BackendContext, request: FastifyRequest, reply: Fas
 function notificationData(fields: Fields): Record<string, string> {
   const value = fields.data ?? {};
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, 'Il campo data deve essere un oggetto.');
-  const data: Record<string, string> = {};
+  // no prototype: a key named "__proto__" stays a key (and is refused below), never a prototype
+  const data: Record<string, string> = Object.create(null) as Record<string, string>;
   // push services carry data as text values only
   for (const [key, item] of Object.entries(value)) {
     if (typeof item !== 'string' && typeof item !== 'number' && typeof item !== 'boolean') {
       throw new ApiError(400, `Il valore ${key} di data deve essere un testo.`);
     }
-    const value = String(item);
-    // the outbox stores data as jsonb, which cannot hold a NUL character
-    if (key.includes('\u0000') || value.includes('\u0000')) throw new ApiError(400, `Il valore ${key} di data contiene caratteri non validi.`);
-    data[key] = value;
+    data[key] = String(item);
   }
-  return data;
+  const problem = notificationDataProblem(data);
+  if (problem) throw new ApiError(400, problem);
+  return { ...data };
 }
 
 async function send(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply) {

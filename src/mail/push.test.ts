@@ -40,6 +40,12 @@ describe('navigation targets', () => {
     ['anything else', { link: '/app/invoices?id=1', type: 'invoice' }, { kind: 'notifications' }, null],
     ['a link that is not text', { link: 42, type: 'appointment' }, { kind: 'agenda', appointmentId: null }, null],
     ['no data', {}, { kind: 'notifications' }, null],
+    // links that are no path of the app are ignored
+    ['a javascript: link', { link: 'javascript:alert(1)//agenda' }, { kind: 'notifications' }, null],
+    ['a link to another host', { link: '//evil.example/app/calendar?appointmentId=a1' }, { kind: 'notifications' }, null],
+    ['a backslash link', { link: '/\\evil.example/agenda' }, { kind: 'notifications' }, null],
+    ['an absolute address', { link: 'https://evil.example/life/mail?messageId=m9' }, { kind: 'notifications' }, null],
+    ['an ignored link beside the appointment type', { link: 'javascript:alert(1)', type: 'appointment', appointmentId: 'a4' }, { kind: 'agenda', appointmentId: 'a4' }, null],
   ])('%s', async (_label, data, target, slot) => {
     expect(await pushTargetFromData(data)).toEqual(target);
     const keys = await m.preferences.keys();

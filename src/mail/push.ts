@@ -122,6 +122,16 @@ export function messageIdFromLink(link: string | null | undefined): string | nul
 
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
+/**
+ * A path of the web platform ("/app/mail?..."): one leading "/", no backslash (which browsers
+ * read as "/") and no control characters. Anything else ("javascript:...", "//host/...", an
+ * address elsewhere) is no link of ours and is ignored.
+ */
+export function isAppPath(link: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return link.startsWith('/') && !link.startsWith('//') && !/[\\\u0000-\u001f\u007f]/.test(link);
+}
+
 export function appointmentIdFromData(data: PushNotificationData, link: string | null | undefined): string | null {
   const direct = textOf(data.appointmentId) ?? textOf(data.appointment_id);
   if (direct !== null && direct.trim() !== '') return direct.trim();
@@ -133,7 +143,8 @@ export function appointmentIdFromData(data: PushNotificationData, link: string |
 
 /** Where a notification points; for mail with a message id it also fills the pending-mail slot. */
 export async function pushTargetFromData(data: PushNotificationData): Promise<NavigationTarget> {
-  const link = textOf(data.link);
+  const given = textOf(data.link);
+  const link = given !== null && isAppPath(given) ? given : null;
   const type = textOf(data.type);
   const ownerKind: MailOwnerKind | null = link?.startsWith('/life/mail') ? 'person' : link?.startsWith('/app/mail') ? 'company' : null;
   if (ownerKind) {
