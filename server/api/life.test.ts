@@ -288,22 +288,77 @@ describe('upload', () => {
     expect(await stored(ids.bruno)).toEqual(before);
   });
 
-  it('a failure while writing the row leaves no object behind', async () => {
+  it('a failure while writing the object leaves no row behind', async () => {
     const root = await rootOf('bruno');
     const before = await stored(ids.bruno);
     await server.db.exec(`
-      create function public.t_fail_life_insert() returns trigger language plpgsql as $$
-      begin raise exception 'disk full' using errcode = '53100'; end; $$;
-      create trigger t_fail_life_insert before insert on public.life_documents for each row execute function public.t_fail_life_insert();
+      create function public.t_fail_life_object() returns trigger language plpgsql as $$
+      begin if new.bucket_id = 'life-documents' then raise exception 'disk full' using errcode = '53100'; end if; return new; end; $$;
+      create trigger t_fail_life_object before insert on storage.objects for each row execute function public.t_fail_life_object();
     `);
     try {
       const res = await call('POST', '/documents/upload', tokens.bruno, uploadBody(root.id, Buffer.from('%PDF-1.4')));
       expect(res.status).toBe(500);
       expect(res.body.error).toEqual(expect.any(String));
     } finally {
-      await server.db.exec('drop trigger t_fail_life_insert on public.life_documents; drop function public.t_fail_life_insert();');
+      await server.db.exec('drop trigger t_fail_life_object on storage.objects; drop function public.t_fail_life_object();');
     }
     expect(await stored(ids.bruno)).toEqual(before);
+  });
+});
+
+describe('the bucket takes a document only with its row', () => {
+  const signedInAnna = async () => {
+    const client = appClient(server);
+    await client.auth.signInWithPassword({ email: 'anna@life.example.ch', password: 'segreto-life-1' });
+    return client;
+  };
+  const blob = (text: string, type: string) => new Blob([text], { type });
+
+  it('refuses bytes under the own prefix with no document row, and other bytes in place of a document', async () => {
+    const anna = await signedInAnna();
+    const root = await rootOf('anna');
+    const before = await stored(ids.anna);
+    for (const path of [`${ids.anna}/${root.id}/loose.txt`, `${ids.anna}/loose.exe`, `${ids.anna}/${root.id}/a/b.txt`]) {
+      const loose = await anna.storage.from('life-documents').upload(path, blob('ciao', 'text/plain'), { contentType: 'text/plain' });
+      expect(loose.error, path).not.toBeNull();
+    }
+    expect(await stored(ids.anna)).toEqual(before);
+
+    const uploaded = await call('POST', '/documents/upload', tokens.anna, uploadBody(root.id, Buffer.from('%PDF vero')));
+    const path = (uploaded.body.document as { storagePath: string }).storagePath;
+    const replaced = await anna.storage.from('life-documents').upload(path, blob('<script>x</script>', 'text/html'), { contentType: 'text/html', upsert: true });
+    expect(replaced.error).not.toBeNull();
+    expect(await (await anna.storage.from('life-documents').download(path)).data?.text()).toBe('%PDF vero');
+  });
+
+  it('takes the bytes of a row written with the upload rules, only with its type and size', async () => {
+    const anna = await signedInAnna();
+    const root = await rootOf('anna');
+    const row = (mime: string, size: number, path = `${ids.anna}/${root.id}/${crypto.randomUUID()}-nota.txt`) => ({
+      user_id: ids.anna,
+      folder_id: root.id,
+      title: 'nota.txt',
+      file_name: 'nota.txt',
+      mime_type: mime,
+      size_bytes: size,
+      storage_path: path,
+    });
+    for (const [label, refused] of [
+      ['a type the upload refuses', row('text/html', 4)],
+      ['a size over 10 MiB', row('text/plain', 10 * 1024 * 1024 + 1)],
+      ['a path outside its folder', row('text/plain', 4, `${ids.anna}/nota.txt`)],
+    ] as const) {
+      expect((await anna.from('life_documents').insert(refused)).error, label).not.toBeNull();
+    }
+    const good = row('text/plain', 4);
+    expect((await anna.from('life_documents').insert(good)).error).toBeNull();
+    const wrongSize = await anna.storage.from('life-documents').upload(good.storage_path, blob('ciao!', 'text/plain'), { contentType: 'text/plain' });
+    expect(wrongSize.error).not.toBeNull();
+    const wrongType = await anna.storage.from('life-documents').upload(good.storage_path, blob('ciao', 'image/png'), { contentType: 'image/png' });
+    expect(wrongType.error).not.toBeNull();
+    const matching = await anna.storage.from('life-documents').upload(good.storage_path, blob('ciao', 'text/plain'), { contentType: 'text/plain' });
+    expect(matching.error).toBeNull();
   });
 });
 

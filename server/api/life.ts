@@ -86,7 +86,7 @@ function requiredText(body: Fields, field: string, max = FILE_NAME_MAX): string 
 function folderId(body: Fields, field: string): string {
   const value = requiredText(body, field);
   if (!isUuid(value)) throw new ApiError(403, LIFE_ERRORS.folderForbidden);
-  return value;
+  return value.toLowerCase();
 }
 
 /** Standard base64 only: the alphabet, padding at the end, whole groups, nothing a lenient decoder would skip. */
@@ -213,10 +213,6 @@ async function uploadDocument(ctx: BackendContext, request: FastifyRequest, repl
       contentLength: bytes.length,
       httpStatusCode: 200,
     };
-    await tx.query(
-      `insert into storage.objects (bucket_id, name, owner, metadata, content) values ($1, $2, auth.uid(), $3::jsonb, $4)`,
-      [LIFE_BUCKET, path, JSON.stringify(metadata), bytes],
-    );
     const { rows } = await tx.query<{
       id: string;
       title: string;
@@ -232,6 +228,11 @@ async function uploadDocument(ctx: BackendContext, request: FastifyRequest, repl
        returning id::text, title, file_name, mime_type, size_bytes, folder_id::text, storage_path,
                  to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as created_at`,
       [id, target, title, filename, mimeType, bytes.length, path],
+    );
+    // the row first: the bucket takes an object only for a document row that names it
+    await tx.query(
+      `insert into storage.objects (bucket_id, name, owner, metadata, content) values ($1, $2, auth.uid(), $3::jsonb, $4)`,
+      [LIFE_BUCKET, path, JSON.stringify(metadata), bytes],
     );
     const row = rows[0];
     return {

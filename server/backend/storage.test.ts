@@ -139,13 +139,16 @@ describe('object paths', () => {
     ['a/x\u0000.jpg', 'control'],
     ['a/x\n.jpg', 'control'],
     ['x'.repeat(1025), 'too long'],
+    ['a/%2e%2e/x', 'more than once'],
+    ['a/%252e%252e/x', 'more than once'],
+    ['a%2Fb/x', 'more than once'],
   ])('refuses %j', (path, reason) => {
     const checked = checkObjectPath(path);
     expect(checked.ok).toBe(false);
     if (!checked.ok) expect(checked.reason).toContain(reason);
   });
 
-  it.each(['c1/mobile/cl1/m1-foto.jpg', 'file.name.with.dots.jpg', "caf\u00e9 l'\u00e9t\u00e9 (1).jpg", '..hidden/x'])('accepts %j', (path) => {
+  it.each(['c1/mobile/cl1/m1-foto.jpg', 'sconto 100%.pdf', '100%25.txt', 'file.name.with.dots.jpg', "caf\u00e9 l'\u00e9t\u00e9 (1).jpg", '..hidden/x'])('accepts %j', (path) => {
     expect(checkObjectPath(path).ok).toBe(true);
   });
 
@@ -155,6 +158,8 @@ describe('object paths', () => {
     ['an encoded slash making an empty segment', 'a/%2F/x.txt'],
     ['an encoded control character', 'a/x%00.txt'],
     ['an encoded backslash', 'a%5C..%5Cx.txt'],
+    ['a doubly encoded dot-dot segment', 'a/%252e%252e/x.txt'],
+    ['a doubly encoded slash', 'a/b%252Fc/x.txt'],
     ['a bucket name with a quote', null],
   ])('the endpoint refuses %s with a 4xx JSON error', async (_label, path) => {
     // sent as written: a URL parser would resolve the dot segments before they reach the server

@@ -11,6 +11,25 @@ const BUCKET = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
 const MAX_PATH = 1024;
 const MIME = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}$/;
 
+// eslint-disable-next-line no-control-regex
+const hasControl = (text: string) => /[\u0000-\u001f\u007f]/.test(text);
+
+/** A text percent-decoded until nothing changes (a few rounds at most). */
+function decodedFully(text: string): string {
+  let current = text;
+  for (let round = 0; round < 4 && current.includes('%'); round++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(current);
+    } catch {
+      return current;
+    }
+    if (next === current) break;
+    current = next;
+  }
+  return current;
+}
+
 /**
  * An object path inside its bucket, or the reason it is refused: no absolute paths,
  * no empty, "." or ".." segments, no control characters or backslashes.
@@ -18,13 +37,18 @@ const MIME = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&
 export function checkObjectPath(path: string): { ok: true; path: string } | { ok: false; reason: string } {
   if (path.length === 0) return { ok: false, reason: 'The object path is empty' };
   if (path.length > MAX_PATH) return { ok: false, reason: 'The object path is too long' };
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(path)) return { ok: false, reason: 'The object path contains control characters' };
+  if (hasControl(path)) return { ok: false, reason: 'The object path contains control characters' };
   if (path.includes('\\')) return { ok: false, reason: 'The object path contains a backslash' };
   if (path.startsWith('/')) return { ok: false, reason: 'The object path must be relative to the bucket' };
   for (const segment of path.split('/')) {
     if (segment === '') return { ok: false, reason: 'The object path has an empty segment' };
     if (segment === '.' || segment === '..') return { ok: false, reason: 'The object path may not contain "." or ".."' };
+    // "%252e%252e" arrives as "%2e%2e": a name that another decoding turns into a dot segment
+    // or a separator is a way around the checks above, never a folder of ours
+    const decoded = decodedFully(segment);
+    if (decoded !== segment && (decoded === '.' || decoded === '..' || /[/\\]/.test(decoded) || hasControl(decoded))) {
+      return { ok: false, reason: 'The object path has a segment encoded more than once' };
+    }
   }
   return { ok: true, path: path.normalize('NFC') };
 }

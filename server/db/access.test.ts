@@ -366,7 +366,19 @@ describe('work-reports bucket', () => {
       .upload(`${B}/mobile/${DEMO_IDS.clients.ceresioHotel}/photo-1.jpg`, file(), { contentType: 'image/jpeg', upsert: true });
     expect(again.error).toBeNull();
 
-    for (const objectPath of [`${A}/mobile/x/photo.jpg`, `${DEMO_COMPANIES.praxis.id}/photo.jpg`, 'mobile/photo.jpg', 'not-a-uuid/photo.jpg']) {
+    const client = DEMO_IDS.clients.ceresioHotel;
+    for (const objectPath of [
+      `${A}/mobile/x/photo.jpg`,
+      `${DEMO_COMPANIES.praxis.id}/photo.jpg`,
+      'mobile/photo.jpg',
+      'not-a-uuid/photo.jpg',
+      // in the caller's own company, but outside the folders of Field media
+      B,
+      `${B}/photo.jpg`,
+      `${B}/mobile/photo.jpg`,
+      `${B}/altro/${client}/photo.jpg`,
+      `${B}/mobile/${client}/sotto/photo.jpg`,
+    ]) {
       const refused = await colleague.storage.from('work-reports').upload(objectPath, file(), { contentType: 'image/jpeg', upsert: true });
       expect(refused.error, objectPath).not.toBeNull();
     }
