@@ -134,11 +134,17 @@ scenario('a report is signed on the phone with pointer strokes and a name, then 
   );
   assert.equal(stored.status, 'signed_local');
   assert.equal(stored.signedByName, 'Anna Bernasconi');
-  assert.match(stored.signatureDataUrl, /^data:image\/png;base64,/);
+  // the image is kept in the app's files, not in the stored list; the screen shows it from there
+  assert.equal(stored.signatureDataUrl, null);
+  assert.match(stored.signatureFile, /^korvanta-field\/signatures\//);
+  const shownImage = editor.locator('img.k-signature-image');
+  await shownImage.waitFor();
+  const signatureDataUrl = (await shownImage.getAttribute('src')) ?? '';
+  assert.match(signatureDataUrl, /^data:image\/png;base64,/);
   const digest = await page.evaluate(async (text) => {
     const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
     return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-  }, stored.signatureDataUrl as string);
+  }, signatureDataUrl);
   assert.equal(stored.signatureHashSha256, digest);
   await editor.getByText(`SHA-256 locale: ${digest.slice(0, 16)}...`).waitFor();
   assert.equal(await page.getByRole('button', { name: /Hotel Belvedere/ }).textContent(), 'Hotel BelvedereIntervento 1Firma locale');
@@ -157,7 +163,7 @@ scenario('a report is signed on the phone with pointer strokes and a name, then 
     let dark = 0;
     for (let i = 0; i < data.length; i += 4) if (data[i] < 100 && data[i + 3] === 255) dark += 1;
     return { width: image.width, height: image.height, corner: [...data.slice(0, 4)], dark };
-  }, stored.signatureDataUrl as string);
+  }, signatureDataUrl);
   assert.deepEqual([pixels.width, pixels.height], [600, 220]);
   assert.deepEqual(pixels.corner, [255, 255, 255, 255]);
   assert.ok(pixels.dark > 200, `ink pixels: ${pixels.dark}`);

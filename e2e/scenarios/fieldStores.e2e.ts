@@ -241,9 +241,10 @@ scenario('a description typed before the customer signs survives the signature, 
   );
   assert.equal(row.work_description, 'Bruciatore pulito, guarnizione sostituita');
   assert.equal((row.report_metadata as { quick_signed_by: string }).quick_signed_by, 'Anna Bernasconi');
-  // the queue never held a copy of the signature image
-  const queue = await storedJson<Array<{ payload: Record<string, unknown> }>>(page, 'korvanta.offline.queue.v1');
-  assert.ok(queue.every((item) => !('signatureDataUrl' in item.payload) || item.payload.signatureDataUrl === null));
+  // web storage holds no copy of the signature image: neither the queue nor the report list
+  const stored = await page.evaluate(() => Object.keys(window.localStorage).map((key) => window.localStorage.getItem(key) ?? '').join(''));
+  assert.doesNotMatch(stored, /data:image\/png/);
+  assert.ok(await page.locator('img.k-signature-image').getAttribute('src'), 'the signature is still shown');
 });
 
 scenario('web storage full: the step is refused whole with the Italian message, and the same tap goes through once there is room', async ({ page, context, server, snap }) => {

@@ -134,6 +134,10 @@ it('selects the latest report, numbers the list and edits, signs and marks it re
   expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('Firma locale');
   const signed = (await readWorkReports(TECH)).find((r) => r.id === 'r3')!;
   expect(signed).toMatchObject({ status: 'signed_local', signedByName: 'Anna Bianchi', signatureHashSha256: digest, signedAt: m.clock.nowIso() });
+  // the image lives in the app's files, not in the stored list, and is shown from there
+  expect(signed.signatureDataUrl).toBeNull();
+  expect(m.files.data.get(signed.signatureFile!)).toBe('iVBORw0KGgo=');
+  await waitFor(() => expect(within(editor).getByAltText('Firma cliente')).toHaveAttribute('src', 'data:image/png;base64,iVBORw0KGgo='));
 
   await userEvent.click(within(editor).getByRole('button', { name: 'Segna pronto' }));
   await waitFor(() => expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('Pronto'));

@@ -14,8 +14,10 @@ import type { WorkContext } from './workContext';
 import {
   WORK_REPORTS_CHANGED_EVENT,
   buildWorkReportFromSession,
+  isSigned,
   listWorkReports,
-  sha256Hex,
+  readSignatureImage,
+  saveReportSignature,
   updateWorkReport,
   type WorkReport,
 } from './workReports';
@@ -176,17 +178,16 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
 
   const saveSignature = async (dataUrl: string, signerName: string) => {
     if (!selected || !userId) return;
-    const digest = await sha256Hex(dataUrl);
-    replace(
-      await updateWorkReport(userId, selected.id, {
-        signatureDataUrl: dataUrl,
-        signatureHashSha256: digest,
-        signedByName: signerName,
-        signedAt: platform().clock.nowIso(),
-        status: 'signed_local',
-      }),
-    );
+    replace(await saveReportSignature(userId, selected.id, dataUrl, signerName));
   };
+
+  // the saved image is read from the report, or from its file, when the signature changes
+  const signed = !!selected && isSigned(selected);
+  const inlineImage = signed ? selected.signatureDataUrl : null;
+  const imageFile = signed ? (selected.signatureFile ?? null) : null;
+  const signatureImage = useLoad(() => readSignatureImage({ signatureDataUrl: inlineImage, signatureFile: imageFile }), [inlineImage, imageFile], {
+    enabled: signed,
+  }).value;
 
   const openWeb = (path: string) => {
     void platform()
@@ -293,14 +294,14 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
               Segna pronto
             </button>
           </div>
-          {selected.signatureDataUrl && selected.signedAt ? (
+          {isSigned(selected) ? (
             <div className="k-signature-saved">
               <p className="k-field-eyebrow">Firma cliente salvata</p>
               <p className="k-field-text">{`${selected.signedByName} - ${formatReportTime(selected.signedAt)}`}</p>
               {selected.signatureHashSha256 && (
                 <p className="k-field-small">{`SHA-256 locale: ${selected.signatureHashSha256.slice(0, 16)}...`}</p>
               )}
-              <img className="k-signature-image" src={selected.signatureDataUrl} alt="Firma cliente" />
+              {signatureImage ? <img className="k-signature-image" src={signatureImage} alt="Firma cliente" /> : null}
             </div>
           ) : (
             <SignaturePad key={selected.id} onSave={(dataUrl, name) => saveSignature(dataUrl, name).catch(() => undefined)} />

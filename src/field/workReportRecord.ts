@@ -24,6 +24,7 @@ export interface WorkReport {
   workDescription: string;
   notes: string;
   status: WorkReportStatus | string;
+  /** The image inline: reports signed by earlier builds; newer ones keep it in `signatureFile`. */
   signatureDataUrl: string | null;
   signatureHashSha256: string | null;
   signedByName: string;
@@ -32,6 +33,11 @@ export interface WorkReport {
   updatedAt: string;
   /** The user who recorded the session; reports stored before owners were kept have none. */
   ownerUserId?: string | null;
+  /**
+   * The signature image in the app's files (PNG): kept out of the stored list, which every
+   * change rewrites whole and which would otherwise grow by an image per signed visit.
+   */
+  signatureFile?: string | null;
 }
 
 /** The fields a report takes from its session, in the record's order. */

@@ -6,7 +6,9 @@ import type { InterventionSession, TimelineEvent } from './timeline';
 import {
   buildWorkReportFromSession,
   listWorkReports,
+  readSignatureImage,
   readWorkReports,
+  saveReportSignature,
   sha256Hex,
   updateWorkReport,
   WORK_REPORTS_CHANGED_EVENT,
@@ -180,6 +182,32 @@ describe('updating reports', () => {
     await saveQueue('u1', [{ ...first, status: 'syncing' }]);
     await updateWorkReport('u1', 's1', { notes: 'dopo' });
     expect((await reportItems()).map((entry: QueueItem) => entry.status)).toEqual(['syncing', 'pending']);
+  });
+
+  it('a signature goes into a file; the report keeps its digest and path, and the image reads back', async () => {
+    await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    const image = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==';
+    const signed = await saveReportSignature('u1', 's1', image, 'Anna');
+    expect(signed).toMatchObject({ status: 'signed_local', signedByName: 'Anna', signatureDataUrl: null, signatureHashSha256: await sha256Hex(image) });
+    expect(mem.preferences.data.get(WORK_REPORTS_KEY)).not.toContain('iVBORw0KGgo');
+    expect(await readSignatureImage(signed!)).toBe(image);
+    // an earlier build's inline image still reads as it is
+    expect(await readSignatureImage({ signatureDataUrl: image, signatureFile: null })).toBe(image);
+  });
+
+  it.each([
+    ['the report store is full', WORK_REPORTS_KEY],
+    ['the queue is full', QUEUE_KEY],
+  ])('when %s, the signature file is removed again and the report stays unsigned', async (_label, key) => {
+    await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    const set = mem.preferences.set.bind(mem.preferences);
+    vi.spyOn(mem.preferences, 'set').mockImplementation(async (k, value) => {
+      if (k === key) throw Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+      await set(k, value);
+    });
+    await expect(saveReportSignature('u1', 's1', 'data:image/png;base64,AAAA', 'Anna')).rejects.toThrow(STORAGE_FULL_MESSAGE);
+    expect(mem.files.data.size).toBe(0);
+    expect((await readWorkReports('u1'))[0]).toMatchObject({ status: 'draft', signedAt: null });
   });
 
   it('a signature the queue has no room for is not kept on the report either', async () => {

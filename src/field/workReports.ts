@@ -3,7 +3,7 @@
 // Each report belongs to the user who recorded the session; a user sees and changes only their
 // own, and the reports of others stay stored as they are.
 import { platform } from '../platform';
-import { defineUserList, runExclusive, together, updateTogether } from '../offline/documentStore';
+import { defineUserList, isStorageFull, runExclusive, STORAGE_FULL_MESSAGE, together, updateTogether } from '../offline/documentStore';
 import { deduplicatedStep, queueList, QUEUE_TYPES } from '../offline/queue';
 import type { InterventionSession } from './timeline';
 import { isWorkReport, newWorkReport, refreshedWorkReport, type WorkReport } from './workReportRecord';
@@ -125,6 +125,50 @@ export function updateWorkReport(userId: string, reportId: string, patch: Partia
     return report;
   });
 }
+
+export const SIGNATURES_DIR = 'korvanta-field/signatures';
+
+/**
+ * Saves the customer's signature: the image into the app's files, then the report (signer,
+ * time, digest of the data URL, status "signed_local") and its queue version in one write.
+ * When the report cannot be written the image is removed again, so nothing is left half-done.
+ */
+export async function saveReportSignature(userId: string, reportId: string, dataUrl: string, signerName: string): Promise<WorkReport | null> {
+  const digest = await sha256Hex(dataUrl);
+  const path = `${SIGNATURES_DIR}/${reportId}-${digest.slice(0, 16)}.png`;
+  const files = platform().files;
+  try {
+    await files.writeBase64(path, dataUrl.slice(dataUrl.indexOf(',') + 1));
+  } catch (error) {
+    if (isStorageFull(error)) throw new Error(STORAGE_FULL_MESSAGE, { cause: error });
+    throw error;
+  }
+  let saved: WorkReport | null = null;
+  try {
+    saved = await updateWorkReport(userId, reportId, {
+      signatureDataUrl: null,
+      signatureFile: path,
+      signatureHashSha256: digest,
+      signedByName: signerName,
+      signedAt: platform().clock.nowIso(),
+      status: 'signed_local',
+    });
+  } finally {
+    if (!saved) await files.remove(path).catch(() => undefined);
+  }
+  return saved;
+}
+
+/** The report's signature as a PNG data URL, from the record (earlier builds) or its file; none when unsigned. */
+export async function readSignatureImage(report: Pick<WorkReport, 'signatureDataUrl' | 'signatureFile'>): Promise<string | null> {
+  if (report.signatureDataUrl) return report.signatureDataUrl;
+  if (!report.signatureFile) return null;
+  return `data:image/png;base64,${await platform().files.readBase64(report.signatureFile)}`;
+}
+
+/** True once the report holds a saved signature (inline or in a file). */
+export const isSigned = (report: Pick<WorkReport, 'signatureDataUrl' | 'signatureFile' | 'signedAt'>) =>
+  !!(report.signatureDataUrl || report.signatureFile) && !!report.signedAt;
 
 /** Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes (the signature's data URL). */
 export function sha256Hex(text: string): Promise<string> {
