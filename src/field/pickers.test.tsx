@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountSnapshot } from '../account/types';
@@ -108,7 +108,9 @@ describe('customer picker', () => {
     render(<CustomerPicker workContext={CONTEXT} onContinue={vi.fn()} onBack={vi.fn()} />);
     await userEvent.click(await screen.findByRole('button', { name: /Verdi/ }));
     const before = searches();
-    await userEvent.type(screen.getByLabelText('Cerca cliente'), 'bian');
+    // four keys inside one tick: on a busy machine typed keys can fall further apart than the pause
+    const field = screen.getByLabelText('Cerca cliente');
+    for (const text of ['b', 'bi', 'bia', 'bian']) fireEvent.change(field, { target: { value: text } });
     await waitFor(() => expect(screen.queryByRole('button', { name: /Verdi/ })).not.toBeInTheDocument());
     expect(searches()).toBe(before + 1);
     expect(screen.queryByLabelText('Cliente selezionato')).not.toBeInTheDocument();
