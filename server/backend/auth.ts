@@ -4,8 +4,8 @@
 // browser opens by itself (authPages.ts) sit in a scope of their own.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from './context.js';
-import { authError } from './http.js';
-import { dbFailure } from './pgErrors.js';
+import { authError, logFailure } from './http.js';
+import { dbFailure, INVALID_VALUE, isDataException } from './pgErrors.js';
 import { createAuthLimits, tooManyRequests, type AuthLimits } from './authLimits.js';
 import { isRecord, redirectParam, registerAuthPages } from './authPages.js';
 import {
@@ -68,7 +68,11 @@ function refuseSession(reply: FastifyReply, check: Exclude<SessionCheck, { ok: t
 function authErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   // values the database refuses (a NUL character in a text, say) are the caller's fault
   const refused = dbFailure(error, false);
-  if (refused && refused.status < 500) return authError(reply, 400, 'validation_failed', refused.body.message);
+  if (refused && refused.status < 500) {
+    // the database's words stay in the log; the caller hears what was wrong in the backend's own terms
+    logFailure(request, error);
+    return authError(reply, 400, 'validation_failed', isDataException(error) ? INVALID_VALUE : 'The request could not be stored');
+  }
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   if (status === 500) {
     console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);

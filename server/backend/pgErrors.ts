@@ -33,10 +33,19 @@ function statusFor(code: string, anonymous: boolean): number | null {
   return null;
 }
 
+/** What a caller hears for a value the database cannot take (a NUL character, a date out of range). */
+export const INVALID_VALUE = 'The request contains a value that cannot be stored';
+
+/** A data exception: the database's own words about the value name internals and stay in the log. */
+export function isDataException(error: unknown): boolean {
+  return isPgError(error) && error.code.startsWith('22');
+}
+
 export function dbFailure(error: unknown, anonymous: boolean): DbFailure | null {
   if (!isPgError(error)) return null;
   const status = statusFor(error.code, anonymous);
   if (status === null) return null;
+  if (isDataException(error)) return { status, body: { code: error.code, message: INVALID_VALUE, details: null, hint: null } };
   return {
     status,
     body: {

@@ -131,3 +131,38 @@ describe('failures in the log', () => {
     }
   });
 });
+
+describe('values the database cannot store', () => {
+  const headersOf = (key: 'anon' | 'service') =>
+    key === 'anon' ? { apikey: server.anonKey, 'content-type': 'application/json' } : { ...serviceHeaders(), 'content-type': 'application/json' };
+  it.each<[string, string, string, 'anon' | 'service', string | undefined]>([
+    ['a sign-in with a NUL in the address', 'POST', '/auth/v1/token?grant_type=password', 'anon', JSON.stringify({ email: 'a\u0000b@example.ch', password: 'x' })],
+    ['a sign-up with a NUL in its metadata', 'POST', '/auth/v1/signup', 'anon', JSON.stringify({ email: 'nul@example.ch', password: 'segreto123', data: { full_name: 'a\u0000b' } })],
+    ['a table filter with a NUL', 'GET', `/rest/v1/clients?select=id&display_name=eq.a%00b`, 'service', undefined],
+    ['a table write with a NUL', 'POST', '/rest/v1/clients', 'service', JSON.stringify({ company_id: COMPANY, display_name: 'a\u0000b' })],
+  ])('%s answers a clear 400 and logs the cause', async (_label, method, path, key, body) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const res = await fetch(`${server.url}${path}`, { method, headers: headersOf(key), body });
+      const text = await res.text();
+      expect(res.status).toBe(400);
+      expect(text).not.toMatch(/byte sequence|UTF8|0x00|Unicode escape/i);
+      const log = logged.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
+      expect(log).toContain(`${method} ${path.split('?')[0]} failed`);
+      expect(log).toMatch(/byte sequence|Unicode escape/);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('an upload whose cache time is no number keeps the default instead of reaching the database', async () => {
+    const form = new FormData();
+    form.append('cacheControl', 'a\u0000b');
+    form.append('', new Blob(['x'], { type: 'text/plain' }), 'x.txt');
+    await server.db.exec(`insert into storage.buckets (id, name) values ('t-cache', 't-cache') on conflict do nothing`);
+    const res = await fetch(`${server.url}/storage/v1/object/t-cache/x.txt`, { method: 'POST', headers: serviceHeaders(), body: form });
+    expect(res.status).toBe(200);
+    const { rows } = await server.db.query<{ cache: string }>("select metadata ->> 'cacheControl' as cache from storage.objects where bucket_id = 't-cache'");
+    expect(rows).toEqual([{ cache: 'max-age=3600' }]);
+  });
+});

@@ -4,7 +4,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from './context.js';
 import { callerHook, callerOf, logFailure, restError } from './http.js';
-import { dbFailure } from './pgErrors.js';
+import { dbFailure, isDataException } from './pgErrors.js';
 import { parsePrefer, parseQuery, QueryError, type ParsedQuery } from './query.js';
 import { asCaller, SessionEndedError } from './requestTx.js';
 import { buildDelete, buildInsert, buildRead, buildUpdate, type ReadStatement } from './sql.js';
@@ -161,6 +161,7 @@ async function handleTable(ctx: BackendContext, request: FastifyRequest, reply: 
     }
     const failure = dbFailure(error, claims.role === 'anon');
     if (failure) {
+      if (isDataException(error)) logFailure(request, error);
       return reply.code(failure.status).send(failure.body);
     }
     throw error;

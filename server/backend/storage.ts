@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from './context.js';
 import { callerHook, callerOf, logFailure, storageError } from './http.js';
-import { dbFailure } from './pgErrors.js';
+import { dbFailure, isDataException } from './pgErrors.js';
 import { asCaller, SessionEndedError } from './requestTx.js';
 
 const BUCKET = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
@@ -83,7 +83,9 @@ function parseMultipart(body: Buffer, contentType: string): Upload | null {
     if (/filename=/i.test(headers) || (name === '' && type)) {
       file = { bytes: Buffer.from(content), contentType: type ?? 'application/octet-stream', cacheControl };
     } else if (name === 'cacheControl') {
-      cacheControl = content.toString('utf8');
+      // seconds, as the client sends them; anything else keeps the default
+      const seconds = content.toString('utf8').trim();
+      if (/^\d{1,10}$/.test(seconds)) cacheControl = seconds;
     }
     start = next;
   }
@@ -203,6 +205,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
         if (failure?.body.code === '42501') {
           return storageError(reply, 403, 'Unauthorized', 'new row violates row-level security policy');
         }
+        if (isDataException(error)) logFailure(request, error);
         if (failure) return storageError(reply, failure.status, 'InvalidRequest', failure.body.message);
         throw error;
       }
