@@ -198,6 +198,9 @@ scenario('a Life user creates a folder, files a PDF and a photo into it; a file 
   await card.getByPlaceholder('Es. Vacanze').fill(folderName);
   await card.getByRole('button', { name: 'Crea e seleziona cartella' }).click();
   await card.getByRole('status').getByText(`Cartella creata e selezionata: ${folderName}`).waitFor();
+  // the folder is named by its path
+  const chosen = await card.getByLabel('Cartella di destinazione').evaluate((select) => (select as HTMLSelectElement).selectedOptions[0]?.textContent ?? '');
+  assert.match(chosen, new RegExp(`^Documenti / .*${folderName} \\(custom\\)$`));
 
   const uploads: string[] = [];
   page.on('request', (request) => {
@@ -235,5 +238,12 @@ scenario('a Life user creates a folder, files a PDF and a photo into it; a file 
   await chooser.setInputFiles({ name: 'film.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(10485761, 32) });
   await card.getByRole('status').getByText('Dimensione massima: 10 MB.').waitFor();
   await card.getByText('Selezionato: spiaggia.jpg').waitFor();
+  assert.equal(uploads.length, 2);
+
+  // an empty file is refused for being empty, not for its size
+  await chooser.setInputFiles({ name: 'vuoto.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) });
+  await card.getByText('Selezionato: vuoto.pdf').waitFor();
+  await card.getByRole('button', { name: 'Salva file selezionato in Life' }).click();
+  await card.getByRole('status').getByText('Il file è vuoto.').waitFor();
   assert.equal(uploads.length, 2);
 });

@@ -239,7 +239,7 @@ scenario('the Life pages show the profile and open their web links', async ({ pa
 
   await page.getByRole('main').getByRole('button', { name: 'Profilo', exact: true }).click();
   await page.getByRole('heading', { name: 'Sara Neri' }).waitFor();
-  await page.getByText('Tipo account: private').waitFor();
+  await page.getByText('Tipo account: personale').waitFor();
   assert.equal(await opensWebPage(context, page.getByRole('button', { name: 'Impostazioni Life' })), '/life/settings');
 
   await tab(page, 'Attivita');

@@ -288,6 +288,16 @@ describe('upload', () => {
     expect(await stored(ids.bruno)).toEqual(before);
   });
 
+  it.each([
+    ['an empty file', { contentBase64: '', sizeBytes: 0 }, 'Il file è vuoto.'],
+    ['a 300-character title', { title: `${'x'.repeat(296)}.pdf` }, 'Il titolo è troppo lungo: al massimo 255 caratteri (ne ha 300).'],
+    ['a 300-character file name', { filename: `${'y'.repeat(296)}.pdf` }, 'Il nome del file è troppo lungo: al massimo 255 caratteri (ne ha 300).'],
+  ])('refuses %s with its own reason', async (_label, patch, message) => {
+    const root = await rootOf('bruno');
+    const res = await call('POST', '/documents/upload', tokens.bruno, uploadBody(root.id, Buffer.from('%PDF'), patch));
+    expect(res).toMatchObject({ status: 400, body: { error: message } });
+  });
+
   it('a failure while writing the object leaves no row behind', async () => {
     const root = await rootOf('bruno');
     const before = await stored(ids.bruno);

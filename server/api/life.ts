@@ -34,6 +34,7 @@ export const LIFE_ERRORS = {
   tooLarge: 'File troppo grande: massimo 10 MB.',
   sizeMismatch: 'sizeBytes non corrisponde alla dimensione del contenuto.',
   internal: 'Errore interno del server.',
+  tooLong: (label: string, max: number, length: number) => `${label} è troppo lungo: al massimo ${max} caratteri (ne ha ${length}).`,
 } as const;
 
 const ANSWERS = areaAnswers({
@@ -80,6 +81,14 @@ function requiredText(body: Fields, field: string, max = FILE_NAME_MAX): string 
   const value = body[field];
   if (typeof value !== 'string' || value.trim() === '') throw new ApiError(400, LIFE_ERRORS.missing(field));
   return text(body, field, { max, trim: true });
+}
+
+/** A title or file name: present and at most 255 characters; a longer one is refused with its limit. */
+function fileText(body: Fields, field: string, label: string): string {
+  const value = body[field];
+  const length = typeof value === 'string' ? value.trim().length : 0;
+  if (length > FILE_NAME_MAX) throw new ApiError(400, LIFE_ERRORS.tooLong(label, FILE_NAME_MAX, length));
+  return requiredText(body, field);
 }
 
 /** A folder id must be a uuid; anything else names no folder the caller could own. */
@@ -180,8 +189,8 @@ async function uploadDocument(ctx: BackendContext, request: FastifyRequest, repl
   const { claims } = callerOf(request);
   const body = asObject(request);
   const target = folderId(body, 'folderId');
-  const title = requiredText(body, 'title');
-  const filename = requiredText(body, 'filename');
+  const title = fileText(body, 'title', 'Il titolo');
+  const filename = fileText(body, 'filename', 'Il nome del file');
   const mimeType = requiredText(body, 'mimeType').toLowerCase();
   const sizeBytes = body.sizeBytes;
   if (typeof sizeBytes !== 'number' || !Number.isInteger(sizeBytes) || sizeBytes < 0) {

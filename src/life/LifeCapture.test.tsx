@@ -142,6 +142,23 @@ describe('camera and share on the phone', () => {
 describe('saving into Life', () => {
   beforeEach(() => setup(true));
 
+  it('names each target folder by its path, so two folders of one name read apart', async () => {
+    const work = { ...OWN, id: 'work', name: 'Lavoro', parentId: ROOT.id };
+    const home = { ...OWN, id: 'home', name: 'Casa', parentId: ROOT.id };
+    const bills = (id: string, parentId: string) => ({ ...OWN, id, name: 'Fatture', parentId });
+    lifeApi('/folders', () => ({ body: { folders: [ROOT, work, home, bills('f-work', 'work'), bills('f-home', 'home')], canWrite: true } }));
+    render(<LifeCapture enableLifeUpload accountUserId={userId} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Carica cartelle Life' }));
+    const select = (await screen.findByLabelText('Cartella di destinazione')) as HTMLSelectElement;
+    expect([...select.options].map((o) => o.textContent)).toEqual([
+      'Documenti (root)',
+      'Documenti / Lavoro (custom)',
+      'Documenti / Casa (custom)',
+      'Documenti / Lavoro / Fatture (custom)',
+      'Documenti / Casa / Fatture (custom)',
+    ]);
+  });
+
   it('loads folders, preselects Immagini and uploads a .jpeg photo as .jpg with the type read', async () => {
     lifeApi('/folders', () => ({ body: { folders: [ROOT, OWN, IMAGES, OTHER_SYSTEM], canWrite: true } }));
     let uploaded: Record<string, unknown> = {};

@@ -9,6 +9,7 @@ import {
   LIFE_FOLDER_NAME_MAX,
   LIFE_MAX_FILE_BYTES,
   createLifeFolder,
+  lifeUploadRefusal,
   listLifeFolders,
   readAttachmentBase64,
   sanitizeShareName,
@@ -45,6 +46,25 @@ export const FILE_CHOOSER_ACCEPT = 'application/pdf,image/jpeg,image/png,image/w
 
 type Selection = { kind: 'photo'; photo: CameraPhoto; name: string } | { kind: 'file'; file: File };
 
+/**
+ * Each folder's place among all the folders listed: the names from the top folder down,
+ * joined by " / ", so two folders of one name in different parents read apart.
+ */
+export function lifeFolderPaths(folders: readonly LifeFolder[]): Map<string, string> {
+  const byId = new Map(folders.map((f) => [f.id, f]));
+  const paths = new Map<string, string>();
+  for (const folder of folders) {
+    const names: string[] = [];
+    const seen = new Set<string>();
+    for (let at: LifeFolder | undefined = folder; at && !seen.has(at.id); at = byId.get(String(at.parentId ?? ''))) {
+      seen.add(at.id);
+      names.unshift(at.name);
+    }
+    paths.set(folder.id, names.join(' / '));
+  }
+  return paths;
+}
+
 /** The folders the card offers as upload targets, in the order received. */
 export function lifeUploadTargets(folders: readonly LifeFolder[]): LifeFolder[] {
   return folders.filter(
@@ -78,6 +98,7 @@ export function LifeCapture({ enableLifeUpload = false, accountUserId = null }: 
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [folders, setFolders] = useState<LifeFolder[]>([]);
+  const [folderPaths, setFolderPaths] = useState<Map<string, string>>(new Map());
   const [folderId, setFolderId] = useState('');
   const [canWrite, setCanWrite] = useState(false);
   const [loaded, setLoaded] = useState(false);
@@ -183,6 +204,7 @@ export function LifeCapture({ enableLifeUpload = false, accountUserId = null }: 
       const targets = lifeUploadTargets(list.folders);
       setFolderId((current) => chooseTargetFolder(targets, current));
       setFolders(targets);
+      setFolderPaths(lifeFolderPaths(list.folders));
       setCanWrite(list.canWrite);
       setLoaded(true);
       if (list.canWrite && targets.length === 0) setMessage(CAPTURE_MESSAGES.noTargets);
@@ -212,6 +234,7 @@ export function LifeCapture({ enableLifeUpload = false, accountUserId = null }: 
       const targets = lifeUploadTargets(list.folders);
       if (!list.canWrite || !targets.some((f) => f.id === created.id)) throw new Error(CAPTURE_MESSAGES.folderNotSelectable);
       setFolders(targets);
+      setFolderPaths(lifeFolderPaths(list.folders));
       setFolderId(created.id);
       setCanWrite(true);
       setFormOpen(false);
@@ -243,7 +266,10 @@ export function LifeCapture({ enableLifeUpload = false, accountUserId = null }: 
         const type = blob.type || (selection.photo.format === 'png' ? 'image/png' : 'image/jpeg');
         file = new File([blob], selection.name.replace(/\.jpeg$/i, '.jpg'), { type });
       }
-      if (file.size <= 0 || file.size > LIFE_MAX_FILE_BYTES) throw new Error(CAPTURE_MESSAGES.uploadLimit);
+      if (file.size > LIFE_MAX_FILE_BYTES) throw new Error(CAPTURE_MESSAGES.uploadLimit);
+      // an empty file or an over-long name is refused with its own reason, not the size limit
+      const refusal = lifeUploadRefusal(file);
+      if (refusal) throw new Error(refusal);
       await guard();
       const document = await uploadLifeDocument(folderId, file);
       setMessage(CAPTURE_MESSAGES.saved(String(document.title), String(document.id)));
@@ -314,7 +340,7 @@ export function LifeCapture({ enableLifeUpload = false, accountUserId = null }: 
                 <select value={folderId} disabled={busy} onChange={(e) => setFolderId(e.currentTarget.value)}>
                   {folders.map((f) => (
                     <option key={f.id} value={f.id}>
-                      {f.name} ({f.kind})
+                      {folderPaths.get(f.id) ?? f.name} ({f.kind})
                     </option>
                   ))}
                 </select>

@@ -37,7 +37,9 @@ describe('Life home', () => {
 
 describe('Life profile', () => {
   it.each([
-    [{ fullName: 'Sara Neri', accountType: 'private' }, 'Sara Neri', 'Tipo account: private'],
+    [{ fullName: 'Sara Neri', accountType: 'private' }, 'Sara Neri', 'Tipo account: personale'],
+    [{ fullName: 'Giulia Rossi', accountType: 'business' }, 'Giulia Rossi', 'Tipo account: aziendale'],
+    [{ fullName: 'Ivo', accountType: 'partner' }, 'Ivo', 'Tipo account: partner'],
     [{ fullName: null, accountType: null }, 'Utente Korvanta', 'Tipo account: personale'],
     [{ fullName: '', accountType: '' }, 'Utente Korvanta', 'Tipo account: personale'],
   ])('shows %j', (profile, heading, type) => {

@@ -69,6 +69,9 @@ export function LifeHome({ fullName, onOpenAssistant, onNavigate }: LifeHomeProp
   );
 }
 
+/** The stored account types, as a person reads them. */
+export const ACCOUNT_TYPE_LABELS: Record<string, string> = { private: 'personale', business: 'aziendale' };
+
 export function LifeProfile({ account }: { account: Pick<AccountSnapshot, 'profile'> }) {
   const name = filled(account.profile.fullName);
   const type = filled(account.profile.accountType);
@@ -78,7 +81,7 @@ export function LifeProfile({ account }: { account: Pick<AccountSnapshot, 'profi
       <div className="k-card">
         <p className="k-card-caption">Account personale</p>
         <h2 className="k-card-title">{name || 'Utente Korvanta'}</h2>
-        <p className="k-card-text">Tipo account: {type || 'personale'}</p>
+        <p className="k-card-text">Tipo account: {type ? (ACCOUNT_TYPE_LABELS[type] ?? type) : 'personale'}</p>
         <button type="button" className="k-button" onClick={() => openWebPage('/life/settings')}>
           Impostazioni Life
         </button>

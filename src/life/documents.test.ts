@@ -38,7 +38,8 @@ describe('reading answers', () => {
     [413, {}, 'File troppo grande per il caricamento.'],
     [404, {}, 'API Life non ancora pubblicata sul Web.'],
     [500, { error: 'db down' }, 'Caricamento Life non disponibile (500: db down).'],
-    [400, { error: 42 }, 'Caricamento Life non disponibile (400: 42).'],
+    [400, { error: 'Il file è vuoto.' }, 'Il file è vuoto.'],
+    [400, {}, 'Caricamento Life non disponibile (400: SERVER_ERROR).'],
     [409, {}, 'Caricamento Life non disponibile (409: SERVER_ERROR).'],
   ])('status %i gives its message', async (status, body, message) => {
     answer('/folders', body, status);
@@ -132,14 +133,19 @@ describe('uploadLifeDocument', () => {
     expect(JSON.parse(String(mem.http.requests[0].body)).mimeType).toBe('application/octet-stream');
   });
 
-  it('accepts exactly 10 MiB, refuses one byte more and an empty file before any request', async () => {
+  it('accepts exactly 10 MiB and a 255-character name; refuses the rest before any request, each with its reason', async () => {
     answer('/documents/upload', { document: { id: 'd3', title: 'big' } }, 201);
     await expect(uploadLifeDocument('f1', fileOf(LIFE_MAX_FILE_BYTES))).resolves.toMatchObject({ id: 'd3' });
-    expect(mem.http.requests).toHaveLength(1);
-    for (const size of [LIFE_MAX_FILE_BYTES + 1, 0]) {
-      await expect(uploadLifeDocument('f1', fileOf(size))).rejects.toThrow('Per ora puoi caricare file fino a 10 MB.');
+    await expect(uploadLifeDocument('f1', fileOf(3, `${'n'.repeat(251)}.pdf`))).resolves.toMatchObject({ id: 'd3' });
+    expect(mem.http.requests).toHaveLength(2);
+    for (const [file, reason] of [
+      [fileOf(LIFE_MAX_FILE_BYTES + 1), 'Per ora puoi caricare file fino a 10 MB.'],
+      [fileOf(0), 'Il file è vuoto.'],
+      [fileOf(3, `${'n'.repeat(296)}.pdf`), 'Il nome del file è troppo lungo: al massimo 255 caratteri (ne ha 300).'],
+    ] as const) {
+      await expect(uploadLifeDocument('f1', file)).rejects.toThrow(reason);
     }
-    expect(mem.http.requests).toHaveLength(1);
+    expect(mem.http.requests).toHaveLength(2);
   });
 
   it('an answer without a document id is not a confirmation', async () => {

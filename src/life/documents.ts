@@ -7,6 +7,8 @@ export const LIFE_API_PATH = '/api/mobile/life';
 export const LIFE_MAX_FILE_BYTES = 10485760;
 export const LIFE_ACCEPTED_TYPES: readonly string[] = ['application/pdf', 'image/jpeg', 'image/png', 'image/webp', 'text/plain'];
 export const LIFE_FOLDER_NAME_MAX = 120;
+/** Longest title and file name the platform stores. */
+export const LIFE_FILE_NAME_MAX = 255;
 
 export const LIFE_MESSAGES = {
   sessionExpired: 'Sessione scaduta: accedi nuovamente a Korvanta.',
@@ -18,6 +20,8 @@ export const LIFE_MESSAGES = {
   folderName: 'Il nome deve contenere da 1 a 120 caratteri.',
   folderNotConfirmed: 'Creazione cartella non confermata dal server.',
   fileLimit: 'Per ora puoi caricare file fino a 10 MB.',
+  fileEmpty: 'Il file è vuoto.',
+  fileNameTooLong: (length: number) => `Il nome del file è troppo lungo: al massimo ${LIFE_FILE_NAME_MAX} caratteri (ne ha ${length}).`,
   documentNotConfirmed: 'Il server non ha confermato il documento salvato.',
   fileRead: 'Impossibile leggere il file selezionato.',
   fileFormat: 'Formato file non valido.',
@@ -63,6 +67,9 @@ export async function lifeAccessToken(): Promise<string> {
 export function lifeErrorMessage(status: number, body: Record<string, unknown>): string {
   const error = 'error' in body ? String(body.error) : 'SERVER_ERROR';
   switch (status) {
+    case 400:
+      // a refusal of what was sent, in the server's own words: the user can act on it
+      return 'error' in body && String(body.error).trim() ? String(body.error) : LIFE_MESSAGES.unavailable(status, error);
     case 401:
       return LIFE_MESSAGES.unauthorized;
     case 403:
@@ -109,8 +116,18 @@ export async function createLifeFolder(parentId: string, name: string): Promise<
   return answer.folder as LifeFolder;
 }
 
+/** Why this file cannot be uploaded, before anything is sent; null when it can. */
+export function lifeUploadRefusal(file: { size: number; name: string }): string | null {
+  if (file.size <= 0) return LIFE_MESSAGES.fileEmpty;
+  if (file.size > LIFE_MAX_FILE_BYTES) return LIFE_MESSAGES.fileLimit;
+  const length = file.name.trim().length;
+  if (length > LIFE_FILE_NAME_MAX) return LIFE_MESSAGES.fileNameTooLong(length);
+  return null;
+}
+
 export async function uploadLifeDocument(folderId: string, file: File): Promise<LifeDocument> {
-  if (file.size <= 0 || file.size > LIFE_MAX_FILE_BYTES) throw new Error(LIFE_MESSAGES.fileLimit);
+  const refusal = lifeUploadRefusal(file);
+  if (refusal) throw new Error(refusal);
   const body = {
     folderId,
     title: file.name,
