@@ -18,6 +18,18 @@ const DEFINITION_ONLY = {
   regex: '^\\./|^\\.\\./(?!shell/area$)',
   message: 'An area definition imports only ../shell/area; its screens load through the screens() loader.',
 };
+// The local server's layers point one way: api/ -> backend/ -> db/. db/ (migrations, the Db
+// interface, accounts, demo data) imports nothing above it; backend/ imports only db/, never the
+// mobile API, the web pages or the server's assembly (app.ts, config.ts, the test support).
+const DB_ALONE = {
+  regex: '^\\.\\./',
+  message: 'db/ is the bottom layer of the server: it imports nothing from backend/, api/, web/ or the files beside app.ts.',
+};
+const DB_DEMO_ALONE = { ...DB_ALONE, regex: '^\\.\\./\\.\\./' };
+const BACKEND_ON_DB = {
+  regex: '^\\.\\./(?!db/)',
+  message: 'backend/ builds on db/ only: it never imports api/, web/, app.ts or the test support.',
+};
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
@@ -39,4 +51,8 @@ export default tseslint.config(
   { files: ['src/app/**/*.{ts,tsx}', 'src/main.tsx'], rules: restrict(PLATFORM_ONLY) },
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**', 'src/app/**', 'src/main.tsx'], rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT) },
   { files: ['src/*/area.ts', 'src/*/*Area.ts'], ignores: ['src/shell/area.ts'], rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, DEFINITION_ONLY) },
+  // a test may start the whole server through server/testSupport.ts, wherever it sits
+  { files: ['server/db/*.ts'], ignores: ['server/**/*.test.ts'], rules: restrict(DB_ALONE) },
+  { files: ['server/db/*/**/*.ts'], ignores: ['server/**/*.test.ts'], rules: restrict(DB_DEMO_ALONE) },
+  { files: ['server/backend/**/*.ts'], ignores: ['server/**/*.test.ts'], rules: restrict(BACKEND_ON_DB) },
 );

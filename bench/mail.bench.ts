@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import { startServer } from '../server/app.js';
 import { demoAccount, demoPassword } from '../server/db/seed.js';
-import { DEMO_MAIL } from '../server/db/seedMail.js';
+import { DEMO_MAIL } from '../server/db/demo/mail.js';
 
 const ROUNDS = 100;
 const WARMUP = 10;

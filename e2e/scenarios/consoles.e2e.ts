@@ -2,7 +2,7 @@
 // person would against the demo data.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { demoAccount, demoPassword, type DemoAccountKey } from '../../server/db/seed';
-import { CONSOLE_DEMO_USER_COUNT } from '../../server/db/seedConsoles';
+import { CONSOLE_DEMO_USER_COUNT } from '../../server/db/demo/consoles';
 import { scenario } from '../harness';
 import { assert, expectMode, openApp, signIn, waitForPicker, waitForShell } from '../steps';
 

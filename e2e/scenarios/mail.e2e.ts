@@ -1,7 +1,7 @@
 // Mail in Business and Life against the local server, and push notifications delivered
 // through the phone test hook.
 import { demoAccount, demoPassword, type DemoAccountKey } from '../../server/db/seed';
-import { DEMO_MAIL } from '../../server/db/seedMail';
+import { DEMO_MAIL } from '../../server/db/demo/mail';
 import { scenario } from '../harness';
 import { activeTabLabel, assert, expectMode, openApp, signIn, waitForPicker, waitForShell } from '../steps';
 import type { Page } from 'playwright-core';

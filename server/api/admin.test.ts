@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import { startServer, type RunningServer } from '../app.js';
-import { appClient } from '../backend/testing.js';
+import { appClient } from '../testSupport.js';
 import { demoAccount, demoPassword, seedDemoData, type DemoAccountKey } from '../db/seed.js';
-import { CONSOLE_DEMO_COMPANIES } from '../db/seedConsoles.js';
+import { CONSOLE_DEMO_COMPANIES } from '../db/demo/consoles.js';
 import { ADMIN_PAGE_SIZE, METRIC_SOURCES } from './admin.js';
 
 let server: RunningServer;

@@ -2,8 +2,8 @@
 // the access rules between two users and the switch that turns the module off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
-import { appClient, freshServer } from '../backend/testing.js';
-import { createUser } from '../backend/users.js';
+import { appClient, freshServer } from '../testSupport.js';
+import { createUser } from '../db/users.js';
 import { LIFE_MAX_BYTES, decodeBase64Strict } from './life.js';
 
 let server: RunningServer;

@@ -9,7 +9,7 @@ import { startServer } from '../app.js';
 import { asCaller } from '../backend/requestTx.js';
 import type { Claims } from '../backend/tokens.js';
 import { DEMO_COMPANIES, demoAccount, demoPassword, type DemoAccountKey } from '../db/seed.js';
-import { DEMO_MAIL } from '../db/seedMail.js';
+import { DEMO_MAIL } from '../db/demo/mail.js';
 import { MAIL_ATTACHMENT_LIMIT, MAIL_ERRORS } from './mail.js';
 
 type Server = Awaited<ReturnType<typeof startServer>>;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer, MailMessage } from '../app.js';
-import { createUser } from './users.js';
-import { appClient, freshServer } from './testing.js';
+import { createUser } from '../db/users.js';
+import { appClient, freshServer } from '../testSupport.js';
 
 const DEMO_EMAIL = 'tecnico@demo.korvanta.local';
 const CALLBACK = 'com.korvanta.mobile://auth/callback';

@@ -25,7 +25,7 @@ import {
   type SessionCheck,
 } from './authStore.js';
 import { randomToken } from './tokens.js';
-import { createUser, hashPassword, verifyPassword } from './users.js';
+import { createUser, hashPassword, verifyPassword } from '../db/users.js';
 
 export { isAllowedRedirect } from './authPages.js';
 

@@ -1,8 +1,8 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
-import { createUser } from './users.js';
-import { appClient, freshServer } from './testing.js';
+import { createUser } from '../db/users.js';
+import { appClient, freshServer } from '../testSupport.js';
 
 let server: RunningServer;
 

@@ -16,7 +16,7 @@ import {
   type UserRow,
 } from './authStore.js';
 import { isUuid } from './tokens.js';
-import { verifyPassword } from './users.js';
+import { verifyPassword } from '../db/users.js';
 import type { AuthLimits } from './authLimits.js';
 
 const SUPPORTED_PROVIDERS = new Set(['google']);

@@ -5,8 +5,8 @@
 // server keeps answering.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
-import { createUser } from './users.js';
-import { appClient, freshServer } from './testing.js';
+import { createUser } from '../db/users.js';
+import { appClient, freshServer } from '../testSupport.js';
 import { mobileRoutes } from '../api/scope.js';
 
 const SEED = 20261223;

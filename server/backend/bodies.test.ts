@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json.js';
-import { createUser } from './users.js';
-import { appClient, freshServer } from './testing.js';
+import { createUser } from '../db/users.js';
+import { appClient, freshServer } from '../testSupport.js';
 
 let server: RunningServer;
 

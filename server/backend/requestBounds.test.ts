@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../app.js';
 import { MAX_EMBED_ROWS, MAX_EMBEDS } from './sql.js';
 import { rawExchange as exchange } from './rawHttp.js';
-import { freshServer } from './testing.js';
+import { freshServer } from '../testSupport.js';
 
 const rawExchange = (text: string) => exchange(server.port, text);
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningServer } from '../app.js';
-import { createUser } from './users.js';
-import { appClient, freshServer, serviceClient } from './testing.js';
+import { createUser } from '../db/users.js';
+import { appClient, freshServer, serviceClient } from '../testSupport.js';
 
 // Scratch tables of this file: companies, members pointing at them (to-many), one
 // settings row per company (one-to-one), and a private table under row-level security.

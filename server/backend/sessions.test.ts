@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningServer } from '../app.js';
-import { createUser } from './users.js';
-import { appClient, freshServer } from './testing.js';
+import { createUser } from '../db/users.js';
+import { appClient, freshServer } from '../testSupport.js';
 
 const EMAIL = 'sessioni@example.ch';
 const PASSWORD = 'segreto-sessioni';

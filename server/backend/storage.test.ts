@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningServer } from '../app.js';
 import { checkObjectPath } from './storage.js';
-import { appClient, freshServer, serviceClient } from './testing.js';
-import { createUser } from './users.js';
+import { appClient, freshServer, serviceClient } from '../testSupport.js';
+import { createUser } from '../db/users.js';
 
 // A scratch bucket open to every signed-in user, so these tests exercise the
 // endpoint itself; the work-reports rules have their own tests.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
 import { readSettings, DEFAULT_CORS_ORIGINS } from '../config.js';
-import { freshServer } from './testing.js';
+import { freshServer } from '../testSupport.js';
 
 const staticDir = mkdtempSync(path.join(tmpdir(), 'korvanta-static-'));
 let server: RunningServer;

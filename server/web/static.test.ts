@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
-import { freshServer } from '../backend/testing.js';
+import { freshServer } from '../testSupport.js';
 import { buildOrigins } from './static.js';
 
 const staticDir = mkdtempSync(path.join(tmpdir(), 'korvanta-served-'));

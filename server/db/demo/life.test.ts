@@ -1,10 +1,10 @@
 // The Life demo data: folders for the private account, the module switched off for one
 // account, and a second seeding that changes nothing.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RunningServer } from '../app.js';
-import { freshServer } from '../backend/testing.js';
-import { demoAccount, seedDemoData } from './seed.js';
-import { DEMO_LIFE } from './seedLife.js';
+import type { RunningServer } from '../../app.js';
+import { freshServer } from '../../testSupport.js';
+import { demoAccount, seedDemoData } from '../seed.js';
+import { DEMO_LIFE } from './life.js';
 
 let server: RunningServer;
 beforeAll(async () => {

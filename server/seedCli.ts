@@ -2,10 +2,10 @@
 // read the same way as the server reads them), applies the migrations and adds
 // the demo data.
 
-import { readSettings } from '../config.js';
-import { openDatabase } from './connection.js';
-import { migrate } from './migrate.js';
-import { DEMO_ACCOUNTS, seedDemoData, DEFAULT_DEMO_PASSWORD } from './seed.js';
+import { readSettings } from './config.js';
+import { openDatabase } from './db/connection.js';
+import { migrate } from './db/migrate.js';
+import { DEMO_ACCOUNTS, seedDemoData, DEFAULT_DEMO_PASSWORD } from './db/seed.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();

@@ -1,8 +1,8 @@
 // Demo Life documents: the private user's system folders and two folders of their own,
 // and one account (the colleague) whose profile switches Life documents off, so the
 // read-only case can be tried. Fixed ids and ON CONFLICT DO NOTHING keep it idempotent.
-import type { Db } from './connection.js';
-import type { DemoAccountKey } from './seed.js';
+import type { Db } from '../connection.js';
+import type { DemoAccountKey, DemoUsers } from './accounts.js';
 
 export const DEMO_LIFE = {
   /** The account whose Life documents are switched off. */
@@ -17,7 +17,7 @@ export const DEMO_LIFE = {
   },
 } as const;
 
-export async function seedLifeDocuments(db: Db, user: (key: DemoAccountKey) => string): Promise<void> {
+export async function seedLifeDocuments(db: Db, user: DemoUsers): Promise<void> {
   const owner = user(DEMO_LIFE.folderAccount);
   const f = DEMO_LIFE.folders;
   await db.transaction(async (tx) => {

@@ -1,7 +1,7 @@
 // Helpers for the server tests: a fresh server and client-library instances that
 // keep their sessions apart, as two devices would.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startServer, type RunningServer, type StartServerOptions } from '../app.js';
+import { startServer, type RunningServer, type StartServerOptions } from './app.js';
 
 export function memoryStorage(): { getItem(k: string): string | null; setItem(k: string, v: string): void; removeItem(k: string): void; keys(): string[] } {
   const map = new Map<string, string>();

@@ -1,10 +1,12 @@
 // Demo data for the consoles: enough registered users that the superadmin's users list
 // pages (more than 50 in all with the demo accounts), and companies to search through,
-// some with characters that a careless search would treat as SQL or wildcards.
+// some with characters that a careless search would treat as SQL or wildcards, and the beta
+// applications waiting for review.
 //
 // These users cannot sign in (no password, no identity): they only populate the lists.
 // Idempotent like the rest of the demo: fixed ids, ON CONFLICT DO NOTHING.
-import type { Db } from './connection.js';
+import type { Db } from '../connection.js';
+import { dayAt, rowList, type RowInsert } from './rows.js';
 
 const FIRST = ['Alessia', 'Bruno', 'Carla', 'Dario', 'Elisa', 'Fabio', 'Gaia', 'Ivo', 'Lara', 'Mirko', 'Nadia', 'Oscar', 'Pia', 'Renato'];
 const LAST = ['Bianchi', 'Colombo', 'Donati', 'Esposito', 'Fontana', 'Greco', 'Lombardi', 'Mancini', 'Pellegrini', 'Rinaldi', 'Sala', 'Testa'];
@@ -96,4 +98,38 @@ export async function seedConsoleDemo(db: Db, now: Date): Promise<void> {
       [JSON.stringify(companies)],
     );
   });
+}
+
+/** Applications for the beta waiting in the superadmin's console. */
+export function betaApplicationRows(now: Date): RowInsert[] {
+  const { rows, add } = rowList();
+  add(
+    'beta_applications',
+    {
+      id: '8b000000-0000-4000-8000-000000000001',
+      full_name: 'Stefano Gallo',
+      email: 'stefano.gallo@demo.korvanta.local',
+      company_name: 'Gallo Elettricita',
+      industry: 'field_services',
+      status: 'pending',
+      created_at: dayAt(now, -2, 16),
+    },
+    {
+      id: '8b000000-0000-4000-8000-000000000002',
+      full_name: 'Martina Colombo',
+      email: 'martina.colombo@demo.korvanta.local',
+      company_name: 'Studio Colombo',
+      industry: 'real_estate',
+      status: 'pending',
+      created_at: dayAt(now, -6, 10),
+    },
+    {
+      id: '8b000000-0000-4000-8000-000000000003',
+      full_name: 'Ivan Sartori',
+      email: 'ivan.sartori@demo.korvanta.local',
+      status: 'rejected',
+      created_at: dayAt(now, -30, 10),
+    },
+  );
+  return rows;
 }

@@ -1,7 +1,7 @@
-// Accounts of the local auth service: password hashing and user creation.
+// Accounts of the local auth service: password hashing and the rows of a new user.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Db } from '../db/connection.js';
+import type { Db } from './connection.js';
 
 const scrypt = promisify(scryptCb) as (password: string, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
 
