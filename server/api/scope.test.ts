@@ -7,9 +7,9 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../app.js';
 import { rawExchange } from '../backend/rawHttp.js';
-import { appClient, freshServer } from '../backend/testing.js';
+import { appClient, freshServer } from '../testSupport.js';
 import { DEMO_COMPANIES, demoAccount, demoPassword, type DemoAccountKey } from '../db/seed.js';
-import { DEMO_MAIL } from '../db/seedMail.js';
+import { DEMO_MAIL } from '../db/demo/mail.js';
 import { mobileRoutes } from './scope.js';
 
 let server: RunningServer;
