@@ -136,6 +136,25 @@ describe('users panel', () => {
     expect(adminRequests('/api/mobile/admin/users').map((u) => u.searchParams.get('page'))).toEqual(['1', '2', '1']);
   });
 
+  it('keeps its page through a switch to another tab and back', async () => {
+    const user = userEvent.setup();
+    m.http.respond((req) => {
+      const page = Number(new URL(req.url).searchParams.get('page'));
+      return json({ users: users(page, 3), hasMore: page < 3 });
+    });
+    const { rerender } = render(<SuperadminConsole tab="clients" />);
+    await user.click(screen.getByRole('button', { name: "Apri Users Center nell'app" }));
+    await user.click(await screen.findByRole('button', { name: 'Successivi' }));
+    await user.click(await screen.findByRole('button', { name: 'Successivi' }));
+    await screen.findByText('Utente 3-1');
+    for (const other of ['home', 'reports', 'more'] as const) {
+      rerender(<SuperadminConsole tab={other} />);
+      rerender(<SuperadminConsole tab="clients" />);
+      await screen.findByText('Utente 3-1');
+      expect(screen.getByText('Pagina 3')).toBeInTheDocument();
+    }
+  });
+
   it('shows an error status as its code and recovers on the next page load', async () => {
     const user = userEvent.setup();
     m.http.respond(() => json({ error: 'no' }, 403));

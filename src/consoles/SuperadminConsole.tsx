@@ -8,7 +8,7 @@ import { LinkRow } from '../shell/LinkRow';
 import { PageHeader } from '../shell/PageHeader';
 import { useLoad } from '../shell/useLoad';
 import { loadOverviewCounts, type OverviewCounts } from './superadmin';
-import { ApplicationPanel, CompaniesPanel, SystemStatusPanel, UsersPanel } from './superadminPanels';
+import { ApplicationPanel, CompaniesPanel, FIRST_PLACE, SystemStatusPanel, UsersPanel, type ListPlace } from './superadminPanels';
 import '../shell/page.css';
 import './consoles.css';
 
@@ -25,10 +25,12 @@ export const SUB_PAGE_TITLES: Record<SubPage, string> = {
 
 const READ_ONLY_NOTE = 'Sola lettura. Le approvazioni richiedono API server protette.';
 
-function SubPageContent({ page }: { page: SubPage }) {
+type Places = Partial<Record<'users' | 'companies', ListPlace>>;
+
+function SubPageContent({ page, places, onPlace }: { page: SubPage; places: Places; onPlace(list: keyof Places, next: ListPlace): void }) {
   switch (page) {
     case 'users':
-      return <UsersPanel />;
+      return <UsersPanel place={places.users ?? FIRST_PLACE} onPlace={(next) => onPlace('users', next)} />;
     case 'distributors':
       return (
         <>
@@ -44,7 +46,7 @@ function SubPageContent({ page }: { page: SubPage }) {
         </>
       );
     case 'companies':
-      return <CompaniesPanel />;
+      return <CompaniesPanel place={places.companies ?? FIRST_PLACE} onPlace={(next) => onPlace('companies', next)} />;
     case 'system':
       return <SystemStatusPanel />;
     case 'admin':
@@ -73,6 +75,8 @@ export function SuperadminConsole({ tab }: { tab: Tab }) {
   const counts: OverviewCounts | null = overview.status === 'ready' ? (overview.value ?? null) : null;
   const overviewError = overview.status === 'error' ? (failureText(overview.error) ?? 'SUPERADMIN_OVERVIEW_FAILED') : null;
   const [open, setOpen] = useState<{ tab: Tab; page: SubPage } | null>(null);
+  // the lists keep their page while another tab is shown
+  const [places, setPlaces] = useState<Places>({});
 
   const openPage = (page: SubPage) => setOpen({ tab, page });
 
@@ -84,7 +88,7 @@ export function SuperadminConsole({ tab }: { tab: Tab }) {
             Torna a Superadmin
           </button>
         </div>
-        <SubPageContent page={open.page} />
+        <SubPageContent page={open.page} places={places} onPlace={(list, next) => setPlaces((all) => ({ ...all, [list]: next }))} />
       </Page>
     );
   }

@@ -75,8 +75,24 @@ function Pager({ page, loading, hasMore, onPage }: { page: number; loading: bool
   );
 }
 
-export function UsersPanel() {
-  const [page, setPage] = useState(1);
+/**
+ * Where a list stands (its page, and for the companies the search), kept by the console so that
+ * it survives a switch to another tab and back; without it the panel keeps its own.
+ */
+export interface ListPlace {
+  page: number;
+  search: string;
+}
+export const FIRST_PLACE: ListPlace = { page: 1, search: '' };
+
+function usePlace(place?: ListPlace, onPlace?: (next: ListPlace) => void): [ListPlace, (next: ListPlace) => void] {
+  const [own, setOwn] = useState<ListPlace>(FIRST_PLACE);
+  return place && onPlace ? [place, onPlace] : [own, setOwn];
+}
+
+export function UsersPanel({ place, onPlace }: { place?: ListPlace; onPlace?(next: ListPlace): void } = {}) {
+  const [{ page }, setPlace] = usePlace(place, onPlace);
+  const setPage = (next: number) => setPlace({ page: next, search: '' });
   const load = useLoad(() => fetchAdminUsers(page), [page]);
   const state = view(load, 'SUPERADMIN_USERS_FAILED');
   const users = state.value?.users ?? [];
@@ -113,10 +129,10 @@ export function UsersPanel() {
   );
 }
 
-export function CompaniesPanel() {
-  const [page, setPage] = useState(1);
-  const [input, setInput] = useState('');
-  const [applied, setApplied] = useState('');
+export function CompaniesPanel({ place, onPlace }: { place?: ListPlace; onPlace?(next: ListPlace): void } = {}) {
+  const [{ page, search: applied }, setPlace] = usePlace(place, onPlace);
+  const setPage = (next: number) => setPlace({ page: next, search: applied });
+  const [input, setInput] = useState(applied);
   // the total of the last answer stays through a failure and while the next page loads
   const [total, setTotal] = useState(0);
   const load = useLoad(() => fetchAdminCompanies(page, applied), [page, applied], { onAnswer: (answer) => setTotal(answer.total) });
@@ -125,8 +141,7 @@ export function CompaniesPanel() {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    setApplied(input.trim().slice(0, COMPANY_SEARCH_MAX));
-    setPage(1);
+    setPlace({ page: 1, search: input.trim().slice(0, COMPANY_SEARCH_MAX) });
     // every submit loads, also with the same page and search
     void load.reload();
   };
