@@ -10,7 +10,9 @@ import {
   readWorkReports,
   saveReportSignature,
   sha256Hex,
+  REPORTS_KEPT,
   updateWorkReport,
+  writeWorkReports,
   WORK_REPORTS_CHANGED_EVENT,
   WORK_REPORTS_KEY,
   type WorkReport,
@@ -163,6 +165,32 @@ describe('building reports', () => {
     const { signatureDataUrl: _a, signedByName: _b, signedAt: _c, ...partial } = built;
     mem.preferences.data.set(WORK_REPORTS_KEY, JSON.stringify([partial]));
     expect(await buildWorkReportFromSession(session(WHOLE))).toMatchObject({ signatureDataUrl: null, signedByName: '', signedAt: null });
+  });
+});
+
+describe('a bounded report list', () => {
+  it('beyond the newest 200, a report whose work is all sent leaves with its signature file; one still waiting stays', async () => {
+    const base = await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    await saveQueue('u1', []);
+    const at = (minute: number) => new Date(Date.UTC(2025, 1, 1, 0, minute)).toISOString();
+    const stored = (id: string, minute: number, extra: Partial<WorkReport> = {}): WorkReport => ({ ...base, id, sessionId: id, updatedAt: at(minute), ...extra });
+    mem.files.data.set('korvanta-field/signatures/old-sent.png', 'AAAA');
+    await writeWorkReports('u1', [
+      stored('old-sent', 0, { signatureFile: 'korvanta-field/signatures/old-sent.png' }),
+      stored('old-waiting', 1),
+      ...Array.from({ length: REPORTS_KEPT - 1 }, (_, i) => stored(`r${i}`, 10 + i)),
+    ]);
+    await saveQueue('u1', [
+      { id: 'q1', type: 'field.work_report.upsert', createdAt: at(1), updatedAt: at(1), payload: { sessionId: 'old-waiting' }, status: 'failed', retryCount: 3, lastError: 'x', ownerUserId: 'u1' },
+      { id: 'q2', type: 'field.work_report.upsert', createdAt: at(0), updatedAt: at(0), payload: { sessionId: 'old-sent' }, status: 'synced', retryCount: 0, lastError: null, ownerUserId: 'u1' },
+    ]);
+    await buildWorkReportFromSession(session(UNTIL_WORK_END, { id: 'new' }));
+    const ids = (await readWorkReports('u1')).map((report) => report.id);
+    expect(ids).toHaveLength(REPORTS_KEPT + 1);
+    expect(ids).toContain('old-waiting');
+    expect(ids).toContain('new');
+    expect(ids).not.toContain('old-sent');
+    expect(mem.files.data.has('korvanta-field/signatures/old-sent.png')).toBe(false);
   });
 });
 

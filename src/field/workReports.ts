@@ -4,7 +4,7 @@
 // own, and the reports of others stay stored as they are.
 import { platform } from '../platform';
 import { defineUserList, isStorageFull, runExclusive, STORAGE_FULL_MESSAGE, together, updateTogether } from '../offline/documentStore';
-import { deduplicatedStep, queueList, QUEUE_TYPES } from '../offline/queue';
+import { deduplicatedStep, loadQueue, queueList, QUEUE_TYPES } from '../offline/queue';
 import type { InterventionSession } from './timeline';
 import { isWorkReport, newWorkReport, refreshedWorkReport, type WorkReport } from './workReportRecord';
 
@@ -101,8 +101,34 @@ export function buildWorkReportFromSession(session: InterventionSession): Promis
       }),
       reportQueueStep(userId, () => (created ? report : null)),
     );
+    if (created) await pruneSentReports(userId);
     return report as unknown as WorkReport;
   });
+}
+
+/** As many reports as sessions the history keeps; older ones whose work is all sent leave the phone. */
+export const REPORTS_KEPT = 200;
+
+/**
+ * Keeps the stored list bounded: beyond the newest `REPORTS_KEPT` (by last change), a report
+ * leaves the phone, with its signature file, once nothing of its session waits in the queue;
+ * the backend row holds its description, times, signer and digest.
+ */
+async function pruneSentReports(userId: string): Promise<void> {
+  if ((await readWorkReports(userId)).length <= REPORTS_KEPT) return;
+  const waiting = new Set((await loadQueue(userId)).filter((item) => item.status !== 'synced').map((item) => item.payload.sessionId));
+  let dropped: WorkReport[] = [];
+  await workReportList.forUser(userId).update((reports) => {
+    const newest = new Set(
+      [...reports]
+        .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0))
+        .slice(0, REPORTS_KEPT)
+        .map((report) => report.id),
+    );
+    dropped = reports.filter((report) => !newest.has(report.id) && !waiting.has(report.sessionId));
+    return reports.filter((report) => !dropped.includes(report));
+  });
+  for (const report of dropped) if (report.signatureFile) await platform().files.remove(report.signatureFile).catch(() => undefined);
 }
 
 /** Merges the patch into the user's report and queues it; none when there is no such report. */
