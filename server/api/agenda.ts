@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../backend/context.js';
 import type { Db } from '../db/connection.js';
 import { asCaller } from '../backend/requestTx.js';
-import { bodyOf, id, optionalId, optionalText, optionalTimestamp, queryOf, text, timestamp, type Fields } from './fields.js';
+import { bodyOf, chosen, id, optionalId, optionalText, optionalTimestamp, queryOf, text, timestamp, type Fields } from './fields.js';
 import { ApiError, areaAnswers, callerOf, mobileArea } from './scope.js';
 
 export const AGENDA_PATH = '/api/mobile/business/agenda';
@@ -312,12 +312,11 @@ async function handle(
   name: unknown,
 ): Promise<FastifyReply> {
   const { claims, userId } = callerOf(request);
-  const action = typeof name === 'string' && Object.hasOwn(actions, name) ? actions[name] : null;
-  if (!action) {
-    throw actions === READS
+  const action = chosen(actions, name, () =>
+    actions === READS
       ? invalid('unknown_mode', `Modalità sconosciuta: ${String(name ?? '')}.`)
-      : invalid('unknown_action', `Azione sconosciuta: ${String(name ?? '')}.`);
-  }
+      : invalid('unknown_action', `Azione sconosciuta: ${String(name ?? '')}.`),
+  );
   const companyId = id(input, 'companyId');
   const answer = await asCaller(ctx.db, claims, async (tx) => {
     await requireCompany(tx, companyId);

@@ -114,3 +114,9 @@ export function page(fields: Fields, key = 'page'): number {
 export function pageWindow(pageNumber: number, pageSize: number): { limit: number; offset: number } {
   return { limit: pageSize + 1, offset: (pageNumber - 1) * pageSize };
 }
+
+/** The handler a request names (the `mode` of a read, the `action` of a write) in the area's table, or the refusal. */
+export function chosen<T>(table: Readonly<Record<string, T>>, name: unknown, refusal: () => ApiError): T {
+  if (typeof name === 'string' && Object.hasOwn(table, name)) return table[name];
+  throw refusal();
+}

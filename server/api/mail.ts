@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../backend/context.js';
 import { asCaller } from '../backend/requestTx.js';
 import type { Db } from '../db/connection.js';
-import { bodyOf, id as uuid, integer, optionalId as optionalUuid, queryOf, text, type Fields } from './fields.js';
+import { bodyOf, chosen, id as uuid, integer, optionalId as optionalUuid, queryOf, text, type Fields } from './fields.js';
 import { ApiError, callerOf, DEFAULT_ANSWERS, mobileArea } from './scope.js';
 
 export const MAIL_ATTACHMENT_LIMIT = 10 * 1024 * 1024;
@@ -616,6 +616,15 @@ const ACTIONS: Record<string, Handler> = {
   attachment_remove: attachmentRemove,
 };
 
+type Read = (tx: Db, owner: Owner, fields: Fields, linkBase: string) => Promise<unknown>;
+
+const READS: Record<string, Read> = {
+  workspace: (tx, owner) => workspace(tx, owner),
+  messages: (tx, owner, fields) => listMessages(tx, owner, fields),
+  message: readMessage,
+  draft: (tx, owner, fields) => draftRead(tx, owner, fields),
+};
+
 function linkBase(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
@@ -623,24 +632,16 @@ function linkBase(request: FastifyRequest): string {
 async function handleRead(ctx: BackendContext, kind: OwnerKind, request: FastifyRequest, reply: FastifyReply) {
   const { claims } = callerOf(request);
   const fields = queryOf(request);
-  const mode = fields.mode;
-  const answer = await asCaller(ctx.db, claims, async (tx) => {
-    const owner = await resolveOwner(tx, kind, fields);
-    if (mode === 'workspace') return workspace(tx, owner);
-    if (mode === 'messages') return listMessages(tx, owner, fields);
-    if (mode === 'message') return readMessage(tx, owner, fields, linkBase(request));
-    if (mode === 'draft') return draftRead(tx, owner, fields);
-    throw new ApiError(400, 'Modalità di lettura non valida.');
-  });
+  const read = chosen(READS, fields.mode, () => new ApiError(400, 'Modalità di lettura non valida.'));
+  const answer = await asCaller(ctx.db, claims, async (tx) => read(tx, await resolveOwner(tx, kind, fields), fields, linkBase(request)));
   return reply.code(200).send(answer);
 }
 
 async function handleWrite(ctx: BackendContext, kind: OwnerKind, request: FastifyRequest, reply: FastifyReply) {
   const { claims } = callerOf(request);
   const fields = bodyOf(request);
-  const action = typeof fields.action === 'string' ? fields.action : fields.action === undefined ? 'reply' : '';
-  const handler = Object.prototype.hasOwnProperty.call(ACTIONS, action) ? ACTIONS[action] : undefined;
-  if (!handler) throw new ApiError(400, 'Azione non valida.');
+  // a body without an action is taken as a reply
+  const handler = chosen(ACTIONS, fields.action === undefined ? 'reply' : fields.action, () => new ApiError(400, 'Azione non valida.'));
   const answer = await asCaller(ctx.db, claims, async (tx) => handler(tx, await resolveOwner(tx, kind, fields), fields));
   return reply.code(200).send(answer);
 }
