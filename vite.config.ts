@@ -1,5 +1,53 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Paths the worker never answers from its cache: the backend, the mobile API, the web pages. */
+const NETWORK_ONLY = /^\/(auth|rest|storage|api|app|life|korvanta-local)(\/|$)/;
+
+/**
+ * The installed web app: its manifest and a worker that keeps every file of the build (the lazily
+ * loaded areas and the plugins' browser code included) for starts without a connection. Backend
+ * and API calls are not the worker's business: no runtime caching at all.
+ */
+function installableWebApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    includeAssets: ['favicon.svg', 'icons.svg', 'korvanta-logo.png'],
+    manifest: {
+      id: '/',
+      name: 'Korvanta',
+      short_name: 'Korvanta',
+      description: 'Interventi, agenda, posta e documenti della piattaforma Korvanta',
+      lang: 'it',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#fafbff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [NETWORK_ONLY],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // a new version waits until the app lets it in (see src/shell/AppUpdate.tsx)
+      skipWaiting: false,
+      clientsClaim: true,
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    },
+    devOptions: { enabled: false },
+  });
+}
 
 /**
  * Names the backend and web addresses the build talks to in index.html, so that the server
@@ -19,7 +67,7 @@ function connectAddresses(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), connectAddresses(mode)],
+  plugins: [react(), connectAddresses(mode), installableWebApp()],
   build: { outDir: 'dist', sourcemap: false },
   server: { port: 5173 },
 }));

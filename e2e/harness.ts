@@ -16,6 +16,8 @@ export interface ServerHandle {
 
 export interface ServerOptions {
   confirmEmail?: boolean;
+  /** makes a built app of the scenario's own, served instead of dist/ (for one that deploys a new version) */
+  staticDir?: () => string;
 }
 
 export interface ScenarioContext {
@@ -78,7 +80,7 @@ export async function startFreshServer(options: ServerOptions): Promise<ServerHa
   const dataDir = mkdtempSync(join(tmpdir(), 'korvanta-e2e-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'e2e', 'serverProcess.ts'), JSON.stringify({ dataDir, confirmEmail: options.confirmEmail, staticDir: join(ROOT, 'dist') })],
+    ['--import', 'tsx', join(ROOT, 'e2e', 'serverProcess.ts'), JSON.stringify({ dataDir, confirmEmail: options.confirmEmail, staticDir: options.staticDir?.() ?? join(ROOT, 'dist') })],
     { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

@@ -5,6 +5,9 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform';
 import { App } from './app/App';
 import { StartFailure } from './app/Splash';
+import { anyInterventionRunning } from './field/sessions';
+import { startWebApp, takeWaitingAtStart } from './platform/webApp';
+import { AppUpdate } from './shell/AppUpdate';
 import './shell/theme.css';
 import './app/app.css';
 
@@ -12,6 +15,8 @@ async function start(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('ROOT_ELEMENT_MISSING');
   const root = createRoot(element);
+  // first, so that even a start that fails below leaves the app's files kept for the next one
+  const updates = startWebApp();
   try {
     await installPlatform();
   } catch (error) {
@@ -20,9 +25,12 @@ async function start(): Promise<void> {
     root.render(<StartFailure message={message} onRetry={() => window.location.reload()} />);
     return;
   }
+  // a version installed by an earlier run starts now, unless an intervention is running
+  if (await takeWaitingAtStart(anyInterventionRunning)) return;
   root.render(
     <StrictMode>
       <App />
+      {updates && <AppUpdate updates={updates} />}
     </StrictMode>,
   );
 }

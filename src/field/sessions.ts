@@ -105,6 +105,14 @@ export async function readActiveSession(userId: string): Promise<InterventionSes
   return activeOf(await activeSessions.read(), userId);
 }
 
+/** True while any intervention on this device is not completed, whoever runs it. */
+export async function anyInterventionRunning(): Promise<boolean> {
+  return (await activeSessions.read()).some((entry) => {
+    const session = sessionShape(entry);
+    return !!session && session.status !== 'completed';
+  });
+}
+
 export async function writeActiveSession(session: InterventionSession): Promise<void> {
   await activeSessions.update((stored) => withActive(stored, sessionOwner(session), session));
 }

@@ -1,4 +1,4 @@
-import { authCallbackUrl, loadConfig, LOCAL_CONFIG_PATH } from './config';
+import { authCallbackUrl, loadConfig, LOCAL_CONFIG_PATH, LOCAL_KEY_STORAGE_KEY, type KeyStore } from './config';
 import type { HttpFetch } from './types';
 
 const keyServer = (body: unknown, status = 200) => {
@@ -70,6 +70,29 @@ describe('loadConfig', () => {
     ['a body that is not JSON', keyServer('<html>').fetch, /no backendAnonKey/],
     ['no answer at all', (async () => { throw new TypeError('Failed to fetch'); }) as HttpFetch, /Failed to fetch/],
   ])('fails clearly on %s', async (_name, fetch, message) => {
-    await expect(loadConfig({ env: {}, origin: 'http://localhost:1', fetch })).rejects.toThrow(message);
+    await expect(loadConfig({ env: {}, origin: 'http://localhost:1', fetch, keyStore: memoryKeyStore() })).rejects.toThrow(message);
+  });
+
+  it('starts without the local server on the key it gave last time, for that address only', async () => {
+    const keyStore = memoryKeyStore();
+    const offline: HttpFetch = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await loadConfig({ env: {}, origin: 'http://localhost:7000', fetch: keyServer({ backendAnonKey: 'k-7000' }).fetch, keyStore });
+    expect((await loadConfig({ env: {}, origin: 'http://localhost:7000', fetch: offline, keyStore })).backendAnonKey).toBe('k-7000');
+    // another server's key is never tried
+    await expect(loadConfig({ env: {}, origin: 'http://localhost:7001', fetch: offline, keyStore })).rejects.toThrow(/Failed to fetch/);
+    // a server that answers without a key is believed, not overruled by the remembered one
+    await expect(loadConfig({ env: {}, origin: 'http://localhost:7000', fetch: keyServer({}, 503).fetch, keyStore })).rejects.toThrow(/HTTP 503/);
+    // a new key (a fresh data folder) replaces the old one
+    await loadConfig({ env: {}, origin: 'http://localhost:7000', fetch: keyServer({ backendAnonKey: 'k-new' }).fetch, keyStore });
+    expect((await loadConfig({ env: {}, origin: 'http://localhost:7000', fetch: offline, keyStore })).backendAnonKey).toBe('k-new');
+    keyStore.setItem(LOCAL_KEY_STORAGE_KEY, '{not json');
+    await expect(loadConfig({ env: {}, origin: 'http://localhost:7000', fetch: offline, keyStore })).rejects.toThrow(/Failed to fetch/);
   });
 });
+
+function memoryKeyStore(): KeyStore {
+  const map = new Map<string, string>();
+  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) };
+}

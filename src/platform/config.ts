@@ -43,6 +43,38 @@ export interface LoadConfigOptions {
   /** The address the app is served from (window.location.origin by default). */
   origin?: string;
   fetch?: HttpFetch;
+  /** Where the last key the local server gave is kept for a start without it (localStorage by default). */
+  keyStore?: KeyStore;
+}
+
+export type KeyStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+/** The last public key a local server gave, per backend address: { "backendUrl": "...", "key": "..." }. */
+export const LOCAL_KEY_STORAGE_KEY = 'korvanta.platform.local-anon-key.v1';
+
+function defaultKeyStore(): KeyStore | null {
+  try {
+    return typeof window === 'undefined' ? null : window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function rememberedKey(store: KeyStore | null, backendUrl: string): string | null {
+  try {
+    const stored = JSON.parse(store?.getItem(LOCAL_KEY_STORAGE_KEY) ?? 'null') as { backendUrl?: unknown; key?: unknown } | null;
+    return stored && stored.backendUrl === backendUrl && typeof stored.key === 'string' && stored.key ? stored.key : null;
+  } catch {
+    return null;
+  }
+}
+
+function rememberKey(store: KeyStore | null, backendUrl: string, key: string): void {
+  try {
+    store?.setItem(LOCAL_KEY_STORAGE_KEY, JSON.stringify({ backendUrl, key }));
+  } catch {
+    // a full or refused storage only costs the next start without the server
+  }
 }
 
 export async function loadConfig(options: LoadConfigOptions = {}): Promise<AppConfig> {
@@ -52,7 +84,17 @@ export async function loadConfig(options: LoadConfigOptions = {}): Promise<AppCo
   const backendUrl = withoutTrailingSlash(clean(env.VITE_KORVANTA_BACKEND_URL)) || origin;
   let backendAnonKey = clean(env.VITE_KORVANTA_BACKEND_ANON_KEY);
   if (!backendAnonKey) {
-    backendAnonKey = await fetchLocalAnonKey(backendUrl, options.fetch ?? ((url, init) => globalThis.fetch(url, init)));
+    const store = options.keyStore ?? defaultKeyStore();
+    try {
+      backendAnonKey = await fetchLocalAnonKey(backendUrl, options.fetch ?? ((url, init) => globalThis.fetch(url, init)));
+      rememberKey(store, backendUrl, backendAnonKey);
+    } catch (error) {
+      // started without the server (offline): the key it gave last time, when there is one;
+      // a server that answers without a key is not overruled
+      const remembered = error instanceof UnreachableError ? rememberedKey(store, backendUrl) : null;
+      if (!remembered) throw error;
+      backendAnonKey = remembered;
+    }
   }
   return {
     webBaseUrl,
@@ -72,6 +114,8 @@ function mediaMaxBytes(megabytes: string | undefined): number {
   return clean(megabytes) !== '' && Number.isFinite(value) && value > 0 ? Math.floor(value * 1024 * 1024) : DEFAULT_MEDIA_MAX_BYTES;
 }
 
+class UnreachableError extends Error {}
+
 async function fetchLocalAnonKey(backendUrl: string, fetcher: HttpFetch): Promise<string> {
   let response: Response;
   try {
@@ -81,7 +125,7 @@ async function fetchLocalAnonKey(backendUrl: string, fetcher: HttpFetch): Promis
       headers: { Accept: 'application/json' },
     });
   } catch (error) {
-    throw new Error(`KORVANTA_CONFIG_UNAVAILABLE: ${error instanceof Error ? error.message : String(error)}`);
+    throw new UnreachableError(`KORVANTA_CONFIG_UNAVAILABLE: ${error instanceof Error ? error.message : String(error)}`);
   }
   if (!response.ok) throw new Error(`KORVANTA_CONFIG_UNAVAILABLE: HTTP ${response.status}`);
   let body: unknown;

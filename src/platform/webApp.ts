@@ -1,0 +1,83 @@
+// The web build as an installed web app: a service worker keeps the app's files for starts
+// without a connection, and a new version waits until it may be taken. Inside the phone shell the
+// files are local and no worker is registered; neither is one in development (Vite serves the
+// sources itself).
+import { Capacitor } from '@capacitor/core';
+import { Workbox } from 'workbox-window';
+
+export interface AppUpdates {
+  /** True while a new version is installed and waiting. */
+  waiting(): boolean;
+  subscribe(listener: (waiting: boolean) => void): () => void;
+  /** Takes the waiting version now: the page reloads with it. */
+  apply(): void;
+}
+
+/** The worker the build writes next to index.html. */
+export const SERVICE_WORKER_URL = '/sw.js';
+/** How often a long-running app asks for a new version (besides every start). */
+export const UPDATE_CHECK_MS = 30 * 60 * 1000;
+/** How long a waiting version gets to take over before the page reloads anyway. */
+const TAKE_OVER_MS = 5000;
+
+/** A worker is registered only by a production web build in a browser that has them. */
+export function webAppWanted(): boolean {
+  return !Capacitor.isNativePlatform() && !import.meta.env.DEV && import.meta.env.MODE !== 'test' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+}
+
+/** Lets the waiting worker take over; resolves true once it controls the page, false after the time-out. */
+function takeOver(waiting: ServiceWorker): Promise<boolean> {
+  const taken = new Promise<boolean>((resolve) => {
+    navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true });
+    window.setTimeout(() => resolve(false), TAKE_OVER_MS);
+  });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+  return taken;
+}
+
+/**
+ * At start, before the app runs (its first requests would keep the old worker busy and the new
+ * one waiting): a version that an earlier run installed is taken now, unless `keep()` says that
+ * running work must not be interrupted. Answers true when the page is reloading with it.
+ */
+export async function takeWaitingAtStart(keep: () => Promise<boolean>): Promise<boolean> {
+  if (!webAppWanted() || !navigator.serviceWorker.controller) return false;
+  const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
+  // not knowing whether work runs means not interrupting it
+  if (!waiting || (await keep().catch(() => true))) return false;
+  if (!(await takeOver(waiting))) return false;
+  window.location.reload();
+  return true;
+}
+
+/** Registers the worker and reports a waiting version; answers null where no worker is wanted. */
+export function startWebApp(): AppUpdates | null {
+  if (!webAppWanted()) return null;
+  const wb = new Workbox(SERVICE_WORKER_URL, { scope: '/' });
+  let waiting: ServiceWorker | null = null;
+  const listeners = new Set<(waiting: boolean) => void>();
+  let applying = false;
+  wb.addEventListener('waiting', (event) => {
+    waiting = event.sw ?? null;
+    for (const listener of [...listeners]) listener(waiting !== null);
+  });
+  void wb.register().then(
+    () => window.setInterval(() => void wb.update().catch(() => undefined), UPDATE_CHECK_MS),
+    (error: unknown) => console.warn('[Korvanta] service worker not registered', error),
+  );
+  return {
+    waiting: () => waiting !== null,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    apply() {
+      if (!waiting || applying) return;
+      applying = true;
+      // taken over or not, the reload starts the new version: a start takes a waiting one
+      void takeOver(waiting).then(() => window.location.reload());
+    },
+  };
+}
