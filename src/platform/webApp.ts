@@ -57,12 +57,24 @@ export function startWebApp(): AppUpdates | null {
   let waiting: ServiceWorker | null = null;
   const listeners = new Set<(waiting: boolean) => void>();
   let applying = false;
-  wb.addEventListener('waiting', (event) => {
-    waiting = event.sw ?? null;
-    for (const listener of [...listeners]) listener(waiting !== null);
-  });
+  const found = (sw: ServiceWorker | null | undefined) => {
+    if (!sw || sw === waiting) return;
+    waiting = sw;
+    for (const listener of [...listeners]) listener(true);
+  };
+  wb.addEventListener('waiting', (event) => found(event.sw));
   void wb.register().then(
-    () => window.setInterval(() => void wb.update().catch(() => undefined), UPDATE_CHECK_MS),
+    (registration) => {
+      // the reload itself may have found the new version: still installing when the page got
+      // here, it is not reported by the helper, which only hears of updates found later
+      const installing = registration?.installing;
+      if (installing && navigator.serviceWorker.controller) {
+        installing.addEventListener('statechange', () => {
+          if (installing.state === 'installed') window.setTimeout(() => registration?.waiting === installing && found(installing), 200);
+        });
+      }
+      window.setInterval(() => void wb.update().catch(() => undefined), UPDATE_CHECK_MS);
+    },
     (error: unknown) => console.warn('[Korvanta] service worker not registered', error),
   );
   return {
