@@ -117,7 +117,7 @@ scenario('a new message with an attachment reaches the Life inbox of the user wi
   await snap('life-message');
 });
 
-scenario('a tapped notification opens the Life mailbox on its message, an appointment one opens the Agenda', async ({ page, server, snap }) => {
+scenario('a tapped notification opens the Life mailbox on its message, an appointment one opens the Agenda, a link to another site the Business home', async ({ page, server, snap }) => {
   await openApp(page, `${server.url}/?korvantaNative=1`);
   await signIn(page, demoAccount('technician').email, demoPassword());
   await waitForShell(page);
@@ -151,6 +151,12 @@ scenario('a tapped notification opens the Life mailbox on its message, an appoin
   await expectMode(page, 'Business');
   await page.waitForFunction(() => document.querySelector('[aria-current="page"]')?.textContent?.includes('Agenda'));
   assert.equal(await activeTabLabel(page), 'Agenda');
+
+  // a link to another site is no path of the app: the notification opens the Business home
+  await tap({ link: '//evil.example/app/agenda?appointmentId=b2000000-0000-4000-8000-000000000001' });
+  await page.waitForFunction(() => document.querySelector('[aria-current="page"]')?.textContent?.includes('Home'));
+  assert.equal(await activeTabLabel(page), 'Home');
+  await expectMode(page, 'Business');
 });
 
 scenario('a notification received in the foreground reloads the open Agenda without navigating', async ({ page, server }) => {
