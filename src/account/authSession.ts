@@ -4,7 +4,8 @@
 // Google start raises, because the sign-in screen shows its text next to the button.
 import { authCallbackUrl, platform } from '../platform';
 import { listenAsync } from '../shell/asyncListener';
-import type { BackendSession } from '../platform/backend';
+import { isUnreachable, type BackendSession } from '../platform/backend';
+import { backendFailureText } from './messages';
 import type { PasswordResetResult, RegistrationInput, RegistrationResult, SignInResult } from './types';
 
 export const ALREADY_REGISTERED_MESSAGE = 'Email già registrata. Accedi oppure recupera la password.';
@@ -34,7 +35,7 @@ export async function signInWithPassword(email: string, password: string): Promi
   try {
     // The password goes exactly as typed: spaces can be part of it.
     const { session, user, error } = await platform().backend.auth.signInWithPassword(normaliseEmail(email), password);
-    if (error) return { ok: false, error: error.message };
+    if (error) return { ok: false, error: backendFailureText(error) };
     if (!session) return { ok: false, error: 'MOBILE_AUTH_SESSION_MISSING' };
     return { ok: true, session, user: user ?? session.user };
   } catch (error) {
@@ -54,7 +55,7 @@ export async function register(input: RegistrationInput): Promise<RegistrationRe
       input.password,
       metadata,
     );
-    if (error) return { ok: false, error: error.message };
+    if (error) return { ok: false, error: backendFailureText(error) };
     // An existing address comes back as a user without identities and no error, so that
     // sign-up does not reveal which addresses exist; the app still has to say so.
     if (user && Array.isArray(user.identities) && user.identities.length === 0) {
@@ -71,7 +72,7 @@ export async function sendPasswordReset(email: string): Promise<PasswordResetRes
   if (!address) return { ok: false, error: 'Inserisci il tuo indirizzo email.' };
   try {
     const { error } = await platform().backend.auth.resetPasswordForEmail(address);
-    if (error) return { ok: false, error: error.message };
+    if (error) return { ok: false, error: backendFailureText(error) };
     return { ok: true };
   } catch (error) {
     return { ok: false, error: failureText(error) ?? 'MOBILE_AUTH_RESET_FAILED' };
@@ -107,13 +108,22 @@ export async function signOutDevice(): Promise<void> {
   purgeAuthTokens();
 }
 
-export async function currentSession(): Promise<{ session: BackendSession | null; error: string | null }> {
+export async function currentSession(): Promise<{ session: BackendSession | null; error: string | null; unreachable: boolean }> {
   try {
     const { session, error } = await platform().backend.auth.getSession();
-    if (error) return { session: null, error: error.message || 'Errore sessione' };
-    return { session, error: null };
+    if (error) return { session: null, error: error.message || 'Errore sessione', unreachable: isUnreachable(error) };
+    return { session, error: null, unreachable: false };
   } catch (error) {
-    return { session: null, error: failureText(error) ?? 'Errore sessione' };
+    return { session: null, error: failureText(error) ?? 'Errore sessione', unreachable: false };
+  }
+}
+
+/** The session kept on the device as stored (its token may have run out); none on any failure. */
+export function storedSession(): BackendSession | null {
+  try {
+    return platform().backend.auth.storedSession();
+  } catch {
+    return null;
   }
 }
 

@@ -56,6 +56,65 @@ describe('useAuthSession', () => {
     expect(result.current).toMatchObject({ status: 'authenticated', errorMessage: 'boom' });
   });
 
+  describe('a stored session whose access token has run out', () => {
+    const unreachable = { message: 'Failed to fetch', unreachable: true };
+    const refused = { message: 'Invalid Refresh Token: Refresh Token Not Found', status: 400 };
+    const expireStored = () => {
+      // the client's first event carries the session only once it is refreshed
+      mem.backend.auth.emitInitialSession = false;
+      mem.backend.auth.restoreSession('anna@example.ch');
+      mem.clock.setNow(Date.now() + 2 * 3600_000);
+    };
+
+    it.each([
+      ['the backend does not answer', unreachable, { status: 'authenticated', errorMessage: null }],
+      ['the backend refuses the refresh', refused, { status: 'unauthenticated', user: null, errorMessage: 'Sessione scaduta: accedi di nuovo.' }],
+    ] as const)('signs in at once; when %s', async (_case, error, after) => {
+      expireStored();
+      let answer!: () => void;
+      const auth = mem.backend.auth;
+      auth.getSession = () => new Promise((resolve) => (answer = () => resolve({ session: null, error })));
+      const { result } = renderAuth();
+      // no splash while the refresh is under way
+      await waitFor(() => expect(result.current.status).toBe('authenticated'));
+      expect(result.current.user?.id).toBe('u1');
+      await act(async () => answer());
+      expect(result.current).toMatchObject(after);
+    });
+
+    it('without answer, tries again when the connection returns and takes the new session', async () => {
+      expireStored();
+      mem.backend.auth.errors.getSession = unreachable;
+      const { result } = renderAuth();
+      await waitFor(() => expect(mem.backend.auth.calls.filter((c) => c.op === 'getSession')).toHaveLength(1));
+      await tick();
+      expect(result.current.status).toBe('authenticated');
+      const before = result.current.session?.access_token;
+
+      mem.backend.auth.errors.getSession = null;
+      const fresh = mem.backend.auth.restoreSession('anna@example.ch');
+      act(() => mem.network.setStatus({ connected: false }));
+      act(() => mem.network.setStatus({ connected: true }));
+      await waitFor(() => expect(result.current.session?.access_token).toBe(fresh.access_token));
+      expect(fresh.access_token).not.toBe(before);
+      expect(result.current.status).toBe('authenticated');
+      // once confirmed, a later change of connection asks nothing more
+      act(() => mem.network.setStatus({ connected: false }));
+      act(() => mem.network.setStatus({ connected: true }));
+      await tick();
+      expect(mem.backend.auth.calls.filter((c) => c.op === 'getSession')).toHaveLength(2);
+    });
+
+    it('a sign-out event of the client dropping it says why', async () => {
+      expireStored();
+      mem.backend.auth.getSession = () => new Promise(() => undefined);
+      const { result } = renderAuth();
+      await waitFor(() => expect(result.current.status).toBe('authenticated'));
+      act(() => mem.backend.auth.emit('SIGNED_OUT', null));
+      expect(result.current).toMatchObject({ status: 'unauthenticated', errorMessage: 'Sessione scaduta: accedi di nuovo.' });
+    });
+  });
+
   it('follows auth events: a session signs in, signed-out signs out, others are ignored', async () => {
     const { result } = renderAuth();
     await waitFor(() => expect(result.current.status).toBe('unauthenticated'));

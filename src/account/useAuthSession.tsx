@@ -1,9 +1,11 @@
 // The app's single source of truth for who is signed in. One component (AuthProvider, or the
 // root calling useAuthSessionState itself) holds the state; everyone else reads it.
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { useIsMounted } from '../shell/useLoad';
-import { currentSession, signInWithPassword, signOutDevice, startGoogleSignIn, startOAuthCallbackListener } from './authSession';
+import { currentSession, signInWithPassword, signOutDevice, startGoogleSignIn, startOAuthCallbackListener, storedSession } from './authSession';
+import { SESSION_EXPIRED_MESSAGE } from './messages';
+import { afterRestore, refreshNeeded, type SessionSource } from './sessionRules';
 import type { AuthSessionState } from './types';
 
 export interface AuthSessionApi extends AuthSessionState {
@@ -16,6 +18,26 @@ export interface AuthSessionApi extends AuthSessionState {
 
 const SIGNED_OUT: AuthSessionState = { status: 'unauthenticated', session: null, user: null, errorMessage: null };
 
+/** Runs `again` once, the next time the network status says connected; answers the stop. */
+function retryWhenConnected(again: () => void): () => void {
+  let done = false;
+  let off: () => void = () => undefined;
+  try {
+    off = platform().network.onChange((status) => {
+      if (done || !status.connected) return;
+      done = true;
+      off();
+      again();
+    });
+  } catch {
+    // without change reports the backend's client still refreshes on its own timer
+  }
+  return () => {
+    done = true;
+    off();
+  };
+}
+
 export function useAuthSessionState(): AuthSessionApi {
   const [state, setState] = useState<AuthSessionState>({
     status: 'loading',
@@ -25,27 +47,40 @@ export function useAuthSessionState(): AuthSessionApi {
   });
   const mounted = useIsMounted();
 
+  // where the session in the state comes from: a stored one still to be confirmed is signed
+  // out by a refusal of its refresh, never by a missing connection
+  const source = useRef<SessionSource>('none');
+
   useEffect(() => {
     // the restore and the events of a torn-down holder are dropped
     let alive = true;
+    let stopRetry: () => void = () => undefined;
 
-    void currentSession().then(({ session, error }) => {
-      if (!alive) return;
-      if (error !== null) {
-        setState((prev) => ({
-          ...prev,
-          status: prev.status === 'authenticated' ? 'authenticated' : 'error',
-          errorMessage: error || 'Errore sessione',
-        }));
-        return;
-      }
-      setState({
-        status: session ? 'authenticated' : 'unauthenticated',
-        session,
-        user: session?.user ?? null,
-        errorMessage: null,
+    // An access token that has run out needs the backend to be refreshed, which may not answer
+    // for a long while (or at all, in a dead zone): the stored session signs in meanwhile.
+    const stored = storedSession();
+    if (stored && refreshNeeded(stored, platform().clock.now().getTime())) {
+      source.current = 'stored';
+      setState({ status: 'authenticated', session: stored, user: stored.user, errorMessage: null });
+    }
+
+    const restore = () => {
+      const startedFrom = source.current;
+      void currentSession().then((answer) => {
+        if (!alive) return;
+        const from = source.current;
+        if (answer.error !== null) console.warn('[Korvanta Auth] session restore', answer.error);
+        // a sign-out event has already settled a stored session that the client dropped
+        if (startedFrom === 'stored' && from === 'none' && !answer.session) return;
+        const retry = afterRestore(SIGNED_OUT, from, answer).retry;
+        setState((prev) => afterRestore(prev, from, answer).state);
+        if (answer.session) source.current = 'confirmed';
+        else if (from === 'stored' && !retry) source.current = 'none';
+        stopRetry();
+        stopRetry = retry ? retryWhenConnected(restore) : () => undefined;
       });
-    });
+    };
+    restore();
 
     const stopCallbacks = startOAuthCallbackListener((message) => {
       if (alive) setState((prev) => ({ ...prev, errorMessage: message }));
@@ -55,8 +90,20 @@ export function useAuthSessionState(): AuthSessionApi {
     try {
       unsubscribe = platform().backend.auth.onAuthStateChange((event, session) => {
         if (!alive) return;
-        if (event === 'SIGNED_OUT') setState(SIGNED_OUT);
-        else if (session) setState({ status: 'authenticated', session, user: session.user, errorMessage: null });
+        if (event === 'SIGNED_OUT') {
+          // the client drops a stored session whose refresh was refused: say why on the sign-in screen
+          const refused = source.current === 'stored';
+          source.current = 'none';
+          stopRetry();
+          setState((prev) => ({
+            ...SIGNED_OUT,
+            errorMessage: refused ? SESSION_EXPIRED_MESSAGE : prev.status === 'unauthenticated' ? prev.errorMessage : null,
+          }));
+        } else if (session) {
+          source.current = 'confirmed';
+          stopRetry();
+          setState({ status: 'authenticated', session, user: session.user, errorMessage: null });
+        }
       });
     } catch {
       // without events the restore and the explicit operations still drive the state
@@ -64,6 +111,7 @@ export function useAuthSessionState(): AuthSessionApi {
 
     return () => {
       alive = false;
+      stopRetry();
       stopCallbacks();
       unsubscribe();
     };
@@ -74,6 +122,7 @@ export function useAuthSessionState(): AuthSessionApi {
     const result = await signInWithPassword(email, password);
     if (!mounted()) return result.ok;
     if (result.ok) {
+      source.current = 'confirmed';
       setState({ status: 'authenticated', session: result.session, user: result.user, errorMessage: null });
     } else {
       setState((prev) => ({ ...prev, errorMessage: result.error }));
@@ -85,6 +134,7 @@ export function useAuthSessionState(): AuthSessionApi {
 
   const logout = useCallback(async () => {
     await signOutDevice();
+    source.current = 'none';
     if (mounted()) setState(SIGNED_OUT);
   }, [mounted]);
 

@@ -5,6 +5,13 @@ export interface BackendError {
   message: string;
   code?: string;
   status?: number;
+  /** The backend could not be reached (no answer, or a gateway's "not there"): not a refusal. */
+  unreachable?: boolean;
+}
+
+/** A failure for lack of network, which a later attempt may overcome, as opposed to a refusal. */
+export function isUnreachable(error: BackendError | null | undefined): boolean {
+  return !!error && error.unreachable === true;
 }
 
 export interface BackendUser {
@@ -25,6 +32,11 @@ export interface BackendSession {
 export type AuthEventName = string;
 
 export interface BackendAuth {
+  /**
+   * The session kept on the device, read as stored: no refresh and no request, so it may carry
+   * an expired access token. None when nothing (readable) is stored.
+   */
+  storedSession(): BackendSession | null;
   getSession(): Promise<{ session: BackendSession | null; error: BackendError | null }>;
   /** Validated by the backend, not only read from the device. */
   getUser(): Promise<{ user: BackendUser | null; error: BackendError | null }>;

@@ -139,6 +139,9 @@ export function memoryAuth(options: { webStorage?: WebStorage; webBaseUrl?: stri
     emit: fire,
     listenerCount: () => listeners.size,
 
+    storedSession() {
+      return session ? structuredClone(session) : null;
+    },
     async getSession() {
       auth.calls.push({ op: 'getSession', args: [] });
       const e = auth.errors.getSession;

@@ -1,6 +1,8 @@
 // What the gateway puts on the wire, checked with a recording transport (the round trip
 // against the real server is in backendSupabase.test.ts).
 import { AUTH_STORAGE_KEY, supabaseBackend, supabaseClient } from './backendSupabase';
+import { isUnreachable } from './backend';
+import { backendReachability } from './reachability';
 import { memoryWebStorage } from './webStorage';
 
 interface Sent {
@@ -107,6 +109,48 @@ describe('backend gateway requests', () => {
     expect(r.data).toBeNull();
     expect(r.error?.message).toMatch(/Failed to fetch/);
     expect((await down.storage.upload('work-reports', 'a/b.jpg', new Uint8Array([1]), 'image/jpeg')).error).not.toBeNull();
+  });
+
+  const json = (status: number, body: unknown) => () => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  const failedFetch = () => {
+    throw new TypeError('Failed to fetch');
+  };
+  it.each([
+    ['a table read whose fetch fails', 'table', failedFetch, true],
+    ['a table read behind a gateway without backend', 'table', json(503, {}), true],
+    ['a table read refused by a policy', 'table', json(403, { code: '42501', message: 'permission denied' }), false],
+    ['the user asked of a backend out of reach', 'user', failedFetch, true],
+    ['the user refused (token not valid)', 'user', json(401, { code: 'bad_jwt', msg: 'invalid JWT' }), false],
+  ] as const)('tells %s apart: unreachable %s', async (_name, call, answer, unreachable) => {
+    const storage = memoryWebStorage();
+    storage.setItem(AUTH_STORAGE_KEY, JSON.stringify({ access_token: 'a.b.c', refresh_token: 'r', expires_at: Math.floor(Date.now() / 1000) + 3600, user: { id: 'u1' } }));
+    const backend = supabaseBackend(supabaseClient(config, storage, { fetch: recorder(answer as (req: Sent) => Response).fetch }));
+    const error = call === 'table' ? (await backend.tables.select({ table: 'profiles', select: 'id' })).error : (await backend.auth.getUser()).error;
+    expect(error).not.toBeNull();
+    expect(isUnreachable(error)).toBe(unreachable);
+  });
+
+  it('reads the stored session without a request, and sends it as stored while the backend is out of reach', async () => {
+    const storage = memoryWebStorage();
+    const expired = { access_token: 'old.token', refresh_token: 'r1', expires_at: Math.floor(Date.now() / 1000) - 7200, user: { id: 'u1', user_metadata: {} } };
+    storage.setItem(AUTH_STORAGE_KEY, JSON.stringify(expired));
+    const reachability = backendReachability();
+    reachability.report(false);
+    const { fetch, sent } = recorder((req) => {
+      // the client's own refresh at start is refused, so that it does not retry in the background
+      if (req.url.pathname === '/auth/v1/token') return new Response(JSON.stringify({ code: 'refresh_token_not_found' }), { status: 400 });
+      throw new TypeError('Failed to fetch');
+    });
+    const backend = supabaseBackend(supabaseClient(config, storage, { fetch, reachability }));
+    expect(backend.auth.storedSession()).toMatchObject({ access_token: 'old.token', refresh_token: 'r1', user: { id: 'u1' } });
+    const read = await backend.tables.select({ table: 'clients', select: 'id' });
+    expect(isUnreachable(read.error)).toBe(true);
+    // the read did not wait for a refresh of the expired token
+    expect(sent[0].url.pathname).toBe('/rest/v1/clients');
+    expect(sent[0].headers.get('Authorization')).toBe('Bearer old.token');
+
+    storage.setItem(AUTH_STORAGE_KEY, '{"access_token":1}');
+    expect(backend.auth.storedSession()).toBeNull();
   });
 
   it('keeps the PKCE verifier beside the session key and asks for the provider address only', async () => {

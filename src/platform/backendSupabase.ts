@@ -12,6 +12,7 @@ import type {
   Row,
   SelectQuery,
 } from './backend';
+import { isNetworkFailureText, reportingFetch, type Reachability } from './reachability';
 import type { AppConfig, WebStorage } from './types';
 
 /** Session entry in web storage; the PKCE verifier sits beside it as `${key}-code-verifier`. */
@@ -24,6 +25,10 @@ export const AUTH_STORAGE_KEY = 'sb-korvanta-auth-token';
  */
 export interface BackendClient {
   auth: InstanceType<typeof AuthClient>;
+  /** The session entry as stored, read without the client (no lock, no refresh). */
+  storedSession(): BackendSession | null;
+  /** One request whose only purpose is to learn whether the backend answers. */
+  probe(): Promise<void>;
   from(table: string): unknown;
   storage: { from(bucket: string): { upload(path: string, body: Blob | ArrayBuffer | Uint8Array, options: { contentType?: string; upsert?: boolean }): Promise<{ error: unknown }> } };
 }
@@ -33,7 +38,27 @@ type AnyClient = BackendClient;
 /** An update must name its rows: without filters it would rewrite every row the user may see. */
 export const UPDATE_WITHOUT_FILTER: BackendError = { message: 'UPDATE_WITHOUT_FILTER', code: 'UPDATE_WITHOUT_FILTER' };
 
-function toError(error: unknown): BackendError {
+/** Answers of a gateway in front of a backend that is not there. */
+const GATEWAY_DOWN = [502, 503, 504];
+
+/**
+ * Whether a failure means "no answer": the auth client's retryable fetch failure, the table
+ * client's answer with status 0 (its fetch failed) or a gateway status, or a fetch that threw.
+ */
+function unreachableFailure(error: unknown, status?: number): boolean {
+  if (typeof status === 'number' && (status === 0 || GATEWAY_DOWN.includes(status))) {
+    const hint = error && typeof error === 'object' ? (error as { hint?: unknown }).hint : undefined;
+    // the table client answers status 0 for an aborted request too: that is the caller's doing
+    return !(typeof hint === 'string' && /aborted/i.test(hint));
+  }
+  if (!error || typeof error !== 'object') return false;
+  const e = error as { name?: unknown; message?: unknown };
+  if (e.name === 'AuthRetryableFetchError') return true;
+  return (e.name === 'TypeError' || e.name === 'StorageUnknownError') && typeof e.message === 'string' && isNetworkFailureText(e.message);
+}
+
+function toError(error: unknown, status?: number): BackendError {
+  const unreachable = unreachableFailure(error, status) ? { unreachable: true } : {};
   if (error && typeof error === 'object') {
     const e = error as { message?: unknown; code?: unknown; status?: unknown };
     const message = typeof e.message === 'string' && e.message ? e.message : String(error);
@@ -41,9 +66,26 @@ function toError(error: unknown): BackendError {
       message,
       ...(typeof e.code === 'string' && e.code ? { code: e.code } : {}),
       ...(typeof e.status === 'number' ? { status: e.status } : {}),
+      ...unreachable,
     };
   }
-  return { message: String(error) };
+  return { message: String(error), ...unreachable };
+}
+
+/** The stored session entry as the client keeps it, when it has the fields a session needs. */
+export function parseStoredSession(raw: string | null): BackendSession | null {
+  if (!raw) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object') return null;
+  const s = value as Record<string, unknown>;
+  const user = s.user && typeof s.user === 'object' ? (s.user as Record<string, unknown>) : null;
+  if (typeof s.access_token !== 'string' || typeof s.refresh_token !== 'string' || !user || typeof user.id !== 'string' || !user.id) return null;
+  return toSession(s as unknown as Session);
 }
 
 function toUser(user: User | null | undefined): BackendUser | null {
@@ -106,8 +148,8 @@ interface FilterChain {
   order(column: string, options: { ascending: boolean }): FilterChain;
   limit(count: number): FilterChain;
   select(columns?: string): FilterChain;
-  maybeSingle(): PromiseLike<{ data: unknown; error: unknown }>;
-  then: PromiseLike<{ data: unknown; error: unknown; count?: number | null }>['then'];
+  maybeSingle(): PromiseLike<{ data: unknown; error: unknown; status?: number }>;
+  then: PromiseLike<{ data: unknown; error: unknown; count?: number | null; status?: number }>['then'];
 }
 
 function applyFilters(chain: FilterChain, filters: Filter[] | undefined): FilterChain {
@@ -163,11 +205,14 @@ async function answer<T>(run: () => Promise<T>, failed: (error: BackendError) =>
 export function supabaseClient(
   config: Pick<AppConfig, 'backendUrl' | 'backendAnonKey'>,
   webStorage: WebStorage,
-  options: { fetch?: typeof fetch } = {},
+  options: { fetch?: typeof fetch; reachability?: Reachability } = {},
 ): AnyClient {
   const base = config.backendUrl.replace(/\/+$/, '');
   const key = config.backendAnonKey;
-  const send: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const plain: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const reach = options.reachability ?? null;
+  const send: typeof fetch = reach ? reportingFetch(plain, reach) : plain;
+  const storedSession = () => parseStoredSession(storageAdapter(webStorage).getItem(AUTH_STORAGE_KEY));
   const auth = new AuthClient({
     url: `${base}/auth/v1`,
     headers: { Authorization: `Bearer ${key}`, apikey: key },
@@ -180,11 +225,14 @@ export function supabaseClient(
     fetch: send,
   });
   // table and storage requests go as the signed-in user, else with the public key
+  // While the backend is out of reach the token goes as stored: asking the client for the
+  // session would first try to refresh an expired token, with retries of about half a minute,
+  // for a request that will not be answered anyway. The first answer brings the refresh back.
   const withAuth: typeof fetch = async (input, init) => {
-    const { data } = await auth.getSession();
+    const token = reach && !reach.reachable() ? storedSession()?.access_token : (await auth.getSession()).data.session?.access_token;
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', key);
-    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${data.session?.access_token ?? key}`);
+    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${token ?? key}`);
     return send(input, { ...init, headers });
   };
   const rest = new PostgrestClient(`${base}/rest/v1`, { fetch: withAuth });
@@ -200,6 +248,10 @@ export function supabaseClient(
     ));
   return {
     auth,
+    storedSession,
+    probe: async () => {
+      await send(`${base}/auth/v1/health`, { headers: { apikey: key }, cache: 'no-store' });
+    },
     from: (table) => rest.from(table),
     storage: {
       from: (bucket) => ({
@@ -219,6 +271,7 @@ export function supabaseBackend(client: AnyClient): Backend {
 
   return {
     auth: {
+      storedSession: () => client.storedSession(),
       getSession: () =>
         answer(
           async () => {
@@ -319,24 +372,24 @@ export function supabaseBackend(client: AnyClient): Backend {
       select: (query) =>
         answer(
           async () => {
-            const { data, error } = await shaped(query, from(query.table).select(query.select));
-            return error ? { data: null, error: toError(error) } : { data: asRows(data) ?? [], error: null };
+            const { data, error, status } = await shaped(query, from(query.table).select(query.select));
+            return error ? { data: null, error: toError(error, status) } : { data: asRows(data) ?? [], error: null };
           },
           (error) => ({ data: null, error }),
         ),
       selectMaybeSingle: (query) =>
         answer(
           async () => {
-            const { data, error } = await shaped(query, from(query.table).select(query.select)).maybeSingle();
-            return error ? { data: null, error: toError(error) } : { data: (data as Row | null) ?? null, error: null };
+            const { data, error, status } = await shaped(query, from(query.table).select(query.select)).maybeSingle();
+            return error ? { data: null, error: toError(error, status) } : { data: (data as Row | null) ?? null, error: null };
           },
           (error) => ({ data: null, error }),
         ),
       count: (query) =>
         answer(
           async () => {
-            const { count, error } = await applyFilters(from(query.table).select('*', { count: 'exact', head: true }), query.filters);
-            return error ? { count: null, error: toError(error) } : { count: count ?? 0, error: null };
+            const { count, error, status } = await applyFilters(from(query.table).select('*', { count: 'exact', head: true }), query.filters);
+            return error ? { count: null, error: toError(error, status) } : { count: count ?? 0, error: null };
           },
           (error) => ({ count: null, error }),
         ),
@@ -345,8 +398,8 @@ export function supabaseBackend(client: AnyClient): Backend {
           async () => {
             let q = from(table).insert(Array.isArray(rows) ? rows : [rows]);
             if (options?.select !== undefined) q = q.select(options.select);
-            const { data, error } = await q;
-            return error ? { data: null, error: toError(error) } : { data: asRows(data), error: null };
+            const { data, error, status } = await q;
+            return error ? { data: null, error: toError(error, status) } : { data: asRows(data), error: null };
           },
           (error) => ({ data: null, error }),
         ),
@@ -355,8 +408,8 @@ export function supabaseBackend(client: AnyClient): Backend {
           async () => {
             let q = from(table).upsert(Array.isArray(rows) ? rows : [rows], { onConflict: options.onConflict });
             if (options.select !== undefined) q = q.select(options.select);
-            const { data, error } = await q;
-            return error ? { data: null, error: toError(error) } : { data: asRows(data), error: null };
+            const { data, error, status } = await q;
+            return error ? { data: null, error: toError(error, status) } : { data: asRows(data), error: null };
           },
           (error) => ({ data: null, error }),
         ),
@@ -366,8 +419,8 @@ export function supabaseBackend(client: AnyClient): Backend {
             if (!filters.length) return { data: null, error: { ...UPDATE_WITHOUT_FILTER } };
             let q = applyFilters(from(table).update(values), filters);
             if (options?.select !== undefined) q = q.select(options.select);
-            const { data, error } = await q;
-            return error ? { data: null, error: toError(error) } : { data: asRows(data), error: null };
+            const { data, error, status } = await q;
+            return error ? { data: null, error: toError(error, status) } : { data: asRows(data), error: null };
           },
           (error) => ({ data: null, error }),
         ),

@@ -16,6 +16,7 @@ import { setPlatform } from './installed';
 import { capacitorLifecycle, testHooksBuilt, webLifecycle } from './lifecycle';
 import { capacitorNetwork } from './network';
 import { capacitorPicker } from './picker';
+import { backendReachability, reachableNetwork } from './reachability';
 import { nativePluginCode, WEB_PLUGIN_WARM_UPS, warmUpPluginCode } from './plugins';
 import { capacitorPreferences } from './preferences';
 import { capacitorPush, webPush, webTestPush } from './push';
@@ -24,6 +25,9 @@ import { capacitorSqlite } from './sqlite';
 import type { Platform } from './types';
 import { browserWebStorage } from './webStorage';
 
+/** How often a backend out of reach is asked again while nothing else calls it. */
+const BACKEND_PROBE_MS = 10_000;
+
 export async function createPlatform(options: LoadConfigOptions = {}): Promise<Platform> {
   // decided here, once: every service below is told instead of asking again
   const native = Capacitor.isNativePlatform();
@@ -31,6 +35,9 @@ export async function createPlatform(options: LoadConfigOptions = {}): Promise<P
   const webStorage = browserWebStorage();
   const lifecycle = native ? capacitorLifecycle() : webLifecycle();
   // a test-hook build opened as the phone gets a push service the browser tests can drive
+  // the backend out of reach counts as offline, whatever the device's network says
+  const reachability = backendReachability();
+  const backendClient = supabaseClient(config, webStorage, { reachability });
   const push = native ? capacitorPush() : lifecycle.isNative() && testHooksBuilt() ? webTestPush() : webPush();
   return {
     preferences: capacitorPreferences(),
@@ -38,7 +45,7 @@ export async function createPlatform(options: LoadConfigOptions = {}): Promise<P
     files: capacitorFiles(native),
     sqlite: capacitorSqlite(native),
     gps: capacitorGps(),
-    network: capacitorNetwork(),
+    network: reachableNetwork(capacitorNetwork(), reachability, { probe: () => backendClient.probe(), probeEveryMs: BACKEND_PROBE_MS }),
     picker: capacitorPicker(native),
     share: capacitorShare(),
     push,
@@ -50,7 +57,7 @@ export async function createPlatform(options: LoadConfigOptions = {}): Promise<P
     ids: cryptoIds(),
     digest: cryptoDigest(),
     config,
-    backend: supabaseBackend(supabaseClient(config, webStorage)),
+    backend: supabaseBackend(backendClient),
     http: browserHttp(),
     plugins: native ? nativePluginCode() : warmUpPluginCode(WEB_PLUGIN_WARM_UPS),
   };

@@ -1,0 +1,50 @@
+// How the restore at start settles the auth state when the device keeps a session whose access
+// token has run out: that session signs the app in at once (the phone may have restarted in a
+// dead zone) and the backend's answer to the refresh decides afterwards. No answer keeps the
+// user signed in, offline, and the refresh is tried again when the connection returns; only a
+// refusal (the backend saying the session is gone) signs out.
+import type { BackendSession } from '../platform/backend';
+import { accountMessage, SESSION_EXPIRED_MESSAGE } from './messages';
+import type { AuthSessionState } from './types';
+
+/** The backend's client refreshes a token that runs out within this margin before using it. */
+export const REFRESH_MARGIN_MS = 90_000;
+
+/** Where the current session comes from: none yet, the device's store, or the backend. */
+export type SessionSource = 'none' | 'stored' | 'confirmed';
+
+export interface RestoreAnswer {
+  session: BackendSession | null;
+  /** The failure's text, or null. */
+  error: string | null;
+  /** The failure is the backend out of reach, not a refusal. */
+  unreachable: boolean;
+}
+
+/** True when confirming the stored session needs the backend (its access token has run out). */
+export function refreshNeeded(stored: BackendSession | null, nowMs: number): boolean {
+  if (!stored) return false;
+  if (typeof stored.expires_at !== 'number') return false;
+  return stored.expires_at * 1000 - nowMs < REFRESH_MARGIN_MS;
+}
+
+export interface RestoreOutcome {
+  state: AuthSessionState;
+  /** Ask again once the connection returns. */
+  retry: boolean;
+}
+
+export function afterRestore(prev: AuthSessionState, source: SessionSource, answer: RestoreAnswer): RestoreOutcome {
+  if (answer.error === null) {
+    if (answer.session) return { state: { status: 'authenticated', session: answer.session, user: answer.session.user, errorMessage: null }, retry: false };
+    // the client dropped the stored session (unreadable, or refused while refreshing)
+    const errorMessage = source === 'stored' ? SESSION_EXPIRED_MESSAGE : null;
+    return { state: { status: 'unauthenticated', session: null, user: null, errorMessage }, retry: false };
+  }
+  if (source === 'stored') {
+    if (answer.unreachable) return { state: prev, retry: true };
+    return { state: { status: 'unauthenticated', session: null, user: null, errorMessage: SESSION_EXPIRED_MESSAGE }, retry: false };
+  }
+  const errorMessage = accountMessage(answer.error || 'Errore sessione', answer.unreachable);
+  return { state: { ...prev, status: prev.status === 'authenticated' ? 'authenticated' : 'error', errorMessage }, retry: false };
+}
