@@ -1,6 +1,7 @@
 // Role access checks: distributor (partner row or reseller role) and platform superadmin.
 import { platform } from '../platform';
-import { settle } from './accountResolution';
+import { readKnownAccount, rememberQuietly } from './accountCache';
+import { failWith, isUnreachableFailure, settle } from './accountResolution';
 
 export interface DistributorCheck {
   available: boolean;
@@ -29,8 +30,8 @@ export async function checkDistributorAccess(userId: string): Promise<Distributo
       }),
     ),
   ]);
-  if (partner.error) throw new Error(`DISTRIBUTOR_PARTNER_READ_FAILED: ${partner.error.message}`);
-  if (role.error) throw new Error(`DISTRIBUTOR_ROLE_READ_FAILED: ${role.error.message}`);
+  if (partner.error) failWith('DISTRIBUTOR_PARTNER_READ_FAILED', partner.error);
+  if (role.error) failWith('DISTRIBUTOR_ROLE_READ_FAILED', role.error);
 
   const partnerCode = typeof partner.data?.partner_code === 'string' ? partner.data.partner_code : null;
   if (partner.data && partner.data.status === 'active') {
@@ -55,6 +56,43 @@ export async function checkSuperadminAccess(userId: string): Promise<{ available
       ],
     }),
   );
-  if (error) throw new Error(`SUPERADMIN_ACCESS_FAILED: ${error.message}`);
+  if (error) failWith('SUPERADMIN_ACCESS_FAILED', error);
   return { available: !!data && data.status === 'active' };
+}
+
+/** A check's answer, and whether it is the one kept from an earlier answer (backend out of reach). */
+export interface KnownAnswer<T> {
+  value: T;
+  known: boolean;
+}
+
+/**
+ * Runs a check and keeps its answer; with the backend out of reach, answers the last kept one,
+ * else `fallback` (no access, shown as no card). A refusal still fails.
+ */
+async function checkOrKnown<T>(
+  userId: string,
+  check: () => Promise<T>,
+  part: 'distributor' | 'superadmin',
+  fallback: T,
+): Promise<KnownAnswer<T>> {
+  try {
+    const value = await check();
+    rememberQuietly(userId, { [part]: value });
+    return { value, known: false };
+  } catch (error) {
+    if (!isUnreachableFailure(error)) throw error;
+    const kept = await readKnownAccount(userId).catch(() => null);
+    return { value: ((kept?.[part] as T | null | undefined) ?? fallback), known: true };
+  }
+}
+
+export const NO_DISTRIBUTOR: DistributorCheck = { available: false, source: null, partnerCode: null };
+
+export function checkDistributorOrKnown(userId: string): Promise<KnownAnswer<DistributorCheck>> {
+  return checkOrKnown(userId, () => checkDistributorAccess(userId), 'distributor', NO_DISTRIBUTOR);
+}
+
+export function checkSuperadminOrKnown(userId: string): Promise<KnownAnswer<{ available: boolean }>> {
+  return checkOrKnown(userId, () => checkSuperadminAccess(userId), 'superadmin', { available: false });
 }

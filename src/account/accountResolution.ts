@@ -1,8 +1,11 @@
 // Resolves the signed-in account: profile, accessible companies and the active one.
-// The snapshot lives in memory only and is rebuilt on every sign-in.
+// The snapshot is rebuilt on every sign-in; the last one is kept on the phone (accountCache)
+// for a start without the backend.
 import { platform } from '../platform';
-import type { BackendError, Row, SelectQuery } from '../platform/backend';
+import { isUnreachable, type BackendError, type Row, type SelectQuery } from '../platform/backend';
+import { isNetworkFailureText } from '../platform/reachability';
 import { failureText } from './authSession';
+import { readKnownAccount, rememberQuietly } from './accountCache';
 import type { AccountSnapshot, CompanyEntry } from './types';
 
 interface Answer<T> {
@@ -15,8 +18,24 @@ export async function settle<T>(read: () => Promise<Answer<T>>): Promise<Answer<
   try {
     return await read();
   } catch (error) {
-    return { data: null, error: { message: failureText(error) ?? 'request failed' } };
+    const message = failureText(error) ?? 'request failed';
+    return { data: null, error: { message, ...(isNetworkFailureText(message) ? { unreachable: true } : {}) } };
   }
+}
+
+/** A failure of the backend out of reach: the message is the code, as for any other. */
+export function unreachableFailure(message: string): Error {
+  return Object.assign(new Error(message), { unreachable: true });
+}
+
+export function isUnreachableFailure(error: unknown): boolean {
+  return error instanceof Error && (error as { unreachable?: unknown }).unreachable === true;
+}
+
+/** Raises the code with the backend's text, telling a backend out of reach apart. */
+export function failWith(code: string, error: BackendError): never {
+  const message = `${code}: ${error.message}`;
+  throw isUnreachable(error) ? unreachableFailure(message) : new Error(message);
 }
 
 function text(value: unknown): string | null {
@@ -90,6 +109,7 @@ export async function resolveAccount(): Promise<AccountSnapshot> {
     const { user, error } = await auth.getUser();
     return { data: user, error };
   });
+  if (userError && isUnreachable(userError)) throw unreachableFailure('MOBILE_AUTH_USER_REQUIRED');
   if (userError || !user) throw new Error('MOBILE_AUTH_USER_REQUIRED');
 
   const byUser = { op: 'eq', column: 'user_id', value: user.id } as const;
@@ -114,10 +134,10 @@ export async function resolveAccount(): Promise<AccountSnapshot> {
     settle(() => tables.select(ownedQuery)),
     settle(() => tables.select(membershipQuery)),
   ]);
-  if (profile.error) throw new Error(`MOBILE_PROFILE_READ_FAILED: ${profile.error.message}`);
-  if (preferences.error) throw new Error(`MOBILE_PREFERENCES_READ_FAILED: ${preferences.error.message}`);
-  if (owned.error) throw new Error(`MOBILE_COMPANY_OWNER_READ_FAILED: ${owned.error.message}`);
-  if (memberships.error) throw new Error(`MOBILE_COMPANY_MEMBER_READ_FAILED: ${memberships.error.message}`);
+  if (profile.error) failWith('MOBILE_PROFILE_READ_FAILED', profile.error);
+  if (preferences.error) failWith('MOBILE_PREFERENCES_READ_FAILED', preferences.error);
+  if (owned.error) failWith('MOBILE_COMPANY_OWNER_READ_FAILED', owned.error);
+  if (memberships.error) failWith('MOBILE_COMPANY_MEMBER_READ_FAILED', memberships.error);
 
   const merged = mergeCompanies(owned.data, memberships.data);
   const active = chooseActiveCompany(merged, idOf(preferences.data?.active_company_id));
@@ -139,4 +159,22 @@ export async function resolveAccount(): Promise<AccountSnapshot> {
     businessUnit: null,
     businessUnits: [],
   };
+}
+
+/**
+ * The account for the signed-in user: resolved and kept on the phone, or, when the backend
+ * cannot be reached, the one kept last time (`known` says so). A refusal still fails.
+ */
+export async function resolveAccountOrKnown(userId: string | null): Promise<{ account: AccountSnapshot; known: boolean }> {
+  try {
+    const account = await resolveAccount();
+    if (userId === null || account.userId === userId) rememberQuietly(account.userId, { account });
+    return { account, known: false };
+  } catch (error) {
+    if (userId && isUnreachableFailure(error)) {
+      const kept = await readKnownAccount(userId).catch(() => null);
+      if (kept?.account) return { account: kept.account, known: true };
+    }
+    throw error;
+  }
 }

@@ -7,6 +7,7 @@ import { App } from './App';
 import { LAST_MODE_KEY } from './lastMode';
 import { WORK_CONTEXT_KEY } from '../field/workContext';
 import { fieldPickers } from './FieldPickers';
+import { createSession, recordEvent } from '../field/sessions';
 
 let mem: MemoryPlatform;
 
@@ -118,7 +119,9 @@ describe('mode picker', () => {
     await user.click(screen.getByRole('button', { name: 'Cambia' }));
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Verifica autorizzazioni non riuscita.');
-    expect(alert).toHaveTextContent('Distributore: DISTRIBUTOR_PARTNER_READ_FAILED: rete assente');
+    // a sentence for the person; the code goes to the log
+    expect(alert).toHaveTextContent('Distributore: Verifica non disponibile. Riprova più tardi.');
+    expect(alert).not.toHaveTextContent('DISTRIBUTOR_PARTNER_READ_FAILED');
     expect(alert).not.toHaveTextContent('Superadmin:');
     const cards = screen.getAllByRole('button').filter((b) => b.classList.contains('k-mode-card'));
     expect(cards.map((c) => c.getAttribute('data-mode'))).toEqual(['field', 'business', 'superadmin', 'home', 'family', 'life']);
@@ -262,7 +265,7 @@ describe('account resolution failure', () => {
     render(<App />);
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Caricamento account non riuscito.');
-    expect(alert).toHaveTextContent('MOBILE_PROFILE_READ_FAILED: down');
+    expect(alert).toHaveTextContent('Dati dell’account non leggibili. Riprova più tardi.');
     expect(screen.getByRole('button', { name: /^Field/ })).toBeDisabled();
 
     stop();
@@ -402,5 +405,64 @@ describe('notification taps', () => {
     expect(await screen.findByRole('button', { name: 'Accedi' })).toBeInTheDocument();
     await act(async () => mem.push.emitTapped({ link: '/life/mail' }));
     expect(mem.preferences.data.get(LAST_MODE_KEY)).toBe('business');
+  });
+});
+
+describe('a start without the backend', () => {
+  const unreachable = { message: 'TypeError: Failed to fetch', unreachable: true };
+  const ACCOUNT_TABLES = ['profiles', 'user_ui_preferences', 'companies', 'company_members', 'distributor_partners', 'user_platform_roles'];
+
+  it('opens Field with the account kept from the last start, without an alarm on the picker', async () => {
+    setup({ signedIn: true, lastMode: 'field' });
+    mem.backend.tables.seed('user_platform_roles', [{ user_id: 'u1', role_code: 'super_admin', status: 'active' }]);
+    const first = render(<App />);
+    await expectShell('Field', 'Home');
+    // the answers are kept once the checks have answered
+    await waitFor(() => expect(mem.preferences.data.get('korvanta.mobile.known-accounts.v1')).toContain('"superadmin":{"available":true}'));
+    first.unmount();
+
+    mem.backend.auth.errors.getUser = unreachable;
+    for (const table of ACCOUNT_TABLES) mem.backend.tables.answer(table, () => ({ error: unreachable }));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const user = userEvent.setup();
+    render(<App />);
+    await expectShell('Field', 'Home');
+    await user.click(screen.getByRole('button', { name: 'Cambia' }));
+    await screen.findByText('Scegli la tua area');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Field/ })).toBeEnabled();
+    // the last known answer of the superadmin check still shows its card
+    expect(screen.getByRole('button', { name: /^Superadmin/ })).toBeInTheDocument();
+  });
+
+  it('without any kept account says that the server cannot be reached', async () => {
+    setup({ signedIn: true, lastMode: 'field' });
+    mem.backend.auth.errors.getUser = unreachable;
+    for (const table of ACCOUNT_TABLES) mem.backend.tables.answer(table, () => ({ error: unreachable }));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    render(<App />);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Server non raggiungibile. Controlla la connessione e riprova.');
+    expect(alert).not.toHaveTextContent(/MOBILE_|Failed to fetch/);
+    // the access checks that could not run show nothing
+    expect(screen.queryByText('Verifica autorizzazioni non riuscita.')).not.toBeInTheDocument();
+  });
+});
+
+describe('a start during an intervention', () => {
+  it.each([
+    ['an open intervention lands on it', 'departure', 'Sessione'],
+    ['a completed one stays on the dashboard', 'return_arrival', 'Home'],
+  ] as const)('%s', async (_case, lastEvent, tab) => {
+    setup({ signedIn: true, lastMode: 'field' });
+    const context = { companyId: 'c1', companyName: 'Alfa SA', businessUnitId: null, businessUnitName: null, customerId: 'k1', customerName: 'Bianchi Sagl', customerLocationId: null, customerLocationName: null, assignedUserId: 'u1', assignedUserName: 'Marta Rossi' };
+    mem.preferences.data.set(WORK_CONTEXT_KEY, JSON.stringify(context));
+    await createSession(context);
+    const steps = ['departure', 'arrival', 'work_start', 'work_end', 'return_departure', 'return_arrival'];
+    for (const type of steps.slice(0, steps.indexOf(lastEvent) + 1)) await recordEvent('u1', type);
+    render(<App />);
+    await expectShell('Field', tab);
   });
 });

@@ -7,6 +7,7 @@ import { useDistributorAccess, useSuperadminAccess } from '../account/useAccess'
 import { useAccountResolver } from '../account/useAccountResolver';
 import { AuthProvider, useAuthSession } from '../account/useAuthSession';
 import { useOnboarding } from '../account/onboarding';
+import { accountMessage } from '../account/messages';
 import type { AuthStatus } from '../account/types';
 import { platform } from '../platform';
 import { BottomNav } from '../shell/BottomNav';
@@ -75,7 +76,7 @@ function Root() {
   const work = useWorkContextState(userId);
   const distributor = useDistributorAccess(signedIn, userId);
   const superadmin = useSuperadminAccess(signedIn, userId);
-  const resolver = useAccountResolver(signedIn);
+  const resolver = useAccountResolver(signedIn, userId);
   const account = resolver.account;
 
   // The state lives in a ref as well, so that operations and the back button read what holds
@@ -111,6 +112,18 @@ function Root() {
   useEffect(() => {
     if (lastModeRead && !stateRef.current.lastModeLoaded) setPatch({ mode: storedMode ?? 'field', lastModeLoaded: true });
   }, [lastModeRead, storedMode, setPatch]);
+
+  // A start while an intervention is open (a reload, or the phone restarting the app) lands on
+  // that intervention rather than on the dashboard; only once, before the user has moved on.
+  const landed = useRef(false);
+  const sessionsLoaded = sessions.loaded;
+  const openSession = !!sessions.session && sessions.session.status !== 'completed';
+  useEffect(() => {
+    if (landed.current || !signedIn || !root.lastModeLoaded || !sessionsLoaded) return;
+    landed.current = true;
+    const now = stateRef.current;
+    if (openSession && now.mode === 'field' && now.tab === 'home') setPatch({ tab: 'session' });
+  }, [signedIn, root.lastModeLoaded, sessionsLoaded, openSession, setPatch]);
 
   // The screens of the mode about to show load while the account is still being resolved (and
   // again when the connection returns, if that load failed). Field's pickers follow once the
@@ -280,7 +293,7 @@ function Root() {
           account={account}
           distributor={distributor}
           superadmin={superadmin}
-          accountError={resolver.status === 'error' ? resolver.errorMessage : null}
+          accountError={resolver.status === 'error' && resolver.errorMessage ? accountMessage(resolver.errorMessage, resolver.unreachable) : null}
           onRetryAccount={() => void resolver.refresh()}
           onSignOut={() => void auth.logout()}
           onChoose={(mode) => void chooseMode(world(), fx, mode).catch(ignore)}

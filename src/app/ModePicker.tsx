@@ -1,5 +1,6 @@
 // The mode picker: every area the account may open, in a fixed order.
 import type { AccountSnapshot, DistributorAccess, SuperadminAccess } from '../account/types';
+import { accountMessage } from '../account/messages';
 import { listedInPicker, mayEnter } from '../shell/area';
 import { ModeIcon } from '../shell/ModeIcon';
 import { MODES, type Mode } from '../shell/navigation';
@@ -10,7 +11,7 @@ export interface ModePickerProps {
   account: AccountSnapshot | null;
   distributor: Pick<DistributorAccess, 'available' | 'error'>;
   superadmin: Pick<SuperadminAccess, 'available' | 'error'>;
-  /** The account resolver's failure, when the last resolution failed. */
+  /** The account resolver's failure, when the last resolution failed, as a sentence to show. */
   accountError?: string | null;
   onRetryAccount?(): void;
   onSignOut?(): void;
@@ -54,8 +55,8 @@ export function ModePicker({ connected, account, distributor, superadmin, accoun
       {accessError && (
         <div className="k-picker-alert" role="alert">
           <p>Verifica autorizzazioni non riuscita.</p>
-          {superadmin.error && <p>Superadmin: {superadmin.error}</p>}
-          {distributor.error && <p>Distributore: {distributor.error}</p>}
+          {superadmin.error && <p>Superadmin: {accountMessage(superadmin.error)}</p>}
+          {distributor.error && <p>Distributore: {accountMessage(distributor.error)}</p>}
         </div>
       )}
 

@@ -13,6 +13,8 @@ export interface SessionState {
   todaySessions: InterventionSession[];
   /** The step being recorded: it waits for its GPS fix, whichever page is shown meanwhile. */
   recording: string | null;
+  /** The stores have been read for the signed-in user. */
+  loaded: boolean;
   startSession(context: WorkContext): Promise<InterventionSession>;
   addEvent(type: string, note?: string | null): Promise<InterventionSession | null>;
 }
@@ -77,8 +79,9 @@ export function useSessionState(userId: string | null): SessionState {
   const session = held?.session ?? null;
   const todaySessions = held?.todaySessions ?? NO_SESSIONS;
   const recordingType = recording && recording.userId === userId ? recording.type : null;
+  const loaded = !!held;
   return useMemo(
-    () => ({ session, todaySessions, recording: recordingType, startSession, addEvent }),
-    [session, todaySessions, recordingType, startSession, addEvent],
+    () => ({ session, todaySessions, recording: recordingType, loaded, startSession, addEvent }),
+    [session, todaySessions, recordingType, loaded, startSession, addEvent],
   );
 }
