@@ -85,6 +85,8 @@ describe('labels', () => {
     expect(syncChipText(true, 3)).toBe('Sync...');
     expect(syncChipText(false, 3)).toBe('3 sync');
     expect(syncChipText(false, 0)).toBe('OK');
+    expect(syncChipText(false, 2, false)).toBe('Offline · 2 sync');
+    expect(syncChipText(false, 0, false)).toBe('Offline');
   });
 });
 

@@ -6,6 +6,7 @@ import { useBackHandler } from '../shell/backButton';
 import { useLanguage } from '../shell/i18n';
 import { useMobileSettings } from '../shell/settings';
 import { useLoad } from '../shell/useLoad';
+import { useNetworkStatus } from '../offline/networkStatus';
 import { loadTodayVisits, openDirections, prefetchOfflineWindow } from '../offline/offlineDbField';
 import { ClientHub } from './ClientHub';
 import { CustomerMediaSection } from './CustomerMedia';
@@ -33,8 +34,11 @@ export function horizonLabel(days: number): string {
   return `${days} giorni`;
 }
 
-export function syncChipText(syncing: boolean, pending: number): string {
-  return syncing ? 'Sync...' : pending > 0 ? `${pending} sync` : 'OK';
+/** Offline (no network, or the backend out of reach) is said first: nothing goes out until it ends. */
+export function syncChipText(syncing: boolean, pending: number, connected = true): string {
+  if (syncing) return 'Sync...';
+  if (!connected) return pending > 0 ? `Offline · ${pending} sync` : 'Offline';
+  return pending > 0 ? `${pending} sync` : 'OK';
 }
 
 export function FieldDashboard(props: FieldDashboardProps) {
@@ -68,8 +72,11 @@ export function FieldDashboard(props: FieldDashboardProps) {
     { enabled: !!scope?.companyId, keepValue: true, idleValue: 0 },
   ).value ?? null;
 
+  const { connected } = useNetworkStatus();
   const chip = (
-    <span className={pendingCount > 0 ? 'k-sync-chip k-sync-chip-pending' : 'k-sync-chip'}>{syncChipText(syncing, pendingCount)}</span>
+    <span className={pendingCount > 0 ? 'k-sync-chip k-sync-chip-pending' : 'k-sync-chip'} data-connected={connected ? 'true' : 'false'}>
+      {syncChipText(syncing, pendingCount, connected)}
+    </span>
   );
   const hero = (
     <div className="k-dash-hero">
