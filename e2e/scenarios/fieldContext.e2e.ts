@@ -82,8 +82,11 @@ scenario('an appointment linked after the technician moved on leaves the new wor
   await page.getByText('Alpha Costruzioni SA').first().waitFor();
   await snap('context-after-link');
 
+  // the intervention is still open: the reload lands on it; the dashboard shows the new context
   await page.reload();
   await waitForShell(page);
+  await page.locator('.k-session-head').getByText('Hotel Belvedere', { exact: true }).waitFor();
+  await tab(page, 'Home');
   await page.getByText(DEMO_COMPANIES.bernasconi.name).first().waitFor();
   await page.getByText('Alpha Costruzioni SA').first().waitFor();
   assert.equal((await stored<StoredContext>(page, CONTEXT_KEY))?.companyId, DEMO_COMPANIES.bernasconi.id);

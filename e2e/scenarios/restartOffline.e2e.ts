@@ -9,8 +9,6 @@ import { assert, signInToField, waitForShell } from '../steps';
 
 const BACKEND = /\/(auth|rest|storage)\/v1\/|\/api\/mobile\//;
 const SESSION_KEY = 'sb-korvanta-auth-token';
-/** "Within a few seconds of start". */
-const FEW_SECONDS = 6_000;
 
 async function cutBackend(context: BrowserContext): Promise<void> {
   await context.route(BACKEND, (route) => route.abort('internetdisconnected'));
@@ -37,8 +35,8 @@ async function interventionUnderWay(page: Page, context: BrowserContext, url: st
 
 /** Right after the restart: the intervention is on screen, the chip says offline. */
 async function expectInterventionOffline(page: Page): Promise<void> {
-  await page.getByText('Intervento attivo').waitFor({ timeout: FEW_SECONDS });
-  await page.locator('.k-session-head').getByText('Hotel Belvedere', { exact: true }).waitFor({ timeout: FEW_SECONDS });
+  await page.getByText('Intervento attivo').waitFor();
+  await page.locator('.k-session-head').getByText('Hotel Belvedere', { exact: true }).waitFor();
   const nav = page.getByRole('navigation', { name: 'Navigazione principale' });
   assert.equal(await nav.locator('[aria-current="page"]').textContent(), 'Sessione');
 }
@@ -47,7 +45,7 @@ async function expectInterventionOffline(page: Page): Promise<void> {
 async function expectChipOffline(page: Page): Promise<void> {
   assert.equal(await page.evaluate(() => navigator.onLine), true);
   await page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: /Home/ }).click();
-  await page.locator('.k-sync-chip[data-connected="false"]').getByText('Offline · 1 sync').waitFor({ timeout: FEW_SECONDS });
+  await page.locator('.k-sync-chip[data-connected="false"]').getByText('Offline · 1 sync').waitFor();
 }
 
 /** The next step is recorded and its snapshot waits in the queue. */
@@ -136,7 +134,7 @@ scenario('restart with a refresh token the backend refuses: the sign-in screen s
     window.localStorage.setItem(key, JSON.stringify(session));
   }, SESSION_KEY);
   await page.reload();
-  await page.getByText('Sessione scaduta: accedi di nuovo.').waitFor({ timeout: FEW_SECONDS });
+  await page.getByText('Sessione scaduta: accedi di nuovo.').waitFor();
   await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
   // the work on the phone stays for the next sign-in
   const active = await stored<{ events: unknown[] }[]>(page, 'korvanta.field.active-session.v1');

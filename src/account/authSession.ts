@@ -118,10 +118,10 @@ export async function currentSession(): Promise<{ session: BackendSession | null
   }
 }
 
-/** The session kept on the device as stored (its token may have run out); none on any failure. */
+/** The session the device kept at start, as stored (its token may have run out); none on any failure. */
 export function storedSession(): BackendSession | null {
   try {
-    return platform().backend.auth.storedSession();
+    return platform().backend.auth.sessionAtStart();
   } catch {
     return null;
   }

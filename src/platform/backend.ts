@@ -33,10 +33,11 @@ export type AuthEventName = string;
 
 export interface BackendAuth {
   /**
-   * The session kept on the device, read as stored: no refresh and no request, so it may carry
-   * an expired access token. None when nothing (readable) is stored.
+   * The session the device kept when the app started, read as stored before the client could
+   * refresh or drop it: no request, so its access token may have run out. None when nothing
+   * (readable) was stored.
    */
-  storedSession(): BackendSession | null;
+  sessionAtStart(): BackendSession | null;
   getSession(): Promise<{ session: BackendSession | null; error: BackendError | null }>;
   /** Validated by the backend, not only read from the device. */
   getUser(): Promise<{ user: BackendUser | null; error: BackendError | null }>;

@@ -139,7 +139,7 @@ export function memoryAuth(options: { webStorage?: WebStorage; webBaseUrl?: stri
     emit: fire,
     listenerCount: () => listeners.size,
 
-    storedSession() {
+    sessionAtStart() {
       return session ? structuredClone(session) : null;
     },
     async getSession() {

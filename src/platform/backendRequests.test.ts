@@ -130,7 +130,7 @@ describe('backend gateway requests', () => {
     expect(isUnreachable(error)).toBe(unreachable);
   });
 
-  it('reads the stored session without a request, and sends it as stored while the backend is out of reach', async () => {
+  it('reads the session stored at start without a request, and sends it as stored while the backend is out of reach', async () => {
     const storage = memoryWebStorage();
     const expired = { access_token: 'old.token', refresh_token: 'r1', expires_at: Math.floor(Date.now() / 1000) - 7200, user: { id: 'u1', user_metadata: {} } };
     storage.setItem(AUTH_STORAGE_KEY, JSON.stringify(expired));
@@ -142,7 +142,7 @@ describe('backend gateway requests', () => {
       throw new TypeError('Failed to fetch');
     });
     const backend = supabaseBackend(supabaseClient(config, storage, { fetch, reachability }));
-    expect(backend.auth.storedSession()).toMatchObject({ access_token: 'old.token', refresh_token: 'r1', user: { id: 'u1' } });
+    expect(backend.auth.sessionAtStart()).toMatchObject({ access_token: 'old.token', refresh_token: 'r1', user: { id: 'u1' } });
     const read = await backend.tables.select({ table: 'clients', select: 'id' });
     expect(isUnreachable(read.error)).toBe(true);
     // the read did not wait for a refresh of the expired token
@@ -150,7 +150,7 @@ describe('backend gateway requests', () => {
     expect(sent[0].headers.get('Authorization')).toBe('Bearer old.token');
 
     storage.setItem(AUTH_STORAGE_KEY, '{"access_token":1}');
-    expect(backend.auth.storedSession()).toBeNull();
+    expect(supabaseBackend(supabaseClient(config, storage, { fetch, reachability })).auth.sessionAtStart()).toBeNull();
   });
 
   it('keeps the PKCE verifier beside the session key and asks for the provider address only', async () => {

@@ -27,6 +27,8 @@ export interface BackendClient {
   auth: InstanceType<typeof AuthClient>;
   /** The session entry as stored, read without the client (no lock, no refresh). */
   storedSession(): BackendSession | null;
+  /** The session entry as it was stored when this client was made. */
+  sessionAtStart(): BackendSession | null;
   /** One request whose only purpose is to learn whether the backend answers. */
   probe(): Promise<void>;
   from(table: string): unknown;
@@ -213,6 +215,9 @@ export function supabaseClient(
   const reach = options.reachability ?? null;
   const send: typeof fetch = reach ? reportingFetch(plain, reach) : plain;
   const storedSession = () => parseStoredSession(storageAdapter(webStorage).getItem(AUTH_STORAGE_KEY));
+  // read before the client starts: at start it refreshes a token that has run out, and drops
+  // the session when the refresh is refused, possibly before the app has looked
+  const atStart = storedSession();
   const auth = new AuthClient({
     url: `${base}/auth/v1`,
     headers: { Authorization: `Bearer ${key}`, apikey: key },
@@ -249,6 +254,7 @@ export function supabaseClient(
   return {
     auth,
     storedSession,
+    sessionAtStart: () => atStart,
     probe: async () => {
       await send(`${base}/auth/v1/health`, { headers: { apikey: key }, cache: 'no-store' });
     },
@@ -271,7 +277,7 @@ export function supabaseBackend(client: AnyClient): Backend {
 
   return {
     auth: {
-      storedSession: () => client.storedSession(),
+      sessionAtStart: () => client.sessionAtStart(),
       getSession: () =>
         answer(
           async () => {
