@@ -1,6 +1,7 @@
 // Registration screen: full name, e-mail, account type, password with its checklist.
 import { useState, type FormEvent } from 'react';
 import { useIsMounted } from '../shell/useLoad';
+import { accountMessage } from './messages';
 import { register } from './authSession';
 import { AuthCard, EmailField, TextField } from './AuthCard';
 import { passwordChecklist, passwordProblems } from './passwordRules';
@@ -104,7 +105,7 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
         )}
         {error && (
           <div className="k-auth-box k-auth-error" role="alert">
-            {error}
+            {accountMessage(error)}
           </div>
         )}
         {success && (

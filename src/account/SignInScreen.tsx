@@ -1,6 +1,7 @@
 // Sign-in screen with the password-recovery form and the Google button.
 import { useRef, useState, type FormEvent } from 'react';
 import { useIsMounted } from '../shell/useLoad';
+import { accountMessage } from './messages';
 import { failureText, sendPasswordReset } from './authSession';
 import { AuthCard, EmailField, TextField } from './AuthCard';
 import './account.css';
@@ -94,7 +95,7 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
           <EmailField value={email} onChange={setEmail} />
           {localError && (
             <div className="k-auth-box k-auth-error" role="alert">
-              {localError}
+              {accountMessage(localError)}
             </div>
           )}
           {resetSent && (
@@ -130,7 +131,7 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
         </button>
         {authErrorMessage && (
           <div className="k-auth-box k-auth-error" role="alert" data-testid="auth-error">
-            {authErrorMessage}
+            {accountMessage(authErrorMessage)}
           </div>
         )}
         <button type="submit" className="k-auth-primary" disabled={busy || emailEmpty || password === ''}>
@@ -142,7 +143,7 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
       </button>
       {localError && (
         <div className="k-auth-box k-auth-error" role="alert" data-testid="google-error">
-          {localError}
+          {accountMessage(localError)}
         </div>
       )}
       <button type="button" className="k-auth-link" onClick={onRegister}>

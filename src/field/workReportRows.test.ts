@@ -13,7 +13,7 @@ import { registerFieldSyncHandlers } from './syncHandlers';
 import { readWorkReports } from './workReports';
 import type { InterventionSession, TimelineEvent } from './timeline';
 import { DEFAULT_VERTICAL_PROFILE } from './verticalProfile';
-import { handleTimelineUpsert, handleWorkReportUpsert, timelineRow, workDescriptionOf, type WorkReportFields } from './workReportRows';
+import { handleTimelineUpsert, handleWorkReportUpsert, SERVER_UNREACHABLE, timelineRow, workDescriptionOf, type WorkReportFields } from './workReportRows';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let server: Server;
@@ -190,6 +190,13 @@ describe('timeline upsert handler', () => {
     await platform().backend.auth.signOut('local');
     const p = payload(crypto.randomUUID());
     expect(await handleTimelineUpsert(p)).toEqual({ ok: false, error: 'Utente non autenticato' });
+
+    // a server out of reach is said as such, not as a user signed out
+    const backend = platform().backend;
+    installMemoryPlatform({
+      backend: { ...backend, auth: { ...backend.auth, getUser: async () => ({ user: null, error: { message: 'TypeError: Failed to fetch', unreachable: true } }) } },
+    });
+    expect(await handleTimelineUpsert(p)).toEqual({ ok: false, error: SERVER_UNREACHABLE });
     expect(await row(p.sessionId)).toBeUndefined();
   });
 

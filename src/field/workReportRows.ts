@@ -6,7 +6,7 @@ import { AgendaRequestError, syncFieldAppointment } from '../business/agenda';
 import { isPermanentStatus, type SyncResult } from '../offline/sync';
 import { backendIdFor } from '../offline/ids';
 import { platform } from '../platform';
-import type { BackendError } from '../platform/backend';
+import { isUnreachable, type BackendError } from '../platform/backend';
 import { linkSessionAppointment, type TimelineUpsertPayload } from './sessions';
 import { firstEvent, lastEvent, sessionBreaks, timelineMetrics, type TimelineEvent } from './timeline';
 import type { WorkReport } from './workReportRecord';
@@ -47,6 +47,7 @@ export type WorkReportFields = Pick<
 >;
 
 const NOT_SIGNED_IN = 'Utente non autenticato';
+export const SERVER_UNREACHABLE = 'Server non raggiungibile: nuovo tentativo al prossimo collegamento';
 const NO_CUSTOMER = 'Cliente non selezionato';
 
 function failure(error: BackendError): SyncResult {
@@ -63,12 +64,14 @@ export function isRejectedBackendError(error: BackendError): boolean {
   return /^(22|23)[0-9A-Z]{3}$/.test(code) || code === '42501';
 }
 
-async function signedInUserId(): Promise<string | null> {
+/** The signed-in user's id, or the failure to record: a server out of reach is not a refusal. */
+async function signedInUserId(): Promise<string | SyncResult> {
   try {
     const { user, error } = await platform().backend.auth.getUser();
-    return error || !user ? null : user.id;
+    if (error && isUnreachable(error)) return { ok: false, error: SERVER_UNREACHABLE };
+    return error || !user ? { ok: false, error: NOT_SIGNED_IN } : user.id;
   } catch {
-    return null;
+    return { ok: false, error: NOT_SIGNED_IN };
   }
 }
 
@@ -197,7 +200,7 @@ function agendaFailure(error: unknown): SyncResult {
 
 export async function handleTimelineUpsert(payload: TimelinePayload): Promise<SyncResult> {
   const userId = await signedInUserId();
-  if (!userId) return { ok: false, error: NOT_SIGNED_IN };
+  if (typeof userId !== 'string') return userId;
   if (!payload.customerId || payload.customerId === 'pending-customer') return { ok: false, error: NO_CUSTOMER };
   const profile = await loadVerticalProfile(payload.companyId);
   const rowId = await backendIdFor(payload.sessionId);
@@ -271,7 +274,7 @@ export function workReportRow(report: WorkReportFields, rowId: string, userId: s
 
 export async function handleWorkReportUpsert(report: WorkReportFields): Promise<SyncResult> {
   const userId = await signedInUserId();
-  if (!userId) return { ok: false, error: NOT_SIGNED_IN };
+  if (typeof userId !== 'string') return userId;
   const profile = await loadVerticalProfile(report.companyId);
   const merged = await withStoredMetadata(workReportRow(report, await backendIdFor(report.sessionId), userId, profile), true);
   if ('error' in merged) return failure(merged.error);

@@ -45,6 +45,15 @@ describe('QueueInspector', () => {
     expect(screen.getByLabelText('Elementi in coda')).toHaveTextContent('2');
   });
 
+  it.each([
+    ['TypeError: Failed to fetch', 'Server non raggiungibile: nuovo tentativo al prossimo collegamento'],
+    ['NetworkError when attempting to fetch resource.', 'Server non raggiungibile: nuovo tentativo al prossimo collegamento'],
+    ['Rapporto non ancora sincronizzato', 'Rapporto non ancora sincronizzato'],
+  ])('shows the failure %j as %j', (lastError, shown) => {
+    render(<QueueInspector items={[item('a-failed-item', { status: 'failed', lastError })]} />);
+    expect(screen.getByText(shown)).toHaveAttribute('title', lastError);
+  });
+
   it('formats times for Swiss Italian with two digits each', () => {
     expect(formatQueueTime('2025-03-10T08:05:09.000Z')).toMatch(/^10\.03\.25,? \d{2}:05:09$/);
   });

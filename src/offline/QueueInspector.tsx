@@ -1,5 +1,6 @@
 // The Field page "Altro": every item of the offline queue with its status, for diagnosis.
 // It only shows; the sync state keeps the list current.
+import { isNetworkFailureText } from '../platform/reachability';
 import type { SyncQueueItem } from './sync';
 import './queueInspector.css';
 
@@ -17,6 +18,11 @@ export function formatQueueTime(value: string): string {
   const time = Date.parse(value);
   if (typeof value !== 'string' || Number.isNaN(time)) return String(value);
   return TIME_FORMAT.format(new Date(time));
+}
+
+/** What a person reads for a failure: a request that got no answer in Italian, not the browser's words. */
+export function queueErrorText(lastError: string): string {
+  return isNetworkFailureText(lastError) ? 'Server non raggiungibile: nuovo tentativo al prossimo collegamento' : lastError;
 }
 
 export function shortId(id: string): string {
@@ -60,7 +66,12 @@ export function QueueInspector({ items, progress = null }: { items: SyncQueueIte
                 <dt>Retry</dt>
                 <dd>{item.retryCount}</dd>
               </dl>
-              {item.lastError && <p className="k-queue-error">{item.lastError}</p>}
+              {/* the stored text stays with the item (and in the title) for diagnosis */}
+              {item.lastError && (
+                <p className="k-queue-error" title={item.lastError}>
+                  {queueErrorText(item.lastError)}
+                </p>
+              )}
             </li>
           ))}
         </ul>
