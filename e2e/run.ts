@@ -1,8 +1,8 @@
 // Builds the app and runs every scenario in e2e/scenarios/ against fresh local servers.
-import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { buildApp } from '../scripts/build';
 import {
   ROOT,
   RESULTS_DIR,
@@ -20,12 +20,9 @@ const scenarioTimeoutMs = Number(process.env.E2E_TIMEOUT_MS ?? 90_000);
 
 async function main(): Promise<void> {
   if (!process.env.E2E_SKIP_BUILD) {
-    // the scenarios drive the back button and the native switch through the test hook
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_KORVANTA_TEST_HOOKS: '1' },
-    });
+    // the phone preview's build: the scenarios drive the back button and the native switch
+    // through its test hook
+    buildApp({ phonePreview: true, outDir: join(ROOT, 'dist') });
   }
   const dir = join(ROOT, 'e2e', 'scenarios');
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.e2e.ts')).sort()) {

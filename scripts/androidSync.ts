@@ -1,25 +1,53 @@
-// `npm run test:android`: copies the web build and the plugins into the committed Android project
-// (`npx cap sync android`, which needs no Android SDK) and fails when that changes a committed
-// file: a plugin added or updated without committing the project it generates, or a hand edit
-// that the next sync would overwrite. Needs a build in dist/ (npm test makes one first).
+// `npm run test:android`: makes a release build and checks in Chromium that its test hooks are off;
+// then copies the web build and the plugins into the committed Android project (`npx cap sync
+// android`, which needs no Android SDK) and fails when that changes a committed file: a plugin
+// added or updated without committing the project it generates, or a hand edit that the next sync
+// would overwrite.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, RELEASE_DIR, ROOT } from './build';
+import { launchBrowser, startFreshServer } from '../e2e/harness';
 
-const root = resolve(import.meta.dirname, '..');
-const status = () => execFileSync('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android'], { cwd: root, encoding: 'utf8' });
+const status = () => execFileSync('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android'], { cwd: ROOT, encoding: 'utf8' });
 
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.log('Building the app for the Android project...');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+// built apart, so that dist/ keeps what the browser scenarios built (E2E_SKIP_BUILD=1 reuses it)
+console.log('Building the release app...');
+const releaseDir = buildApp({ phonePreview: false, outDir: mkdtempSync(join(tmpdir(), 'korvanta-release-')) });
+
+// opened as the phone preview is, the release build stays the web app: no hook, no native switch
+const server = await startFreshServer({ staticDir: () => releaseDir });
+const browser = await launchBrowser();
+let answered = '';
+try {
+  const page = await browser.newPage();
+  await page.goto(`${server.url}/?korvantaNative=1`);
+  await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
+  const hooks = await page.evaluate(() => {
+    const win = window as unknown as Record<string, unknown>;
+    return { lifecycle: '__korvantaLifecycle' in win, push: '__korvantaPush' in win, forced: localStorage.getItem('korvanta.debug.force-native') };
+  });
+  if (hooks.lifecycle || hooks.push || hooks.forced !== null) answered = JSON.stringify(hooks);
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(releaseDir, { recursive: true, force: true });
 }
+if (answered) {
+  console.error(`the release build answers the test switch: ${answered}`);
+  process.exit(1);
+}
+
+// the sync copies whatever web build dist/ holds; the copy stays out of git either way
+if (!existsSync(join(RELEASE_DIR, 'index.html'))) buildApp({ phonePreview: false });
 const before = status();
-execFileSync('npx', ['cap', 'sync', 'android'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+execFileSync('npx', ['cap', 'sync', 'android'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
 const after = status();
 if (after !== before) {
   console.error('npx cap sync android changed the committed Android project:');
-  console.error(execFileSync('git', ['diff', '--stat', '--', 'android'], { cwd: root, encoding: 'utf8' }) || after);
+  console.error(execFileSync('git', ['diff', '--stat', '--', 'android'], { cwd: ROOT, encoding: 'utf8' }) || after);
   console.error('Commit what the sync generates (or undo the edit it overwrites).');
   process.exit(1);
 }
-console.log(`android: cap sync leaves the committed project as it is${before ? ' (it had local changes before)' : ''}`);
+console.log(`android: the release build has its test hooks off; cap sync leaves the committed project as it is${before ? ' (it had local changes before)' : ''}`);

@@ -1,14 +1,17 @@
 // `npm start`: builds the app and serves it with the local platform server (backend, mobile
 // API, web pages) on one address, with the demo data on a new data folder.
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+// `npm start -- --phone-preview` builds and serves the phone preview instead: the same app with
+// the test hooks, which ?korvantaNative=1 turns into the Android app's behaviour (back button,
+// camera buttons, Google sign-in through the callback address). `--no-build` serves the last build.
+import { buildApp, PHONE_PREVIEW_DIR, RELEASE_DIR } from './build';
 
-const root = resolve(import.meta.dirname, '..');
+const phonePreview = process.argv.includes('--phone-preview');
 
 if (!process.argv.includes('--no-build')) {
-  console.log('Building the app...');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  console.log(phonePreview ? 'Building the phone preview...' : 'Building the app...');
+  buildApp({ phonePreview });
 }
 
-process.env.KORVANTA_STATIC_DIR ??= resolve(root, 'dist');
+process.env.KORVANTA_STATIC_DIR ??= phonePreview ? PHONE_PREVIEW_DIR : RELEASE_DIR;
 await import('../server/main');
+if (phonePreview) console.log('Phone preview: open the address with /?korvantaNative=1 (and /?korvantaNative=0 to leave it).');
