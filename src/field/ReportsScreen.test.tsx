@@ -2,6 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fireEvent } from '@testing-library/react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
 import { loadQueue } from '../offline/queue';
 import { ReportsPage, ReportsScreen, formatReportTime, type ReportsScreenProps } from './ReportsScreen';
 import { createSession, listTodaySessions, recordEvent } from './sessions';
@@ -280,4 +281,26 @@ it('a description typed before the signature survives saving it, leaving the scr
   expect(queued.payload).toMatchObject({ workDescription: 'Pompa sostituita', status: 'ready' });
   // saved: nothing is held as typing any more
   expect(JSON.parse(m.preferences.data.get('korvanta.field.report-drafts.v1') ?? '[]')).toEqual([]);
+});
+
+it('a save the phone has no room for says so in Italian, keeps the typing, and goes through once there is room', async () => {
+  await writeWorkReports(TECH, [report('r1', '2025-03-10T07:00:00.000Z', { workDescription: '' })]);
+  render(<ReportsScreen {...props()} />);
+  const editor = await screen.findByRole('region', { name: 'Rapporto veloce' });
+  const description = within(editor).getByPlaceholderText('Descrivi il lavoro eseguito...');
+  await userEvent.type(description, 'Valvola sostituita');
+  const set = m.preferences.set.bind(m.preferences);
+  const full = vi.spyOn(m.preferences, 'set').mockImplementation(async (key, value) => {
+    if (key === WORK_REPORTS_KEY) throw Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    await set(key, value);
+  });
+  await userEvent.click(within(editor).getByRole('button', { name: 'Segna pronto' }));
+  expect(await within(editor).findByRole('alert')).toHaveTextContent(STORAGE_FULL_MESSAGE);
+  expect(description).toHaveValue('Valvola sostituita');
+  expect((await readWorkReports(TECH))[0]).toMatchObject({ workDescription: '', status: 'draft' });
+
+  full.mockRestore();
+  await userEvent.click(within(editor).getByRole('button', { name: 'Segna pronto' }));
+  await waitFor(async () => expect((await readWorkReports(TECH))[0]).toMatchObject({ workDescription: 'Valvola sostituita', status: 'ready' }));
+  expect(within(editor).queryByRole('alert')).not.toBeInTheDocument();
 });

@@ -76,6 +76,12 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
   const [typed, setTyped] = useState<{ userId: string | null; drafts: Record<string, DraftTexts> }>({ userId, drafts: {} });
   if (typed.userId !== userId) setTyped({ userId, drafts: {} });
   const [tab, setTab] = useState<'quick' | 'full'>('quick');
+  // a save the phone refused (no room): what was typed or drawn stays on screen to try again
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const saving = (work: () => Promise<void>) => () => {
+    setSaveError(null);
+    void work().catch((error: unknown) => setSaveError(error instanceof Error && error.message ? error.message : 'FIELD_REPORT_SAVE_FAILED'));
+  };
   const selectedRef = useRef<string | null>(null);
   selectedRef.current = selectedId;
 
@@ -287,13 +293,18 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
             />
           </label>
           <div className="k-report-actions">
-            <button type="button" className="k-button" onClick={() => void saveTexts('draft').catch(() => undefined)}>
+            <button type="button" className="k-button" onClick={saving(() => saveTexts('draft'))}>
               Salva bozza
             </button>
-            <button type="button" className="k-button k-button-primary" onClick={() => void saveTexts('ready').catch(() => undefined)}>
+            <button type="button" className="k-button k-button-primary" onClick={saving(() => saveTexts('ready'))}>
               Segna pronto
             </button>
           </div>
+          {saveError && (
+            <p className="k-field-error" role="alert">
+              {saveError}
+            </p>
+          )}
           {isSigned(selected) ? (
             <div className="k-signature-saved">
               <p className="k-field-eyebrow">Firma cliente salvata</p>
@@ -304,7 +315,7 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
               {signatureImage ? <img className="k-signature-image" src={signatureImage} alt="Firma cliente" /> : null}
             </div>
           ) : (
-            <SignaturePad key={selected.id} onSave={(dataUrl, name) => saveSignature(dataUrl, name).catch(() => undefined)} />
+            <SignaturePad key={selected.id} onSave={(dataUrl, name) => saving(() => saveSignature(dataUrl, name))()} />
           )}
         </section>
       )}
