@@ -2,6 +2,7 @@
 // module shortcuts and the assistant strip.
 import { useEffect, useState } from 'react';
 import type { AccountSnapshot } from '../account/types';
+import { Amount } from '../shell/Amount';
 import { formatWholeCurrency, loadBusinessDashboard, type BusinessDashboard as Figures } from './dashboard';
 import './business.css';
 
@@ -82,7 +83,9 @@ export function BusinessDashboard({ account, companyId, onNavigate, onOpenAssist
           {tiles.map(([label, value]) => (
             <div key={label} className="k-card k-biz-figure">
               <dt>{label}</dt>
-              <dd>{value}</dd>
+              <dd>
+                <Amount text={value} />
+              </dd>
             </div>
           ))}
         </dl>

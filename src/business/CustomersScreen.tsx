@@ -73,7 +73,7 @@ export function CustomersScreen({ companyId }: { companyId: string }) {
             <button type="button" className="k-card k-biz-row" {...{ [DETAIL_ROW_ATTRIBUTE]: c.id }} onClick={() => setSelected(c)}>
               <span className="k-biz-row-main">
                 <span className="k-biz-row-title">{c.displayName}</span>
-                <span className="k-biz-muted">{c.email || c.phone || c.clientType || 'Cliente'}</span>
+                <span className="k-biz-muted k-biz-row-contact">{c.email || c.phone || c.clientType || 'Cliente'}</span>
               </span>
               <span aria-hidden="true">&gt;</span>
             </button>

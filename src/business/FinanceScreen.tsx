@@ -2,6 +2,7 @@
 // and a detail card; everything else happens on the web, which the card opens.
 import { useEffect, useState } from 'react';
 import { formatCurrency, readInvoices, readQuotes, type FinanceDocument } from './dashboard';
+import { Amount } from '../shell/Amount';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatDocumentDate } from './format';
 import { openWebPage } from './links';
@@ -91,9 +92,7 @@ export function FinanceScreen({ companyId }: { companyId: string }) {
         <p className="k-biz-eyebrow">Totale visualizzato</p>
         <h2 className="k-biz-detail-title k-biz-totals" data-testid="finance-total">
           {totals.map((t) => (
-            <span key={t.currency} className="k-biz-amount">
-              {formatCurrency(t.amount, t.currency)}
-            </span>
+            <Amount key={t.currency} text={formatCurrency(t.amount, t.currency)} />
           ))}
         </h2>
         <p className="k-biz-muted">
@@ -116,7 +115,7 @@ export function FinanceScreen({ companyId }: { companyId: string }) {
                 <span className="k-biz-muted">{d.clientName || d.title || KIND_LABEL[d.kind]}</span>
               </span>
               <span className="k-biz-row-side">
-                <span className="k-biz-row-title">{formatCurrency(d.total, d.currency)}</span>
+                <Amount className="k-biz-row-title" text={formatCurrency(d.total, d.currency)} />
                 <span className="k-biz-muted">{d.status}</span>
               </span>
             </button>
@@ -135,7 +134,9 @@ export function FinanceScreen({ companyId }: { companyId: string }) {
             </button>
           </div>
           <p>Stato: {selected.status}</p>
-          <p>Totale: {formatCurrency(selected.total, selected.currency)}</p>
+          <p>
+            Totale: <Amount text={formatCurrency(selected.total, selected.currency)} />
+          </p>
           <p>Emesso: {formatDocumentDate(selected.issuedAt)}</p>
           <p>
             {selected.kind === 'invoice' ? 'Scadenza' : 'Valido fino al'}: {formatDocumentDate(selected.dueOrValidAt)}

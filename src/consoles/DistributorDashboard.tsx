@@ -1,6 +1,7 @@
 // The Distributori mode: the partner's figures, recent commissions and activity, and links to
 // the partner pages of the web platform. Every tab shows the same record, loaded once per user.
 import { failureText } from '../account/authSession';
+import { Amount } from '../shell/Amount';
 import type { Tab } from '../shell/navigation';
 import { PageHeader } from '../shell/PageHeader';
 import { useLoad } from '../shell/useLoad';
@@ -43,7 +44,9 @@ function Figure({ label, value }: { label: string; value: string }) {
   return (
     <div className="k-figure">
       <span className="k-figure-label">{label}</span>
-      <strong className="k-figure-value">{value}</strong>
+      <strong className="k-figure-value">
+        <Amount text={value} />
+      </strong>
     </div>
   );
 }
@@ -73,7 +76,10 @@ function HomeTab({ dashboard, error }: { dashboard: DistributorDashboard | null;
         <p className="k-card-caption">Partner</p>
         <h2 className="k-card-title">{dashboard?.partnerCode || 'Korvanta Partner'}</h2>
         <p className="k-card-text">
-          Commissioni in attesa: <strong>{dashboard ? money(dashboard.pendingCents) : '-'}</strong>
+          Commissioni in attesa:{' '}
+          <strong>
+            <Amount text={dashboard ? money(dashboard.pendingCents) : '-'} />
+          </strong>
         </p>
       </div>
       <div className="k-card">
@@ -85,7 +91,9 @@ function HomeTab({ dashboard, error }: { dashboard: DistributorDashboard | null;
             {commissions.map((c, i) => (
               <li key={c.id || i} className="k-console-row">
                 <div className="k-console-row-main">
-                  <strong>{formatMoney(c.amountCents, c.currency)}</strong>
+                  <strong>
+                    <Amount text={formatMoney(c.amountCents, c.currency)} />
+                  </strong>
                   <span className="k-console-row-detail">
                     {formatRate(c.rate)} - {c.status}
                   </span>
