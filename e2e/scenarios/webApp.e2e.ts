@@ -1,6 +1,6 @@
 // The web build as an installed web app: its worker keeps every file of the build, so a reload
-// with the browser offline starts the app signed in; a new version deployed while an
-// intervention runs waits until the intervention ends or the user takes it.
+// with the browser offline starts the app signed in on the running intervention; a new version
+// deployed while an intervention runs waits until the intervention ends or the user takes it.
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,7 +73,7 @@ async function record(page: Page, label: string, next: string | null): Promise<v
   else await page.getByText('Intervento completato').waitFor();
 }
 
-scenario('the web app is installed and a reload with the browser offline starts it signed in, from its kept files', async ({ page, context, server, snap }) => {
+scenario('the web app is installed; fully offline, a reload opens it signed in on the running intervention and a step is recorded', async ({ page, context, server, snap }) => {
   await signInToField(page, server.url);
   await webAppInstalled(page);
 
@@ -85,17 +85,25 @@ scenario('the web app is installed and a reload with the browser offline starts 
   const manifest = await page.evaluate(async () => (await fetch(document.querySelector<HTMLLinkElement>('link[rel=manifest]')!.href)).json());
   assert.equal(manifest.name, 'Korvanta');
 
+  await startIntervention(page, context, server.url);
+  await record(page, 'Partenza', 'Arrivo');
+
   await context.setOffline(true);
   const reload = await page.reload();
   assert.ok(reload?.fromServiceWorker(), 'the offline start is answered by the worker');
-  // signed in: the app's own screens, not the sign-in form (which screen depends on what the
-  // account resolution can do without the backend)
-  await page
-    .getByRole('navigation', { name: 'Navigazione principale' })
-    .or(page.getByText('Scegli la tua area', { exact: true }))
-    .waitFor();
+  await page.getByText('Intervento attivo').waitFor();
+  await page.locator('.k-session-head').getByText('Hotel Belvedere', { exact: true }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Accedi', exact: true }).count(), 0);
-  await snap('offline-start');
+  await snap('offline-start-on-the-intervention');
+  await record(page, 'Arrivo', 'Inizio lavoro');
+  const queue = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.korvanta.offline.queue.v1') ?? '[]')) as {
+    type: string;
+    status: string;
+    payload: { events?: { type: string }[] };
+  }[];
+  const timeline = queue.filter((item) => item.type === 'field.session.timeline.upsert' && item.status === 'pending');
+  assert.deepEqual(timeline.map((item) => item.payload.events?.map((event) => event.type)), [['departure', 'arrival']]);
+
   // backend calls are never answered from a cache: offline they fail
   const answered = await page.evaluate(() => fetch('/korvanta-local/config.json').then(() => true, () => false));
   assert.equal(answered, false);
