@@ -6,6 +6,7 @@ import {
   defineUserList,
   DOCUMENT_OWNER_MISMATCH,
   isStorageFull,
+  STORAGE_FULL_EVENT,
   STORAGE_FULL_MESSAGE,
   together,
   updateTogether,
@@ -144,6 +145,8 @@ describe('a joint write of several documents', () => {
     expect(mem.preferences.data.get(counter.key)).toBe(before);
     expect(mem.preferences.data.has(tally.key)).toBe(false);
     expect(heard).toEqual([]);
+    // a lack of room is announced, so sent history can make way for the next try
+    expect(mem.events.emitted.some((event) => event.name === STORAGE_FULL_EVENT)).toBe(message === STORAGE_FULL_MESSAGE);
   });
 
   it('a lone update refused for lack of room answers the same message and keeps the stored value', async () => {

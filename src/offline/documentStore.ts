@@ -150,6 +150,9 @@ function encode(value: unknown, format: DocumentFormat): string {
 export const STORAGE_FULL_MESSAGE =
   'Memoria del dispositivo piena: la modifica non è stata salvata. Sincronizza i dati in attesa (Rapporti › Sincronizza ora) o libera spazio sul dispositivo, poi riprova.';
 
+/** Broadcast after a write was refused for lack of room (and undone), so sent history can make way. */
+export const STORAGE_FULL_EVENT = 'korvanta-storage-full';
+
 /** True for a refusal of the store for lack of room (the browser's quota, the phone's disk). */
 export function isStorageFull(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
@@ -184,7 +187,10 @@ async function commit(writes: readonly PlannedWrite<unknown>[]): Promise<void> {
     }
   } catch (error) {
     for (const write of done.reverse()) await storeText(write.key, write.previous).catch(() => undefined);
-    if (isStorageFull(error)) throw new Error(STORAGE_FULL_MESSAGE, { cause: error });
+    if (isStorageFull(error)) {
+      platform().events.emit(STORAGE_FULL_EVENT, undefined);
+      throw new Error(STORAGE_FULL_MESSAGE, { cause: error });
+    }
     throw error;
   }
   const events = new Set(writes.map((write) => write.changeEvent).filter((event): event is string => !!event));

@@ -59,6 +59,7 @@ let sent: string[];
 let outcome: (id: string) => SyncResult | Promise<SyncResult>;
 let online: boolean;
 let connectionListeners: Set<(c: boolean) => void>;
+let storageFullListeners: Set<() => void>;
 let cleanup: Array<() => void>;
 
 function manage(queue: ReturnType<typeof storedQueue>): SyncManager {
@@ -70,6 +71,10 @@ function manage(queue: ReturnType<typeof storedQueue>): SyncManager {
     onConnectionChange: (l) => {
       connectionListeners.add(l);
       return () => connectionListeners.delete(l);
+    },
+    onStorageFull: (l) => {
+      storageFullListeners.add(l);
+      return () => storageFullListeners.delete(l);
     },
     now: () => Date.now(),
     onError: (e) => {
@@ -91,6 +96,7 @@ beforeEach(() => {
   sent = [];
   online = true;
   connectionListeners = new Set();
+  storageFullListeners = new Set();
   outcome = () => ({ ok: true });
   cleanup = [
     registerSyncHandler(['t.ok', 't.fail', 't.reject'], async (_payload, it) => {
@@ -108,6 +114,19 @@ afterEach(() => {
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('sync manager', () => {
+  it('when the phone has no room for a write, the sent items give way at once; waiting ones stay', async () => {
+    online = false;
+    const q = storedQueue([item('sent', 't.ok', { status: 'synced' }), item('waiting', 't.ok', { status: 'failed', retryCount: 1 })]);
+    const m = manage(q);
+    m.setOwner('u1');
+    await m.start();
+    await settle();
+    storageFullListeners.forEach((l) => l());
+    await settle();
+    expect(q.items.map((i) => i.id)).toEqual(['waiting']);
+    expect(m.getSnapshot().items.map((i) => i.id)).toEqual(['waiting']);
+  });
+
   it('starts with the legacy purge, brings back stuck items, then drains by itself while connected', async () => {
     const q = storedQueue([
       item('legacy', 'field.session.event'),

@@ -26,6 +26,8 @@ export interface SyncManagerDeps {
   /** The connection right now, and its changes. */
   connected(): boolean;
   onConnectionChange(listener: (connected: boolean) => void): () => void;
+  /** A write refused for lack of room: the user's sent items give way at once. */
+  onStorageFull?(listener: () => void): () => void;
   now(): number;
   setTimer?(fn: () => void, ms: number): unknown;
   clearTimer?(handle: unknown): void;
@@ -237,6 +239,15 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
           if (connected) backoffResetAt = deps.now();
           consider();
         }),
+        deps.onStorageFull?.(() => {
+          // what was sent is only history: the work that is being recorded needs the room
+          if (owner === null) return;
+          void deps
+            .queueFor(owner)
+            .purgeSyncedItems()
+            .then(refresh)
+            .catch(report);
+        }) ?? (() => undefined),
       ];
       init ??= (async () => {
         await deps.purgeLegacyItems();

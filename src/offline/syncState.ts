@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { registerFieldSyncHandlers } from '../field/syncHandlers';
 import { adoptOwnerlessItems, loadQueue, onQueueChanged, purgeLegacyItems, purgeSyncedHistory, purgeSyncedItems, updateQueueItem } from './queue';
 import type { RunProgress, SyncQueueItem } from './sync';
+import { STORAGE_FULL_EVENT } from './documentStore';
 import { createSyncManager, type SyncManager } from './syncManager';
 
 export interface SyncState {
@@ -38,6 +39,7 @@ export function createAppSyncManager(): SyncManager {
     }),
     purgeLegacyItems,
     onQueueChanged,
+    onStorageFull: (listener) => p.events.on(STORAGE_FULL_EVENT, () => listener()),
     connected: () => connected,
     onConnectionChange: (listener) => {
       let alive = true;
