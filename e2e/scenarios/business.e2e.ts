@@ -31,7 +31,7 @@ async function openMode(page: Page, url: string, key: DemoAccountKey, title: str
   await signIn(page, demoAccount(key).email, demoPassword());
   await waitForShell(page);
   // the top bar speaks the profile's language (German for the doctor)
-  await page.getByRole('button', { name: /^(Cambia|Wechseln)$/ }).click();
+  await page.getByRole('button', { name: /\b(Cambia|Wechseln)$/ }).click();
   await waitForPicker(page);
   await page.getByRole('button', { name: new RegExp(`^${title}\\b`) }).click();
   await waitForShell(page);

@@ -1,7 +1,7 @@
 // The top bar, its settings sheet and its languages on a real screen.
 import { demoAccount, demoPassword } from '../../server/db/seed';
 import { scenario } from '../harness';
-import { assert, openApp, signIn, waitForShell } from '../steps';
+import { assert, openApp, signIn, waitForPicker, waitForShell } from '../steps';
 
 scenario('the settings sheet turns the app dark and green, and the choice survives a reload', async ({ page, server, snap }) => {
   await openApp(page, server.url);
@@ -65,7 +65,7 @@ scenario(
 );
 
 scenario(
-  'at 600 px the top bar shows the connection pill and the mode beside Cambia',
+  'at 600 px the top bar shows the connection pill and the mode with Cambia',
   async ({ page, server }) => {
     await openApp(page, server.url);
     await signIn(page, demoAccount('technician').email, demoPassword());
@@ -77,3 +77,43 @@ scenario(
   },
   { viewport: { width: 600, height: 900 } },
 );
+
+// Long mode labels (one long word, several words) and the longer German texts, from the
+// smallest phones to the pill: nothing in the bar is cut, nothing leaves the screen.
+for (const [key, mode] of [
+  ['partner', 'Distributori'],
+  ['technician', 'Family & Friends'],
+  ['doctor', 'Field'],
+] as const) {
+  scenario(`the top bar cuts no label of the ${key} in ${mode} from 320 to 640 px`, async ({ page, server, snap }) => {
+    await openApp(page, server.url);
+    await signIn(page, demoAccount(key).email, demoPassword());
+    await waitForShell(page);
+    const header = page.getByRole('banner');
+    if (mode !== 'Field') {
+      await header.getByRole('button', { name: /Cambia$/ }).click();
+      await waitForPicker(page);
+      await page.getByRole('button', { name: new RegExp(`^${mode}\\b`) }).click();
+      await waitForShell(page);
+    }
+    for (const width of [320, 360, 391, 412, 519, 520, 600, 640]) {
+      await page.setViewportSize({ width, height: 800 });
+      await header.locator('.k-bar-button-mode').first().waitFor({ state: width <= 390 ? 'detached' : 'visible' });
+      const layout = await header.evaluate((bar) => ({
+        cut: [...bar.querySelectorAll('button, span')]
+          .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > window.innerWidth)
+          .map((el) => `${el.className}: ${el.textContent}`),
+        barWidth: bar.scrollWidth,
+        width: bar.clientWidth,
+      }));
+      assert.deepEqual(layout.cut, [], `at ${width} px`);
+      assert.ok(layout.barWidth <= layout.width, `at ${width} px the bar is ${layout.barWidth} px wide`);
+      if (width > 390) {
+        // the button shows the whole label and is named by it
+        await header.getByRole('button', { name: new RegExp(`^${mode} (Cambia|Wechseln)$`) }).waitFor();
+      }
+    }
+    await page.setViewportSize({ width: 412, height: 800 });
+    await snap('412');
+  });
+}

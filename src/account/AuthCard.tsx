@@ -3,14 +3,14 @@ import { useId, type ReactNode } from 'react';
 
 export function AuthCard({ subtitle, children }: { subtitle: string; children: ReactNode }) {
   return (
-    <div className="k-auth-page">
+    <main className="k-auth-page">
       <section className="k-auth-card">
         <img className="k-auth-logo" src="/korvanta-logo.png" alt="Korvanta" width={72} height={72} />
         <h1 className="k-auth-title">Korvanta</h1>
         <p className="k-auth-subtitle">{subtitle}</p>
         {children}
       </section>
-    </div>
+    </main>
   );
 }
 

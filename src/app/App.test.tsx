@@ -116,7 +116,7 @@ describe('mode picker', () => {
     const user = userEvent.setup();
     render(<App />);
     await expectShell('Home', 'Home');
-    await user.click(screen.getByRole('button', { name: 'Cambia' }));
+    await user.click(screen.getByRole('button', { name: /Cambia$/ }));
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Verifica autorizzazioni non riuscita.');
     // a sentence for the person; the code goes to the log
@@ -135,7 +135,7 @@ describe('mode picker', () => {
     const user = userEvent.setup();
     render(<App />);
     await expectShell('Family & Friends', 'Home');
-    await user.click(screen.getByRole('button', { name: 'Cambia' }));
+    await user.click(screen.getByRole('button', { name: /Cambia$/ }));
     expect(await screen.findByText('Offline')).toBeInTheDocument();
     act(() => mem.network.setStatus({ connected: true }));
     expect(await screen.findByText('Online')).toBeInTheDocument();
@@ -146,7 +146,7 @@ describe('mode picker', () => {
     const user = userEvent.setup();
     render(<App />);
     await expectShell('Life', 'Home');
-    await user.click(screen.getByRole('button', { name: 'Cambia' }));
+    await user.click(screen.getByRole('button', { name: /Cambia$/ }));
     await user.click(await screen.findByRole('button', { name: /^Field/ }));
     await expectShell('Field', 'Home');
     expect(JSON.parse(mem.preferences.data.get(WORK_CONTEXT_KEY) ?? 'null')).toMatchObject({

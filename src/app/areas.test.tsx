@@ -39,8 +39,9 @@ describe('each area in the bottom navigation', () => {
   });
 
   it.each<[Mode, Tab, string]>([
-    ['business', 'mail', 'rgb(20, 116, 196)'],
-    ['life', 'mail', 'rgb(7, 133, 111)'],
+    // the modes' own colours, a shade darker where the bar and the soft colour need it for small text
+    ['business', 'mail', 'rgb(19, 110, 186)'],
+    ['life', 'mail', 'rgb(6, 120, 100)'],
     ['field', 'session', 'var(--k-brand-strong)'],
     ['superadmin', 'reports', 'var(--k-brand-strong)'],
   ])('%s marks %s as the current page in the mode colour', (mode, tab, colour) => {

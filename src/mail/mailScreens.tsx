@@ -1,6 +1,6 @@
 // The mailbox as the tabs of the modes show it: the personal mailbox (Life and Field tab `mail`)
 // and the company mailbox of the Business tab `mail`, for the company the Business pages work on.
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { AccountSnapshot } from '../account/types';
 import type { WorkContext } from '../field/workContext';
 import type { Screen } from '../shell/area';
@@ -8,7 +8,24 @@ import { MailboxScreen } from './MailboxScreen';
 
 const PERSON = { ownerKind: 'person' } as const;
 
-export const PersonalMailScreen: Screen = () => <MailboxScreen owner={PERSON} />;
+/** The page frame of a mailbox: the mode's caption over the page's level-one heading. */
+function MailPage({ caption, className = 'k-page', children }: { caption: string; className?: string; children: ReactNode }) {
+  return (
+    <section className={className} aria-labelledby="k-page-title">
+      <p className="k-page-caption">{caption}</p>
+      <h1 className="k-page-title" id="k-page-title">
+        Mail
+      </h1>
+      {children}
+    </section>
+  );
+}
+
+export const PersonalMailScreen: Screen = ({ mode }) => (
+  <MailPage caption={mode === 'field' ? 'Field' : 'Life'} className={mode === 'field' ? 'k-page' : 'k-page k-life'}>
+    <MailboxScreen owner={PERSON} />
+  </MailPage>
+);
 
 /** The work context's company while the account still has it, else the active one, else the first. */
 export function businessCompanyId(account: AccountSnapshot, workContext: WorkContext | null): string | null {
@@ -23,17 +40,13 @@ export const CompanyMailScreen: Screen = ({ account, workContext }) => {
   // one owner object per company: a re-render (a session event of another tab) is no new owner
   const owner = useMemo(() => (companyId ? ({ ownerKind: 'company', companyId } as const) : null), [companyId]);
   return (
-    <section className="k-page" aria-labelledby="k-page-title">
-      <p className="k-page-caption">Business</p>
-      <h1 className="k-page-title" id="k-page-title">
-        Mail
-      </h1>
+    <MailPage caption="Business">
       {owner ? (
         // a new company is a new mailbox: nothing of the previous one stays on screen
         <MailboxScreen key={owner.companyId} owner={owner} />
       ) : (
         <p className="k-mail-note">Nessuna azienda disponibile.</p>
       )}
-    </section>
+    </MailPage>
   );
 };

@@ -37,7 +37,8 @@ describe('TopBar', () => {
     expect(logo).toHaveAttribute('src', '/korvanta-logo.png');
     expect(logo).toHaveAttribute('alt', '');
     expect(screen.getByText('Korvanta')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Cambia' })).toHaveTextContent('Family & FriendsCambia');
+    // the name holds the visible text, so a voice user can say what they see
+    expect(screen.getByRole('button', { name: 'Family & Friends Cambia' })).toHaveTextContent('Family & Friends Cambia');
   });
 
   it.each([
@@ -63,7 +64,7 @@ describe('TopBar', () => {
     expect(screen.queryByTestId('connection-pill') !== null).toBe(pill);
     const web = screen.getByRole('button', { name: 'Apri Korvanta Web' });
     expect(web).toHaveTextContent(narrow ? /^$/ : 'Web');
-    expect(screen.getByRole('button', { name: 'Cambia' })).toHaveTextContent(narrow ? /^Cambia$/ : 'BusinessCambia');
+    expect(screen.getByRole('button', { name: narrow ? 'Cambia' : 'Business Cambia' })).toHaveTextContent(narrow ? /^Cambia$/ : 'Business Cambia');
   });
 
   it('follows window resizes', async () => {
@@ -84,7 +85,7 @@ describe('TopBar', () => {
 
   it('runs change-mode and exit at once, without confirmation', async () => {
     const { user, onChangeMode, onExit } = await renderBar();
-    await user.click(screen.getByRole('button', { name: 'Cambia' }));
+    await user.click(screen.getByRole('button', { name: 'Business Cambia' }));
     expect(onChangeMode).toHaveBeenCalledTimes(1);
     await user.click(screen.getByRole('button', { name: 'Esci' }));
     expect(onExit).toHaveBeenCalledTimes(1);
@@ -105,7 +106,7 @@ describe('TopBar', () => {
 
     const exit = await screen.findByRole('button', { name: 'Sign out' });
     expect(exit).toHaveTextContent('Sign out');
-    expect(screen.getByRole('button', { name: 'Switch' })).toHaveTextContent('BusinessSwitch');
+    expect(screen.getByRole('button', { name: 'Business Switch' })).toHaveTextContent('Business Switch');
     expect(screen.getByRole('button', { name: 'Open Korvanta Web' })).toBeInTheDocument();
     await waitFor(() => expect(memory.webStorage.data.get(LANGUAGE_KEY)).toBe('en'));
   });

@@ -71,8 +71,10 @@ export function TopBar({ label, connected, onChangeMode, onExit }: TopBarProps) 
 
         <SettingsSheet />
 
-        <button type="button" className="k-bar-button" aria-label={t('common.change')} onClick={onChangeMode}>
+        {/* named by what it shows (mode and action), so a voice user can say it */}
+        <button type="button" className="k-bar-button k-bar-change" onClick={onChangeMode}>
           {!narrow && <span className="k-bar-button-mode">{label}</span>}
+          {!narrow && ' '}
           <span>{t('common.change')}</span>
         </button>
 

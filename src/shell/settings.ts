@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { defineDocument } from '../offline/documentStore';
 import { platform } from '../platform';
+import { mixColors, readableOn } from './contrast';
 import { useLoad } from './useLoad';
 
 export const SETTINGS_KEY = 'korvanta.mobile.settings.v1';
@@ -100,46 +101,80 @@ export function resolveTheme(theme: MobileTheme): ResolvedTheme {
   return theme;
 }
 
-/** The card surface of the dark themes (as in theme.css), under the derived soft colours. */
-const DARK_SURFACES: Readonly<Record<Exclude<ResolvedTheme, 'light'>, string>> = { dark: '#171a20', black: '#090a0c' };
+/** The opaque surfaces texts sit on in each theme: card, page background, input background. */
+export const THEME_SURFACES: Readonly<Record<ResolvedTheme, readonly string[]>> = {
+  light: ['#ffffff', '#f4f6fa', '#f7f8fa'],
+  dark: ['#171a20', '#111318', '#1d2128'],
+  black: ['#090a0c', '#000000', '#111317'],
+};
 
-function channels(hex: string): [number, number, number] {
-  const value = Number.parseInt(hex.slice(1, 7), 16);
-  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
-}
+export { mixColors };
 
-/** `share` of `color` over `base`, as #rrggbb. */
-export function mixColors(color: string, base: string, share: number): string {
-  const top = channels(color);
-  const bottom = channels(base);
-  return `#${top
-    .map((channel, index) => Math.round(channel * share + bottom[index] * (1 - share)))
-    .map((channel) => channel.toString(16).padStart(2, '0'))
-    .join('')}`;
+export interface Tone {
+  /** For text and icons on the theme's surfaces and on `soft`. */
+  text: string;
+  /** Behind highlighted items. */
+  soft: string;
+  /** Fills a control whose text is white. */
+  fill: string;
 }
 
 /**
- * The soft colour behind selected chips and the active navigation entry, and the strong one
- * for text on it. The light theme keeps the palette's own values; on the dark surfaces the
- * light tint would glare, so both come from the same colour: a low share of it over the dark
- * card, and a lighter tint of it for text.
+ * A colour's three uses in a theme. The light theme keeps the given light values as far as
+ * they can be read; on the dark surfaces the light tint would glare, so both come from the
+ * colour itself: a low share of it over the dark card, and a lighter tint of it for text. A
+ * text colour that would still fall short of the contrast for body text is moved until it
+ * reaches it, and so is a fill under white text.
  */
+export function toneOf(theme: ResolvedTheme, color: string, light: { text: string; soft: string }): Tone {
+  const surfaces = THEME_SURFACES[theme];
+  const soft = theme === 'light' ? light.soft : mixColors(color, surfaces[0], 0.24);
+  const text = theme === 'light' ? light.text : mixColors(color, '#ffffff', 0.7);
+  return { text: readableOn(text, [...surfaces, soft]), soft, fill: readableOn(color, ['#ffffff']) };
+}
+
+/** The strong and soft accent colours of a theme (the strong one for text on the soft one). */
 export function accentOn(theme: ResolvedTheme, color: string, palette: { strong: string; soft: string }): { strong: string; soft: string } {
-  if (theme === 'light') return { strong: palette.strong, soft: palette.soft };
-  return { strong: mixColors(color, '#ffffff', 0.7), soft: mixColors(color, DARK_SURFACES[theme], 0.24) };
+  const { text, soft } = toneOf(theme, color, { text: palette.strong, soft: palette.soft });
+  return { strong: text, soft };
+}
+
+/** Colours of meaning beside the accent, each with its light-theme text and soft values. */
+export const SIGNAL_COLORS = {
+  danger: { color: '#c4262e', soft: '#fdecec' },
+  warning: { color: '#a05a00', soft: '#fdf0dc' },
+  success: { color: '#15803d', soft: '#e7f6ec' },
+  business: { color: '#1474c4', soft: '#e8f3ff' },
+  life: { color: '#07856f', soft: '#e1f7f2' },
+} as const;
+
+/** Every colour variable the settings set on the root for a theme and an accent. */
+export function themeColors(theme: ResolvedTheme, accent: MobileAccent): Record<string, string> {
+  const palette = ACCENT_PALETTES[accent] ?? ACCENT_PALETTES.korvanta;
+  const brand = toneOf(theme, palette.brand, { text: palette.strong, soft: palette.soft });
+  const colors: Record<string, string> = {
+    '--k-brand': palette.brand,
+    '--k-brand-strong': brand.text,
+    '--k-brand-soft': brand.soft,
+    '--k-brand-fill': brand.fill,
+    '--k-brand-fill-hover': readableOn(palette.strong, ['#ffffff']),
+  };
+  for (const [name, signal] of Object.entries(SIGNAL_COLORS)) {
+    const tone = toneOf(theme, signal.color, { text: signal.color, soft: signal.soft });
+    colors[`--k-${name}`] = tone.text;
+    colors[`--k-${name}-soft`] = tone.soft;
+    colors[`--k-${name}-fill`] = tone.fill;
+  }
+  return colors;
 }
 
 export function applySettings(settings: MobileSettings): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement;
-  const palette = ACCENT_PALETTES[settings.accent] ?? ACCENT_PALETTES.korvanta;
   const theme = resolveTheme(settings.theme);
-  const { strong, soft } = accentOn(theme, palette.brand, palette);
   root.dataset.mobileTheme = theme;
   root.dataset.mobileAccent = settings.accent;
-  root.style.setProperty('--k-brand', palette.brand);
-  root.style.setProperty('--k-brand-strong', strong);
-  root.style.setProperty('--k-brand-soft', soft);
+  for (const [name, value] of Object.entries(themeColors(theme, settings.accent))) root.style.setProperty(name, value);
 }
 
 /**

@@ -1,0 +1,188 @@
+// Every screen a demo account reaches, in the light and the dark theme, through the
+// accessibility engine: a serious or critical finding anywhere fails, listing rule, screen and
+// node. The sweep is split by account and theme so each part stays short.
+import type { Page } from 'playwright-core';
+import { demoAccount, demoPassword, type DemoAccountKey } from '../../server/db/seed';
+import { AccessibilitySweep } from '../axe';
+import { scenario } from '../harness';
+import { openApp, signIn, waitForPicker, waitForShell } from '../steps';
+
+const THEMES = [
+  ['light', 'Chiara'],
+  ['dark', 'Scura'],
+] as const;
+type Theme = (typeof THEMES)[number][0];
+
+/** Nothing on screen is still loading. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('body *')].some(
+        (el) => el.childElementCount === 0 && /^Caricamento.*\.\.\.$/.test((el.textContent ?? '').trim()),
+      ) && !document.querySelector('[aria-busy="true"]'),
+  );
+}
+
+async function check(page: Page, sweep: AccessibilitySweep, screen: string): Promise<void> {
+  await settled(page);
+  await sweep.check(screen);
+}
+
+async function signInAs(page: Page, url: string, key: DemoAccountKey): Promise<void> {
+  await openApp(page, url);
+  await signIn(page, demoAccount(key).email, demoPassword());
+  await waitForShell(page);
+}
+
+/** Opens the settings sheet, checks it, picks the theme and closes it again. */
+async function chooseTheme(page: Page, sweep: AccessibilitySweep, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Impostazioni mobile' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Impostazioni mobile' });
+  await sheet.getByRole('button', { name: label, exact: true }).click();
+  await check(page, sweep, 'settings sheet');
+  await sheet.getByRole('button', { name: 'Chiudi', exact: true }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+async function openMode(page: Page, sweep: AccessibilitySweep | null, title: string): Promise<void> {
+  await page.getByRole('banner').getByRole('button', { name: /Cambia/ }).click();
+  await waitForPicker(page);
+  if (sweep) await check(page, sweep, 'mode picker');
+  await page.getByRole('button', { name: new RegExp(`^${title}\\b`) }).click();
+  await waitForShell(page);
+}
+
+async function bottomNav(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Visits each bottom navigation entry of the mode shown, checking each. */
+async function sweepTabs(page: Page, sweep: AccessibilitySweep, mode: string, labels: readonly string[]): Promise<void> {
+  for (const label of labels) {
+    await bottomNav(page, label);
+    await check(page, sweep, `${mode} ${label}`);
+  }
+}
+
+function a11yScenario(name: string, theme: Theme, run: (page: Page, sweep: AccessibilitySweep, url: string) => Promise<void>): void {
+  scenario(`accessibility sweep, ${theme} theme: ${name}`, async ({ page, server, snap }) => {
+    const sweep = new AccessibilitySweep(page, theme);
+    await run(page, sweep, server.url);
+    await snap('last-screen');
+    sweep.assertClean();
+  });
+}
+
+for (const [theme, themeLabel] of THEMES) {
+  a11yScenario('sign-in, registration and recovery', theme, async (page, sweep, url) => {
+    if (theme === 'light') {
+      await openApp(page, url);
+    } else {
+      // the theme is the phone's: chosen while signed in, it stays on the signed-out screens
+      await signInAs(page, url, 'technician');
+      await chooseTheme(page, sweep, themeLabel);
+      await page.getByRole('button', { name: 'Esci', exact: true }).click();
+      await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
+    }
+    await check(page, sweep, 'sign-in');
+    await page.getByRole('button', { name: 'Password dimenticata?' }).click();
+    await check(page, sweep, 'password recovery');
+    await page.getByRole('button', { name: 'Torna al login' }).click();
+    await page.getByRole('button', { name: 'Registrati' }).click();
+    await check(page, sweep, 'registration');
+  });
+
+  a11yScenario('the technician in Field', theme, async (page, sweep, url) => {
+    await signInAs(page, url, 'technician');
+    await chooseTheme(page, sweep, themeLabel);
+    await sweepTabs(page, sweep, 'Field', ['Home', 'Sessione', 'Clienti', 'Zemi', 'Altro']);
+    await bottomNav(page, 'Sessione');
+    await page.getByRole('navigation', { name: 'Navigazione Field' }).getByRole('button', { name: 'Rapporti' }).click();
+    await check(page, sweep, 'Field Rapporti');
+    await bottomNav(page, 'Home');
+    await page.getByRole('button', { name: 'Apri cliente', exact: true }).click();
+    await check(page, sweep, 'Field customer chooser');
+    // the first customer of the chooser's lists
+    await page.locator('.k-hub-choice').first().click();
+    await check(page, sweep, 'Field home with a customer');
+    await bottomNav(page, 'Clienti');
+    await check(page, sweep, 'Field Clienti with a customer');
+  });
+
+  a11yScenario('the technician in Business, Home, Family and Life', theme, async (page, sweep, url) => {
+    await signInAs(page, url, 'technician');
+    await chooseTheme(page, sweep, themeLabel);
+    await openMode(page, sweep, 'Business');
+    await sweepTabs(page, sweep, 'Business', ['Home', 'Agenda', 'Mail', 'Clienti', 'Altro']);
+    for (const mode of ['Home', 'Family & Friends'] as const) {
+      await openMode(page, null, mode);
+      await check(page, sweep, mode);
+    }
+    await openMode(page, null, 'Life');
+    await sweepTabs(page, sweep, 'Life', ['Home', 'Mail', 'Profilo', 'Attivita', 'Zemi', 'Altro']);
+  });
+
+  a11yScenario('the owner in Business, with details and dialogs', theme, async (page, sweep, url) => {
+    await signInAs(page, url, 'owner');
+    await chooseTheme(page, sweep, themeLabel);
+    await openMode(page, null, 'Business');
+    await check(page, sweep, 'Business Home');
+    await bottomNav(page, 'Agenda');
+    await check(page, sweep, 'Business Agenda');
+    await page.getByRole('button', { name: '+ Appuntamento' }).click();
+    await check(page, sweep, 'Business new appointment');
+    await bottomNav(page, 'Home');
+    await bottomNav(page, 'Clienti');
+    await check(page, sweep, 'Business Clienti');
+    await page.getByRole('list', { name: 'Clienti' }).getByRole('button').first().click();
+    await check(page, sweep, 'Business customer card');
+    await bottomNav(page, 'Altro');
+    await check(page, sweep, 'Business invoices');
+    await page.getByRole('list', { name: 'Fatture' }).getByRole('button').first().click();
+    await check(page, sweep, 'Business invoice detail');
+    await page.getByRole('group', { name: 'Tipo documento' }).getByRole('button', { name: 'Preventivi' }).click();
+    await check(page, sweep, 'Business quotes');
+  });
+
+  a11yScenario('mail: list, message, composer', theme, async (page, sweep, url) => {
+    await signInAs(page, url, 'technician');
+    await chooseTheme(page, sweep, themeLabel);
+    await openMode(page, null, 'Business');
+    await bottomNav(page, 'Mail');
+    const messages = page.getByRole('list', { name: 'Messaggi' });
+    await messages.getByRole('button').first().waitFor();
+    await check(page, sweep, 'Business Mail');
+    await messages.getByRole('button').first().click();
+    await page.getByRole('group', { name: 'Azioni messaggio' }).waitFor();
+    await check(page, sweep, 'Business Mail message');
+    await page.getByRole('button', { name: '< Posta' }).click();
+    // a new message needs its mailbox chosen
+    await page.getByLabel('Casella').selectOption({ label: 'Assistenza Ceresio' });
+    await page.getByRole('button', { name: 'Nuova', exact: true }).click();
+    await page.getByRole('region', { name: 'Nuovo messaggio' }).waitFor();
+    await check(page, sweep, 'Business Mail composer');
+  });
+
+  a11yScenario('the private user in Life', theme, async (page, sweep, url) => {
+    await signInAs(page, url, 'noCompany');
+    await chooseTheme(page, sweep, themeLabel);
+    await check(page, sweep, 'Field without a company');
+    await openMode(page, sweep, 'Life');
+    await sweepTabs(page, sweep, 'Life', ['Home', 'Mail', 'Profilo', 'Attivita', 'Zemi', 'Altro']);
+  });
+
+  a11yScenario('the consoles of the partner and the superadmin', theme, async (page, sweep, url) => {
+    await signInAs(page, url, 'partner');
+    await chooseTheme(page, sweep, themeLabel);
+    await openMode(page, sweep, 'Distributori');
+    await sweepTabs(page, sweep, 'Distributori', ['Home', 'Clienti', 'Attivita', 'Altro']);
+    await page.getByRole('button', { name: 'Esci', exact: true }).click();
+    await signIn(page, demoAccount('superadmin').email, demoPassword());
+    // the partner's last mode is closed to the superadmin: the picker opens
+    await waitForPicker(page);
+    await check(page, sweep, 'mode picker of the superadmin');
+    await page.getByRole('button', { name: /^Superadmin\b/ }).click();
+    await waitForShell(page);
+    await sweepTabs(page, sweep, 'Superadmin', ['Home', 'Utenti', 'Candidature', 'Altro']);
+  });
+}
