@@ -13,6 +13,8 @@ scenario('the settings sheet turns the app dark and green, and the choice surviv
   await sheet.getByRole('button', { name: 'Verde', exact: true }).click();
   // the sheet stays open after a choice
   await sheet.getByText('Dati offline').waitFor();
+  // a choice is stored before it is applied: wait for the last one to be in force
+  await page.waitForFunction(() => document.documentElement.dataset.mobileAccent === 'green');
   const marks = () =>
     page.evaluate(() => ({
       theme: document.documentElement.dataset.mobileTheme,
