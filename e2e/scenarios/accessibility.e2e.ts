@@ -34,12 +34,12 @@ async function signInAs(page: Page, url: string, key: DemoAccountKey): Promise<v
   await waitForShell(page);
 }
 
-/** Opens the settings sheet, checks it, picks the theme and closes it again. */
-async function chooseTheme(page: Page, sweep: AccessibilitySweep, label: string): Promise<void> {
+/** Opens the settings sheet, picks the theme (checking the sheet when given a sweep) and closes it. */
+async function chooseTheme(page: Page, sweep: AccessibilitySweep | null, label: string): Promise<void> {
   await page.getByRole('button', { name: 'Impostazioni mobile' }).click();
   const sheet = page.getByRole('dialog', { name: 'Impostazioni mobile' });
   await sheet.getByRole('button', { name: label, exact: true }).click();
-  await check(page, sweep, 'settings sheet');
+  if (sweep) await check(page, sweep, 'settings sheet');
   await sheet.getByRole('button', { name: 'Chiudi', exact: true }).click();
   await sheet.waitFor({ state: 'hidden' });
 }
@@ -73,14 +73,19 @@ function a11yScenario(name: string, theme: Theme, run: (page: Page, sweep: Acces
   });
 }
 
+/** Signs the demo account in and turns the theme on, without checking the sheet again. */
+async function start(page: Page, url: string, key: DemoAccountKey, themeLabel: string): Promise<void> {
+  await signInAs(page, url, key);
+  await chooseTheme(page, null, themeLabel);
+}
+
 for (const [theme, themeLabel] of THEMES) {
   a11yScenario('sign-in, registration and recovery', theme, async (page, sweep, url) => {
     if (theme === 'light') {
       await openApp(page, url);
     } else {
       // the theme is the phone's: chosen while signed in, it stays on the signed-out screens
-      await signInAs(page, url, 'technician');
-      await chooseTheme(page, sweep, themeLabel);
+      await start(page, url, 'technician', themeLabel);
       await page.getByRole('button', { name: 'Esci', exact: true }).click();
       await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
     }
@@ -92,10 +97,14 @@ for (const [theme, themeLabel] of THEMES) {
     await check(page, sweep, 'registration');
   });
 
-  a11yScenario('the technician in Field', theme, async (page, sweep, url) => {
+  a11yScenario('the settings sheet and the Field tabs', theme, async (page, sweep, url) => {
     await signInAs(page, url, 'technician');
     await chooseTheme(page, sweep, themeLabel);
     await sweepTabs(page, sweep, 'Field', ['Home', 'Sessione', 'Clienti', 'Zemi', 'Altro']);
+  });
+
+  a11yScenario('Field with a customer, the reports, Home and Family', theme, async (page, sweep, url) => {
+    await start(page, url, 'technician', themeLabel);
     await bottomNav(page, 'Sessione');
     await page.getByRole('navigation', { name: 'Navigazione Field' }).getByRole('button', { name: 'Rapporti' }).click();
     await check(page, sweep, 'Field Rapporti');
@@ -107,35 +116,35 @@ for (const [theme, themeLabel] of THEMES) {
     await check(page, sweep, 'Field home with a customer');
     await bottomNav(page, 'Clienti');
     await check(page, sweep, 'Field Clienti with a customer');
-  });
-
-  a11yScenario('the technician in Business, Home, Family and Life', theme, async (page, sweep, url) => {
-    await signInAs(page, url, 'technician');
-    await chooseTheme(page, sweep, themeLabel);
-    await openMode(page, sweep, 'Business');
-    await sweepTabs(page, sweep, 'Business', ['Home', 'Agenda', 'Mail', 'Clienti', 'Altro']);
     for (const mode of ['Home', 'Family & Friends'] as const) {
       await openMode(page, null, mode);
       await check(page, sweep, mode);
     }
-    await openMode(page, null, 'Life');
-    await sweepTabs(page, sweep, 'Life', ['Home', 'Mail', 'Profilo', 'Attivita', 'Zemi', 'Altro']);
   });
 
-  a11yScenario('the owner in Business, with details and dialogs', theme, async (page, sweep, url) => {
-    await signInAs(page, url, 'owner');
-    await chooseTheme(page, sweep, themeLabel);
+  a11yScenario('the technician in Business', theme, async (page, sweep, url) => {
+    await start(page, url, 'technician', themeLabel);
+    await openMode(page, sweep, 'Business');
+    await sweepTabs(page, sweep, 'Business', ['Home', 'Agenda', 'Mail', 'Clienti', 'Altro']);
+  });
+
+  a11yScenario('the owner in the agenda and the customers', theme, async (page, sweep, url) => {
+    await start(page, url, 'owner', themeLabel);
     await openMode(page, null, 'Business');
     await check(page, sweep, 'Business Home');
     await bottomNav(page, 'Agenda');
     await check(page, sweep, 'Business Agenda');
     await page.getByRole('button', { name: '+ Appuntamento' }).click();
     await check(page, sweep, 'Business new appointment');
-    await bottomNav(page, 'Home');
     await bottomNav(page, 'Clienti');
     await check(page, sweep, 'Business Clienti');
     await page.getByRole('list', { name: 'Clienti' }).getByRole('button').first().click();
     await check(page, sweep, 'Business customer card');
+  });
+
+  a11yScenario('the owner in invoices and quotes', theme, async (page, sweep, url) => {
+    await start(page, url, 'owner', themeLabel);
+    await openMode(page, null, 'Business');
     await bottomNav(page, 'Altro');
     await check(page, sweep, 'Business invoices');
     await page.getByRole('list', { name: 'Fatture' }).getByRole('button').first().click();
@@ -145,8 +154,7 @@ for (const [theme, themeLabel] of THEMES) {
   });
 
   a11yScenario('mail: list, message, composer', theme, async (page, sweep, url) => {
-    await signInAs(page, url, 'technician');
-    await chooseTheme(page, sweep, themeLabel);
+    await start(page, url, 'technician', themeLabel);
     await openMode(page, null, 'Business');
     await bottomNav(page, 'Mail');
     const messages = page.getByRole('list', { name: 'Messaggi' });
@@ -163,26 +171,28 @@ for (const [theme, themeLabel] of THEMES) {
     await check(page, sweep, 'Business Mail composer');
   });
 
-  a11yScenario('the private user in Life', theme, async (page, sweep, url) => {
-    await signInAs(page, url, 'noCompany');
-    await chooseTheme(page, sweep, themeLabel);
+  a11yScenario('the private user, from Field to Life Profilo', theme, async (page, sweep, url) => {
+    await start(page, url, 'noCompany', themeLabel);
     await check(page, sweep, 'Field without a company');
     await openMode(page, sweep, 'Life');
-    await sweepTabs(page, sweep, 'Life', ['Home', 'Mail', 'Profilo', 'Attivita', 'Zemi', 'Altro']);
+    await sweepTabs(page, sweep, 'Life', ['Home', 'Mail', 'Profilo']);
   });
 
-  a11yScenario('the consoles of the partner and the superadmin', theme, async (page, sweep, url) => {
-    await signInAs(page, url, 'partner');
-    await chooseTheme(page, sweep, themeLabel);
+  a11yScenario('the private user in Life Attivita, Zemi and Altro', theme, async (page, sweep, url) => {
+    await start(page, url, 'noCompany', themeLabel);
+    await openMode(page, null, 'Life');
+    await sweepTabs(page, sweep, 'Life', ['Attivita', 'Zemi', 'Altro']);
+  });
+
+  a11yScenario('the partner console', theme, async (page, sweep, url) => {
+    await start(page, url, 'partner', themeLabel);
     await openMode(page, sweep, 'Distributori');
     await sweepTabs(page, sweep, 'Distributori', ['Home', 'Clienti', 'Attivita', 'Altro']);
-    await page.getByRole('button', { name: 'Esci', exact: true }).click();
-    await signIn(page, demoAccount('superadmin').email, demoPassword());
-    // the partner's last mode is closed to the superadmin: the picker opens
-    await waitForPicker(page);
-    await check(page, sweep, 'mode picker of the superadmin');
-    await page.getByRole('button', { name: /^Superadmin\b/ }).click();
-    await waitForShell(page);
+  });
+
+  a11yScenario('the superadmin console', theme, async (page, sweep, url) => {
+    await start(page, url, 'superadmin', themeLabel);
+    await openMode(page, sweep, 'Superadmin');
     await sweepTabs(page, sweep, 'Superadmin', ['Home', 'Utenti', 'Candidature', 'Altro']);
   });
 }
