@@ -259,6 +259,16 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
               ['Min pausa', String(selected.breakMinutes)],
               ['Min trasferta', String(selected.travelMinutes)],
               ['Km GPS stimati', (Number.isFinite(selected.travelKm) ? selected.travelKm : 0).toFixed(2)],
+            ].map(([label, value]) => (
+              <div key={label}>
+                <dt>{label}</dt>
+                <dd>{value}</dd>
+              </div>
+            ))}
+          </dl>
+          {/* one row per time, so a date and its hour never break apart on a narrow phone */}
+          <dl className="k-report-times">
+            {[
               ['Partenza', formatReportTime(selected.departureFromCompany)],
               ['Arrivo', formatReportTime(selected.arrivalOnSite)],
               ['Inizio lavoro', formatReportTime(selected.workStart)],
