@@ -116,7 +116,7 @@ scenario('the reports list the newest intervention first, selected, numbered as 
   await chooseCustomer(page, DEMO_COMPANIES.ceresio.id, 'belv', 'Hotel Belvedere');
   await recordVisit(page, 'Avvia intervento');
   await chooseCustomer(page, DEMO_COMPANIES.ceresio.id, 'rossi', 'Mario Rossi');
-  await recordVisit(page, 'Nuovo intervento');
+  await recordVisit(page, 'Avvia intervento');
   const day = await rowTexts(page, '.k-today-row');
   assert.ok(day[0].startsWith('Mario RossiIntervento 2') && day[1].startsWith('Hotel BelvedereIntervento 1'), JSON.stringify(day));
 

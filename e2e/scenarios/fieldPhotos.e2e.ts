@@ -72,7 +72,7 @@ scenario('photos with two customers open in turn: each lands in its own customer
 
   // its own intervention, and a photo that goes into its report
   await nav.getByRole('button', { name: 'Sessione' }).click();
-  await page.getByRole('button', { name: 'Nuovo intervento' }).click();
+  await page.getByRole('button', { name: 'Avvia intervento' }).click();
   await page.getByRole('button', { name: 'Partenza', exact: true }).click();
   await page.getByRole('button', { name: 'Arrivo', exact: true }).waitFor();
   await nav.getByRole('button', { name: 'Home' }).click();

@@ -302,7 +302,15 @@ describe('field_sync', () => {
     const answer = await call('technician', { body: link(sessionId, { appointmentId: ap.todayAfternoon }) });
     expect(answer.body.appointmentId).toBe(ap.todayAfternoon);
     expect(answer.body.appointment).toMatchObject({ title: 'Riparazione rubinetteria', work_report_id: sessionId, status: 'in_progress' });
-    // another intervention naming the same appointment gets an appointment of its own
+    // a second visit of the technician started from the same appointment is linked to it as
+    // well, with no new appointment; the appointment stays with the first intervention
+    const again = crypto.randomUUID();
+    for (const status of ['active', 'completed']) {
+      const shared = await call('technician', { body: link(again, { appointmentId: ap.todayAfternoon, status }) });
+      expect(shared.body).toMatchObject({ appointmentId: ap.todayAfternoon, appointment: { work_report_id: sessionId } });
+    }
+    expect(await countAppointmentsOfSession(again)).toBe(0);
+    // a colleague's intervention naming someone else's appointment gets an appointment of its own
     const other = crypto.randomUUID();
     const second = await call('colleague', { body: link(other, { appointmentId: ap.todayAfternoon }) });
     expect(second.body.appointmentId).not.toBe(ap.todayAfternoon);

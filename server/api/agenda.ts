@@ -222,6 +222,18 @@ async function fieldSync(tx: Db, input: Input, companyId: string, userId: string
         where id = $1 and company_id = $2 and (work_report_id is null or work_report_id = $3)`,
       [linkedId, companyId, sessionId],
     );
+    if (!target) {
+      // the caller's own appointment of the day that an earlier intervention of the same work
+      // already holds (a second visit started from the same row): this intervention is linked
+      // to it too, instead of one more entry for the same customer; it stays with the first
+      const shared = await one(
+        tx,
+        `select ${APPOINTMENT_COLUMNS} from public.appointments
+          where id = $1 and company_id = $2 and (assigned_user_id = $3 or (assigned_user_id is null and created_by = $3))`,
+        [linkedId, companyId, userId],
+      );
+      if (shared) return { appointmentId: shared.id, appointment: shared, created: false };
+    }
   }
 
   if (target) {

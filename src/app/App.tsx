@@ -204,6 +204,7 @@ function Root() {
       },
       closeCustomer: () => closeCustomer(world(), fx),
       openCompanyPicker: () => setPatch({ companyPickerOpen: true }),
+      openCustomerPicker: () => setPatch(world().workContext ? { customerPickerOpen: true } : { companyPickerOpen: true }),
       openAppointmentInField: (appointment) => openAppointmentInField(world(), fx, appointment),
       openAppointmentInAgenda: (appointmentId) => openAppointmentInAgenda(fx, appointmentId),
       clearAgendaFocus: () => setPatch({ agendaFocusAppointmentId: null }),

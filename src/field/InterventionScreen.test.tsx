@@ -196,4 +196,48 @@ describe('intervention screen', () => {
     expect(rows[0]).toContain('Uno');
     expect(rows[0]).toContain('active');
   });
+
+  describe('the customer the page is for', () => {
+    const done = (customerId: string) =>
+      session([ev('departure', '2025-03-10T07:00:00.000Z')], { status: 'completed', businessContext: { ...session([]).businessContext, customerId } });
+    const open = { companyId: 'c1', customerId: 'k2', customerName: 'Verdi SA' };
+
+    it('"Seleziona prima un cliente" opens the customer picker', async () => {
+      const onChooseCustomer = vi.fn();
+      const props = setup({ hasClient: false, onChooseCustomer });
+      await userEvent.click(screen.getByRole('button', { name: 'Seleziona prima un cliente' }));
+      expect(onChooseCustomer).toHaveBeenCalledTimes(1);
+      expect(props.onStart).not.toHaveBeenCalled();
+    });
+
+    it('after "Chiudi cliente", "Nuovo intervento" opens the customer picker instead of doing nothing', async () => {
+      const onChooseCustomer = vi.fn();
+      const props = setup({ session: done('k1'), hasClient: false, openCustomer: null, onChooseCustomer });
+      expect(screen.getByText('Intervento completato')).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Nuovo intervento' }));
+      expect(onChooseCustomer).toHaveBeenCalledTimes(1);
+      expect(props.onStart).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['another customer open: its start, not the previous visit', done('k1'), 'Avvia intervento'],
+      ['the same customer open: the finished visit and a new one', done('k2'), 'Nuovo intervento'],
+    ])('%s', async (_label, held, button) => {
+      const props = setup({ session: held, todaySessions: [held], openCustomer: open });
+      await userEvent.click(screen.getByRole('button', { name: button }));
+      expect(props.onStart).toHaveBeenCalledTimes(1);
+      if (button === 'Avvia intervento') {
+        expect(screen.getByText('Nessun intervento attivo')).toBeInTheDocument();
+        expect(screen.getByText('Cliente: Verdi SA')).toBeInTheDocument();
+        expect(screen.queryByText('Intervento completato')).not.toBeInTheDocument();
+      }
+      // the finished visit stays in the day's list either way
+      expect(within(screen.getByRole('region', { name: 'Interventi della giornata' })).getByText('completed')).toBeInTheDocument();
+    });
+
+    it('an open visit of another customer is still shown: its steps must go on', () => {
+      setup({ session: session([]), openCustomer: open });
+      expect(screen.getByText('Intervento attivo')).toBeInTheDocument();
+    });
+  });
 });

@@ -10,6 +10,10 @@ export interface InterventionScreenProps {
   session: InterventionSession | null;
   todaySessions: InterventionSession[];
   hasClient: boolean;
+  /** The work context's company and customer: a finished visit of another customer is not shown as this one's. */
+  openCustomer?: { companyId: string; customerId: string | null; customerName: string } | null;
+  /** Opens the customer picker; without it the start stays disabled until a customer is chosen. */
+  onChooseCustomer?(): void;
   /** The step being recorded, also when it was tapped before this page was shown again. */
   recording?: string | null;
   onStart(): Promise<unknown>;
@@ -23,8 +27,24 @@ const eventLabel = (type: string) => (isEventType(type) ? EVENT_LABELS[type] : t
 const failureText = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
+/**
+ * The session the first card shows: an open one always; a finished one only while no other
+ * customer is open. Opening another customer (from the agenda, the hub or the picker) shows that
+ * customer's start, not the previous visit of someone else; the visit stays in today's list.
+ */
+export function shownSession(
+  session: InterventionSession | null,
+  hasClient: boolean,
+  open: InterventionScreenProps['openCustomer'],
+): InterventionSession | null {
+  if (!session || session.status !== 'completed' || !hasClient || !open) return session;
+  const context = session.businessContext;
+  return context?.companyId === open.companyId && context?.customerId === open.customerId ? session : null;
+}
+
 export function InterventionScreen(props: InterventionScreenProps) {
-  const { session, todaySessions, hasClient, onOpenReport, onOpenAgenda } = props;
+  const { todaySessions, hasClient, onOpenReport, onOpenAgenda, onChooseCustomer } = props;
+  const session = shownSession(props.session, hasClient, props.openCustomer);
   // One operation at a time: a second tap while an event is being recorded (the GPS fix can
   // take seconds) must not record a second event.
   const [busy, setBusy] = useState(false);
@@ -71,7 +91,7 @@ export function InterventionScreen(props: InterventionScreenProps) {
           busy={busy || !!recording}
           locating={recording}
           onRecord={record}
-          onStart={start}
+          onStart={hasClient || !onChooseCustomer ? start : onChooseCustomer}
           onOpenReport={onOpenReport}
           onOpenAgenda={onOpenAgenda}
         />
@@ -82,9 +102,17 @@ export function InterventionScreen(props: InterventionScreenProps) {
           <p className="k-field-text">
             Seleziona un cliente e avvia un intervento. Lo stesso cliente puo avere piu interventi nella stessa giornata.
           </p>
-          <button type="button" className="k-button k-button-primary" disabled={!hasClient || busy} onClick={() => void start()}>
-            {hasClient ? 'Avvia intervento' : 'Seleziona prima un cliente'}
-          </button>
+          {hasClient && props.openCustomer && <p className="k-field-small">Cliente: {props.openCustomer.customerName}</p>}
+          {hasClient ? (
+            <button type="button" className="k-button k-button-primary" disabled={busy} onClick={() => void start()}>
+              Avvia intervento
+            </button>
+          ) : (
+            // without a customer the button leads to the customer picker
+            <button type="button" className="k-button k-button-primary" disabled={busy || !onChooseCustomer} onClick={onChooseCustomer}>
+              Seleziona prima un cliente
+            </button>
+          )}
         </section>
       )}
       {error && (

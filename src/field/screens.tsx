@@ -17,7 +17,9 @@ export const screens: AreaScreens = {
         session={sessions.session}
         todaySessions={sessions.todaySessions}
         hasClient={hasCustomer(workContext)}
+        openCustomer={workContext}
         recording={sessions.recording}
+        onChooseCustomer={actions.openCustomerPicker ?? actions.openCompanyPicker}
         onStart={actions.startIntervention}
         onEvent={actions.recordEvent}
         onOpenReport={() => actions.setTab('reports')}

@@ -315,7 +315,7 @@ describe('appointment link', () => {
     expect(await readWorkContext('u2')).toEqual(theirs);
   });
 
-  it('a new intervention never takes over the appointment of the previous one', async () => {
+  it('a second visit of the same work keeps the appointment the context holds: no new agenda entry', async () => {
     await writeWorkContext(CONTEXT);
     const first = await createSession(CONTEXT);
     await linkSessionAppointment('u1', first.id, 'a1');
@@ -324,12 +324,9 @@ describe('appointment link', () => {
     expect(context.appointmentId).toBe('a1'); // linked, as the intervention screen shows it
 
     const second = await createSession(context);
-    expect(second.businessContext).toEqual({ ...CONTEXT, appointmentId: null });
+    expect(second.businessContext).toEqual({ ...CONTEXT, appointmentId: 'a1' });
     const queued = (await timelineItems()).find((entry) => entry.payload.sessionId === second.id);
-    expect(queued?.payload.appointmentId).toBeNull();
-    // its own appointment replaces the one left over in the stored context
-    await linkSessionAppointment('u1', second.id, 'a2');
-    expect((await readWorkContext('u1'))?.appointmentId).toBe('a2');
+    expect(queued?.payload.appointmentId).toBe('a1');
     expect((await readSessionHistory('u1')).find((entry) => entry.id === first.id)?.businessContext.appointmentId).toBe('a1');
   });
 

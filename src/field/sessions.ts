@@ -242,14 +242,13 @@ export function createSession(context: WorkContext): Promise<InterventionSession
     const current = await readActiveSession(userId);
     if (current && current.status !== 'completed') throw new Error(SESSION_ALREADY_ACTIVE);
     if (current) await pushSessionHistory(current);
-    // an appointment that already stands for an earlier intervention (the context took it over
-    // from that intervention's link) is not this one's: the agenda gets a new one for it
-    const earlier = await earlierAppointments(userId, null);
-    const own = context.appointmentId && earlier.has(context.appointmentId) ? { ...context, appointmentId: null } : context;
+    // the context's appointment is this visit's too, also when an earlier intervention already
+    // stands for it (a second visit started from the same row of the day): the agenda links it
+    // again instead of adding one more entry for the same customer
     const time = platform().clock.nowIso();
     const session: InterventionSession = {
       id: newId('session'),
-      businessContext: own,
+      businessContext: context,
       customerName: context.customerName,
       status: 'active',
       createdAt: time,

@@ -117,6 +117,8 @@ export interface RootActions {
   selectCustomer(context: WorkContext): Promise<void>;
   closeCustomer(): Promise<void>;
   openCompanyPicker(): void;
+  /** The customer picker of the current company (the company picker first when there is none). */
+  openCustomerPicker?(): void;
   openAppointmentInField(appointment: AppointmentRef): Promise<void>;
   openAppointmentInAgenda(appointmentId: string | null): Promise<void>;
   clearAgendaFocus(): void;
