@@ -102,8 +102,8 @@ scenario('a visit chosen from today’s customers, recorded offline and synced o
   await openReports(page);
   const editor = page.getByRole('region', { name: 'Rapporto veloce' });
   await editor.getByText('Hotel Belvedere').waitFor();
-  const shown = async (label: string) => ((await editor.locator('dl.k-report-figures div', { hasText: label }).locator('dd').first().textContent()) ?? '').trim();
-  await page.waitForFunction(() => [...document.querySelectorAll('dl.k-report-figures dt')].some((dt) => dt.textContent === 'Arrivo in sede' && dt.nextElementSibling?.textContent !== '-'));
+  const shown = async (label: string) => ((await editor.locator(':is(dl.k-report-figures, dl.k-report-times) div', { hasText: label }).locator('dd').first().textContent()) ?? '').trim();
+  await page.waitForFunction(() => [...document.querySelectorAll('dl.k-report-times dt')].some((dt) => dt.textContent === 'Arrivo in sede' && dt.nextElementSibling?.textContent !== '-'));
   const phone: Record<string, string> = {};
   for (const label of ['Min lavoro', 'Min trasferta', 'Km GPS stimati', 'Partenza', 'Arrivo', 'Inizio lavoro', 'Fine lavoro', 'Partenza ritorno', 'Arrivo in sede']) {
     phone[label] = await shown(label);
