@@ -302,3 +302,30 @@ scenario('a notification tapped while its mailbox is open opens the message at o
   await page.getByRole('heading', { name: 'Corso di aggiornamento' }).waitFor();
   assert.equal(await activeTabLabel(page), 'Mail');
 });
+
+scenario('an idle composer saves nothing, also when the app is opened in a second tab; a change saves once', async ({ page, context, server }) => {
+  await signInAs(page, server.url, 'technician');
+  await openMode(page, 'Life');
+  await openTab(page, 'Mail');
+  await listed(page);
+  const saves: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && (request.postData() ?? '').includes('"draft_save"')) saves.push(request.postData() ?? '');
+  });
+  await page.getByRole('button', { name: 'Nuova', exact: true }).click();
+  await page.getByText('Bozza creata').waitFor();
+
+  const second = await context.newPage();
+  await second.goto(server.url);
+  await waitForShell(second);
+  await second.close();
+  // well past the 700 ms of an automatic save
+  await page.waitForTimeout(2000);
+  assert.deepEqual(saves, []);
+
+  await page.getByLabel('Oggetto').fill('Una modifica');
+  await page.getByText('Bozza salvata').waitFor();
+  await page.waitForTimeout(1500);
+  assert.equal(saves.length, 1);
+  assert.match(saves[0], /Una modifica/);
+});
