@@ -1,7 +1,7 @@
 // Steps shared by the scenarios: what a person does on the sign-in screen and in the shell.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { demoAccount, demoPassword } from '../server/db/seed';
+import { DEMO_COMPANIES, DEMO_IDS, demoAccount, demoPassword } from '../server/db/seed';
 
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -59,6 +59,48 @@ export async function signInToField(page: Page, url: string): Promise<void> {
   await waitForPicker(page);
   await page.getByRole('button', { name: /^Field\b/ }).click();
   await waitForShell(page);
+}
+
+
+
+/** A local work report of the technician's as the end of an intervention leaves it on the phone. */
+export function storedReport(id: string) {
+  const at = (minutes: number) => new Date(Date.now() - (240 - minutes) * 60_000).toISOString();
+  return {
+    id,
+    sessionId: id,
+    companyId: DEMO_COMPANIES.ceresio.id,
+    customerId: DEMO_IDS.clients.ceresioHotel,
+    customerName: 'Hotel Belvedere',
+    location: 'Via Guidino 23, 6900 Lugano, CH',
+    appointmentId: null,
+    departureFromCompany: at(0),
+    arrivalOnSite: at(20),
+    workStart: at(25),
+    workEnd: at(115),
+    departureFromSite: null,
+    returnToCompany: null,
+    laborMinutes: 90,
+    breakMinutes: 0,
+    travelMinutes: 20,
+    travelKm: 4.2,
+    workDescription: '',
+    notes: '',
+    status: 'draft',
+    signatureDataUrl: null,
+    signatureHashSha256: null,
+    signedByName: '',
+    signedAt: null,
+    createdAt: at(115),
+    updatedAt: at(115),
+    ownerUserId: demoAccount('technician').id,
+  };
+}
+
+export async function openReports(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: 'Clienti' }).click();
+  await page.getByRole('navigation', { name: 'Navigazione Field' }).getByRole('button', { name: 'Rapporti' }).click();
+  await page.getByText('Rapporti disponibili').waitFor();
 }
 
 export { assert };

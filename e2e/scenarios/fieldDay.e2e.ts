@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_COMPANIES, DEMO_IDS, demoAccount } from '../../server/db/seed';
+import { DEMO_COMPANIES, DEMO_IDS } from '../../server/db/seed';
 import { scenario } from '../harness';
-import { assert, signInToField } from '../steps';
+import { assert, openReports, signInToField, storedReport } from '../steps';
 
 function figure(page: Page, label: string) {
   return page.locator('dl.k-dash-figures div', { hasText: label }).locator('dd');
@@ -49,48 +49,6 @@ scenario('offline, today’s visits and a customer search are answered from the 
   await card.getByRole('button', { name: 'Google Maps' }).waitFor();
   await snap('dashboard-customer');
 });
-
-const TECHNICIAN_ID = () => demoAccount('technician').id;
-
-/** A local work report as the end of an intervention leaves it on the phone. */
-function storedReport(id: string) {
-  const at = (minutes: number) => new Date(Date.now() - (240 - minutes) * 60_000).toISOString();
-  return {
-    id,
-    sessionId: id,
-    companyId: DEMO_COMPANIES.ceresio.id,
-    customerId: DEMO_IDS.clients.ceresioHotel,
-    customerName: 'Hotel Belvedere',
-    location: 'Via Guidino 23, 6900 Lugano, CH',
-    appointmentId: null,
-    departureFromCompany: at(0),
-    arrivalOnSite: at(20),
-    workStart: at(25),
-    workEnd: at(115),
-    departureFromSite: null,
-    returnToCompany: null,
-    laborMinutes: 90,
-    breakMinutes: 0,
-    travelMinutes: 20,
-    travelKm: 4.2,
-    workDescription: '',
-    notes: '',
-    status: 'draft',
-    signatureDataUrl: null,
-    signatureHashSha256: null,
-    signedByName: '',
-    signedAt: null,
-    createdAt: at(115),
-    updatedAt: at(115),
-    ownerUserId: TECHNICIAN_ID(),
-  };
-}
-
-async function openReports(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: 'Clienti' }).click();
-  await page.getByRole('navigation', { name: 'Navigazione Field' }).getByRole('button', { name: 'Rapporti' }).click();
-  await page.getByText('Rapporti disponibili').waitFor();
-}
 
 scenario('a report is signed on the phone with pointer strokes and a name, then marked ready', async ({ page, server, snap }) => {
   await signInToField(page, server.url);

@@ -4,9 +4,9 @@
 // says so in Italian, and the same tap goes through once there is room.
 import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO_COMPANIES, DEMO_IDS, demoAccount } from '../../server/db/seed';
+import { DEMO_IDS } from '../../server/db/seed';
 import { scenario, type ServerHandle } from '../harness';
-import { assert, signInToField } from '../steps';
+import { assert, openReports, signInToField, storedReport } from '../steps';
 
 const OFFICE = { latitude: 46.0, longitude: 8.95, accuracy: 5 };
 // 14.98 km north of the office: one leg of the visit
@@ -34,12 +34,6 @@ async function waitForRow(server: ServerHandle, id: string, ready: (row: Record<
 
 async function mainTab(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: new RegExp(label) }).click();
-}
-
-async function openReports(page: Page): Promise<void> {
-  await mainTab(page, 'Clienti');
-  await page.getByRole('navigation', { name: 'Navigazione Field' }).getByRole('button', { name: 'Rapporti' }).click();
-  await page.getByText('Rapporti disponibili').waitFor();
 }
 
 /** The technician chooses today's Hotel Belvedere visit in "Clienti di oggi" and opens the intervention page. */
@@ -154,40 +148,6 @@ scenario('a visit chosen from today’s customers, recorded offline and synced o
   assert.ok(row.departure_from_site && row.return_to_company, 'the return leg is on the row');
   assert.equal(row.appointment_id, DEMO_IDS.appointments.todayMorning);
 });
-
-/** A local work report as the end of an intervention leaves it on the phone. */
-function storedReport(id: string) {
-  const at = (minutes: number) => new Date(Date.now() - (240 - minutes) * 60_000).toISOString();
-  return {
-    id,
-    sessionId: id,
-    companyId: DEMO_COMPANIES.ceresio.id,
-    customerId: DEMO_IDS.clients.ceresioHotel,
-    customerName: 'Hotel Belvedere',
-    location: 'Via Guidino 23, 6900 Lugano, CH',
-    appointmentId: null,
-    departureFromCompany: at(0),
-    arrivalOnSite: at(20),
-    workStart: at(25),
-    workEnd: at(115),
-    departureFromSite: null,
-    returnToCompany: null,
-    laborMinutes: 90,
-    breakMinutes: 0,
-    travelMinutes: 20,
-    travelKm: 4.2,
-    workDescription: '',
-    notes: '',
-    status: 'draft',
-    signatureDataUrl: null,
-    signatureHashSha256: null,
-    signedByName: '',
-    signedAt: null,
-    createdAt: at(115),
-    updatedAt: at(115),
-    ownerUserId: demoAccount('technician').id,
-  };
-}
 
 async function sign(page: Page): Promise<void> {
   const editor = page.getByRole('region', { name: 'Rapporto veloce' });
