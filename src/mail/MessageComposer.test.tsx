@@ -221,6 +221,18 @@ describe('a draft another window saved', () => {
     expect(screen.queryByText('Bozza salvata')).toBeNull();
   });
 
+  it('a send refused for a newer revision offers the same ways out', async () => {
+    server.fail.draft_send = { status: 409, error: 'conflitto' };
+    const { onSent } = open();
+    await settle();
+    type('A', 'a@b.ch');
+    fireEvent.click(sendButton());
+    await settle();
+    expect(onSent).not.toHaveBeenCalled();
+    expect(screen.getByRole('group', { name: 'Bozza modificata altrove' })).toBeInTheDocument();
+    expect(sendButton()).toBeDisabled();
+  });
+
   it('"Tieni come nuova bozza" puts this text on a new draft and leaves the other one alone', async () => {
     await goneStale();
     fireEvent.click(screen.getByRole('button', { name: 'Tieni come nuova bozza' }));

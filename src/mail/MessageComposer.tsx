@@ -279,7 +279,10 @@ export function MessageComposer(props: MessageComposerProps) {
       onSent();
       return;
     } catch (failure) {
-      if (alive.current && !isDraftConflict(failure)) setError(messageOf(failure, 'MAIL_DRAFT_SEND_FAILED'));
+      if (alive.current) {
+        if (isDraftConflict(failure)) setStale(true);
+        else setError(messageOf(failure, 'MAIL_DRAFT_SEND_FAILED'));
+      }
     }
     sendingRef.current = false;
     if (alive.current) setSending(false);
