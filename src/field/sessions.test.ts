@@ -17,7 +17,7 @@ import {
 import type { InterventionSession } from './timeline';
 import { readWorkContext, writeWorkContext } from './contexts';
 import { WORK_CONTEXT_KEY, type WorkContext } from './workContext';
-import { readWorkReports } from './workReports';
+import { buildWorkReportFromSession, readWorkReports, WORK_REPORTS_KEY } from './workReports';
 
 let mem: MemoryPlatform;
 beforeEach(() => {
@@ -254,6 +254,24 @@ describe('a full store', () => {
     const next = await recordEvent('u1', 'arrival');
     expect(next?.events.map((event) => event.type)).toEqual(['departure', 'arrival']);
     expect((await timelineItems()).map((item) => (item.payload.events as unknown[]).length)).toEqual([2]);
+  });
+
+  it('at work end, a report store without room still leaves the step recorded; the report is built once there is room', async () => {
+    await createSession(CONTEXT);
+    await recordAll(['departure', 'arrival', 'work_start']);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const refusal = refuse(WORK_REPORTS_KEY);
+    mem.clock.advance(60000);
+    const session = await recordEvent('u1', 'work_end');
+    expect(session?.status).toBe('active');
+    expect((await readActiveSession('u1'))?.events.at(-1)?.type).toBe('work_end');
+    expect(await readWorkReports('u1')).toEqual([]);
+    expect(warn).toHaveBeenCalled();
+    refusal.mockRestore();
+    // the next step goes on, and brings the report with it
+    await recordEvent('u1', 'return_departure');
+    await buildWorkReportFromSession((await readActiveSession('u1'))!);
+    expect((await readWorkReports('u1')).map((report) => report.sessionId)).toEqual([session!.id]);
   });
 
   it('a refused start leaves no session and no queue item behind', async () => {

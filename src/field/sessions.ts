@@ -285,8 +285,15 @@ export async function recordEvent(userId: string, type: EventType | string, note
       events: [...current.events, event],
     };
     await writeSessionWithSnapshot(session);
-    if (type === 'work_end' || type === 'return_arrival') await buildWorkReportFromSession(session);
-    if (type === 'return_arrival') await pushSessionHistory(session);
+    // the step is stored with its snapshot: what follows from it must not make the screen believe
+    // otherwise (the next tap would be refused). A report that could not be written is built again
+    // when the reports open, and the history takes the session when the next one starts.
+    try {
+      if (type === 'work_end' || type === 'return_arrival') await buildWorkReportFromSession(session);
+      if (type === 'return_arrival') await pushSessionHistory(session);
+    } catch (error) {
+      console.warn('[Korvanta Field] step recorded, its report or history not written', error);
+    }
     return session;
   });
 }
