@@ -13,6 +13,26 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
  */
 const ALSO_FAILING_RULES = new Set(['landmark-one-main', 'page-has-heading-one', 'region']);
 
+/**
+ * The engine cannot measure text over a gradient and leaves it unchecked: the light theme's
+ * page background is one, so nearly every light screen would pass unseen. For the check the
+ * page gets the darkest colour of its gradient, the worst case for dark text. Runs in the page.
+ */
+function flattenPageGradient(): void {
+  const root = document.documentElement;
+  const value = getComputedStyle(root).getPropertyValue('--k-page-bg');
+  if (!value.includes('gradient')) return;
+  // no named helpers in here: the page has none of the bundler's wrappers for them
+  let darkest = '';
+  let darkestLight = Infinity;
+  for (const stop of value.match(/#[0-9a-f]{6}/gi) ?? []) {
+    const n = Number.parseInt(stop.slice(1), 16);
+    const light = ((n >> 16) & 255) * 0.2126 + ((n >> 8) & 255) * 0.7152 + (n & 255) * 0.0722;
+    if (light < darkestLight) [darkest, darkestLight] = [stop, light];
+  }
+  if (darkest) root.style.setProperty('--k-page-bg', darkest);
+}
+
 export interface Finding {
   rule: string;
   impact: string;
@@ -34,8 +54,9 @@ export class AccessibilitySweep {
   /** Runs the engine on what is on screen now, under the given screen name. */
   async check(screen: string): Promise<void> {
     const name = `${screen} (${this.theme})`;
-    // let transitions and late fonts settle: contrast is read from the painted colours
+    // late fonts change sizes, and so which texts count as large
     await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await this.page.evaluate(flattenPageGradient);
     const results = await new AxeBuilder({ page: this.page })
       // off by default: a control's name must hold the text it shows (voice control says it)
       .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })

@@ -49,7 +49,7 @@ describe('each area in the bottom navigation', () => {
     const current = entries.filter((e) => e.getAttribute('aria-current') === 'page');
     expect(current).toHaveLength(1);
     expect(current[0].style.color).toBe(colour);
-    for (const other of entries.filter((e) => e !== current[0])) expect(other.style.color).toBe('rgb(138, 147, 160)');
+    for (const other of entries.filter((e) => e !== current[0])) expect(other.style.color).toBe('var(--k-muted)');
   });
 
   it('puts the active icon on the mode soft colour', () => {
@@ -60,7 +60,7 @@ describe('each area in the bottom navigation', () => {
   it('marks nothing when the tab is outside the table', () => {
     const { entries } = renderNav('field', 'reports');
     expect(entries.filter((e) => e.hasAttribute('aria-current'))).toEqual([]);
-    expect(entries.every((e) => e.style.color === 'rgb(138, 147, 160)')).toBe(true);
+    expect(entries.every((e) => e.style.color === 'var(--k-muted)')).toBe(true);
   });
 
   it('reports every press, the active entry included', async () => {

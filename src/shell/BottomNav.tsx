@@ -7,7 +7,8 @@ import { NavIcon } from './icons';
 import { accentOn, resolveTheme, useMobileSettings } from './settings';
 import type { Tab } from './navigation';
 
-export const INACTIVE_NAV_COLOR = '#8a93a0';
+/** The theme's muted text: a fixed light grey (#8a93a0) fell to 3.1:1 on the light bar. */
+export const INACTIVE_NAV_COLOR = 'var(--k-muted)';
 
 /** The accent's colours, for the modes without their own. */
 export const ACCENT_NAV_COLORS = { color: 'var(--k-brand-strong)', soft: 'var(--k-brand-soft)' } as const;
