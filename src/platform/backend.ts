@@ -38,6 +38,8 @@ export interface BackendAuth {
    * (readable) was stored.
    */
   sessionAtStart(): BackendSession | null;
+  /** The session kept on the device now, read as stored: no request, no refresh. */
+  storedSession(): BackendSession | null;
   getSession(): Promise<{ session: BackendSession | null; error: BackendError | null }>;
   /** Validated by the backend, not only read from the device. */
   getUser(): Promise<{ user: BackendUser | null; error: BackendError | null }>;

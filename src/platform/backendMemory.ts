@@ -142,6 +142,9 @@ export function memoryAuth(options: { webStorage?: WebStorage; webBaseUrl?: stri
     sessionAtStart() {
       return session ? structuredClone(session) : null;
     },
+    storedSession() {
+      return session ? structuredClone(session) : null;
+    },
     async getSession() {
       auth.calls.push({ op: 'getSession', args: [] });
       const e = auth.errors.getSession;

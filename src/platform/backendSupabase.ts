@@ -278,6 +278,7 @@ export function supabaseBackend(client: AnyClient): Backend {
   return {
     auth: {
       sessionAtStart: () => client.sessionAtStart(),
+      storedSession: () => client.storedSession(),
       getSession: () =>
         answer(
           async () => {

@@ -24,6 +24,21 @@ describe('mobileApiRequest', () => {
     expect(m.http.requests).toHaveLength(0);
   });
 
+  it('offline, sends the stored token without asking for the session (which would refresh it first)', async () => {
+    let asked = 0;
+    const getSession = m.backend.auth.getSession.bind(m.backend.auth);
+    m.backend.auth.getSession = () => {
+      asked += 1;
+      return getSession();
+    };
+    m.network.setStatus({ connected: false });
+    expect(await currentAccessToken()).toBe(token);
+    expect(asked).toBe(0);
+    m.network.setStatus({ connected: true });
+    expect(await currentAccessToken()).toBe(token);
+    expect(asked).toBe(1);
+  });
+
   it('GET: bearer header, form-encoded query without undefined values, no body, no-store on request', async () => {
     m.http.respond(() => json({ items: [1] }));
     const answer = await mobileApiRequest('/api/mobile/business/agenda', {

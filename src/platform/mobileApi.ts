@@ -31,10 +31,17 @@ export interface MobileApiOptions {
   signal?: AbortSignal;
 }
 
-/** The access token of the backend's current session; null without one or on a session error. */
+/**
+ * The access token of the backend's current session; null without one or on a session error.
+ * Offline (or with the backend out of reach) the stored token goes as it is: asking for the
+ * session would first try to refresh a token that has run out, for tens of seconds, before a
+ * request that gets no answer anyway.
+ */
 export async function currentAccessToken(): Promise<string | null> {
   try {
-    const { session, error } = await platform().backend.auth.getSession();
+    const p = platform();
+    if (!p.network.onlineNow()) return p.backend.auth.storedSession()?.access_token || null;
+    const { session, error } = await p.backend.auth.getSession();
     if (error || !session) return null;
     return session.access_token || null;
   } catch {
