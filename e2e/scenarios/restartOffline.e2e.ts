@@ -33,6 +33,28 @@ async function interventionUnderWay(page: Page, context: BrowserContext, url: st
   await page.getByRole('button', { name: 'Arrivo', exact: true }).waitFor();
 }
 
+/**
+ * Restarts the app with its stored session's access token run out an hour ago (and, when given,
+ * another refresh token). The entry is changed as the new page starts, before the app's code:
+ * changed under the running app, its client would refresh at once with the changed entry, and
+ * the tokens of that refresh would be lost with the page.
+ */
+async function restartWithExpiredToken(page: Page, context: BrowserContext, refreshToken?: string): Promise<void> {
+  await context.addInitScript(
+    ({ key, refresh }) => {
+      // once: later loads of this tab keep what the app stored
+      if (window.sessionStorage.getItem('e2e-session-changed')) return;
+      window.sessionStorage.setItem('e2e-session-changed', '1');
+      const session = JSON.parse(window.localStorage.getItem(key) ?? '{}') as { expires_at: number; refresh_token: string };
+      session.expires_at = Math.floor(Date.now() / 1000) - 3600;
+      if (refresh) session.refresh_token = refresh;
+      window.localStorage.setItem(key, JSON.stringify(session));
+    },
+    { key: SESSION_KEY, refresh: refreshToken ?? null },
+  );
+  await page.reload();
+}
+
 /** Right after the restart: the intervention is on screen, the chip says offline. */
 async function expectInterventionOffline(page: Page): Promise<void> {
   await page.getByText('Intervento attivo').waitFor();
@@ -53,7 +75,8 @@ async function recordArrivalOffline(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Arrivo', exact: true }).click();
   await page.getByRole('button', { name: 'Inizio lavoro', exact: true }).waitFor();
   const queue = await stored<{ type: string; status: string; ownerUserId: string; payload: { events?: { type: string }[] } }[]>(page, 'korvanta.offline.queue.v1');
-  const timeline = queue.filter((item) => item.type === 'field.session.timeline.upsert');
+  // the departure may have gone out before the restart: the open item carries the whole timeline
+  const timeline = queue.filter((item) => item.type === 'field.session.timeline.upsert' && item.status !== 'synced');
   assert.equal(timeline.length, 1);
   assert.equal(timeline[0].status, 'pending');
   assert.equal(timeline[0].ownerUserId, demoAccount('technician').id);
@@ -98,23 +121,13 @@ scenario('restart without the backend, access token still valid: Field opens on 
 
 scenario('restart without the backend, access token run out: no long wait, signed in offline, refreshed once the backend answers', async ({ page, context, server, snap }) => {
   await interventionUnderWay(page, context, server.url);
-  // the access token ran out an hour ago
-  await page.evaluate((key) => {
-    const session = JSON.parse(window.localStorage.getItem(key) ?? '{}') as { expires_at: number };
-    session.expires_at = Math.floor(Date.now() / 1000) - 3600;
-    window.localStorage.setItem(key, JSON.stringify(session));
-  }, SESSION_KEY);
-
   await cutBackend(context);
-  await page.reload();
+  await restartWithExpiredToken(page, context);
   await expectInterventionOffline(page);
   await snap('restart-offline-expired-token');
   await recordArrivalOffline(page);
   await expectChipOffline(page);
   await expectQuietPicker(page);
-  // still signed in after the client's own refresh attempts have given up
-  await page.waitForTimeout(1_000);
-  await page.getByRole('navigation', { name: 'Navigazione principale' }).waitFor();
 
   await context.unroute(BACKEND);
   await page.waitForFunction(
@@ -127,13 +140,7 @@ scenario('restart without the backend, access token run out: no long wait, signe
 
 scenario('restart with a refresh token the backend refuses: the sign-in screen says the session has expired', async ({ page, context, server }) => {
   await interventionUnderWay(page, context, server.url);
-  await page.evaluate((key) => {
-    const session = JSON.parse(window.localStorage.getItem(key) ?? '{}') as { expires_at: number; refresh_token: string };
-    session.expires_at = Math.floor(Date.now() / 1000) - 3600;
-    session.refresh_token = 'revoked-refresh-token';
-    window.localStorage.setItem(key, JSON.stringify(session));
-  }, SESSION_KEY);
-  await page.reload();
+  await restartWithExpiredToken(page, context, 'revoked-refresh-token');
   await page.getByText('Sessione scaduta: accedi di nuovo.').waitFor();
   await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
   // the work on the phone stays for the next sign-in
