@@ -85,7 +85,7 @@ async function recordArrivalOffline(page: Page): Promise<void> {
 
 /** The mode picker opens without alarm: Field selectable, no red box. */
 async function expectQuietPicker(page: Page): Promise<void> {
-  await page.getByRole('banner').getByRole('button', { name: 'Cambia', exact: true }).click();
+  await page.getByRole('banner').getByRole('button', { name: /Cambia$/ }).click();
   await page.getByText('Scegli la tua area', { exact: true }).waitFor();
   assert.equal(await page.getByRole('alert').count(), 0);
   assert.equal(await page.getByRole('button', { name: /^Field\b/ }).isEnabled(), true);

@@ -428,7 +428,7 @@ describe('a start without the backend', () => {
     const user = userEvent.setup();
     render(<App />);
     await expectShell('Field', 'Home');
-    await user.click(screen.getByRole('button', { name: 'Cambia' }));
+    await user.click(screen.getByRole('button', { name: /Cambia$/ }));
     await screen.findByText('Scegli la tua area');
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: /^Field/ })).toBeEnabled();
