@@ -2,7 +2,8 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
-import { InterventionScreen, type InterventionScreenProps } from './InterventionScreen';
+import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
+import { EVENT_FAILED_MESSAGE, InterventionScreen, type InterventionScreenProps } from './InterventionScreen';
 import type { InterventionSession, TimelineEvent } from './timeline';
 
 let mem: MemoryPlatform;
@@ -124,10 +125,28 @@ describe('intervention screen', () => {
     expect(mem.dialogs.prompts).toHaveLength(1);
   });
 
-  it('a refused event shows its failure', async () => {
-    setup({ session: session([]), onEvent: vi.fn(async () => Promise.reject(new Error('FIELD_EVENT_TRANSITION_INVALID:departure'))) });
+  it.each([
+    ['a refused step', new Error('FIELD_EVENT_TRANSITION_INVALID:departure'), 'Questo passo non si può più registrare'],
+    ['a full store, in its own words', new Error(STORAGE_FULL_MESSAGE), 'Memoria del dispositivo piena'],
+    ['the browser’s quota refusal', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'Memoria del dispositivo piena'],
+    ['the browser’s words', new TypeError("Cannot read properties of undefined (reading 'id')"), EVENT_FAILED_MESSAGE],
+    ['no message', new Error(''), EVENT_FAILED_MESSAGE],
+  ])('a failed step shows an Italian line: %s', async (_label, failure, shown) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setup({ session: session([]), onEvent: vi.fn(async () => Promise.reject(failure)) });
     await userEvent.click(screen.getByRole('button', { name: 'Partenza' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('FIELD_EVENT_TRANSITION_INVALID:departure');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(shown);
+    expect(alert.textContent).not.toMatch(/FIELD_|Cannot read|quota/);
+    warn.mockRestore();
+  });
+
+  it('a start refused for an open session says so in Italian', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setup({ onStart: vi.fn(async () => Promise.reject(new Error('FIELD_SESSION_ALREADY_ACTIVE'))) });
+    await userEvent.click(screen.getByRole('button', { name: 'Avvia intervento' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('C’è già un intervento aperto');
+    vi.restoreAllMocks();
   });
 
   it('a completed, linked session: no actions, the three secondary buttons, the timeline with its notes', async () => {

@@ -2,6 +2,8 @@
 // with one tap (and an optional note), see the figures, the timeline and today's interventions.
 import { useRef, useState } from 'react';
 import { platform } from '../platform';
+import { isStorageFull, STORAGE_FULL_MESSAGE } from '../offline/documentStore';
+import { SESSION_ALREADY_ACTIVE, transitionInvalid } from './sessions';
 import { formatFieldDateTime, formatKm } from './format';
 import { allowedNextEvents, EVENT_LABELS, isEventType, sessionMetrics, type EventType, type InterventionSession } from './timeline';
 import './fieldScreens.css';
@@ -24,8 +26,24 @@ export interface InterventionScreenProps {
 
 const eventLabel = (type: string) => (isEventType(type) ? EVENT_LABELS[type] : type);
 
-const failureText = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
+export const START_FAILED_MESSAGE = "Impossibile avviare l'intervento: riprova.";
+export const EVENT_FAILED_MESSAGE = 'Impossibile registrare il passo: riprova.';
+
+/**
+ * What the technician reads for a failed start or step: our codes and the browser's words
+ * become an Italian sentence (the code goes to the log); our own Italian messages stay.
+ */
+export function interventionFailureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : '';
+  if (message === STORAGE_FULL_MESSAGE || isStorageFull(error)) return STORAGE_FULL_MESSAGE;
+  if (message) console.warn('[Korvanta Field]', message);
+  if (message.startsWith(`${transitionInvalid('')}`)) {
+    return 'Questo passo non si può più registrare: l’intervento è già andato avanti (forse da un’altra scheda). Controlla la timeline.';
+  }
+  if (message === SESSION_ALREADY_ACTIVE) return 'C’è già un intervento aperto: concludilo prima di avviarne un altro.';
+  if (message === 'MOBILE_AUTH_SESSION_MISSING') return 'Sessione non disponibile: accedi di nuovo.';
+  return fallback;
+}
 
 /**
  * The session the first card shows: an open one always; a finished one only while no other
@@ -62,14 +80,14 @@ export function InterventionScreen(props: InterventionScreenProps) {
     try {
       await operation();
     } catch (failure) {
-      setError(failureText(failure, fallback));
+      setError(interventionFailureText(failure, fallback));
     } finally {
       busyRef.current = false;
       setBusy(false);
     }
   }
 
-  const start = () => run(() => props.onStart(), 'FIELD_SESSION_START_FAILED');
+  const start = () => run(() => props.onStart(), START_FAILED_MESSAGE);
 
   const record = (type: EventType) =>
     run(async () => {
@@ -81,7 +99,7 @@ export function InterventionScreen(props: InterventionScreenProps) {
       } finally {
         setLocating(null);
       }
-    }, 'FIELD_EVENT_FAILED');
+    }, EVENT_FAILED_MESSAGE);
 
   return (
     <div className="k-intervention">
