@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { demoAccount, demoPassword } from '../../server/db/seed';
 import { scenario } from '../harness';
-import { assert, openApp, signIn, waitForShell } from '../steps';
+import { activeTabLabel, assert, openApp, signIn, waitForShell } from '../steps';
 
 const LUGANO = { latitude: 46.0037, longitude: 8.9511, accuracy: 10 };
 const BELVEDERE = { latitude: 46.1037, longitude: 8.9511, accuracy: 10 }; // 0.1° further north: 11.12 km
@@ -49,10 +49,12 @@ async function toInterventions(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Interventi', exact: true }).waitFor();
 }
 
+/** A reload while the intervention is open lands on it, not on the dashboard. */
 async function reloadToInterventions(page: Page): Promise<void> {
   await page.reload();
   await waitForShell(page);
-  await toInterventions(page);
+  await page.getByRole('heading', { name: 'Interventi', exact: true }).waitFor();
+  assert.equal(await activeTabLabel(page), 'Sessione');
   await page.locator('.k-session-head').getByText('Hotel Belvedere', { exact: true }).waitFor();
 }
 
