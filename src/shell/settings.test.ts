@@ -103,6 +103,17 @@ describe('applySettings', () => {
     expect(lightness(root.style.getPropertyValue('--k-brand-strong'))).toBeGreaterThan(lightness(soft) * 2);
   });
 
+  it.each([
+    ['light', '#ffffff'],
+    ['dark', '#111318'],
+    ['black', '#000000'],
+  ] as const)('gives the browser bar of the installed app the %s theme colour, whatever the system scheme', (theme, color) => {
+    document.head.innerHTML =
+      '<meta name="theme-color" media="(prefers-color-scheme: light)" content="#ffffff"><meta name="theme-color" media="(prefers-color-scheme: dark)" content="#111318">';
+    applySettings({ offlineHorizonDays: 1, theme, accent: 'green' });
+    expect([...document.querySelectorAll('meta[name="theme-color"]')].map((m) => m.getAttribute('content'))).toEqual([color, color]);
+  });
+
   it('mixes colours channel by channel', () => {
     expect(mixColors('#ffffff', '#000000', 0.5)).toBe('#808080');
     expect(mixColors('#6e4af6', '#171a20', 1)).toBe('#6e4af6');

@@ -168,6 +168,9 @@ export function themeColors(theme: ResolvedTheme, accent: MobileAccent): Record<
   return colors;
 }
 
+/** The top bar's colour per theme, which the browser and the installed web app take for their own bar. */
+export const THEME_BAR_COLORS: Readonly<Record<ResolvedTheme, string>> = { light: '#ffffff', dark: '#111318', black: '#000000' };
+
 export function applySettings(settings: MobileSettings): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement;
@@ -175,6 +178,8 @@ export function applySettings(settings: MobileSettings): void {
   root.dataset.mobileTheme = theme;
   root.dataset.mobileAccent = settings.accent;
   for (const [name, value] of Object.entries(themeColors(theme, settings.accent))) root.style.setProperty(name, value);
+  // the page names one colour per system scheme; a theme chosen in the settings holds for both
+  for (const meta of document.querySelectorAll('meta[name="theme-color"]')) meta.setAttribute('content', THEME_BAR_COLORS[theme]);
 }
 
 /**
