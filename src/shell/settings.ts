@@ -146,6 +146,8 @@ export const SIGNAL_COLORS = {
   success: { color: '#15803d', soft: '#e7f6ec' },
   business: { color: '#1474c4', soft: '#e8f3ff' },
   life: { color: '#07856f', soft: '#e1f7f2' },
+  info: { color: '#1d5fc8', soft: '#e8f0fd' },
+  conflict: { color: '#7e22ce', soft: '#f3e8ff' },
 } as const;
 
 /** Every colour variable the settings set on the root for a theme and an accent. */
