@@ -78,7 +78,7 @@ scenario('two visits from the same row of "Clienti di oggi" share its appointmen
   );
 
   // from the agenda to another customer's appointment: Field shows that customer's start
-  await page.getByRole('button', { name: 'Cambia', exact: true }).click();
+  await page.getByRole('banner').getByRole('button', { name: /Cambia$/ }).click();
   await waitForPicker(page);
   await page.getByRole('button', { name: /^Business\b/ }).click();
   await waitForShell(page);
