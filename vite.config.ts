@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Paths the worker never answers from its cache: the backend, the mobile API, the web pages. */
-const NETWORK_ONLY = /^\/(auth|rest|storage|api|app|life|korvanta-local)(\/|$)/;
+export const NETWORK_ONLY = /^\/(auth|rest|storage|api|app|life|korvanta-local)(\/|$)/;
 
 /**
  * The installed web app: its manifest and a worker that keeps every file of the build (the lazily
@@ -54,7 +54,7 @@ function installableWebApp(): Plugin[] {
  * in front of it can allow exactly those in its content policy. Unset addresses are the
  * app's own origin, which the policy allows anyway.
  */
-function connectAddresses(mode: string): Plugin {
+export function connectAddresses(mode: string): Plugin {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const addresses = [env.VITE_KORVANTA_BACKEND_URL, env.VITE_KORVANTA_WEB_BASE_URL]
     .map((a) => (a ?? '').trim())
