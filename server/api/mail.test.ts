@@ -494,6 +494,30 @@ describe('drafts', () => {
     expect((await get('technician', company(), { mode: 'message', messageId: MSG.invoice })).body.message.attachments).toHaveLength(1);
   });
 
+  it('the bucket takes an object only for a draft attachment that names it', async () => {
+    const upload = async (path: string) =>
+      (
+        await fetch(`${server.url}/storage/v1/object/mail-attachments/${path}`, {
+          method: 'POST',
+          headers: { apikey: server.anonKey, authorization: `Bearer ${await token('technician')}`, 'content-type': 'application/octet-stream' },
+          body: 'bytes of nobody',
+        })
+      ).status;
+    const draft = await newDraft('technician', company(), BOX.ceresioInfo.id);
+    for (const path of [`${BOX.ceresioInfo.id}/loose.bin`, `${BOX.ceresioInfo.id}/drafts/${draft.id}/${randomUUID()}`]) {
+      expect(await upload(path), path).toBe(403);
+    }
+    const { rows } = await server.db.query("select 1 from storage.objects where bucket_id = 'mail-attachments' and name like $1", [`${BOX.ceresioInfo.id}/%`]);
+    const named = await server.db.query(
+      `select 1 from storage.objects o where o.bucket_id = 'mail-attachments' and o.name like $1
+         and not exists (select 1 from public.mail_draft_attachments a where a.storage_path = o.name)
+         and not exists (select 1 from public.mail_attachments a where a.storage_path = o.name)`,
+      [`${BOX.ceresioInfo.id}/%`],
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    expect(named.rows).toEqual([]);
+  });
+
   it('another owner cannot touch a draft', async () => {
     const draft = await newDraft('noCompany', person, BOX.noCompany.id);
     const fromTechnician = await post('technician', person, { action: 'draft_discard', mailboxId: BOX.noCompany.id, draftId: draft.id });

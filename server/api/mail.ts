@@ -453,8 +453,9 @@ async function draftCreate(tx: Db, owner: Owner, fields: Fields) {
         [draft.id, file.filename, file.content_type, file.size_bytes],
       );
       const path = `${box.id}/drafts/${draft.id}/${added[0].id}`;
-      await copyObject(tx, file.storage_path, path);
+      // the row names its object first: the bucket takes only objects a draft attachment names
       await tx.query('update public.mail_draft_attachments set storage_path = $2 where id = $1', [added[0].id, path]);
+      await copyObject(tx, file.storage_path, path);
     }
   }
   return { draft: draftAnswer(draft), attachments: await draftAttachments(tx, draft.id) };
@@ -579,11 +580,11 @@ async function attachmentUpload(tx: Db, owner: Owner, fields: Fields) {
     contentLength: bytes.length,
     httpStatusCode: 200,
   };
+  await tx.query('update public.mail_draft_attachments set storage_path = $2 where id = $1', [id, path]);
   await tx.query(
     `insert into storage.objects (bucket_id, name, owner, metadata, content) values ('mail-attachments', $1, auth.uid(), $2::jsonb, $3)`,
     [path, JSON.stringify(metadata), bytes],
   );
-  await tx.query('update public.mail_draft_attachments set storage_path = $2 where id = $1', [id, path]);
   return { attachment: { id, filename, sizeBytes: bytes.length } };
 }
 
