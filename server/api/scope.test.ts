@@ -19,6 +19,9 @@ const A = DEMO_COMPANIES.ceresio.id;
 const BOX = DEMO_MAIL.mailboxes;
 const MSG = DEMO_MAIL.messages;
 const BIG = 15 * 1024 * 1024;
+// the server waits 120 s for a body: an answer within this wait can only come from the headers,
+// and the connection it closes ends the wait at once
+const ANSWER_WAIT_MS = 10_000;
 
 beforeAll(async () => {
   server = await freshServer({ seed: true });
@@ -55,7 +58,8 @@ describe('every route answers from the headers alone', () => {
       routes.map(async ({ method, url }) => {
         // 15 MB announced, a few bytes sent, the rest never: only an answer from the headers comes back
         const head = `${method} ${concrete(url)} HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${BIG}\r\n\r\n{"action":`;
-        const { answer } = await rawExchange(server.port, method === 'GET' ? `${method} ${concrete(url)} HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n` : head);
+        const request = method === 'GET' ? `${method} ${concrete(url)} HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n` : head;
+        const { answer } = await rawExchange(server.port, request, ANSWER_WAIT_MS);
         return { route: `${method} ${url}`, status: answer.slice(0, 12), close: method === 'GET' || /\r\nconnection: close\r\n/i.test(answer), json: answer.includes('"error"') };
       }),
     );
@@ -71,6 +75,7 @@ describe('every route answers from the headers alone', () => {
       const { answer } = await rawExchange(
         server.port,
         `POST ${url} HTTP/1.1\r\nhost: x\r\nauthorization: Bearer ${ended}\r\ncontent-type: application/json\r\ncontent-length: ${BIG}\r\n\r\n{`,
+        ANSWER_WAIT_MS,
       );
       expect(answer.slice(0, 12), url).toBe('HTTP/1.1 401');
     }
