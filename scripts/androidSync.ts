@@ -1,10 +1,10 @@
-// `npm run test:android`: makes a release build and checks in Chromium that its test hooks are off;
+// `npm run test:android`: makes a release build and checks that it holds no test hook (in its code, and in Chromium);
 // then copies the web build and the plugins into the committed Android project (`npx cap sync
 // android`, which needs no Android SDK) and fails when that changes a committed file: a plugin
 // added or updated without committing the project it generates, or a hand edit that the next sync
 // would overwrite.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, RELEASE_DIR, ROOT } from './build';
@@ -15,6 +15,11 @@ const status = () => execFileSync('git', ['status', '--porcelain', '--untracked-
 // built apart, so that dist/ keeps what the browser scenarios built (E2E_SKIP_BUILD=1 reuses it)
 console.log('Building the release app...');
 const releaseDir = buildApp({ phonePreview: false, outDir: mkdtempSync(join(tmpdir(), 'korvanta-release-')) });
+
+// the hooks' code is left out of the release bundle altogether
+const HOOK_MARKS = ['__korvantaLifecycle', '__korvantaPush', 'korvanta.debug.force-native'];
+const assets = join(releaseDir, 'assets');
+const carrying = readdirSync(assets).filter((file) => file.endsWith('.js') && HOOK_MARKS.some((mark) => readFileSync(join(assets, file), 'utf8').includes(mark)));
 
 // opened as the phone preview is, the release build stays the web app: no hook, no native switch
 const server = await startFreshServer({ staticDir: () => releaseDir });
@@ -34,6 +39,10 @@ try {
   await server.close();
   rmSync(releaseDir, { recursive: true, force: true });
 }
+if (carrying.length > 0) {
+  console.error(`the release build carries the test hooks' code in ${carrying.join(', ')}`);
+  process.exit(1);
+}
 if (answered) {
   console.error(`the release build answers the test switch: ${answered}`);
   process.exit(1);
@@ -50,4 +59,4 @@ if (after !== before) {
   console.error('Commit what the sync generates (or undo the edit it overwrites).');
   process.exit(1);
 }
-console.log(`android: the release build has its test hooks off; cap sync leaves the committed project as it is${before ? ' (it had local changes before)' : ''}`);
+console.log(`android: the release build has no test hooks; cap sync leaves the committed project as it is${before ? ' (it had local changes before)' : ''}`);

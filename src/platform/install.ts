@@ -13,7 +13,7 @@ import { capacitorGps } from './gps';
 import { browserHttp } from './http';
 import { cryptoIds } from './ids';
 import { setPlatform } from './installed';
-import { capacitorLifecycle, testHooksBuilt, webLifecycle } from './lifecycle';
+import { capacitorLifecycle, TEST_HOOKS_BUILT, webLifecycle } from './lifecycle';
 import { capacitorNetwork } from './network';
 import { capacitorPicker } from './picker';
 import { backendReachability, reachableNetwork } from './reachability';
@@ -38,7 +38,7 @@ export async function createPlatform(options: LoadConfigOptions = {}): Promise<P
   // the backend out of reach counts as offline, whatever the device's network says
   const reachability = backendReachability();
   const backendClient = supabaseClient(config, webStorage, { reachability });
-  const push = native ? capacitorPush() : lifecycle.isNative() && testHooksBuilt() ? webTestPush() : webPush();
+  const push = native ? capacitorPush() : TEST_HOOKS_BUILT && lifecycle.isNative() ? webTestPush() : webPush();
   return {
     preferences: capacitorPreferences(),
     webStorage,

@@ -92,12 +92,11 @@ export function capacitorLifecycle(): LifecycleService {
 
 /**
  * True in development and test builds, and in builds made with VITE_KORVANTA_TEST_HOOKS=1 (the
- * browser scenarios build so); a release build has neither the hook nor the native switch.
+ * phone preview, on which the browser scenarios run). Each setting is read by its full name, which
+ * the build replaces by its value: in a release build this is the constant false, and the code of
+ * the hooks and of the native switch behind it is left out of the bundle.
  */
-export function testHooksBuilt(): boolean {
-  const env = import.meta.env as Record<string, unknown>;
-  return env.DEV === true || env.MODE === 'test' || env.VITE_KORVANTA_TEST_HOOKS === '1';
-}
+export const TEST_HOOKS_BUILT: boolean = import.meta.env.DEV || import.meta.env.MODE === 'test' || import.meta.env.VITE_KORVANTA_TEST_HOOKS === '1';
 
 /**
  * Browser tests drive the web build's lifecycle through window.__korvantaLifecycle:
@@ -133,7 +132,9 @@ function readForcedNative(win: Window): boolean {
   }
 }
 
-export function webLifecycle(win: Window = window, testHooks = testHooksBuilt()): LifecycleService {
+export function webLifecycle(win: Window = window, wantHooks = TEST_HOOKS_BUILT): LifecycleService {
+  // never in a release build, whatever the caller asks: there the hook code is left out
+  const testHooks = TEST_HOOKS_BUILT && wantHooks;
   const back = new Set<() => void>();
   const links = new Set<(url: string) => void>();
   let minimized = 0;
