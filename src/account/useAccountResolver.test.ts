@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { rememberAccount } from './accountCache';
 import { useAccountResolver } from './useAccountResolver';
 
 let mem: MemoryPlatform;
@@ -77,5 +78,30 @@ describe('useAccountResolver', () => {
     });
     expect(result.current).toMatchObject({ status: 'idle', account: null });
     expect(info).not.toHaveBeenCalled();
+  });
+
+  it('with the backend out of reach shows the kept account, and resolves again in the background once it answers', async () => {
+    mem.backend.tables.seed('companies', [{ id: 'c1', name: 'Uno', created_at: '2024-01-01T00:00:00.000Z', owner_id: 'u1' }]);
+    const kept = { userId: 'u1', profile: { fullName: 'Anna', accountType: null }, personalAvailable: true as const, fieldAvailable: true, company: { id: 'c1', name: 'Uno (ieri)', isOwner: true }, companies: [{ id: 'c1', name: 'Uno (ieri)', isOwner: true }], accessibleCompanyCount: 1, businessUnit: null, businessUnits: [] };
+    await rememberAccount('u1', { account: kept });
+    mem.backend.auth.errors.getUser = { message: 'TypeError: Failed to fetch', unreachable: true };
+    const seen: string[] = [];
+    const { result } = renderHook(() => {
+      const state = useAccountResolver(true, 'u1');
+      seen.push(state.status);
+      return state;
+    });
+    await waitFor(() => expect(info).toHaveBeenCalled());
+    expect(result.current).toMatchObject({ status: 'ready', known: true, account: { company: { name: 'Uno (ieri)' } } });
+    expect(joined(info)).toEqual(['[KORVANTA_ACCOUNT_RESOLVER] KNOWN companies=1 field=true businessUnits=0']);
+
+    mem.backend.auth.errors.getUser = null;
+    seen.length = 0;
+    act(() => mem.network.setStatus({ connected: false }));
+    act(() => mem.network.setStatus({ connected: true }));
+    await waitFor(() => expect(result.current.known).toBe(false));
+    expect(result.current.account?.company?.name).toBe('Uno');
+    // no loading splash while it was resolved again
+    expect(seen).not.toContain('loading');
   });
 });

@@ -57,6 +57,11 @@ export function useAccountResolver(enabled: boolean, userId: string | null = nul
         ? { status: 'ready', account: keptAccount, errorMessage: null, refresh, known: true, unreachable: false }
         : { status, account: keptAccount, errorMessage, refresh, known: true, unreachable };
     }
+    // the kept account being resolved again in the background (the connection came back): the
+    // screens stay as they are rather than giving way to the loading splash
+    if (status === 'loading' && value?.known) {
+      return { status: 'ready', account: value.account, errorMessage: null, refresh, known: true, unreachable: false };
+    }
     return { status, account: value?.account ?? null, errorMessage, refresh, known: !!value?.known, unreachable };
   }, [enabled, status, value, keptAccount, errorMessage, refresh, unreachable]);
 }
