@@ -1,4 +1,5 @@
 // "Seleziona cliente": search the company's customers and choose one for the work context.
+import { isNetworkFailureText } from '../platform/reachability';
 import { useState } from 'react';
 import { useDebouncedLoad } from '../shell/useLoad';
 import { searchCustomersForPicker } from '../offline/offlineDbField';
@@ -43,11 +44,13 @@ export function CustomerPicker({
     () =>
       searchCustomersForPicker({ companyId, assignedUserId }, text).then(
         ({ results, local }): Found => ({ results, error: null, local }),
-        (failure: unknown): Found => ({
-          results: [],
-          error: failure instanceof Error && failure.message ? failure.message : 'Impossibile caricare i clienti.',
-          local: false,
-        }),
+        (failure: unknown): Found => {
+          // a sentence for the person; the code goes to the log
+          const code = failure instanceof Error ? failure.message : String(failure);
+          console.warn('[Korvanta Clienti]', code);
+          const error = isNetworkFailureText(code) ? 'Server non raggiungibile: nessun cliente salvato sul telefono per questa ricerca.' : 'Impossibile caricare i clienti.';
+          return { results: [], error, local: false };
+        },
       ),
     [companyId, assignedUserId, text],
     CUSTOMER_SEARCH_DELAY_MS,

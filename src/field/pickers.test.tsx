@@ -122,7 +122,8 @@ describe('customer picker', () => {
   it('a failed search shows its message and an empty list; nothing found says so', async () => {
     const stop = mem.backend.tables.answer('clients', () => ({ error: { message: 'timeout' } }));
     render(<CustomerPicker workContext={CONTEXT} onContinue={vi.fn()} onBack={vi.fn()} />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('MOBILE_CLIENTS_READ_FAILED: timeout');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Impossibile caricare i clienti.');
+    expect(screen.getByRole('alert')).not.toHaveTextContent('MOBILE_CLIENTS_READ_FAILED');
     stop();
     await userEvent.type(screen.getByLabelText('Cerca cliente'), 'zzz');
     expect(await screen.findByText('Nessun cliente trovato.')).toBeInTheDocument();
@@ -136,7 +137,7 @@ describe('customer picker', () => {
     const onContinue = vi.fn();
     render(<CustomerPicker workContext={CONTEXT} onContinue={onContinue} onBack={vi.fn()} />);
     // nothing opened before: the empty search has nothing stored to show
-    expect(await screen.findByRole('alert')).toHaveTextContent('MOBILE_CLIENTS_READ_FAILED: Failed to fetch');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Server non raggiungibile: nessun cliente salvato sul telefono per questa ricerca.');
     await userEvent.type(screen.getByLabelText('Cerca cliente'), 'bian');
     await userEvent.click(await screen.findByRole('button', { name: /Bianchi Sagl/ }));
     expect(screen.getByText('Ricerca non disponibile: clienti salvati sul telefono.')).toBeInTheDocument();
