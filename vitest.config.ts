@@ -33,6 +33,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // the migrated and the seeded database, built once for the whole run
+          globalSetup: ['server/testTemplates.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

@@ -46,6 +46,8 @@ export interface StartServerOptions {
   isolated?: boolean;
   /** load the demo data; default only when the database is new */
   seed?: boolean;
+  /** tests: a new database starts as a copy of this one, prepared once per run */
+  template?: DatabaseTemplate;
   confirmEmail?: boolean;
   staticDir?: string;
   /** no request log and no mail lines on stdout */
@@ -64,6 +66,15 @@ export interface StartServerOptions {
   authLimits?: Partial<AuthLimitSettings>;
   /** receives every mail instead of (or besides) the log */
   onMail?: (message: MailMessage) => void;
+}
+
+/** A database migrated (and seeded, when `seeded`) once, that new databases are copied from. */
+export interface DatabaseTemplate {
+  seeded: boolean;
+  /** embedded database: its data-folder image */
+  image?: Blob;
+  /** PostgreSQL: the database the scratch database is created from */
+  database?: string;
 }
 
 export interface RunningServer {
@@ -92,12 +103,13 @@ async function loadSeedModule(): Promise<SeedModule | null> {
   }
 }
 
-async function createScratchDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+async function createScratchDatabase(baseUrl: string, template?: string): Promise<{ url: string; drop(): Promise<void> }> {
+  if (template !== undefined && !/^[a-z0-9_]+$/.test(template)) throw new Error(`not a template database name: ${template}`);
   const name = `korvanta_t_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
   try {
-    await admin.query(`create database "${name}"`);
+    await admin.query(`create database "${name}"${template ? ` template "${template}"` : ''}`);
   } finally {
     await admin.end();
   }
@@ -128,8 +140,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   let db: Db;
   let isNew: boolean;
   let secretDir: string | undefined;
+  // the template's demo data, when the new database was copied from a seeded template
+  let seededCopy = false;
   if (databaseUrl) {
-    if (isolated) scratch = await createScratchDatabase(databaseUrl);
+    const template = isolated ? options.template?.database : undefined;
+    if (isolated) scratch = await createScratchDatabase(databaseUrl, template);
+    seededCopy = template !== undefined && options.template?.seeded === true;
     db = await openDatabase({
       databaseUrl: scratch?.url ?? databaseUrl,
       poolSize: options.dbPoolSize ?? settings.dbPoolSize,
@@ -142,7 +158,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const dataDir = options.dataDir;
     const inMemory = !dataDir || dataDir.startsWith('memory://');
     isNew = inMemory || !existsSync(path.join(dataDir, 'PG_VERSION'));
-    db = await openDatabase({ dataDir });
+    const image = isNew ? options.template?.image : undefined;
+    db = await openDatabase({ dataDir, image });
+    seededCopy = image !== undefined && options.template?.seeded === true;
     secretDir = inMemory ? undefined : dataDir;
   }
 
@@ -150,7 +168,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   try {
     await migrate(db);
     const seedModule = await loadSeedModule();
-    if ((options.seed ?? isNew) && seedModule) await seedModule.seedDemoData(db);
+    if ((options.seed ?? isNew) && seedModule && !seededCopy) await seedModule.seedDemoData(db);
 
     const tokens = await createTokens(options.jwtSecret ?? settings.jwtSecret ?? resolveJwtSecret(undefined, secretDir));
     const catalog = await createCatalog(db);

@@ -3,8 +3,8 @@
 // direct count in the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { startServer, type RunningServer } from '../app.js';
-import { appClient } from '../testSupport.js';
+import type { RunningServer } from '../app.js';
+import { appClient, freshServer } from '../testSupport.js';
 import { demoAccount, demoPassword, seedDemoData, type DemoAccountKey } from '../db/seed.js';
 import { CONSOLE_DEMO_COMPANIES } from '../db/demo/consoles.js';
 import { ADMIN_PAGE_SIZE, METRIC_SOURCES } from './admin.js';
@@ -35,7 +35,7 @@ async function directCount(sql: string, params: unknown[] = []): Promise<number>
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, seed: true, quiet: true });
+  server = await freshServer({ port: 0, seed: true, quiet: true });
 });
 
 afterAll(async () => {

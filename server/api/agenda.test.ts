@@ -3,7 +3,8 @@
 // appointment per intervention however often (and however concurrently) it is called.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
-import { startServer, type RunningServer } from '../app.js';
+import type { RunningServer } from '../app.js';
+import { freshServer } from '../testSupport.js';
 import { DEMO_COMPANIES, DEMO_IDS, demoAccount, demoPassword, type DemoAccountKey } from '../db/seed.js';
 import { AGENDA_PATH, HEALTHCARE_DELETE_REFUSED } from './agenda.js';
 
@@ -67,7 +68,7 @@ async function countAppointmentsOfSession(sessionId: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, seed: true, quiet: true });
+  server = await freshServer({ port: 0, seed: true, quiet: true });
 });
 
 afterAll(async () => {

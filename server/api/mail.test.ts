@@ -5,14 +5,14 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
-import { startServer } from '../app.js';
+import { freshServer } from '../testSupport.js';
 import { asCaller } from '../backend/requestTx.js';
 import type { Claims } from '../backend/tokens.js';
 import { DEMO_COMPANIES, demoAccount, demoPassword, type DemoAccountKey } from '../db/seed.js';
 import { DEMO_MAIL } from '../db/demo/mail.js';
 import { MAIL_ATTACHMENT_LIMIT, MAIL_ERRORS } from './mail.js';
 
-type Server = Awaited<ReturnType<typeof startServer>>;
+type Server = Awaited<ReturnType<typeof freshServer>>;
 let server: Server;
 const tokens = new Map<DemoAccountKey, string>();
 
@@ -80,7 +80,7 @@ async function newDraft(who: DemoAccountKey, owner: Owner, mailboxId: string, fi
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, seed: true, quiet: true });
+  server = await freshServer({ port: 0, seed: true, quiet: true });
 });
 
 afterAll(async () => {

@@ -1,11 +1,11 @@
 // Push registration and the command that queues notifications, through a running server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
-import { startServer } from '../app.js';
+import { freshServer } from '../testSupport.js';
 import { demoAccount, demoPassword, type DemoAccountKey } from '../db/seed.js';
 import { parsePushArgs, pushOutcome, sendPush } from '../pushCli.js';
 
-type Server = Awaited<ReturnType<typeof startServer>>;
+type Server = Awaited<ReturnType<typeof freshServer>>;
 let server: Server;
 
 async function token(key: DemoAccountKey): Promise<string> {
@@ -33,7 +33,7 @@ const APPOINTMENT = '5a000000-0000-4000-8000-000000000001';
 const outboxSize = async () => Number((await server.db.query<{ n: string }>('select count(*) as n from public.push_outbox')).rows[0].n);
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, seed: true, quiet: true });
+  server = await freshServer({ port: 0, seed: true, quiet: true });
 });
 afterAll(async () => {
   await server?.close();

@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startServer } from '../app.js';
+import { freshServer } from '../testSupport.js';
 import { DEMO_COMPANIES, DEMO_IDS, demoAccount, demoPassword, type DemoAccountKey } from './seed.js';
 
-type Server = Awaited<ReturnType<typeof startServer>>;
+type Server = Awaited<ReturnType<typeof freshServer>>;
 
 const A = DEMO_COMPANIES.bernasconi.id; // the technician's own company
 const B = DEMO_COMPANIES.ceresio.id; // where technician, colleague (active) and the inactive member belong
@@ -39,7 +39,7 @@ async function signedIn(key: DemoAccountKey): Promise<SupabaseClient> {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'korvanta-access-'));
-  server = await startServer({ port: 0, dataDir, seed: true });
+  server = await freshServer({ port: 0, dataDir, seed: true });
   service = newClient(server.serviceKey);
   anon = newClient(server.anonKey);
 });

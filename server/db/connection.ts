@@ -32,6 +32,8 @@ export interface TransactionOptions {
 export interface OpenDatabaseOptions {
   /** Folder of the embedded database; absent or `memory://` keeps it in memory. */
   dataDir?: string;
+  /** Embedded database without a data folder yet: start from this image (see databaseImage). */
+  image?: Blob;
   /** A PostgreSQL connection address; wins over dataDir. */
   databaseUrl?: string;
   /** PostgreSQL: connections in the pool (default 10) */
@@ -107,10 +109,13 @@ async function inTransaction<T>(
   }
 }
 
-async function openPglite(dataDir: string | undefined): Promise<Db> {
+// the engine under each embedded Db, for databaseImage()
+const engines = new WeakMap<Db, PGlite>();
+
+async function openPglite(dataDir: string | undefined, image: Blob | undefined): Promise<Db> {
   const inMemory = !dataDir || dataDir.startsWith('memory://');
   if (!inMemory) mkdirSync(dataDir, { recursive: true });
-  const lite = await PGlite.create(inMemory ? undefined : dataDir);
+  const lite = await PGlite.create({ ...(inMemory ? {} : { dataDir }), ...(image ? { loadDataDir: image } : {}) });
   // PostgreSQL renders times in the session zone; the protocol speaks UTC.
   await lite.exec("set timezone to 'UTC'");
   const runner: Runner = {
@@ -135,7 +140,7 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
     return next;
   };
   let closed = false;
-  return {
+  const db: Db = {
     kind: 'pglite',
     query: <T>(sql: string, params?: unknown[]) => serial(() => runner.query(sql, params)) as Promise<{ rows: T[] }>,
     exec: (sql) => serial(() => runner.exec(sql)),
@@ -147,6 +152,19 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
         await lite.close();
       }),
   };
+  engines.set(db, lite);
+  return db;
+}
+
+/**
+ * The whole embedded database as a data-folder image, taken once nothing else runs on it: a new
+ * database opened with it as `image` starts as a copy (tests copy one migrated, seeded database
+ * instead of building it again for every server).
+ */
+export async function databaseImage(db: Db): Promise<Blob> {
+  const lite = engines.get(db);
+  if (!lite) throw new Error('databaseImage: only an embedded database has a data-folder image');
+  return lite.dumpDataDir('none');
 }
 
 function openPostgres(databaseUrl: string, poolSize = 10, statementTimeoutMs = 15_000): Db {
@@ -196,5 +214,5 @@ function openPostgres(databaseUrl: string, poolSize = 10, statementTimeoutMs = 1
 
 export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<Db> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize, options.statementTimeoutMs);
-  return openPglite(options.dataDir);
+  return openPglite(options.dataDir, options.image);
 }

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startServer, type RunningServer } from '../app.js';
+import type { RunningServer } from '../app.js';
+import { freshServer } from '../testSupport.js';
 import { DEMO_COMPANIES, DEMO_IDS, demoAccount, demoPassword } from './seed.js';
 
 const OWN = DEMO_COMPANIES.bernasconi.id;
@@ -25,7 +26,7 @@ let tech: SupabaseClient;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'korvanta-references-'));
-  server = await startServer({ port: 0, dataDir, seed: true, quiet: true });
+  server = await freshServer({ port: 0, dataDir, seed: true, quiet: true });
   tech = createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { error } = await tech.auth.signInWithPassword({ email: demoAccount('technician').email, password: demoPassword() });
   if (error) throw new Error(error.message);
