@@ -149,14 +149,18 @@ export async function sessionResponse(
   };
 }
 
+/** How long a rotated refresh token may be sent again as a retry of a lost answer. */
+export const REFRESH_RETRY_SECONDS = 10;
+
 export type RotateOutcome =
   | { kind: 'rotated'; userId: string; sessionId: string }
   | { kind: 'not_found' | 'ended' | 'reused' };
 
 /**
- * Exchanges a refresh token for its successor. A token that was already rotated is a
- * sign that it leaked: its whole session ends, so neither the thief nor the owner
- * can go on with that family (the owner signs in again).
+ * Exchanges a refresh token for its successor. A token that was already rotated (past the
+ * short retry window, or once its successor was used) is a sign that it leaked: its whole
+ * session ends, so neither the thief nor the owner can go on with that family (the owner
+ * signs in again).
  */
 export async function rotateRefreshToken(db: Db, token: string, next: string): Promise<RotateOutcome> {
   return db.transaction(async (tx) => {
@@ -170,10 +174,24 @@ export async function rotateRefreshToken(db: Db, token: string, next: string): P
     if (!row) return { kind: 'not_found' };
     if (row.ended) return { kind: 'ended' };
     if (row.revoked) {
-      await endSessions(tx, [row.session_id]);
-      return { kind: 'reused' };
+      // A phone whose refresh answer was lost on the way sends the same token again a moment
+      // later. Within a short window, and only while the token it was rotated into is still
+      // unused, that is a retry: the unused successor gives way to a new one.
+      const retried = await tx.query(
+        `update auth.refresh_tokens c set revoked = true, updated_at = now()
+         from auth.refresh_tokens p
+         where p.token_hash = $1 and c.parent = p.token_hash and not c.revoked
+           and p.updated_at > now() - make_interval(secs => $2::double precision)
+         returning c.id`,
+        [digest(token), REFRESH_RETRY_SECONDS],
+      );
+      if (retried.rows.length === 0) {
+        await endSessions(tx, [row.session_id]);
+        return { kind: 'reused' };
+      }
+    } else {
+      await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1`, [digest(token)]);
     }
-    await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1`, [digest(token)]);
     await tx.query(`insert into auth.refresh_tokens (token_hash, user_id, session_id, parent) values ($1, $2::uuid, $3::uuid, $4)`, [
       digest(next),
       row.user_id,

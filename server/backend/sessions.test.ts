@@ -89,6 +89,8 @@ describe('refresh token reuse', () => {
     expect(rotated.error).toBeNull();
     const child = rotated.data.session!;
 
+    // past the retry window for a lost answer
+    await server.db.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked`);
     const reuse = await appClient(server).auth.refreshSession({ refresh_token: first });
     expect(reuse.error?.message).toBe('Invalid Refresh Token: Already Used');
 
@@ -98,6 +100,36 @@ describe('refresh token reuse', () => {
     // the user's other sessions are not touched
     const other = await signedIn();
     expect((await other.auth.getUser()).error).toBeNull();
+  });
+});
+
+describe('refresh retried after a lost answer', () => {
+  it('within the window the same token gets a new successor; the unused one and a later reuse do not', async () => {
+    const client = await signedIn();
+    const first = (await tokens(client)).refresh;
+    const lost = await appClient(server).auth.refreshSession({ refresh_token: first });
+    expect(lost.error).toBeNull();
+
+    const retry = await appClient(server).auth.refreshSession({ refresh_token: first });
+    expect(retry.error).toBeNull();
+    const kept = retry.data.session!;
+    expect(kept.refresh_token).not.toBe(lost.data.session!.refresh_token);
+    expect((await opens(kept.access_token)).table).toBe(200);
+    // the successor whose answer never arrived is of no use to anyone
+    const stray = await appClient(server).auth.refreshSession({ refresh_token: lost.data.session!.refresh_token });
+    expect(stray.error?.message).toBe('Invalid Refresh Token: Already Used');
+  });
+
+  it('once the successor has been used, the old token is a reuse and ends the family', async () => {
+    const client = await signedIn();
+    const first = (await tokens(client)).refresh;
+    const child = (await appClient(server).auth.refreshSession({ refresh_token: first })).data.session!;
+    const grandchild = await appClient(server).auth.refreshSession({ refresh_token: child.refresh_token });
+    expect(grandchild.error).toBeNull();
+
+    const reuse = await appClient(server).auth.refreshSession({ refresh_token: first });
+    expect(reuse.error?.message).toBe('Invalid Refresh Token: Already Used');
+    expect((await opens(grandchild.data.session!.access_token)).table).toBe(401);
   });
 });
 
