@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { demoAccount, demoPassword, type DemoAccountKey } from '../../server/db/seed';
 import { AccessibilitySweep } from '../axe';
 import { scenario } from '../harness';
-import { openApp, signIn, waitForPicker, waitForShell } from '../steps';
+import { openApp, openReports, signIn, storedReport, waitForPicker, waitForShell } from '../steps';
 
 const THEMES = [
   ['light', 'Chiara'],
@@ -122,10 +122,41 @@ for (const [theme, themeLabel] of THEMES) {
     }
   });
 
+  a11yScenario('the pickers, an intervention and its report', theme, async (page, sweep, url) => {
+    await start(page, url, 'technician', themeLabel);
+    await bottomNav(page, 'Clienti');
+    await page.getByRole('button', { name: 'Cambia cliente' }).click();
+    await page.getByRole('heading', { name: 'Contesto di lavoro' }).waitFor();
+    await check(page, sweep, 'Field company picker');
+    await page.getByRole('button', { name: 'Continua in Field' }).click();
+    await page.getByRole('heading', { name: 'Seleziona cliente' }).waitFor();
+    await page.getByLabel('Cerca cliente').fill('belv');
+    await page.getByRole('button', { name: /Hotel Belvedere/ }).click();
+    await page.getByLabel('Cliente selezionato').waitFor();
+    await check(page, sweep, 'Field customer picker');
+    await page.getByRole('button', { name: 'Continua', exact: true }).click();
+    await waitForShell(page);
+    await bottomNav(page, 'Sessione');
+    await page.getByRole('button', { name: 'Avvia intervento' }).click();
+    await page.getByText('Intervento attivo').waitFor();
+    await check(page, sweep, 'Field active intervention');
+    // a report as the end of an intervention leaves it on the phone
+    await page.evaluate(
+      ([key, value]) => window.localStorage.setItem(key, value),
+      ['CapacitorStorage.korvanta.field.work-reports.v1', JSON.stringify([storedReport('e1000000-0000-4000-8000-0000000000a1')])],
+    );
+    await openReports(page);
+    await page.getByRole('region', { name: 'Rapporto veloce' }).getByText('Hotel Belvedere').waitFor();
+    await check(page, sweep, 'Field report editor');
+  });
+
   a11yScenario('the technician in Business', theme, async (page, sweep, url) => {
     await start(page, url, 'technician', themeLabel);
     await openMode(page, sweep, 'Business');
     await sweepTabs(page, sweep, 'Business', ['Home', 'Agenda', 'Mail', 'Clienti', 'Altro']);
+    await bottomNav(page, 'Agenda');
+    await page.locator('.k-agenda-item .k-biz-row').first().click();
+    await check(page, sweep, 'Business appointment detail');
   });
 
   a11yScenario('the owner in the agenda and the customers', theme, async (page, sweep, url) => {
