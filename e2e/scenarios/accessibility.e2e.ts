@@ -227,3 +227,17 @@ for (const [theme, themeLabel] of THEMES) {
     await sweepTabs(page, sweep, 'Superadmin', ['Home', 'Utenti', 'Candidature', 'Altro']);
   });
 }
+
+// The palest accent, where white text on the palette's own colour falls to 2.9:1.
+a11yScenario('Field with the orange accent', 'light', async (page, sweep, url) => {
+  await signInAs(page, url, 'technician');
+  await page.getByRole('button', { name: 'Impostazioni mobile' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Impostazioni mobile' });
+  await sheet.getByRole('button', { name: 'Arancio', exact: true }).click();
+  await check(page, sweep, 'settings sheet, orange');
+  await sheet.getByRole('button', { name: 'Chiudi', exact: true }).click();
+  await sheet.waitFor({ state: 'hidden' });
+  await sweepTabs(page, sweep, 'Field', ['Home', 'Sessione', 'Clienti']);
+  await openMode(page, null, 'Life');
+  await check(page, sweep, 'Life Home, orange');
+});
