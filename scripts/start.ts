@@ -12,6 +12,8 @@ if (!process.argv.includes('--no-build')) {
   buildApp({ phonePreview });
 }
 
+// a readable request log, also when the output goes to a file or a pipe
+process.env.KORVANTA_LOG_FORMAT ??= 'pretty';
 process.env.KORVANTA_STATIC_DIR ??= phonePreview ? PHONE_PREVIEW_DIR : RELEASE_DIR;
 await import('../server/main');
 if (phonePreview) console.log('Phone preview: open the address with /?korvantaNative=1 (and /?korvantaNative=0 to leave it).');

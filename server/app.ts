@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import pg from 'pg';
 import { openDatabase, type Db } from './db/connection.js';
@@ -23,6 +23,8 @@ import { registerWebPages } from './web/pages.js';
 import { registerLocalConfig } from './web/localConfig.js';
 import { registerStaticApp } from './web/static.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './backend/json.js';
+import { createLogger, flushLogger, logFormat, registerRequestLog } from './requestLog.js';
+import type { DestinationStream } from 'pino';
 
 export interface MailMessage {
   to: string;
@@ -52,6 +54,8 @@ export interface StartServerOptions {
   staticDir?: string;
   /** no request log and no mail lines on stdout */
   quiet?: boolean;
+  /** where the request log goes instead of stdout (when not quiet) */
+  logStream?: DestinationStream;
   jwtSecret?: string;
   corsOrigins?: string[];
   redirectUrls?: string[];
@@ -205,8 +209,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     };
 
     const timeouts = { ...settings.timeouts, ...options.timeouts };
+    const logger = quiet ? null : createLogger({ format: logFormat(), stream: options.logStream });
     app = Fastify({
-      logger: false,
+      ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
+      // one line per request, written by the hook below
+      logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: ctx.bodyLimit,
       // a connection that never finishes its headers or body, or sits idle, is closed
       // (no socket inactivity time-out: it would also cut a request the server is still working on)
@@ -269,12 +276,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       maxAge: 600,
     });
 
-    if (!quiet) {
-      // method, path and status only: query strings can carry codes and tokens
-      server.addHook('onResponse', async (request, reply) => {
-        console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
-      });
-    }
+    if (logger) registerRequestLog(server);
 
     server.setErrorHandler((error: FastifyError, request, reply) => {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -312,6 +314,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         if (closed) return;
         closed = true;
         await server.close();
+        if (logger) await flushLogger(logger);
         await db.close();
         if (scratch) await scratch.drop();
       },

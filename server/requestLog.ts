@@ -1,0 +1,55 @@
+// The request log: one line per answered request (method, path without its query,
+// status, time) through the server's logger, written asynchronously so a busy server
+// never waits on its terminal. Query strings can carry codes and tokens, headers carry
+// keys: neither is ever written.
+import pino, { type DestinationStream, type Logger } from 'pino';
+import type { FastifyInstance } from 'fastify';
+
+export type LogFormat = 'pretty' | 'json';
+
+/** KORVANTA_LOG_FORMAT, else readable on a terminal and JSON lines elsewhere. */
+export function logFormat(env: NodeJS.ProcessEnv = process.env, terminal = Boolean(process.stdout.isTTY)): LogFormat {
+  const asked = env.KORVANTA_LOG_FORMAT?.trim().toLowerCase();
+  if (asked === 'pretty' || asked === 'json') return asked;
+  return terminal ? 'pretty' : 'json';
+}
+
+export const pathOf = (url: string | undefined): string => (url ?? '').split('?')[0];
+
+export function createLogger(options: { format: LogFormat; stream?: DestinationStream }): Logger {
+  const base = {
+    base: undefined,
+    // only what the line needs, whatever Fastify hands over
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOf(req.url) }),
+      res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
+    },
+  };
+  if (options.stream) return pino(base, options.stream);
+  if (options.format === 'pretty') {
+    // formatted in a worker thread of pino's own
+    return pino({
+      ...base,
+      transport: {
+        target: 'pino-pretty',
+        options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', hideObject: true, destination: 1 },
+      },
+    });
+  }
+  return pino(base, pino.destination({ dest: 1, sync: false }));
+}
+
+/** Writes the request line once the answer is sent. */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const path = pathOf(request.url);
+    const ms = Math.round(reply.elapsedTime);
+    request.log.info({ method: request.method, path, status: reply.statusCode, ms }, `${request.method} ${path} ${reply.statusCode} ${ms}ms`);
+    done();
+  });
+}
+
+/** Writes out what is still buffered (before the process ends). */
+export function flushLogger(logger: Logger): Promise<void> {
+  return new Promise((resolve) => logger.flush(() => resolve()));
+}
