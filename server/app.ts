@@ -2,7 +2,8 @@
 // endpoints over one database, the mobile web API, the web placeholder pages and,
 // when built, the app itself. startServer() is what main.ts, the tests and the
 // browser scenarios use.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
@@ -61,6 +62,11 @@ export interface StartServerOptions {
   redirectUrls?: string[];
   bodyLimit?: number;
   uploadLimit?: number;
+  /**
+   * folder for upload bodies while they arrive; default a folder of this server's own in the
+   * data folder (or the system's temporary folder), removed on close
+   */
+  uploadDir?: string;
   /** connection time-outs and the connection cap; each field defaults to its setting */
   timeouts?: Partial<ConnectionTimeouts>;
   /** PostgreSQL only: pool size and statement time-out (ms); default their settings */
@@ -169,6 +175,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }
 
   let app: FastifyInstance | null = null;
+  let ownUploadDir: string | null = null;
   try {
     await migrate(db);
     const seedModule = await loadSeedModule();
@@ -182,6 +189,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       // local stand-in for the mail service: the link is the whole message
       if (!quiet) console.log(`[mail] to ${message.to}: ${message.subject}\n       ${message.link}`);
     };
+    let uploadDir = options.uploadDir;
+    if (!uploadDir) {
+      const base = secretDir ? path.join(secretDir, 'uploads') : tmpdir();
+      mkdirSync(base, { recursive: true });
+      uploadDir = ownUploadDir = mkdtempSync(path.join(base, 'korvanta-uploads-'));
+    }
     const ctx: BackendContext = {
       db,
       tokens,
@@ -191,6 +204,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       redirectUrls: options.redirectUrls ?? settings.redirectUrls,
       bodyLimit: options.bodyLimit ?? settings.bodyLimit,
       uploadLimit: options.uploadLimit ?? settings.uploadLimit,
+      uploadDir,
       authLimits: { ...settings.authLimits, ...options.authLimits },
       publicUrl: () => publicUrl,
       outbox: mail,
@@ -316,12 +330,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         await server.close();
         if (logger) await flushLogger(logger);
         await db.close();
+        if (ownUploadDir) rmSync(ownUploadDir, { recursive: true, force: true });
         if (scratch) await scratch.drop();
       },
     };
   } catch (error) {
     await app?.close().catch(() => undefined);
     await db.close().catch(() => undefined);
+    if (ownUploadDir) rmSync(ownUploadDir, { recursive: true, force: true });
     if (scratch) await scratch.drop().catch(() => undefined);
     throw error;
   }

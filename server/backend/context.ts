@@ -14,6 +14,8 @@ export interface BackendContext {
   redirectUrls: string[];
   bodyLimit: number;
   uploadLimit: number;
+  /** where upload bodies are written while they arrive (a folder of this server's own) */
+  uploadDir: string;
   /** how many sign-in, sign-up, recovery and token attempts a client or an address may make */
   authLimits: AuthLimitSettings;
   /** The server's own address, known once it listens; links in mails point here. */

@@ -1,11 +1,14 @@
 // /storage/v1: upload and download of objects in a bucket, stored in
 // storage.objects and guarded by its row-level security policies.
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from './context.js';
 import { callerHook, callerOf, logFailure, storageError } from './http.js';
 import { dbFailure, isDataException } from './pgErrors.js';
 import { asCaller, SessionEndedError } from './requestTx.js';
+import { spoolBody, UploadInterruptedError, type SpooledBody } from './uploadSpool.js';
 
 const BUCKET = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
 const MAX_PATH = 1024;
@@ -93,21 +96,31 @@ function parseMultipart(body: Buffer, contentType: string): Upload | null {
   return file;
 }
 
-function readUpload(request: FastifyRequest): Upload | { error: string } {
-  const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+/** What the headers say of an upload, before its body is read. */
+type UploadKind = { multipart: string } | { contentType: string; cacheControl: string } | { error: string };
+
+function uploadKind(request: FastifyRequest): UploadKind {
   const rawType = (request.headers['content-type'] ?? 'application/octet-stream').trim();
-  if (/^multipart\/form-data/i.test(rawType)) {
-    const file = parseMultipart(body, rawType);
+  if (/^multipart\/form-data/i.test(rawType)) return { multipart: rawType };
+  const type = rawType.split(';')[0].trim();
+  if (!MIME.test(type)) return { error: 'Invalid content type' };
+  const cache = /max-age=(\d+)/.exec(String(request.headers['cache-control'] ?? ''))?.[1] ?? '3600';
+  return { contentType: type, cacheControl: cache };
+}
+
+function readUpload(kind: Exclude<UploadKind, { error: string }>, body: Buffer): Upload | { error: string } {
+  if ('multipart' in kind) {
+    const file = parseMultipart(body, kind.multipart);
     if (!file) return { error: 'The multipart body has no file' };
     const type = file.contentType.split(';')[0].trim();
     if (!MIME.test(type)) return { error: 'Invalid content type' };
     return { ...file, contentType: type };
   }
-  const type = rawType.split(';')[0].trim();
-  if (!MIME.test(type)) return { error: 'Invalid content type' };
-  const cache = /max-age=(\d+)/.exec(String(request.headers['cache-control'] ?? ''))?.[1] ?? '3600';
-  return { bytes: body, contentType: type, cacheControl: cache };
+  return { bytes: body, contentType: kind.contentType, cacheControl: kind.cacheControl };
 }
+
+/** Room for the multipart boundaries and part headers around the file itself. */
+const MULTIPART_ALLOWANCE = 64 * 1024;
 
 /**
  * Bucket and object path from the raw request path, each segment decoded on its own:
@@ -145,14 +158,22 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
   app.register(async (scope) => {
     // uploads arrive as raw bytes of any type, or as multipart for blobs
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: ctx.uploadLimit }, (_req, body, done) => {
-      done(null, body);
+    // the body stays a stream: the upload writes it to a file as it arrives
+    scope.addContentTypeParser('*', (request, payload, done) => {
+      if (Number(request.headers['content-length']) > ctx.uploadLimit) {
+        const tooLarge = new Error('Request body is too large') as FastifyError;
+        tooLarge.code = 'FST_ERR_CTP_BODY_TOO_LARGE';
+        tooLarge.statusCode = 413;
+        return done(tooLarge, undefined);
+      }
+      done(null, payload);
     });
     scope.addHook('onRequest', callerHook(ctx.tokens, (reply, status, message) => storageError(reply, status, 'Unauthorized', message)));
+    const overServerLimit = (reply: FastifyReply) =>
+      storageError(reply, 413, 'Payload too large', `The object exceeds the maximum allowed size of ${ctx.uploadLimit} bytes`);
+    const overBucketLimit = (reply: FastifyReply) => storageError(reply, 413, 'Payload too large', 'The object exceeds the maximum allowed size');
     scope.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return storageError(reply, 413, 'Payload too large', `The object exceeds the maximum allowed size of ${ctx.uploadLimit} bytes`);
-      }
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return overServerLimit(reply);
       if (error instanceof SessionEndedError) return storageError(reply, 401, 'Unauthorized', error.message);
       if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
         return storageError(reply, error.statusCode, 'InvalidRequest', error.message);
@@ -165,17 +186,35 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
       const who = { caller: callerOf(request) };
       const where = target(request, reply);
       if (!where) return reply;
-      const file = readUpload(request);
-      if ('error' in file) return storageError(reply, 400, 'InvalidRequest', file.error);
+      const kind = uploadKind(request);
+      if ('error' in kind) return storageError(reply, 400, 'InvalidRequest', kind.error);
       const bucket = await ctx.db.query<{ file_size_limit: number | string | null }>(
         'select file_size_limit from storage.buckets where id = $1',
         [where.bucket],
       );
       if (bucket.rows.length === 0) return storageError(reply, 404, 'Bucket not found', 'Bucket not found');
-      const limit = bucket.rows[0].file_size_limit;
-      if (limit !== null && file.bytes.length > Number(limit)) {
-        return storageError(reply, 413, 'Payload too large', 'The object exceeds the maximum allowed size');
+      const limit = bucket.rows[0].file_size_limit === null ? null : Number(bucket.rows[0].file_size_limit);
+      // a plain body is the file itself; a multipart one carries its boundaries besides
+      const bucketBodyLimit = limit === null ? Infinity : 'multipart' in kind ? limit + MULTIPART_ALLOWANCE : limit;
+      if (Number(request.headers['content-length']) > bucketBodyLimit) return overBucketLimit(reply);
+      const bodyLimit = Math.min(ctx.uploadLimit, bucketBodyLimit);
+      let spooled: SpooledBody | null;
+      try {
+        spooled = request.body ? await spoolBody(request.body as Readable, ctx.uploadDir, bodyLimit) : null;
+      } catch (error) {
+        if (error instanceof UploadInterruptedError) return storageError(reply, 400, 'InvalidRequest', error.message);
+        throw error;
       }
+      if (request.body && !spooled) return bodyLimit < ctx.uploadLimit ? overBucketLimit(reply) : overServerLimit(reply);
+      let body: Buffer;
+      try {
+        body = spooled ? await readFile(spooled.file) : Buffer.alloc(0);
+      } finally {
+        await spooled?.discard();
+      }
+      const file = readUpload(kind, body);
+      if ('error' in file) return storageError(reply, 400, 'InvalidRequest', file.error);
+      if (limit !== null && file.bytes.length > limit) return overBucketLimit(reply);
       const upsert = overwrite === 'always' || String(request.headers['x-upsert']).toLowerCase() === 'true';
       const metadata = {
         eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
