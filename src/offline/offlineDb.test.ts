@@ -1,6 +1,7 @@
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { nodeSqliteOpener, type NodeSqlite } from '../platform/sqliteNode';
 import {
+  OFFLINE_SCHEMA,
   OFFLINE_WEB_KEY,
   getOfflineClientsByIds,
   listDayAssignments,
@@ -9,6 +10,7 @@ import {
   openOfflineDatabase,
   readOfflineWebDocument,
   replaceDayAssignments,
+  searchIndexQuery,
   searchOfflineClients,
   todayWindow,
   touchOfflineClient,
@@ -180,7 +182,77 @@ describe('offline database on SQLite', () => {
       'idx_mobile_clients_recent',
       'idx_mobile_clients_search',
       'mobile_clients',
+      'mobile_clients_search',
+      'mobile_clients_search_config',
+      'mobile_clients_search_content',
+      'mobile_clients_search_data',
+      'mobile_clients_search_docsize',
+      'mobile_clients_search_idx',
+      'mobile_clients_search_keys',
     ]);
+  });
+
+  // what the index holds for a term, whatever the scan would answer
+  const indexed = (term: string) =>
+    engine!
+      .database('korvanta_mobile')
+      .prepare(
+        `SELECT k.client_id FROM mobile_clients_search s JOIN mobile_clients_search_keys k ON k.id = s.rowid
+         WHERE mobile_clients_search MATCH ? ORDER BY k.client_id`,
+      )
+      .all(searchIndexQuery(term))
+      .map((r) => (r as { client_id: string }).client_id);
+
+  it('keeps the search index in step with refreshes, renames and deletions', async () => {
+    await upsertOfflineClients(U, C, [client('c1', 'Anna Bianchi'), client('c2', 'Bruno Verdi', { email: 'bruno@verdi.ch' })]);
+    await touchOfflineClient(U, C, client('c1', 'Anna Bianchi'));
+    await upsertOfflineClients(U, C, [client('c1', 'Anna Rossi'), client('c2', 'Bruno Verdi')]);
+    expect(indexed('bianchi')).toEqual([]);
+    expect(indexed('verdi.ch')).toEqual([]);
+    expect(ids(await searchOfflineClients(U, C, 'rossi'))).toEqual(['c1']);
+    expect(ids(await searchOfflineClients(U, C, 'bianchi'))).toEqual([]);
+
+    const db = engine!.database('korvanta_mobile');
+    // rows written by other statements than the app's upsert: a replace, a key change, a delete
+    db.prepare("INSERT OR REPLACE INTO mobile_clients (user_id, company_id, client_id, display_name, updated_at) VALUES (?, ?, 'c2', 'Carla Neri', 'x')").run(U, C);
+    db.prepare("UPDATE mobile_clients SET client_id = 'c3' WHERE client_id = 'c1'").run();
+    expect(ids(await searchOfflineClients(U, C, 'neri'))).toEqual(['c2']);
+    expect(ids(await searchOfflineClients(U, C, 'verdi'))).toEqual([]);
+    expect(ids(await searchOfflineClients(U, C, 'rossi'))).toEqual(['c3']);
+    db.prepare("DELETE FROM mobile_clients WHERE client_id = 'c3'").run();
+    expect(indexed('rossi')).toEqual([]);
+    expect(db.prepare('SELECT count(*) AS n FROM mobile_clients_search_keys').get()).toEqual({ n: 1 });
+  });
+
+  it('fills the index once on a database made before it, and a short term still scans', async () => {
+    const db = engine!.database('korvanta_mobile');
+    db.exec(OFFLINE_SCHEMA);
+    db.prepare("INSERT INTO mobile_clients (user_id, company_id, client_id, display_name, email, updated_at) VALUES (?, ?, 'old', 'Ditta Vecchia', 'ab@x.ch', 'x')").run(U, C);
+    expect(ids(await searchOfflineClients(U, C, 'vecchia'))).toEqual(['old']);
+    expect(indexed('vecchia')).toEqual(['old']);
+    expect(ids(await searchOfflineClients(U, C, 'ab'))).toEqual(['old']);
+    // opening again neither fills twice nor loses the rows written since
+    await upsertOfflineClients(U, C, [client('new', 'Vecchia Osteria')]);
+    const again = installMemoryPlatform();
+    again.sqlite.availableValue = true;
+    again.sqlite.opener = engine!.open;
+    expect(ids(await searchOfflineClients(U, C, 'vecchia'))).toEqual(['old', 'new']);
+    expect(db.prepare('SELECT count(*) AS n FROM mobile_clients_search').get()).toEqual({ n: 2 });
+  });
+
+  it('scans the table where the engine has no search index', async () => {
+    m.sqlite.opener = async (name) => {
+      const connection = await engine!.open(name);
+      return {
+        ...connection,
+        execute: async (sql) => {
+          if (sql.includes('fts5')) throw new Error('no such module: fts5');
+          await connection.execute(sql);
+        },
+      };
+    };
+    await upsertOfflineClients(U, C, [client('c1', 'Anna Rossi')]);
+    expect(ids(await searchOfflineClients(U, C, 'rossi'))).toEqual(['c1']);
   });
 
   it('runs the schema again on an existing database without touching its rows', async () => {

@@ -75,10 +75,68 @@ CREATE TABLE IF NOT EXISTS field_day_assignments (
 CREATE INDEX IF NOT EXISTS idx_field_day_assignments_window ON field_day_assignments (user_id, company_id, starts_at);
 `;
 
+// The customer search index: every three-character piece of the five searched fields (letter
+// case folded by the tokenizer), kept in step with mobile_clients by triggers. The index rows are
+// numbered through mobile_clients_search_keys, whose INTEGER PRIMARY KEY stays put where a
+// VACUUM may renumber the rows of mobile_clients. Runs at every opening after the tables; the
+// first opening of a database made before the index fills it from the stored customers. The
+// virtual table comes first: an engine without FTS5 fails there, before anything else exists,
+// and the search keeps scanning the table.
+export const OFFLINE_SEARCH_SCHEMA = `
+CREATE VIRTUAL TABLE IF NOT EXISTS mobile_clients_search USING fts5(
+  display_name, first_name, last_name, email, phone, tokenize = 'trigram'
+);
+CREATE TABLE IF NOT EXISTS mobile_clients_search_keys (
+  id INTEGER PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  company_id TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  UNIQUE (user_id, company_id, client_id)
+);
+INSERT INTO mobile_clients_search_keys (user_id, company_id, client_id)
+  SELECT user_id, company_id, client_id FROM mobile_clients
+  WHERE NOT EXISTS (SELECT 1 FROM mobile_clients_search_keys);
+INSERT INTO mobile_clients_search (rowid, display_name, first_name, last_name, email, phone)
+  SELECT k.id, c.display_name, c.first_name, c.last_name, c.email, c.phone
+  FROM mobile_clients_search_keys k
+  JOIN mobile_clients c ON c.user_id = k.user_id AND c.company_id = k.company_id AND c.client_id = k.client_id
+  WHERE NOT EXISTS (SELECT 1 FROM mobile_clients_search);
+CREATE TRIGGER IF NOT EXISTS mobile_clients_search_insert AFTER INSERT ON mobile_clients BEGIN
+  INSERT OR IGNORE INTO mobile_clients_search_keys (user_id, company_id, client_id)
+    VALUES (new.user_id, new.company_id, new.client_id);
+  DELETE FROM mobile_clients_search WHERE rowid = (SELECT id FROM mobile_clients_search_keys
+    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id);
+  INSERT INTO mobile_clients_search (rowid, display_name, first_name, last_name, email, phone)
+    SELECT id, new.display_name, new.first_name, new.last_name, new.email, new.phone FROM mobile_clients_search_keys
+    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id;
+END;
+CREATE TRIGGER IF NOT EXISTS mobile_clients_search_delete AFTER DELETE ON mobile_clients BEGIN
+  DELETE FROM mobile_clients_search WHERE rowid = (SELECT id FROM mobile_clients_search_keys
+    WHERE user_id = old.user_id AND company_id = old.company_id AND client_id = old.client_id);
+  DELETE FROM mobile_clients_search_keys
+    WHERE user_id = old.user_id AND company_id = old.company_id AND client_id = old.client_id;
+END;
+CREATE TRIGGER IF NOT EXISTS mobile_clients_search_update AFTER UPDATE ON mobile_clients
+WHEN old.display_name IS NOT new.display_name OR old.first_name IS NOT new.first_name
+  OR old.last_name IS NOT new.last_name OR old.email IS NOT new.email OR old.phone IS NOT new.phone
+  OR old.user_id IS NOT new.user_id OR old.company_id IS NOT new.company_id OR old.client_id IS NOT new.client_id
+BEGIN
+  UPDATE mobile_clients_search_keys SET user_id = new.user_id, company_id = new.company_id, client_id = new.client_id
+    WHERE user_id = old.user_id AND company_id = old.company_id AND client_id = old.client_id;
+  DELETE FROM mobile_clients_search WHERE rowid = (SELECT id FROM mobile_clients_search_keys
+    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id);
+  INSERT INTO mobile_clients_search (rowid, display_name, first_name, last_name, email, phone)
+    SELECT id, new.display_name, new.first_name, new.last_name, new.email, new.phone FROM mobile_clients_search_keys
+    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id;
+END;
+`;
+
 // ---------------------------------------------------------------- opening
 
 interface Opened {
   connection: Promise<SqliteConnection>;
+  /** Whether the customer search index is there (an engine without FTS5 scans instead). */
+  searchIndex: boolean;
   /** Statements of one operation run together; operations run one after another. */
   tail: Promise<unknown>;
 }
@@ -91,16 +149,23 @@ function opening(): Opened | null {
   if (!sqlite.available()) return null;
   let opened = openings.get(sqlite);
   if (!opened) {
-    const connection = (async () => {
+    const state: Opened = { connection: Promise.resolve(null as unknown as SqliteConnection), searchIndex: false, tail: Promise.resolve() };
+    state.connection = (async () => {
       // The platform reuses a registered connection of that name or creates it (read-write,
       // no encryption, version 1) and opens it.
       const db = await sqlite.open(OFFLINE_DB_NAME);
       await db.execute(OFFLINE_SCHEMA);
+      try {
+        await db.execute(OFFLINE_SEARCH_SCHEMA);
+        state.searchIndex = true;
+      } catch {
+        // no FTS5 trigram tokenizer in this engine: the search scans the table
+      }
       return db;
     })();
     // A failed opening stays the answer for this run of the app; keep it from being unhandled.
-    connection.catch(() => undefined);
-    opened = { connection, tail: Promise.resolve() };
+    state.connection.catch(() => undefined);
+    opened = state;
     openings.set(sqlite, opened);
   }
   return opened;
@@ -116,10 +181,13 @@ export async function openOfflineDatabase(): Promise<SqliteConnection | null> {
  * Runs one storage operation on SQLite (exclusively, so the delete and inserts of one window
  * replacement never interleave with another's) or on the web document.
  */
-async function withStore<T>(onSqlite: (db: SqliteConnection) => Promise<T>, onWeb: (storage: WebStorage) => T): Promise<T> {
+async function withStore<T>(
+  onSqlite: (db: SqliteConnection, searchIndex: boolean) => Promise<T>,
+  onWeb: (storage: WebStorage) => T,
+): Promise<T> {
   const opened = opening();
   if (!opened) return onWeb(platform().webStorage);
-  const run = opened.tail.then(async () => onSqlite(await opened.connection));
+  const run = opened.tail.then(async () => onSqlite(await opened.connection, opened.searchIndex));
   opened.tail = run.catch(() => undefined);
   return run;
 }
@@ -235,8 +303,21 @@ interface ClientRow {
   country: unknown;
 }
 
-const CLIENT_COLUMNS =
-  'client_id, display_name, first_name, last_name, email, phone, client_type, address, city, postal_code, country';
+const CLIENT_COLUMN_NAMES = [
+  'client_id',
+  'display_name',
+  'first_name',
+  'last_name',
+  'email',
+  'phone',
+  'client_type',
+  'address',
+  'city',
+  'postal_code',
+  'country',
+];
+const CLIENT_COLUMNS = CLIENT_COLUMN_NAMES.join(', ');
+const clientColumns = (alias: string) => CLIENT_COLUMN_NAMES.map((c) => `${alias}.${c}`).join(', ');
 
 function clientFromRow(row: ClientRow): ClientSummary {
   const name = textOrNull(row.display_name);
@@ -383,6 +464,17 @@ function likeContainsAsciiOnly(term: string): string {
 }
 
 /**
+ * The index query that finds at least every customer the term matches: each run of three or
+ * more ASCII characters of the term, as a phrase (the tokenizer folds A–Z as LIKE does; the
+ * letters beyond ASCII are left to the conditions checked after). Null when the term has no
+ * such run (short terms, terms of accented letters only): those scan the table.
+ */
+export function searchIndexQuery(needle: string): string | null {
+  const runs = needle.split(/[\u0080-\u{10ffff}]+/u).filter((run) => run.length >= 3);
+  return runs.length > 0 ? runs.map((run) => `"${run.replace(/"/g, '""')}"`).join(' AND ') : null;
+}
+
+/**
  * Customers whose name, first or last name, e-mail or phone contains the term (trimmed, any
  * letter case); customers opened before first, most recent first, then the others by name.
  */
@@ -390,21 +482,34 @@ export async function searchOfflineClients(userId: string, companyId: string, te
   const needle = term.trim().toLowerCase();
   if (!needle) return [];
   return withStore(
-    async (db) => {
+    async (db, searchIndex) => {
       // SQLite's lower() and LIKE fold A–Z only; a term with other letters (à, ò, ß…) asks SQLite
       // for a wider set, in which each such letter may be any one character, and the rows are
       // then checked here with full case folding
       const folded = Array.from(needle).some((ch) => ch.charCodeAt(0) > 0x7f);
       const pattern = folded ? likeContainsAsciiOnly(needle) : likeContains(needle);
-      const like = (column: string) => `lower(coalesce(${column}, '')) LIKE ? ESCAPE '\\'`;
-      const rows = await db.query<ClientRow>(
-        `SELECT ${CLIENT_COLUMNS} FROM mobile_clients
-         WHERE user_id = ? AND company_id = ?
-           AND (${['display_name', 'first_name', 'last_name', 'email', 'phone'].map(like).join(' OR ')})
-         ORDER BY (last_used_at IS NULL) ASC, last_used_at DESC, display_name ASC
-         LIMIT ?`,
-        [userId, companyId, pattern, pattern, pattern, pattern, pattern, folded ? -1 : limit],
-      );
+      const like = (column: string) => `lower(coalesce(c.${column}, '')) LIKE ? ESCAPE '\\'`;
+      const matching = `(${['display_name', 'first_name', 'last_name', 'email', 'phone'].map(like).join(' OR ')})`;
+      const order = 'ORDER BY (c.last_used_at IS NULL) ASC, c.last_used_at DESC, c.display_name ASC LIMIT ?';
+      const likeParams = [pattern, pattern, pattern, pattern, pattern, folded ? -1 : limit];
+      const indexed = searchIndex ? searchIndexQuery(needle) : null;
+      const rows = indexed
+        ? // the index narrows the rows to those holding every ASCII piece of the term; the same
+          // conditions as the scan below then decide, so both answer the same rows
+          await db.query<ClientRow>(
+            `SELECT ${clientColumns('c')} FROM mobile_clients_search s
+             CROSS JOIN mobile_clients_search_keys k ON k.id = s.rowid
+             CROSS JOIN mobile_clients c ON c.user_id = k.user_id AND c.company_id = k.company_id AND c.client_id = k.client_id
+             WHERE mobile_clients_search MATCH ? AND k.user_id = ? AND k.company_id = ? AND ${matching}
+             ${order}`,
+            [indexed, userId, companyId, ...likeParams],
+          )
+        : await db.query<ClientRow>(
+            `SELECT ${clientColumns('c')} FROM mobile_clients c
+             WHERE c.user_id = ? AND c.company_id = ? AND ${matching}
+             ${order}`,
+            [userId, companyId, ...likeParams],
+          );
       if (!folded) return rows.map(clientFromRow);
       const contains = (value: unknown) => typeof value === 'string' && value.toLowerCase().includes(needle);
       return rows
