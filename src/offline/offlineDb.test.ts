@@ -118,6 +118,19 @@ describe.each(['sqlite', 'web'] as const)('offline database on %s', (kind) => {
     expect(await searchOfflineClients(U, C, 'ß')).toEqual([]);
   });
 
+  it('a refresh that renames a customer and a later opening change what the search finds and its order', async () => {
+    await upsertOfflineClients(U, C, [client('c1', 'Anna Bianchi'), client('c2', 'Bruno Bianchi'), client('c3', 'Carla Bianchi')]);
+    expect(ids(await searchOfflineClients(U, C, 'bianchi'))).toEqual(['c1', 'c2', 'c3']);
+    await upsertOfflineClients(U, C, [client('c1', 'Anna Rossi')]);
+    await touchOfflineClient(U, C, client('c3', 'Carla Bianchi'));
+    expect(ids(await searchOfflineClients(U, C, 'bianchi'))).toEqual(['c3', 'c2']);
+    expect(ids(await searchOfflineClients(U, C, 'rossi'))).toEqual(['c1']);
+    // what a caller does with an answer does not reach the stored copy
+    const [found] = await searchOfflineClients(U, C, 'rossi');
+    found.displayName = 'Altro';
+    expect((await getOfflineClientsByIds(U, C, ['c1']))[0].displayName).toBe('Anna Rossi');
+  });
+
   it('treats % and _ in the term as ordinary characters', async () => {
     await upsertOfflineClients(U, C, [client('pct', 'Sconto 50% Sagl'), client('us', 'a_b Sagl'), client('plain', 'Sconto 50 Sagl'), client('ab', 'axb')]);
     expect(ids(await searchOfflineClients(U, C, '50%'))).toEqual(['pct']);
@@ -299,6 +312,29 @@ describe('offline database web fallback document', () => {
     expect(ids(await searchOfflineClients(U, C, 'uno'))).toEqual(['c1']);
     await upsertOfflineClients(U, C, [client('c2', 'Due')]);
     expect(JSON.parse(m.webStorage.data.get(OFFLINE_WEB_KEY)!).clients).toHaveLength(2);
+  });
+
+  it("sees another page's writes to the same storage, and what this page wrote", async () => {
+    await upsertOfflineClients(U, C, [client('c1', 'Anna Rossi')]);
+    expect(ids(await searchOfflineClients(U, C, 'rossi'))).toEqual(['c1']);
+    // another tab: its own copy in memory over the same stored document
+    const shared = m.webStorage;
+    installMemoryPlatform({
+      webStorage: {
+        getItem: (key) => shared.getItem(key),
+        setItem: (key, value) => shared.setItem(key, value),
+        removeItem: (key) => shared.removeItem(key),
+        keys: () => shared.keys(),
+      },
+    });
+    expect(ids(await searchOfflineClients(U, C, 'rossi'))).toEqual(['c1']);
+    await upsertOfflineClients(U, C, [client('c2', 'Bruno Rossi')]);
+    await replaceDayAssignments(U, C, '2025-03-10T00:00:00.000Z', '2025-03-11T00:00:00.000Z', [assignment('a1', '2025-03-10T08:00:00+00:00')]);
+    installMemoryPlatform({ webStorage: shared });
+    expect(ids(await searchOfflineClients(U, C, 'rossi'))).toEqual(['c1', 'c2']);
+    expect((await listDayAssignments(U, C, '2025-03-10T00:00:00.000Z', '2025-03-11T00:00:00.000Z')).map((a) => a.startsAt)).toEqual([
+      '2025-03-10T08:00:00.000Z',
+    ]);
   });
 
   it('ignores a web storage that refuses reads or writes', async () => {

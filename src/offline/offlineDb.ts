@@ -279,12 +279,108 @@ export function readOfflineWebDocument(storage: WebStorage): OfflineWebDocument 
   return { clients: list(doc.clients, readClientEntry), assignments: list(doc.assignments, readAssignment) };
 }
 
-function writeOfflineWebDocument(storage: WebStorage, doc: OfflineWebDocument): void {
+/** Changes with every write of the document, so each page knows when another one wrote it. */
+export const OFFLINE_WEB_STAMP_KEY = `${OFFLINE_WEB_KEY}.stamp`;
+
+/** A stored customer with its searched fields in lower case, joined by NUL. */
+interface WebClient {
+  entry: OfflineClientEntry;
+  /** Where it sits in the document's list. */
+  position: number;
+  haystack: string;
+}
+
+interface WebScope {
+  /** In the document's order. */
+  members: WebClient[];
+  /** In the search's order; null until the next search after a change. */
+  ordered: WebClient[] | null;
+}
+
+/**
+ * The document parsed once and kept in memory with its search lists, in step with this page's
+ * writes. The stamp written beside the document tells when another page (another tab) wrote
+ * it: the copy is then read again. Without a stamp (nothing written yet by this version) the
+ * document is read for every operation, as it was.
+ */
+interface WebCopy {
+  stamp: string | null;
+  doc: OfflineWebDocument;
+  /** Entries by technician, company and customer; a damaged document may hold one twice. */
+  clients: Map<string, WebClient[]>;
+  scopes: Map<string, WebScope>;
+}
+
+const webCopies = new WeakMap<WebStorage, WebCopy>();
+const scopeKey = (userId: string, companyId: string) => `${userId}\u0000${companyId}`;
+const clientKey = (userId: string, companyId: string, clientId: string) => `${userId}\u0000${companyId}\u0000${clientId}`;
+const searchedFields = (c: ClientSummary) => [c.displayName, c.firstName, c.lastName, c.email, c.phone];
+const haystackOf = (c: ClientSummary) => searchedFields(c).map((v) => (v ? v.toLowerCase() : '')).join('\u0000');
+
+function addWebClient(copy: WebCopy, entry: OfflineClientEntry, position: number): void {
+  const indexed: WebClient = { entry, position, haystack: haystackOf(entry.client) };
+  const key = clientKey(entry.userId, entry.companyId, entry.client.id);
+  const same = copy.clients.get(key);
+  if (same) same.push(indexed);
+  else copy.clients.set(key, [indexed]);
+  const scope = scopeOf(copy, entry.userId, entry.companyId, true)!;
+  scope.members.push(indexed);
+  scope.ordered = null;
+}
+
+function scopeOf(copy: WebCopy, userId: string, companyId: string, create = false): WebScope | null {
+  const key = scopeKey(userId, companyId);
+  let scope = copy.scopes.get(key) ?? null;
+  if (!scope && create) {
+    scope = { members: [], ordered: null };
+    copy.scopes.set(key, scope);
+  }
+  return scope;
+}
+
+function readStamp(storage: WebStorage): string | null | undefined {
   try {
-    storage.setItem(OFFLINE_WEB_KEY, JSON.stringify(doc));
+    return storage.getItem(OFFLINE_WEB_STAMP_KEY);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The document as stored now: the copy in memory while no other page wrote since. */
+function webCopy(storage: WebStorage): WebCopy {
+  const stamp = readStamp(storage);
+  const cached = webCopies.get(storage);
+  if (cached && typeof stamp === 'string' && cached.stamp === stamp) return cached;
+  const copy: WebCopy = { stamp: stamp ?? null, doc: readOfflineWebDocument(storage), clients: new Map(), scopes: new Map() };
+  copy.doc.clients.forEach((entry, position) => addWebClient(copy, entry, position));
+  if (typeof stamp === 'string') webCopies.set(storage, copy);
+  else webCopies.delete(storage);
+  return copy;
+}
+
+/** Stores the copy's document; a refused write drops the copy, so the next operation reads what is stored. */
+function writeWebCopy(storage: WebStorage, copy: WebCopy): void {
+  webCopies.delete(storage);
+  try {
+    storage.setItem(OFFLINE_WEB_KEY, JSON.stringify(copy.doc));
   } catch {
     // a full or disabled web storage only loses the cache
+    return;
   }
+  const stamp = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+  try {
+    storage.setItem(OFFLINE_WEB_STAMP_KEY, stamp);
+  } catch {
+    // without a new stamp other pages would keep their copy: remove it, they read the document
+    try {
+      storage.removeItem(OFFLINE_WEB_STAMP_KEY);
+    } catch {
+      // nothing more to do
+    }
+    return;
+  }
+  copy.stamp = stamp;
+  webCopies.set(storage, copy);
 }
 
 // ---------------------------------------------------------------- rows
@@ -336,9 +432,6 @@ function clientFromRow(row: ClientRow): ClientSummary {
   };
 }
 
-const sameScope = (userId: string, companyId: string) => (entry: { userId: string; companyId: string }) =>
-  entry.userId === userId && entry.companyId === companyId;
-
 /** Newest first; entries without a time keep their order behind. */
 const byTimeDescending = (a: string | null, b: string | null): number => {
   if (a === b) return 0;
@@ -376,18 +469,21 @@ async function upsertClientRows(db: SqliteConnection, userId: string, companyId:
   for (const c of clients) await db.run(UPSERT_CLIENT, clientParams(userId, companyId, c, now));
 }
 
-function upsertWebClients(doc: OfflineWebDocument, userId: string, companyId: string, clients: ClientSummary[], now: string) {
+function upsertWebClients(copy: WebCopy, userId: string, companyId: string, clients: ClientSummary[], now: string) {
   for (const client of clients) {
-    const index = doc.clients.findIndex((e) => e.userId === userId && e.companyId === companyId && e.client.id === client.id);
-    const entry: OfflineClientEntry = {
-      userId,
-      companyId,
-      client: { ...client },
-      lastUsedAt: index >= 0 ? doc.clients[index].lastUsedAt : null,
-      updatedAt: now,
-    };
-    if (index >= 0) doc.clients[index] = entry;
-    else doc.clients.push(entry);
+    const existing = copy.clients.get(clientKey(userId, companyId, String(client.id)))?.[0];
+    // stored as a later read of the document gives it back
+    const entry = readClientEntry({ userId, companyId, client, lastUsedAt: existing ? existing.entry.lastUsedAt : null, updatedAt: now });
+    if (!entry) continue;
+    if (existing) {
+      existing.entry = entry;
+      existing.haystack = haystackOf(entry.client);
+      copy.doc.clients[existing.position] = entry;
+      scopeOf(copy, userId, companyId)!.ordered = null;
+    } else {
+      copy.doc.clients.push(entry);
+      addWebClient(copy, entry, copy.doc.clients.length - 1);
+    }
   }
 }
 
@@ -400,9 +496,9 @@ export async function upsertOfflineClients(userId: string, companyId: string, cl
   await withStore(
     (db) => upsertClientRows(db, userId, companyId, clients, now),
     (storage) => {
-      const doc = readOfflineWebDocument(storage);
-      upsertWebClients(doc, userId, companyId, clients, now);
-      writeOfflineWebDocument(storage, doc);
+      const copy = webCopy(storage);
+      upsertWebClients(copy, userId, companyId, clients, now);
+      writeWebCopy(storage, copy);
     },
   );
 }
@@ -421,12 +517,11 @@ export async function touchOfflineClient(userId: string, companyId: string, clie
       ]);
     },
     (storage) => {
-      const doc = readOfflineWebDocument(storage);
-      upsertWebClients(doc, userId, companyId, [client], now);
-      for (const e of doc.clients) {
-        if (e.userId === userId && e.companyId === companyId && e.client.id === client.id) e.lastUsedAt = now;
-      }
-      writeOfflineWebDocument(storage, doc);
+      const copy = webCopy(storage);
+      upsertWebClients(copy, userId, companyId, [client], now);
+      for (const same of copy.clients.get(clientKey(userId, companyId, String(client.id))) ?? []) same.entry.lastUsedAt = now;
+      scopeOf(copy, userId, companyId)!.ordered = null;
+      writeWebCopy(storage, copy);
     },
   );
 }
@@ -444,12 +539,12 @@ export async function listRecentOfflineClients(userId: string, companyId: string
         )
       ).map(clientFromRow),
     (storage) =>
-      readOfflineWebDocument(storage)
-        .clients.filter(sameScope(userId, companyId))
+      (scopeOf(webCopy(storage), userId, companyId)?.members ?? [])
+        .map((c) => c.entry)
         .filter((e) => e.lastUsedAt !== null)
         .sort((a, b) => byTimeDescending(a.lastUsedAt, b.lastUsedAt))
         .slice(0, Math.max(0, limit))
-        .map((e) => e.client),
+        .map((e) => ({ ...e.client })),
   );
 }
 
@@ -518,17 +613,25 @@ export async function searchOfflineClients(userId: string, companyId: string, te
         .map(clientFromRow);
     },
     (storage) => {
-      const matches = readOfflineWebDocument(storage)
-        .clients.filter(sameScope(userId, companyId))
-        .filter(({ client: c }) =>
-          [c.displayName, c.firstName, c.lastName, c.email, c.phone].some((v) => !!v && v.toLowerCase().includes(needle)),
-        );
-      matches.sort(
-        (a, b) =>
+      const scope = scopeOf(webCopy(storage), userId, companyId);
+      const wanted = Math.max(0, Math.trunc(limit) || 0);
+      if (!scope || wanted === 0) return [];
+      // kept in the search's order until the next change, so a search stops at its limit
+      scope.ordered ??= [...scope.members].sort(
+        ({ entry: a }, { entry: b }) =>
           byTimeDescending(a.lastUsedAt, b.lastUsedAt) ||
           (a.client.displayName < b.client.displayName ? -1 : a.client.displayName > b.client.displayName ? 1 : 0),
       );
-      return matches.slice(0, Math.max(0, limit)).map((e) => e.client);
+      // a term holding the separator itself is checked field by field
+      const acrossFields = needle.includes('\u0000');
+      const found: ClientSummary[] = [];
+      for (const c of scope.ordered) {
+        if (!c.haystack.includes(needle)) continue;
+        if (acrossFields && !searchedFields(c.entry.client).some((v) => !!v && v.toLowerCase().includes(needle))) continue;
+        found.push({ ...c.entry.client });
+        if (found.length >= wanted) break;
+      }
+      return found;
     },
   );
 }
@@ -572,7 +675,8 @@ export async function replaceDayAssignments(
       }
     },
     (storage) => {
-      const doc = readOfflineWebDocument(storage);
+      const copy = webCopy(storage);
+      const doc = copy.doc;
       const key = (a: DayAssignment) => `${a.userId}\u0000${a.companyId}\u0000${a.appointmentId}`;
       const incoming = new Set(assignments.map(key));
       doc.assignments = doc.assignments.filter(
@@ -581,8 +685,9 @@ export async function replaceDayAssignments(
           // an appointment moved into the window is replaced, as the primary key does on SQLite
           !incoming.has(key(a)),
       );
-      doc.assignments.push(...assignments.map((a) => ({ ...a })));
-      writeOfflineWebDocument(storage, doc);
+      // stored as a later read of the document gives them back
+      doc.assignments.push(...assignments.map(readAssignment).filter((a): a is DayAssignment => a !== null));
+      writeWebCopy(storage, copy);
     },
   );
 }
@@ -623,9 +728,10 @@ export async function listDayAssignments(userId: string, companyId: string, from
         updatedAt: String(row.updated_at),
       })),
     (storage) =>
-      readOfflineWebDocument(storage)
-        .assignments.filter((a) => a.userId === userId && a.companyId === companyId && from <= a.startsAt && a.startsAt < toExclusive)
-        .sort((a, b) => (a.startsAt < b.startsAt ? -1 : a.startsAt > b.startsAt ? 1 : 0)),
+      webCopy(storage)
+        .doc.assignments.filter((a) => a.userId === userId && a.companyId === companyId && from <= a.startsAt && a.startsAt < toExclusive)
+        .sort((a, b) => (a.startsAt < b.startsAt ? -1 : a.startsAt > b.startsAt ? 1 : 0))
+        .map((a) => ({ ...a })),
   );
 }
 
@@ -642,11 +748,11 @@ export async function getOfflineClientsByIds(userId: string, companyId: string, 
         )
       ).map(clientFromRow),
     (storage) => {
-      const wanted = new Set(ids);
-      return readOfflineWebDocument(storage)
-        .clients.filter(sameScope(userId, companyId))
-        .filter((e) => wanted.has(e.client.id))
-        .map((e) => e.client);
+      const copy = webCopy(storage);
+      return [...new Set(ids)]
+        .flatMap((id) => copy.clients.get(clientKey(userId, companyId, id)) ?? [])
+        .sort((a, b) => a.position - b.position)
+        .map((c) => ({ ...c.entry.client }));
     },
   );
 }
