@@ -253,6 +253,14 @@ describe('offline database on SQLite', () => {
     expect(db.prepare('SELECT count(*) AS n FROM mobile_clients_search').get()).toEqual({ n: 2 });
   });
 
+  it('answers as the scan where the index folds a letter the scan does not (the kelvin sign to k)', async () => {
+    await upsertOfflineClients(U, C, [client('kelvin', '\u212Aappa Sagl'), client('plain', 'Kappa Sagl'), client('two', 'Kappa Due')]);
+    await touchOfflineClient(U, C, client('kelvin', '\u212Aappa Sagl'));
+    expect(indexed('kappa')).toEqual(['kelvin', 'plain', 'two']);
+    expect(ids(await searchOfflineClients(U, C, 'kappa', 1))).toEqual(['two']);
+    expect(ids(await searchOfflineClients(U, C, 'kappa'))).toEqual(['two', 'plain']);
+  });
+
   it('scans the table where the engine has no search index', async () => {
     m.sqlite.opener = async (name) => {
       const connection = await engine!.open(name);

@@ -78,10 +78,11 @@ CREATE INDEX IF NOT EXISTS idx_field_day_assignments_window ON field_day_assignm
 // The customer search index: every three-character piece of the five searched fields (letter
 // case folded by the tokenizer), kept in step with mobile_clients by triggers. The index rows are
 // numbered through mobile_clients_search_keys, whose INTEGER PRIMARY KEY stays put where a
-// VACUUM may renumber the rows of mobile_clients. Runs at every opening after the tables; the
-// first opening of a database made before the index fills it from the stored customers. The
-// virtual table comes first: an engine without FTS5 fails there, before anything else exists,
-// and the search keeps scanning the table.
+// VACUUM may renumber the rows of mobile_clients, and which also holds the scope and the order
+// of each customer, so a search sorts its matches without reading the customers' rows. Runs at
+// every opening after the tables; the first opening of a database made before the index fills
+// it from the stored customers. The virtual table comes first: an engine without FTS5 fails
+// there, before anything else exists, and the search keeps scanning the table.
 export const OFFLINE_SEARCH_SCHEMA = `
 CREATE VIRTUAL TABLE IF NOT EXISTS mobile_clients_search USING fts5(
   display_name, first_name, last_name, email, phone, tokenize = 'trigram'
@@ -91,10 +92,12 @@ CREATE TABLE IF NOT EXISTS mobile_clients_search_keys (
   user_id TEXT NOT NULL,
   company_id TEXT NOT NULL,
   client_id TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  last_used_at TEXT,
   UNIQUE (user_id, company_id, client_id)
 );
-INSERT INTO mobile_clients_search_keys (user_id, company_id, client_id)
-  SELECT user_id, company_id, client_id FROM mobile_clients
+INSERT INTO mobile_clients_search_keys (user_id, company_id, client_id, display_name, last_used_at)
+  SELECT user_id, company_id, client_id, display_name, last_used_at FROM mobile_clients
   WHERE NOT EXISTS (SELECT 1 FROM mobile_clients_search_keys);
 INSERT INTO mobile_clients_search (rowid, display_name, first_name, last_name, email, phone)
   SELECT k.id, c.display_name, c.first_name, c.last_name, c.email, c.phone
@@ -102,8 +105,10 @@ INSERT INTO mobile_clients_search (rowid, display_name, first_name, last_name, e
   JOIN mobile_clients c ON c.user_id = k.user_id AND c.company_id = k.company_id AND c.client_id = k.client_id
   WHERE NOT EXISTS (SELECT 1 FROM mobile_clients_search);
 CREATE TRIGGER IF NOT EXISTS mobile_clients_search_insert AFTER INSERT ON mobile_clients BEGIN
-  INSERT OR IGNORE INTO mobile_clients_search_keys (user_id, company_id, client_id)
-    VALUES (new.user_id, new.company_id, new.client_id);
+  INSERT OR IGNORE INTO mobile_clients_search_keys (user_id, company_id, client_id, display_name, last_used_at)
+    VALUES (new.user_id, new.company_id, new.client_id, new.display_name, new.last_used_at);
+  UPDATE mobile_clients_search_keys SET display_name = new.display_name, last_used_at = new.last_used_at
+    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id;
   DELETE FROM mobile_clients_search WHERE rowid = (SELECT id FROM mobile_clients_search_keys
     WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id);
   INSERT INTO mobile_clients_search (rowid, display_name, first_name, last_name, email, phone)
@@ -117,17 +122,24 @@ CREATE TRIGGER IF NOT EXISTS mobile_clients_search_delete AFTER DELETE ON mobile
     WHERE user_id = old.user_id AND company_id = old.company_id AND client_id = old.client_id;
 END;
 CREATE TRIGGER IF NOT EXISTS mobile_clients_search_update AFTER UPDATE ON mobile_clients
-WHEN old.display_name IS NOT new.display_name OR old.first_name IS NOT new.first_name
-  OR old.last_name IS NOT new.last_name OR old.email IS NOT new.email OR old.phone IS NOT new.phone
-  OR old.user_id IS NOT new.user_id OR old.company_id IS NOT new.company_id OR old.client_id IS NOT new.client_id
+WHEN old.user_id IS NOT new.user_id OR old.company_id IS NOT new.company_id OR old.client_id IS NOT new.client_id
+  OR old.display_name IS NOT new.display_name OR old.last_used_at IS NOT new.last_used_at
+  OR old.first_name IS NOT new.first_name OR old.last_name IS NOT new.last_name
+  OR old.email IS NOT new.email OR old.phone IS NOT new.phone
 BEGIN
-  UPDATE mobile_clients_search_keys SET user_id = new.user_id, company_id = new.company_id, client_id = new.client_id
+  UPDATE mobile_clients_search_keys SET user_id = new.user_id, company_id = new.company_id, client_id = new.client_id,
+    display_name = new.display_name, last_used_at = new.last_used_at
     WHERE user_id = old.user_id AND company_id = old.company_id AND client_id = old.client_id;
-  DELETE FROM mobile_clients_search WHERE rowid = (SELECT id FROM mobile_clients_search_keys
-    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id);
+  DELETE FROM mobile_clients_search
+    WHERE rowid = (SELECT id FROM mobile_clients_search_keys
+      WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id)
+    AND (old.display_name IS NOT new.display_name OR old.first_name IS NOT new.first_name
+      OR old.last_name IS NOT new.last_name OR old.email IS NOT new.email OR old.phone IS NOT new.phone);
   INSERT INTO mobile_clients_search (rowid, display_name, first_name, last_name, email, phone)
     SELECT id, new.display_name, new.first_name, new.last_name, new.email, new.phone FROM mobile_clients_search_keys
-    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id;
+    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id
+    AND (old.display_name IS NOT new.display_name OR old.first_name IS NOT new.first_name
+      OR old.last_name IS NOT new.last_name OR old.email IS NOT new.email OR old.phone IS NOT new.phone);
 END;
 `;
 
@@ -558,6 +570,16 @@ function likeContainsAsciiOnly(term: string): string {
   return `%${Array.from(term, (ch) => (/[\\%_]/.test(ch) ? `\\${ch}` : ch.charCodeAt(0) > 0x7f ? '_' : ch)).join('')}%`;
 }
 
+/** Lower-cases A–Z only, as SQLite's lower() does. */
+const lowerAscii = (value: string) => value.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+/** Whether a searched field of the row holds the ASCII term, compared as the scan's LIKE does. */
+function matchesAscii(row: ClientRow, needle: string): boolean {
+  return [row.display_name, row.first_name, row.last_name, row.email, row.phone].some(
+    (value) => typeof value === 'string' && lowerAscii(value).includes(needle),
+  );
+}
+
 /**
  * The index query that finds at least every customer the term matches: each run of three or
  * more ASCII characters of the term, as a phrase (the tokenizer folds A–Z as LIKE does; the
@@ -588,23 +610,40 @@ export async function searchOfflineClients(userId: string, companyId: string, te
       const order = 'ORDER BY (c.last_used_at IS NULL) ASC, c.last_used_at DESC, c.display_name ASC LIMIT ?';
       const likeParams = [pattern, pattern, pattern, pattern, pattern, folded ? -1 : limit];
       const indexed = searchIndex ? searchIndexQuery(needle) : null;
-      const rows = indexed
-        ? // the index narrows the rows to those holding every ASCII piece of the term; the same
-          // conditions as the scan below then decide, so both answer the same rows
-          await db.query<ClientRow>(
-            `SELECT ${clientColumns('c')} FROM mobile_clients_search s
-             CROSS JOIN mobile_clients_search_keys k ON k.id = s.rowid
-             CROSS JOIN mobile_clients c ON c.user_id = k.user_id AND c.company_id = k.company_id AND c.client_id = k.client_id
-             WHERE mobile_clients_search MATCH ? AND k.user_id = ? AND k.company_id = ? AND ${matching}
-             ${order}`,
-            [indexed, userId, companyId, ...likeParams],
-          )
-        : await db.query<ClientRow>(
-            `SELECT ${clientColumns('c')} FROM mobile_clients c
-             WHERE c.user_id = ? AND c.company_id = ? AND ${matching}
-             ${order}`,
-            [userId, companyId, ...likeParams],
-          );
+      const scan = () =>
+        db.query<ClientRow>(
+          `SELECT ${clientColumns('c')} FROM mobile_clients c
+           WHERE c.user_id = ? AND c.company_id = ? AND ${matching}
+           ${order}`,
+          [userId, companyId, ...likeParams],
+        );
+      // the index finds every customer the term matches (every run of three or more ASCII
+      // characters of the term is in the same field) and may find a few more: where a letter
+      // beyond ASCII folds to one of A–Z (the kelvin sign to k)
+      const fromIndex = (strict: boolean) =>
+        db.query<ClientRow>(
+          `SELECT ${clientColumns('c')} FROM (
+             SELECT k.user_id, k.company_id, k.client_id, k.display_name, k.last_used_at
+             FROM mobile_clients_search s CROSS JOIN mobile_clients_search_keys k ON k.id = s.rowid
+             WHERE mobile_clients_search MATCH ? AND k.user_id = ? AND k.company_id = ?
+             ORDER BY (k.last_used_at IS NULL) ASC, k.last_used_at DESC, k.display_name ASC
+             LIMIT ?
+           ) AS k
+           JOIN mobile_clients c ON c.user_id = k.user_id AND c.company_id = k.company_id AND c.client_id = k.client_id
+           ${strict ? `WHERE ${matching}` : ''}
+           ORDER BY (k.last_used_at IS NULL) ASC, k.last_used_at DESC, k.display_name ASC
+           LIMIT ?`,
+          strict ? [indexed, userId, companyId, -1, ...likeParams] : [indexed, userId, companyId, limit, -1],
+        );
+      let rows: ClientRow[];
+      if (!indexed) rows = await scan();
+      else if (folded) rows = await fromIndex(true);
+      else {
+        // the first places of the index's order; when one of them is no match after all, the
+        // same order with the conditions checked by SQLite
+        rows = await fromIndex(false);
+        if (!rows.every((row) => matchesAscii(row, needle))) rows = await fromIndex(true);
+      }
       if (!folded) return rows.map(clientFromRow);
       const contains = (value: unknown) => typeof value === 'string' && value.toLowerCase().includes(needle);
       return rows
