@@ -1,42 +1,30 @@
 // The Business dashboard load: its three reads (customers, invoices, quotes of one company)
-// through the server as the signed-in owner, beside the same three statements run directly
-// on the database in the same run.
+// through the server as the signed-in owner, beside the same three statements run as that
+// caller (role, claims, row security) in one transaction, the pair measured in turns.
 import { createClient } from '@supabase/supabase-js';
+import { decodeJwt } from 'jose';
 import { startServer } from '../server/app.js';
+import { asCaller } from '../server/backend/requestTx.js';
+import type { Claims } from '../server/backend/tokens.js';
 import { DEMO_COMPANIES, demoAccount, demoPassword } from '../server/db/seed.js';
+import { interleavedMedians } from './pairs';
 
 const ROUNDS = 100;
 const WARMUP = 10;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function time(fn: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARMUP; i++) await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    await fn();
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
-}
 
 export async function run(): Promise<Array<{ name: string; value: number; unit: string; baseline: number; baselineName: string }>> {
   const server = await startServer({ port: 0, seed: true, quiet: true, isolated: true });
   try {
     const company = DEMO_COMPANIES.ceresio.id;
     const client = createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    const { error: signInError } = await client.auth.signInWithPassword({ email: demoAccount('owner').email, password: demoPassword() });
+    const { data: signedIn, error: signInError } = await client.auth.signInWithPassword({ email: demoAccount('owner').email, password: demoPassword() });
     if (signInError) throw new Error(signInError.message);
+    const claims = decodeJwt(signedIn.session!.access_token) as Claims;
 
     const check = ({ error }: { error: { message: string } | null }) => {
       if (error) throw new Error(error.message);
     };
-    const throughServer = await time(() =>
+    const throughServer = () =>
       Promise.all([
         client
           .from('clients')
@@ -59,35 +47,42 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
           .order('created_at', { ascending: false })
           .limit(100)
           .then(check),
-      ]),
-    );
-    const direct = await time(() =>
-      Promise.all([
-        server.db.query(
-          `select id, display_name, email, phone, address, city, postal_code, country, client_type
-           from public.clients where company_id = $1 order by display_name asc limit 100`,
-          [company],
-        ),
-        server.db.query(
-          `select id, number, title, status, currency, total, issued_at, due_at, client_snapshot, updated_at
-           from public.invoices where company_id = $1 order by created_at desc limit 100`,
-          [company],
-        ),
-        server.db.query(
-          `select id, number, title, status, currency, total, issued_at, valid_until, client_snapshot, updated_at
-           from public.quotes where company_id = $1 order by created_at desc limit 100`,
-          [company],
-        ),
-      ]),
-    );
+      ]);
+    // what the three reads send to the database, run as the same caller in one transaction
+    const statements: [string, string][] = [
+      [
+        `select id, display_name, email, phone, address, city, postal_code, country, client_type
+         from public.clients where company_id = $1 order by display_name asc limit 100`,
+        'customers',
+      ],
+      [
+        `select id, number, title, status, currency, total, issued_at, due_at, client_snapshot, updated_at
+         from public.invoices where company_id = $1 order by created_at desc limit 100`,
+        'invoices',
+      ],
+      [
+        `select id, number, title, status, currency, total, issued_at, valid_until, client_snapshot, updated_at
+         from public.quotes where company_id = $1 order by created_at desc limit 100`,
+        'quotes',
+      ],
+    ];
+    const asTheCaller = () =>
+      asCaller(server.db, claims, async (tx) => {
+        for (const [sql, what] of statements) {
+          const { rows } = await tx.query(sql, [company]);
+          // row security lets the owner read them: an empty answer would be a cheaper job
+          if (rows.length === 0) throw new Error(`the caller reads no ${what}`);
+        }
+      });
+    const [viaServer, direct] = await interleavedMedians([throughServer, asTheCaller], ROUNDS, WARMUP);
     const engine = server.db.kind === 'pglite' ? 'PGlite' : 'PostgreSQL';
     return [
       {
         name: 'dashboard load (3 reads) through the server',
-        value: throughServer,
+        value: viaServer,
         unit: 'ms',
         baseline: direct,
-        baselineName: `same 3 statements on ${engine}`,
+        baselineName: `same 3 statements as the caller, one transaction, ${engine}`,
       },
     ];
   } finally {
