@@ -1,17 +1,21 @@
-// Peak memory of capturing (writing to the app's files) and uploading a 200 MB video, beside
-// the size of the file itself. The files live on disk; the upload reads the stored file as a
-// stream, as the phone's web view sends a file body.
-import { mkdtempSync, openAsBlob, rmSync, writeFileSync, appendFileSync } from 'node:fs';
+// Peak memory of capturing (writing to the app's files) and uploading a 200 MB video, each
+// beside a bare stream copy of the same file measured in turns with it in the same run. The
+// files live on disk; the upload reads the stored file as a stream, as the phone's web view
+// sends a file body.
+import { appendFileSync, createReadStream, createWriteStream, mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installMemoryPlatform } from '../src/platform';
 import { nodeFiles } from '../src/platform/filesNode';
 import { createMediaItem } from '../src/field/media';
 import { handleMediaSync } from '../src/field/mediaSync';
+import { median } from './pairs';
 import type { Figure } from './run';
 
 const SIZE = 200 * 1024 * 1024;
 const MB = 1024 * 1024;
+const TURNS = 3;
 
 /** Runs `work` while sampling the resident memory; answers the peak above the level at the start. */
 async function peakAbove<T>(work: () => Promise<T>): Promise<number> {
@@ -48,26 +52,43 @@ export async function run(): Promise<Figure[]> {
       return { error: null };
     };
 
+    // the floor: the same file streamed to another file, nothing else
+    const bareCopy = () => peakAbove(() => pipeline(createReadStream(source), createWriteStream(join(dir, 'copy.mp4'))));
+
     const file = await openAsBlob(source, { type: 'video/mp4' });
-    let mediaId = '';
-    const capture = await peakAbove(async () => {
-      const item = await createMediaItem('tech', 'company', 'customer', 'Cliente', null, 'video', {
-        name: 'cantiere.mp4',
-        type: 'video/mp4',
-        size: file.size,
-        bytes: file,
-      });
-      mediaId = item.id;
-    });
-    const upload = await peakAbove(async () => {
-      const result = await handleMediaSync(mediaId);
-      if (!result.ok) throw new Error(result.error);
-    });
-    if (uploaded !== SIZE) throw new Error(`uploaded ${uploaded} of ${SIZE} bytes`);
+    await bareCopy(); // the first copy also sets up the streams' own buffers: not counted
+    // resident memory is noisy: turns of copy, capture, copy, upload, medians reported
+    const copies: number[][] = [[], []];
+    const captures: number[] = [];
+    const uploads: number[] = [];
+    for (let turn = 0; turn < TURNS; turn += 1) {
+      copies[0].push(await bareCopy());
+      let mediaId = '';
+      captures.push(
+        await peakAbove(async () => {
+          const item = await createMediaItem('tech', 'company', 'customer', 'Cliente', null, 'video', {
+            name: 'cantiere.mp4',
+            type: 'video/mp4',
+            size: file.size,
+            bytes: file,
+          });
+          mediaId = item.id;
+        }),
+      );
+      copies[1].push(await bareCopy());
+      uploaded = 0;
+      uploads.push(
+        await peakAbove(async () => {
+          const result = await handleMediaSync(mediaId);
+          if (!result.ok) throw new Error(result.error);
+        }),
+      );
+      if (uploaded !== SIZE) throw new Error(`uploaded ${uploaded} of ${SIZE} bytes`);
+    }
 
     return [
-      { name: 'capture of a 200 MB video, peak memory', value: capture / MB, unit: 'MB', baseline: SIZE / MB, baselineName: 'file size' },
-      { name: 'upload of a 200 MB video, peak memory', value: upload / MB, unit: 'MB', baseline: SIZE / MB, baselineName: 'file size' },
+      { name: 'capture of a 200 MB video, peak memory', value: median(captures) / MB, unit: 'MB', baseline: median(copies[0]) / MB, baselineName: 'bare stream copy' },
+      { name: 'upload of a 200 MB video, peak memory', value: median(uploads) / MB, unit: 'MB', baseline: median(copies[1]) / MB, baselineName: 'bare stream copy' },
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });
