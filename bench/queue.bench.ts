@@ -1,29 +1,14 @@
 // Cost of putting a session's snapshot into the offline queue when the queue already holds
-// 10, 100 and 1,000 items, beside a plain JSON write of the same document in the same run
-// (what any write of the whole list costs at least). The preferences store is the in-memory
-// one, so the figures are the app's own work: parse, shape checks, change, serialise.
+// 10, 100 and 1,000 items, beside the floor of any change of a list stored whole: one read and
+// parse of the stored queue, the snapshot replaced, one serialise and write; the pair measured
+// in turns. The preferences store is the in-memory one, so the figures are the app's own work:
+// parse, shape checks, change, serialise.
 import { createMemoryPlatform, setPlatform } from '../src/platform/index.js';
 import { enqueueDeduplicated, loadQueue, QUEUE_KEY, QUEUE_TYPES } from '../src/offline/queue.js';
+import { interleavedMedians } from './pairs';
 
 const ROUNDS = 60;
 const WARMUP = 10;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function time(fn: (i: number) => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARMUP; i++) await fn(i);
-  const samples: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    await fn(i);
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
-}
 
 /** A timeline snapshot like a whole visit's: eight events with positions and a note. */
 function snapshot(sessionId: string, version: number) {
@@ -71,18 +56,29 @@ export async function run() {
     memory.preferences.data.set(QUEUE_KEY, JSON.stringify(filledQueue(size)));
     // the open item of the session being recorded: every enqueue replaces its snapshot
     await enqueueDeduplicated('u1', [QUEUE_TYPES.timelineUpsert], QUEUE_TYPES.timelineUpsert, 'timeline', snapshot('live', 0));
-    const enqueue = await time((i) =>
-      enqueueDeduplicated('u1', [QUEUE_TYPES.timelineUpsert], QUEUE_TYPES.timelineUpsert, 'timeline', snapshot('live', i + 1)),
+    const preferences = memory.platform.preferences;
+    const parseReplaceWrite = async (i: number) => {
+      const list = JSON.parse((await preferences.get(QUEUE_KEY)) ?? '[]') as { payload?: { sessionId?: string } }[];
+      const at = list.findIndex((item) => item.payload?.sessionId === 'live');
+      list[at] = { ...list[at], payload: snapshot('live', i + 1) };
+      await preferences.set('bench.plain', JSON.stringify(list));
+    };
+    const [enqueue, plain] = await interleavedMedians(
+      [
+        (i) => enqueueDeduplicated('u1', [QUEUE_TYPES.timelineUpsert], QUEUE_TYPES.timelineUpsert, 'timeline', snapshot('live', i + 1)),
+        parseReplaceWrite,
+      ],
+      ROUNDS,
+      WARMUP,
     );
     const document = await loadQueue('u1');
     if (document.length !== size + 1) throw new Error(`queue holds ${document.length} items, expected ${size + 1}`);
-    const plain = await time(() => memory.platform.preferences.set('bench.plain', JSON.stringify(document)));
     figures.push({
       name: `enqueue into a queue of ${size} items`,
       value: enqueue,
       unit: 'ms',
       baseline: plain,
-      baselineName: 'plain JSON write of that queue',
+      baselineName: 'one parse + replace + write',
     });
   }
   return figures;
