@@ -1,9 +1,9 @@
 // Runs every bench/*.bench.ts and prints each figure beside the baseline measured in the
 // same run. `npm run bench` (optionally a name filter: `npm run bench -- server`).
 import { readdirSync } from 'node:fs';
-import { register } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { registerBuildSettings } from './buildSettings.mjs';
 
 export interface Figure {
   name: string;
@@ -13,15 +13,7 @@ export interface Figure {
   baselineName: string;
 }
 
-// The app reads its build settings from import.meta.env, which only the build and the test
-// runner fill in: here it reads as empty, as in a build without settings.
-const BUILD_SETTINGS_HOOK = `export async function load(url, context, nextLoad) {
-  const result = await nextLoad(url, context);
-  if (!url.startsWith('file:') || url.includes('/node_modules/') || result.source == null) return result;
-  const text = typeof result.source === 'string' ? result.source : new TextDecoder().decode(result.source);
-  return text.includes('import.meta.env') ? { ...result, source: text.replaceAll('import.meta.env', '(import.meta.env ?? {})') } : result;
-}`;
-register(`data:text/javascript,${encodeURIComponent(BUILD_SETTINGS_HOOK)}`);
+registerBuildSettings();
 
 const filter = process.argv[2] ?? '';
 const dir = import.meta.dirname;

@@ -1,7 +1,9 @@
 // The sync engine against the local server.
-// (a) One phone drains 200 queued items (100 finished interventions: a timeline item, which
-//     also mirrors the visit into the agenda, and a work report item each): time per item,
-//     beside one raw HTTP round trip plus one work_reports upsert to the same server.
+// (a) A phone drains 200 queued items (100 finished interventions: a timeline item, which
+//     also mirrors the visit into the agenda, and a work report item each), in batches of 20
+//     interventions: time per item, beside the same job's requests sent directly to the same
+//     server (per intervention the timeline row's upsert, the agenda call, the report row's
+//     upsert), batch by batch in turns with the phone.
 // (b) 50 phones (one worker thread each: own stores, own sign-in of a technician account)
 //     drain 100 items each at the same moment: total time, beside one phone alone; then the
 //     backend must hold every row and every agenda link exactly once, and no item may be
@@ -30,27 +32,51 @@ function setup(server: RunningServer, index: number, sessions: number): PhoneSet
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+const BATCHES = 5;
+const BATCH_SESSIONS = 20;
 
-async function baselineRoundTrip(server: RunningServer): Promise<number> {
+/** The requests of one batch of interventions, sent directly by a signed-in client. */
+async function directRequests(server: RunningServer): Promise<(sessions: number) => Promise<void>> {
   const client = createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { data, error } = await client.auth.signInWithPassword({ email: demoAccount('technician').email, password: demoPassword() });
-  if (error || !data.user) throw new Error(`baseline sign-in failed: ${error?.message}`);
-  const samples: number[] = [];
-  for (let i = 0; i < 60; i += 1) {
-    const start = performance.now();
-    await (await fetch(`${server.url}/korvanta-local/config.json`)).text();
-    const { error: upsertError } = await client.from('work_reports').upsert(
-      { id: crypto.randomUUID(), company_id: DEMO_COMPANIES.ceresio.id, created_by: data.user.id, client_name: 'bench', status: 'draft' },
-      { onConflict: 'id' },
-    );
-    if (upsertError) throw new Error(upsertError.message);
-    if (i >= 10) samples.push(performance.now() - start);
-  }
-  return median(samples);
+  if (error || !data.user || !data.session) throw new Error(`baseline sign-in failed: ${error?.message}`);
+  const userId = data.user.id;
+  const headers = { Authorization: `Bearer ${data.session.access_token}`, 'Content-Type': 'application/json' };
+  const companyId = DEMO_COMPANIES.ceresio.id;
+  const customerId = DEMO_IDS.clients.ceresioHotel;
+  return async (sessions) => {
+    for (let i = 0; i < sessions; i += 1) {
+      const id = crypto.randomUUID();
+      const workStart = new Date(Date.UTC(2025, 2, 10 + (i % 20), 7, 30)).toISOString();
+      const workEnd = new Date(Date.UTC(2025, 2, 10 + (i % 20), 9, 30)).toISOString();
+      const row = { id, company_id: companyId, client_id: customerId, created_by: userId, client_name: 'Hotel Belvedere', status: 'draft', work_start: workStart, work_end: workEnd };
+      const timeline = await client.from('work_reports').upsert(row, { onConflict: 'id' });
+      if (timeline.error) throw new Error(timeline.error.message);
+      const agenda = await fetch(`${server.url}/api/mobile/business/agenda`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          action: 'field_sync',
+          companyId,
+          sessionId: id,
+          appointmentId: null,
+          customerId,
+          customerName: 'Hotel Belvedere',
+          location: null,
+          workStart,
+          workEnd,
+          updatedAt: workEnd,
+          status: 'completed',
+          title: 'Intervento - Hotel Belvedere',
+          categoryId: null,
+        }),
+      });
+      if (agenda.status !== 200) throw new Error(`agenda call answered ${agenda.status}: ${await agenda.text()}`);
+      await agenda.text();
+      const report = await client.from('work_reports').upsert({ ...row, work_description: `Intervento ${i + 1}`, labor_minutes: 120 }, { onConflict: 'id' });
+      if (report.error) throw new Error(report.error.message);
+    }
+  };
 }
 
 interface WorkerAnswer {
@@ -119,12 +145,41 @@ export async function run(): Promise<Figure[]> {
     authLimits: { perAddress: 100_000, perClient: 100_000 },
   });
   try {
-    const roundTrip = await baselineRoundTrip(server);
-
-    const phone = await preparePhone(setup(server, 0, 100));
-    const drained = await phone.drain();
-    if (drained.unsynced) throw new Error(`${drained.unsynced} items left unsynced by the single phone`);
-    await checkBackend(server, phone.sessionIds);
+    const direct = await directRequests(server);
+    // a first batch of each warms up (sign-in, profile, categories): not counted
+    const first = await preparePhone(setup(server, 0, 2));
+    await first.drain();
+    await direct(2);
+    const drainedMs: number[] = [];
+    const directMs: number[] = [];
+    const drainedSessions: string[] = [];
+    let drainedItems = 0;
+    for (let batch = 0; batch < BATCHES; batch += 1) {
+      const phone = await preparePhone(setup(server, 0, BATCH_SESSIONS));
+      const drainBatch = async () => {
+        const drained = await phone.drain();
+        if (drained.unsynced) throw new Error(`${drained.unsynced} items left unsynced by the single phone`);
+        drainedMs.push(drained.ms);
+        drainedItems += drained.items;
+      };
+      const directBatch = async () => {
+        const started = performance.now();
+        await direct(BATCH_SESSIONS);
+        directMs.push(performance.now() - started);
+      };
+      if (batch % 2 === 0) {
+        await drainBatch();
+        await directBatch();
+      } else {
+        await directBatch();
+        await drainBatch();
+      }
+      drainedSessions.push(...phone.sessionIds);
+    }
+    await checkBackend(server, drainedSessions);
+    const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+    const perItem = sum(drainedMs) / drainedItems;
+    const directPerItem = sum(directMs) / (BATCHES * BATCH_SESSIONS * 2);
 
     const alone = await fleet(server, 1);
     const crowd = await fleet(server, PHONES);
@@ -136,11 +191,11 @@ export async function run(): Promise<Figure[]> {
 
     return [
       {
-        name: `drain ${drained.items} items, per item`,
-        value: drained.ms / drained.items,
+        name: `drain ${drainedItems} items, per item`,
+        value: perItem,
         unit: 'ms',
-        baseline: roundTrip,
-        baselineName: 'raw round trip + one upsert',
+        baseline: directPerItem,
+        baselineName: 'same requests sent directly, incl. agenda',
       },
       {
         name: `${PHONES} phones × ${ITEMS_PER_PHONE} items at once, total`,
