@@ -3,7 +3,7 @@
 // fails. Reads go to the server first and fall back to the cache; writes always go to
 // the server (the safe ones retried once on a passing failure) and their answers update
 // the cache.
-import { platform } from '../platform';
+import { defineDocument, type StoredDocument } from '../offline/documentStore';
 import { currentAccessToken, mobileApiRequest } from '../platform/mobileApi';
 
 export const AGENDA_PATH = '/api/mobile/business/agenda';
@@ -158,36 +158,8 @@ export function agendaCacheKey(companyId: string): string {
   return `${AGENDA_CACHE_PREFIX}:${companyId}`;
 }
 
-// Changes of one company's cache run one after another, so a list answer and a detail
-// answer arriving together never drop each other's records.
-const cacheChains = new Map<string, Promise<unknown>>();
-function serialized<T>(companyId: string, fn: () => Promise<T>): Promise<T> {
-  const key = agendaCacheKey(companyId);
-  const previous = cacheChains.get(key) ?? Promise.resolve();
-  const next = previous.then(fn, fn);
-  const settled = next.catch(() => undefined);
-  cacheChains.set(key, settled);
-  void settled.then(() => {
-    if (cacheChains.get(key) === settled) cacheChains.delete(key);
-  });
-  return next;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-export async function readAgendaCache(companyId: string): Promise<Appointment[]> {
-  const raw = await platform().preferences.get(agendaCacheKey(companyId));
-  if (!raw) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  // records without an id cannot be merged, found or removed: they are not appointments
-  return Array.isArray(parsed) ? (parsed.filter((r) => isRecord(r) && typeof r.id === 'string') as Appointment[]) : [];
 }
 
 function instant(value: unknown): number {
@@ -202,32 +174,51 @@ function cacheTime(record: Appointment): number {
   return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
 }
 
-export async function writeAgendaCache(companyId: string, records: Appointment[]): Promise<void> {
+/** The stored form: the most recent records first, at most AGENDA_CACHE_LIMIT of them. */
+function newestFirst(records: Appointment[]): Appointment[] {
   // Array.prototype.sort is stable: equal times keep the merge order
   const sorted = [...records].sort((a, b) => {
     const ta = cacheTime(a);
     const tb = cacheTime(b);
     return ta === tb ? 0 : tb > ta ? 1 : -1;
   });
-  await platform().preferences.set(agendaCacheKey(companyId), JSON.stringify(sorted.slice(0, AGENDA_CACHE_LIMIT)));
+  return sorted.slice(0, AGENDA_CACHE_LIMIT);
 }
 
-export function mergeIntoAgendaCache(companyId: string, records: Appointment[]): Promise<void> {
-  return serialized(companyId, async () => {
+// One document per company; changes of one company's cache take turns (a list answer and a
+// detail answer arriving together never drop each other's records).
+const cacheDocuments = new Map<string, StoredDocument<Appointment[]>>();
+function agendaCache(companyId: string): StoredDocument<Appointment[]> {
+  let doc = cacheDocuments.get(companyId);
+  if (!doc) {
+    doc = defineDocument<Appointment[]>({
+      key: agendaCacheKey(companyId),
+      // records without an id cannot be merged, found or removed: they are not appointments
+      shape: (stored) => (Array.isArray(stored) ? (stored.filter((r) => isRecord(r) && typeof r.id === 'string') as Appointment[]) : []),
+      store: newestFirst,
+    });
+    cacheDocuments.set(companyId, doc);
+  }
+  return doc;
+}
+
+export function readAgendaCache(companyId: string): Promise<Appointment[]> {
+  return agendaCache(companyId).read();
+}
+
+export async function mergeIntoAgendaCache(companyId: string, records: Appointment[]): Promise<void> {
+  await agendaCache(companyId).update((cached) => {
     const byId = new Map<string, Appointment>();
-    for (const record of await readAgendaCache(companyId)) byId.set(record.id, record);
+    for (const record of cached) byId.set(record.id, record);
     for (const record of records) {
       if (isRecord(record) && typeof record.id === 'string') byId.set(record.id, record);
     }
-    await writeAgendaCache(companyId, [...byId.values()]);
+    return [...byId.values()];
   });
 }
 
-export function removeFromAgendaCache(companyId: string, appointmentId: string): Promise<void> {
-  return serialized(companyId, async () => {
-    const kept = (await readAgendaCache(companyId)).filter((record) => record.id !== appointmentId);
-    await writeAgendaCache(companyId, kept);
-  });
+export async function removeFromAgendaCache(companyId: string, appointmentId: string): Promise<void> {
+  await agendaCache(companyId).update((cached) => cached.filter((record) => record.id !== appointmentId));
 }
 
 /** Cached appointments starting in [from, to), ascending by start. */

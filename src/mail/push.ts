@@ -3,6 +3,7 @@
 // For mail it also leaves the message id in a pending-mail slot the mailbox reads on opening.
 import { platform } from '../platform';
 import { mobileApiRequest } from '../platform/mobileApi';
+import { defineDocument, type StoredDocument } from '../offline/documentStore';
 import type { PushNotificationData, PushService } from '../platform/types';
 import type { NavigationTarget } from '../shell/navigation';
 import type { MailOwnerKind } from './mail';
@@ -16,6 +17,21 @@ export const PENDING_MAIL_KEYS: Record<MailOwnerKind, string> = {
   person: 'korvanta.mobile.push.pending-mail.life.v1',
 };
 const DEVICE_LABEL_MAX = 180;
+
+/** A pending-mail slot: the bare message id; nothing stored (or an empty text) is no message. */
+function pendingMailDocument(key: string): StoredDocument<string | null> {
+  return defineDocument<string | null>({
+    key,
+    format: 'text',
+    shape: (stored) => (typeof stored === 'string' && stored !== '' ? stored : null),
+    store: (messageId) => messageId ?? undefined,
+  });
+}
+
+const pendingMail: Record<MailOwnerKind, StoredDocument<string | null>> = {
+  company: pendingMailDocument(PENDING_MAIL_KEYS.company),
+  person: pendingMailDocument(PENDING_MAIL_KEYS.person),
+};
 
 export type PushActivation = 'unsupported' | 'permission_required' | 'registered' | 'denied';
 
@@ -97,12 +113,12 @@ export async function activatePush(promptAllowed = false): Promise<PushActivatio
 
 /** Reads the owner's pending-mail slot and empties it. */
 export async function takePendingMail(ownerKind: MailOwnerKind): Promise<string | null> {
-  const { preferences } = platform();
-  const key = PENDING_MAIL_KEYS[ownerKind];
-  const value = await preferences.get(key);
-  if (value === null) return null;
-  await preferences.remove(key);
-  return value === '' ? null : value;
+  let taken: string | null = null;
+  await pendingMail[ownerKind].update((messageId) => {
+    taken = messageId;
+    return null;
+  });
+  return taken;
 }
 
 function parseLink(link: string): URL | null {
@@ -150,7 +166,7 @@ export async function pushTargetFromData(data: PushNotificationData): Promise<Na
   if (ownerKind) {
     const messageId = messageIdFromLink(link);
     if (messageId) {
-      await platform().preferences.set(PENDING_MAIL_KEYS[ownerKind], messageId);
+      await pendingMail[ownerKind].update(() => messageId);
       // a mailbox already on screen is not opened again by the navigation: it hears this instead
       platform().events.emit(PENDING_MAIL_EVENT, ownerKind);
     }

@@ -57,6 +57,48 @@ describe('device documents', () => {
     expect(await mode.read()).toBe('life');
   });
 
+  it('a stored form of nothing removes the key, and taking a slot that holds nothing writes nothing', async () => {
+    const slot = defineDocument<string | null>({
+      key: 'korvanta.test.slot.v1',
+      format: 'text',
+      shape: (stored) => (typeof stored === 'string' && stored !== '' ? stored : null),
+      store: (value) => value ?? undefined,
+    });
+    await slot.update(() => 'm1');
+    expect(mem.preferences.data.get(slot.key)).toBe('m1');
+    await slot.update(() => null);
+    expect(mem.preferences.data.has(slot.key)).toBe(false);
+    const remove = vi.spyOn(mem.preferences, 'remove');
+    await slot.update(() => null);
+    expect(remove).not.toHaveBeenCalled();
+  });
+
+  it('a web storage document is kept in web storage, read and replaced at once as well as in turn', async () => {
+    const events: unknown[] = [];
+    mem.events.on('korvanta-test-language-changed', () => events.push('changed'));
+    const language = defineDocument<string | null>({
+      key: 'korvanta.test.language',
+      backing: 'web',
+      format: 'text',
+      shape: (stored) => (stored === 'it' || stored === 'fr' ? stored : null),
+      changeEvent: 'korvanta-test-language-changed',
+    });
+    mem.webStorage.data.set(language.key, 'fr');
+    expect(language.readNow()).toBe('fr');
+    language.writeNow('it');
+    expect(mem.webStorage.data.get(language.key)).toBe('it');
+    await language.update((current) => (current === 'it' ? 'fr' : current));
+    expect(mem.webStorage.data.get(language.key)).toBe('fr');
+    expect(await language.read()).toBe('fr');
+    expect(mem.preferences.data.has(language.key)).toBe(false);
+    expect(events).toEqual(['changed', 'changed']);
+
+    mem.webStorage.setThrowing(true);
+    expect(() => language.readNow()).toThrow();
+    expect(() => language.writeNow('it')).toThrow();
+    await expect(language.update(() => 'it')).rejects.toThrow();
+  });
+
   it('overlapping read-modify-writes of one key lose nothing, and each write is announced', async () => {
     await Promise.all(Array.from({ length: 50 }, () => increment(counter)));
     expect(await counter.read()).toEqual({ count: 50 });

@@ -24,8 +24,14 @@ import { platform } from '../platform';
 
 export const DOCUMENT_OWNER_MISMATCH = 'DOCUMENT_OWNER_MISMATCH';
 
-/** How a document sits in the preferences store: JSON, or a bare text (the last mode). */
+/** How a document sits in its store: JSON, or a bare text (the last mode). */
 export type DocumentFormat = 'json' | 'text';
+
+/**
+ * Where a document is kept: the phone's preferences store, or the shell's synchronous web
+ * storage (localStorage in the web view) for the few values a screen needs at its first render.
+ */
+export type DocumentBacking = 'preferences' | 'web';
 
 export interface DocumentDefinition<T> {
   key: string;
@@ -36,10 +42,16 @@ export interface DocumentDefinition<T> {
    * shape; it must not throw.
    */
   shape(stored: unknown): T;
-  /** The stored form of a value; the value itself unless given. */
+  /** The stored form of a value; the value itself unless given. `undefined` removes the key. */
   store?(value: T): unknown;
   /** Broadcast, without data, after every write. */
   changeEvent?: string;
+  /** The preferences store unless given. */
+  backing?: DocumentBacking;
+}
+
+export interface WebDocumentDefinition<T> extends DocumentDefinition<T> {
+  backing: 'web';
 }
 
 export interface StoredDocument<T> {
@@ -59,13 +71,29 @@ export interface StoredDocument<T> {
   plan(change: (current: T) => T | Promise<T>): Promise<PlannedWrite<T>>;
 }
 
-/** One document's share of a write: the value to answer, and the text to store in place of `previous`. */
+/**
+ * A document of the web storage. Besides the turn-taking `read` and `update`, it can be read and
+ * replaced at once, for a screen's first render; a plain replacement needs no turn, since the
+ * web storage answers synchronously.
+ */
+export interface WebStoredDocument<T> extends StoredDocument<T> {
+  /** The current value, read now; a store that cannot be read throws. */
+  readNow(): T;
+  /** Stores the value now; a store that refuses throws. */
+  writeNow(value: T): void;
+}
+
+/**
+ * One document's share of a write: the value to answer, and the text to store in place of
+ * `previous` (null: the key is removed).
+ */
 export interface PlannedWrite<T> {
   key: string;
   value: T;
   previous: string | null;
-  text: string;
+  text: string | null;
   changeEvent?: string;
+  backing?: DocumentBacking;
 }
 
 export interface UserDocumentDefinition<T> extends DocumentDefinition<T> {
@@ -138,7 +166,8 @@ function decode(raw: string | null, format: DocumentFormat): unknown {
   }
 }
 
-function encode(value: unknown, format: DocumentFormat): string {
+function encode(value: unknown, format: DocumentFormat): string | null {
+  if (value === undefined) return null;
   if (format === 'text') return String(value);
   return JSON.stringify(value);
 }
@@ -161,11 +190,23 @@ export function isStorageFull(error: unknown): boolean {
   return typeof message === 'string' && /quota|exceeded the quota|no space|ENOSPC|SQLITE_FULL|disk is full/i.test(message);
 }
 
-async function readText(key: string): Promise<string | null> {
+function readWebText(key: string): string | null {
+  return platform().webStorage.getItem(key);
+}
+
+function storeWebText(key: string, text: string | null): void {
+  const storage = platform().webStorage;
+  if (text === null) storage.removeItem(key);
+  else storage.setItem(key, text);
+}
+
+async function readText(key: string, backing: DocumentBacking = 'preferences'): Promise<string | null> {
+  if (backing === 'web') return readWebText(key);
   return platform().preferences.get(key);
 }
 
-async function storeText(key: string, text: string | null): Promise<void> {
+async function storeText(key: string, text: string | null, backing: DocumentBacking = 'preferences'): Promise<void> {
+  if (backing === 'web') return storeWebText(key, text);
   const preferences = platform().preferences;
   if (text === null) await preferences.remove(key);
   else await preferences.set(key, text);
@@ -182,11 +223,11 @@ async function commit(writes: readonly PlannedWrite<unknown>[]): Promise<void> {
   try {
     for (const write of writes) {
       if (write.text === write.previous) continue;
-      await storeText(write.key, write.text);
+      await storeText(write.key, write.text, write.backing);
       done.push(write);
     }
   } catch (error) {
-    for (const write of done.reverse()) await storeText(write.key, write.previous).catch(() => undefined);
+    for (const write of done.reverse()) await storeText(write.key, write.previous, write.backing).catch(() => undefined);
     if (isStorageFull(error)) {
       platform().events.emit(STORAGE_FULL_EVENT, undefined);
       throw new Error(STORAGE_FULL_MESSAGE, { cause: error });
@@ -240,20 +281,32 @@ async function planAndCommit<T>(
 }
 
 /** A document of the device, the same for every user. */
-export function defineDocument<T>(definition: DocumentDefinition<T>): StoredDocument<T> {
+export function defineDocument<T>(definition: WebDocumentDefinition<T>): WebStoredDocument<T>;
+export function defineDocument<T>(definition: DocumentDefinition<T>): StoredDocument<T>;
+export function defineDocument<T>(definition: DocumentDefinition<T>): StoredDocument<T> | WebStoredDocument<T> {
   const { key, shape, changeEvent } = definition;
   const format = definition.format ?? 'json';
+  const backing = definition.backing ?? 'preferences';
   const toStored = definition.store ?? ((value: T) => value);
   const plan = async (change: (current: T) => T | Promise<T>): Promise<PlannedWrite<T>> => {
-    const previous = await readText(key);
+    const previous = await readText(key, backing);
     const value = await change(shape(decode(previous, format)));
-    return { key, value, previous, text: encode(toStored(value), format), changeEvent };
+    return { key, value, previous, text: encode(toStored(value), format), changeEvent, backing };
   };
-  return {
+  const doc: StoredDocument<T> = {
     key,
-    read: () => runExclusive(key, async () => shape(decode(await readText(key), format))),
+    read: () => runExclusive(key, async () => shape(decode(await readText(key, backing), format))),
     update: (change) => runExclusive(key, () => planAndCommit(plan, change)),
     plan,
+  };
+  if (backing !== 'web') return doc;
+  return {
+    ...doc,
+    readNow: () => shape(decode(readWebText(key), format)),
+    writeNow(value: T) {
+      storeWebText(key, encode(toStored(value), format));
+      if (changeEvent) platform().events.emit(changeEvent, undefined);
+    },
   };
 }
 

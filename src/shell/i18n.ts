@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { useLoad } from './useLoad';
 import { platform } from '../platform';
 import { DICTIONARY } from './dictionary';
+import { defineDocument } from '../offline/documentStore';
 
 export const SUPPORTED_LANGUAGES = ['it', 'en', 'de', 'fr', 'es', 'pt'] as const;
 export type Language = (typeof SUPPORTED_LANGUAGES)[number];
@@ -24,9 +25,18 @@ export function normaliseLanguage(value: unknown): Language | null {
   return isLanguage(code) ? code : null;
 }
 
+/** The remembered language, in web storage so the first render already has it; the bare code. */
+const languageDocument = defineDocument<Language | null>({
+  key: LANGUAGE_KEY,
+  backing: 'web',
+  format: 'text',
+  shape: normaliseLanguage,
+  store: (language) => language ?? undefined,
+});
+
 export function readStoredLanguage(): Language | null {
   try {
-    return normaliseLanguage(platform().webStorage.getItem(LANGUAGE_KEY));
+    return languageDocument.readNow();
   } catch {
     return null;
   }
@@ -34,7 +44,7 @@ export function readStoredLanguage(): Language | null {
 
 export function writeStoredLanguage(language: Language): void {
   try {
-    platform().webStorage.setItem(LANGUAGE_KEY, language);
+    languageDocument.writeNow(language);
   } catch {
     // a full or locked web storage only costs us the memory for the next start
   }
