@@ -23,6 +23,7 @@ import {
   type RootWorld,
 } from './rootLogic';
 import type { WorkContext } from '../field/workContext';
+import { workContextFixture } from '../field/testFixtures';
 import type { SessionSummary } from '../shell/area';
 import type { Mode, NavigationTarget } from '../shell/navigation';
 
@@ -46,20 +47,7 @@ function account(overrides: Partial<AccountSnapshot> = {}): AccountSnapshot {
 }
 
 function context(overrides: Partial<WorkContext> = {}): WorkContext {
-  return {
-    companyId: 'c1',
-    companyName: 'Alfa SA',
-    businessUnitId: 'bu1',
-    businessUnitName: 'Nord',
-    customerId: 'k9',
-    customerName: 'Bianchi',
-    customerLocationId: null,
-    customerLocationName: 'Via Roma 1',
-    assignedUserId: 'u1',
-    assignedUserName: 'Marta Rossi',
-    appointmentId: null,
-    ...overrides,
-  };
+  return workContextFixture({ businessUnitId: 'bu1', businessUnitName: 'Nord', customerId: 'k9', customerName: 'Bianchi', customerLocationName: 'Via Roma 1', ...overrides });
 }
 
 const NO_ACCESS = { available: false, loading: false };

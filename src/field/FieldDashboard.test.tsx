@@ -6,26 +6,15 @@ import { ClientHub, SEARCH_DELAY_MS } from './ClientHub';
 import { FieldDashboard, horizonLabel, syncChipText, type FieldDashboardProps } from './FieldDashboard';
 import { lookup } from '../shell/i18n';
 import type { WorkContext } from './workContext';
+import { workContextFixture } from './testFixtures';
 import { listCustomerMedia } from './media';
 
 const TECH = '20000000-0000-4000-8000-000000000001';
 const COMPANY = '30000000-0000-4000-8000-000000000001';
 const t = lookup('it');
 
-const context = (extra: Partial<WorkContext> = {}): WorkContext => ({
-  companyId: COMPANY,
-  companyName: 'Idraulica Rossi',
-  businessUnitId: null,
-  businessUnitName: null,
-  customerId: null,
-  customerName: 'Cliente da selezionare',
-  customerLocationId: null,
-  customerLocationName: null,
-  assignedUserId: TECH,
-  assignedUserName: 'Tecnico',
-  appointmentId: null,
-  ...extra,
-});
+const context = (extra: Partial<WorkContext> = {}): WorkContext =>
+  workContextFixture({ companyId: COMPANY, companyName: 'Idraulica Rossi', assignedUserId: TECH, assignedUserName: 'Tecnico', ...extra });
 
 const clientRow = (id: string, extra: Record<string, unknown> = {}) => ({
   id,

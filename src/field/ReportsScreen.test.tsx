@@ -7,25 +7,20 @@ import { loadQueue } from '../offline/queue';
 import { ReportsPage, ReportsScreen, formatReportTime, type ReportsScreenProps } from './ReportsScreen';
 import { createSession, listTodaySessions, recordEvent } from './sessions';
 import type { ScreenProps } from '../shell/area';
-import type { WorkContext } from './workContext';
+import { workContextFixture } from './testFixtures';
 import { readWorkReports, WORK_REPORTS_KEY, writeWorkReports, type WorkReport } from './workReports';
 
 const TECH = 'tech-1';
 const COMPANY = 'company-1';
 
-const context: WorkContext = {
+const context = workContextFixture({
   companyId: COMPANY,
   companyName: 'Idraulica Rossi',
-  businessUnitId: null,
-  businessUnitName: null,
   customerId: 'k1',
   customerName: 'Rossi SA',
-  customerLocationId: null,
-  customerLocationName: null,
   assignedUserId: TECH,
   assignedUserName: 'Tecnico',
-  appointmentId: null,
-};
+});
 
 function report(id: string, updatedAt: string, extra: Partial<WorkReport> = {}): WorkReport {
   return {

@@ -6,7 +6,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { CompanyPicker } from './CompanyPicker';
 import { CustomerPicker } from './CustomerPicker';
 import { upsertOfflineClients } from '../offline/offlineDb';
-import type { WorkContext } from './workContext';
+import { workContextFixture } from './testFixtures';
 
 let mem: MemoryPlatform;
 beforeEach(() => {
@@ -61,19 +61,7 @@ describe('company picker', () => {
   });
 });
 
-const CONTEXT: WorkContext = {
-  companyId: 'c1',
-  companyName: 'Alfa SA',
-  businessUnitId: 'bu1',
-  businessUnitName: 'Ticino',
-  customerId: null,
-  customerName: 'Cliente da selezionare',
-  customerLocationId: null,
-  customerLocationName: null,
-  assignedUserId: 'u1',
-  assignedUserName: 'Marta Rossi',
-  appointmentId: 'a-old',
-};
+const CONTEXT = workContextFixture({ businessUnitId: 'bu1', businessUnitName: 'Ticino', appointmentId: 'a-old' });
 
 describe('customer picker', () => {
   beforeEach(() => {

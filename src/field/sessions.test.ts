@@ -17,6 +17,7 @@ import {
 import type { InterventionSession } from './timeline';
 import { readWorkContext, writeWorkContext } from './contexts';
 import { WORK_CONTEXT_KEY, type WorkContext } from './workContext';
+import { workContextFixture } from './testFixtures';
 import { buildWorkReportFromSession, readWorkReports, WORK_REPORTS_KEY } from './workReports';
 
 let mem: MemoryPlatform;
@@ -24,19 +25,7 @@ beforeEach(() => {
   mem = installMemoryPlatform();
 });
 
-const CONTEXT: WorkContext = {
-  companyId: 'c1',
-  companyName: 'Alfa SA',
-  businessUnitId: null,
-  businessUnitName: null,
-  customerId: 'k1',
-  customerName: 'Bianchi Sagl',
-  customerLocationId: null,
-  customerLocationName: 'Via Roma 1, 6900 Lugano',
-  assignedUserId: 'u1',
-  assignedUserName: 'Marta Rossi',
-  appointmentId: null,
-};
+const CONTEXT = workContextFixture({ customerId: 'k1', customerName: 'Bianchi Sagl', customerLocationName: 'Via Roma 1, 6900 Lugano' });
 
 const VISIT = ['departure', 'arrival', 'work_start', 'break_start', 'break_end', 'work_end', 'return_departure', 'return_arrival'];
 

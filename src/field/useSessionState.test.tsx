@@ -3,20 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { linkSessionAppointment } from './sessions';
 import { useSessionState } from './useSessionState';
-import type { WorkContext } from './workContext';
+import { workContextFixture } from './testFixtures';
 
-const context = (userId: string): WorkContext => ({
-  companyId: 'c1',
-  companyName: 'Alfa SA',
-  businessUnitId: null,
-  businessUnitName: null,
-  customerId: 'k1',
-  customerName: 'Bianchi Sagl',
-  customerLocationId: null,
-  customerLocationName: null,
-  assignedUserId: userId,
-  assignedUserName: userId,
-});
+const context = (userId: string) =>
+  workContextFixture({ customerId: 'k1', customerName: 'Bianchi Sagl', assignedUserId: userId, assignedUserName: userId, appointmentId: undefined });
 
 let mem: MemoryPlatform;
 beforeEach(() => {

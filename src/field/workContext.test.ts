@@ -3,20 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { createSession, linkSessionAppointment, recordEvent } from './sessions';
 import { useWorkContextState, WORK_CONTEXT_KEY, workContextShape, type WorkContext } from './workContext';
+import { workContextFixture } from './testFixtures';
 
-const VALID = {
-  companyId: 'c1',
-  companyName: 'Alfa SA',
-  businessUnitId: null,
-  businessUnitName: null,
-  customerId: 'k1',
-  customerName: 'Bianchi Sagl',
-  customerLocationId: null,
-  customerLocationName: 'Via Roma 1',
-  assignedUserId: 'u1',
-  assignedUserName: 'Marta Rossi',
-  appointmentId: 'a1',
-};
+const VALID = workContextFixture({ customerId: 'k1', customerName: 'Bianchi Sagl', customerLocationName: 'Via Roma 1', appointmentId: 'a1' });
 
 describe('stored work context', () => {
   it('reads a whole record back; absent optional fields read as none', () => {
