@@ -6,7 +6,7 @@ import type { Row, SelectQuery } from '../platform/backend';
 import { BusinessDashboard } from './BusinessDashboard';
 import { CustomersScreen } from './CustomersScreen';
 import { FinanceScreen, openFinanceOn, shownTotals } from './FinanceScreen';
-import { formatBusinessAddress, formatDocumentDate } from './format';
+import { formatAddress, formatDocumentDate } from '../shell/format';
 import { mailtoLink, telLink } from './links';
 import { claimBackPress } from '../shell/backButton';
 import { formatCurrency, mapFinanceDocument } from './dashboard';
@@ -47,7 +47,7 @@ describe('links from stored data', () => {
     [{ address: null, postalCode: null, city: null, country: 'CH' }, 'CH'],
     [{ address: ' ', postalCode: null, city: null, country: null }, ''],
   ])('address %j reads %j', (parts, text) => {
-    expect(formatBusinessAddress(parts)).toBe(text);
+    expect(formatAddress(parts)).toBe(text);
   });
   it('a date-only document date keeps its calendar day; none is "-"', () => {
     expect(formatDocumentDate('2026-03-01')).toBe(new Intl.DateTimeFormat(undefined, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(2026, 2, 1)));

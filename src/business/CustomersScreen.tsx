@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { openDirections } from '../offline/offlineDbField';
 import { readBusinessClients, type BusinessCustomer } from './dashboard';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
-import { formatBusinessAddress } from './format';
+import { formatAddress } from '../shell/format';
 import { mailtoLink, telLink } from './links';
 import './business.css';
 
@@ -43,7 +43,7 @@ export function CustomersScreen({ companyId }: { companyId: string }) {
   }, [companyId, search]);
 
   const detailRef = useDetailInView(selected?.id ?? null, () => setSelected(null));
-  const address = selected ? formatBusinessAddress(selected) : '';
+  const address = selected ? formatAddress(selected) : '';
   const tel = telLink(selected?.phone);
   const mailto = mailtoLink(selected?.email);
 

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { formatCurrency, readInvoices, readQuotes, type FinanceDocument } from './dashboard';
 import { Amount } from '../shell/Amount';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
-import { formatDocumentDate } from './format';
+import { formatDocumentDate } from '../shell/format';
 import { openWebPage } from './links';
 import './business.css';
 

@@ -7,7 +7,7 @@ import { PageHeader } from '../shell/PageHeader';
 import { useLoad } from '../shell/useLoad';
 import { openWebPage } from '../shell/webLinks';
 import { loadDistributorDashboard, type DistributorDashboard } from './distributor';
-import { formatDate, formatMoney, formatRate } from './format';
+import { formatDate, formatMoney, formatRate } from '../shell/format';
 import { LinkRow } from '../shell/LinkRow';
 import '../shell/page.css';
 import './consoles.css';

@@ -1,6 +1,6 @@
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { buildDashboard, loadDistributorDashboard } from './distributor';
-import { formatDate, formatMoney, formatRate } from './format';
+import { formatDate, formatMoney, formatRate } from '../shell/format';
 
 const USER = 'u-partner';
 

@@ -3,7 +3,8 @@
 import { settle } from '../account/accountResolution';
 import { platform } from '../platform';
 import type { Row } from '../platform/backend';
-import { filledText, textOrNull, toFiniteNumber } from './format';
+import { filledText, textOrNull } from './answerFields';
+import { toFiniteNumber } from '../shell/format';
 
 export const DEFAULT_COMMISSION_RATE = 30;
 export const DEFAULT_CURRENCY = 'CHF';

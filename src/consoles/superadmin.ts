@@ -4,7 +4,7 @@
 import { settle } from '../account/accountResolution';
 import { platform } from '../platform';
 import { mobileApiRequest } from '../platform/mobileApi';
-import { textOrNull } from './format';
+import { textOrNull } from './answerFields';
 
 export type ApplicationTable = 'distributor_applications' | 'beta_applications';
 

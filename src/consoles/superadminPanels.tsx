@@ -5,7 +5,8 @@ import { useState, type FormEvent } from 'react';
 import { failureText } from '../account/authSession';
 import { platform } from '../platform';
 import { useLoad, type Load } from '../shell/useLoad';
-import { filledText, formatCount, formatDate, formatDateTime } from './format';
+import { filledText } from './answerFields';
+import { formatCount, formatDate, formatDateTime } from '../shell/format';
 import {
   backendApiReachable,
   COMPANY_SEARCH_MAX,

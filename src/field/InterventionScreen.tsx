@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { platform } from '../platform';
 import { isStorageFull, STORAGE_FULL_MESSAGE } from '../offline/documentStore';
 import { SESSION_ALREADY_ACTIVE, transitionInvalid } from './sessions';
-import { formatFieldDateTime, formatKm } from './format';
+import { formatKm, formatTimeToSecond } from '../shell/format';
 import { allowedNextEvents, EVENT_LABELS, isEventType, sessionMetrics, type EventType, type InterventionSession } from './timeline';
 import './fieldScreens.css';
 
@@ -235,7 +235,7 @@ function ActiveSessionCard({
             <span className="k-timeline-dot" aria-hidden="true" />
             <div>
               <p className="k-timeline-label">{eventLabel(event.type)}</p>
-              <p className="k-field-small">{formatFieldDateTime(event.createdAt)}</p>
+              <p className="k-field-small">{formatTimeToSecond(event.createdAt)}</p>
               {!event.location && <p className="k-field-small k-timeline-nofix">Senza posizione GPS</p>}
               {event.note && <p className="k-timeline-note">{event.note}</p>}
             </div>
@@ -260,7 +260,7 @@ function TodayCard({ sessions }: { sessions: InterventionSession[] }) {
               <div>
                 <strong>{entry.customerName}</strong>
                 <p className="k-field-small">
-                  Intervento {sessions.length - index} - {formatFieldDateTime(entry.createdAt)}
+                  Intervento {sessions.length - index} - {formatTimeToSecond(entry.createdAt)}
                 </p>
               </div>
               <span className={`k-status-badge k-status-${entry.status}`}>{entry.status}</span>

@@ -4,7 +4,8 @@ import { fireEvent } from '@testing-library/react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
 import { loadQueue } from '../offline/queue';
-import { ReportsPage, ReportsScreen, formatReportTime, type ReportsScreenProps } from './ReportsScreen';
+import { ReportsPage, ReportsScreen, type ReportsScreenProps } from './ReportsScreen';
+import { formatTimeToMinute } from '../shell/format';
 import { createSession, listTodaySessions, recordEvent } from './sessions';
 import type { ScreenProps } from '../shell/area';
 import { workContextFixture } from './testFixtures';
@@ -109,7 +110,7 @@ it('selects the latest report, numbers the list and edits, signs and marks it re
   expect(within(editor).getByText('Min lavoro').nextSibling).toHaveTextContent('95');
   expect(within(editor).getByText('Km GPS stimati').nextSibling).toHaveTextContent('12.50');
   expect(within(editor).getByText('Fine lavoro').nextSibling).toHaveTextContent('-');
-  expect(within(editor).getByText('Partenza').nextSibling).toHaveTextContent(formatReportTime('2025-03-10T07:00:00.000Z'));
+  expect(within(editor).getByText('Partenza').nextSibling).toHaveTextContent(formatTimeToMinute('2025-03-10T07:00:00.000Z'));
   const description = within(editor).getByPlaceholderText('Descrivi il lavoro eseguito...');
   await waitFor(() => expect(description).toHaveValue('Lavoro r3'));
 

@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { platform } from '../platform';
 import type { ScreenProps } from '../shell/area';
+import { formatTimeToMinute } from '../shell/format';
 import { useLoad } from '../shell/useLoad';
 import { FieldPage } from './FieldPage';
 import { dropReportDraft, keepReportDraft, readReportDrafts, type DraftField, type DraftTexts } from './reportDrafts';
@@ -30,15 +31,6 @@ export interface ReportsScreenProps {
   pendingCount: number;
   syncing: boolean;
   onSyncNow(): void;
-}
-
-const TIME = new Intl.DateTimeFormat('it-CH', { day: '2-digit', month: '2-digit', year: '2-digit', hour: '2-digit', minute: '2-digit' });
-
-/** Day, month, year, hour and minute in Swiss Italian; "-" when there is no time. */
-export function formatReportTime(iso: string | null): string {
-  if (!iso) return '-';
-  const time = Date.parse(iso);
-  return Number.isFinite(time) ? TIME.format(new Date(time)) : iso;
 }
 
 export function reportBadge(status: string): string {
@@ -269,12 +261,12 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
           {/* one row per time, so a date and its hour never break apart on a narrow phone */}
           <dl className="k-report-times">
             {[
-              ['Partenza', formatReportTime(selected.departureFromCompany)],
-              ['Arrivo', formatReportTime(selected.arrivalOnSite)],
-              ['Inizio lavoro', formatReportTime(selected.workStart)],
-              ['Fine lavoro', formatReportTime(selected.workEnd)],
-              ['Partenza ritorno', formatReportTime(selected.departureFromSite)],
-              ['Arrivo in sede', formatReportTime(selected.returnToCompany)],
+              ['Partenza', formatTimeToMinute(selected.departureFromCompany)],
+              ['Arrivo', formatTimeToMinute(selected.arrivalOnSite)],
+              ['Inizio lavoro', formatTimeToMinute(selected.workStart)],
+              ['Fine lavoro', formatTimeToMinute(selected.workEnd)],
+              ['Partenza ritorno', formatTimeToMinute(selected.departureFromSite)],
+              ['Arrivo in sede', formatTimeToMinute(selected.returnToCompany)],
             ].map(([label, value]) => (
               <div key={label}>
                 <dt>{label}</dt>
@@ -318,7 +310,7 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
           {isSigned(selected) ? (
             <div className="k-signature-saved">
               <p className="k-field-eyebrow">Firma cliente salvata</p>
-              <p className="k-field-text">{`${selected.signedByName} - ${formatReportTime(selected.signedAt)}`}</p>
+              <p className="k-field-text">{`${selected.signedByName} - ${formatTimeToMinute(selected.signedAt)}`}</p>
               {selected.signatureHashSha256 && (
                 <p className="k-field-small">{`SHA-256 locale: ${selected.signatureHashSha256.slice(0, 16)}...`}</p>
               )}
@@ -345,11 +337,11 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
             </div>
             <div>
               <dt>Inizio</dt>
-              <dd>{formatReportTime(selected.workStart)}</dd>
+              <dd>{formatTimeToMinute(selected.workStart)}</dd>
             </div>
             <div>
               <dt>Fine</dt>
-              <dd>{formatReportTime(selected.workEnd)}</dd>
+              <dd>{formatTimeToMinute(selected.workEnd)}</dd>
             </div>
           </dl>
           <button type="button" className="k-button k-button-primary" onClick={() => openWeb('/app/work-orders')}>

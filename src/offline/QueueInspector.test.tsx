@@ -1,5 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
-import { formatQueueTime, QueueInspector } from './QueueInspector';
+import { QueueInspector } from './QueueInspector';
+import { formatTimeToSecond } from '../shell/format';
 import type { SyncQueueItem } from './sync';
 
 const item = (id: string, extra: Partial<SyncQueueItem> = {}): SyncQueueItem => ({
@@ -55,6 +56,6 @@ describe('QueueInspector', () => {
   });
 
   it('formats times for Swiss Italian with two digits each', () => {
-    expect(formatQueueTime('2025-03-10T08:05:09.000Z')).toMatch(/^10\.03\.25,? \d{2}:05:09$/);
+    expect(formatTimeToSecond('2025-03-10T08:05:09.000Z')).toMatch(/^10\.03\.25,? \d{2}:05:09$/);
   });
 });

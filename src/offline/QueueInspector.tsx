@@ -1,24 +1,9 @@
 // The Field page "Altro": every item of the offline queue with its status, for diagnosis.
 // It only shows; the sync state keeps the list current.
 import { isNetworkFailureText } from '../platform/reachability';
+import { formatTimeToSecond } from '../shell/format';
 import type { SyncQueueItem } from './sync';
 import './queueInspector.css';
-
-const TIME_FORMAT = new Intl.DateTimeFormat('it-CH', {
-  day: '2-digit',
-  month: '2-digit',
-  year: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
-
-/** Swiss Italian date and time; a value that cannot be formatted is shown as stored. */
-export function formatQueueTime(value: string): string {
-  const time = Date.parse(value);
-  if (typeof value !== 'string' || Number.isNaN(time)) return String(value);
-  return TIME_FORMAT.format(new Date(time));
-}
 
 /** What a person reads for a failure: a request that got no answer in Italian, not the browser's words. */
 export function queueErrorText(lastError: string): string {
@@ -59,7 +44,7 @@ export function QueueInspector({ items, progress = null }: { items: SyncQueueIte
                 <strong className="k-queue-type">{item.type}</strong>
                 <span className={`k-queue-status k-queue-status-${item.status}`}>{item.status}</span>
               </div>
-              <p className="k-queue-time">{formatQueueTime(item.createdAt)}</p>
+              <p className="k-queue-time">{formatTimeToSecond(item.createdAt)}</p>
               <dl className="k-queue-facts">
                 <dt>ID</dt>
                 <dd>{shortId(item.id)}</dd>
