@@ -14,6 +14,7 @@ import {
   listAppointments,
   saveAppointment,
   type Appointment,
+  type AppointmentInput,
 } from './agenda';
 import {
   addDays,
@@ -40,24 +41,14 @@ export const AGENDA_MESSAGES = {
   deleteConfirm: 'Eliminare definitivamente questo appuntamento?',
 } as const;
 
-export interface EditorValues {
-  id?: string;
-  title: string;
-  clientName: string;
-  location: string;
-  description: string;
-  startsAt: string;
-  endsAt: string;
-}
-
-export function editorValuesFor(appointment: Appointment): EditorValues {
+export function editorValuesFor(appointment: Appointment): AppointmentInput {
   const start = toLocalDateTimeText(appointment.starts_at);
   // without an end the editor offers one hour after the start
   const end = appointment.ends_at
     ? toLocalDateTimeText(appointment.ends_at)
     : toLocalDateTimeText(new Date(new Date(appointment.starts_at).getTime() + 3600000));
   return {
-    id: appointment.id,
+    appointmentId: appointment.id,
     title: appointment.title ?? '',
     clientName: appointment.client_name ?? '',
     location: appointment.location ?? '',
@@ -86,7 +77,7 @@ export function AgendaScreen({ companyId, focusAppointmentId = null, onFocusHand
   const [busy, setBusy] = useState(false);
   const [offline, setOffline] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [editor, setEditor] = useState<EditorValues | null>(null);
+  const [editor, setEditor] = useState<AppointmentInput | null>(null);
   const [selected, setSelected] = useState<Appointment | null>(null);
   const loadSeq = useRef(0);
   const focusHandled = useRef(onFocusHandled);
@@ -97,7 +88,7 @@ export function AgendaScreen({ companyId, focusAppointmentId = null, onFocusHand
   // The detail and the editor open below the list: each comes into view when it opens, and the
   // back button closes it (an editor's values are dropped, as with "Chiudi").
   const detailRef = useDetailInView(selected && !editor ? selected.id : null, () => setSelected(null));
-  const editorRef = useDetailInView<HTMLFormElement>(editor ? (editor.id ?? 'new') : null, () => setEditor(null));
+  const editorRef = useDetailInView<HTMLFormElement>(editor ? (editor.appointmentId ?? 'new') : null, () => setEditor(null));
 
   const range = agendaRange(view, currentDate);
   const requestKey = `${companyId}:${view}:${range.from}`;
@@ -185,7 +176,7 @@ export function AgendaScreen({ companyId, focusAppointmentId = null, onFocusHand
       if (!startsAt || !endsAt) throw new Error(AGENDA_MESSAGES.dateInvalid);
       if (Date.parse(endsAt) <= Date.parse(startsAt)) throw new Error(AGENDA_MESSAGES.endBeforeStart);
       await saveAppointment(companyId, {
-        ...(editor.id ? { appointmentId: editor.id } : {}),
+        ...(editor.appointmentId ? { appointmentId: editor.appointmentId } : {}),
         title,
         clientName: editor.clientName.trim(),
         location: editor.location.trim(),
@@ -251,7 +242,7 @@ export function AgendaScreen({ companyId, focusAppointmentId = null, onFocusHand
     }
   };
 
-  const field = (name: keyof Omit<EditorValues, 'id'>) => ({
+  const field = (name: keyof Omit<AppointmentInput, 'appointmentId'>) => ({
     value: editor?.[name] ?? '',
     onChange: (e: { currentTarget: { value: string } }) => {
       const value = e.currentTarget.value;
@@ -377,7 +368,7 @@ export function AgendaScreen({ companyId, focusAppointmentId = null, onFocusHand
         >
           <div className="k-biz-detail-head">
             <div>
-              <p className="k-biz-eyebrow">{editor.id ? 'Modifica' : 'Nuovo'}</p>
+              <p className="k-biz-eyebrow">{editor.appointmentId ? 'Modifica' : 'Nuovo'}</p>
               <h2 className="k-biz-detail-title">Appuntamento</h2>
             </div>
             <button type="button" className="k-button" onClick={() => setEditor(null)}>

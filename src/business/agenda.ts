@@ -30,7 +30,10 @@ export interface Appointment {
   [field: string]: unknown;
 }
 
-/** Create (no appointmentId) or edit, as the Agenda screen builds it. */
+/**
+ * Create (no appointmentId) or edit. The Agenda screen's editor holds the same fields, its
+ * times as the date-time field's local text until the save turns them into instants.
+ */
 export interface AppointmentInput {
   appointmentId?: string;
   title: string;
