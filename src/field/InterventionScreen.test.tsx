@@ -5,6 +5,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
 import { EVENT_FAILED_MESSAGE, InterventionScreen, type InterventionScreenProps } from './InterventionScreen';
 import type { InterventionSession, TimelineEvent } from './timeline';
+import { workContextFixture } from './testFixtures';
 
 let mem: MemoryPlatform;
 beforeEach(() => {
@@ -16,19 +17,7 @@ const ev = (type: string, createdAt: string, note: string | null = null): Timeli
 function session(events: TimelineEvent[], fields: Partial<InterventionSession> = {}): InterventionSession {
   return {
     id: 's1',
-    businessContext: {
-      companyId: 'c1',
-      companyName: 'Alfa SA',
-      businessUnitId: null,
-      businessUnitName: null,
-      customerId: 'k1',
-      customerName: 'Bianchi Sagl',
-      customerLocationId: null,
-      customerLocationName: null,
-      assignedUserId: 'u1',
-      assignedUserName: 'Marta Rossi',
-      appointmentId: null,
-    },
+    businessContext: workContextFixture({ customerId: 'k1', customerName: 'Bianchi Sagl' }),
     customerName: 'Bianchi Sagl',
     status: 'active',
     createdAt: '2025-03-10T07:00:00.000Z',

@@ -15,6 +15,7 @@ import {
 } from '../offline/queue';
 import type { InterventionSession } from './timeline';
 import { buildWorkReportFromSession, readWorkReports, updateWorkReport, type WorkReport } from './workReports';
+import { workContextFixture } from './testFixtures';
 
 /** Small seeded generator (mulberry32), so a failure repeats. */
 function random(seed: number) {
@@ -34,18 +35,7 @@ const SESSIONS = ['s1', 's2', 's3', 's4'];
 function session(id: string): InterventionSession {
   return {
     id,
-    businessContext: {
-      companyId: 'c1',
-      companyName: 'Alfa SA',
-      businessUnitId: null,
-      businessUnitName: null,
-      customerId: 'k1',
-      customerName: 'Bianchi Sagl',
-      customerLocationId: null,
-      customerLocationName: null,
-      assignedUserId: USER,
-      assignedUserName: 'Marta Rossi',
-    },
+    businessContext: workContextFixture({ customerId: 'k1', customerName: 'Bianchi Sagl', assignedUserId: USER, appointmentId: undefined }),
     customerName: 'Bianchi Sagl',
     status: 'active',
     createdAt: '2025-03-10T07:00:00.000Z',

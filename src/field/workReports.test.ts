@@ -17,6 +17,7 @@ import {
   WORK_REPORTS_KEY,
   type WorkReport,
 } from './workReports';
+import { workContextFixture } from './testFixtures';
 
 let mem: MemoryPlatform;
 beforeEach(() => {
@@ -34,19 +35,7 @@ const event = (type: string, createdAt: string, latitude?: number): TimelineEven
 function session(events: TimelineEvent[], fields: Partial<InterventionSession> = {}): InterventionSession {
   return {
     id: 's1',
-    businessContext: {
-      companyId: 'c1',
-      companyName: 'Alfa SA',
-      businessUnitId: null,
-      businessUnitName: null,
-      customerId: 'k1',
-      customerName: 'Bianchi Sagl',
-      customerLocationId: null,
-      customerLocationName: 'Via Roma 1, Lugano',
-      assignedUserId: 'u1',
-      assignedUserName: 'Marta Rossi',
-      appointmentId: 'a1',
-    },
+    businessContext: workContextFixture({ customerId: 'k1', customerName: 'Bianchi Sagl', customerLocationName: 'Via Roma 1, Lugano', appointmentId: 'a1' }),
     customerName: 'Bianchi Sagl',
     status: 'active',
     createdAt: '2025-03-10T06:00:00.000Z',
