@@ -190,6 +190,12 @@ export interface SaveDraftFields extends DraftContent {
   companyId?: string;
 }
 
+/** The content of a draft write, and its company when given. */
+function draftBody(fields: DraftContent & { companyId?: string }): Record<string, unknown> {
+  const { to, cc, bcc, subject, textBody, companyId } = fields;
+  return { to, cc, bcc, subject, textBody, ...(companyId !== undefined ? { companyId } : {}) };
+}
+
 export async function createDraft(owner: MailOwner, fields: CreateDraftFields): Promise<{ draft?: Draft; attachments?: DraftAttachment[] }> {
   const commandId = platform().ids.randomUuid() ?? fallbackUuid();
   return write(
@@ -200,12 +206,7 @@ export async function createDraft(owner: MailOwner, fields: CreateDraftFields): 
       mailboxId: fields.mailboxId,
       composeAction: fields.composeAction,
       sourceMessageId: fields.sourceMessageId ?? null,
-      to: fields.to,
-      cc: fields.cc,
-      bcc: fields.bcc,
-      subject: fields.subject,
-      textBody: fields.textBody,
-      ...(fields.companyId !== undefined ? { companyId: fields.companyId } : {}),
+      ...draftBody(fields),
     },
     draftHttpCode,
   );
@@ -240,12 +241,7 @@ export async function saveDraft(owner: MailOwner, fields: SaveDraftFields): Prom
       mailboxId: fields.mailboxId,
       draftId: fields.draftId,
       expectedRevision: fields.expectedRevision,
-      to: fields.to,
-      cc: fields.cc,
-      bcc: fields.bcc,
-      subject: fields.subject,
-      textBody: fields.textBody,
-      ...(fields.companyId !== undefined ? { companyId: fields.companyId } : {}),
+      ...draftBody(fields),
     },
     draftHttpCode,
     draftFailure,
