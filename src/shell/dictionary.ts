@@ -1,6 +1,9 @@
-// Interface texts of the top bar and the Field dashboard. Texts other than Italian are written
-// without diacritics on purpose: they are shown exactly as they stand here.
-import type { Language } from './i18n';
+// The languages we speak and the interface texts of the top bar and the Field dashboard. Texts
+// other than Italian are written without diacritics on purpose: they are shown exactly as they
+// stand here.
+
+export const SUPPORTED_LANGUAGES = ['it', 'en', 'de', 'fr', 'es', 'pt'] as const;
+export type Language = (typeof SUPPORTED_LANGUAGES)[number];
 
 export type Dictionary = Readonly<Record<string, string>>;
 

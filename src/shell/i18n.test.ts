@@ -1,5 +1,6 @@
 import { DICTIONARY } from './dictionary';
-import { lookup, normaliseLanguage, SUPPORTED_LANGUAGES } from './i18n';
+import { SUPPORTED_LANGUAGES } from './dictionary';
+import { lookup, normaliseLanguage } from './i18n';
 
 describe('normaliseLanguage', () => {
   it.each([

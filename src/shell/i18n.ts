@@ -3,11 +3,8 @@
 import { useMemo, useState } from 'react';
 import { useLoad } from './useLoad';
 import { platform } from '../platform';
-import { DICTIONARY } from './dictionary';
+import { DICTIONARY, SUPPORTED_LANGUAGES, type Language } from './dictionary';
 import { defineDocument } from '../offline/documentStore';
-
-export const SUPPORTED_LANGUAGES = ['it', 'en', 'de', 'fr', 'es', 'pt'] as const;
-export type Language = (typeof SUPPORTED_LANGUAGES)[number];
 
 export const DEFAULT_LANGUAGE: Language = 'it';
 export const LANGUAGE_KEY = 'korvanta.mobile.language';
