@@ -1,6 +1,10 @@
 // `npm run server`: the local platform on KORVANTA_SERVER_PORT (default 54321).
 // Prints the address, the public key and the demo accounts; the service key only
 // with --print-service-key.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { readSettings } from './config.js';
 import { startServer } from './app.js';
 
@@ -27,8 +31,31 @@ async function demoBanner(): Promise<string[]> {
   }
 }
 
+/**
+ * A new embedded database gets its migrations and demo data from a short-lived process of its
+ * own: the memory the embedded database takes while it builds them is never handed back, and
+ * the server should not carry it for the rest of its life.
+ */
+async function prepareNewDataFolder(dataDir: string): Promise<void> {
+  if (existsSync(path.join(dataDir, 'PG_VERSION'))) return;
+  const here = fileURLToPath(import.meta.url);
+  const script = path.join(path.dirname(here), `seedCli${path.extname(here)}`);
+  console.log('New data folder: applying the migrations and the demo data...');
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, script], {
+      env: { ...process.env, KORVANTA_DATA_DIR: dataDir },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`Preparing the data folder failed (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
+  if (!settings.databaseUrl) await prepareNewDataFolder(settings.dataDir);
   const server = await startServer({
     port: settings.port,
     dataDir: settings.databaseUrl ? undefined : settings.dataDir,

@@ -1,0 +1,79 @@
+// Memory at rest of the local server as `npm run server` starts it (on a new data folder,
+// whose migrations and demo data are built by a process of their own, and on the same folder
+// again), beside a bare Fastify server started with plain node. Each process's resident set
+// is read from outside, without forced collection, once it has listened and sat idle; the
+// bare server is measured between the others and its floor is the baseline.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Figure } from './run.js';
+
+const ROOT = join(import.meta.dirname, '..');
+const IDLE_MS = 2000;
+
+function residentMiB(pid: number): number {
+  const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  if (!line) throw new Error(`no resident set for process ${pid}`);
+  return Number(line[1]) / 1024;
+}
+
+/** Starts a process, waits for `ready` on its output, lets it idle, reads its memory, stops it. */
+function atRest(args: string[], ready: string, env: NodeJS.ProcessEnv = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    let measured = false;
+    proc.stdout.setEncoding('utf8');
+    proc.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      if (measured || !out.includes(ready)) return;
+      measured = true;
+      setTimeout(() => {
+        try {
+          resolve(residentMiB(proc.pid!));
+        } catch (error) {
+          reject(error as Error);
+        }
+        proc.kill('SIGTERM');
+      }, IDLE_MS);
+    });
+    proc.on('error', reject);
+    proc.on('exit', (code) => {
+      if (!measured) reject(new Error(`${args.join(' ')} exited with ${code} before it listened`));
+    });
+  });
+}
+
+export async function run(): Promise<Figure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvanta-bench-rest-'));
+  const bare = () => atRest([join(ROOT, 'bench', 'server', 'bareServer.mjs')], 'listening');
+  const server = (data: string) =>
+    atRest(['--import', 'tsx', join(ROOT, 'server', 'main.ts')], 'Korvanta local platform at', {
+      KORVANTA_DATA_DIR: data,
+      KORVANTA_SERVER_PORT: '0',
+      KORVANTA_LOG_FORMAT: 'json',
+      DATABASE_URL: '',
+      KORVANTA_STATIC_DIR: '',
+    });
+  try {
+    const bares: number[] = [];
+    const created: number[] = [];
+    const reopened: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      const data = join(dir, `data-${round}`);
+      bares.push(await bare());
+      created.push(await server(data));
+      bares.push(await bare());
+      reopened.push(await server(data));
+    }
+    bares.push(await bare());
+    const floor = Math.min(...bares);
+    return [
+      { name: 'npm run server at rest, new data folder', value: Math.min(...created), unit: 'MiB', baseline: floor, baselineName: 'bare Fastify, plain node' },
+      { name: 'npm run server at rest, existing folder', value: Math.min(...reopened), unit: 'MiB', baseline: floor, baselineName: 'bare Fastify, plain node' },
+    ];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
