@@ -34,11 +34,11 @@ async function signInAs(page: Page, url: string, key: DemoAccountKey): Promise<v
   await waitForShell(page);
 }
 
-/** Opens the settings sheet, picks the theme (checking the sheet when given a sweep) and closes it. */
-async function chooseTheme(page: Page, sweep: AccessibilitySweep | null, label: string): Promise<void> {
+/** Opens the settings sheet, makes the choices (checking the sheet when given a sweep) and closes it. */
+async function chooseTheme(page: Page, sweep: AccessibilitySweep | null, ...labels: string[]): Promise<void> {
   await page.getByRole('button', { name: 'Impostazioni mobile' }).click();
   const sheet = page.getByRole('dialog', { name: 'Impostazioni mobile' });
-  await sheet.getByRole('button', { name: label, exact: true }).click();
+  for (const label of labels) await sheet.getByRole('button', { name: label, exact: true }).click();
   if (sweep) await check(page, sweep, 'settings sheet');
   await sheet.getByRole('button', { name: 'Chiudi', exact: true }).click();
   await sheet.waitFor({ state: 'hidden' });
@@ -231,12 +231,7 @@ for (const [theme, themeLabel] of THEMES) {
 // The palest accent, where white text on the palette's own colour falls to 2.9:1.
 a11yScenario('Field with the orange accent', 'light', async (page, sweep, url) => {
   await signInAs(page, url, 'technician');
-  await page.getByRole('button', { name: 'Impostazioni mobile' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Impostazioni mobile' });
-  await sheet.getByRole('button', { name: 'Arancio', exact: true }).click();
-  await check(page, sweep, 'settings sheet, orange');
-  await sheet.getByRole('button', { name: 'Chiudi', exact: true }).click();
-  await sheet.waitFor({ state: 'hidden' });
+  await chooseTheme(page, sweep, 'Chiara', 'Arancio');
   await sweepTabs(page, sweep, 'Field', ['Home', 'Sessione', 'Clienti']);
   await openMode(page, null, 'Life');
   await check(page, sweep, 'Life Home, orange');
