@@ -33,7 +33,7 @@ const BACKEND_ON_DB = {
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-phone-preview', 'node_modules', 'android', 'ios', '.data', 'test-results', 'bench/out'] },
+  { ignores: ['dist', 'dist-phone-preview', '.server-build', 'node_modules', 'android', 'ios', '.data', 'test-results', 'bench/out'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

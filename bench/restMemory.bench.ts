@@ -1,4 +1,4 @@
-// Memory at rest of the local server as `npm run server` starts it (on a new data folder,
+// Memory at rest of the local server as `npm run server` starts it, compiled, on plain node (on a new data folder,
 // whose migrations and demo data are built by a process of their own, and on the same folder
 // again), beside a bare Fastify server started with plain node. Each process's resident set
 // is read from outside, without forced collection, once it has listened and sat idle; the
@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Figure } from './run.js';
+import { buildServer, SERVER_BUILD_DIR } from '../scripts/buildServer.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const IDLE_MS = 2000;
@@ -46,10 +47,11 @@ function atRest(args: string[], ready: string, env: NodeJS.ProcessEnv = {}): Pro
 }
 
 export async function run(): Promise<Figure[]> {
+  await buildServer();
   const dir = mkdtempSync(join(tmpdir(), 'korvanta-bench-rest-'));
   const bare = () => atRest([join(ROOT, 'bench', 'server', 'bareServer.mjs')], 'listening');
   const server = (data: string) =>
-    atRest(['--import', 'tsx', join(ROOT, 'server', 'main.ts')], 'Korvanta local platform at', {
+    atRest([join(SERVER_BUILD_DIR, 'main.js')], 'Korvanta local platform at', {
       KORVANTA_DATA_DIR: data,
       KORVANTA_SERVER_PORT: '0',
       KORVANTA_LOG_FORMAT: 'json',
