@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AccountSnapshot, AuthStatus } from '../account/types';
+import type { AuthStatus } from '../account/types';
 import {
   APPOINTMENT_MESSAGES,
   backAction,
@@ -24,27 +24,11 @@ import {
 } from './rootLogic';
 import type { WorkContext } from '../field/workContext';
 import { workContextFixture } from '../field/testFixtures';
+import { accountFixture } from '../account/testFixtures';
 import type { SessionSummary } from '../shell/area';
 import type { Mode, NavigationTarget } from '../shell/navigation';
 
-function account(overrides: Partial<AccountSnapshot> = {}): AccountSnapshot {
-  const companies = overrides.companies ?? [
-    { id: 'c1', name: 'Alfa SA', isOwner: true },
-    { id: 'c2', name: null, isOwner: false },
-  ];
-  return {
-    userId: 'u1',
-    profile: { fullName: 'Marta Rossi', accountType: 'business' },
-    personalAvailable: true,
-    fieldAvailable: companies.length > 0,
-    company: companies[0] ?? null,
-    companies,
-    accessibleCompanyCount: companies.length,
-    businessUnit: null,
-    businessUnits: [],
-    ...overrides,
-  };
-}
+const account = accountFixture;
 
 function context(overrides: Partial<WorkContext> = {}): WorkContext {
   return workContextFixture({ businessUnitId: 'bu1', businessUnitName: 'Nord', customerId: 'k9', customerName: 'Bianchi', customerLocationName: 'Via Roma 1', ...overrides });

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { accountFixture } from '../account/testFixtures';
 import type { RootActions, ScreenProps } from '../shell/area';
 import type { Tab } from '../shell/navigation';
 import { screens } from './screens';
@@ -28,17 +29,7 @@ function props(tab: Tab, companies: boolean): ScreenProps {
   return {
     mode: 'business',
     tab,
-    account: {
-      userId: 'u1',
-      profile: { fullName: 'Giulia', accountType: 'business' },
-      personalAvailable: true,
-      fieldAvailable: companies,
-      company: companies ? company : null,
-      companies: companies ? [company] : [],
-      accessibleCompanyCount: companies ? 1 : 0,
-      businessUnit: null,
-      businessUnits: [],
-    },
+    account: accountFixture({ profile: { fullName: 'Giulia', accountType: 'business' }, companies: companies ? [company] : [] }),
     userId: 'u1',
     workContext: null,
     sessions: { session: null, todaySessions: [], startSession: vi.fn(), addEvent: vi.fn() },

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountFixture } from '../account/testFixtures';
 import type { AccountSnapshot } from '../account/types';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { CompanyPicker } from './CompanyPicker';
@@ -13,23 +14,10 @@ beforeEach(() => {
   mem = installMemoryPlatform();
 });
 
+/** The second, nameless company active. */
 function account(fields: Partial<AccountSnapshot> = {}): AccountSnapshot {
-  const companies = [
-    { id: 'c1', name: 'Alfa SA', isOwner: true },
-    { id: 'c2', name: null, isOwner: false },
-  ];
-  return {
-    userId: 'u1',
-    profile: { fullName: 'Marta Rossi', accountType: 'business' },
-    personalAvailable: true,
-    fieldAvailable: true,
-    company: companies[1],
-    companies,
-    accessibleCompanyCount: 2,
-    businessUnit: null,
-    businessUnits: [],
-    ...fields,
-  };
+  const fixture = accountFixture();
+  return { ...fixture, company: fixture.companies[1], ...fields };
 }
 
 describe('company picker', () => {

@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { accountFixture } from '../account/testFixtures';
 import type { AccountSnapshot } from '../account/types';
 import type { WorkContext } from '../field/workContext';
 import { businessCompanyId } from './mailScreens';
 
-const account = (company: string | null, companies: string[]): AccountSnapshot => ({
-  userId: 'u1',
-  profile: { fullName: null, accountType: null },
-  personalAvailable: true,
-  fieldAvailable: companies.length > 0,
-  company: company ? { id: company, name: null, isOwner: false } : null,
-  companies: companies.map((id) => ({ id, name: null, isOwner: false })),
-  accessibleCompanyCount: companies.length,
-  businessUnit: null,
-  businessUnits: [],
-});
+const account = (company: string | null, companies: string[]): AccountSnapshot =>
+  accountFixture({
+    profile: { fullName: null, accountType: null },
+    company: company ? { id: company, name: null, isOwner: false } : null,
+    companies: companies.map((id) => ({ id, name: null, isOwner: false })),
+  });
 const context = (companyId: string) => ({ companyId }) as WorkContext;
 
 describe('the company of the Business mailbox', () => {
