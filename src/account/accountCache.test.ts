@@ -5,6 +5,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { checkDistributorOrKnown, checkSuperadminOrKnown } from './access';
 import { accountSnapshot, KNOWN_ACCOUNTS_KEY, knownAccountEntry, readKnownAccount, rememberAccount } from './accountCache';
 import { resolveAccountOrKnown } from './accountResolution';
+import { accountFixture } from './testFixtures';
 import type { AccountSnapshot } from './types';
 
 let mem: MemoryPlatform;
@@ -16,17 +17,8 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-const snapshot = (userId = 'u1'): AccountSnapshot => ({
-  userId,
-  profile: { fullName: 'Anna', accountType: 'business' },
-  personalAvailable: true,
-  fieldAvailable: true,
-  company: { id: 'c1', name: 'Alfa SA', isOwner: true },
-  companies: [{ id: 'c1', name: 'Alfa SA', isOwner: true }],
-  accessibleCompanyCount: 1,
-  businessUnit: null,
-  businessUnits: [],
-});
+const snapshot = (userId = 'u1'): AccountSnapshot =>
+  accountFixture({ userId, profile: { fullName: 'Anna', accountType: 'business' }, companies: [{ id: 'c1', name: 'Alfa SA', isOwner: true }] });
 
 describe('shape check of a kept snapshot', () => {
   it.each([

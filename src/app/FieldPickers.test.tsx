@@ -1,24 +1,14 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AccountSnapshot } from '../account/types';
+import { accountFixture } from '../account/testFixtures';
 import { installMemoryPlatform } from '../platform';
 import { fieldPickers, WithFieldPickers } from './FieldPickers';
 import { latePart } from './latePart';
 
 afterEach(() => vi.restoreAllMocks());
 
-const ACCOUNT = {
-  userId: 'u1',
-  profile: { fullName: 'Marta Rossi', accountType: 'business' },
-  personalAvailable: true,
-  fieldAvailable: true,
-  company: { id: 'c1', name: 'Alfa SA', isOwner: true },
-  companies: [{ id: 'c1', name: 'Alfa SA', isOwner: true }],
-  accessibleCompanyCount: 1,
-  businessUnit: null,
-  businessUnits: [],
-} as AccountSnapshot;
+const ACCOUNT = accountFixture({ companies: [{ id: 'c1', name: 'Alfa SA', isOwner: true }] });
 
 describe('late parts', () => {
   it('are fetched once; a failed fetch is tried again on the next use', async () => {
