@@ -90,6 +90,8 @@ scenario('a new message with an attachment reaches the Life inbox of the user wi
   await page.getByLabel('A', { exact: true }).fill(DEMO_MAIL.mailboxes.noCompany.address);
   await page.getByLabel('Oggetto').fill('Documenti per la visita');
   await page.getByLabel('Testo').fill('In allegato la nota. <script>alert(1)</script>');
+  // the typed text is saved first: a save starting later would clear the attachment's note
+  await page.getByText('Bozza salvata').waitFor();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Aggiungi allegato' }).click();
   await (await chooser).setFiles({ name: 'nota.txt', mimeType: 'text/plain', buffer: Buffer.from('Nota della visita\n'.repeat(80)) });
