@@ -17,19 +17,29 @@ const SIZE = 200 * 1024 * 1024;
 const MB = 1024 * 1024;
 const TURNS = 3;
 
-/** Runs `work` while sampling the resident memory; answers the peak above the level at the start. */
+/** The memory the process holds for JavaScript: its heap and the buffers outside it. */
+const held = () => {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
+};
+
+/**
+ * Runs `work` while sampling the memory held for JavaScript; answers the peak above the level at
+ * the start. (The resident size is no measure here: after the earlier benches of a full run it
+ * already holds more than a stream needs, and its peak does not rise.)
+ */
 async function peakAbove<T>(work: () => Promise<T>): Promise<number> {
-  const start = process.memoryUsage.rss();
+  const start = held();
   let peak = start;
   const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
+    peak = Math.max(peak, held());
   }, 2);
   try {
     await work();
   } finally {
     clearInterval(timer);
   }
-  return Math.max(0, Math.max(peak, process.memoryUsage.rss()) - start);
+  return Math.max(0, Math.max(peak, held()) - start);
 }
 
 export async function run(): Promise<Figure[]> {
