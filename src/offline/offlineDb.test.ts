@@ -2,6 +2,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { nodeSqliteOpener, type NodeSqlite } from '../platform/sqliteNode';
 import {
   OFFLINE_SCHEMA,
+  OFFLINE_SEARCH_SCHEMA,
   OFFLINE_WEB_KEY,
   getOfflineClientsByIds,
   listDayAssignments,
@@ -259,6 +260,18 @@ describe('offline database on SQLite', () => {
     expect(indexed('kappa')).toEqual(['kelvin', 'plain', 'two']);
     expect(ids(await searchOfflineClients(U, C, 'kappa', 1))).toEqual(['two']);
     expect(ids(await searchOfflineClients(U, C, 'kappa'))).toEqual(['two', 'plain']);
+  });
+
+  it('keeps each statement of the schema whole where a script is cut at every ";" that ends a line', () => {
+    // the phone's plugin runs a script as statements cut that way: a trigger cut apart would fail
+    const db = engine!.database('cut');
+    for (const statement of `${OFFLINE_SCHEMA}${OFFLINE_SEARCH_SCHEMA}`.split(';\n').filter((s) => s.trim())) db.exec(statement);
+    const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all();
+    expect(triggers.map((r) => (r as { name: string }).name)).toEqual([
+      'mobile_clients_search_delete',
+      'mobile_clients_search_insert',
+      'mobile_clients_search_update',
+    ]);
   });
 
   it('scans the table where the engine has no search index', async () => {

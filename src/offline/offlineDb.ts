@@ -82,7 +82,9 @@ CREATE INDEX IF NOT EXISTS idx_field_day_assignments_window ON field_day_assignm
 // of each customer, so a search sorts its matches without reading the customers' rows. Runs at
 // every opening after the tables; the first opening of a database made before the index fills
 // it from the stored customers. The virtual table comes first: an engine without FTS5 fails
-// there, before anything else exists, and the search keeps scanning the table.
+// there, before anything else exists, and the search keeps scanning the table. The phone's
+// plugin cuts a script into statements at every ";" that ends a line: inside a trigger each
+// statement ends with "; --" so the trigger stays one statement.
 export const OFFLINE_SEARCH_SCHEMA = `
 CREATE VIRTUAL TABLE IF NOT EXISTS mobile_clients_search USING fts5(
   display_name, first_name, last_name, email, phone, tokenize = 'trigram'
@@ -106,20 +108,20 @@ INSERT INTO mobile_clients_search (rowid, display_name, first_name, last_name, e
   WHERE NOT EXISTS (SELECT 1 FROM mobile_clients_search);
 CREATE TRIGGER IF NOT EXISTS mobile_clients_search_insert AFTER INSERT ON mobile_clients BEGIN
   INSERT OR IGNORE INTO mobile_clients_search_keys (user_id, company_id, client_id, display_name, last_used_at)
-    VALUES (new.user_id, new.company_id, new.client_id, new.display_name, new.last_used_at);
+    VALUES (new.user_id, new.company_id, new.client_id, new.display_name, new.last_used_at); --
   UPDATE mobile_clients_search_keys SET display_name = new.display_name, last_used_at = new.last_used_at
-    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id;
+    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id; --
   DELETE FROM mobile_clients_search WHERE rowid = (SELECT id FROM mobile_clients_search_keys
-    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id);
+    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id); --
   INSERT INTO mobile_clients_search (rowid, display_name, first_name, last_name, email, phone)
     SELECT id, new.display_name, new.first_name, new.last_name, new.email, new.phone FROM mobile_clients_search_keys
-    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id;
+    WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id; --
 END;
 CREATE TRIGGER IF NOT EXISTS mobile_clients_search_delete AFTER DELETE ON mobile_clients BEGIN
   DELETE FROM mobile_clients_search WHERE rowid = (SELECT id FROM mobile_clients_search_keys
-    WHERE user_id = old.user_id AND company_id = old.company_id AND client_id = old.client_id);
+    WHERE user_id = old.user_id AND company_id = old.company_id AND client_id = old.client_id); --
   DELETE FROM mobile_clients_search_keys
-    WHERE user_id = old.user_id AND company_id = old.company_id AND client_id = old.client_id;
+    WHERE user_id = old.user_id AND company_id = old.company_id AND client_id = old.client_id; --
 END;
 CREATE TRIGGER IF NOT EXISTS mobile_clients_search_update AFTER UPDATE ON mobile_clients
 WHEN old.user_id IS NOT new.user_id OR old.company_id IS NOT new.company_id OR old.client_id IS NOT new.client_id
@@ -129,17 +131,17 @@ WHEN old.user_id IS NOT new.user_id OR old.company_id IS NOT new.company_id OR o
 BEGIN
   UPDATE mobile_clients_search_keys SET user_id = new.user_id, company_id = new.company_id, client_id = new.client_id,
     display_name = new.display_name, last_used_at = new.last_used_at
-    WHERE user_id = old.user_id AND company_id = old.company_id AND client_id = old.client_id;
+    WHERE user_id = old.user_id AND company_id = old.company_id AND client_id = old.client_id; --
   DELETE FROM mobile_clients_search
     WHERE rowid = (SELECT id FROM mobile_clients_search_keys
       WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id)
     AND (old.display_name IS NOT new.display_name OR old.first_name IS NOT new.first_name
-      OR old.last_name IS NOT new.last_name OR old.email IS NOT new.email OR old.phone IS NOT new.phone);
+      OR old.last_name IS NOT new.last_name OR old.email IS NOT new.email OR old.phone IS NOT new.phone); --
   INSERT INTO mobile_clients_search (rowid, display_name, first_name, last_name, email, phone)
     SELECT id, new.display_name, new.first_name, new.last_name, new.email, new.phone FROM mobile_clients_search_keys
     WHERE user_id = new.user_id AND company_id = new.company_id AND client_id = new.client_id
     AND (old.display_name IS NOT new.display_name OR old.first_name IS NOT new.first_name
-      OR old.last_name IS NOT new.last_name OR old.email IS NOT new.email OR old.phone IS NOT new.phone);
+      OR old.last_name IS NOT new.last_name OR old.email IS NOT new.email OR old.phone IS NOT new.phone); --
 END;
 `;
 
