@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import type { AccountSnapshot } from '../account/types';
 import { Amount } from '../shell/Amount';
-import { formatWholeCurrency, loadBusinessDashboard, type BusinessDashboard as Figures } from './dashboard';
+import { formatWholeCurrency } from '../shell/format';
+import { loadBusinessDashboard, type BusinessDashboard as Figures } from './dashboard';
 import './business.css';
 
 export type BusinessModuleTab = 'clients' | 'session' | 'more';

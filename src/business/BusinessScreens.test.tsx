@@ -6,10 +6,10 @@ import type { Row, SelectQuery } from '../platform/backend';
 import { BusinessDashboard } from './BusinessDashboard';
 import { CustomersScreen } from './CustomersScreen';
 import { FinanceScreen, openFinanceOn, shownTotals } from './FinanceScreen';
-import { formatAddress, formatDocumentDate } from '../shell/format';
+import { formatAddress, formatCurrency, formatDocumentDate } from '../shell/format';
 import { mailtoLink, telLink } from './links';
 import { claimBackPress } from '../shell/backButton';
-import { formatCurrency, mapFinanceDocument } from './dashboard';
+import { mapFinanceDocument } from './dashboard';
 
 let mem: MemoryPlatform;
 

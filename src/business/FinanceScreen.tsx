@@ -1,10 +1,10 @@
 // Business invoices and quotes, read-only: the newest hundred of each kind, the shown total
 // and a detail card; everything else happens on the web, which the card opens.
 import { useEffect, useState } from 'react';
-import { formatCurrency, readInvoices, readQuotes, type FinanceDocument } from './dashboard';
+import { readInvoices, readQuotes, type FinanceDocument } from './dashboard';
 import { Amount } from '../shell/Amount';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
-import { formatDocumentDate } from '../shell/format';
+import { formatCurrency, formatDocumentDate } from '../shell/format';
 import { openWebPage } from './links';
 import './business.css';
 

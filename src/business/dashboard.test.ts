@@ -4,7 +4,6 @@ import type { Row, SelectQuery } from '../platform/backend';
 import {
   chooseBusinessCompany,
   customerSearchFilter,
-  formatWholeCurrency,
   loadBusinessDashboard,
   mapBusinessCustomer,
   mapFinanceDocument,
@@ -12,6 +11,7 @@ import {
   readInvoices,
   readQuotes,
 } from './dashboard';
+import { formatWholeCurrency } from '../shell/format';
 
 let mem: MemoryPlatform;
 const NOW = '2026-03-10T12:00:00.000Z';

@@ -176,30 +176,6 @@ export async function loadBusinessDashboard(companyId: string): Promise<Business
   return dashboardFigures(clients, invoices, quotes, platform().clock.now());
 }
 
-/** An amount in whole currency units in the phone's locale (halves away from zero). */
-export function formatWholeCurrency(amount: number, currency: string): string {
-  try {
-    return new Intl.NumberFormat(undefined, {
-      style: 'currency',
-      currency,
-      minimumFractionDigits: 0,
-      maximumFractionDigits: 0,
-    }).format(amount);
-  } catch {
-    // a currency code the phone does not know: the number and the code as stored
-    return `${Math.sign(amount) * Math.round(Math.abs(amount))} ${currency}`;
-  }
-}
-
-/** An amount with the currency's usual decimals, in the phone's locale. */
-export function formatCurrency(amount: number, currency: string): string {
-  try {
-    return new Intl.NumberFormat(undefined, { style: 'currency', currency }).format(amount);
-  } catch {
-    return `${amount.toFixed(2)} ${currency}`;
-  }
-}
-
 /**
  * The company of every Business screen: the Field work context's when the account still has
  * it, else the active company, else the first.

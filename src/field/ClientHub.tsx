@@ -2,6 +2,7 @@
 // and a live search over the backend and the offline copy.
 import { useState } from 'react';
 import type { Translate } from '../shell/i18n';
+import { formatClockTime } from '../shell/format';
 import { useDebouncedLoad, useLoad } from '../shell/useLoad';
 import { loadTodayVisits, noteClientOpened, openDirections, recentClients, searchClientsMerged, type TodayVisit } from '../offline/offlineDbField';
 import type { ClientSummary } from '../offline/offlineDb';
@@ -28,11 +29,6 @@ const NO_CLIENTS: ClientSummary[] = [];
 const NOTHING_FOUND: Found = { results: NO_CLIENTS, error: null };
 
 const failure = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
-
-function visitTime(iso: string): string {
-  const time = Date.parse(iso);
-  return Number.isFinite(time) ? new Date(time).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }) : '';
-}
 
 function MapsButton({ address, t }: { address: string; t: Translate }) {
   return (
@@ -93,7 +89,7 @@ export function ClientHub({ workContext, t, onSelect }: ClientHubProps) {
               return (
                 <li key={visit.appointmentId} className="k-hub-row">
                   <button type="button" className="k-hub-choice" onClick={() => void select(visit.client, visit.appointmentId)}>
-                    <span className="k-hub-time">{visitTime(visit.startsAt)}</span>
+                    <span className="k-hub-time">{formatClockTime(visit.startsAt)}</span>
                     <span className="k-hub-text">
                       <strong>{visit.client.displayName}</strong>
                       <span className="k-field-small">{visit.title || visit.address || visit.location || t('field.noAddress')}</span>

@@ -5,8 +5,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import {
-  formatKilobytes,
-  formatMailDate,
   listMailMessages,
   MAIL_FOLDERS,
   mailboxLabel,
@@ -24,6 +22,7 @@ import {
 } from './mail';
 import { MessageComposer, type ComposePrefill, EMPTY_PREFILL } from './MessageComposer';
 import { activatePush, onPendingMail, takePendingMail, type PushActivation } from './push';
+import { formatKilobytes, formatShortDateTime } from '../shell/format';
 import './mail.css';
 
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -39,7 +38,7 @@ const messageOf = (error: unknown, fallback: string) => (error instanceof Error 
 
 /** The forward block under a forwarded message's text. */
 export function forwardPrefill(message: MailMessage): ComposePrefill {
-  const date = formatMailDate(message.receivedAt ?? message.sentAt);
+  const date = formatShortDateTime(message.receivedAt ?? message.sentAt);
   const lines = [
     '',
     '',
@@ -304,7 +303,7 @@ export function MailboxScreen({ owner }: MailboxScreenProps) {
   // ---------------------------------------------------------------- detail view
   if (openMessage) {
     const m = openMessage;
-    const date = formatMailDate(m.receivedAt ?? m.sentAt);
+    const date = formatShortDateTime(m.receivedAt ?? m.sentAt);
     const attachments = m.attachments ?? [];
     return (
       <section className="k-mail k-mail-detail" aria-label="Messaggio">
@@ -496,7 +495,7 @@ export function MailboxScreen({ owner }: MailboxScreenProps) {
               >
                 <span className="k-mail-row-top">
                   <span className="k-mail-row-from">{rowSender(message)}</span>
-                  <span className="k-mail-row-date">{formatMailDate(message.receivedAt ?? message.sentAt)}</span>
+                  <span className="k-mail-row-date">{formatShortDateTime(message.receivedAt ?? message.sentAt)}</span>
                 </span>
                 <span className="k-mail-row-subject">{message.subject?.trim() ? message.subject : '(nessun oggetto)'}</span>
                 <span className="k-mail-row-preview">{message.preview}</span>

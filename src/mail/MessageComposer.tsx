@@ -6,7 +6,6 @@ import { platform } from '../platform';
 import {
   createDraft,
   discardDraft,
-  formatKilobytes,
   isDraftConflict,
   mailboxLabel,
   readDraft,
@@ -21,6 +20,7 @@ import {
   type MailOwner,
   type MailWorkspace,
 } from './mail';
+import { formatKilobytes } from '../shell/format';
 
 export const AUTOSAVE_DELAY_MS = 700;
 export const ATTACHMENT_LIMIT_BYTES = 10 * 1024 * 1024;

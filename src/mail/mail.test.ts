@@ -5,8 +5,6 @@ import {
   bytesToBase64,
   createDraft,
   discardDraft,
-  formatKilobytes,
-  formatMailDate,
   listMailMessages,
   mutateMessages,
   readMailMessage,
@@ -19,6 +17,7 @@ import {
   uploadDraftAttachment,
   type MailOwner,
 } from './mail';
+import { formatKilobytes, formatShortDateTime } from '../shell/format';
 
 let m: MemoryPlatform;
 const company: MailOwner = { ownerKind: 'company', companyId: 'c1' };
@@ -133,10 +132,10 @@ describe('text helpers', () => {
   });
 
   it('formats mail dates with two-digit parts, and nothing without a time', () => {
-    expect(formatMailDate(null)).toBe('');
-    expect(formatMailDate(undefined)).toBe('');
-    expect(formatMailDate('not a date')).toBe('');
-    const shown = formatMailDate('2026-03-04T05:06:00.000Z');
+    expect(formatShortDateTime(null)).toBe('');
+    expect(formatShortDateTime(undefined)).toBe('');
+    expect(formatShortDateTime('not a date')).toBe('');
+    const shown = formatShortDateTime('2026-03-04T05:06:00.000Z');
     expect(shown).toMatch(/\d{2}\D+\d{2}\D+\d{2}\D+\d{2}/);
   });
 

@@ -319,16 +319,3 @@ export function splitRecipients(text: string): string[] {
     .filter((piece) => piece !== '');
 }
 
-/** Day, month, hour and minute with two digits each, in the device's locale; empty without a time. */
-export function formatMailDate(timestamp: string | null | undefined): string {
-  if (!timestamp) return '';
-  const date = new Date(timestamp);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleString(undefined, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
-}
-
-/** Size in whole kilobytes, rounded up; nothing when missing or zero. */
-export function formatKilobytes(sizeBytes: number | undefined | null): string {
-  if (!sizeBytes || sizeBytes <= 0) return '';
-  return `${Math.ceil(sizeBytes / 1024)} KB`;
-}

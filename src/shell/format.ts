@@ -58,6 +58,50 @@ export function formatAddress(parts: AddressParts): string {
   return [clean(parts.address), place, clean(parts.country)].filter(Boolean).join(', ');
 }
 
+/** Hour and minute in the phone's locale; empty for a time that does not parse. */
+export function formatClockTime(iso: string): string {
+  const time = Date.parse(iso);
+  return Number.isFinite(time) ? new Date(time).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }) : '';
+}
+
+/** Day, month, hour and minute with two digits each, in the device's locale; empty without a time. */
+export function formatShortDateTime(timestamp: string | null | undefined): string {
+  if (!timestamp) return '';
+  const date = new Date(timestamp);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleString(undefined, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
+}
+
+/** Size in whole kilobytes, rounded up; nothing when missing or zero. */
+export function formatKilobytes(sizeBytes: number | undefined | null): string {
+  if (!sizeBytes || sizeBytes <= 0) return '';
+  return `${Math.ceil(sizeBytes / 1024)} KB`;
+}
+
+/** An amount in whole currency units in the phone's locale (halves away from zero). */
+export function formatWholeCurrency(amount: number, currency: string): string {
+  try {
+    return new Intl.NumberFormat(undefined, {
+      style: 'currency',
+      currency,
+      minimumFractionDigits: 0,
+      maximumFractionDigits: 0,
+    }).format(amount);
+  } catch {
+    // a currency code the phone does not know: the number and the code as stored
+    return `${Math.sign(amount) * Math.round(Math.abs(amount))} ${currency}`;
+  }
+}
+
+/** An amount with the currency's usual decimals, in the phone's locale. */
+export function formatCurrency(amount: number, currency: string): string {
+  try {
+    return new Intl.NumberFormat(undefined, { style: 'currency', currency }).format(amount);
+  } catch {
+    return `${amount.toFixed(2)} ${currency}`;
+  }
+}
+
 // ---------------------------------------------------------------- server values, Swiss Italian
 
 /** A finite number from a number or a numeric text; anything else is null. */
