@@ -138,7 +138,7 @@ for (const [theme, themeLabel] of THEMES) {
     await waitForShell(page);
     await bottomNav(page, 'Sessione');
     await page.getByRole('button', { name: 'Avvia intervento' }).click();
-    await page.getByText('Intervento attivo').waitFor();
+    await page.getByText('Intervento attivo', { exact: true }).waitFor();
     await check(page, sweep, 'Field active intervention');
     // a report as the end of an intervention leaves it on the phone
     await page.evaluate(

@@ -89,7 +89,7 @@ scenario('a whole intervention with GPS, a note and a break; a reload in the mid
   await chooseHotelBelvedere(page, server.url);
   await toInterventions(page);
   await page.getByRole('button', { name: 'Avvia intervento' }).click();
-  await page.getByText('Intervento attivo').waitFor();
+  await page.getByText('Intervento attivo', { exact: true }).waitFor();
   assert.equal(await figure(page, 'Min lavoro'), '-');
   assert.equal(await figure(page, 'Km GPS stimati'), '0.00');
 

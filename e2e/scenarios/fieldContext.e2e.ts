@@ -99,7 +99,7 @@ const VISIT = ['Partenza', 'Arrivo', 'Inizio lavoro', 'Fine lavoro', 'Partenza r
 async function recordVisit(page: Page, start: string): Promise<void> {
   await tab(page, 'Sessione');
   await page.getByRole('button', { name: start, exact: true }).click();
-  await page.getByText('Intervento attivo').waitFor();
+  await page.getByText('Intervento attivo', { exact: true }).waitFor();
   for (const [i, step] of VISIT.entries()) {
     await page.getByRole('button', { name: step, exact: true }).click();
     const next = VISIT[i + 1];

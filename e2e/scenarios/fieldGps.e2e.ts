@@ -26,7 +26,7 @@ scenario('a GPS request that never answers: the step reads the position, is reco
   await page.getByRole('region', { name: 'Cliente attivo' }).getByText('Hotel Belvedere').waitFor();
   await nav.getByRole('button', { name: 'Sessione' }).click();
   await page.getByRole('button', { name: 'Avvia intervento' }).click();
-  await page.getByText('Intervento attivo').waitFor();
+  await page.getByText('Intervento attivo', { exact: true }).waitFor();
 
   await page.getByRole('button', { name: 'Partenza', exact: true }).click();
   const reading = page.locator('.k-event-grid').getByRole('button', { name: 'Lettura posizione...' });

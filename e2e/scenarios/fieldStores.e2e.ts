@@ -81,7 +81,7 @@ scenario('a visit chosen from today’s customers, recorded offline and synced o
   await chooseTodaysVisit(page, context, server.url);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Avvia intervento' }).click();
-  await page.getByText('Intervento attivo').waitFor();
+  await page.getByText('Intervento attivo', { exact: true }).waitFor();
   await step(page, context, 'Partenza', OFFICE, 'Arrivo');
   await step(page, context, 'Arrivo', SITE, 'Inizio lavoro', true);
   await step(page, context, 'Inizio lavoro', SITE, 'Fine lavoro');
@@ -210,7 +210,7 @@ scenario('a description typed before the customer signs survives the signature, 
 scenario('web storage full: the step is refused whole with the Italian message, and the same tap goes through once there is room', async ({ page, context, server, snap }) => {
   await chooseTodaysVisit(page, context, server.url);
   await page.getByRole('button', { name: 'Avvia intervento' }).click();
-  await page.getByText('Intervento attivo').waitFor();
+  await page.getByText('Intervento attivo', { exact: true }).waitFor();
   // nothing else writes while the page is offline; then the page's web storage is filled up
   await context.setOffline(true);
   const before = await page.evaluate(() => ({

@@ -14,7 +14,7 @@ const nav = (page: Page, label: string) => page.getByRole('navigation', { name: 
 async function recordVisit(page: Page, start: string): Promise<void> {
   await nav(page, 'Sessione');
   await page.getByRole('button', { name: start, exact: true }).click();
-  await page.getByText('Intervento attivo').waitFor();
+  await page.getByText('Intervento attivo', { exact: true }).waitFor();
   for (const [i, step] of VISIT.entries()) {
     await page.getByRole('button', { name: step, exact: true }).click();
     if (VISIT[i + 1]) await page.getByRole('button', { name: VISIT[i + 1], exact: true }).waitFor();

@@ -57,7 +57,7 @@ async function restartWithExpiredToken(page: Page, context: BrowserContext, refr
 
 /** Right after the restart: the intervention is on screen, the chip says offline. */
 async function expectInterventionOffline(page: Page): Promise<void> {
-  await page.getByText('Intervento attivo').waitFor();
+  await page.getByText('Intervento attivo', { exact: true }).waitFor();
   await page.locator('.k-session-head').getByText('Hotel Belvedere', { exact: true }).waitFor();
   const nav = page.getByRole('navigation', { name: 'Navigazione principale' });
   assert.equal(await nav.locator('[aria-current="page"]').textContent(), 'Sessione');

@@ -42,7 +42,7 @@ async function readyForVisit(page: Page, context: BrowserContext, url: string): 
 
 async function recordVisit(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Avvia intervento' }).click();
-  await page.getByText('Intervento attivo').waitFor();
+  await page.getByText('Intervento attivo', { exact: true }).waitFor();
   for (const [i, step] of VISIT.entries()) {
     await page.getByRole('button', { name: step, exact: true }).click();
     // the next step is offered once this one is written

@@ -59,7 +59,7 @@ async function startIntervention(page: Page, context: BrowserContext, url: strin
   await page.getByRole('region', { name: 'Cliente attivo' }).getByText('Hotel Belvedere').waitFor();
   await toInterventions(page);
   await page.getByRole('button', { name: 'Avvia intervento' }).click();
-  await page.getByText('Intervento attivo').waitFor();
+  await page.getByText('Intervento attivo', { exact: true }).waitFor();
 }
 
 async function toInterventions(page: Page): Promise<void> {
@@ -91,7 +91,7 @@ scenario('the web app is installed; fully offline, a reload opens it signed in o
   await context.setOffline(true);
   const reload = await page.reload();
   assert.ok(reload?.fromServiceWorker(), 'the offline start is answered by the worker');
-  await page.getByText('Intervento attivo').waitFor();
+  await page.getByText('Intervento attivo', { exact: true }).waitFor();
   await page.locator('.k-session-head').getByText('Hotel Belvedere', { exact: true }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Accedi', exact: true }).count(), 0);
   await snap('offline-start-on-the-intervention');
@@ -169,7 +169,7 @@ async function newVersionDuringIntervention(
     assert.equal(await version(page), '1');
   }
   await toInterventions(page);
-  await page.getByText('Intervento attivo').waitFor();
+  await page.getByText('Intervento attivo', { exact: true }).waitFor();
   await snap('new-version-offered');
 
   // the user agrees: taken at once, the intervention goes on
@@ -177,7 +177,7 @@ async function newVersionDuringIntervention(
   await waitForShell(page);
   assert.equal(await version(page), '2');
   await toInterventions(page);
-  await page.getByText('Intervento attivo').waitFor();
+  await page.getByText('Intervento attivo', { exact: true }).waitFor();
   assert.equal(await notice.count(), 0);
 
   // another version while working; the intervention ends, and the next start takes it by itself
