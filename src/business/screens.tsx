@@ -2,12 +2,12 @@
 import { AssistantEntry } from '../assistant/AssistantEntry';
 import { CompanyMailScreen } from '../mail/mailScreens';
 import type { AreaScreens } from '../shell/area';
-import { BusinessAgenda, BusinessCustomers, BusinessHome, BusinessMore, BusinessUnavailable } from './BusinessRouter';
+import { BusinessAgenda, BusinessCustomers, BusinessHome, BusinessMore, BusinessUnavailable, businessCompanyId } from './BusinessRouter';
 
 export const screens: AreaScreens = {
   home: BusinessHome,
   session: BusinessAgenda,
-  mail: CompanyMailScreen,
+  mail: (props) => <CompanyMailScreen companyId={businessCompanyId(props)} />,
   clients: BusinessCustomers,
   more: BusinessMore,
   zemi: () => <AssistantEntry surface="business" />,

@@ -1,8 +1,6 @@
 // The mailbox as the tabs of the modes show it: the personal mailbox (Life and Field tab `mail`)
-// and the company mailbox of the Business tab `mail`, for the company the Business pages work on.
+// and the company mailbox of the Business tab `mail`, for the company the Business router chose.
 import { useMemo, type ReactNode } from 'react';
-import type { AccountSnapshot } from '../account/types';
-import type { WorkContext } from '../field/workContext';
 import type { Screen } from '../shell/area';
 import { MailboxScreen } from './MailboxScreen';
 
@@ -27,16 +25,8 @@ export const PersonalMailScreen: Screen = ({ mode }) => (
   </MailPage>
 );
 
-/** The work context's company while the account still has it, else the active one, else the first. */
-export function businessCompanyId(account: AccountSnapshot, workContext: WorkContext | null): string | null {
-  const has = (id: string | undefined) => !!id && account.companies.some((c) => c.id === id);
-  if (workContext && has(workContext.companyId)) return workContext.companyId;
-  if (account.company) return account.company.id;
-  return account.companies[0]?.id ?? null;
-}
-
-export const CompanyMailScreen: Screen = ({ account, workContext }) => {
-  const companyId = businessCompanyId(account, workContext);
+/** The company mailbox of the Business tab `mail`; the Business router names the company. */
+export function CompanyMailScreen({ companyId }: { companyId: string | null }) {
   // one owner object per company: a re-render (a session event of another tab) is no new owner
   const owner = useMemo(() => (companyId ? ({ ownerKind: 'company', companyId } as const) : null), [companyId]);
   return (
@@ -49,4 +39,4 @@ export const CompanyMailScreen: Screen = ({ account, workContext }) => {
       )}
     </MailPage>
   );
-};
+}
