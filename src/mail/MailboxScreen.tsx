@@ -20,7 +20,7 @@ import {
   type MailWorkspace,
   type MessageSummary,
 } from './mail';
-import { MessageComposer, type ComposePrefill, EMPTY_PREFILL } from './MessageComposer';
+import { MessageComposer, type ComposePrefill, EMPTY_PREFILL } from './composer';
 import { activatePush, onPendingMail, takePendingMail, type PushActivation } from './push';
 import { formatKilobytes, formatShortDateTime } from '../shell/format';
 import './mail.css';

@@ -319,3 +319,8 @@ export function splitRecipients(text: string): string[] {
     .filter((piece) => piece !== '');
 }
 
+
+/** A failure's message for the screen's error line, or the action's fallback code. */
+export function messageOf(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message ? failure.message : fallback;
+}

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform';
-import type { MailWorkspace } from './mail';
-import { MessageComposer, type MessageComposerProps } from './MessageComposer';
-import { installTestMailServer, type TestMailServer } from './testMailServer';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
+import type { MailWorkspace } from '../mail';
+import { MessageComposer, type MessageComposerProps } from '.';
+import { installTestMailServer, type TestMailServer } from '../testMailServer';
 
 let m: MemoryPlatform;
 let server: TestMailServer;

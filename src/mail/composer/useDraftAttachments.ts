@@ -1,0 +1,67 @@
+// Attachments of the composer's draft: one upload or removal at a time, each disabling the
+// other and the send; a file over 10 MiB is refused before anything is sent.
+import { useState } from 'react';
+import { platform } from '../../platform';
+import { useIsMounted } from '../../shell/useLoad';
+import type { DraftSaver } from '../draftSaver';
+import { messageOf, removeDraftAttachment, uploadDraftAttachment, type DraftAttachment, type MailOwner } from '../mail';
+import type { ComposerLines } from './useComposer';
+
+export const ATTACHMENT_LIMIT_BYTES = 10 * 1024 * 1024;
+
+type Lines = ComposerLines & { sending: boolean; setAttachments(change: (list: DraftAttachment[]) => DraftAttachment[]): void };
+
+export function useDraftAttachments(owner: MailOwner, saver: DraftSaver, lines: Lines) {
+  const [attaching, setAttaching] = useState(false);
+  const mounted = useIsMounted();
+  const { sending, setNote, setError, setAttachments } = lines;
+
+  const add = async () => {
+    const current = saver.current();
+    if (!current || attaching || sending) return;
+    let picked;
+    try {
+      picked = (await platform().picker.pickFiles({ multiple: false }))[0];
+    } catch (failure) {
+      setError(messageOf(failure, 'MAIL_ATTACHMENT_UPLOAD_FAILED'));
+      return;
+    }
+    if (!picked || !mounted()) return;
+    if (picked.size > ATTACHMENT_LIMIT_BYTES) {
+      setError('EMAIL_ATTACHMENT_TOO_LARGE_10MB');
+      return;
+    }
+    setAttaching(true);
+    setError(null);
+    try {
+      const answer = await uploadDraftAttachment(owner, current.mailboxId, current.id, { name: picked.name, type: picked.mimeType, base64: picked.base64 });
+      const added = answer.attachment;
+      if (added) {
+        setAttachments((list) => [...list, added]);
+        setNote('Allegato aggiunto');
+      }
+    } catch (failure) {
+      setError(messageOf(failure, 'MAIL_ATTACHMENT_UPLOAD_FAILED'));
+    } finally {
+      setAttaching(false);
+    }
+  };
+
+  const remove = async (attachmentId: string) => {
+    const current = saver.current();
+    if (!current) return;
+    setAttaching(true);
+    setError(null);
+    try {
+      await removeDraftAttachment(owner, { mailboxId: current.mailboxId, draftId: current.id, attachmentId });
+      setAttachments((list) => list.filter((a) => a.id !== attachmentId));
+      setNote('Allegato rimosso');
+    } catch (failure) {
+      setError(messageOf(failure, 'MAIL_ATTACHMENT_REMOVE_FAILED'));
+    } finally {
+      setAttaching(false);
+    }
+  };
+
+  return { attaching, add, remove };
+}
