@@ -113,7 +113,8 @@ async function loadSeedModule(): Promise<SeedModule | null> {
   }
 }
 
-async function createScratchDatabase(baseUrl: string, template?: string): Promise<{ url: string; drop(): Promise<void> }> {
+/** A new database beside the one of baseUrl (a copy of `template`), and how to drop it. */
+export async function createScratchDatabase(baseUrl: string, template?: string): Promise<{ url: string; drop(): Promise<void> }> {
   if (template !== undefined && !/^[a-z0-9_]+$/.test(template)) throw new Error(`not a template database name: ${template}`);
   const name = `korvanta_t_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });

@@ -82,7 +82,7 @@ function authErrorHandler(error: FastifyError, request: FastifyRequest, reply: F
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  const limits = createAuthLimits(ctx.authLimits);
+  const limits = createAuthLimits(ctx.db, ctx.authLimits);
   app.register(
     async (auth) => {
       auth.setErrorHandler(authErrorHandler);
@@ -127,7 +127,7 @@ function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits
     if (redirect === 'invalid') return authError(reply, 400, 'validation_failed', 'Redirect address is not allowed');
     const challenge = readChallenge(body);
     if (challenge === 'invalid') return authError(reply, 400, 'validation_failed', 'Invalid code challenge');
-    if (limits.mail(request, email)) return limited(reply);
+    if (await limits.mail(request, email)) return limited(reply);
 
     // A taken address answers like a fresh sign-up awaiting confirmation, with no
     // identities, so the caller can tell without the answer confirming who is registered.
@@ -152,14 +152,14 @@ function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits
     if (typeof email !== 'string' || typeof password !== 'string' || email === '' || password === '') {
       return authError(reply, 400, 'validation_failed', 'missing email or phone');
     }
-    if (limits.signIn(request, email)) return limited(reply);
+    const attempt = await limits.signIn(request, email);
+    if (attempt.refused) return limited(reply);
     const user = await findUserByEmail(db, email);
     // the hash is checked even for unknown addresses so timing tells nothing
     const ok = await verifyPassword(password, user?.encrypted_password ?? DUMMY_HASH);
-    if (!user || !ok) {
-      limits.failedSignIn(request, email);
-      return authError(reply, 400, 'invalid_credentials', 'Invalid login credentials');
-    }
+    // a failed attempt stays counted
+    if (!user || !ok) return authError(reply, 400, 'invalid_credentials', 'Invalid login credentials');
+    await attempt.passed();
     if (!user.email_confirmed_at) return authError(reply, 400, 'email_not_confirmed', 'Email not confirmed');
     return issueSession(ctx, user);
   };
@@ -167,7 +167,7 @@ function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits
   const refreshTokenGrant: Handler = async function refreshTokenGrant(request, reply) {
     const token = bodyOf(request).refresh_token;
     if (typeof token !== 'string' || token === '') return authError(reply, 400, 'validation_failed', 'Refresh token is required');
-    if (limits.token(request)) return limited(reply);
+    if (await limits.token(request)) return limited(reply);
     const next = randomToken();
     const outcome = await rotateRefreshToken(db, token, next);
     switch (outcome.kind) {
@@ -188,7 +188,7 @@ function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits
     if (typeof code !== 'string' || code === '' || typeof verifier !== 'string' || verifier === '') {
       return authError(reply, 400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
     }
-    if (limits.token(request)) return limited(reply);
+    if (await limits.token(request)) return limited(reply);
     const flow = await redeemCode(db, code);
     if (!flow) return authError(reply, 404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
     if (!challengeMatches(flow.code_challenge_method, flow.code_challenge, verifier)) {
@@ -224,12 +224,17 @@ function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits
       return authError(reply, 400, 'validation_failed', 'User metadata must be an object');
     }
     const hash = typeof body.password === 'string' ? await hashPassword(body.password) : null;
-    await db.query(
-      `update auth.users set encrypted_password = coalesce($2, encrypted_password),
-         raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb), updated_at = now()
-       where id = $1::uuid`,
-      [found.user.id, hash, body.data === undefined ? null : JSON.stringify(body.data)],
-    );
+    await db.transaction(async (tx) => {
+      await tx.query(
+        `update auth.users set encrypted_password = coalesce($2, encrypted_password),
+           raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb), updated_at = now()
+         where id = $1::uuid`,
+        [found.user.id, hash, body.data === undefined ? null : JSON.stringify(body.data)],
+      );
+      // a new password signs out every other session of the user, as the hosted backend does:
+      // whoever held the old password (or a session opened with it) is out everywhere but here
+      if (hash) await signOut(tx, found.user.id, found.claims.session_id, 'others');
+    });
     return userJson(db, (await findUser(db, found.user.id))!);
   });
 
@@ -251,7 +256,7 @@ function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits
     if (redirect === 'invalid') return authError(reply, 400, 'validation_failed', 'Redirect address is not allowed');
     const challenge = readChallenge(body);
     if (challenge === 'invalid') return authError(reply, 400, 'validation_failed', 'Invalid code challenge');
-    if (limits.mail(request, body.email)) return limited(reply);
+    if (await limits.mail(request, body.email)) return limited(reply);
     const user = await findUserByEmail(db, body.email);
     // the answer is the same whether or not the address is registered
     if (user) {

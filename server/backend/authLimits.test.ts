@@ -1,8 +1,9 @@
-import { request } from 'node:http';
+import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
 import { createUser } from '../db/users.js';
-import { appClient, freshServer } from '../testSupport.js';
+import { appClient, freshServer, signInFromAddress } from '../testSupport.js';
+import { createAuthLimits } from './authLimits.js';
 
 let server: RunningServer;
 
@@ -15,32 +16,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** A password sign-in sent from one loopback address, as from another client of the network. */
-function signInFrom(localAddress: string, email: string, password: string): Promise<{ status: number; code: string | null }> {
-  const body = JSON.stringify({ email, password });
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: server.port,
-        localAddress,
-        method: 'POST',
-        path: '/auth/v1/token?grant_type=password',
-        headers: { apikey: server.anonKey, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => {
-          const answer = JSON.parse(text) as { error_code?: string };
-          resolve({ status: res.statusCode ?? 0, code: answer.error_code ?? null });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const signInFrom = (localAddress: string, email: string, password: string, to: RunningServer = server) =>
+  signInFromAddress(to, localAddress, email, password);
 
 describe('auth attempt limits', () => {
   it('stops a client guessing a password for that address only, while the owner signs in from another client', async () => {
@@ -113,5 +90,57 @@ describe('auth attempt limits', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('counts guesses sent all at once one by one', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => signInFrom('127.0.0.6', 'bersaglio@example.ch', `parallela-${i}`)),
+    );
+    const tally = (code: string) => guesses.filter((g) => g.code === code).length;
+    // the client cap (8) refuses some as well; only 3 passwords of the address are ever checked
+    expect(tally('invalid_credentials')).toBe(3);
+    expect(tally('over_request_rate_limit')).toBe(9);
+    expect((await signInFrom('127.0.0.6', 'bersaglio@example.ch', 'giusta-password')).status).toBe(429);
+  });
+
+  it('gives the right password its attempt back, and counts a passed window from 1 again', async () => {
+    const limited = await freshServer({ authLimits: { perAddress: 2, perClient: 0 } });
+    try {
+      await createUser(limited.db, { email: 'bersaglio@example.ch', password: 'giusta-password', confirmed: true });
+      const from = (password: string) => signInFrom('127.0.0.7', 'bersaglio@example.ch', password, limited);
+      // successes never use up the failures the owner may make
+      for (let i = 0; i < 4; i++) expect((await from('giusta-password')).status).toBe(200);
+      expect((await from('sbagliata-1')).status).toBe(400);
+      expect((await from('sbagliata-2')).status).toBe(400);
+      expect((await from('giusta-password')).status).toBe(429);
+      // the window passes (moved back in the database, where every process reads it)
+      await limited.db.query("update auth.attempt_counters set reset_at = now() - interval '1 second'");
+      expect((await from('giusta-password')).status).toBe(200);
+      // no address is kept in the clear
+      const { rows } = await limited.db.query<{ key: string }>('select key from auth.attempt_counters');
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) expect(row.key).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('sweeps the counters whose window has passed', async () => {
+    const db = server.db;
+    await db.query(`insert into auth.attempt_counters (key, count, reset_at) values ('scaduto', 5, now() - interval '1 minute')`);
+    let clock = Date.now();
+    const limits = createAuthLimits(db, { windowSeconds: 300, perAddress: 3, perClient: 5 }, () => clock);
+    const client = { ip: '10.9.9.9' } as FastifyRequest;
+    expect(await limits.token(client)).toBe(false);
+    const left = async () => (await db.query(`select 1 from auth.attempt_counters where key = 'scaduto'`)).rows.length;
+    expect(await left()).toBe(0);
+    // not again before its time: a counter that expires now stays until the next sweep
+    await db.query(`insert into auth.attempt_counters (key, count, reset_at) values ('scaduto', 5, now() - interval '1 minute')`);
+    for (let i = 0; i < 4; i++) expect(await limits.token(client)).toBe(false);
+    expect(await limits.token(client)).toBe(true);
+    expect(await left()).toBe(1);
+    clock += 301_000;
+    await limits.token(client);
+    expect(await left()).toBe(0);
   });
 });

@@ -3,8 +3,16 @@
 // client: a client guessing someone's password is stopped for that address, while the
 // owner signing in from another client is not locked out by it. Every attempt also
 // counts per client, across all addresses, so one client cannot try many accounts.
+//
+// The counters live in the database (auth.attempt_counters), so every server process on
+// it shares them, and each count is one atomic upsert: attempts sent at once, to one
+// process or to several, are counted one by one. A sign-in is counted as failed before its
+// password is checked and given back when the password was right, so guesses sent in
+// parallel cannot all pass the check before the first failure is recorded.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/connection.js';
 import { authError } from './http.js';
+import { digest } from './tokens.js';
 
 export interface AuthLimitSettings {
   /** length of a window, seconds */
@@ -17,64 +25,78 @@ export interface AuthLimitSettings {
 
 export const DEFAULT_AUTH_LIMITS: AuthLimitSettings = { windowSeconds: 300, perAddress: 10, perClient: 300 };
 
-export interface AuthLimits {
-  /** A password sign-in attempt: true when it must be refused. */
-  signIn(request: FastifyRequest, address: string): boolean;
-  failedSignIn(request: FastifyRequest, address: string): void;
-  /** A sign-up or recovery, each of which sends a mail to the address. */
-  mail(request: FastifyRequest, address: string): boolean;
-  /** A refresh or code exchange. */
-  token(request: FastifyRequest): boolean;
+/** A password sign-in under way: counted as failed until `passed` says the password was right. */
+export interface SignInAttempt {
+  /** over a limit: answer 429 without checking the password */
+  refused: boolean;
+  /** the password was right: the attempt does not count against the address */
+  passed(): Promise<void>;
 }
 
-// Bounded memory: at most this many counters; expired ones are swept first.
-const MAX_COUNTERS = 50_000;
+export interface AuthLimits {
+  /** A password sign-in attempt. */
+  signIn(request: FastifyRequest, address: string): Promise<SignInAttempt>;
+  /** A sign-up or recovery, each of which sends a mail to the address: true when it must be refused. */
+  mail(request: FastifyRequest, address: string): Promise<boolean>;
+  /** A refresh or code exchange: true when it must be refused. */
+  token(request: FastifyRequest): Promise<boolean>;
+}
 
-export function createAuthLimits(settings: AuthLimitSettings, now: () => number = Date.now): AuthLimits {
-  const counters = new Map<string, { count: number; resetAt: number }>();
-  const windowMs = settings.windowSeconds * 1000;
+// Counted keys are digests: bounded in size whatever address is sent, and no address in the table.
+const keyOf = (...parts: string[]) => digest(parts.join('\u0000'));
+const addressPart = (address: string) => address.trim().toLowerCase();
 
-  const current = (key: string): number => {
-    const c = counters.get(key);
-    return c && c.resetAt > now() ? c.count : 0;
-  };
-  const add = (key: string): number => {
-    const t = now();
-    let c = counters.get(key);
-    if (!c || c.resetAt <= t) {
-      if (counters.size >= MAX_COUNTERS) {
-        for (const [k, v] of counters) if (v.resetAt <= t) counters.delete(k);
-        // still full: the oldest counters go (a Map keeps insertion order)
-        for (const k of counters.keys()) {
-          if (counters.size < MAX_COUNTERS) break;
-          counters.delete(k);
-        }
-      }
-      c = { count: 0, resetAt: t + windowMs };
-      counters.set(key, c);
+// How often a process removes the counters whose window has passed (they count from 1 again anyway).
+const SWEEP_MS = 60_000;
+
+export function createAuthLimits(db: Db, settings: AuthLimitSettings, now: () => number = Date.now): AuthLimits {
+  let nextSweep = 0;
+
+  /** Adds one to each key in one statement and answers each key's count in its window. */
+  const add = async (keys: string[]): Promise<Map<string, number>> => {
+    if (keys.length === 0) return new Map();
+    if (now() >= nextSweep) {
+      nextSweep = now() + Math.max(SWEEP_MS, settings.windowSeconds * 1000);
+      await db.query('delete from auth.attempt_counters where reset_at <= now()');
     }
-    c.count += 1;
-    return c.count;
+    // keys in one order, so two statements that share keys lock them in the same order
+    const { rows } = await db.query<{ key: string; count: number }>(
+      `insert into auth.attempt_counters as c (key, count, reset_at)
+       select k, 1, now() + make_interval(secs => $2::double precision) from unnest($1::text[]) as k order by k
+       on conflict (key) do update set
+         count = case when c.reset_at <= now() then 1 else c.count + 1 end,
+         reset_at = case when c.reset_at <= now() then excluded.reset_at else c.reset_at end
+       returning key, count`,
+      [[...new Set(keys)].sort(), settings.windowSeconds],
+    );
+    return new Map(rows.map((r) => [r.key, Number(r.count)]));
   };
-  const overClient = (request: FastifyRequest, kind: string) =>
-    settings.perClient > 0 && add(`${kind}:ip:${request.ip}`) > settings.perClient;
-  const addressKey = (address: string) => `addr:${address.trim().toLowerCase()}`;
-  const guessKey = (request: FastifyRequest, address: string) => `fail:${request.ip}:${addressKey(address)}`;
+
+  const clientKey = (request: FastifyRequest, kind: string) => (settings.perClient > 0 ? keyOf(kind, 'ip', request.ip) : null);
+  const over = (counts: Map<string, number>, key: string | null, limit: number) => key !== null && (counts.get(key) ?? 0) > limit;
 
   return {
-    signIn(request, address) {
-      const client = overClient(request, 'auth');
-      return client || (settings.perAddress > 0 && current(guessKey(request, address)) >= settings.perAddress);
+    async signIn(request, address) {
+      const client = clientKey(request, 'auth');
+      const guess = settings.perAddress > 0 ? keyOf('fail', request.ip, addressPart(address)) : null;
+      const counts = await add([client, guess].filter((k): k is string => k !== null));
+      return {
+        refused: over(counts, client, settings.perClient) || over(counts, guess, settings.perAddress),
+        async passed() {
+          if (guess === null) return;
+          await db.query('update auth.attempt_counters set count = count - 1 where key = $1 and count > 0 and reset_at > now()', [guess]);
+        },
+      };
     },
-    failedSignIn(request, address) {
-      if (settings.perAddress > 0) add(guessKey(request, address));
+    async mail(request, address) {
+      const client = clientKey(request, 'auth');
+      if (client !== null && over(await add([client]), client, settings.perClient)) return true;
+      const mailKey = settings.perAddress > 0 ? keyOf('addr', addressPart(address)) : null;
+      return mailKey !== null && over(await add([mailKey]), mailKey, settings.perAddress);
     },
-    mail(request, address) {
-      const client = overClient(request, 'auth');
-      return client || (settings.perAddress > 0 && add(addressKey(address)) > settings.perAddress);
-    },
-    token(request) {
-      return overClient(request, 'token');
+    async token(request) {
+      const client = clientKey(request, 'token');
+      return client !== null && over(await add([client]), client, settings.perClient);
     },
   };
 }

@@ -179,13 +179,13 @@ ${buttons || '<p>Nessun account di prova.</p>'}
     const password = typeof body.password === 'string' ? body.password : '';
     const offered = (await ctx.providerAccounts()).some((a) => a.email.toLowerCase() === email.toLowerCase());
     if (!offered) return html(reply, 400, 'Accesso', '<h1>Account non disponibile</h1>');
-    const refused = limits.signIn(request, email);
-    if (refused) return html(reply, 429, 'Accesso', '<h1>Troppi tentativi</h1><p>Riprova tra qualche minuto.</p>');
+    const attempt = await limits.signIn(request, email);
+    if (attempt.refused) return html(reply, 429, 'Accesso', '<h1>Troppi tentativi</h1><p>Riprova tra qualche minuto.</p>');
     const user = await findUserByEmail(db, email);
     if (!user || !(await verifyPassword(password, user.encrypted_password))) {
-      limits.failedSignIn(request, email);
       return html(reply, 400, 'Accedi con Google (locale)', await providerPage(flow.id, 'Password errata per questo account.'));
     }
+    await attempt.passed();
     const code = await linkGoogleIdentity(ctx, user, flow.id);
     return reply.redirect(withParams(flow.redirect_to, { code }), 303);
   });

@@ -1,4 +1,4 @@
-// Ending sessions: sign-out in every scope, reuse of a rotated refresh token, and the
+// Ending sessions: sign-out in every scope, a password change, reuse of a rotated refresh token, and the
 // refusal of an ended session's access token on every route that runs as the caller.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -78,6 +78,28 @@ describe('sign-out', () => {
       const refreshed = await appClient(server).auth.refreshSession({ refresh_token: t.refresh });
       expect(refreshed.error === null, `${who} refresh token`).toBe(expected);
     }
+  });
+});
+
+describe('password change', () => {
+  it('signs out every other session of the user and keeps the one that changed it', async () => {
+    const email = 'cambio@example.ch';
+    await createUser(server.db, { email, password: PASSWORD, confirmed: true });
+    const phone = await signedIn(email);
+    const tablet = await signedIn(email);
+    const tabletTokens = await tokens(tablet);
+    // a change of metadata alone ends nothing
+    expect((await phone.auth.updateUser({ data: { nome: 'Lia' } })).error).toBeNull();
+    expect((await opens(tabletTokens.access)).table).toBe(200);
+
+    expect((await phone.auth.updateUser({ password: 'nuovo-segreto' })).error).toBeNull();
+    expect(await opens(tabletTokens.access)).toEqual({ table: 401, upload: 401, download: 401, user: 403 });
+    expect((await appClient(server).auth.refreshSession({ refresh_token: tabletTokens.refresh })).error?.message).toBe(
+      'Invalid Refresh Token: Session Expired',
+    );
+    expect((await opens((await tokens(phone)).access)).table).toBe(200);
+    expect((await appClient(server).auth.signInWithPassword({ email, password: PASSWORD })).error?.code).toBe('invalid_credentials');
+    await signedIn(email, 'nuovo-segreto');
   });
 });
 
