@@ -2,7 +2,7 @@
 // and the company mailbox of the Business tab `mail`, for the company the Business router chose.
 import { useMemo, type ReactNode } from 'react';
 import type { Screen } from '../shell/area';
-import { MailboxScreen } from './MailboxScreen';
+import { MailboxScreen } from './mailbox';
 
 const PERSON = { ownerKind: 'person' } as const;
 

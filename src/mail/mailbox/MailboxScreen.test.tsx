@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform';
-import type { MailMessage, MailOwner } from './mail';
-import { MailboxScreen } from './MailboxScreen';
-import { PENDING_MAIL_KEYS, pushTargetFromData, resetPushModule } from './push';
-import { installTestMailServer, type TestMailServer } from './testMailServer';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
+import type { MailMessage, MailOwner } from '../mail';
+import { MailboxScreen } from '.';
+import { PENDING_MAIL_KEYS, pushTargetFromData, resetPushModule } from '../push';
+import { installTestMailServer, type TestMailServer } from '../testMailServer';
 
 let m: MemoryPlatform;
 let server: TestMailServer;

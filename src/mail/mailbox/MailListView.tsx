@@ -1,0 +1,133 @@
+// The list view: head with the actions, the configuration card or the filters, the rows, and
+// the push card last. Message texts and names are rendered as text, never as markup.
+import { formatShortDateTime } from '../../shell/format';
+import { MAIL_FOLDERS, mailboxLabel, type MessageSummary } from '../mail';
+import { ErrorLine } from './ErrorLine';
+import { rowSender } from './forward';
+import { PushCard } from './PushCard';
+import type { MailboxState } from './useMailbox';
+
+const CONFIG_TEXTS = {
+  company: 'Configura la casella aziendale su Korvanta Web.',
+  person: 'Configura la tua casella personale su Korvanta Web.',
+} as const;
+
+function ListHead({ mailbox }: { mailbox: MailboxState }) {
+  const { list, syncing, actions } = mailbox;
+  const configurationRequired = list.workspace?.configurationRequired === true;
+  return (
+    <>
+      <div className="k-mail-head">
+        <h2 className="k-mail-heading">Mail</h2>
+        {list.workspace && <span className="k-mail-unread">{list.workspace.unread} non lette</span>}
+      </div>
+      <div className="k-mail-actions">
+        <button type="button" className="k-button" disabled={syncing} onClick={() => void actions.sync()}>
+          {syncing ? 'Sincronizzo...' : 'Aggiorna'}
+        </button>
+        <button
+          type="button"
+          className="k-button k-button-primary"
+          disabled={configurationRequired || !list.effectiveMailbox}
+          onClick={() => actions.startCompose({ action: 'new' })}
+        >
+          Nuova
+        </button>
+        <button type="button" className="k-button" onClick={actions.openSettings}>
+          Impostazioni
+        </button>
+      </div>
+    </>
+  );
+}
+
+function ListFilters({ mailbox }: { mailbox: MailboxState }) {
+  const { list, actions } = mailbox;
+  return (
+    <>
+      {list.mailboxes.length > 1 && (
+        <select className="k-mail-input" aria-label="Casella" value={list.chosenMailbox ?? ''} onChange={(event) => list.setChosenMailbox(event.target.value || null)}>
+          <option value="">Tutte le caselle</option>
+          {list.mailboxes.map((box) => (
+            <option key={box.id} value={box.id}>
+              {mailboxLabel(box)}
+            </option>
+          ))}
+        </select>
+      )}
+      <div className="k-mail-folders" role="group" aria-label="Cartelle">
+        {MAIL_FOLDERS.map((entry) => (
+          <button
+            key={entry.key}
+            type="button"
+            className={entry.key === list.folder ? 'k-mail-folder k-mail-folder-active' : 'k-mail-folder'}
+            aria-pressed={entry.key === list.folder}
+            onClick={() => actions.chooseFolder(entry.key)}
+          >
+            {entry.label}
+          </button>
+        ))}
+      </div>
+      <input
+        className="k-mail-input"
+        type="search"
+        aria-label="Cerca"
+        placeholder="Cerca per oggetto o mittente"
+        value={list.search}
+        onChange={(event) => list.setSearch(event.target.value)}
+      />
+    </>
+  );
+}
+
+function MessageRow({ message, onOpen }: { message: MessageSummary; onOpen(): void }) {
+  return (
+    <li>
+      <button type="button" className={message.isRead ? 'k-mail-row' : 'k-mail-row k-mail-row-unread'} onClick={onOpen}>
+        <span className="k-mail-row-top">
+          <span className="k-mail-row-from">{rowSender(message)}</span>
+          <span className="k-mail-row-date">{formatShortDateTime(message.receivedAt ?? message.sentAt)}</span>
+        </span>
+        <span className="k-mail-row-subject">{message.subject?.trim() ? message.subject : '(nessun oggetto)'}</span>
+        <span className="k-mail-row-preview">{message.preview}</span>
+        <span className="k-mail-marks">
+          {!message.isRead && <span className="k-mail-mark k-mail-mark-new">Nuova</span>}
+          {message.hasAttachments && <span className="k-mail-mark">Allegato</span>}
+          {message.isFlagged && <span className="k-mail-mark k-mail-mark-flag">Contrassegnata</span>}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+export function MailListView({ mailbox, ownerKind }: { mailbox: MailboxState; ownerKind: keyof typeof CONFIG_TEXTS }) {
+  const { list, open, loading, error, actions } = mailbox;
+  const configurationRequired = list.workspace?.configurationRequired === true;
+  return (
+    <section className="k-mail" aria-label="Posta">
+      <ListHead mailbox={mailbox} />
+      {configurationRequired ? (
+        <div className="k-card k-mail-config">
+          <p className="k-mail-subheading">Nessun account email configurato</p>
+          <p>{CONFIG_TEXTS[ownerKind]}</p>
+          <button type="button" className="k-button" onClick={actions.openSettings}>
+            Configura email su Korvanta Web
+          </button>
+        </div>
+      ) : (
+        <ListFilters mailbox={mailbox} />
+      )}
+      {loading && <p className="k-mail-note">Caricamento posta...</p>}
+      <ErrorLine error={error} />
+      {!loading && !error && !configurationRequired && list.messages.length === 0 && <p className="k-mail-note">Nessun messaggio.</p>}
+      {!configurationRequired && (
+        <ul className="k-mail-list" aria-label="Messaggi">
+          {list.messages.map((message) => (
+            <MessageRow key={message.id} message={message} onOpen={() => void open.openById(message.id)} />
+          ))}
+        </ul>
+      )}
+      <PushCard status={mailbox.pushStatus} onEnable={() => void actions.enablePush()} />
+    </section>
+  );
+}
