@@ -125,6 +125,21 @@ describe('list view', () => {
     expect(screen.getByRole('button', { name: /Preventivo/ })).toBeInTheDocument();
   });
 
+  it("a sync that answers after a folder switch leaves the new folder's list on screen", async () => {
+    server.messages.archive = [{ ...MESSAGE, id: 'm3', subject: 'Archiviato' }];
+    await openList();
+    await screen.findByRole('button', { name: /Preventivo/ });
+    const release = server.hold('sync');
+    fireEvent.click(screen.getByRole('button', { name: 'Aggiorna' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Archivio' }));
+    await screen.findByRole('button', { name: /Archiviato/ });
+    release();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Aggiorna' })).toBeEnabled());
+    // what the sync reads afterwards is the list of the folder on screen
+    expect(screen.getByRole('button', { name: /Archiviato/ })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Preventivo/ })).toBeNull();
+  });
+
   it('the push card shows the activation result', async () => {
     await openList();
     fireEvent.click(screen.getByRole('button', { name: 'Attiva notifiche' }));
