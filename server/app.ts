@@ -194,7 +194,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     if (!uploadDir) {
       const base = secretDir ? path.join(secretDir, 'uploads') : tmpdir();
       mkdirSync(base, { recursive: true });
-      uploadDir = ownUploadDir = mkdtempSync(path.join(base, 'korvanta-uploads-'));
+      // named by the process, so the processes' supervisor can clear the folder of one that died
+      uploadDir = ownUploadDir = mkdtempSync(path.join(base, `korvanta-uploads-${process.pid}-`));
     }
     const ctx: BackendContext = {
       db,

@@ -42,6 +42,8 @@ export interface ServerSettings {
   /** PostgreSQL only: the longest one statement of a request may run, milliseconds */
   statementTimeoutMs: number;
   staticDir?: string;
+  /** server processes on the one port (PostgreSQL only above 1) */
+  processes: number;
 }
 
 /** How long a connection may take over its parts, milliseconds (0 = no limit). */
@@ -104,6 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dbPoolSize: positiveInt(env.KORVANTA_DB_POOL_SIZE, 'KORVANTA_DB_POOL_SIZE', DEFAULT_DB_POOL_SIZE) || DEFAULT_DB_POOL_SIZE,
     statementTimeoutMs: positiveInt(env.KORVANTA_STATEMENT_TIMEOUT, 'KORVANTA_STATEMENT_TIMEOUT', DEFAULT_STATEMENT_TIMEOUT_MS),
     staticDir: env.KORVANTA_STATIC_DIR || undefined,
+    processes: positiveInt(env.KORVANTA_SERVER_PROCESSES, 'KORVANTA_SERVER_PROCESSES', 1) || 1,
   };
 }
 

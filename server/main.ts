@@ -1,12 +1,17 @@
 // `npm run server`: the local platform on KORVANTA_SERVER_PORT (default 54321).
 // Prints the address, the public key and the demo accounts; the service key only
-// with --print-service-key.
+// with --print-service-key. With KORVANTA_SERVER_PROCESSES above 1 (PostgreSQL only) this
+// process prepares the database and supervises that many server processes on the one port.
 import { spawn } from 'node:child_process';
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readSettings } from './config.js';
+import { readSettings, resolveJwtSecret, type ServerSettings } from './config.js';
 import { startServer } from './app.js';
+import { openDatabase } from './db/connection.js';
+import { migrate } from './db/migrate.js';
+import { superviseWorkers, type WorkerReady } from './processes.js';
 
 const printServiceKey = process.argv.includes('--print-service-key');
 
@@ -53,28 +58,37 @@ async function prepareNewDataFolder(dataDir: string): Promise<void> {
   });
 }
 
-async function main(): Promise<void> {
-  const settings = readSettings();
-  if (!settings.databaseUrl) await prepareNewDataFolder(settings.dataDir);
+/** The address, the keys and the demo accounts, once the server listens. */
+async function printBanner(server: { url: string; anonKey: string; serviceKey: string }, settings: ServerSettings): Promise<void> {
+  const lines = [
+    '',
+    `Korvanta local platform at ${server.url}`,
+    `  database:   ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir}`,
+  ];
+  if (settings.processes > 1) lines.push(`  processes:  ${settings.processes}`);
+  lines.push(`  public key: ${server.anonKey}`);
+  if (printServiceKey) lines.push(`  service key: ${server.serviceKey}`);
+  if (settings.staticDir) lines.push(`  app:        ${server.url}/`);
+  lines.push(...(await demoBanner()), '');
+  console.log(lines.join('\n'));
+}
+
+/** One server in this process; closed on a stop signal. */
+async function serve(settings: ServerSettings, seed?: boolean) {
   const server = await startServer({
     port: settings.port,
     dataDir: settings.databaseUrl ? undefined : settings.dataDir,
     databaseUrl: settings.databaseUrl,
     isolated: false,
     staticDir: settings.staticDir,
+    seed,
   });
-  const lines = [
-    '',
-    `Korvanta local platform at ${server.url}`,
-    `  database:   ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir}`,
-    `  public key: ${server.anonKey}`,
-  ];
-  if (printServiceKey) lines.push(`  service key: ${server.serviceKey}`);
-  if (settings.staticDir) lines.push(`  app:        ${server.url}/`);
-  lines.push(...(await demoBanner()), '');
-  console.log(lines.join('\n'));
-
+  // Ctrl+C reaches every process of the terminal, and the primary passes it on too: the
+  // first signal closes, a second must not exit before the close has finished
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -82,6 +96,58 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  return server;
+}
+
+/**
+ * Before the workers start, once: the migrations, the demo data of a new database and the
+ * signing secret of the data folder (unless KORVANTA_JWT_SECRET gives it), so no two workers
+ * apply, seed or generate anything at the same time.
+ */
+async function prepareForWorkers(settings: ServerSettings & { databaseUrl: string }): Promise<void> {
+  const db = await openDatabase({ databaseUrl: settings.databaseUrl, poolSize: 1 });
+  try {
+    const known = await db.query<{ t: string | null }>("select to_regclass('public._migrations')::text as t");
+    await migrate(db);
+    if (known.rows[0]?.t == null) {
+      console.log('New database: applying the demo data...');
+      const { seedDemoData } = await import('./db/seed.js');
+      await seedDemoData(db);
+    }
+  } finally {
+    await db.close();
+  }
+  resolveJwtSecret(settings.jwtSecret, settings.dataDir);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (cluster.isWorker) {
+    const server = await serve(settings, false);
+    const ready: WorkerReady = { type: 'korvanta-ready', url: server.url, anonKey: server.anonKey, serviceKey: server.serviceKey };
+    process.send?.(ready);
+    return;
+  }
+  if (settings.processes > 1) {
+    const { databaseUrl } = settings;
+    if (!databaseUrl) {
+      // checked before the data folder is touched
+      throw new Error(
+        `KORVANTA_SERVER_PROCESSES=${settings.processes} needs a PostgreSQL server (DATABASE_URL): ` +
+          'the embedded database (PGlite) of the data folder is opened by one process only. ' +
+          'Unset KORVANTA_SERVER_PROCESSES (or set it to 1) to run on PGlite.',
+      );
+    }
+    await prepareForWorkers({ ...settings, databaseUrl });
+    const code = await superviseWorkers({
+      count: settings.processes,
+      uploadsDir: path.join(settings.dataDir, 'uploads'),
+      onReady: (ready) => void printBanner(ready, settings),
+    });
+    process.exit(code);
+  }
+  if (!settings.databaseUrl) await prepareNewDataFolder(settings.dataDir);
+  await printBanner(await serve(settings), settings);
 }
 
 main().catch((error: unknown) => {

@@ -2,6 +2,7 @@
 // status, time) through the server's logger, written asynchronously so a busy server
 // never waits on its terminal. Query strings can carry codes and tokens, headers carry
 // keys: neither is ever written.
+import cluster from 'node:cluster';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import type { FastifyInstance } from 'fastify';
 
@@ -18,7 +19,8 @@ export const pathOf = (url: string | undefined): string => (url ?? '').split('?'
 
 export function createLogger(options: { format: LogFormat; stream?: DestinationStream }): Logger {
   const base = {
-    base: undefined,
+    // with several server processes each line says which one answered
+    base: cluster.isWorker ? { pid: process.pid } : undefined,
     // only what the line needs, whatever Fastify hands over
     serializers: {
       req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOf(req.url) }),
