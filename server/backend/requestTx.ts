@@ -20,17 +20,18 @@ export class SessionEndedError extends Error {
 export interface CallerOptions {
   /** PostgreSQL only: the longest one statement of the request may run, ms (default: the database's setting) */
   statementTimeoutMs?: number;
+  /**
+   * fn sends one statement that only reads: set-up, statement and end of the transaction
+   * go to the database in one round trip (see TransactionOptions.oneRead)
+   */
+  oneRead?: boolean;
 }
 
-/**
- * A text as an SQL string literal: E'...' with every backslash and quote doubled, so
- * nothing inside can end the literal or start an escape. Used for the one value of the
- * set-up batch that is not a checked uuid, role or number: the caller's claims, which
- * come from a token this server signed.
- */
-export function sqlLiteral(text: string): string {
-  if (text.includes('\u0000')) throw new Error('a NUL character cannot be sent to the database');
-  return `E'${text.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+/** SQLSTATE of auth.require_session: the token's session is over. */
+const SESSION_ENDED = 'KS401';
+
+function sessionEnded(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === SESSION_ENDED;
 }
 
 export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Db) => Promise<T>, options: CallerOptions = {}): Promise<T> {
@@ -41,23 +42,24 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Db) => Promis
   const session = typeof claims.session_id === 'string' && isUuid(claims.session_id) ? claims.session_id : null;
   if (user && (!sub || !session)) throw new SessionEndedError();
   const timeoutMs = Math.max(0, Math.floor(options.statementTimeoutMs ?? db.statementTimeoutMs ?? 15_000));
-  // One round trip with the begin sets up the whole request: role, time-out (PostgreSQL;
-  // PGlite runs on this thread and has no timer to cancel a statement with), claims, and
-  // whether the user's session is still open. Only the claims are free text.
-  const setup = [
-    `set local role ${role}`,
-    db.kind === 'postgres' ? `set local statement_timeout = ${timeoutMs}` : null,
-    `select set_config('request.jwt.claims', ${sqlLiteral(JSON.stringify(claims))}, true),
-            set_config('request.jwt.claim.sub', '${sub}', true),
-            ${user ? `auth.session_live('${session}'::uuid, '${sub}'::uuid)` : 'null'} as live`,
-  ]
-    .filter(Boolean)
-    .join(';\n');
-  return db.transaction(
-    async (tx, rows) => {
-      if (user && (rows[0] as { live?: boolean } | undefined)?.live !== true) throw new SessionEndedError();
-      return fn(tx);
-    },
-    { setup },
-  );
+  // One statement sets up the whole request: role, time-out (PostgreSQL; PGlite has no
+  // timer to cancel a statement with), claims, and whether the user's session is still
+  // open (failing when it is not). It goes to the database in the same batch as the
+  // request's first statement, which is parsed and planned after it has run.
+  const params: unknown[] = [role, JSON.stringify(claims), sub];
+  const settings = [`set_config('role', $1, true)`, `set_config('request.jwt.claims', $2, true)`, `set_config('request.jwt.claim.sub', $3, true)`];
+  if (db.kind === 'postgres') {
+    params.push(String(timeoutMs));
+    settings.push(`set_config('statement_timeout', $${params.length}, true)`);
+  }
+  if (user) {
+    params.push(session, sub);
+    settings.push(`auth.require_session($${params.length - 1}::uuid, $${params.length}::uuid)`);
+  }
+  try {
+    return await db.transaction(fn, { setup: [{ sql: `select ${settings.join(', ')}`, params }], oneRead: options.oneRead });
+  } catch (error) {
+    if (sessionEnded(error)) throw new SessionEndedError();
+    throw error;
+  }
 }

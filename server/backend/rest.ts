@@ -145,7 +145,7 @@ async function handleTable(ctx: BackendContext, request: FastifyRequest, reply: 
           // a single-row request that does not match exactly one row changes nothing
           if (single && method !== 'HEAD' && result.n !== 1) throw new SingleRowError(result.n);
           return result;
-        })
+        }, { oneRead: method === 'GET' || method === 'HEAD' })
       : { body: '[]', n: 0, total: 0 };
     if (!statement && single) throw new SingleRowError(0);
   } catch (error) {

@@ -2,8 +2,9 @@
 // embedded PostgreSQL (PGlite, one connection in process) by default, a real
 // PostgreSQL server through a `pg` pool when DATABASE_URL is set.
 import { mkdirSync } from 'node:fs';
-import { PGlite } from '@electric-sql/pglite';
+import { parse, PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { encodeSteps, failedStep, pgSteps, type Step, type StepRows, type StepError } from './pipeline.js';
 
 export interface Db {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
@@ -13,7 +14,7 @@ export interface Db {
    * Runs fn inside one transaction: committed when fn resolves, rolled back when it throws.
    * Inside fn use only `tx`; calling the outer Db there would wait for this very transaction.
    */
-  transaction<T>(fn: (tx: Db, setupRows: unknown[]) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  transaction<T>(fn: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
   /** PostgreSQL: the longest one statement of a request may run (ms, 0 = no limit) */
@@ -22,11 +23,18 @@ export interface Db {
 
 export interface TransactionOptions {
   /**
-   * Statements without parameters sent together with `begin`, in the same round trip;
-   * the rows of the last one are handed to fn. Only text built by the caller from
-   * checked values belongs here.
+   * Statements that open the transaction (role, settings, checks). Nothing is sent for them
+   * on their own: they go to the database in one batch with the first statement of fn (or
+   * with the commit, when fn sends none), so the set-up costs no round trip of its own. A
+   * failing set-up statement fails the transaction even if fn catches the error.
    */
-  setup?: string;
+  setup?: Step[];
+  /**
+   * fn sends exactly one statement, which only reads: the set-up, that statement and the
+   * end of the transaction go in a single batch (one round trip), read-only, and the
+   * transaction is over when fn gets the rows. A second statement from fn is an error.
+   */
+  oneRead?: boolean;
 }
 
 export interface OpenDatabaseOptions {
@@ -45,28 +53,56 @@ export interface OpenDatabaseOptions {
 type Runner = {
   query(sql: string, params?: unknown[]): Promise<{ rows: unknown[] }>;
   exec(sql: string): Promise<void>;
-  /** Several statements in one round trip; the rows of the last. */
-  execRows(sql: string): Promise<unknown[]>;
+  /** Several statements in one round trip (see pipeline.ts): the rows of each. */
+  steps(steps: Step[]): Promise<StepRows[]>;
 };
+
+// The set-up of a transaction not sent yet: it leaves with the first statement.
+interface Opening {
+  pending: Step[] | null;
+  /** the set-up statement that failed: the transaction fails whatever fn makes of it */
+  failure: unknown;
+}
+
+async function sendWithOpening(runner: Runner, opening: Opening, steps: Step[]): Promise<StepRows[]> {
+  const head = opening.pending;
+  if (!head) return runner.steps(steps);
+  opening.pending = null;
+  try {
+    return (await runner.steps([...head, ...steps])).slice(head.length);
+  } catch (error) {
+    const step = failedStep(error);
+    if (step === undefined || step < head.length) opening.failure = error;
+    throw error;
+  }
+}
 
 // A Db bound to one connection that is already inside a transaction. Nested
 // transactions become savepoints so a failing inner step does not doom the outer one.
-function transactionDb(runner: Runner, kind: Db['kind'], depth = 0, statementTimeoutMs?: number): Db {
+function transactionDb(runner: Runner, kind: Db['kind'], opening: Opening, depth = 0, statementTimeoutMs?: number): Db {
+  const query = async (sql: string, params?: unknown[]) =>
+    opening.pending ? (await sendWithOpening(runner, opening, [{ sql, params }]))[0] : runner.query(sql, params);
   const tx: Db = {
     kind,
     statementTimeoutMs,
-    query: async <T>(sql: string, params?: unknown[]) => (await runner.query(sql, params)) as { rows: T[] },
-    exec: (sql) => runner.exec(sql),
-    transaction: async <T>(fn: (inner: Db, setupRows: unknown[]) => Promise<T>, options: TransactionOptions = {}): Promise<T> => {
+    query: async <T>(sql: string, params?: unknown[]) => (await query(sql, params)) as { rows: T[] },
+    exec: async (sql) => {
+      if (opening.pending) await sendWithOpening(runner, opening, []);
+      await runner.exec(sql);
+    },
+    transaction: async <T>(fn: (inner: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> => {
       const name = `sp_${depth + 1}`;
-      const setupRows = options.setup ? await runner.execRows(`savepoint ${name}; ${options.setup}`) : (await runner.exec(`savepoint ${name}`), []);
+      await sendWithOpening(runner, opening, [{ sql: `savepoint ${name}` }]);
+      const inner: Opening = { pending: options.setup?.length ? options.setup : null, failure: undefined };
       try {
-        const result = await fn(transactionDb(runner, kind, depth + 1, statementTimeoutMs), setupRows);
+        const result = await fn(transactionDb(runner, kind, inner, depth + 1, statementTimeoutMs));
+        if (inner.pending) await sendWithOpening(runner, inner, []);
+        if (inner.failure) throw inner.failure;
         await runner.exec(`release savepoint ${name}`);
         return result;
       } catch (error) {
         await runner.exec(`rollback to savepoint ${name}`);
-        throw error;
+        throw inner.failure ?? error;
       }
     },
     close: async () => {
@@ -79,33 +115,76 @@ function transactionDb(runner: Runner, kind: Db['kind'], depth = 0, statementTim
 async function inTransaction<T>(
   runner: Runner,
   kind: Db['kind'],
-  fn: (tx: Db, setupRows: unknown[]) => Promise<T>,
+  fn: (tx: Db) => Promise<T>,
   statementTimeoutMs?: number,
   options: TransactionOptions = {},
 ): Promise<T> {
-  let setupRows: unknown[] = [];
-  if (options.setup) {
-    try {
-      setupRows = await runner.execRows(`begin; ${options.setup}`);
-    } catch (error) {
-      // the begin went through with the batch: leave the failed transaction
-      await runner.exec('rollback').catch(() => undefined);
-      throw error;
-    }
-  } else {
-    await runner.exec('begin');
-  }
+  if (options.oneRead) return oneReadTransaction(runner, kind, fn, statementTimeoutMs, options.setup ?? []);
+  const opening: Opening = { pending: [{ sql: 'begin' }, ...(options.setup ?? [])], failure: undefined };
   try {
-    const result = await fn(transactionDb(runner, kind, 0, statementTimeoutMs), setupRows);
-    await runner.exec('commit');
+    const result = await fn(transactionDb(runner, kind, opening, 0, statementTimeoutMs));
+    if (opening.failure) throw opening.failure;
+    // nothing sent yet: the set-up still has its say, in one batch with the commit
+    if (opening.pending) await sendWithOpening(runner, opening, [{ sql: 'commit' }]);
+    else await runner.exec('commit');
     return result;
   } catch (error) {
-    try {
-      await runner.exec('rollback');
-    } catch {
-      // the connection is already out of the transaction; the first error is the one that matters
+    if (opening.pending === null) {
+      try {
+        await runner.exec('rollback');
+      } catch {
+        // the connection is already out of the transaction; the first error is the one that matters
+      }
     }
-    throw error;
+    throw opening.failure ?? error;
+  }
+}
+
+// One batch without `begin`: the database keeps it one transaction up to its end and
+// commits it there, or rolls it back when a statement fails, so no round trip is left
+// for the commit or the rollback.
+async function oneReadTransaction<T>(
+  runner: Runner,
+  kind: Db['kind'],
+  fn: (tx: Db) => Promise<T>,
+  statementTimeoutMs: number | undefined,
+  setup: Step[],
+): Promise<T> {
+  const head: Step[] = [{ sql: "select set_config('transaction_read_only', 'on', true)" }, ...setup];
+  let sent = false;
+  const once = async (sql: string, params?: unknown[]): Promise<{ rows: unknown[] }> => {
+    if (sent) throw new Error('a one-read transaction runs one statement');
+    sent = true;
+    try {
+      return (await runner.steps([...head, { sql, params }]))[head.length];
+    } catch (error) {
+      const step = failedStep(error);
+      if (step !== undefined && step < head.length) setupFailure = error;
+      throw error;
+    }
+  };
+  let setupFailure: unknown;
+  const tx: Db = {
+    kind,
+    statementTimeoutMs,
+    query: async <R>(sql: string, params?: unknown[]) => (await once(sql, params)) as { rows: R[] },
+    exec: async () => {
+      throw new Error('a one-read transaction runs one statement with query()');
+    },
+    transaction: async () => {
+      throw new Error('a one-read transaction has no inner transactions');
+    },
+    close: async () => {
+      throw new Error('close() is not available inside a transaction');
+    },
+  };
+  try {
+    const result = await fn(tx);
+    if (setupFailure) throw setupFailure;
+    if (!sent) await runner.steps(head);
+    return result;
+  } catch (error) {
+    throw setupFailure ?? error;
   }
 }
 
@@ -118,18 +197,23 @@ async function openPglite(dataDir: string | undefined, image: Blob | undefined):
   const lite = await PGlite.create({ ...(inMemory ? {} : { dataDir }), ...(image ? { loadDataDir: image } : {}) });
   // PostgreSQL renders times in the session zone; the protocol speaks UTC.
   await lite.exec("set timezone to 'UTC'");
+  const steps = async (batch: Step[]): Promise<StepRows[]> => {
+    // the whole batch in one call into the engine, answered with every message at once
+    const messages = await lite.execProtocolStream(encodeSteps(batch), { throwOnError: false });
+    const failure = messages.findIndex((m) => m.name === 'error');
+    if (failure >= 0) {
+      const error = messages[failure] as unknown as StepError;
+      error.step = messages.slice(0, failure).filter((m) => m.name === 'commandComplete').length;
+      throw error;
+    }
+    return parse.parseResults(messages, lite.parsers).map((result) => ({ rows: result.rows }));
+  };
   const runner: Runner = {
-    query: async (sql, params) => {
-      const result = await lite.query(sql, params ?? []);
-      return { rows: result.rows };
-    },
+    query: async (sql, params) => (await steps([{ sql, params }]))[0],
     exec: async (sql) => {
       await lite.exec(sql);
     },
-    execRows: async (sql) => {
-      const results = await lite.exec(sql);
-      return results[results.length - 1]?.rows ?? [];
-    },
+    steps,
   };
   // PGlite has a single connection: every top-level statement and transaction
   // waits its turn, so no statement of one request lands inside another's transaction.
@@ -179,10 +263,9 @@ function openPostgres(databaseUrl: string, poolSize = 10, statementTimeoutMs = 1
     exec: async (sql) => {
       await client.query(sql);
     },
-    execRows: async (sql) => {
-      const result = (await client.query(sql)) as unknown as pg.QueryResult | pg.QueryResult[];
-      const last = Array.isArray(result) ? result[result.length - 1] : result;
-      return (last?.rows as unknown[] | undefined) ?? [];
+    steps: (batch) => {
+      if (!('release' in client)) throw new Error('a batch runs on a connection of its own');
+      return pgSteps(client, batch);
     },
   });
   let closed = false;
