@@ -1,36 +1,35 @@
 // Cost of the local server: a one-row read of the customers table, under its access
-// policies, as the signed-in demo technician, driven from another process at 1, 10 and
-// 50 concurrent clients. Beside each figure: the same transaction (role, claims,
-// session check, statement) run directly on the database in this process, and the bare
-// statement. On PGlite always; on PostgreSQL too when DATABASE_URL is set. Then the
-// server's memory at rest on PGlite, beside a bare Fastify server.
+// policies, as the signed-in demo technician, driven from a load process of its own
+// (keep-alive) at 1, 10 and 50 concurrent clients. Beside each figure: "direct", the
+// server's own caller transaction (role, claims, session check, then the select) run on
+// the database from a process of its own, measured in the same rounds, turn about with
+// the server. On PGlite always (direct on a copy of the server's database); on
+// PostgreSQL too when DATABASE_URL is set. Then the server's memory at rest on PGlite,
+// beside a bare Fastify server.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { createClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import { startServer, type RunningServer } from '../server/app.js';
 import { createCatalog } from '../server/backend/catalog.js';
 import { parseQuery } from '../server/backend/query.js';
 import { asCaller } from '../server/backend/requestTx.js';
 import { buildRead } from '../server/backend/sql.js';
 import type { Claims } from '../server/backend/tokens.js';
+import { databaseImage } from '../server/db/connection.js';
 import { DEMO_IDS, demoAccount, demoPassword } from '../server/db/seed.js';
 import type { Figure } from './run.js';
+import type { RunResult } from './server/runs.js';
 
 const CONCURRENCY = [1, 10, 50];
-const REQUESTS = Number(process.env.KORVANTA_BENCH_REQUESTS ?? 4000);
-const WARMUP = 300;
+const ROUNDS = Number(process.env.KORVANTA_BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.KORVANTA_BENCH_SECONDS ?? 3);
 const HERE = import.meta.dirname;
 const CLIENT_ID = DEMO_IDS.clients.bernasconiAlpha;
 const QUERY = `select=id,display_name,city&id=eq.${CLIENT_ID}`;
-
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
 
 function child(script: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -44,32 +43,25 @@ function child(script: string, args: string[]): Promise<string> {
   });
 }
 
-/** `total` calls of fn from `concurrency` loops, in this process. */
-async function drive(concurrency: number, total: number, fn: () => Promise<unknown>): Promise<Load> {
-  const run = async (count: number) => {
-    let issued = 0;
-    const latencies: number[] = [];
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (issued < count) {
-          issued++;
-          const t = performance.now();
-          await fn();
-          latencies.push(performance.now() - t);
-        }
-      }),
-    );
-    return { latencies, seconds: (performance.now() - started) / 1000 };
+/** A load process (see server/runs.ts): set up once, then asked for one timed run at a time. */
+function driver(script: string, setup: unknown): { run(concurrency: number): Promise<RunResult>; stop(): void } {
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'server', script)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const answers = createInterface({ input: proc.stdout })[Symbol.asyncIterator]();
+  proc.stdin.write(`${JSON.stringify(setup)}\n`);
+  return {
+    async run(concurrency) {
+      proc.stdin.write(`${JSON.stringify({ concurrency, seconds: SECONDS })}\n`);
+      const next = await answers.next();
+      if (next.done) throw new Error(`${script} ended before answering`);
+      return JSON.parse(next.value) as RunResult;
+    },
+    stop: () => proc.stdin.end(),
   };
-  await run(WARMUP);
-  const { latencies, seconds } = await run(total);
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), errors: 0 };
 }
 
-async function engineFigures(server: RunningServer, label: string): Promise<Figure[]> {
+const best = (runs: RunResult[]) => runs.reduce((a, b) => (b.rps > a.rps ? b : a));
+
+async function engineFigures(server: RunningServer, label: string, databaseUrl: string | undefined, scratch: string): Promise<Figure[]> {
   const tech = createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { data, error } = await tech.auth.signInWithPassword({ email: demoAccount('technician').email, password: demoPassword() });
   if (error || !data.session) throw new Error(`bench sign-in failed: ${error?.message}`);
@@ -82,28 +74,38 @@ async function engineFigures(server: RunningServer, label: string): Promise<Figu
   const check = await asCaller(server.db, claims, (tx) => tx.query<{ n: number }>(statement.sql, statement.params));
   if (check.rows[0]?.n !== 1) throw new Error('the bench row is not visible to the technician');
 
+  let imageFile: string | undefined;
+  if (!databaseUrl) {
+    imageFile = join(scratch, `${label}.tar`);
+    writeFileSync(imageFile, Buffer.from(await (await databaseImage(server.db)).arrayBuffer()));
+  }
+  const load = driver('loadClient.ts', {
+    url: `${server.url}/rest/v1/clients?${QUERY}`,
+    headers: { apikey: server.anonKey, authorization: `Bearer ${token}`, accept: 'application/json' },
+  });
+  const direct = driver('directClient.ts', { databaseUrl, imageFile, claims, sql: statement.sql, params: statement.params });
   const figures: Figure[] = [];
-  for (const concurrency of CONCURRENCY) {
-    const plan = {
-      url: `${server.url}/rest/v1/clients?${QUERY}`,
-      headers: { apikey: server.anonKey, authorization: `Bearer ${token}`, accept: 'application/json' },
-      concurrency,
-      requests: REQUESTS,
-      warmup: WARMUP,
-    };
-    const viaServer = JSON.parse(await child('loadClient.ts', [JSON.stringify(plan)])) as Load;
-    if (viaServer.errors > 0) throw new Error(`${viaServer.errors} failed requests at concurrency ${concurrency}`);
-    const direct = await drive(concurrency, REQUESTS, () => asCaller(server.db, claims, (tx) => tx.query(statement.sql, statement.params)));
-    const bare = await drive(concurrency, REQUESTS, () =>
-      server.db.query('select id, display_name, city from public.clients where id = $1', [CLIENT_ID]),
-    );
-    const at = `${label}, ${concurrency} client${concurrency > 1 ? 's' : ''}`;
-    figures.push(
-      { name: `select via server (${at})`, value: viaServer.rps, unit: 'r/s', baseline: direct.rps, baselineName: 'same transaction direct' },
-      { name: `  p50 via server (${at})`, value: viaServer.p50, unit: 'ms', baseline: direct.p50, baselineName: 'same transaction direct' },
-      { name: `  p99 via server (${at})`, value: viaServer.p99, unit: 'ms', baseline: direct.p99, baselineName: 'same transaction direct' },
-      { name: `  same transaction direct (${at})`, value: direct.rps, unit: 'r/s', baseline: bare.rps, baselineName: 'bare statement' },
-    );
+  try {
+    for (const concurrency of CONCURRENCY) {
+      const viaServer: RunResult[] = [];
+      const directly: RunResult[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        viaServer.push(await load.run(concurrency));
+        directly.push(await direct.run(concurrency));
+      }
+      const failed = [...viaServer, ...directly].reduce((n, r) => n + r.errors, 0);
+      if (failed > 0) throw new Error(`${failed} failed requests at concurrency ${concurrency}`);
+      const [server, own] = [best(viaServer), best(directly)];
+      const at = `${label}, ${concurrency} client${concurrency > 1 ? 's' : ''}`;
+      figures.push(
+        { name: `select via server (${at})`, value: server.rps, unit: 'r/s', baseline: own.rps, baselineName: 'direct' },
+        { name: `  p50 via server (${at})`, value: server.p50, unit: 'ms', baseline: own.p50, baselineName: 'direct' },
+        { name: `  p99 via server (${at})`, value: server.p99, unit: 'ms', baseline: own.p99, baselineName: 'direct' },
+      );
+    }
+  } finally {
+    load.stop();
+    direct.stop();
   }
   return figures;
 }
@@ -123,23 +125,45 @@ async function memoryFigures(): Promise<Figure[]> {
   }
 }
 
+/** A database of the bench's own on the PostgreSQL server, so that the direct process can open it too. */
+async function scratchDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `korvanta_bench_${process.pid}_${Date.now().toString(36)}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: baseUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database "${name}"`);
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
+}
+
 export async function run(): Promise<Figure[]> {
   const figures: Figure[] = [];
   const engines: Array<[string, string | undefined]> = [['PGlite', undefined]];
   if (process.env.DATABASE_URL) engines.push(['PostgreSQL', process.env.DATABASE_URL]);
-  for (const [label, databaseUrl] of engines) {
-    const server = await startServer({
-      port: 0,
-      seed: true,
-      quiet: true,
-      isolated: true,
-      databaseUrl: databaseUrl ?? '',
-    });
-    try {
-      figures.push(...(await engineFigures(server, label)));
-    } finally {
-      await server.close();
+  const scratch = mkdtempSync(join(tmpdir(), 'korvanta-bench-server-'));
+  try {
+    for (const [label, baseUrl] of engines) {
+      const database = baseUrl ? await scratchDatabase(baseUrl) : undefined;
+      try {
+        const server = await startServer({ port: 0, seed: true, quiet: true, isolated: false, databaseUrl: database?.url ?? '' });
+        try {
+          figures.push(...(await engineFigures(server, label, database?.url, scratch)));
+        } finally {
+          await server.close();
+        }
+      } finally {
+        await database?.drop();
+      }
     }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
   }
   figures.push(...(await memoryFigures()));
   return figures;

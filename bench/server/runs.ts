@@ -1,0 +1,40 @@
+// The driving loop of the server bench's load processes: one JSON line on stdin sets the
+// job up, then each line {"concurrency", "seconds"} runs it from that many loops, one
+// call after another, for that long, and answers {rps, p50, p99, errors} on one line.
+import { createInterface } from 'node:readline';
+
+export interface RunResult {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+export async function serveRuns<Setup>(prepare: (setup: Setup) => Promise<() => Promise<boolean>>): Promise<void> {
+  const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
+  const first = await lines.next();
+  if (first.done) return;
+  const once = await prepare(JSON.parse(first.value) as Setup);
+  for (let next = await lines.next(); !next.done; next = await lines.next()) {
+    const { concurrency, seconds } = JSON.parse(next.value) as { concurrency: number; seconds: number };
+    const latencies: number[] = [];
+    let errors = 0;
+    const started = performance.now();
+    const until = started + seconds * 1000;
+    await Promise.all(
+      Array.from({ length: concurrency }, async () => {
+        while (performance.now() < until) {
+          const t = performance.now();
+          const ok = await once().catch(() => false);
+          latencies.push(performance.now() - t);
+          if (!ok) errors++;
+        }
+      }),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+    latencies.sort((a, b) => a - b);
+    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+    const result: RunResult = { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), errors };
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+  }
+}
