@@ -1,12 +1,12 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform';
-import type { Appointment } from './agenda';
-import { claimBackPress } from '../shell/backButton';
-import { PUSH_RECEIVED_EVENT } from '../mail/push';
-import { AgendaScreen } from './AgendaScreen';
-import { agendaRange, toLocalDateTimeText } from './agendaDates';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
+import type { Appointment } from '../agenda';
+import { claimBackPress } from '../../shell/backButton';
+import { PUSH_RECEIVED_EVENT } from '../../mail/push';
+import { AgendaScreen } from '.';
+import { agendaRange, toLocalDateTimeText } from '../agendaDates';
 
 let mem: MemoryPlatform;
 let store: Map<string, Appointment>;

@@ -1,0 +1,44 @@
+// The selected appointment with its actions; all of them wait while a write runs.
+import type { Ref } from 'react';
+import type { Appointment } from '../agenda';
+import { shortDate, timeLabel } from '../agendaDates';
+import type { AgendaState } from './useAgenda';
+
+export function AppointmentDetail({ agenda, appointment, detailRef }: { agenda: AgendaState; appointment: Appointment; detailRef: Ref<HTMLDivElement> }) {
+  const { busy } = agenda;
+  return (
+    <div className="k-card k-biz-detail" role="region" aria-label="Dettaglio appuntamento" ref={detailRef} tabIndex={-1}>
+      <div className="k-biz-detail-head">
+        <div>
+          <p className="k-biz-eyebrow">Appuntamento</p>
+          <h2 className="k-biz-detail-title">{appointment.title}</h2>
+        </div>
+        <button type="button" className="k-button" onClick={() => agenda.select(null)}>
+          Chiudi
+        </button>
+      </div>
+      <p>
+        {shortDate(appointment.starts_at)} · {timeLabel(appointment.starts_at)} - {timeLabel(appointment.ends_at)}
+      </p>
+      {appointment.client_name && <p>Cliente: {appointment.client_name}</p>}
+      {appointment.location && <p>Luogo: {appointment.location}</p>}
+      {appointment.description && <p className="k-biz-notes">{appointment.description}</p>}
+      <div className="k-biz-actions">
+        {appointment.client_id && agenda.canOpenInField && (
+          <button type="button" className="k-button k-button-primary" disabled={busy} onClick={() => void agenda.openInField()}>
+            Apri in Field
+          </button>
+        )}
+        <button type="button" className="k-button" disabled={busy} onClick={agenda.editSelected}>
+          Modifica
+        </button>
+        <button type="button" className="k-button" disabled={busy} onClick={() => void agenda.cancel()}>
+          Annulla
+        </button>
+        <button type="button" className="k-button k-button-danger" disabled={busy} onClick={() => void agenda.remove()}>
+          Elimina
+        </button>
+      </div>
+    </div>
+  );
+}

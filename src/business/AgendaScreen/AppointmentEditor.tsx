@@ -1,0 +1,52 @@
+// The editor of a new or an existing appointment; "Salva" checks it and writes it.
+import type { Ref } from 'react';
+import type { AppointmentInput } from '../agenda';
+import type { EditorField } from './appointmentForm';
+import type { AgendaState } from './useAgenda';
+
+const FIELDS: { name: EditorField; label: string; type?: 'text' | 'datetime-local' }[] = [
+  { name: 'title', label: 'Titolo' },
+  { name: 'clientName', label: 'Cliente' },
+  { name: 'location', label: 'Luogo' },
+  { name: 'startsAt', label: 'Inizio', type: 'datetime-local' },
+  { name: 'endsAt', label: 'Fine', type: 'datetime-local' },
+  { name: 'description', label: 'Note' },
+];
+
+export function AppointmentEditor({ agenda, values, editorRef }: { agenda: AgendaState; values: AppointmentInput; editorRef: Ref<HTMLFormElement> }) {
+  const field = (name: EditorField) => ({
+    value: values[name],
+    onChange: (e: { currentTarget: { value: string } }) => agenda.editField(name, e.currentTarget.value),
+  });
+  return (
+    <form
+      ref={editorRef}
+      tabIndex={-1}
+      className="k-card k-biz-detail"
+      aria-label="Editor appuntamento"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void agenda.save();
+      }}
+    >
+      <div className="k-biz-detail-head">
+        <div>
+          <p className="k-biz-eyebrow">{values.appointmentId ? 'Modifica' : 'Nuovo'}</p>
+          <h2 className="k-biz-detail-title">Appuntamento</h2>
+        </div>
+        <button type="button" className="k-button" onClick={agenda.closeEditor}>
+          Chiudi
+        </button>
+      </div>
+      {FIELDS.map(({ name, label, type = 'text' }) => (
+        <label key={name} className="k-biz-field">
+          <span>{label}</span>
+          {name === 'description' ? <textarea rows={4} {...field(name)} /> : <input type={type} {...field(name)} />}
+        </label>
+      ))}
+      <button type="submit" className="k-button k-button-primary" disabled={agenda.busy}>
+        {agenda.busy ? 'Salvataggio...' : 'Salva'}
+      </button>
+    </form>
+  );
+}

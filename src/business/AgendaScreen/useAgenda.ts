@@ -1,0 +1,227 @@
+// The Agenda screen's state: the day or week shown and its list (loaded again whenever the
+// company, the view or the range changes, after every successful write and on every push
+// notification received while the screen is open), the focus appointment the root asks to
+// open, the selection, the editor, and the writes. One error line serves all of them.
+import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { PUSH_RECEIVED_EVENT } from '../../mail/push';
+import { platform } from '../../platform';
+import { useLoad } from '../../shell/useLoad';
+import {
+  HEALTHCARE_CANCEL_REQUIRED,
+  cancelAppointment,
+  deleteAppointment,
+  getAppointment,
+  listAppointments,
+  saveAppointment,
+  type Appointment,
+  type AppointmentInput,
+} from '../agenda';
+import { addDays, agendaRange, type AgendaView } from '../agendaDates';
+import { AGENDA_MESSAGES, appointmentToSave, editorValuesFor, newEditorValues, type EditorField } from './appointmentForm';
+
+export interface AgendaInputs {
+  companyId: string;
+  focusAppointmentId?: string | null;
+  onFocusHandled?: () => void;
+  openAppointmentInField?: (appointment: Appointment) => Promise<void>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/** A list load's outcome: a failure shows as an empty list with its message. */
+interface ListOutcome {
+  items: Appointment[];
+  offline: boolean;
+  error: string | null;
+}
+
+type SetError = Dispatch<SetStateAction<string | null>>;
+
+/** The range shown and its list; a load clears the error line as it starts. */
+function useAgendaList(companyId: string, setError: SetError) {
+  const [currentDate, setCurrentDate] = useState(() => platform().clock.now());
+  const [view, setView] = useState<AgendaView>('day');
+  const [offline, setOffline] = useState(false);
+  const { from, to } = agendaRange(view, currentDate);
+
+  // only the newest load answers; the previous list stays on screen while it runs
+  const list = useLoad<ListOutcome>(
+    () => {
+      setError(null);
+      return listAppointments(companyId, from, to).then(
+        (answer) => ({ items: Array.isArray(answer.items) ? answer.items : [], offline: answer.offline === true, error: null }),
+        (failure: unknown) => ({ items: [], offline: false, error: messageOf(failure) || 'AGENDA_LOAD_FAILED' }),
+      );
+    },
+    [companyId, from, to, setError],
+    {
+      keepValue: true,
+      onAnswer(outcome) {
+        setOffline(outcome.offline);
+        if (outcome.error) setError(outcome.error);
+      },
+    },
+  );
+
+  const { reload } = list;
+  // one load per notification, also for several delivered at once (reloads asked for in one
+  // go would start a single load): each waits for the one before it to end
+  const pushes = useRef(0);
+  useEffect(() => {
+    const next = (): void => void reload().then(() => (--pushes.current > 0 ? next() : undefined));
+    return platform().events.on(PUSH_RECEIVED_EVENT, () => {
+      if (++pushes.current === 1) next();
+    });
+  }, [reload]);
+
+  const move = (direction: 1 | -1) => setCurrentDate((date) => addDays(date, direction * (view === 'day' ? 1 : 7)));
+  return {
+    view,
+    setView,
+    currentDate,
+    setCurrentDate,
+    move,
+    today: () => setCurrentDate(platform().clock.now()),
+    appointments: list.value?.items ?? [],
+    loading: list.status === 'loading',
+    offline,
+    setOffline,
+    reload: () => void reload(),
+  };
+}
+
+/** Opens the appointment the root asks for (a tapped notification), then tells it so. */
+function useAgendaFocus(
+  { companyId, focusAppointmentId = null, onFocusHandled }: AgendaInputs,
+  opened: (appointment: Appointment | undefined, offline: boolean) => void,
+  setError: SetError,
+) {
+  const focusHandled = useRef(onFocusHandled);
+  useEffect(() => {
+    focusHandled.current = onFocusHandled;
+  }, [onFocusHandled]);
+  // an answer for another company or focus id, or after the screen went away, is dropped unhandled
+  useLoad(() => getAppointment(companyId, focusAppointmentId ?? ''), [companyId, focusAppointmentId], {
+    enabled: !!focusAppointmentId,
+    onAnswer(answer) {
+      opened(answer.appointment, answer.offline === true);
+      focusHandled.current?.();
+    },
+    onFailure(failure) {
+      setError(messageOf(failure) || 'AGENDA_DETAIL_FAILED');
+      focusHandled.current?.();
+    },
+  });
+}
+
+export function useAgenda(inputs: AgendaInputs) {
+  const { companyId, openAppointmentInField } = inputs;
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [editor, setEditor] = useState<AppointmentInput | null>(null);
+  const [selected, setSelected] = useState<Appointment | null>(null);
+  const range = useAgendaList(companyId, setError);
+  const { setCurrentDate, setOffline, reload } = range;
+
+  useAgendaFocus(
+    inputs,
+    (appointment, offline) => {
+      if (appointment) {
+        const start = new Date(appointment.starts_at);
+        if (!Number.isNaN(start.getTime())) setCurrentDate(start);
+        setSelected(appointment);
+        setEditor(null);
+      }
+      setOffline(offline);
+    },
+    setError,
+  );
+
+  /** One write: busy while it runs, its failure in the error line, a fresh list after it. */
+  const write = async (action: () => Promise<void>, failureMessage: (text: string) => string) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await action();
+    } catch (failure) {
+      setError(failureMessage(messageOf(failure)));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const done = () => {
+    setSelected(null);
+    reload();
+  };
+
+  const save = async () => {
+    if (!editor || busy) return;
+    if (!editor.title.trim()) {
+      setError(AGENDA_MESSAGES.titleMissing);
+      return;
+    }
+    await write(
+      async () => {
+        await saveAppointment(companyId, appointmentToSave(editor));
+        setEditor(null);
+        done();
+      },
+      (text) => text || 'AGENDA_SAVE_FAILED',
+    );
+  };
+
+  const cancel = async () => {
+    if (!selected || busy) return;
+    const answer = await platform().dialogs.prompt(AGENDA_MESSAGES.cancelPrompt, AGENDA_MESSAGES.cancelDefault);
+    const reason = (answer ?? '').trim();
+    if (!reason) return;
+    await write(
+      async () => {
+        await cancelAppointment(companyId, selected.id, reason);
+        done();
+      },
+      (text) => text || 'AGENDA_CANCEL_FAILED',
+    );
+  };
+
+  const remove = async () => {
+    if (!selected || busy) return;
+    if (!(await platform().dialogs.confirm(AGENDA_MESSAGES.deleteConfirm))) return;
+    await write(
+      async () => {
+        await deleteAppointment(companyId, selected.id);
+        done();
+      },
+      (text) => (text.includes(HEALTHCARE_CANCEL_REQUIRED) ? AGENDA_MESSAGES.healthcareDelete : text || 'AGENDA_DELETE_FAILED'),
+    );
+  };
+
+  const openInField = async () => {
+    if (!selected || !openAppointmentInField || busy) return;
+    await write(() => openAppointmentInField(selected), (text) => text || 'AGENDA_FIELD_OPEN_FAILED');
+  };
+
+  const editField = (name: EditorField, value: string) => setEditor((values) => (values ? { ...values, [name]: value } : values));
+
+  return {
+    ...range,
+    error,
+    busy,
+    canOpenInField: !!openAppointmentInField,
+    selected,
+    select: setSelected,
+    editor,
+    editNew: () => setEditor(newEditorValues(range.currentDate)),
+    editSelected: () => selected && setEditor(editorValuesFor(selected)),
+    closeEditor: () => setEditor(null),
+    editField,
+    save,
+    cancel,
+    remove,
+    openInField,
+  };
+}
+
+export type AgendaState = ReturnType<typeof useAgenda>;
