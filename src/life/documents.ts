@@ -1,7 +1,8 @@
 // Personal Life documents on the platform: the folder list, a new folder and the upload of
 // one file (base64 inside one JSON request), plus the small file helpers of the capture card.
 // Every failure carries the Italian sentence the card shows as it is.
-import { mobileApiRequest, platform } from '../platform';
+import { currentSession } from '../account/authSession';
+import { mobileApiRequest } from '../platform';
 
 export const LIFE_API_PATH = '/api/mobile/life';
 export const LIFE_MAX_FILE_BYTES = 10485760;
@@ -53,13 +54,9 @@ export interface LifeDocument {
 
 /** The access token of the current session, or the "session expired" failure. */
 export async function lifeAccessToken(): Promise<string> {
-  let token: string | null = null;
-  try {
-    const { session, error } = await platform().backend.auth.getSession();
-    token = !error && session ? session.access_token || null : null;
-  } catch {
-    token = null;
-  }
+  // the account's session read never raises: a failing query answers with its error
+  const { session, error } = await currentSession();
+  const token = !error && session ? session.access_token || null : null;
   if (!token) throw new Error(LIFE_MESSAGES.sessionExpired);
   return token;
 }

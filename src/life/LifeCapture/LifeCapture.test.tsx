@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform';
-import type { RecordedRequest } from '../platform/http';
-import { LifeCapture, chooseTargetFolder, lifeUploadTargets } from './LifeCapture';
-import type { LifeFolder } from './documents';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
+import type { RecordedRequest } from '../../platform/http';
+import { LifeCapture, chooseTargetFolder, lifeUploadTargets } from '.';
+import type { LifeFolder } from '../documents';
 
 let mem: MemoryPlatform;
 let userId: string;
