@@ -6,6 +6,7 @@ import { readBusinessClients, type BusinessCustomer } from './dashboard';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatAddress } from '../shell/format';
 import { mailtoLink, telLink } from './links';
+import { DetailHead } from './parts';
 import './business.css';
 
 export const CUSTOMER_SEARCH_DELAY_MS = 220;
@@ -82,15 +83,7 @@ export function CustomersScreen({ companyId }: { companyId: string }) {
       </ul>
       {selected && (
         <div className="k-card k-biz-detail" role="region" aria-label="Contatto cliente" ref={detailRef} tabIndex={-1}>
-          <div className="k-biz-detail-head">
-            <div>
-              <p className="k-biz-eyebrow">Cliente</p>
-              <h2 className="k-biz-detail-title">{selected.displayName}</h2>
-            </div>
-            <button type="button" className="k-button" onClick={() => setSelected(null)}>
-              Chiudi
-            </button>
-          </div>
+          <DetailHead eyebrow="Cliente" title={selected.displayName} onClose={() => setSelected(null)} />
           {selected.email && <p>Email: {selected.email}</p>}
           {selected.phone && <p>Telefono: {selected.phone}</p>}
           {address && <p>Indirizzo: {address}</p>}

@@ -1,16 +1,21 @@
 // Business invoices and quotes, read-only: the newest hundred of each kind, the shown total
 // and a detail card; everything else happens on the web, which the card opens.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type Ref } from 'react';
 import { readInvoices, readQuotes, type FinanceDocument } from './dashboard';
 import { Amount } from '../shell/Amount';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatCurrency, formatDocumentDate } from '../shell/format';
 import { openWebPage } from './links';
+import { DetailHead, ViewSwitch } from './parts';
 import './business.css';
 
 type Kind = FinanceDocument['kind'];
 
 const KIND_LABEL: Record<Kind, string> = { invoice: 'Fattura', quote: 'Preventivo' };
+const KINDS = [
+  { value: 'invoice', label: 'Fatture' },
+  { value: 'quote', label: 'Preventivi' },
+] as const;
 
 /**
  * The sum of the shown documents, one per currency in the order the list first names them
@@ -34,14 +39,12 @@ function takeRequestedKind(): Kind {
   return kind;
 }
 
-export function FinanceScreen({ companyId }: { companyId: string }) {
-  const [kind, setKind] = useState<Kind>(takeRequestedKind);
+/** Both lists, read together; a failure keeps what they held. */
+function useFinanceDocuments(companyId: string) {
   const [invoices, setInvoices] = useState<FinanceDocument[]>([]);
   const [quotes, setQuotes] = useState<FinanceDocument[]>([]);
-  const [selected, setSelected] = useState<FinanceDocument | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-
   useEffect(() => {
     let current = true;
     setLoading(true);
@@ -63,10 +66,74 @@ export function FinanceScreen({ companyId }: { companyId: string }) {
       current = false;
     };
   }, [companyId]);
+  return { invoices, quotes, loading, error };
+}
 
+function FinanceSummary({ shown }: { shown: readonly FinanceDocument[] }) {
+  return (
+    <div className="k-card k-biz-summary">
+      <p className="k-biz-eyebrow">Totale visualizzato</p>
+      <h2 className="k-biz-detail-title k-biz-totals" data-testid="finance-total">
+        {shownTotals(shown).map((t) => (
+          <Amount key={t.currency} text={formatCurrency(t.amount, t.currency)} />
+        ))}
+      </h2>
+      <p className="k-biz-muted">
+        Superficie mobile consultativa. Creazione, invio, pagamenti e modifiche restano nei flussi canonici Korvanta.
+      </p>
+    </div>
+  );
+}
+
+function FinanceRow({ document: d, onSelect }: { document: FinanceDocument; onSelect(document: FinanceDocument): void }) {
+  return (
+    <li>
+      <button type="button" className="k-card k-biz-row" {...{ [DETAIL_ROW_ATTRIBUTE]: d.id }} onClick={() => onSelect(d)}>
+        <span className="k-biz-row-main">
+          <span className="k-biz-row-title">{d.number}</span>
+          <span className="k-biz-muted">{d.clientName || d.title || KIND_LABEL[d.kind]}</span>
+        </span>
+        <span className="k-biz-row-side">
+          <Amount className="k-biz-row-title" text={formatCurrency(d.total, d.currency)} />
+          <span className="k-biz-muted">{d.status}</span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function FinanceDetail({ document: selected, detailRef, onClose }: { document: FinanceDocument; detailRef: Ref<HTMLDivElement>; onClose(): void }) {
+  return (
+    <div className="k-card k-biz-detail" role="region" aria-label="Dettaglio documento" ref={detailRef} tabIndex={-1}>
+      <DetailHead eyebrow={KIND_LABEL[selected.kind]} title={selected.number} onClose={onClose} />
+      <p>Stato: {selected.status}</p>
+      <p>
+        Totale: <Amount text={formatCurrency(selected.total, selected.currency)} />
+      </p>
+      <p>Emesso: {formatDocumentDate(selected.issuedAt)}</p>
+      <p>
+        {selected.kind === 'invoice' ? 'Scadenza' : 'Valido fino al'}: {formatDocumentDate(selected.dueOrValidAt)}
+      </p>
+      {selected.clientName && <p>Cliente: {selected.clientName}</p>}
+      <div className="k-biz-actions">
+        <button
+          type="button"
+          className="k-button k-button-primary"
+          onClick={() => void openWebPage(selected.kind === 'invoice' ? '/app/invoices' : '/app/quotes').catch(() => undefined)}
+        >
+          Apri in Korvanta Web
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function FinanceScreen({ companyId }: { companyId: string }) {
+  const [kind, setKind] = useState<Kind>(takeRequestedKind);
+  const [selected, setSelected] = useState<FinanceDocument | null>(null);
+  const { invoices, quotes, loading, error } = useFinanceDocuments(companyId);
   const detailRef = useDetailInView(selected?.id ?? null, () => setSelected(null));
   const shown = kind === 'invoice' ? invoices : quotes;
-  const totals = shownTotals(shown);
 
   const switchTo = (next: Kind) => {
     setKind(next);
@@ -75,30 +142,8 @@ export function FinanceScreen({ companyId }: { companyId: string }) {
 
   return (
     <div className="k-biz-stack">
-      <div className="k-biz-switch" role="group" aria-label="Tipo documento">
-        {(['invoice', 'quote'] as const).map((k) => (
-          <button
-            key={k}
-            type="button"
-            className={k === kind ? 'k-biz-switch-button k-biz-switch-active' : 'k-biz-switch-button'}
-            aria-pressed={k === kind}
-            onClick={() => switchTo(k)}
-          >
-            {k === 'invoice' ? 'Fatture' : 'Preventivi'}
-          </button>
-        ))}
-      </div>
-      <div className="k-card k-biz-summary">
-        <p className="k-biz-eyebrow">Totale visualizzato</p>
-        <h2 className="k-biz-detail-title k-biz-totals" data-testid="finance-total">
-          {totals.map((t) => (
-            <Amount key={t.currency} text={formatCurrency(t.amount, t.currency)} />
-          ))}
-        </h2>
-        <p className="k-biz-muted">
-          Superficie mobile consultativa. Creazione, invio, pagamenti e modifiche restano nei flussi canonici Korvanta.
-        </p>
-      </div>
+      <ViewSwitch label="Tipo documento" options={KINDS} current={kind} onChoose={switchTo} />
+      <FinanceSummary shown={shown} />
       {error && (
         <p className="k-biz-error" role="alert">
           {error}
@@ -108,51 +153,10 @@ export function FinanceScreen({ companyId }: { companyId: string }) {
       {!loading && !error && shown.length === 0 && <p className="k-biz-muted">Nessun documento disponibile.</p>}
       <ul className="k-biz-list" aria-label={kind === 'invoice' ? 'Fatture' : 'Preventivi'}>
         {shown.map((d) => (
-          <li key={d.id}>
-            <button type="button" className="k-card k-biz-row" {...{ [DETAIL_ROW_ATTRIBUTE]: d.id }} onClick={() => setSelected(d)}>
-              <span className="k-biz-row-main">
-                <span className="k-biz-row-title">{d.number}</span>
-                <span className="k-biz-muted">{d.clientName || d.title || KIND_LABEL[d.kind]}</span>
-              </span>
-              <span className="k-biz-row-side">
-                <Amount className="k-biz-row-title" text={formatCurrency(d.total, d.currency)} />
-                <span className="k-biz-muted">{d.status}</span>
-              </span>
-            </button>
-          </li>
+          <FinanceRow key={d.id} document={d} onSelect={setSelected} />
         ))}
       </ul>
-      {selected && (
-        <div className="k-card k-biz-detail" role="region" aria-label="Dettaglio documento" ref={detailRef} tabIndex={-1}>
-          <div className="k-biz-detail-head">
-            <div>
-              <p className="k-biz-eyebrow">{KIND_LABEL[selected.kind]}</p>
-              <h2 className="k-biz-detail-title">{selected.number}</h2>
-            </div>
-            <button type="button" className="k-button" onClick={() => setSelected(null)}>
-              Chiudi
-            </button>
-          </div>
-          <p>Stato: {selected.status}</p>
-          <p>
-            Totale: <Amount text={formatCurrency(selected.total, selected.currency)} />
-          </p>
-          <p>Emesso: {formatDocumentDate(selected.issuedAt)}</p>
-          <p>
-            {selected.kind === 'invoice' ? 'Scadenza' : 'Valido fino al'}: {formatDocumentDate(selected.dueOrValidAt)}
-          </p>
-          {selected.clientName && <p>Cliente: {selected.clientName}</p>}
-          <div className="k-biz-actions">
-            <button
-              type="button"
-              className="k-button k-button-primary"
-              onClick={() => void openWebPage(selected.kind === 'invoice' ? '/app/invoices' : '/app/quotes').catch(() => undefined)}
-            >
-              Apri in Korvanta Web
-            </button>
-          </div>
-        </div>
-      )}
+      {selected && <FinanceDetail document={selected} detailRef={detailRef} onClose={() => setSelected(null)} />}
     </div>
   );
 }

@@ -1,24 +1,18 @@
 // The top of the agenda: day or week, the range with its arrows, "Oggi" and "+ Appuntamento".
-import { rangeTitle } from '../agendaDates';
+import { rangeTitle, type AgendaView } from '../agendaDates';
+import { ViewSwitch } from '../parts';
 import type { AgendaState } from './useAgenda';
+
+const VIEWS = [
+  { value: 'day', label: 'Giorno' },
+  { value: 'week', label: 'Settimana' },
+] as const;
 
 export function AgendaToolbar({ agenda }: { agenda: AgendaState }) {
   const { view, currentDate, move } = agenda;
   return (
     <>
-      <div className="k-biz-switch" role="group" aria-label="Vista agenda">
-        {(['day', 'week'] as const).map((v) => (
-          <button
-            key={v}
-            type="button"
-            className={v === view ? 'k-biz-switch-button k-biz-switch-active' : 'k-biz-switch-button'}
-            aria-pressed={v === view}
-            onClick={() => agenda.setView(v)}
-          >
-            {v === 'day' ? 'Giorno' : 'Settimana'}
-          </button>
-        ))}
-      </div>
+      <ViewSwitch<AgendaView> label="Vista agenda" options={VIEWS} current={view} onChoose={agenda.setView} />
       <div className="k-biz-toolbar">
         <button type="button" className="k-button" aria-label={view === 'day' ? 'Giorno precedente' : 'Settimana precedente'} onClick={() => move(-1)}>
           &lt;

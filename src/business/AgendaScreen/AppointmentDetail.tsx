@@ -3,20 +3,13 @@ import type { Ref } from 'react';
 import type { Appointment } from '../agenda';
 import { shortDate, timeLabel } from '../agendaDates';
 import type { AgendaState } from './useAgenda';
+import { DetailHead } from '../parts';
 
 export function AppointmentDetail({ agenda, appointment, detailRef }: { agenda: AgendaState; appointment: Appointment; detailRef: Ref<HTMLDivElement> }) {
   const { busy } = agenda;
   return (
     <div className="k-card k-biz-detail" role="region" aria-label="Dettaglio appuntamento" ref={detailRef} tabIndex={-1}>
-      <div className="k-biz-detail-head">
-        <div>
-          <p className="k-biz-eyebrow">Appuntamento</p>
-          <h2 className="k-biz-detail-title">{appointment.title}</h2>
-        </div>
-        <button type="button" className="k-button" onClick={() => agenda.select(null)}>
-          Chiudi
-        </button>
-      </div>
+      <DetailHead eyebrow="Appuntamento" title={appointment.title} onClose={() => agenda.select(null)} />
       <p>
         {shortDate(appointment.starts_at)} · {timeLabel(appointment.starts_at)} - {timeLabel(appointment.ends_at)}
       </p>

@@ -3,6 +3,7 @@ import type { Ref } from 'react';
 import type { AppointmentInput } from '../agenda';
 import type { EditorField } from './appointmentForm';
 import type { AgendaState } from './useAgenda';
+import { DetailHead } from '../parts';
 
 const FIELDS: { name: EditorField; label: string; type?: 'text' | 'datetime-local' }[] = [
   { name: 'title', label: 'Titolo' },
@@ -29,15 +30,7 @@ export function AppointmentEditor({ agenda, values, editorRef }: { agenda: Agend
         void agenda.save();
       }}
     >
-      <div className="k-biz-detail-head">
-        <div>
-          <p className="k-biz-eyebrow">{values.appointmentId ? 'Modifica' : 'Nuovo'}</p>
-          <h2 className="k-biz-detail-title">Appuntamento</h2>
-        </div>
-        <button type="button" className="k-button" onClick={agenda.closeEditor}>
-          Chiudi
-        </button>
-      </div>
+      <DetailHead eyebrow={values.appointmentId ? 'Modifica' : 'Nuovo'} title="Appuntamento" onClose={agenda.closeEditor} />
       {FIELDS.map(({ name, label, type = 'text' }) => (
         <label key={name} className="k-biz-field">
           <span>{label}</span>

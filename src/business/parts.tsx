@@ -1,0 +1,39 @@
+// Small parts the Business screens share: the two-way switch above a list and the head of a
+// detail card.
+export interface SwitchOption<T extends string> {
+  value: T;
+  label: string;
+}
+
+export function ViewSwitch<T extends string>({ label, options, current, onChoose }: { label: string; options: readonly SwitchOption<T>[]; current: T; onChoose(value: T): void }) {
+  return (
+    <div className="k-biz-switch" role="group" aria-label={label}>
+      {options.map(({ value, label: text }) => (
+        <button
+          key={value}
+          type="button"
+          className={value === current ? 'k-biz-switch-button k-biz-switch-active' : 'k-biz-switch-button'}
+          aria-pressed={value === current}
+          onClick={() => onChoose(value)}
+        >
+          {text}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Eyebrow and heading of a detail card, with its "Chiudi". */
+export function DetailHead({ eyebrow, title, onClose }: { eyebrow: string; title: string | null; onClose(): void }) {
+  return (
+    <div className="k-biz-detail-head">
+      <div>
+        <p className="k-biz-eyebrow">{eyebrow}</p>
+        <h2 className="k-biz-detail-title">{title}</h2>
+      </div>
+      <button type="button" className="k-button" onClick={onClose}>
+        Chiudi
+      </button>
+    </div>
+  );
+}
