@@ -5,6 +5,7 @@ import type { AccountSnapshot } from '../account/types';
 import { Amount } from '../shell/Amount';
 import { formatWholeCurrency } from '../shell/format';
 import { loadBusinessDashboard, type BusinessDashboard as Figures } from './dashboard';
+import { ErrorLine } from './parts';
 import './business.css';
 
 export type BusinessModuleTab = 'clients' | 'session' | 'more';
@@ -74,11 +75,7 @@ export function BusinessDashboard({ account, companyId, onNavigate, onOpenAssist
         <p className="k-biz-company-name">{companyName}</p>
         <p className="k-biz-muted">Accesso mobile rapido alle attivita piu importanti.</p>
       </div>
-      {companyId && error && (
-        <p className="k-biz-error" role="alert">
-          {error}
-        </p>
-      )}
+      {companyId && <ErrorLine error={error} />}
       {tiles.length > 0 && (
         <dl className="k-biz-figures" aria-label="Indicatori">
           {tiles.map(([label, value]) => (

@@ -6,7 +6,7 @@ import { readBusinessClients, type BusinessCustomer } from './dashboard';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatAddress } from '../shell/format';
 import { mailtoLink, telLink } from './links';
-import { DetailHead } from './parts';
+import { DetailHead, ErrorLine } from './parts';
 import './business.css';
 
 export const CUSTOMER_SEARCH_DELAY_MS = 220;
@@ -61,11 +61,7 @@ export function CustomersScreen({ companyId }: { companyId: string }) {
           />
         </label>
       </div>
-      {error && (
-        <p className="k-biz-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {loading && <p className="k-biz-muted">Caricamento clienti...</p>}
       {!loading && !error && customers.length === 0 && <p className="k-biz-muted">Nessun cliente trovato.</p>}
       <ul className="k-biz-list" aria-label="Clienti">

@@ -6,7 +6,7 @@ import { Amount } from '../shell/Amount';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatCurrency, formatDocumentDate } from '../shell/format';
 import { openWebPage } from './links';
-import { DetailHead, ViewSwitch } from './parts';
+import { DetailHead, ErrorLine, ViewSwitch } from './parts';
 import './business.css';
 
 type Kind = FinanceDocument['kind'];
@@ -144,11 +144,7 @@ export function FinanceScreen({ companyId }: { companyId: string }) {
     <div className="k-biz-stack">
       <ViewSwitch label="Tipo documento" options={KINDS} current={kind} onChoose={switchTo} />
       <FinanceSummary shown={shown} />
-      {error && (
-        <p className="k-biz-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {loading && <p className="k-biz-muted">Caricamento documenti...</p>}
       {!loading && !error && shown.length === 0 && <p className="k-biz-muted">Nessun documento disponibile.</p>}
       <ul className="k-biz-list" aria-label={kind === 'invoice' ? 'Fatture' : 'Preventivi'}>

@@ -37,3 +37,13 @@ export function DetailHead({ eyebrow, title, onClose }: { eyebrow: string; title
     </div>
   );
 }
+
+/** The one error line of a Business screen, when there is an error. */
+export function ErrorLine({ error }: { error: string | null }) {
+  if (!error) return null;
+  return (
+    <p className="k-biz-error" role="alert">
+      {error}
+    </p>
+  );
+}

@@ -148,29 +148,27 @@ function readAsDataUrl(file: Blob): Promise<unknown> {
   });
 }
 
-/** The file's content as standard base64, without the data-URL prefix. */
-export async function readFileBase64(file: Blob): Promise<string> {
+/** The content of a data-URL read after its first comma, each failure with the caller's message. */
+async function dataUrlContent(file: Blob, messages: { read: string; notText: string; noComma: string }): Promise<string> {
   let result: unknown;
   try {
     result = await readAsDataUrl(file);
   } catch {
-    throw new Error(LIFE_MESSAGES.fileRead);
+    throw new Error(messages.read);
   }
-  if (typeof result !== 'string' || !result.includes(',')) throw new Error(LIFE_MESSAGES.fileFormat);
+  if (typeof result !== 'string') throw new Error(messages.notText);
+  if (!result.includes(',')) throw new Error(messages.noComma);
   return result.slice(result.indexOf(',') + 1);
 }
 
+/** The file's content as standard base64, without the data-URL prefix. */
+export function readFileBase64(file: Blob): Promise<string> {
+  return dataUrlContent(file, { read: LIFE_MESSAGES.fileRead, notText: LIFE_MESSAGES.fileFormat, noComma: LIFE_MESSAGES.fileFormat });
+}
+
 /** The same read for the share-sheet copy, with the attachment messages. */
-export async function readAttachmentBase64(file: Blob): Promise<string> {
-  let result: unknown;
-  try {
-    result = await readAsDataUrl(file);
-  } catch {
-    throw new Error(LIFE_MESSAGES.attachmentRead);
-  }
-  if (typeof result !== 'string') throw new Error(LIFE_MESSAGES.attachmentFormat);
-  if (!result.includes(',')) throw new Error(LIFE_MESSAGES.attachmentContent);
-  return result.slice(result.indexOf(',') + 1);
+export function readAttachmentBase64(file: Blob): Promise<string> {
+  return dataUrlContent(file, { read: LIFE_MESSAGES.attachmentRead, notText: LIFE_MESSAGES.attachmentFormat, noComma: LIFE_MESSAGES.attachmentContent });
 }
 
 /** A name safe for the cache directory: ASCII letters, digits, ".", "_" and "-", at most 90 characters. */

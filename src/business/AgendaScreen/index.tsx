@@ -9,6 +9,7 @@ import { AppointmentEditor } from './AppointmentEditor';
 import { AppointmentList } from './AppointmentList';
 import { useAgenda, type AgendaInputs } from './useAgenda';
 import '../business.css';
+import { ErrorLine } from '../parts';
 
 export { AGENDA_MESSAGES, editorValuesFor } from './appointmentForm';
 
@@ -26,11 +27,7 @@ export function AgendaScreen(props: AgendaScreenProps) {
   return (
     <div className="k-biz-stack k-agenda">
       <AgendaToolbar agenda={agenda} />
-      {error && (
-        <p className="k-biz-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {agenda.offline && <p className="k-biz-banner">{AGENDA_MESSAGES.offline}</p>}
       {loading && <p className="k-biz-muted">Caricamento agenda...</p>}
       {!loading && !error && appointments.length === 0 && <p className="k-biz-muted">Nessun appuntamento assegnato.</p>}
