@@ -14,6 +14,8 @@ let posts: Record<string, unknown>[];
 let gets: URLSearchParams[];
 let failNextDelete: string | null;
 let failList: number | null;
+// while set, list answers wait for it (and then read the store as it is by then)
+let listGate: Promise<void> | null;
 
 const NOW = new Date('2026-03-11T10:00:00Z');
 
@@ -44,6 +46,7 @@ beforeEach(() => {
   gets = [];
   failNextDelete = null;
   failList = null;
+  listGate = null;
   mem.http.respond((req) => {
     const url = new URL(req.url);
     if (url.pathname !== '/api/mobile/business/agenda') return undefined;
@@ -57,10 +60,11 @@ beforeEach(() => {
       if (failList) return json({}, failList);
       const from = Date.parse(url.searchParams.get('from')!);
       const to = Date.parse(url.searchParams.get('to')!);
-      const items = [...store.values()]
-        .filter((a) => Date.parse(a.starts_at) >= from && Date.parse(a.starts_at) < to)
-        .sort((a, b) => a.starts_at.localeCompare(b.starts_at));
-      return json({ items });
+      const items = () =>
+        [...store.values()]
+          .filter((a) => Date.parse(a.starts_at) >= from && Date.parse(a.starts_at) < to)
+          .sort((a, b) => a.starts_at.localeCompare(b.starts_at));
+      return listGate ? listGate.then(() => json({ items: items() })) : json({ items: items() });
     }
     const body = JSON.parse(String(req.body)) as Record<string, unknown>;
     posts.push(body);
@@ -275,6 +279,23 @@ describe('AgendaScreen', () => {
       mem.events.emit(PUSH_RECEIVED_EVENT, {});
     });
     await waitFor(() => expect(gets.length).toBe(before + 2));
+  });
+
+  it('a notification while its reload runs is not lost: one more load follows, and shows the newer list', async () => {
+    render(<AgendaScreen companyId="c1" />);
+    await loaded();
+    const before = gets.length;
+    let release = () => {};
+    listGate = new Promise((resolve) => (release = resolve));
+    act(() => mem.events.emit(PUSH_RECEIVED_EVENT, {}));
+    await waitFor(() => expect(gets.length).toBe(before + 1));
+    act(() => mem.events.emit(PUSH_RECEIVED_EVENT, {}));
+    store.set('late', appt('late', new Date(2026, 2, 11, 16, 0)));
+    listGate = null;
+    release();
+    await waitFor(() => expect(gets.length).toBe(before + 2));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByText('Caricamento agenda...')).toBeNull();
   });
 
   it('a failed list falls back to the cached appointments with the offline banner', async () => {
