@@ -18,7 +18,7 @@ const PROCESSES = 4;
 const ROUNDS = Number(process.env.KORVANTA_BENCH_ROUNDS ?? 5);
 // requests of one round, shared by the load processes (about 3 s for one server process)
 const REQUESTS = Number(process.env.KORVANTA_BENCH_REQUESTS ?? 12_000);
-const LOADERS = Number(process.env.KORVANTA_BENCH_LOADERS ?? 3);
+const LOADERS = Number(process.env.KORVANTA_BENCH_LOADERS ?? 4);
 const CONNECTIONS = 48;
 const QUERY = `select=id,display_name,city&id=eq.${DEMO_IDS.clients.bernasconiAlpha}`;
 

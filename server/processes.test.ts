@@ -129,7 +129,10 @@ describe('several server processes', () => {
 
     const spread = async (count: number) => {
       const before = answeredBy(run.stdout()).length;
-      const statuses = await Promise.all(Array.from({ length: count }, () => get(`${url}/auth/v1/settings`, { apikey: anonKey })));
+      // one after another, each on a new connection: the primary hands each to the next worker in
+      // turn (a burst at once could pile onto whichever worker the machine's load lets run first)
+      const statuses: number[] = [];
+      for (let i = 0; i < count; i++) statuses.push(await get(`${url}/auth/v1/settings`, { apikey: anonKey }));
       expect(statuses.every((s) => s === 200)).toBe(true);
       const pids = await until('the request lines', () => {
         const lines = answeredBy(run.stdout()).slice(before);
@@ -169,6 +172,8 @@ describe('several server processes', () => {
       await until('the replacement', () => run.stderr().includes(`Server process ${victim} ended (signal SIGKILL); starting another`));
       // the dead worker's upload spool folder does not stay behind
       expect(spoolOf(victim)).toEqual([]);
+      // while its replacement starts, the others take every request (spread checks each is answered)
+      expect([...(await spread(10)).keys()]).not.toContain(victim);
       // the new worker answers a moment after it starts: spread until three answer again
       let after: number[] = [];
       for (let i = 0; i < 40 && after.length < 3; i++) after = [...(await spread(30)).keys()];

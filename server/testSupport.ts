@@ -84,9 +84,10 @@ export async function serversOnOneDatabase(
       servers.push(
         await startServer({
           port: 0,
-          seed: false,
           quiet: true,
           ...options,
+          // the copy already holds the demo data when asked for
+          seed: false,
           databaseUrl: scratch.url,
           isolated: false,
           jwtSecret,
