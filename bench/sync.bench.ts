@@ -1,9 +1,10 @@
 // The sync engine against the local server.
 // (a) A phone drains 200 queued items (100 finished interventions: a timeline item, which
 //     also mirrors the visit into the agenda, and a work report item each), in batches of 20
-//     interventions: time per item, beside the same job's requests sent directly to the same
-//     server (per intervention the timeline row's upsert, the agenda call, the report row's
-//     upsert), batch by batch in turns with the phone.
+//     interventions: time per item, beside the same requests sent directly to the same server
+//     (per intervention the timeline call, which writes the row, the agenda appointment and
+//     the link in one transaction, and the report call), batch by batch in turns with the
+//     phone; and, in the same turns, the same job sent as separate table and agenda requests.
 // (b) 50 phones (one worker thread each: own stores, own sign-in of a technician account)
 //     drain 100 items each at the same moment: total time, beside one phone alone; then the
 //     backend must hold every row and every agenda link exactly once, and no item may be
@@ -12,6 +13,10 @@ import { Worker } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../server/app.js';
 import { DEMO_COMPANIES, DEMO_IDS, demoAccount, demoPassword } from '../server/db/seed.js';
+import type { TimelineUpsertPayload } from '../src/field/sessions';
+import type { TimelineEvent } from '../src/field/timeline';
+import { DEFAULT_VERTICAL_PROFILE } from '../src/field/verticalProfile';
+import { agendaLinkInput, REPORT_SYNC_FUNCTION, TIMELINE_SYNC_FUNCTION, timelineRow, workReportRow } from '../src/field/workReportRows';
 import type { Figure } from './run';
 import { preparePhone, type PhoneSetup } from './syncPhone';
 
@@ -35,8 +40,22 @@ function setup(server: RunningServer, index: number, sessions: number): PhoneSet
 const BATCHES = 5;
 const BATCH_SESSIONS = 20;
 
-/** The requests of one batch of interventions, sent directly by a signed-in client. */
-async function directRequests(server: RunningServer): Promise<(sessions: number) => Promise<void>> {
+type DirectJob = (sessions: number) => Promise<void>;
+
+function sessionEvents(i: number): TimelineEvent[] {
+  const at = (h: number, m = 0) => new Date(Date.UTC(2025, 2, 10 + (i % 20), h, m)).toISOString();
+  const e = (type: string, time: string) => ({ id: crypto.randomUUID(), type, createdAt: time, location: null, note: null }) as TimelineEvent;
+  return [e('departure', at(7)), e('arrival', at(7, 20)), e('work_start', at(7, 30)), e('work_end', at(9, 30)), e('return_departure', at(9, 40)), e('return_arrival', at(10))];
+}
+
+/**
+ * The requests of one batch of interventions, sent directly by a signed-in client with the
+ * bodies the phone builds: `oneCall` what the app sends now (per intervention the timeline
+ * call, which writes the row, the agenda appointment and the link, and the report call);
+ * `separate` the same job as separate table and agenda requests (the timeline row's upsert,
+ * the agenda `field_sync` call, the link update, the report row's upsert).
+ */
+async function directRequests(server: RunningServer): Promise<{ oneCall: DirectJob; separate: DirectJob }> {
   const client = createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { data, error } = await client.auth.signInWithPassword({ email: demoAccount('technician').email, password: demoPassword() });
   if (error || !data.user || !data.session) throw new Error(`baseline sign-in failed: ${error?.message}`);
@@ -44,38 +63,63 @@ async function directRequests(server: RunningServer): Promise<(sessions: number)
   const headers = { Authorization: `Bearer ${data.session.access_token}`, 'Content-Type': 'application/json' };
   const companyId = DEMO_COMPANIES.ceresio.id;
   const customerId = DEMO_IDS.clients.ceresioHotel;
-  return async (sessions) => {
-    for (let i = 0; i < sessions; i += 1) {
-      const id = crypto.randomUUID();
-      const workStart = new Date(Date.UTC(2025, 2, 10 + (i % 20), 7, 30)).toISOString();
-      const workEnd = new Date(Date.UTC(2025, 2, 10 + (i % 20), 9, 30)).toISOString();
-      const row = { id, company_id: companyId, client_id: customerId, created_by: userId, client_name: 'Hotel Belvedere', status: 'draft', work_start: workStart, work_end: workEnd };
-      const timeline = await client.from('work_reports').upsert(row, { onConflict: 'id' });
-      if (timeline.error) throw new Error(timeline.error.message);
-      const agenda = await fetch(`${server.url}/api/mobile/business/agenda`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({
-          action: 'field_sync',
-          companyId,
-          sessionId: id,
-          appointmentId: null,
-          customerId,
-          customerName: 'Hotel Belvedere',
-          location: null,
-          workStart,
-          workEnd,
-          updatedAt: workEnd,
-          status: 'completed',
-          title: 'Intervento - Hotel Belvedere',
-          categoryId: null,
-        }),
-      });
-      if (agenda.status !== 200) throw new Error(`agenda call answered ${agenda.status}: ${await agenda.text()}`);
-      await agenda.text();
-      const report = await client.from('work_reports').upsert({ ...row, work_description: `Intervento ${i + 1}`, labor_minutes: 120 }, { onConflict: 'id' });
-      if (report.error) throw new Error(report.error.message);
-    }
+  const profile = DEFAULT_VERTICAL_PROFILE;
+  const category = await client.from('event_categories').select('id').is('company_id', null).eq('key', profile.categoryKey).eq('active', true).limit(1).maybeSingle();
+  const categoryId = (category.data as { id?: string } | null)?.id ?? null;
+  const bodies = (i: number) => {
+    const id = crypto.randomUUID();
+    const events = sessionEvents(i);
+    const payload: TimelineUpsertPayload = {
+      sessionId: id,
+      companyId,
+      customerId,
+      customerName: 'Hotel Belvedere',
+      location: null,
+      appointmentId: null,
+      createdAt: events[0].createdAt,
+      updatedAt: events[5].createdAt,
+      status: 'completed',
+      events,
+    };
+    const report = workReportRow(
+      {
+        sessionId: id, companyId, customerId, customerName: 'Hotel Belvedere', location: null, appointmentId: null,
+        workDescription: `Intervento ${i + 1}`, notes: '', departureFromCompany: events[0].createdAt, arrivalOnSite: events[1].createdAt,
+        workStart: events[2].createdAt, workEnd: events[3].createdAt, departureFromSite: events[4].createdAt, returnToCompany: events[5].createdAt,
+        laborMinutes: 120, breakMinutes: 0, travelMinutes: 40, travelKm: 0, status: 'ready', signedByName: '', signedAt: null, signatureHashSha256: null,
+      },
+      id,
+      userId,
+      profile,
+    );
+    return { id, row: timelineRow(payload, id, userId, profile), link: agendaLinkInput(payload, id, profile, categoryId), report };
+  };
+  const check = (what: string, failure: { message: string } | null) => {
+    if (failure) throw new Error(`${what}: ${failure.message}`);
+  };
+  return {
+    async oneCall(sessions) {
+      for (let i = 0; i < sessions; i += 1) {
+        const { row, link, report } = bodies(i);
+        check('timeline call', (await client.rpc(TIMELINE_SYNC_FUNCTION, { p_row: row, p_link: link })).error);
+        check('report call', (await client.rpc(REPORT_SYNC_FUNCTION, { p_row: report })).error);
+      }
+    },
+    async separate(sessions) {
+      for (let i = 0; i < sessions; i += 1) {
+        const { id, row, link, report } = bodies(i);
+        check('timeline upsert', (await client.from('work_reports').upsert(row, { onConflict: 'id' })).error);
+        const agenda = await fetch(`${server.url}/api/mobile/business/agenda`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ action: 'field_sync', companyId, ...link }),
+        });
+        if (agenda.status !== 200) throw new Error(`agenda call answered ${agenda.status}: ${await agenda.text()}`);
+        const { appointmentId } = (await agenda.json()) as { appointmentId: string };
+        check('link update', (await client.from('work_reports').update({ appointment_id: appointmentId }).eq('id', id).eq('company_id', companyId)).error);
+        check('report upsert', (await client.from('work_reports').upsert(report, { onConflict: 'id' })).error);
+      }
+    },
   };
 }
 
@@ -149,37 +193,40 @@ export async function run(): Promise<Figure[]> {
     // a first batch of each warms up (sign-in, profile, categories): not counted
     const first = await preparePhone(setup(server, 0, 2));
     await first.drain();
-    await direct(2);
+    await direct.oneCall(2);
+    await direct.separate(2);
     const drainedMs: number[] = [];
-    const directMs: number[] = [];
+    const oneCallMs: number[] = [];
+    const separateMs: number[] = [];
     const drainedSessions: string[] = [];
     let drainedItems = 0;
     for (let batch = 0; batch < BATCHES; batch += 1) {
       const phone = await preparePhone(setup(server, 0, BATCH_SESSIONS));
-      const drainBatch = async () => {
-        const drained = await phone.drain();
-        if (drained.unsynced) throw new Error(`${drained.unsynced} items left unsynced by the single phone`);
-        drainedMs.push(drained.ms);
-        drainedItems += drained.items;
-      };
-      const directBatch = async () => {
+      const timed = (into: number[], job: () => Promise<void>) => async () => {
         const started = performance.now();
-        await direct(BATCH_SESSIONS);
-        directMs.push(performance.now() - started);
+        await job();
+        into.push(performance.now() - started);
       };
-      if (batch % 2 === 0) {
-        await drainBatch();
-        await directBatch();
-      } else {
-        await directBatch();
-        await drainBatch();
-      }
+      const jobs = [
+        async () => {
+          const drained = await phone.drain();
+          if (drained.unsynced) throw new Error(`${drained.unsynced} items left unsynced by the single phone`);
+          drainedMs.push(drained.ms);
+          drainedItems += drained.items;
+        },
+        timed(oneCallMs, () => direct.oneCall(BATCH_SESSIONS)),
+        timed(separateMs, () => direct.separate(BATCH_SESSIONS)),
+      ];
+      // the three take turns, the first of each batch changing
+      for (let k = 0; k < jobs.length; k += 1) await jobs[(k + batch) % jobs.length]();
       drainedSessions.push(...phone.sessionIds);
     }
     await checkBackend(server, drainedSessions);
     const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
     const perItem = sum(drainedMs) / drainedItems;
-    const directPerItem = sum(directMs) / (BATCHES * BATCH_SESSIONS * 2);
+    const directItems = BATCHES * BATCH_SESSIONS * 2;
+    const oneCallPerItem = sum(oneCallMs) / directItems;
+    const separatePerItem = sum(separateMs) / directItems;
 
     const alone = await fleet(server, 1);
     const crowd = await fleet(server, PHONES);
@@ -194,8 +241,15 @@ export async function run(): Promise<Figure[]> {
         name: `drain ${drainedItems} items, per item`,
         value: perItem,
         unit: 'ms',
-        baseline: directPerItem,
-        baselineName: 'same requests sent directly, incl. agenda',
+        baseline: oneCallPerItem,
+        baselineName: 'same requests sent directly (row, agenda and link in one call)',
+      },
+      {
+        name: 'same job as separate requests, per item',
+        value: separatePerItem,
+        unit: 'ms',
+        baseline: oneCallPerItem,
+        baselineName: 'one call per item, sent directly',
       },
       {
         name: `${PHONES} phones × ${ITEMS_PER_PHONE} items at once, total`,

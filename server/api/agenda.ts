@@ -14,7 +14,6 @@ import { ApiError, areaAnswers, callerOf, mobileArea } from './scope.js';
 export const AGENDA_PATH = '/api/mobile/business/agenda';
 export const HEALTHCARE_DELETE_REFUSED = 'healthcare_real_appointment_cancel_required';
 const MAX_RANGE_MS = 366 * 24 * 60 * 60 * 1000;
-const FIELD_SOURCE = 'korvanta_mobile_field';
 
 /** A refusal with a stable code beside the sentence the phone shows. */
 const refusal = (status: number, code: string, message: string) => new ApiError(status, message, { code });
@@ -179,12 +178,7 @@ async function deleteAppointment(tx: Db, input: Input, companyId: string): Promi
   return { ok: true, appointmentId };
 }
 
-/** Agenda status of the appointment that mirrors an intervention, by session status. */
-function fieldStatus(sessionStatus: string | null): string {
-  return sessionStatus === 'completed' ? 'completed' : 'in_progress';
-}
-
-async function fieldSync(tx: Db, input: Input, companyId: string, userId: string): Promise<Row> {
+async function fieldSync(tx: Db, input: Input, companyId: string): Promise<Row> {
   const sessionId = id(input, 'sessionId');
   const linkedId = optionalId(input, 'appointmentId');
   const customerId = input.customerId === 'pending-customer' ? null : optionalId(input, 'customerId');
@@ -198,109 +192,41 @@ async function fieldSync(tx: Db, input: Input, companyId: string, userId: string
   const categoryId = optionalId(input, 'categoryId');
   const reportKind = optionalText(input, 'reportKind', 60);
 
-  // Calls for one session run one after another: the second sees what the first made.
-  await tx.query("select pg_advisory_xact_lock(hashtextextended('agenda-field-sync:' || $1, 0))", [sessionId]);
-
-  const start = workStart ?? updatedAt;
-  const end = workEnd && start && workEnd.getTime() >= start.getTime() ? workEnd : null;
-  // only references the caller can see in this company are stored
-  const refs = (client: string, category: string) =>
-    `(select c.id from public.clients c where c.id = ${client}::uuid and c.company_id = $1),
-     (select e.id from public.event_categories e where e.id = ${category}::uuid)`;
-
-  const existing = await one(
-    tx,
-    `select ${APPOINTMENT_COLUMNS} from public.appointments where company_id = $1 and work_report_id = $2`,
-    [companyId, sessionId],
-  );
-  let target = existing;
-  if (!target && linkedId) {
-    // the appointment the intervention was opened from, unless another intervention holds it
-    target = await one(
-      tx,
-      `select ${APPOINTMENT_COLUMNS} from public.appointments
-        where id = $1 and company_id = $2 and (work_report_id is null or work_report_id = $3)`,
-      [linkedId, companyId, sessionId],
-    );
-    if (!target) {
-      // the caller's own appointment of the day that an earlier intervention of the same work
-      // already holds (a second visit started from the same row): this intervention is linked
-      // to it too, instead of one more entry for the same customer; it stays with the first
-      const shared = await one(
-        tx,
-        `select ${APPOINTMENT_COLUMNS} from public.appointments
-          where id = $1 and company_id = $2 and (assigned_user_id = $3 or (assigned_user_id is null and created_by = $3))`,
-        [linkedId, companyId, userId],
-      );
-      if (shared) return { appointmentId: shared.id, appointment: shared, created: false };
-    }
-  }
-
-  if (target) {
-    const ownMirror = target.source === FIELD_SOURCE;
-    // an appointment planned on the agenda keeps its title and plan; one we created follows the session
-    const appointment = await one(
-      tx,
-      `update public.appointments a set
-          work_report_id = $3::uuid,
-          status = $4::text,
-          report_kind = coalesce($5::text, a.report_kind),
-          category_id = coalesce(a.category_id, r.category_id),
-          title = case when $6::boolean then $7::text else a.title end,
-          client_id = case when $6::boolean then r.client_id else coalesce(a.client_id, r.client_id) end,
-          client_name = case when $6::boolean then $8::text else coalesce(a.client_name, $8::text) end,
-          location = case when $6::boolean then $9::text else coalesce(a.location, $9::text) end,
-          starts_at = case when $6::boolean and $10::timestamptz is not null then $10::timestamptz else a.starts_at end,
-          ends_at = case when $6::boolean and $10::timestamptz is not null then $11::timestamptz else a.ends_at end
-        from (select ${refs('$12', '$13')}) as r(client_id, category_id)
-        where a.id = $2 and a.company_id = $1
-        returning ${APPOINTMENT_COLUMNS.split(',').map((c) => `a.${c.trim()}`).join(', ')}`,
+  // the same agenda link as the phone's one-call timeline sync (server/db/migrations/600_field_sync.sql)
+  let link: { linked_id: string; is_created: boolean } | undefined;
+  try {
+    const { rows } = await tx.query<{ linked_id: string; is_created: boolean }>(
+      `select linked_id, is_created from public.field_agenda_link(
+         $1::uuid, $2::uuid, $3::uuid, $4::uuid, $5::text, $6::text, $7::timestamptz, $8::timestamptz, $9::timestamptz,
+         $10::text, $11::text, $12::uuid, $13::text)`,
       [
         companyId,
-        target.id,
         sessionId,
-        fieldStatus(status),
-        reportKind,
-        ownMirror,
-        title,
+        linkedId,
+        customerId,
         customerName,
         location,
-        start?.toISOString() ?? null,
-        end?.toISOString() ?? null,
-        customerId,
+        workStart?.toISOString() ?? null,
+        workEnd?.toISOString() ?? null,
+        updatedAt?.toISOString() ?? null,
+        status,
+        title,
         categoryId,
+        reportKind,
       ],
     );
-    if (!appointment) throw notFound();
-    return { appointmentId: appointment.id, appointment, created: false };
+    link = rows[0];
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'P0002') throw notFound();
+    throw error;
   }
-
-  const appointment = await one(
-    tx,
-    `insert into public.appointments
-       (company_id, client_id, category_id, title, client_name, location, starts_at, ends_at, status,
-        assigned_user_id, created_by, work_report_id, report_kind, source)
-     values ($1, ${refs('$2', '$3')}, $4, $5, $6, $7, $8, $9, $10, $10, $11, $12, '${FIELD_SOURCE}')
-     on conflict (company_id, work_report_id) where work_report_id is not null
-       do update set status = excluded.status
-     returning ${APPOINTMENT_COLUMNS}`,
-    [
-      companyId,
-      customerId,
-      categoryId,
-      title,
-      customerName,
-      location,
-      (start ?? new Date()).toISOString(),
-      end?.toISOString() ?? null,
-      fieldStatus(status),
-      userId,
-      sessionId,
-      reportKind,
-    ],
-  );
-  if (!appointment) throw new Error('field_sync insert returned no row');
-  return { appointmentId: appointment.id, appointment, created: true };
+  if (!link?.linked_id) throw new Error('field_sync linked no appointment');
+  const appointment = await one(tx, `select ${APPOINTMENT_COLUMNS} from public.appointments where id = $1 and company_id = $2`, [
+    link.linked_id,
+    companyId,
+  ]);
+  if (!appointment) throw notFound();
+  return { appointmentId: appointment.id, appointment, created: link.is_created };
 }
 
 // ---------------------------------------------------------------- routes

@@ -7,6 +7,7 @@ import { callerHook, callerOf, logFailure, restError } from './http.js';
 import { dbFailure, isDataException } from './pgErrors.js';
 import { parsePrefer, parseQuery, QueryError, type ParsedQuery } from './query.js';
 import { asCaller, SessionEndedError } from './requestTx.js';
+import { rpcRoute } from './rpc.js';
 import { buildDelete, buildInsert, buildRead, buildUpdate, type ReadStatement } from './sql.js';
 import type { CatalogSnapshot } from './catalog.js';
 
@@ -59,6 +60,8 @@ export function registerRestRoutes(app: FastifyInstance, ctx: BackendContext): v
     });
 
     scope.addHook('onRequest', callerHook(ctx.tokens, (reply, status, message) => restError(reply, status, 'PGRST301', message)));
+
+    scope.route({ method: 'POST', url: '/rest/v1/rpc/:fn', bodyLimit: ctx.bodyLimit, handler: rpcRoute(ctx) });
 
     scope.route({
       method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],

@@ -1,5 +1,5 @@
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
-import { DEFAULT_VERTICAL_PROFILE, findEventCategoryId, loadVerticalProfile, verticalProfileFor } from './verticalProfile';
+import { DEFAULT_VERTICAL_PROFILE, findEventCategoryId, loadSyncLookups, loadVerticalProfile, SYNC_LOOKUPS_TTL_MS, verticalProfileFor } from './verticalProfile';
 
 describe('verticalProfileFor', () => {
   it.each([
@@ -50,5 +50,37 @@ describe('lookups never fail', () => {
       { id: 'global', company_id: null, key: 'client_work', active: true },
     ]);
     expect(await findEventCategoryId(DEFAULT_VERTICAL_PROFILE)).toBe('global');
+  });
+});
+
+describe('loadSyncLookups', () => {
+  let m: MemoryPlatform;
+  beforeEach(() => {
+    m = installMemoryPlatform();
+    m.backend.tables.seed('event_categories', [{ id: 'training-global', company_id: null, key: 'training', active: true }]);
+  });
+  const reads = () => m.backend.tables.calls.filter((call) => call.kind === 'selectMaybeSingle').length;
+
+  it('reads a company once for a minute of sync, then again', async () => {
+    m.backend.tables.answer('company_specializations', () => ({ data: { vertical_foundations: { code: 'education' } } }));
+    const first = await loadSyncLookups('c1');
+    expect(first).toEqual({ profile: verticalProfileFor('education'), categoryId: 'training-global' });
+    expect(await loadSyncLookups('c1')).toEqual(first);
+    expect(reads()).toBe(2);
+    await loadSyncLookups('c2');
+    expect(reads()).toBe(4);
+    m.clock.advance(SYNC_LOOKUPS_TTL_MS);
+    await loadSyncLookups('c1');
+    expect(reads()).toBe(6);
+  });
+
+  it('a lookup without an answer gives the defaults for this item only', async () => {
+    let down = true;
+    m.backend.tables.answer('company_specializations', () =>
+      down ? { error: { message: 'Failed to fetch', unreachable: true } } : { data: { vertical_foundations: { code: 'education' } } },
+    );
+    expect(await loadSyncLookups('c1')).toEqual({ profile: DEFAULT_VERTICAL_PROFILE, categoryId: null });
+    down = false;
+    expect((await loadSyncLookups('c1')).profile.verticalCode).toBe('education');
   });
 });

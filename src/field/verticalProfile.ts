@@ -74,8 +74,8 @@ function codeOf(joined: unknown): string | null {
   return typeof code === 'string' ? code : null;
 }
 
-/** The company's primary active vertical; any failure, no row or two rows give the default. */
-export async function loadVerticalProfile(companyId: string): Promise<VerticalProfile> {
+/** The company vertical lookup; `answered` false when the backend gave no usable answer. */
+async function lookUpVerticalProfile(companyId: string): Promise<{ profile: VerticalProfile; answered: boolean }> {
   try {
     const { data, error } = await platform().backend.tables.selectMaybeSingle({
       table: 'company_specializations',
@@ -86,15 +86,19 @@ export async function loadVerticalProfile(companyId: string): Promise<VerticalPr
         { op: 'eq', column: 'status', value: 'active' },
       ],
     });
-    if (error || !data) return DEFAULT_VERTICAL_PROFILE;
-    return verticalProfileFor(codeOf(data.vertical_foundations));
+    if (error) return { profile: DEFAULT_VERTICAL_PROFILE, answered: false };
+    return { profile: data ? verticalProfileFor(codeOf(data.vertical_foundations)) : DEFAULT_VERTICAL_PROFILE, answered: true };
   } catch {
-    return DEFAULT_VERTICAL_PROFILE;
+    return { profile: DEFAULT_VERTICAL_PROFILE, answered: false };
   }
 }
 
-/** The global event category of the profile's key, or null on any failure. */
-export async function findEventCategoryId(profile: VerticalProfile): Promise<string | null> {
+/** The company's primary active vertical; any failure, no row or two rows give the default. */
+export async function loadVerticalProfile(companyId: string): Promise<VerticalProfile> {
+  return (await lookUpVerticalProfile(companyId)).profile;
+}
+
+async function lookUpEventCategoryId(profile: VerticalProfile): Promise<{ id: string | null; answered: boolean }> {
   try {
     const { data, error } = await platform().backend.tables.selectMaybeSingle({
       table: 'event_categories',
@@ -106,9 +110,51 @@ export async function findEventCategoryId(profile: VerticalProfile): Promise<str
       ],
       limit: 1,
     });
-    if (error || !data) return null;
-    return typeof data.id === 'string' ? data.id : null;
+    if (error) return { id: null, answered: false };
+    return { id: data && typeof data.id === 'string' ? data.id : null, answered: true };
   } catch {
-    return null;
+    return { id: null, answered: false };
   }
+}
+
+/** The global event category of the profile's key, or null on any failure. */
+export async function findEventCategoryId(profile: VerticalProfile): Promise<string | null> {
+  return (await lookUpEventCategoryId(profile)).id;
+}
+
+export interface SyncLookups {
+  profile: VerticalProfile;
+  categoryId: string | null;
+}
+
+/** How long the sync reuses a company's lookups: a drain of many items reads them once. */
+export const SYNC_LOOKUPS_TTL_MS = 60_000;
+
+const syncLookups = new WeakMap<object, Map<string, { at: number; lookups: Promise<SyncLookups> }>>();
+
+/**
+ * The company's vertical profile and event category for the sync handlers, read once and
+ * reused for a minute (per backend, so a new sign-in setup starts afresh). A lookup that got
+ * no answer gives the defaults for this item and is asked again by the next one.
+ */
+export function loadSyncLookups(companyId: string): Promise<SyncLookups> {
+  const backend = platform().backend;
+  let byCompany = syncLookups.get(backend);
+  if (!byCompany) {
+    byCompany = new Map();
+    syncLookups.set(backend, byCompany);
+  }
+  const now = platform().clock.now().getTime();
+  const kept = byCompany.get(companyId);
+  if (kept && now - kept.at >= 0 && now - kept.at < SYNC_LOOKUPS_TTL_MS) return kept.lookups;
+  const cache = byCompany;
+  const entry = { at: now, lookups: Promise.resolve<SyncLookups>({ profile: DEFAULT_VERTICAL_PROFILE, categoryId: null }) };
+  entry.lookups = (async () => {
+    const vertical = await lookUpVerticalProfile(companyId);
+    const category = await lookUpEventCategoryId(vertical.profile);
+    if ((!vertical.answered || !category.answered) && cache.get(companyId) === entry) cache.delete(companyId);
+    return { profile: vertical.profile, categoryId: category.id };
+  })();
+  cache.set(companyId, entry);
+  return entry.lookups;
 }

@@ -6,7 +6,7 @@ import { DEMO_COMPANIES, DEMO_EVENT_CATEGORIES, DEMO_IDS, demoAccount, demoPassw
 import { adoptOwnerlessItems, loadQueue, loadWholeQueue, QUEUE_KEY, updateQueueItem } from '../offline/queue';
 import { runSync } from '../offline/sync';
 import { installMemoryPlatform, platform, type MemoryPlatform } from '../platform';
-import { supabaseBackend, supabaseClient } from '../platform/backendSupabase';
+import { AUTH_STORAGE_KEY, supabaseBackend, supabaseClient } from '../platform/backendSupabase';
 import { memoryWebStorage } from '../platform/webStorage';
 import { createSession, readActiveSession, recordEvent, writeActiveSession, type TimelineUpsertPayload } from './sessions';
 import { registerFieldSyncHandlers } from './syncHandlers';
@@ -191,31 +191,44 @@ describe('timeline upsert handler', () => {
     const p = payload(crypto.randomUUID());
     expect(await handleTimelineUpsert(p)).toEqual({ ok: false, error: 'Utente non autenticato' });
 
-    // a server out of reach is said as such, not as a user signed out
-    const backend = platform().backend;
-    installMemoryPlatform({
-      backend: { ...backend, auth: { ...backend.auth, getUser: async () => ({ user: null, error: { message: 'TypeError: Failed to fetch', unreachable: true } }) } },
+    // a server out of reach is said as such, not as a user signed out; a token the server
+    // refuses is a sign-in to renew. Neither writes anything.
+    await signInAs('technician');
+    const kept = m.platform.backend.auth.storedSession()!;
+    const phoneWith = (session: typeof kept, fetcher?: typeof fetch) => {
+      const storage = memoryWebStorage({ [AUTH_STORAGE_KEY]: JSON.stringify(session) });
+      installMemoryPlatform({
+        backend: supabaseBackend(supabaseClient({ backendUrl: server.url, backendAnonKey: server.anonKey }, storage, fetcher ? { fetch: fetcher } : {})),
+      });
+    };
+    phoneWith(kept, async () => {
+      throw new TypeError('Failed to fetch');
     });
     expect(await handleTimelineUpsert(p)).toEqual({ ok: false, error: SERVER_UNREACHABLE });
+    expect(await handleWorkReportUpsert(report(p.sessionId))).toEqual({ ok: false, error: SERVER_UNREACHABLE });
+    phoneWith({ ...kept, access_token: `${kept.access_token.slice(0, -4)}AAAA` });
+    expect(await handleTimelineUpsert(p)).toEqual({ ok: false, error: 'Utente non autenticato' });
+    expect(await handleWorkReportUpsert(report(p.sessionId))).toEqual({ ok: false, error: 'Utente non autenticato' });
     expect(await row(p.sessionId)).toBeUndefined();
   });
 
   it('an agenda failure keeps the row and fails the item; the retry writes the same row and one appointment', async () => {
     const p = payload(crypto.randomUUID(), { events: visit().slice(0, 3) });
-    const realHttp = m.platform.http;
-    m.platform.http = async (url, init) => {
-      if (url.includes('/api/mobile/business/agenda')) return new Response(JSON.stringify({ error: 'agenda giù' }), { status: 503 });
-      return realHttp(url, init);
-    };
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const pending = handleTimelineUpsert(p);
-    await vi.advanceTimersByTimeAsync(400);
-    vi.useRealTimers();
-    expect(await pending).toEqual({ ok: false, error: 'Agenda: agenda giù' });
-    expect(await row(p.sessionId)).toMatchObject({ work_end: null, labor_minutes: null });
+    // the agenda's database refuses this intervention's appointment for a while
+    const trigger = `agenda_down_${p.sessionId.replace(/-/g, '')}`;
+    await server.db.exec(`
+      create function public.${trigger}() returns trigger language plpgsql as $$
+        begin raise exception 'agenda giù'; end $$;
+      create trigger ${trigger} before insert or update on public.appointments
+        for each row when (new.work_report_id = '${p.sessionId}') execute function public.${trigger}();`);
+    try {
+      expect(await handleTimelineUpsert(p)).toEqual({ ok: false, error: 'Agenda: agenda giù' });
+    } finally {
+      await server.db.exec(`drop trigger ${trigger} on public.appointments; drop function public.${trigger}();`);
+    }
+    expect(await row(p.sessionId)).toMatchObject({ work_end: null, labor_minutes: null, appointment_id: null });
     expect(await appointmentsOf(p.sessionId)).toHaveLength(0);
 
-    m.platform.http = realHttp;
     expect(await handleTimelineUpsert(p)).toEqual({ ok: true });
     const [appointment] = await appointmentsOf(p.sessionId);
     expect(appointment).toMatchObject({ ends_at: null });

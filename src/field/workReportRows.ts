@@ -2,7 +2,7 @@
 // it: the timeline upsert (times, metrics, and the agenda mirror of the intervention) and
 // the quick work report upsert (description, notes, signature facts). Both write under the
 // signed-in user's own access rules and answer a sync result record instead of raising.
-import { AgendaRequestError, syncFieldAppointment } from '../business/agenda';
+import type { FieldLinkInput } from '../business/agenda';
 import { isPermanentStatus, type SyncResult } from '../offline/sync';
 import { backendIdFor } from '../offline/ids';
 import { platform } from '../platform';
@@ -10,7 +10,7 @@ import { isUnreachable, type BackendError } from '../platform/backend';
 import { linkSessionAppointment, type TimelineUpsertPayload } from './sessions';
 import { firstEvent, lastEvent, sessionBreaks, timelineMetrics, type TimelineEvent } from './timeline';
 import type { WorkReport } from './workReportRecord';
-import { findEventCategoryId, loadVerticalProfile, type VerticalProfile } from './verticalProfile';
+import { loadSyncLookups, type VerticalProfile } from './verticalProfile';
 
 export const WORK_REPORTS_TABLE = 'work_reports';
 export const MOBILE_SOURCE = 'korvanta_mobile_field';
@@ -49,6 +49,12 @@ export type WorkReportFields = Pick<
 const NOT_SIGNED_IN = 'Utente non autenticato';
 export const SERVER_UNREACHABLE = 'Server non raggiungibile: nuovo tentativo al prossimo collegamento';
 const NO_CUSTOMER = 'Cliente non selezionato';
+const MISSING_FUNCTION = 'PGRST202';
+/** The table interface's refusals of the bearer token (missing, invalid, expired). */
+const TOKEN_REFUSED = new Set(['PGRST301', 'PGRST302', 'PGRST303']);
+/** The database functions that write a row (and its agenda link) in one request each. */
+export const TIMELINE_SYNC_FUNCTION = 'sync_field_timeline';
+export const REPORT_SYNC_FUNCTION = 'upsert_field_report';
 
 function failure(error: BackendError): SyncResult {
   return { ok: false, error: error.message, ...(isRejectedBackendError(error) ? { rejected: true } : {}) };
@@ -64,64 +70,33 @@ export function isRejectedBackendError(error: BackendError): boolean {
   return /^(22|23)[0-9A-Z]{3}$/.test(code) || code === '42501';
 }
 
-/** The signed-in user's id, or the failure to record: a server out of reach is not a refusal. */
+/**
+ * The signed-in user's id as the device holds it, or the failure to record. No request: the
+ * backend checks the token with the write itself, and a refused token reads the same.
+ */
 async function signedInUserId(): Promise<string | SyncResult> {
   try {
-    const { user, error } = await platform().backend.auth.getUser();
+    const { session, error } = await platform().backend.auth.getSession();
     if (error && isUnreachable(error)) return { ok: false, error: SERVER_UNREACHABLE };
-    return error || !user ? { ok: false, error: NOT_SIGNED_IN } : user.id;
+    return error || !session?.user?.id ? { ok: false, error: NOT_SIGNED_IN } : session.user.id;
   } catch {
     return { ok: false, error: NOT_SIGNED_IN };
   }
+}
+
+/** A refused or failed write call: a refused token is a sign-in to renew, no answer a later try. */
+function callFailure(error: BackendError): SyncResult {
+  if (error.status === 401 || TOKEN_REFUSED.has(error.code ?? '')) return { ok: false, error: NOT_SIGNED_IN };
+  if (isUnreachable(error)) return { ok: false, error: SERVER_UNREACHABLE };
+  // a backend without the sync functions (not yet migrated) takes the same item later
+  if (error.code === MISSING_FUNCTION) return { ok: false, error: error.message };
+  return failure(error);
 }
 
 const at = (event: TimelineEvent | null | undefined) => event?.createdAt ?? null;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/**
- * The columns the timeline owns. Its snapshot is the newest truth of the times and figures
- * whatever order the queue sends the items in, so once it has written the row the quick report
- * leaves them alone: a report version built at "Fine lavoro" and sent after the final timeline
- * would otherwise put back nulls for the return leg and the outbound kilometres alone.
- */
-export const TIMELINE_COLUMNS = [
-  'departure_from_company',
-  'arrival_on_site',
-  'work_start',
-  'work_end',
-  'departure_from_site',
-  'return_to_company',
-  'labor_minutes',
-] as const;
-
-/**
- * The row's metadata with this writer's keys laid over what the other writer stored, so the
- * timeline and the quick report never wipe each other's facts (`field_metrics` merged too).
- * The quick report (`reportWriter`) writes no time column and no figure of a row the timeline
- * has written. Only the signed-in user writes the row and the sync engine runs one item at a time.
- */
-async function withStoredMetadata(
-  row: Record<string, unknown>,
-  reportWriter = false,
-): Promise<{ row: Record<string, unknown> } | { error: BackendError }> {
-  const { data, error } = await platform().backend.tables.selectMaybeSingle({
-    table: WORK_REPORTS_TABLE,
-    select: 'report_metadata',
-    filters: [{ op: 'eq', column: 'id', value: row.id as string }],
-  });
-  if (error) return { error };
-  const stored = isRecord(data?.report_metadata) ? data.report_metadata : {};
-  const mine = row.report_metadata as Record<string, unknown>;
-  const storedMetrics = isRecord(stored.field_metrics) ? stored.field_metrics : null;
-  if (reportWriter && Array.isArray(stored.field_timeline)) {
-    const rest = Object.fromEntries(Object.entries(row).filter(([column]) => !(TIMELINE_COLUMNS as readonly string[]).includes(column)));
-    return { row: { ...rest, report_metadata: { ...stored, ...mine, field_metrics: storedMetrics ?? mine.field_metrics } } };
-  }
-  const metrics = storedMetrics ? { ...storedMetrics, ...(mine.field_metrics as Record<string, unknown>) } : mine.field_metrics;
-  return { row: { ...row, report_metadata: { ...stored, ...mine, field_metrics: metrics } } };
 }
 
 /** The times, metrics and metadata a timeline snapshot gives the row. */
@@ -170,13 +145,11 @@ export function timelineRow(payload: TimelinePayload, rowId: string, userId: str
   };
 }
 
-/** Mirrors the intervention into the company agenda; answers the linked appointment id. */
-export async function syncReportToAgenda(payload: TimelinePayload, profile: VerticalProfile): Promise<string | undefined> {
-  const sessionId = await backendIdFor(payload.sessionId);
+/** What the agenda mirror of the intervention is told (the agenda's field_sync fields). */
+export function agendaLinkInput(payload: TimelinePayload, rowId: string, profile: VerticalProfile, categoryId: string | null): FieldLinkInput {
   const events = Array.isArray(payload.events) ? payload.events : [];
-  const categoryId = await findEventCategoryId(profile);
-  const answer = await syncFieldAppointment(payload.companyId, {
-    sessionId,
+  return {
+    sessionId: rowId,
     appointmentId: payload.appointmentId ?? null,
     customerId: payload.customerId ?? '',
     customerName: payload.customerName,
@@ -188,39 +161,47 @@ export async function syncReportToAgenda(payload: TimelinePayload, profile: Vert
     title: `${profile.eventLabel} - ${payload.customerName}`,
     categoryId,
     reportKind: profile.reportKind,
-  });
-  return typeof answer.appointmentId === 'string' && answer.appointmentId ? answer.appointmentId : undefined;
+  };
 }
 
-function agendaFailure(error: unknown): SyncResult {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  const rejected = error instanceof AgendaRequestError && isPermanentStatus(error.status);
+function agendaFailure(message: string, code: string): SyncResult {
+  const rejected = isRejectedBackendError({ message, code });
   return { ok: false, error: message ? `Agenda: ${message}` : 'Agenda sync fallita', ...(rejected ? { rejected: true } : {}) };
 }
 
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * One request: the backend writes the row (its metadata laid over the stored keys), mirrors
+ * the intervention into the agenda and links the appointment back into the row, all as the
+ * signed-in user. A refused row writes nothing; a failed agenda part leaves the row written
+ * and comes back as `agendaError`, and the next sync repeats the whole call.
+ */
 export async function handleTimelineUpsert(payload: TimelinePayload): Promise<SyncResult> {
   const userId = await signedInUserId();
   if (typeof userId !== 'string') return userId;
   if (!payload.customerId || payload.customerId === 'pending-customer') return { ok: false, error: NO_CUSTOMER };
-  const profile = await loadVerticalProfile(payload.companyId);
+  const { profile, categoryId } = await loadSyncLookups(payload.companyId);
   const rowId = await backendIdFor(payload.sessionId);
-  const merged = await withStoredMetadata(timelineRow(payload, rowId, userId, profile));
-  if ('error' in merged) return failure(merged.error);
-  const { error } = await platform().backend.tables.upsert(WORK_REPORTS_TABLE, merged.row, { onConflict: 'id' });
-  if (error) return failure(error);
-
-  try {
-    const appointmentId = await syncReportToAgenda(payload, profile);
-    if (appointmentId) {
-      const linked = await platform().backend.tables.update(WORK_REPORTS_TABLE, { appointment_id: appointmentId }, [
-        { op: 'eq', column: 'id', value: rowId },
-        { op: 'eq', column: 'company_id', value: payload.companyId },
-      ]);
-      if (linked.error) throw new Error(linked.error.message);
+  const { data, error } = await platform().backend.tables.rpc(TIMELINE_SYNC_FUNCTION, {
+    p_row: timelineRow(payload, rowId, userId, profile),
+    p_link: agendaLinkInput(payload, rowId, profile, categoryId),
+  });
+  if (error) return callFailure(error);
+  const answer = isRecord(data) ? data : {};
+  if (answer.agendaError !== undefined && answer.agendaError !== null) {
+    return agendaFailure(textOf(answer.agendaError), textOf(answer.agendaCode));
+  }
+  const appointmentId = textOf(answer.appointmentId);
+  if (appointmentId) {
+    try {
       await linkSessionAppointment(userId, payload.sessionId, appointmentId);
+    } catch (failed) {
+      const message = failed instanceof Error ? failed.message : '';
+      return { ok: false, error: message ? `Agenda: ${message}` : 'Agenda sync fallita' };
     }
-  } catch (error) {
-    return agendaFailure(error);
   }
   return { ok: true };
 }
@@ -272,12 +253,12 @@ export function workReportRow(report: WorkReportFields, rowId: string, userId: s
   };
 }
 
+/** One request: the backend writes the report's row, leaving what the timeline owns alone. */
 export async function handleWorkReportUpsert(report: WorkReportFields): Promise<SyncResult> {
   const userId = await signedInUserId();
   if (typeof userId !== 'string') return userId;
-  const profile = await loadVerticalProfile(report.companyId);
-  const merged = await withStoredMetadata(workReportRow(report, await backendIdFor(report.sessionId), userId, profile), true);
-  if ('error' in merged) return failure(merged.error);
-  const { error } = await platform().backend.tables.upsert(WORK_REPORTS_TABLE, merged.row, { onConflict: 'id' });
-  return error ? failure(error) : { ok: true };
+  const { profile } = await loadSyncLookups(report.companyId);
+  const row = workReportRow(report, await backendIdFor(report.sessionId), userId, profile);
+  const { error } = await platform().backend.tables.rpc(REPORT_SYNC_FUNCTION, { p_row: row });
+  return error ? callFailure(error) : { ok: true };
 }

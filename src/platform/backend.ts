@@ -99,6 +99,8 @@ export interface BackendTables {
     filters: Filter[],
     options?: { select?: string },
   ): Promise<{ data: Row[] | null; error: BackendError | null }>;
+  /** Calls a database function with named arguments; answers its value. */
+  rpc(fn: string, args: Row): Promise<{ data: unknown; error: BackendError | null }>;
 }
 
 export interface BackendStorage {

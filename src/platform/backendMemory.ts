@@ -253,11 +253,15 @@ export type MemoryTableOperation =
   | { kind: 'count'; query: Omit<SelectQuery, 'select' | 'order' | 'limit'> }
   | { kind: 'insert'; table: string; rows: Row[]; select?: string }
   | { kind: 'upsert'; table: string; rows: Row[]; onConflict: string; select?: string }
-  | { kind: 'update'; table: string; values: Row; filters: Filter[]; select?: string };
+  | { kind: 'update'; table: string; values: Row; filters: Filter[]; select?: string }
+  /** `table` names the function; answerers of that name answer its calls */
+  | { kind: 'rpc'; table: string; args: Row };
 
 /** A programmed answer: the fields of the operation's result record. */
 export interface MemoryTableAnswer {
   data?: Row[] | Row | null;
+  /** The value a function call answers. */
+  value?: unknown;
   count?: number | null;
   error?: BackendError | null;
 }
@@ -581,6 +585,12 @@ export function memoryTables(newId: () => string): MemoryTables {
       if (f.error) return { data: null, error: f.error };
       for (const r of f.rows) Object.assign(r, structuredClone(values));
       return { data: written(f.rows, options?.select), error: null };
+    },
+    async rpc(fn, args) {
+      const a = programmed({ kind: 'rpc', table: fn, args: structuredClone(args) });
+      if (a) return { data: a.error ? null : (a.value ?? null), error: a.error ?? null };
+      // no function of that name here, as a backend without it answers
+      return { data: null, error: { message: `Could not find the function public.${fn} in the schema cache`, code: 'PGRST202', status: 404 } };
     },
   };
   return tables;

@@ -32,6 +32,7 @@ export interface BackendClient {
   /** One request whose only purpose is to learn whether the backend answers. */
   probe(): Promise<void>;
   from(table: string): unknown;
+  rpc(fn: string, args: Record<string, unknown>): unknown;
   storage: { from(bucket: string): { upload(path: string, body: Blob | ArrayBuffer | Uint8Array, options: { contentType?: string; upsert?: boolean }): Promise<{ error: unknown }> } };
 }
 
@@ -259,6 +260,7 @@ export function supabaseClient(
       await send(`${base}/auth/v1/health`, { headers: { apikey: key }, cache: 'no-store' });
     },
     from: (table) => rest.from(table),
+    rpc: (fn, args) => rest.rpc(fn, args),
     storage: {
       from: (bucket) => ({
         upload: async (path, body, uploadOptions) => (await storageClient()).from(bucket).upload(path, body, uploadOptions),
@@ -428,6 +430,14 @@ export function supabaseBackend(client: AnyClient): Backend {
             if (options?.select !== undefined) q = q.select(options.select);
             const { data, error, status } = await q;
             return error ? { data: null, error: toError(error, status) } : { data: asRows(data), error: null };
+          },
+          (error) => ({ data: null, error }),
+        ),
+      rpc: (fn, args) =>
+        answer(
+          async () => {
+            const { data, error, status } = (await client.rpc(fn, args)) as { data: unknown; error: unknown; status: number };
+            return error ? { data: null, error: toError(error, status) } : { data: data ?? null, error: null };
           },
           (error) => ({ data: null, error }),
         ),
