@@ -134,7 +134,8 @@ scenario('the server going away mid-run leaves failed items that go through once
   await page.route(`${server.url}/**`, async (route) => {
     const request = route.request();
     if (down) return route.abort('connectionrefused');
-    if (request.method() !== 'GET' && request.url().includes('/rest/v1/work_reports')) {
+    // a row is written by a table request or by one of the sync's database calls
+    if (request.method() !== 'GET' && /\/rest\/v1\/(work_reports|rpc\/)/.test(request.url())) {
       writes += 1;
       if (writes === 1) down = true;
     }
