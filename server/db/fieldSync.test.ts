@@ -105,6 +105,20 @@ describe('sync_field_timeline', () => {
     expect(withoutClock(await rowOf(id))).toEqual(withoutClock(row));
   });
 
+  it('a retry racing the first attempt, and a second phone of the same user, still make one row and one appointment', async () => {
+    const { client, userId } = await signedIn('technician');
+    const other = appClient(server);
+    const signIn = await other.auth.signInWithPassword({ email: demoAccount('technician').email, password: demoPassword() });
+    expect(signIn.error).toBeNull();
+    const id = crypto.randomUUID();
+    const answers = await Promise.all([client, client, other, other].map((c) => c.rpc('sync_field_timeline', timeline(id, userId))));
+    expect(answers.map((a) => a.error)).toEqual([null, null, null, null]);
+    const appointments = await appointmentsOf(id);
+    expect(appointments).toHaveLength(1);
+    expect(new Set(answers.map((a) => (a.data as { appointmentId: string }).appointmentId))).toEqual(new Set([appointments[0].id]));
+    expect((await rowOf(id)).appointment_id).toBe(appointments[0].id);
+  });
+
   it('lays its metadata over the stored keys and leaves the quick report its own', async () => {
     const { client, userId } = await signedIn('technician');
     const id = crypto.randomUUID();
