@@ -44,13 +44,13 @@ function child(script: string, args: string[]): Promise<string> {
 }
 
 /** A load process (see server/runs.ts): set up once, then asked for one timed run at a time. */
-function driver(script: string, setup: unknown): { run(concurrency: number): Promise<RunResult>; stop(): void } {
+function driver(script: string, setup: unknown): { run(concurrency: number, seconds?: number): Promise<RunResult>; stop(): void } {
   const proc = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'server', script)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const answers = createInterface({ input: proc.stdout })[Symbol.asyncIterator]();
   proc.stdin.write(`${JSON.stringify(setup)}\n`);
   return {
-    async run(concurrency) {
-      proc.stdin.write(`${JSON.stringify({ concurrency, seconds: SECONDS })}\n`);
+    async run(concurrency, seconds = SECONDS) {
+      proc.stdin.write(`${JSON.stringify({ concurrency, seconds })}\n`);
       const next = await answers.next();
       if (next.done) throw new Error(`${script} ended before answering`);
       return JSON.parse(next.value) as RunResult;
@@ -125,6 +125,44 @@ async function memoryFigures(): Promise<Figure[]> {
   }
 }
 
+const LONG_LIMIT_MS = 3000;
+
+/**
+ * PGlite: how fast health answers while one request's statement holds the embedded database
+ * (it runs until its time limit stops it), beside health on the idle server, turn about.
+ */
+async function longStatementFigures(): Promise<Figure[]> {
+  const server = await startServer({ port: 0, seed: true, quiet: true, isolated: true, databaseUrl: '', statementTimeoutMs: LONG_LIMIT_MS });
+  const health = driver('loadClient.ts', { url: `${server.url}/auth/v1/health`, headers: {} });
+  try {
+    await server.db.exec(`create view public.bench_long with (security_invoker) as
+      select count(*)::int as n from generate_series(1, 2000000000); grant select on public.bench_long to authenticated`);
+    await server.reloadSchema();
+    const tech = createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { data } = await tech.auth.signInWithPassword({ email: demoAccount('technician').email, password: demoPassword() });
+    const headers = { apikey: server.anonKey, authorization: `Bearer ${data.session!.access_token}` };
+    const idle: RunResult[] = [];
+    const busy: RunResult[] = [];
+    let stopped = 0;
+    for (let round = 0; round < Math.min(ROUNDS, 3); round++) {
+      idle.push(await health.run(1, 1));
+      const long = fetch(`${server.url}/rest/v1/bench_long?select=n`, { headers });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      busy.push(await health.run(1, (LONG_LIMIT_MS - 800) / 1000));
+      if ((await long).status === 504) stopped++;
+    }
+    if (stopped !== busy.length) throw new Error('the long statement was not stopped at its limit');
+    const worst = (runs: RunResult[], key: 'p99' | 'max') => Math.max(...runs.map((r) => r[key]));
+    return [
+      { name: 'health p99 while a long statement runs (PGlite)', value: worst(busy, 'p99'), unit: 'ms', baseline: worst(idle, 'p99'), baselineName: 'idle server' },
+      { name: 'health max while a long statement runs (PGlite)', value: worst(busy, 'max'), unit: 'ms', baseline: worst(idle, 'max'), baselineName: 'idle server' },
+    ];
+  } finally {
+    health.stop();
+    await server.close();
+  }
+}
+
 /** A database of the bench's own on the PostgreSQL server, so that the direct process can open it too. */
 async function scratchDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `korvanta_bench_${process.pid}_${Date.now().toString(36)}`;
@@ -165,6 +203,7 @@ export async function run(): Promise<Figure[]> {
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
+  figures.push(...(await longStatementFigures()));
   figures.push(...(await memoryFigures()));
   return figures;
 }

@@ -1,7 +1,7 @@
 // `npm run build:server`: the local server compiled to plain JavaScript in .server-build/, so
 // `npm start` and `npm run server` run it on plain node (no TypeScript loader in the process).
-// Packages stay in node_modules; the migrations are copied beside the bundle, where the
-// server looks for them. Development and tests keep running the sources through tsx.
+// Packages stay in node_modules; the migrations and the database's worker script are copied
+// beside the bundle, where the server looks for them. Development and tests keep running the sources through tsx.
 import { cpSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -23,6 +23,8 @@ export async function buildServer(): Promise<void> {
     logLevel: 'warning',
   });
   cpSync(join(root, 'server', 'db', 'migrations'), join(SERVER_BUILD_DIR, 'migrations'), { recursive: true });
+  // the embedded database's worker thread, started from beside the bundle
+  cpSync(join(root, 'server', 'db', 'pgliteWorker.mjs'), join(SERVER_BUILD_DIR, 'pgliteWorker.mjs'));
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) await buildServer();

@@ -11,7 +11,7 @@ import cors from '@fastify/cors';
 import pg from 'pg';
 import { openDatabase, type Db } from './db/connection.js';
 import { migrate } from './db/migrate.js';
-import { readSettings, resolveJwtSecret, type ConnectionTimeouts } from './config.js';
+import { DEFAULT_PGLITE_STATEMENT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS, readSettings, resolveJwtSecret, type ConnectionTimeouts } from './config.js';
 import { createCatalog } from './backend/catalog.js';
 import type { BackendContext } from './backend/context.js';
 import { createTokens } from './backend/tokens.js';
@@ -69,8 +69,9 @@ export interface StartServerOptions {
   uploadDir?: string;
   /** connection time-outs and the connection cap; each field defaults to its setting */
   timeouts?: Partial<ConnectionTimeouts>;
-  /** PostgreSQL only: pool size and statement time-out (ms); default their settings */
+  /** PostgreSQL only: pool size; default its setting */
   dbPoolSize?: number;
+  /** time limit of a request's statements (ms), on both engines; default its setting */
   statementTimeoutMs?: number;
   /** auth attempt limits; each field defaults to its setting */
   authLimits?: Partial<AuthLimitSettings>;
@@ -160,7 +161,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     db = await openDatabase({
       databaseUrl: scratch?.url ?? databaseUrl,
       poolSize: options.dbPoolSize ?? settings.dbPoolSize,
-      statementTimeoutMs: options.statementTimeoutMs ?? settings.statementTimeoutMs,
+      statementTimeoutMs: options.statementTimeoutMs ?? settings.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     });
     const known = await db.query<{ t: string | null }>("select to_regclass('public._migrations')::text as t");
     isNew = known.rows[0]?.t == null;
@@ -170,7 +171,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const inMemory = !dataDir || dataDir.startsWith('memory://');
     isNew = inMemory || !existsSync(path.join(dataDir, 'PG_VERSION'));
     const image = isNew ? options.template?.image : undefined;
-    db = await openDatabase({ dataDir, image });
+    db = await openDatabase({
+      dataDir,
+      image,
+      statementTimeoutMs: options.statementTimeoutMs ?? settings.statementTimeoutMs ?? DEFAULT_PGLITE_STATEMENT_TIMEOUT_MS,
+    });
     seededCopy = image !== undefined && options.template?.seeded === true;
     secretDir = inMemory ? undefined : dataDir;
   }

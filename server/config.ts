@@ -39,8 +39,11 @@ export interface ServerSettings {
   timeouts: ConnectionTimeouts;
   /** PostgreSQL only: connections of the pool */
   dbPoolSize: number;
-  /** PostgreSQL only: the longest one statement of a request may run, milliseconds */
-  statementTimeoutMs: number;
+  /**
+   * the longest one statement of a request may run, milliseconds; unset: 5 s on PostgreSQL, 30 s
+   * on PGlite (slower, and a large upload is one statement there)
+   */
+  statementTimeoutMs?: number;
   staticDir?: string;
   /** server processes on the one port (PostgreSQL only above 1) */
   processes: number;
@@ -61,6 +64,7 @@ export interface ConnectionTimeouts {
 export const DEFAULT_TIMEOUTS: ConnectionTimeouts = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000, maxConnections: 4096 };
 export const DEFAULT_DB_POOL_SIZE = 10;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
+export const DEFAULT_PGLITE_STATEMENT_TIMEOUT_MS = 30_000;
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
@@ -104,7 +108,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       maxConnections: positiveInt(env.KORVANTA_MAX_CONNECTIONS, 'KORVANTA_MAX_CONNECTIONS', DEFAULT_TIMEOUTS.maxConnections),
     },
     dbPoolSize: positiveInt(env.KORVANTA_DB_POOL_SIZE, 'KORVANTA_DB_POOL_SIZE', DEFAULT_DB_POOL_SIZE) || DEFAULT_DB_POOL_SIZE,
-    statementTimeoutMs: positiveInt(env.KORVANTA_STATEMENT_TIMEOUT, 'KORVANTA_STATEMENT_TIMEOUT', DEFAULT_STATEMENT_TIMEOUT_MS),
+    statementTimeoutMs: env.KORVANTA_STATEMENT_TIMEOUT?.trim()
+      ? positiveInt(env.KORVANTA_STATEMENT_TIMEOUT, 'KORVANTA_STATEMENT_TIMEOUT', DEFAULT_STATEMENT_TIMEOUT_MS)
+      : undefined,
     staticDir: env.KORVANTA_STATIC_DIR || undefined,
     processes: positiveInt(env.KORVANTA_SERVER_PROCESSES, 'KORVANTA_SERVER_PROCESSES', 1) || 1,
   };

@@ -1,12 +1,13 @@
 // The driving loop of the server bench's load processes: one JSON line on stdin sets the
 // job up, then each line {"concurrency", "seconds"} runs it from that many loops, one
-// call after another, for that long, and answers {rps, p50, p99, errors} on one line.
+// call after another, for that long, and answers {rps, p50, p99, max, errors} on one line.
 import { createInterface } from 'node:readline';
 
 export interface RunResult {
   rps: number;
   p50: number;
   p99: number;
+  max: number;
   errors: number;
 }
 
@@ -34,7 +35,7 @@ export async function serveRuns<Setup>(prepare: (setup: Setup) => Promise<() => 
     const elapsed = (performance.now() - started) / 1000;
     latencies.sort((a, b) => a - b);
     const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-    const result: RunResult = { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), errors };
+    const result: RunResult = { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), max: latencies[latencies.length - 1] ?? 0, errors };
     process.stdout.write(`${JSON.stringify(result)}\n`);
   }
 }

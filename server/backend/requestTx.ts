@@ -18,7 +18,7 @@ export class SessionEndedError extends Error {
 }
 
 export interface CallerOptions {
-  /** PostgreSQL only: the longest one statement of the request may run, ms (default: the database's setting) */
+  /** the longest one statement of the request may run, ms (default: the database's setting) */
   statementTimeoutMs?: number;
   /**
    * fn sends one statement that only reads: set-up, statement and end of the transaction
@@ -42,8 +42,8 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Db) => Promis
   const session = typeof claims.session_id === 'string' && isUuid(claims.session_id) ? claims.session_id : null;
   if (user && (!sub || !session)) throw new SessionEndedError();
   const timeoutMs = Math.max(0, Math.floor(options.statementTimeoutMs ?? db.statementTimeoutMs ?? 15_000));
-  // One statement sets up the whole request: role, time-out (PostgreSQL; PGlite has no
-  // timer to cancel a statement with), claims, and whether the user's session is still
+  // One statement sets up the whole request: role, time-out (PostgreSQL; PGlite's is kept
+  // by its worker's host), claims, and whether the user's session is still
   // open (failing when it is not). It goes to the database in the same batch as the
   // request's first statement, which is parsed and planned after it has run.
   const params: unknown[] = [role, JSON.stringify(claims), sub];
@@ -57,7 +57,11 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Db) => Promis
     settings.push(`auth.require_session($${params.length - 1}::uuid, $${params.length}::uuid)`);
   }
   try {
-    return await db.transaction(fn, { setup: [{ sql: `select ${settings.join(', ')}`, params }], oneRead: options.oneRead });
+    return await db.transaction(fn, {
+      setup: [{ sql: `select ${settings.join(', ')}`, params }],
+      oneRead: options.oneRead,
+      statementTimeoutMs: timeoutMs,
+    });
   } catch (error) {
     if (sessionEnded(error)) throw new SessionEndedError();
     throw error;

@@ -1,10 +1,12 @@
 // One small database interface over the two engines the local platform runs on:
 // embedded PostgreSQL (PGlite, one connection in process) by default, a real
 // PostgreSQL server through a `pg` pool when DATABASE_URL is set.
-import { mkdirSync } from 'node:fs';
-import { parse, PGlite } from '@electric-sql/pglite';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
-import { encodeSteps, failedStep, pgSteps, type Step, type StepRows, type StepError } from './pipeline.js';
+import { startPgliteHost, statementStopped, type PgliteHost } from './pgliteHost.js';
+import { encodeSteps, failedStep, pgSteps, type Step, type StepRows } from './pipeline.js';
 
 export interface Db {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
@@ -17,7 +19,7 @@ export interface Db {
   transaction<T>(fn: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
-  /** PostgreSQL: the longest one statement of a request may run (ms, 0 = no limit) */
+  /** the longest one statement of a request may run (ms, 0 = no limit) */
   readonly statementTimeoutMs?: number;
 }
 
@@ -35,6 +37,12 @@ export interface TransactionOptions {
    * transaction is over when fn gets the rows. A second statement from fn is an error.
    */
   oneRead?: boolean;
+  /**
+   * PGlite: the longest each statement (each batch) of the transaction may run, ms; past it the
+   * statement is stopped (SQLSTATE 57014) and the transaction is over. On PostgreSQL the caller
+   * sets statement_timeout in its set-up, as asCaller does.
+   */
+  statementTimeoutMs?: number;
 }
 
 export interface OpenDatabaseOptions {
@@ -46,7 +54,10 @@ export interface OpenDatabaseOptions {
   databaseUrl?: string;
   /** PostgreSQL: connections in the pool (default 10) */
   poolSize?: number;
-  /** PostgreSQL: time-out of each request's statements, ms (default 15 s) */
+  /**
+   * Time limit of each request's statements, ms (default 15 s): PostgreSQL's statement_timeout;
+   * on PGlite each call into the engine of a request's transaction, stopped by ending its worker.
+   */
   statementTimeoutMs?: number;
 }
 
@@ -189,32 +200,62 @@ async function oneReadTransaction<T>(
 }
 
 // the engine under each embedded Db, for databaseImage()
-const engines = new WeakMap<Db, PGlite>();
+const engines = new WeakMap<Db, PgliteHost>();
 
-async function openPglite(dataDir: string | undefined, image: Blob | undefined): Promise<Db> {
-  const inMemory = !dataDir || dataDir.startsWith('memory://');
-  if (!inMemory) mkdirSync(dataDir, { recursive: true });
-  const lite = await PGlite.create({ ...(inMemory ? {} : { dataDir }), ...(image ? { loadDataDir: image } : {}) });
-  // PostgreSQL renders times in the session zone; the protocol speaks UTC.
-  await lite.exec("set timezone to 'UTC'");
-  const steps = async (batch: Step[]): Promise<StepRows[]> => {
-    // the whole batch in one call into the engine, answered with every message at once
-    const messages = await lite.execProtocolStream(encodeSteps(batch), { throwOnError: false });
-    const failure = messages.findIndex((m) => m.name === 'error');
-    if (failure >= 0) {
-      const error = messages[failure] as unknown as StepError;
-      error.step = messages.slice(0, failure).filter((m) => m.name === 'commandComplete').length;
-      throw error;
+const TEMPORARY_PREFIX = 'korvanta-pglite-';
+
+/**
+ * Where an embedded database without a data folder lives: a folder of its own in shared
+ * memory (or the system's temporary folder), so that it can be reopened after a statement
+ * was stopped, as a data folder is; removed on close. Folders left by processes that are
+ * gone are removed first.
+ */
+function temporaryFolder(): string {
+  const base = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+  for (const name of readdirSync(base)) {
+    const pid = Number(/^korvanta-pglite-(\d+)-/.exec(name)?.[1]);
+    if (!pid || pid === process.pid) continue;
+    try {
+      process.kill(pid, 0);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ESRCH') rmSync(path.join(base, name), { recursive: true, force: true });
     }
-    return parse.parseResults(messages, lite.parsers).map((result) => ({ rows: result.rows }));
+  }
+  return mkdtempSync(path.join(base, `${TEMPORARY_PREFIX}${process.pid}-`));
+}
+
+async function openPglite(dataDir: string | undefined, image: Blob | undefined, statementTimeoutMs: number): Promise<Db> {
+  const temporary = !dataDir || dataDir.startsWith('memory://');
+  const folder = temporary ? temporaryFolder() : dataDir;
+  if (!temporary) mkdirSync(folder, { recursive: true });
+  let host: PgliteHost;
+  try {
+    host = await startPgliteHost({ dataDir: folder, image });
+  } catch (error) {
+    if (temporary) rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  // Each transaction is bound to the worker it began on: once that worker was ended at a
+  // time limit, whatever the transaction still sends fails instead of running outside it.
+  const runnerFor = (limitMs?: number, generation?: number): Runner => {
+    const stillOpen = () => {
+      if (generation !== undefined && host.generation !== generation) throw statementStopped(limitMs ?? 0);
+    };
+    const steps = async (batch: Step[]): Promise<StepRows[]> => {
+      stillOpen();
+      // the whole batch in one request to the worker, one call into the engine there
+      return (await host.steps(encodeSteps(batch), limitMs)).map((rows) => ({ rows }));
+    };
+    return {
+      query: async (sql, params) => (await steps([{ sql, params }]))[0],
+      exec: async (sql) => {
+        stillOpen();
+        await host.exec(sql, limitMs);
+      },
+      steps,
+    };
   };
-  const runner: Runner = {
-    query: async (sql, params) => (await steps([{ sql, params }]))[0],
-    exec: async (sql) => {
-      await lite.exec(sql);
-    },
-    steps,
-  };
+  const runner = runnerFor();
   // PGlite has a single connection: every top-level statement and transaction
   // waits its turn, so no statement of one request lands inside another's transaction.
   let tail: Promise<unknown> = Promise.resolve();
@@ -226,17 +267,23 @@ async function openPglite(dataDir: string | undefined, image: Blob | undefined):
   let closed = false;
   const db: Db = {
     kind: 'pglite',
+    statementTimeoutMs,
     query: <T>(sql: string, params?: unknown[]) => serial(() => runner.query(sql, params)) as Promise<{ rows: T[] }>,
     exec: (sql) => serial(() => runner.exec(sql)),
-    transaction: (fn, options) => serial(() => inTransaction(runner, 'pglite', fn, undefined, options)),
+    transaction: (fn, options) =>
+      serial(() => inTransaction(runnerFor(options?.statementTimeoutMs || undefined, host.generation), 'pglite', fn, undefined, options)),
     close: () =>
       serial(async () => {
         if (closed) return;
         closed = true;
-        await lite.close();
+        try {
+          await host.close();
+        } finally {
+          if (temporary) rmSync(folder, { recursive: true, force: true });
+        }
       }),
   };
-  engines.set(db, lite);
+  engines.set(db, host);
   return db;
 }
 
@@ -246,9 +293,9 @@ async function openPglite(dataDir: string | undefined, image: Blob | undefined):
  * instead of building it again for every server).
  */
 export async function databaseImage(db: Db): Promise<Blob> {
-  const lite = engines.get(db);
-  if (!lite) throw new Error('databaseImage: only an embedded database has a data-folder image');
-  return lite.dumpDataDir('none');
+  const host = engines.get(db);
+  if (!host) throw new Error('databaseImage: only an embedded database has a data-folder image');
+  return host.image();
 }
 
 function openPostgres(databaseUrl: string, poolSize = 10, statementTimeoutMs = 15_000): Db {
@@ -297,5 +344,5 @@ function openPostgres(databaseUrl: string, poolSize = 10, statementTimeoutMs = 1
 
 export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<Db> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize, options.statementTimeoutMs);
-  return openPglite(options.dataDir, options.image);
+  return openPglite(options.dataDir, options.image, options.statementTimeoutMs ?? 15_000);
 }
