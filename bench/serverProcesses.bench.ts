@@ -1,33 +1,34 @@
 // Several server processes on one PostgreSQL: the one-row read of the customers table under its
 // access policies, as the signed-in demo technician, from separate load processes with keep-alive
-// connections, against `npm run server` with KORVANTA_SERVER_PROCESSES=4 beside the same command
-// with one process, both on the same database and data folder, measured in turns (rounds of each,
-// the order swapped every round); each figure is the best round. Needs DATABASE_URL (PostgreSQL:
-// the embedded database is one process only).
+// connections (server/loadClient.ts, timed runs), against `npm run server` with
+// KORVANTA_SERVER_PROCESSES=4 beside the same command with one process, both on the same database
+// and data folder, measured in turns (timed rounds of each, the order swapped every round); each
+// figure is the best round. Beside them, the ceiling the database gives: the server's own caller
+// transaction run straight on it from four processes, in the same rounds. Needs DATABASE_URL
+// (PostgreSQL: the embedded database is one process only).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { createScratchDatabase } from '../server/app.js';
+import { createCatalog } from '../server/backend/catalog.js';
+import { parseQuery } from '../server/backend/query.js';
+import { buildRead } from '../server/backend/sql.js';
+import type { Claims } from '../server/backend/tokens.js';
+import { openDatabase } from '../server/db/connection.js';
 import { DEMO_IDS, demoAccount, demoPassword } from '../server/db/seed.js';
 import type { Figure } from './run.js';
+import type { RunResult } from './server/runs.js';
 
 const HERE = import.meta.dirname;
 const MAIN = join(HERE, '..', 'server', 'main.ts');
 const PROCESSES = 4;
 const ROUNDS = Number(process.env.KORVANTA_BENCH_ROUNDS ?? 5);
-// requests of one round, shared by the load processes (about 3 s for one server process)
-const REQUESTS = Number(process.env.KORVANTA_BENCH_REQUESTS ?? 12_000);
+const SECONDS = Number(process.env.KORVANTA_BENCH_SECONDS ?? 3);
 const LOADERS = Number(process.env.KORVANTA_BENCH_LOADERS ?? 4);
 const CONNECTIONS = 48;
 const QUERY = `select=id,display_name,city&id=eq.${DEMO_IDS.clients.bernasconiAlpha}`;
-
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
 
 interface Started {
   proc: ChildProcess;
@@ -68,33 +69,36 @@ function stop(server: Started): Promise<void> {
   });
 }
 
-function loadProcess(plan: object): Promise<Load> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'server', 'loadClient.ts'), JSON.stringify(plan)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    proc.stdout.on('data', (chunk) => (out += chunk));
-    proc.on('error', reject);
-    proc.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Load) : reject(new Error(`load client exited with ${code}`))));
-  });
+/** A load process set up once, then asked for one timed run at a time (see server/runs.ts). */
+function loader(script: string, setup: unknown) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'server', script)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const answers = createInterface({ input: proc.stdout })[Symbol.asyncIterator]();
+  proc.stdin.write(`${JSON.stringify(setup)}\n`);
+  return {
+    async run(concurrency: number): Promise<RunResult> {
+      proc.stdin.write(`${JSON.stringify({ concurrency, seconds: SECONDS })}\n`);
+      const next = await answers.next();
+      if (next.done) throw new Error(`${script} ended before answering`);
+      return JSON.parse(next.value) as RunResult;
+    },
+    stop: () => proc.stdin.end(),
+  };
 }
 
-/** One round against one server: the load processes at once, their rates added up. */
-async function round(server: Started, token: string): Promise<Load> {
-  const plan = {
+const httpLoad = (server: Started, token: string) =>
+  loader('loadClient.ts', {
     url: `${server.url}/rest/v1/clients?${QUERY}`,
     headers: { apikey: server.anonKey, authorization: `Bearer ${token}`, accept: 'application/json' },
-    concurrency: Math.ceil(CONNECTIONS / LOADERS),
-    requests: Math.ceil(REQUESTS / LOADERS),
-    warmup: 200,
-  };
-  const loads = await Promise.all(Array.from({ length: LOADERS }, () => loadProcess(plan)));
+  });
+
+/** One round of one job: its load processes at once, their rates added up. */
+async function round(loaders: Array<ReturnType<typeof loader>>): Promise<RunResult> {
+  const runs = await Promise.all(loaders.map((l) => l.run(Math.ceil(CONNECTIONS / loaders.length))));
   return {
-    rps: loads.reduce((sum, l) => sum + l.rps, 0),
-    p50: Math.max(...loads.map((l) => l.p50)),
-    p99: Math.max(...loads.map((l) => l.p99)),
-    errors: loads.reduce((sum, l) => sum + l.errors, 0),
+    rps: runs.reduce((sum, r) => sum + r.rps, 0),
+    p50: Math.max(...runs.map((r) => r.p50)),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
   };
 }
 
@@ -123,20 +127,50 @@ export async function run(): Promise<Figure[]> {
     const token = ((await signIn.json()) as { access_token?: string }).access_token;
     if (!token) throw new Error(`bench sign-in failed: ${signIn.status}`);
 
-    const best = { one: null as Load | null, many: null as Load | null };
-    for (let i = 0; i < ROUNDS; i++) {
-      const order = i % 2 === 0 ? (['one', 'many'] as const) : (['many', 'one'] as const);
-      for (const which of order) {
-        const load = await round(which === 'one' ? one : many, token);
-        if (load.errors > 0) throw new Error(`${load.errors} failed requests against ${which === 'one' ? 1 : PROCESSES} processes`);
-        if (!best[which] || load.rps > best[which].rps) best[which] = load;
-      }
+    // the ceiling: the server's own caller transaction run straight on the database from as many
+    // processes, each with the server's pool size, as the four servers have
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Claims;
+    const db = await openDatabase({ databaseUrl: scratch.url, poolSize: 1 });
+    let statement: { sql: string; params: unknown[] };
+    try {
+      statement = buildRead((await createCatalog(db)).get(), 'clients', parseQuery(new URLSearchParams(QUERY)), { count: false, head: false });
+    } finally {
+      await db.close();
     }
-    const at = `PostgreSQL, ${CONNECTIONS} connections from ${LOADERS} load processes`;
+    const loads = {
+      one: Array.from({ length: LOADERS }, () => httpLoad(one, token)),
+      many: Array.from({ length: LOADERS }, () => httpLoad(many, token)),
+      direct: Array.from({ length: PROCESSES }, () =>
+        loader('directClient.ts', { databaseUrl: scratch.url, claims, sql: statement.sql, params: statement.params }),
+      ),
+    };
+    const jobs = ['one', 'many', 'direct'] as const;
+    const best: Partial<Record<(typeof jobs)[number], RunResult>> = {};
+    try {
+      for (let i = 0; i < ROUNDS; i++) {
+        // a different job leads each round
+        for (let j = 0; j < jobs.length; j++) {
+          const which = jobs[(i + j) % jobs.length];
+          const load = await round(loads[which]);
+          if (load.errors > 0) throw new Error(`${load.errors} failed requests in the ${which} job`);
+          if (!best[which] || load.rps > best[which].rps) best[which] = load;
+        }
+      }
+    } finally {
+      for (const l of [...loads.one, ...loads.many, ...loads.direct]) l.stop();
+    }
+    const at = `PostgreSQL, ${CONNECTIONS} connections from ${LOADERS} load processes, ${ROUNDS} rounds of ${SECONDS} s`;
     return [
       { name: `${PROCESSES} processes (${at})`, value: best.many!.rps, unit: 'r/s', baseline: best.one!.rps, baselineName: '1 process' },
       { name: `  p50, ${PROCESSES} processes`, value: best.many!.p50, unit: 'ms', baseline: best.one!.p50, baselineName: '1 process' },
       { name: `  p99, ${PROCESSES} processes`, value: best.many!.p99, unit: 'ms', baseline: best.one!.p99, baselineName: '1 process' },
+      {
+        name: `  ${PROCESSES} processes beside the database's ceiling`,
+        value: best.many!.rps,
+        unit: 'r/s',
+        baseline: best.direct!.rps,
+        baselineName: `same transaction direct from ${PROCESSES} processes`,
+      },
     ];
   } finally {
     await Promise.all(servers.map(stop));
