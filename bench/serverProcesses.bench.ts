@@ -98,6 +98,7 @@ async function round(loaders: Array<ReturnType<typeof loader>>): Promise<RunResu
     rps: runs.reduce((sum, r) => sum + r.rps, 0),
     p50: Math.max(...runs.map((r) => r.p50)),
     p99: Math.max(...runs.map((r) => r.p99)),
+    max: Math.max(...runs.map((r) => r.max)),
     errors: runs.reduce((sum, r) => sum + r.errors, 0),
   };
 }
