@@ -1,6 +1,6 @@
 // The app root: starts the account-level services, picks the screen, keeps mode and tab, and
 // offers the cross-mode operations the pages call back into.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { SignInScreen } from '../account/SignInScreen';
 import { useDistributorAccess, useSuperadminAccess } from '../account/useAccess';
@@ -29,15 +29,13 @@ import {
   needsRoleFallback,
   openAppointmentInAgenda,
   openAppointmentInField,
-  recordInterventionEvent,
   selectScreen,
-  startIntervention,
   type RootEffects,
   type RootState,
   type RootWorld,
 } from './rootLogic';
-import { useSessionState } from '../field/useSessionState';
-import { useWorkContextState, type WorkContext } from '../field/workContext';
+import { FieldStateProvider, useFieldState } from '../field/FieldState';
+import type { WorkContext } from '../field/workContext';
 import { useNetworkStatus } from '../offline/networkStatus';
 import type { RootActions } from '../shell/area';
 import { useAsyncListener } from '../shell/asyncListener';
@@ -46,7 +44,6 @@ import { useLoad } from '../shell/useLoad';
 import type { Mode, Tab } from '../shell/navigation';
 import { areaOf } from './areas';
 import { activatePush, subscribePushTargets } from '../mail/push';
-import { useSyncState } from '../offline/syncState';
 import { Splash } from './Splash';
 import { preloadFieldPickers, WithFieldPickers } from './FieldPickers';
 import { whenIdle } from '../shell/idle';
@@ -56,9 +53,17 @@ import './app.css';
 export function App() {
   return (
     <AuthProvider>
-      <Root />
+      <WithFieldState>
+        <Root />
+      </WithFieldState>
     </AuthProvider>
   );
+}
+
+/** Field's state belongs to the signed-in user and lives as long as the app. */
+function WithFieldState({ children }: { children: ReactNode }) {
+  const auth = useAuthSession();
+  return <FieldStateProvider userId={auth.user?.id ?? null}>{children}</FieldStateProvider>;
 }
 
 const ignore = () => undefined;
@@ -70,10 +75,8 @@ function Root() {
 
   // All of these start together when the root mounts.
   const onboarding = useOnboarding();
-  const sync = useSyncState(userId);
   const network = useNetworkStatus();
-  const sessions = useSessionState(userId);
-  const work = useWorkContextState(userId);
+  const { sessions, work, startIntervention, recordEvent } = useFieldState();
   const distributor = useDistributorAccess(signedIn, userId);
   const superadmin = useSuperadminAccess(signedIn, userId);
   const resolver = useAccountResolver(signedIn, userId);
@@ -161,10 +164,6 @@ function Root() {
     });
   }, [signedIn, onboardingLoading, onboardingRecord, completeOnboarding]);
 
-  // Waiting items go out on their own: the sync state watches the connection and the queue,
-  // and paces its retries.
-  const { sync: runSync } = sync;
-
   // Field needs a work context: without one (a first start in Field), build the placeholder.
   const contextLoaded = work.loaded;
   const hasContext = !!work.context;
@@ -193,8 +192,6 @@ function Root() {
   );
 
   const setTab = useCallback((tab: Tab) => setPatch({ tab }), [setPatch]);
-  const { refresh: refreshQueue } = sync;
-  const { startSession, addEvent } = sessions;
   const actions: RootActions = useMemo(
     () => ({
       setTab,
@@ -208,11 +205,10 @@ function Root() {
       openAppointmentInField: (appointment) => openAppointmentInField(world(), fx, appointment),
       openAppointmentInAgenda: (appointmentId) => openAppointmentInAgenda(fx, appointmentId),
       clearAgendaFocus: () => setPatch({ agendaFocusAppointmentId: null }),
-      startIntervention: () => startIntervention(world().workContext, { startSession }, { refresh: refreshQueue }),
-      recordEvent: (type, note) => recordInterventionEvent({ addEvent }, { refresh: refreshQueue }, type, note),
-      syncNow: () => void runSync().catch(ignore),
+      startIntervention,
+      recordEvent,
     }),
-    [setTab, fx, world, setPatch, startSession, addEvent, refreshQueue, runSync],
+    [setTab, fx, world, setPatch, startIntervention, recordEvent],
   );
 
   const screen = selectScreen({
@@ -278,7 +274,6 @@ function Root() {
               userId={userId}
               workContext={work.context}
               sessions={sessions}
-              sync={sync}
               agendaFocusAppointmentId={root.agendaFocusAppointmentId}
               actions={actions}
             />

@@ -16,7 +16,6 @@ function props(mode: Mode, tab: ScreenProps['tab'] = 'home'): ScreenProps {
     userId: 'u1',
     workContext: null,
     sessions: { session: null, todaySessions: [], startSession: noop, addEvent: noop },
-    sync: { items: [], pendingCount: 0, syncing: false, sync: noop, refresh: noop },
     agendaFocusAppointmentId: null,
     actions: {
       setTab: () => undefined,
@@ -28,7 +27,6 @@ function props(mode: Mode, tab: ScreenProps['tab'] = 'home'): ScreenProps {
       clearAgendaFocus: () => undefined,
       startIntervention: noop,
       recordEvent: noop,
-      syncNow: () => undefined,
     },
   };
 }

@@ -16,7 +16,6 @@ import {
   AUTO_SYNC_START,
   autoSyncStep,
   shouldAutoSync,
-  startIntervention,
   type AppointmentRef,
   type RootEffects,
   type RootState,
@@ -297,21 +296,6 @@ describe('the other operations', () => {
     await continueFromCustomerPicker(r.fx, context());
     expect(r.steps).toEqual(['save', 'state', 'state', 'write']);
     expect(r.state()).toMatchObject({ customerPickerOpen: false, mode: 'field', tab: 'home' });
-  });
-
-  it('starting an intervention needs a chosen customer and refreshes the queue either way', async () => {
-    const started: WorkContext[] = [];
-    let refreshed = 0;
-    const sessions = { startSession: async (ctx: WorkContext) => void started.push(ctx) };
-    const sync = { refresh: async () => void (refreshed += 1) };
-    await startIntervention(context({ customerId: null }), sessions, sync);
-    await startIntervention(null, sessions, sync);
-    await startIntervention(context(), sessions, sync);
-    expect(started).toEqual([context()]);
-    expect(refreshed).toBe(3);
-    const failing = { startSession: () => Promise.reject(new Error('FIELD_SESSION_ALREADY_ACTIVE')) };
-    await expect(startIntervention(context(), failing, sync)).rejects.toThrow('FIELD_SESSION_ALREADY_ACTIVE');
-    expect(refreshed).toBe(4);
   });
 });
 

@@ -2,8 +2,8 @@
 // current world (read at the moment of the call) and the effects; nothing here renders.
 import type { AccountSnapshot, AuthStatus, DistributorAccess, ResolverStatus, SuperadminAccess } from '../account/types';
 import { placeholderContext } from '../field/contexts';
-import { hasCustomer, PENDING_CUSTOMER_NAME, type WorkContext } from '../field/workContext';
-import { mayEnter, type SessionState, type SessionSummary, type SyncState } from '../shell/area';
+import { PENDING_CUSTOMER_NAME, type WorkContext } from '../field/workContext';
+import { mayEnter, type SessionSummary } from '../shell/area';
 import type { AppointmentRef, Mode, NavigationTarget, Tab } from '../shell/navigation';
 import { areaOf } from './areas';
 
@@ -190,31 +190,6 @@ export async function continueFromCustomerPicker(fx: RootEffects, context: WorkC
 /** Back to the mode picker; the remembered mode stays for the next start. */
 export function leaveMode(fx: Pick<RootEffects, 'setState'>): void {
   fx.setState({ tab: 'home', mode: null });
-}
-
-// ---------------------------------------------------------------- intervention actions
-
-/** Starts an intervention only for a chosen customer; the queue view is refreshed either way. */
-export async function startIntervention(
-  context: WorkContext | null,
-  sessions: Pick<SessionState, 'startSession'>,
-  sync: Pick<SyncState, 'refresh'>,
-): Promise<void> {
-  try {
-    if (hasCustomer(context)) await sessions.startSession(context);
-  } finally {
-    await sync.refresh();
-  }
-}
-
-export async function recordInterventionEvent(
-  sessions: Pick<SessionState, 'addEvent'>,
-  sync: Pick<SyncState, 'refresh'>,
-  type: string,
-  note?: string | null,
-): Promise<void> {
-  await sessions.addEvent(type, note);
-  await sync.refresh();
 }
 
 // ---------------------------------------------------------------- navigation targets

@@ -21,7 +21,6 @@ const actions = (): RootActions => ({
   clearAgendaFocus: vi.fn(),
   startIntervention: vi.fn(),
   recordEvent: vi.fn(),
-  syncNow: vi.fn(),
 });
 
 function props(tab: Tab, companies: boolean): ScreenProps {
@@ -33,7 +32,6 @@ function props(tab: Tab, companies: boolean): ScreenProps {
     userId: 'u1',
     workContext: null,
     sessions: { session: null, todaySessions: [], startSession: vi.fn(), addEvent: vi.fn() },
-    sync: { items: [], pendingCount: 0, syncing: false, sync: vi.fn(), refresh: vi.fn() },
     agendaFocusAppointmentId: null,
     actions: actions(),
   };

@@ -9,6 +9,7 @@ import { useLoad } from '../shell/useLoad';
 import { useNetworkStatus } from '../offline/networkStatus';
 import { loadTodayVisits, openDirections, prefetchOfflineWindow } from '../offline/offlineDbField';
 import { ClientHub } from './ClientHub';
+import { useFieldState } from './FieldState';
 import { CustomerMediaSection } from './CustomerMedia';
 import { reportSessionFor, type HeldSession } from './media';
 import { hasCustomer, type WorkContext } from './workContext';
@@ -238,7 +239,8 @@ export function FieldDashboard(props: FieldDashboardProps) {
 }
 
 /** The dashboard on the Field "home" tab. */
-export function DashboardPage({ workContext, sessions, sync, actions }: ScreenProps) {
+export function DashboardPage({ workContext, sessions, actions }: ScreenProps) {
+  const { sync, syncNow } = useFieldState();
   return (
     <FieldDashboard
       workContext={workContext}
@@ -249,7 +251,7 @@ export function DashboardPage({ workContext, sessions, sync, actions }: ScreenPr
       onOpenSession={() => actions.setTab('session')}
       onOpenAssistant={() => actions.setTab('zemi')}
       onCloseClient={() => void actions.closeCustomer().catch(() => undefined)}
-      onSyncNow={actions.syncNow}
+      onSyncNow={syncNow}
     />
   );
 }

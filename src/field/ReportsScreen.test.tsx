@@ -4,6 +4,7 @@ import { fireEvent } from '@testing-library/react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
 import { loadQueue } from '../offline/queue';
+import { FieldStateProvider } from './FieldState';
 import { ReportsPage, ReportsScreen, type ReportsScreenProps } from './ReportsScreen';
 import { formatTimeToMinute } from '../shell/format';
 import { createSession, listTodaySessions, recordEvent } from './sessions';
@@ -174,10 +175,13 @@ it('on opening, selects the newest report once today’s sessions are built, not
   const screenProps = {
     workContext: context,
     sessions: { session, todaySessions: [session], startSession: vi.fn(), addEvent: vi.fn() },
-    sync: { items: [], pendingCount: 0, syncing: false, sync: vi.fn(), refresh: vi.fn() },
-    actions: { setTab: vi.fn(), syncNow: vi.fn() },
+    actions: { setTab: vi.fn() },
   } as unknown as ScreenProps;
-  render(<ReportsPage {...screenProps} />);
+  render(
+    <FieldStateProvider userId={TECH}>
+      <ReportsPage {...screenProps} />
+    </FieldStateProvider>,
+  );
   await waitFor(() => expect(screen.getAllByRole('button', { name: /Intervento \d/ })).toHaveLength(2));
   expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('Rossi SAIntervento 2');
   expect((await readWorkReports(TECH)).map((r) => r.sessionId)).toContain(session.id);

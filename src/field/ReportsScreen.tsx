@@ -6,6 +6,7 @@ import type { ScreenProps } from '../shell/area';
 import { formatTimeToMinute } from '../shell/format';
 import { useLoad } from '../shell/useLoad';
 import { FieldPage } from './FieldPage';
+import { useFieldState } from './FieldState';
 import { dropReportDraft, keepReportDraft, readReportDrafts, type DraftField, type DraftTexts } from './reportDrafts';
 import { listTodaySessions } from './sessions';
 import { SignaturePad } from './SignaturePad';
@@ -383,7 +384,8 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
 const NO_SESSIONS: InterventionSession[] = [];
 
 /** The reports screen on the Field "reports" tab, with today's sessions of the work context's company. */
-export function ReportsPage({ workContext, sessions, sync, actions }: ScreenProps) {
+export function ReportsPage({ workContext, sessions, actions }: ScreenProps) {
+  const { sync, syncNow } = useFieldState();
   const companyId = workContext?.companyId ?? null;
   const userId = workContext?.assignedUserId ?? null;
   // the root's list changes with every recorded step: the stored sessions, from which the reports
@@ -404,7 +406,7 @@ export function ReportsPage({ workContext, sessions, sync, actions }: ScreenProp
         todaySessions={today.value ?? (today.status === 'error' ? NO_SESSIONS : null)}
         pendingCount={sync.pendingCount}
         syncing={sync.syncing}
-        onSyncNow={actions.syncNow}
+        onSyncNow={syncNow}
       />
     </FieldPage>
   );

@@ -2,12 +2,23 @@
 import { AssistantEntry } from '../assistant/AssistantEntry';
 import { PersonalMailScreen } from '../mail/mailScreens';
 import type { AreaScreens } from '../shell/area';
+import type { Tab } from '../shell/navigation';
 import { QueueInspector } from '../offline/QueueInspector';
 import { DashboardPage } from './FieldDashboard';
 import { CustomerCard, FieldPage } from './FieldPage';
+import { useFieldState } from './FieldState';
 import { InterventionScreen } from './InterventionScreen';
 import { ReportsPage } from './ReportsScreen';
 import { hasCustomer } from './workContext';
+
+function QueuePage({ onNavigate }: { onNavigate(tab: Tab): void }) {
+  const { sync } = useFieldState();
+  return (
+    <FieldPage title="Altro" onNavigate={onNavigate}>
+      <QueueInspector items={sync.items} progress={sync.progress ?? null} />
+    </FieldPage>
+  );
+}
 
 export const screens: AreaScreens = {
   home: DashboardPage,
@@ -39,9 +50,5 @@ export const screens: AreaScreens = {
   reports: ReportsPage,
   zemi: () => <AssistantEntry surface="field" />,
   mail: PersonalMailScreen,
-  other: ({ actions, sync }) => (
-    <FieldPage title="Altro" onNavigate={actions.setTab}>
-      <QueueInspector items={sync.items} progress={sync.progress ?? null} />
-    </FieldPage>
-  ),
+  other: ({ actions }) => <QueuePage onNavigate={actions.setTab} />,
 };

@@ -13,7 +13,6 @@ import type { ComponentType } from 'react';
 import type { AccountSnapshot, DistributorAccess, SuperadminAccess } from '../account/types';
 import type { InterventionSession } from '../field/timeline';
 import type { WorkContext } from '../field/workContext';
-import type { QueueItem } from '../offline/queueItems';
 import type { NavIconKey } from './icons';
 import type { ModeIconKey } from './ModeIcon';
 import type { AppointmentRef, Mode, Tab } from './navigation';
@@ -100,16 +99,6 @@ export interface SessionState {
   addEvent(type: string, note?: string | null): Promise<unknown>;
 }
 
-export interface SyncState {
-  items: QueueItem[];
-  pendingCount: number;
-  syncing: boolean;
-  /** How many items of the current run are done; null between runs. */
-  progress?: { done: number; total: number } | null;
-  sync(): Promise<void>;
-  refresh(): Promise<void>;
-}
-
 /** What the root offers the screens; screens call back instead of switching modes themselves. */
 export interface RootActions {
   setTab(tab: Tab): void;
@@ -124,7 +113,6 @@ export interface RootActions {
   clearAgendaFocus(): void;
   startIntervention(): Promise<void>;
   recordEvent(type: string, note?: string | null): Promise<void>;
-  syncNow(): void;
 }
 
 export interface ScreenProps {
@@ -134,7 +122,6 @@ export interface ScreenProps {
   userId: string | null;
   workContext: WorkContext | null;
   sessions: SessionState;
-  sync: SyncState;
   agendaFocusAppointmentId: string | null;
   actions: RootActions;
 }
