@@ -76,7 +76,7 @@ function Root() {
   // All of these start together when the root mounts.
   const onboarding = useOnboarding();
   const network = useNetworkStatus();
-  const { sessions, work, startIntervention, recordEvent } = useFieldState();
+  const { sessions, work } = useFieldState();
   const distributor = useDistributorAccess(signedIn, userId);
   const superadmin = useSuperadminAccess(signedIn, userId);
   const resolver = useAccountResolver(signedIn, userId);
@@ -205,10 +205,8 @@ function Root() {
       openAppointmentInField: (appointment) => openAppointmentInField(world(), fx, appointment),
       openAppointmentInAgenda: (appointmentId) => openAppointmentInAgenda(fx, appointmentId),
       clearAgendaFocus: () => setPatch({ agendaFocusAppointmentId: null }),
-      startIntervention,
-      recordEvent,
     }),
-    [setTab, fx, world, setPatch, startIntervention, recordEvent],
+    [setTab, fx, world, setPatch],
   );
 
   const screen = selectScreen({
@@ -273,7 +271,6 @@ function Root() {
               account={account}
               userId={userId}
               workContext={work.context}
-              sessions={sessions}
               agendaFocusAppointmentId={root.agendaFocusAppointmentId}
               actions={actions}
             />

@@ -15,7 +15,6 @@ function props(mode: Mode, tab: ScreenProps['tab'] = 'home'): ScreenProps {
     account: { userId: 'u1', fieldAvailable: true } as ScreenProps['account'],
     userId: 'u1',
     workContext: null,
-    sessions: { session: null, todaySessions: [], startSession: noop, addEvent: noop },
     agendaFocusAppointmentId: null,
     actions: {
       setTab: () => undefined,
@@ -25,8 +24,6 @@ function props(mode: Mode, tab: ScreenProps['tab'] = 'home'): ScreenProps {
       openAppointmentInField: noop,
       openAppointmentInAgenda: noop,
       clearAgendaFocus: () => undefined,
-      startIntervention: noop,
-      recordEvent: noop,
     },
   };
 }

@@ -20,11 +20,11 @@ import {
   type RootEffects,
   type RootState,
   type RootWorld,
+  type SessionSummary,
 } from './rootLogic';
 import type { WorkContext } from '../field/workContext';
 import { workContextFixture } from '../field/testFixtures';
 import { accountFixture } from '../account/testFixtures';
-import type { SessionSummary } from '../shell/area';
 import type { Mode, NavigationTarget } from '../shell/navigation';
 
 const account = accountFixture;

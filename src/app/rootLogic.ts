@@ -3,7 +3,8 @@
 import type { AccountSnapshot, AuthStatus, DistributorAccess, ResolverStatus, SuperadminAccess } from '../account/types';
 import { placeholderContext } from '../field/contexts';
 import { PENDING_CUSTOMER_NAME, type WorkContext } from '../field/workContext';
-import { mayEnter, type SessionSummary } from '../shell/area';
+import type { InterventionSession } from '../field/timeline';
+import { mayEnter } from '../shell/area';
 import type { AppointmentRef, Mode, NavigationTarget, Tab } from '../shell/navigation';
 import { areaOf } from './areas';
 
@@ -30,6 +31,9 @@ export const INITIAL_ROOT_STATE: RootState = {
   agendaFocusAppointmentId: null,
   lastModeLoaded: false,
 };
+
+/** The part of the active intervention session the root reads. */
+export type SessionSummary = Pick<InterventionSession, 'id' | 'status' | 'businessContext'>;
 
 /** What the operations read, as it stands when they are called. */
 export interface RootWorld {

@@ -19,8 +19,6 @@ const actions = (): RootActions => ({
   openAppointmentInField: vi.fn(),
   openAppointmentInAgenda: vi.fn(),
   clearAgendaFocus: vi.fn(),
-  startIntervention: vi.fn(),
-  recordEvent: vi.fn(),
 });
 
 function props(tab: Tab, companies: boolean): ScreenProps {
@@ -31,7 +29,6 @@ function props(tab: Tab, companies: boolean): ScreenProps {
     account: accountFixture({ profile: { fullName: 'Giulia', accountType: 'business' }, companies: companies ? [company] : [] }),
     userId: 'u1',
     workContext: null,
-    sessions: { session: null, todaySessions: [], startSession: vi.fn(), addEvent: vi.fn() },
     agendaFocusAppointmentId: null,
     actions: actions(),
   };

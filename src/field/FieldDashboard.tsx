@@ -239,8 +239,8 @@ export function FieldDashboard(props: FieldDashboardProps) {
 }
 
 /** The dashboard on the Field "home" tab. */
-export function DashboardPage({ workContext, sessions, actions }: ScreenProps) {
-  const { sync, syncNow } = useFieldState();
+export function DashboardPage({ workContext, actions }: ScreenProps) {
+  const { sessions, sync, syncNow } = useFieldState();
   return (
     <FieldDashboard
       workContext={workContext}

@@ -174,7 +174,6 @@ it('on opening, selects the newest report once today’s sessions are built, not
   const session = await createSession(context);
   const screenProps = {
     workContext: context,
-    sessions: { session, todaySessions: [session], startSession: vi.fn(), addEvent: vi.fn() },
     actions: { setTab: vi.fn() },
   } as unknown as ScreenProps;
   render(

@@ -1,7 +1,7 @@
 // The Field pages, one per tab; `other` is the "more" page and every tab without its own.
 import { AssistantEntry } from '../assistant/AssistantEntry';
 import { PersonalMailScreen } from '../mail/mailScreens';
-import type { AreaScreens } from '../shell/area';
+import type { AreaScreens, ScreenProps } from '../shell/area';
 import type { Tab } from '../shell/navigation';
 import { QueueInspector } from '../offline/QueueInspector';
 import { DashboardPage } from './FieldDashboard';
@@ -10,6 +10,26 @@ import { useFieldState } from './FieldState';
 import { InterventionScreen } from './InterventionScreen';
 import { ReportsPage } from './ReportsScreen';
 import { hasCustomer } from './workContext';
+
+function InterventionPage({ workContext, actions }: ScreenProps) {
+  const { sessions, startIntervention, recordEvent } = useFieldState();
+  return (
+    <FieldPage title="Interventi" toolbar="session" onNavigate={actions.setTab}>
+      <InterventionScreen
+        session={sessions.session}
+        todaySessions={sessions.todaySessions}
+        hasClient={hasCustomer(workContext)}
+        openCustomer={workContext}
+        recording={sessions.recording}
+        onChooseCustomer={actions.openCustomerPicker ?? actions.openCompanyPicker}
+        onStart={startIntervention}
+        onEvent={recordEvent}
+        onOpenReport={() => actions.setTab('reports')}
+        onOpenAgenda={(appointmentId) => void actions.openAppointmentInAgenda(appointmentId).catch(() => undefined)}
+      />
+    </FieldPage>
+  );
+}
 
 function QueuePage({ onNavigate }: { onNavigate(tab: Tab): void }) {
   const { sync } = useFieldState();
@@ -22,22 +42,7 @@ function QueuePage({ onNavigate }: { onNavigate(tab: Tab): void }) {
 
 export const screens: AreaScreens = {
   home: DashboardPage,
-  session: ({ workContext, sessions, actions }) => (
-    <FieldPage title="Interventi" toolbar="session" onNavigate={actions.setTab}>
-      <InterventionScreen
-        session={sessions.session}
-        todaySessions={sessions.todaySessions}
-        hasClient={hasCustomer(workContext)}
-        openCustomer={workContext}
-        recording={sessions.recording}
-        onChooseCustomer={actions.openCustomerPicker ?? actions.openCompanyPicker}
-        onStart={actions.startIntervention}
-        onEvent={actions.recordEvent}
-        onOpenReport={() => actions.setTab('reports')}
-        onOpenAgenda={(appointmentId) => void actions.openAppointmentInAgenda(appointmentId).catch(() => undefined)}
-      />
-    </FieldPage>
-  ),
+  session: InterventionPage,
   clients: ({ workContext, actions }) => (
     <FieldPage title="Clienti" toolbar="clients" onNavigate={actions.setTab}>
       <CustomerCard

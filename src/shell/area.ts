@@ -11,7 +11,6 @@
 //   shows `preparing('…')`.
 import type { ComponentType } from 'react';
 import type { AccountSnapshot, DistributorAccess, SuperadminAccess } from '../account/types';
-import type { InterventionSession } from '../field/timeline';
 import type { WorkContext } from '../field/workContext';
 import type { NavIconKey } from './icons';
 import type { ModeIconKey } from './ModeIcon';
@@ -86,19 +85,6 @@ export function listedInPicker(access: AreaAccess, rights: EntryRights): boolean
 
 // ---------------------------------------------------------------- what screens are given
 
-/** The part of an intervention session the root reads. */
-export type SessionSummary = Pick<InterventionSession, 'id' | 'status' | 'businessContext'> & { customerName?: string };
-
-/** The signed-in user's active intervention and today's list (src/field/useSessionState.ts). */
-export interface SessionState {
-  session: InterventionSession | null;
-  todaySessions: InterventionSession[];
-  /** The step being recorded (its GPS fix can take up to 15 s), else none. */
-  recording?: string | null;
-  startSession(context: WorkContext): Promise<unknown>;
-  addEvent(type: string, note?: string | null): Promise<unknown>;
-}
-
 /** What the root offers the screens; screens call back instead of switching modes themselves. */
 export interface RootActions {
   setTab(tab: Tab): void;
@@ -111,8 +97,6 @@ export interface RootActions {
   openAppointmentInField(appointment: AppointmentRef): Promise<void>;
   openAppointmentInAgenda(appointmentId: string | null): Promise<void>;
   clearAgendaFocus(): void;
-  startIntervention(): Promise<void>;
-  recordEvent(type: string, note?: string | null): Promise<void>;
 }
 
 export interface ScreenProps {
@@ -121,7 +105,6 @@ export interface ScreenProps {
   account: AccountSnapshot;
   userId: string | null;
   workContext: WorkContext | null;
-  sessions: SessionState;
   agendaFocusAppointmentId: string | null;
   actions: RootActions;
 }
