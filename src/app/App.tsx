@@ -19,7 +19,6 @@ import {
   backAction,
   backPatch,
   chooseMode,
-  closeCustomer,
   continueFromCompanyPicker,
   continueFromCustomerPicker,
   ensureFieldContext,
@@ -35,7 +34,6 @@ import {
   type RootWorld,
 } from './rootLogic';
 import { FieldStateProvider, useFieldState } from '../field/FieldState';
-import type { WorkContext } from '../field/workContext';
 import { useNetworkStatus } from '../offline/networkStatus';
 import type { RootActions } from '../shell/area';
 import { useAsyncListener } from '../shell/asyncListener';
@@ -195,11 +193,6 @@ function Root() {
   const actions: RootActions = useMemo(
     () => ({
       setTab,
-      selectCustomer: async (context: WorkContext) => {
-        await fx.saveWorkContext(context);
-        setPatch({ tab: 'home' });
-      },
-      closeCustomer: () => closeCustomer(world(), fx),
       openCompanyPicker: () => setPatch({ companyPickerOpen: true }),
       openCustomerPicker: () => setPatch(world().workContext ? { customerPickerOpen: true } : { companyPickerOpen: true }),
       openAppointmentInField: (appointment) => openAppointmentInField(world(), fx, appointment),
@@ -270,7 +263,6 @@ function Root() {
               tab={root.tab}
               account={account}
               userId={userId}
-              workContext={work.context}
               agendaFocusAppointmentId={root.agendaFocusAppointmentId}
               actions={actions}
             />

@@ -14,12 +14,9 @@ function props(mode: Mode, tab: ScreenProps['tab'] = 'home'): ScreenProps {
     tab,
     account: { userId: 'u1', fieldAvailable: true } as ScreenProps['account'],
     userId: 'u1',
-    workContext: null,
     agendaFocusAppointmentId: null,
     actions: {
       setTab: () => undefined,
-      selectCustomer: noop,
-      closeCustomer: noop,
       openCompanyPicker: () => undefined,
       openAppointmentInField: noop,
       openAppointmentInAgenda: noop,

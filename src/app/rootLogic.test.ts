@@ -5,7 +5,6 @@ import {
   backAction,
   backPatch,
   chooseMode,
-  closeCustomer,
   continueFromCustomerPicker,
   handleNavigationTarget,
   INITIAL_ROOT_STATE,
@@ -265,28 +264,6 @@ describe('the other operations', () => {
     await openAppointmentInAgenda(r.fx, 'a7');
     expect(r.state()).toMatchObject({ agendaFocusAppointmentId: 'a7', mode: 'business', tab: 'session' });
     expect(r.written).toEqual(['business']);
-  });
-
-  it('closeCustomer puts the placeholder back and keeps the rest', async () => {
-    const r = recorder();
-    await closeCustomer(world({ workContext: context({ appointmentId: 'a1', customerLocationId: 'loc' }) }), r.fx);
-    expect(r.saved).toEqual([
-      context({
-        customerId: null,
-        customerName: 'Cliente da selezionare',
-        customerLocationId: null,
-        customerLocationName: null,
-        appointmentId: null,
-      }),
-    ]);
-    expect(r.steps).toEqual(['save', 'state']);
-    expect(r.state().tab).toBe('home');
-  });
-
-  it('closeCustomer without a context does nothing', async () => {
-    const r = recorder();
-    await closeCustomer(world(), r.fx);
-    expect(r.steps).toEqual([]);
   });
 
   it('the customer picker continues into Field after the save', async () => {

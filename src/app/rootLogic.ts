@@ -2,7 +2,7 @@
 // current world (read at the moment of the call) and the effects; nothing here renders.
 import type { AccountSnapshot, AuthStatus, DistributorAccess, ResolverStatus, SuperadminAccess } from '../account/types';
 import { placeholderContext } from '../field/contexts';
-import { PENDING_CUSTOMER_NAME, type WorkContext } from '../field/workContext';
+import type { WorkContext } from '../field/workContext';
 import type { InterventionSession } from '../field/timeline';
 import { mayEnter } from '../shell/area';
 import type { AppointmentRef, Mode, NavigationTarget, Tab } from '../shell/navigation';
@@ -162,20 +162,6 @@ export async function openAppointmentInField(world: RootWorld, fx: RootEffects, 
 export async function openAppointmentInAgenda(fx: RootEffects, appointmentId: string | null): Promise<void> {
   fx.setState({ agendaFocusAppointmentId: appointmentId, mode: 'business', tab: 'session' });
   await remember(fx, 'business');
-}
-
-export async function closeCustomer(world: RootWorld, fx: RootEffects): Promise<void> {
-  const current = world.workContext;
-  if (!current) return;
-  await fx.saveWorkContext({
-    ...current,
-    customerId: null,
-    customerName: PENDING_CUSTOMER_NAME,
-    customerLocationId: null,
-    customerLocationName: null,
-    appointmentId: null,
-  });
-  fx.setState({ tab: 'home' });
 }
 
 /** The company picker's continue: the new context, then on to the customer. */

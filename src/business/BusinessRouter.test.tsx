@@ -13,8 +13,6 @@ beforeEach(() => {
 
 const actions = (): RootActions => ({
   setTab: vi.fn(),
-  selectCustomer: vi.fn(),
-  closeCustomer: vi.fn(),
   openCompanyPicker: vi.fn(),
   openAppointmentInField: vi.fn(),
   openAppointmentInAgenda: vi.fn(),
@@ -28,7 +26,6 @@ function props(tab: Tab, companies: boolean): ScreenProps {
     tab,
     account: accountFixture({ profile: { fullName: 'Giulia', accountType: 'business' }, companies: companies ? [company] : [] }),
     userId: 'u1',
-    workContext: null,
     agendaFocusAppointmentId: null,
     actions: actions(),
   };

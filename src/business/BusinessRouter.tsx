@@ -3,6 +3,7 @@
 // the assistant carries the "Business" heading with its title.
 import type { ReactNode } from 'react';
 import type { Screen, ScreenProps } from '../shell/area';
+import { useWorkContext } from '../field';
 import { LifeCapture } from '../life/LifeCapture';
 import { AgendaScreen } from './AgendaScreen';
 import { BusinessDashboard } from './BusinessDashboard';
@@ -13,9 +14,9 @@ import './business.css';
 
 export const COMPANY_UNAVAILABLE = 'Azienda non disponibile.';
 
-/** The company every Business screen works on, for the props the root gives a screen. */
-export function businessCompanyId(props: Pick<ScreenProps, 'account' | 'workContext'>): string | null {
-  return chooseBusinessCompany(props.account, props.workContext);
+/** The company every Business screen works on: the work context's (Field's seam) decides first. */
+export function useBusinessCompanyId(props: Pick<ScreenProps, 'account'>): string | null {
+  return chooseBusinessCompany(props.account, useWorkContext());
 }
 
 export function BusinessPage({ title, children }: { title: string; children: ReactNode }) {
@@ -37,7 +38,7 @@ export function CompanyUnavailable() {
 export const BusinessHome: Screen = (props) => (
   <BusinessDashboard
     account={props.account}
-    companyId={businessCompanyId(props)}
+    companyId={useBusinessCompanyId(props)}
     onNavigate={(tab, finance) => {
       if (finance) openFinanceOn(finance);
       props.actions.setTab(tab);
@@ -47,7 +48,7 @@ export const BusinessHome: Screen = (props) => (
 );
 
 export const BusinessAgenda: Screen = (props) => {
-  const companyId = businessCompanyId(props);
+  const companyId = useBusinessCompanyId(props);
   return (
     <BusinessPage title="Agenda">
       {companyId && props.account.userId ? (
@@ -66,14 +67,14 @@ export const BusinessAgenda: Screen = (props) => {
 };
 
 export const BusinessCustomers: Screen = (props) => {
-  const companyId = businessCompanyId(props);
+  const companyId = useBusinessCompanyId(props);
   return (
     <BusinessPage title="Clienti">{companyId ? <CustomersScreen companyId={companyId} /> : <CompanyUnavailable />}</BusinessPage>
   );
 };
 
 export const BusinessMore: Screen = (props) => {
-  const companyId = businessCompanyId(props);
+  const companyId = useBusinessCompanyId(props);
   return (
     <BusinessPage title="Fatture e preventivi">
       {/* on this page the card only captures and shares: no Life upload, no user */}

@@ -1,13 +1,15 @@
 // Business: one page per tab, each on the company chosen by the Business router.
 import { AssistantEntry } from '../assistant/AssistantEntry';
 import { CompanyMailScreen } from '../mail/mailScreens';
-import type { AreaScreens } from '../shell/area';
-import { BusinessAgenda, BusinessCustomers, BusinessHome, BusinessMore, BusinessUnavailable, businessCompanyId } from './BusinessRouter';
+import type { AreaScreens, Screen } from '../shell/area';
+import { BusinessAgenda, BusinessCustomers, BusinessHome, BusinessMore, BusinessUnavailable, useBusinessCompanyId } from './BusinessRouter';
+
+const BusinessMail: Screen = (props) => <CompanyMailScreen companyId={useBusinessCompanyId(props)} />;
 
 export const screens: AreaScreens = {
   home: BusinessHome,
   session: BusinessAgenda,
-  mail: (props) => <CompanyMailScreen companyId={businessCompanyId(props)} />,
+  mail: BusinessMail,
   clients: BusinessCustomers,
   more: BusinessMore,
   zemi: () => <AssistantEntry surface="business" />,

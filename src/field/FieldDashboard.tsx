@@ -9,7 +9,7 @@ import { useLoad } from '../shell/useLoad';
 import { useNetworkStatus } from '../offline/networkStatus';
 import { loadTodayVisits, openDirections, prefetchOfflineWindow } from '../offline/offlineDbField';
 import { ClientHub } from './ClientHub';
-import { useFieldState } from './FieldState';
+import { closeCustomerHome, useFieldState } from './FieldState';
 import { CustomerMediaSection } from './CustomerMedia';
 import { reportSessionFor, type HeldSession } from './media';
 import { hasCustomer, type WorkContext } from './workContext';
@@ -239,18 +239,22 @@ export function FieldDashboard(props: FieldDashboardProps) {
 }
 
 /** The dashboard on the Field "home" tab. */
-export function DashboardPage({ workContext, actions }: ScreenProps) {
-  const { sessions, sync, syncNow } = useFieldState();
+export function DashboardPage({ actions }: ScreenProps) {
+  const { work, sessions, sync, syncNow, closeCustomer } = useFieldState();
+  const { save } = work;
   return (
     <FieldDashboard
-      workContext={workContext}
+      workContext={work.context}
       session={sessions.session}
       pendingCount={sync.pendingCount}
       syncing={sync.syncing}
-      onClientSelected={actions.selectCustomer}
+      onClientSelected={async (context) => {
+        await save(context);
+        actions.setTab('home');
+      }}
       onOpenSession={() => actions.setTab('session')}
       onOpenAssistant={() => actions.setTab('zemi')}
-      onCloseClient={() => void actions.closeCustomer().catch(() => undefined)}
+      onCloseClient={() => void closeCustomerHome(closeCustomer, actions.setTab)}
       onSyncNow={syncNow}
     />
   );

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { loadQueue } from '../offline/queue';
+import { readWorkContext } from './contexts';
 import { FieldStateProvider, startIntervention, useFieldState } from './FieldState';
 import { workContextFixture } from './testFixtures';
 import type { WorkContext } from './workContext';
@@ -50,6 +51,30 @@ describe('Field state', () => {
     expect(stored.map((item) => [item.type, item.status])).toEqual([['field.session.timeline.upsert', 'pending']]);
     await waitFor(() => expect(result.current.sync.items.map((item) => item.id)).toEqual(stored.map((item) => item.id)));
     expect(result.current.sync.pendingCount).toBe(1);
+  });
+
+  it('closing the customer puts the placeholder back and keeps the rest; without a context nothing changes', async () => {
+    const wrapper = ({ children }: { children: ReactNode }) => <FieldStateProvider userId="u1">{children}</FieldStateProvider>;
+    const { result } = renderHook(() => useFieldState(), { wrapper });
+    await waitFor(() => expect(result.current.work.loaded).toBe(true));
+    let closed: boolean | null = null;
+    await act(async () => void (closed = await result.current.closeCustomer()));
+    expect(closed).toBe(false);
+    expect(await readWorkContext('u1')).toBeNull();
+
+    await act(() => result.current.work.save(customer({ businessUnitId: 'bu1', appointmentId: 'a1', customerLocationId: 'loc', customerLocationName: 'Via Roma 1' })));
+    await act(async () => void (closed = await result.current.closeCustomer()));
+    expect(closed).toBe(true);
+    const expected = customer({
+      businessUnitId: 'bu1',
+      customerId: null,
+      customerName: 'Cliente da selezionare',
+      customerLocationId: null,
+      customerLocationName: null,
+      appointmentId: null,
+    });
+    expect(result.current.work.context).toEqual(expected);
+    expect(await readWorkContext('u1')).toEqual(expected);
   });
 
   it('is only for the signed-in user: signed out there is no context and a start is refused', async () => {

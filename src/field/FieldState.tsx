@@ -5,6 +5,7 @@
 // through the named seam in ./index.ts.
 import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useSyncState, type SyncState } from '../offline/syncState';
+import { withoutCustomer } from './contexts';
 import { useSessionState, type SessionState } from './useSessionState';
 import { hasCustomer, useWorkContextState, type WorkContext, type WorkContextState } from './workContext';
 
@@ -18,6 +19,8 @@ export interface FieldState {
   recordEvent(type: string, note?: string | null): Promise<void>;
   /** Sends the waiting items now, not awaited. */
   syncNow(): void;
+  /** Puts the placeholder customer back; answers false (and changes nothing) without a context. */
+  closeCustomer(): Promise<boolean>;
 }
 
 const FieldStateContext = createContext<FieldState | null>(null);
@@ -67,12 +70,28 @@ export function FieldStateProvider({ userId, children }: { userId: string | null
     [addEvent, refresh],
   );
   const syncNow = useCallback(() => void runSync().catch(ignore), [runSync]);
+  const { save } = work;
+  const closeCustomer = useCallback(async () => {
+    const current = contextRef.current;
+    if (!current) return false;
+    await save(withoutCustomer(current));
+    return true;
+  }, [save]);
 
   const value = useMemo(
-    () => ({ work, sessions, sync, startIntervention: start, recordEvent: record, syncNow }),
-    [work, sessions, sync, start, record, syncNow],
+    () => ({ work, sessions, sync, startIntervention: start, recordEvent: record, syncNow, closeCustomer }),
+    [work, sessions, sync, start, record, syncNow, closeCustomer],
   );
   return <FieldStateContext.Provider value={value}>{children}</FieldStateContext.Provider>;
+}
+
+/** "Chiudi cliente": the placeholder customer back, then the dashboard; a failed save stays put. */
+export async function closeCustomerHome(closeCustomer: FieldState['closeCustomer'], setTab: (tab: 'home') => void): Promise<void> {
+  try {
+    if (await closeCustomer()) setTab('home');
+  } catch {
+    // the context stays as stored; the tap can be repeated
+  }
 }
 
 /** Field's state, for Field's screens (and the root's mode switches). */
@@ -82,9 +101,9 @@ export function useFieldState(): FieldState {
   return state;
 }
 
-/** Field's state when one is held, else none (a screen of another area shown on its own). */
-export function useOptionalFieldState(): FieldState | null {
-  return useContext(FieldStateContext);
+/** The signed-in user's work context, for the other areas (through ./index.ts); none outside Field's state. */
+export function useWorkContext(): WorkContext | null {
+  return useContext(FieldStateContext)?.work.context ?? null;
 }
 
 /** Gives the screens below a prepared state, for tests of a screen on its own. */

@@ -1,10 +1,12 @@
+import type { ReactNode } from 'react';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fireEvent } from '@testing-library/react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
 import { loadQueue } from '../offline/queue';
-import { FieldStateProvider } from './FieldState';
+import { writeWorkContext } from './contexts';
+import { FieldStateProvider, useFieldState } from './FieldState';
 import { ReportsPage, ReportsScreen, type ReportsScreenProps } from './ReportsScreen';
 import { formatTimeToMinute } from '../shell/format';
 import { createSession, listTodaySessions, recordEvent } from './sessions';
@@ -168,17 +170,24 @@ it('the full tab without any report shows only the panel, the tabs and the empty
   expect(screen.queryByRole('region', { name: 'Rapporto canonico' })).not.toBeInTheDocument();
 });
 
+/** The page as the app opens it: the stored work context was read at start, long before. */
+function OnceContextRead({ children }: { children: ReactNode }) {
+  return useFieldState().work.loaded ? children : null;
+}
+
 it('on opening, selects the newest report once today’s sessions are built, not an older one shown before', async () => {
   m.clock.setNow(new Date(2025, 2, 10, 9, 0));
   await writeWorkReports(TECH, [report('old', '2025-03-09T16:00:00.000Z')]);
   const session = await createSession(context);
+  await writeWorkContext(context);
   const screenProps = {
-    workContext: context,
     actions: { setTab: vi.fn() },
   } as unknown as ScreenProps;
   render(
     <FieldStateProvider userId={TECH}>
-      <ReportsPage {...screenProps} />
+      <OnceContextRead>
+        <ReportsPage {...screenProps} />
+      </OnceContextRead>
     </FieldStateProvider>,
   );
   await waitFor(() => expect(screen.getAllByRole('button', { name: /Intervento \d/ })).toHaveLength(2));

@@ -384,8 +384,9 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
 const NO_SESSIONS: InterventionSession[] = [];
 
 /** The reports screen on the Field "reports" tab, with today's sessions of the work context's company. */
-export function ReportsPage({ workContext, actions }: ScreenProps) {
-  const { sessions, sync, syncNow } = useFieldState();
+export function ReportsPage({ actions }: ScreenProps) {
+  const { work, sessions, sync, syncNow } = useFieldState();
+  const workContext = work.context;
   const companyId = workContext?.companyId ?? null;
   const userId = workContext?.assignedUserId ?? null;
   // the root's list changes with every recorded step: the stored sessions, from which the reports

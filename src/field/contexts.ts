@@ -31,6 +31,18 @@ export function contextWithCustomer(context: WorkContext, client: ClientSummary,
   };
 }
 
+/** The context with its customer (and appointment) closed; company and user stay. */
+export function withoutCustomer(context: WorkContext): WorkContext {
+  return {
+    ...context,
+    customerId: null,
+    customerName: PENDING_CUSTOMER_NAME,
+    customerLocationId: null,
+    customerLocationName: null,
+    appointmentId: null,
+  };
+}
+
 export function readWorkContext(userId: string): Promise<WorkContext | null> {
   return workContextDocument.forUser(userId).read();
 }

@@ -6,13 +6,14 @@ import type { Tab } from '../shell/navigation';
 import { QueueInspector } from '../offline/QueueInspector';
 import { DashboardPage } from './FieldDashboard';
 import { CustomerCard, FieldPage } from './FieldPage';
-import { useFieldState } from './FieldState';
+import { closeCustomerHome, useFieldState } from './FieldState';
 import { InterventionScreen } from './InterventionScreen';
 import { ReportsPage } from './ReportsScreen';
 import { hasCustomer } from './workContext';
 
-function InterventionPage({ workContext, actions }: ScreenProps) {
-  const { sessions, startIntervention, recordEvent } = useFieldState();
+function InterventionPage({ actions }: ScreenProps) {
+  const { work, sessions, startIntervention, recordEvent } = useFieldState();
+  const workContext = work.context;
   return (
     <FieldPage title="Interventi" toolbar="session" onNavigate={actions.setTab}>
       <InterventionScreen
@@ -31,6 +32,19 @@ function InterventionPage({ workContext, actions }: ScreenProps) {
   );
 }
 
+function CustomerPage({ actions }: ScreenProps) {
+  const { work, closeCustomer } = useFieldState();
+  return (
+    <FieldPage title="Clienti" toolbar="clients" onNavigate={actions.setTab}>
+      <CustomerCard
+        workContext={work.context}
+        onChangeCustomer={actions.openCompanyPicker}
+        onCloseCustomer={() => void closeCustomerHome(closeCustomer, actions.setTab)}
+      />
+    </FieldPage>
+  );
+}
+
 function QueuePage({ onNavigate }: { onNavigate(tab: Tab): void }) {
   const { sync } = useFieldState();
   return (
@@ -43,15 +57,7 @@ function QueuePage({ onNavigate }: { onNavigate(tab: Tab): void }) {
 export const screens: AreaScreens = {
   home: DashboardPage,
   session: InterventionPage,
-  clients: ({ workContext, actions }) => (
-    <FieldPage title="Clienti" toolbar="clients" onNavigate={actions.setTab}>
-      <CustomerCard
-        workContext={workContext}
-        onChangeCustomer={actions.openCompanyPicker}
-        onCloseCustomer={() => void actions.closeCustomer().catch(() => undefined)}
-      />
-    </FieldPage>
-  ),
+  clients: CustomerPage,
   reports: ReportsPage,
   zemi: () => <AssistantEntry surface="field" />,
   mail: PersonalMailScreen,

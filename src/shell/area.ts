@@ -11,7 +11,6 @@
 //   shows `preparing('…')`.
 import type { ComponentType } from 'react';
 import type { AccountSnapshot, DistributorAccess, SuperadminAccess } from '../account/types';
-import type { WorkContext } from '../field/workContext';
 import type { NavIconKey } from './icons';
 import type { ModeIconKey } from './ModeIcon';
 import type { AppointmentRef, Mode, Tab } from './navigation';
@@ -88,9 +87,6 @@ export function listedInPicker(access: AreaAccess, rights: EntryRights): boolean
 /** What the root offers the screens; screens call back instead of switching modes themselves. */
 export interface RootActions {
   setTab(tab: Tab): void;
-  /** The dashboard's customer choice: save it, then back to the dashboard. */
-  selectCustomer(context: WorkContext): Promise<void>;
-  closeCustomer(): Promise<void>;
   openCompanyPicker(): void;
   /** The customer picker of the current company (the company picker first when there is none). */
   openCustomerPicker?(): void;
@@ -104,7 +100,6 @@ export interface ScreenProps {
   tab: Tab;
   account: AccountSnapshot;
   userId: string | null;
-  workContext: WorkContext | null;
   agendaFocusAppointmentId: string | null;
   actions: RootActions;
 }
