@@ -35,7 +35,7 @@ import {
 } from './rootLogic';
 import { FieldStateProvider, useFieldState } from '../field/FieldState';
 import { useNetworkStatus } from '../offline/networkStatus';
-import type { RootActions } from '../shell/area';
+import type { Navigation } from '../shell/area';
 import { useAsyncListener } from '../shell/asyncListener';
 import { claimBackPress } from '../shell/backButton';
 import { useLoad } from '../shell/useLoad';
@@ -190,7 +190,7 @@ function Root() {
   );
 
   const setTab = useCallback((tab: Tab) => setPatch({ tab }), [setPatch]);
-  const actions: RootActions = useMemo(
+  const moves: Omit<Navigation, 'agendaFocusAppointmentId'> = useMemo(
     () => ({
       setTab,
       openCompanyPicker: () => setPatch({ companyPickerOpen: true }),
@@ -201,6 +201,9 @@ function Root() {
     }),
     [setTab, fx, world, setPatch],
   );
+  // the operations keep their identity when only the focus changes
+  const agendaFocusAppointmentId = root.agendaFocusAppointmentId;
+  const navigation: Navigation = useMemo(() => ({ ...moves, agendaFocusAppointmentId }), [moves, agendaFocusAppointmentId]);
 
   const screen = selectScreen({
     state: root,
@@ -263,8 +266,7 @@ function Root() {
               tab={root.tab}
               account={account}
               userId={userId}
-              agendaFocusAppointmentId={root.agendaFocusAppointmentId}
-              actions={actions}
+              navigation={navigation}
             />
           </main>
           <BottomNav area={area} tab={root.tab} onChange={setTab} />

@@ -14,8 +14,8 @@ function props(mode: Mode, tab: ScreenProps['tab'] = 'home'): ScreenProps {
     tab,
     account: { userId: 'u1', fieldAvailable: true } as ScreenProps['account'],
     userId: 'u1',
-    agendaFocusAppointmentId: null,
-    actions: {
+    navigation: {
+      agendaFocusAppointmentId: null,
       setTab: () => undefined,
       openCompanyPicker: () => undefined,
       openAppointmentInField: noop,

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { accountFixture } from '../account/testFixtures';
-import type { RootActions, ScreenProps } from '../shell/area';
+import type { Navigation, ScreenProps } from '../shell/area';
 import type { Tab } from '../shell/navigation';
 import { screens } from './screens';
 
@@ -11,7 +11,8 @@ beforeEach(() => {
   mem = installMemoryPlatform();
 });
 
-const actions = (): RootActions => ({
+const navigation = (): Navigation => ({
+  agendaFocusAppointmentId: null,
   setTab: vi.fn(),
   openCompanyPicker: vi.fn(),
   openAppointmentInField: vi.fn(),
@@ -26,8 +27,7 @@ function props(tab: Tab, companies: boolean): ScreenProps {
     tab,
     account: accountFixture({ profile: { fullName: 'Giulia', accountType: 'business' }, companies: companies ? [company] : [] }),
     userId: 'u1',
-    agendaFocusAppointmentId: null,
-    actions: actions(),
+    navigation: navigation(),
   };
 }
 

@@ -41,9 +41,9 @@ export const BusinessHome: Screen = (props) => (
     companyId={useBusinessCompanyId(props)}
     onNavigate={(tab, finance) => {
       if (finance) openFinanceOn(finance);
-      props.actions.setTab(tab);
+      props.navigation.setTab(tab);
     }}
-    onOpenAssistant={() => props.actions.setTab('zemi')}
+    onOpenAssistant={() => props.navigation.setTab('zemi')}
   />
 );
 
@@ -55,9 +55,9 @@ export const BusinessAgenda: Screen = (props) => {
         <AgendaScreen
          
           companyId={companyId}
-          focusAppointmentId={props.agendaFocusAppointmentId}
-          onFocusHandled={props.actions.clearAgendaFocus}
-          openAppointmentInField={props.actions.openAppointmentInField}
+          focusAppointmentId={props.navigation.agendaFocusAppointmentId}
+          onFocusHandled={props.navigation.clearAgendaFocus}
+          openAppointmentInField={props.navigation.openAppointmentInField}
         />
       ) : (
         <CompanyUnavailable />

@@ -239,7 +239,7 @@ export function FieldDashboard(props: FieldDashboardProps) {
 }
 
 /** The dashboard on the Field "home" tab. */
-export function DashboardPage({ actions }: ScreenProps) {
+export function DashboardPage({ navigation }: ScreenProps) {
   const { work, sessions, sync, syncNow, closeCustomer } = useFieldState();
   const { save } = work;
   return (
@@ -250,11 +250,11 @@ export function DashboardPage({ actions }: ScreenProps) {
       syncing={sync.syncing}
       onClientSelected={async (context) => {
         await save(context);
-        actions.setTab('home');
+        navigation.setTab('home');
       }}
-      onOpenSession={() => actions.setTab('session')}
-      onOpenAssistant={() => actions.setTab('zemi')}
-      onCloseClient={() => void closeCustomerHome(closeCustomer, actions.setTab)}
+      onOpenSession={() => navigation.setTab('session')}
+      onOpenAssistant={() => navigation.setTab('zemi')}
+      onCloseClient={() => void closeCustomerHome(closeCustomer, navigation.setTab)}
       onSyncNow={syncNow}
     />
   );

@@ -181,7 +181,7 @@ it('on opening, selects the newest report once today’s sessions are built, not
   const session = await createSession(context);
   await writeWorkContext(context);
   const screenProps = {
-    actions: { setTab: vi.fn() },
+    navigation: { setTab: vi.fn() },
   } as unknown as ScreenProps;
   render(
     <FieldStateProvider userId={TECH}>

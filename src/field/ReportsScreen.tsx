@@ -384,7 +384,7 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
 const NO_SESSIONS: InterventionSession[] = [];
 
 /** The reports screen on the Field "reports" tab, with today's sessions of the work context's company. */
-export function ReportsPage({ actions }: ScreenProps) {
+export function ReportsPage({ navigation }: ScreenProps) {
   const { work, sessions, sync, syncNow } = useFieldState();
   const workContext = work.context;
   const companyId = workContext?.companyId ?? null;
@@ -401,7 +401,7 @@ export function ReportsPage({ actions }: ScreenProps) {
     idleValue: NO_SESSIONS,
   });
   return (
-    <FieldPage title="Rapporti" toolbar="reports" onNavigate={actions.setTab}>
+    <FieldPage title="Rapporti" toolbar="reports" onNavigate={navigation.setTab}>
       <ReportsScreen
         workContext={workContext}
         todaySessions={today.value ?? (today.status === 'error' ? NO_SESSIONS : null)}

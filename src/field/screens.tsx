@@ -11,35 +11,35 @@ import { InterventionScreen } from './InterventionScreen';
 import { ReportsPage } from './ReportsScreen';
 import { hasCustomer } from './workContext';
 
-function InterventionPage({ actions }: ScreenProps) {
+function InterventionPage({ navigation }: ScreenProps) {
   const { work, sessions, startIntervention, recordEvent } = useFieldState();
   const workContext = work.context;
   return (
-    <FieldPage title="Interventi" toolbar="session" onNavigate={actions.setTab}>
+    <FieldPage title="Interventi" toolbar="session" onNavigate={navigation.setTab}>
       <InterventionScreen
         session={sessions.session}
         todaySessions={sessions.todaySessions}
         hasClient={hasCustomer(workContext)}
         openCustomer={workContext}
         recording={sessions.recording}
-        onChooseCustomer={actions.openCustomerPicker ?? actions.openCompanyPicker}
+        onChooseCustomer={navigation.openCustomerPicker ?? navigation.openCompanyPicker}
         onStart={startIntervention}
         onEvent={recordEvent}
-        onOpenReport={() => actions.setTab('reports')}
-        onOpenAgenda={(appointmentId) => void actions.openAppointmentInAgenda(appointmentId).catch(() => undefined)}
+        onOpenReport={() => navigation.setTab('reports')}
+        onOpenAgenda={(appointmentId) => void navigation.openAppointmentInAgenda(appointmentId).catch(() => undefined)}
       />
     </FieldPage>
   );
 }
 
-function CustomerPage({ actions }: ScreenProps) {
+function CustomerPage({ navigation }: ScreenProps) {
   const { work, closeCustomer } = useFieldState();
   return (
-    <FieldPage title="Clienti" toolbar="clients" onNavigate={actions.setTab}>
+    <FieldPage title="Clienti" toolbar="clients" onNavigate={navigation.setTab}>
       <CustomerCard
         workContext={work.context}
-        onChangeCustomer={actions.openCompanyPicker}
-        onCloseCustomer={() => void closeCustomerHome(closeCustomer, actions.setTab)}
+        onChangeCustomer={navigation.openCompanyPicker}
+        onCloseCustomer={() => void closeCustomerHome(closeCustomer, navigation.setTab)}
       />
     </FieldPage>
   );
@@ -61,5 +61,5 @@ export const screens: AreaScreens = {
   reports: ReportsPage,
   zemi: () => <AssistantEntry surface="field" />,
   mail: PersonalMailScreen,
-  other: ({ actions }) => <QueuePage onNavigate={actions.setTab} />,
+  other: ({ navigation }) => <QueuePage onNavigate={navigation.setTab} />,
 };

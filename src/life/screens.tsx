@@ -7,15 +7,15 @@ import { LifeActivities, LifeHome, LifeMore, LifeProfile } from './LifePages';
 
 export const screens: AreaScreens = {
   mail: PersonalMailScreen,
-  home: ({ account, actions }) => (
-    <LifeHome fullName={account.profile.fullName} onOpenAssistant={() => actions.setTab('zemi')} onNavigate={actions.setTab} />
+  home: ({ account, navigation }) => (
+    <LifeHome fullName={account.profile.fullName} onOpenAssistant={() => navigation.setTab('zemi')} onNavigate={navigation.setTab} />
   ),
   clients: ({ account }) => <LifeProfile account={account} />,
   session: () => <LifeActivities />,
   zemi: () => <AssistantEntry surface="life" />,
   // built anew for each signed-in user, so nothing of the previous user's page survives;
   // the capture card saves into the signed-in user's Life documents
-  other: ({ userId, actions }) => (
-    <LifeMore key={userId ?? 'none'} onNavigate={actions.setTab} capture={<LifeCapture enableLifeUpload accountUserId={userId} />} />
+  other: ({ userId, navigation }) => (
+    <LifeMore key={userId ?? 'none'} onNavigate={navigation.setTab} capture={<LifeCapture enableLifeUpload accountUserId={userId} />} />
   ),
 };

@@ -84,8 +84,10 @@ export function listedInPicker(access: AreaAccess, rights: EntryRights): boolean
 
 // ---------------------------------------------------------------- what screens are given
 
-/** What the root offers the screens; screens call back instead of switching modes themselves. */
-export interface RootActions {
+/** How a screen moves the app: screens call back into the root instead of switching modes themselves. */
+export interface Navigation {
+  /** The appointment the agenda is to show (a notification, "Apri in agenda"), until it is handled. */
+  agendaFocusAppointmentId: string | null;
   setTab(tab: Tab): void;
   openCompanyPicker(): void;
   /** The customer picker of the current company (the company picker first when there is none). */
@@ -95,11 +97,12 @@ export interface RootActions {
   clearAgendaFocus(): void;
 }
 
+/** What every screen is given: where the app is, who is signed in, and how to move on. */
 export interface ScreenProps {
   mode: Mode;
   tab: Tab;
   account: AccountSnapshot;
+  /** The signed-in user's id (the account snapshot may still be the previous user's for a moment). */
   userId: string | null;
-  agendaFocusAppointmentId: string | null;
-  actions: RootActions;
+  navigation: Navigation;
 }
