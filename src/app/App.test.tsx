@@ -182,7 +182,8 @@ describe('Field customer page', () => {
     render(<App />);
     const nav = await mainNav();
     await user.click(within(nav).getByRole('button', { name: /Clienti/ }));
-    expect(screen.getByRole('heading', { name: 'Clienti' })).toBeInTheDocument();
+    // the Field pages may still be on their way (the first test of the file to show one)
+    expect(await screen.findByRole('heading', { name: 'Clienti' })).toBeInTheDocument();
     expect(within(screen.getByRole('navigation', { name: 'Navigazione Field' })).getByRole('button', { name: 'Cliente' })).toHaveAttribute('aria-current', 'page');
     expect(screen.getByText('Bianchi Sagl')).toBeInTheDocument();
     expect(screen.getByText('Via Roma 1, Lugano')).toBeInTheDocument();
