@@ -28,6 +28,7 @@ const ROUNDS = Number(process.env.KORVANTA_BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.KORVANTA_BENCH_SECONDS ?? 3);
 const LOADERS = Number(process.env.KORVANTA_BENCH_LOADERS ?? 4);
 const CONNECTIONS = 48;
+const POOL = 5;
 const QUERY = `select=id,display_name,city&id=eq.${DEMO_IDS.clients.bernasconiAlpha}`;
 
 interface Started {
@@ -92,8 +93,8 @@ const httpLoad = (server: Started, token: string) =>
   });
 
 /** One round of one job: its load processes at once, their rates added up. */
-async function round(loaders: Array<ReturnType<typeof loader>>): Promise<RunResult> {
-  const runs = await Promise.all(loaders.map((l) => l.run(Math.ceil(CONNECTIONS / loaders.length))));
+async function round(loaders: Array<ReturnType<typeof loader>>, concurrency: number): Promise<RunResult> {
+  const runs = await Promise.all(loaders.map((l) => l.run(Math.ceil(concurrency / loaders.length))));
   return {
     rps: runs.reduce((sum, r) => sum + r.rps, 0),
     p50: Math.max(...runs.map((r) => r.p50)),
@@ -111,7 +112,9 @@ export async function run(): Promise<Figure[]> {
   }
   const scratch = await createScratchDatabase(databaseUrl);
   const folder = mkdtempSync(join(tmpdir(), 'korvanta-bench-processes-'));
-  const env = { DATABASE_URL: scratch.url, KORVANTA_DATA_DIR: join(folder, 'data') };
+  // a pool of 5 per server process (5 + 20 + the ceiling's 20 connections): the shared PostgreSQL
+  // allows 100 connections, and the other engineers' test databases use some of them
+  const env = { DATABASE_URL: scratch.url, KORVANTA_DATA_DIR: join(folder, 'data'), KORVANTA_DB_POOL_SIZE: String(POOL) };
   const servers: Started[] = [];
   try {
     // one process first: it migrates and seeds the new database; the four then find it ready
@@ -152,7 +155,8 @@ export async function run(): Promise<Figure[]> {
         // a different job leads each round
         for (let j = 0; j < jobs.length; j++) {
           const which = jobs[(i + j) % jobs.length];
-          const load = await round(loads[which]);
+          // the ceiling's processes keep to their pool's size of transactions at once, as the servers do
+          const load = await round(loads[which], which === 'direct' ? POOL * PROCESSES : CONNECTIONS);
           if (load.errors > 0) throw new Error(`${load.errors} failed requests in the ${which} job`);
           if (!best[which] || load.rps > best[which].rps) best[which] = load;
         }
