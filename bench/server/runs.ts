@@ -13,6 +13,8 @@ export interface RunResult {
 
 export async function serveRuns<Setup>(prepare: (setup: Setup) => Promise<() => Promise<boolean>>): Promise<void> {
   const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
+  // the bench gone (its end of stdin closed), this process goes too, database and all
+  process.stdin.on('close', () => process.exit(0));
   const first = await lines.next();
   if (first.done) return;
   const once = await prepare(JSON.parse(first.value) as Setup);

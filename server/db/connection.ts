@@ -205,6 +205,18 @@ const engines = new WeakMap<Db, PgliteHost>();
 const TEMPORARY_PREFIX = 'korvanta-pglite-';
 
 /**
+ * The embedded database's memory, sized for a local server that mostly waits: PGlite starts
+ * with 160 MB of shared buffers, which it fills and keeps; the demo database is about 40 MB
+ * on disk and the pages it does not hold come from the system's file cache. Sorts and hashes
+ * (work_mem) and index builds (maintenance_work_mem) take their memory only while they run
+ * and give it back: their defaults stay. The override is for measuring other sizes.
+ */
+const PGLITE_CONFIG = (process.env.KORVANTA_PGLITE_CONFIG ?? 'shared_buffers=16MB,temp_buffers=1MB')
+  .split(',')
+  .map((setting) => setting.trim())
+  .filter(Boolean);
+
+/**
  * Where an embedded database without a data folder lives: a folder of its own in shared
  * memory (or the system's temporary folder), so that it can be reopened after a statement
  * was stopped, as a data folder is; removed on close. Folders left by processes that are
@@ -230,7 +242,7 @@ async function openPglite(dataDir: string | undefined, image: Blob | undefined, 
   if (!temporary) mkdirSync(folder, { recursive: true });
   let host: PgliteHost;
   try {
-    host = await startPgliteHost({ dataDir: folder, image });
+    host = await startPgliteHost({ dataDir: folder, image, config: PGLITE_CONFIG });
   } catch (error) {
     if (temporary) rmSync(folder, { recursive: true, force: true });
     throw error;

@@ -15,8 +15,8 @@ export interface PgliteHostOptions {
   dataDir: string;
   /** the first opening starts the folder from this image */
   image?: Blob;
-  /** PGlite options (memory settings and the like), passed as they are */
-  settings?: Record<string, unknown>;
+  /** server settings (`name=value`, as in postgresql.conf) the engine starts with */
+  config?: string[];
 }
 
 export interface PgliteHost {
@@ -55,7 +55,7 @@ async function startEngine(options: PgliteHostOptions, image: ArrayBuffer | unde
   const worker = new Worker(WORKER_FILE, {
     // the worker is plain JavaScript: none of the loaders of this process
     execArgv: [],
-    workerData: { dataDir: options.dataDir, image, settings: options.settings ?? {} },
+    workerData: { dataDir: options.dataDir, image, config: options.config ?? [] },
     transferList: image ? [image] : [],
   });
   const engine: Engine = { worker, waiting: new Map(), gone: null };

@@ -21,11 +21,12 @@ function errorFields(error) {
 }
 
 async function open() {
-  const { dataDir, image, settings } = workerData;
+  const { dataDir, image, config } = workerData;
   const lite = await PGlite.create({
     dataDir,
     ...(image ? { loadDataDir: new Blob([image]) } : {}),
-    ...settings,
+    // server settings (`name=value`) on top of the engine's own start parameters
+    startParams: [...PGlite.defaultStartParams, ...config.flatMap((setting) => ['-c', setting])],
   });
   // PostgreSQL renders times in the session zone; the protocol speaks UTC.
   await lite.exec("set timezone to 'UTC'");
