@@ -21,7 +21,7 @@ import { registerRestRoutes } from './backend/rest.js';
 import { registerStorageRoutes } from './backend/storage.js';
 import { registerMobileApi } from './api/index.js';
 import { registerWebPages } from './web/pages.js';
-import { registerLocalConfig } from './web/localConfig.js';
+import { localConfigBody, registerLocalConfig } from './web/localConfig.js';
 import { registerStaticApp } from './web/static.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './backend/json.js';
 import { createLogger, flushLogger, logFormat, registerRequestLog } from './requestLog.js';
@@ -313,7 +313,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     registerWebPages(server);
     registerLocalConfig(server, () => tokens.anonKey);
     const staticDir = options.staticDir ?? settings.staticDir;
-    if (staticDir) await registerStaticApp(server, staticDir);
+    if (staticDir) await registerStaticApp(server, staticDir, { pageConfig: () => localConfigBody(tokens.anonKey) });
 
     const host = options.host ?? process.env.KORVANTA_SERVER_HOST ?? '127.0.0.1';
     if (timeouts.maxConnections > 0) server.server.maxConnections = timeouts.maxConnections;

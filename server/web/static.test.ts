@@ -1,10 +1,10 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
 import { freshServer } from '../testSupport.js';
-import { buildOrigins } from './static.js';
+import { buildOrigins, CARRIED_CONFIG_ID, withCarriedConfig } from './static.js';
 
 const staticDir = mkdtempSync(path.join(tmpdir(), 'korvanta-served-'));
 let server: RunningServer;
@@ -75,6 +75,27 @@ describe('the served app', () => {
     expect(again.status).toBe(304);
   });
 
+  it.each(['/', '/index.html', '/customers/42'])('%s carries what config.json serves, as a data block before any script', async (url) => {
+    const html = await (await fetch(`${server.url}${url}`)).text();
+    const served = await (await fetch(`${server.url}/korvanta-local/config.json`)).json();
+    const block = new RegExp(`<script type="application/json" id="${CARRIED_CONFIG_ID}">([^<]*)</script></head>`).exec(html);
+    expect(block).not.toBeNull();
+    expect(JSON.parse(block![1])).toEqual(served);
+    expect(served).toEqual({ backendAnonKey: server.anonKey });
+    expect(html).toContain('<div id="root"></div>');
+  });
+
+  it('serves a new index.html copied into the folder at once', async () => {
+    const file = path.join(staticDir, 'index.html');
+    const before = readFileSync(file, 'utf8');
+    try {
+      writeFileSync(file, before.replace('<div id="root"></div>', '<div id="root" data-v="2"></div>'));
+      expect(await (await fetch(`${server.url}/`)).text()).toContain('data-v="2"');
+    } finally {
+      writeFileSync(file, before);
+    }
+  });
+
   it('leaves the backend answers and the web pages as their clients need them', async () => {
     for (const url of ['/app', '/life', '/life/settings/email', '/korvanta-local/config.json', '/rest/v1/nothing', '/storage/v1/object/public/x/y.png', '/auth/v1/settings']) {
       const res = await fetch(`${server.url}${url}`, { headers: { origin: 'capacitor://localhost' } });
@@ -84,6 +105,19 @@ describe('the served app', () => {
     }
     const config = await fetch(`${server.url}/korvanta-local/config.json`, { headers: { origin: 'capacitor://localhost' } });
     expect(config.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+  });
+});
+
+describe('the settings written into the page', () => {
+  it('cannot end the data block, whatever a value holds', () => {
+    const html = withCarriedConfig('<html><head><title>x</title></head><body></body></html>', { backendAnonKey: '</script><script>alert(1)</script>' });
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    const json = /<script type="application\/json" id="korvanta-config">(.*)<\/script><\/head>/.exec(html)![1];
+    expect(JSON.parse(json)).toEqual({ backendAnonKey: '</script><script>alert(1)</script>' });
+  });
+
+  it('goes first when the page has no head', () => {
+    expect(withCarriedConfig('<div id="root"></div>', { a: 'b' })).toBe('<script type="application/json" id="korvanta-config">{"a":"b"}</script><div id="root"></div>');
   });
 });
 

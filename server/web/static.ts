@@ -3,10 +3,12 @@
 // (content policy, no sniffing, no framing, referrer policy); the backend's answers are left
 // as their clients need them.
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/api/', '/app/', '/life/', '/korvanta-local/'];
 
@@ -17,6 +19,26 @@ export const REVALIDATE_CACHE = 'no-cache';
 
 /** The build names the other addresses it talks to (backend, web platform) in this meta tag. */
 export const CONNECT_META = 'korvanta-connect';
+
+/** The element of the served page that carries the app's settings (a JSON data block, never run). */
+export const CARRIED_CONFIG_ID = 'korvanta-config';
+
+/**
+ * The page with the settings the app would otherwise ask `/korvanta-local/config.json` for, so
+ * that its start waits on no request. A data block is no script for the content policy; "<" is
+ * written as an escape so that no value can end the block.
+ */
+export function withCarriedConfig(html: string, config: Record<string, string>): string {
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  const block = `<script type="application/json" id="${CARRIED_CONFIG_ID}">${json}</script>`;
+  const at = html.search(/<\/head>/i);
+  return at < 0 ? `${block}${html}` : `${html.slice(0, at)}${block}${html.slice(at)}`;
+}
+
+export interface StaticAppOptions {
+  /** The settings written into every served index.html. */
+  pageConfig?: () => Record<string, string>;
+}
 
 export function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => url.startsWith(p) || url === p.slice(0, -1));
@@ -59,7 +81,7 @@ export function appContentPolicy(origins: string[]): Record<string, string[]> {
   };
 }
 
-export async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
+export async function registerStaticApp(app: FastifyInstance, staticDir: string, options: StaticAppOptions = {}): Promise<void> {
   const root = path.resolve(staticDir);
   const indexFile = path.join(root, 'index.html');
   if (!existsSync(indexFile)) {
@@ -80,9 +102,20 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
     const url = request.url.split('?')[0];
     if (!isApiPath(url)) await reply.helmet();
   });
+  // read on every request: a new version copied into the folder is served at once
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const html = await readFile(indexFile, 'utf8');
+    const body = options.pageConfig ? withCarriedConfig(html, options.pageConfig()) : html;
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    reply.header('cache-control', REVALIDATE_CACHE).header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('text/html; charset=utf-8').send(body);
+  };
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
   await app.register(fastifyStatic, {
     root,
-    index: ['index.html'],
+    index: false,
     wildcard: true,
     cacheControl: false,
     setHeaders(res, filePath) {
@@ -93,7 +126,7 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     if ((request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url) && !path.extname(url)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return sendPage(request, reply);
     }
     return reply.code(404).send({ error: 'not_found', message: 'Not found' });
   });

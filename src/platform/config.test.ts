@@ -1,4 +1,4 @@
-import { authCallbackUrl, loadConfig, LOCAL_CONFIG_PATH, LOCAL_KEY_STORAGE_KEY, type KeyStore } from './config';
+import { authCallbackUrl, CARRIED_CONFIG_ID, loadConfig, LOCAL_CONFIG_PATH, LOCAL_KEY_STORAGE_KEY, readCarriedConfig, type KeyStore } from './config';
 import type { HttpFetch } from './types';
 
 const keyServer = (body: unknown, status = 200) => {
@@ -89,6 +89,52 @@ describe('loadConfig', () => {
     expect((await loadConfig({ env: {}, origin: 'http://localhost:7000', fetch: offline, keyStore })).backendAnonKey).toBe('k-new');
     keyStore.setItem(LOCAL_KEY_STORAGE_KEY, '{not json');
     await expect(loadConfig({ env: {}, origin: 'http://localhost:7000', fetch: offline, keyStore })).rejects.toThrow(/Failed to fetch/);
+  });
+});
+
+describe('the settings the page carries', () => {
+  it('start without asking the server, and are kept for a start without it', async () => {
+    const server = keyServer({ backendAnonKey: 'fetched' });
+    const keyStore = memoryKeyStore();
+    const config = await loadConfig({ env: {}, origin: 'http://localhost:7000', fetch: server.fetch, keyStore, carried: { backendAnonKey: ' page-key ' } });
+    expect(config.backendAnonKey).toBe('page-key');
+    expect(server.calls).toHaveLength(0);
+    const offline: HttpFetch = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    expect((await loadConfig({ env: {}, origin: 'http://localhost:7000', fetch: offline, keyStore, carried: null })).backendAnonKey).toBe('page-key');
+  });
+
+  it.each([
+    ['nothing carried', null, {}],
+    ['a block without the key', {}, {}],
+    ['a blank key', { backendAnonKey: '  ' }, {}],
+    ['a backend at another address than the page', { backendAnonKey: 'page-key' }, { VITE_KORVANTA_BACKEND_URL: 'http://localhost:54321' }],
+  ])('%s: the server is asked as before', async (_name, carried, env) => {
+    const server = keyServer({ backendAnonKey: 'fetched' });
+    const config = await loadConfig({ env, origin: 'http://localhost:5173', fetch: server.fetch, keyStore: memoryKeyStore(), carried });
+    expect(config.backendAnonKey).toBe('fetched');
+    expect(server.calls).toHaveLength(1);
+  });
+
+  it('a key built in wins over the page', async () => {
+    const config = await loadConfig({ env: { VITE_KORVANTA_BACKEND_ANON_KEY: 'built' }, origin: 'http://localhost:5173', fetch: keyServer({}).fetch, carried: { backendAnonKey: 'page-key' } });
+    expect(config.backendAnonKey).toBe('built');
+  });
+
+  it.each([
+    ['{"backendAnonKey":"k"}', false, { backendAnonKey: 'k' }],
+    ['{"backendAnonKey":"k"}', true, null],
+    ['{"backendAnonKey":42}', false, {}],
+    ['not json', false, null],
+    ['', false, null],
+  ])('the block %j (page from the worker: %s) reads as %j', (text, servedByWorker, expected) => {
+    document.head.innerHTML = text ? `<script type="application/json" id="${CARRIED_CONFIG_ID}">${text}</script>` : '';
+    try {
+      expect(readCarriedConfig(document, servedByWorker)).toEqual(expected);
+    } finally {
+      document.head.innerHTML = '';
+    }
   });
 });
 

@@ -1,8 +1,8 @@
 // Build-time settings. Whatever the build leaves unset points at the address the app is served
 // from: the local server serves the app, the backend and the web pages on one address, so a
 // local build works on any port. The backend's public client key, when not built in, comes
-// from that server at start-up (its keys follow the secret of its data folder, which a fresh
-// folder generates anew).
+// from that server: written into the page it served (no request at start), else asked of it
+// (its keys follow the secret of its data folder, which a fresh folder generates anew).
 import type { AppConfig, HttpFetch } from './types';
 
 export type { AppConfig } from './types';
@@ -11,6 +11,39 @@ export const DEFAULT_CALLBACK_SCHEME = 'com.korvanta.mobile';
 export const DEFAULT_BACKEND_PRODUCT_NAME = 'Supabase';
 /** Served by the local server: { "backendAnonKey": "..." }. */
 export const LOCAL_CONFIG_PATH = '/korvanta-local/config.json';
+
+/** The page's data block with the settings the serving server wrote into it. */
+export const CARRIED_CONFIG_ID = 'korvanta-config';
+
+/** What the page may carry: the same settings as LOCAL_CONFIG_PATH answers. */
+export interface CarriedConfig {
+  backendAnonKey?: string;
+}
+
+/**
+ * The settings the page carries, or null. A page the service worker answered is the copy it
+ * kept when it was installed, possibly from an earlier run of the server with another key:
+ * its settings are not taken.
+ */
+export function readCarriedConfig(doc: Document | undefined, servedByWorker: boolean): CarriedConfig | null {
+  if (!doc || servedByWorker) return null;
+  const text = doc.getElementById(CARRIED_CONFIG_ID)?.textContent;
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (!value || typeof value !== 'object') return null;
+    const key = (value as { backendAnonKey?: unknown }).backendAnonKey;
+    return typeof key === 'string' ? { backendAnonKey: key } : {};
+  } catch {
+    return null;
+  }
+}
+
+function pageConfig(): CarriedConfig | null {
+  if (typeof document === 'undefined') return null;
+  const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+  return readCarriedConfig(document, !!worker?.controller);
+}
 
 export interface BuildEnv {
   VITE_KORVANTA_WEB_BASE_URL?: string;
@@ -45,6 +78,8 @@ export interface LoadConfigOptions {
   fetch?: HttpFetch;
   /** Where the last key the local server gave is kept for a start without it (localStorage by default). */
   keyStore?: KeyStore;
+  /** The settings the page carries (read from the page by default). */
+  carried?: CarriedConfig | null;
 }
 
 export type KeyStore = Pick<Storage, 'getItem' | 'setItem'>;
@@ -83,6 +118,14 @@ export async function loadConfig(options: LoadConfigOptions = {}): Promise<AppCo
   const webBaseUrl = withoutTrailingSlash(clean(env.VITE_KORVANTA_WEB_BASE_URL)) || origin;
   const backendUrl = withoutTrailingSlash(clean(env.VITE_KORVANTA_BACKEND_URL)) || origin;
   let backendAnonKey = clean(env.VITE_KORVANTA_BACKEND_ANON_KEY);
+  // the page's key is the key of the server that served it: only good for a backend there
+  const carried = backendUrl === origin ? (options.carried !== undefined ? options.carried : pageConfig()) : null;
+  const carriedKey = clean(carried?.backendAnonKey);
+  if (!backendAnonKey && carriedKey) {
+    backendAnonKey = carriedKey;
+    // kept for a start without the server, as a fetched key is
+    rememberKey(options.keyStore ?? defaultKeyStore(), backendUrl, backendAnonKey);
+  }
   if (!backendAnonKey) {
     const store = options.keyStore ?? defaultKeyStore();
     try {
