@@ -1,8 +1,9 @@
-// Entry point: the platform services first (their settings may come from the server), then the
-// app root, mounted once into the page's single element.
+// Entry point: the platform services first, then the app root, mounted once into the page's
+// single element. The backend's client loads beside the first screen, which does not need it.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform';
+import { loadInstalledBackend } from './platform/install';
 import { App } from './app/App';
 import { StartFailure } from './app/Splash';
 import { anyInterventionRunning } from './field/sessions';
@@ -17,12 +18,15 @@ async function start(): Promise<void> {
   const root = createRoot(element);
   // first, so that even a start that fails below leaves the app's files kept for the next one
   const updates = startWebApp();
-  try {
-    await installPlatform();
-  } catch (error) {
-    // without its services the app cannot run; say so instead of leaving a blank page
+  // without its services the app cannot run; say so instead of leaving a blank page
+  const failed = (error: unknown) => {
     const message = error instanceof Error && error.message ? error.message : String(error);
     root.render(<StartFailure message={message} onRetry={() => window.location.reload()} />);
+  };
+  try {
+    installPlatform();
+  } catch (error) {
+    failed(error);
     return;
   }
   // a version installed by an earlier run starts now, unless an intervention is running
@@ -33,6 +37,13 @@ async function start(): Promise<void> {
       {updates && <AppUpdate updates={updates} />}
     </StrictMode>,
   );
+  // the first screen needs no backend; its client (and its key, when the page carries none)
+  // is fetched once that screen is drawn, and is there well before the first tap
+  afterFirstPaint(() => loadInstalledBackend().catch(failed));
+}
+
+function afterFirstPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 void start();

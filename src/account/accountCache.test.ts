@@ -68,9 +68,9 @@ describe('the backend out of reach against a refusal', () => {
   const refused = { message: 'permission denied for table profiles', code: '42501' };
 
   it.each([
-    ['the user check finds no network', () => (mem.backend.auth.errors.getUser = unreachable), 'kept'],
+    ['the session check finds no network', () => (mem.backend.auth.errors.getSession = unreachable), 'kept'],
     ['a table read finds no network', () => mem.backend.tables.answer('companies', () => ({ error: unreachable })), 'kept'],
-    ['the user check is refused', () => (mem.backend.auth.errors.getUser = { message: 'invalid JWT', status: 401 }), 'MOBILE_AUTH_USER_REQUIRED'],
+    ['the token is refused by a read', () => mem.backend.tables.answer('company_members', () => ({ error: { message: 'JWT is invalid or expired', status: 401, code: 'PGRST301' } })), 'MOBILE_AUTH_USER_REQUIRED'],
     ['a table read is refused', () => mem.backend.tables.answer('profiles', () => ({ error: refused })), 'MOBILE_PROFILE_READ_FAILED: permission denied for table profiles'],
   ] as const)('when %s: %s', async (_case, breakIt, expected) => {
     const first = await resolveAccountOrKnown('u1');
@@ -85,7 +85,7 @@ describe('the backend out of reach against a refusal', () => {
   });
 
   it('without a kept account the failure of the backend out of reach reaches the caller', async () => {
-    mem.backend.auth.errors.getUser = unreachable;
+    mem.backend.auth.errors.getSession = unreachable;
     await expect(resolveAccountOrKnown('u1')).rejects.toMatchObject({ message: 'MOBILE_AUTH_USER_REQUIRED', unreachable: true });
   });
 

@@ -158,10 +158,22 @@ describe('resolveAccount', () => {
     expect(account.profile).toEqual({ fullName: '', accountType: 'business' });
   });
 
-  it('requires a validated user', async () => {
+  it('requires a signed-in session', async () => {
     await mem.backend.auth.signOut('local');
     await expect(resolveAccount()).rejects.toThrow(/^MOBILE_AUTH_USER_REQUIRED$/);
     expect(mem.backend.tables.calls).toHaveLength(0);
+  });
+
+  it('asks no separate user request: the four reads go at once, as the session user', async () => {
+    await resolveAccount();
+    expect(mem.backend.auth.calls.map((call) => call.op)).not.toContain('getUser');
+    expect(mem.backend.tables.calls).toHaveLength(4);
+  });
+
+  it('a token the backend refuses on any read fails as the user check, before the read errors', async () => {
+    mem.backend.tables.answer('profiles', () => ({ error: { message: 'profiles down' } }));
+    mem.backend.tables.answer('companies', () => ({ error: { message: 'JWT is invalid or expired', status: 401, code: 'PGRST301' } }));
+    await expect(resolveAccount()).rejects.toThrow(/^MOBILE_AUTH_USER_REQUIRED$/);
   });
 
   it.each([

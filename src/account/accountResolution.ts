@@ -103,14 +103,22 @@ function entryOf(company: MergedCompany): CompanyEntry {
   return { id: company.id, name: company.name, isOwner: company.isOwner };
 }
 
+/** The backend refused the caller's token (the session is over, or the user is gone). */
+function refusedToken(error: BackendError | null): boolean {
+  return !!error && (error.status === 401 || error.code === 'PGRST301');
+}
+
 export async function resolveAccount(): Promise<AccountSnapshot> {
   const { tables, auth } = platform().backend;
-  const { data: user, error: userError } = await settle(async () => {
-    const { user, error } = await auth.getUser();
-    return { data: user, error };
+  // The user is the signed-in session's own (it came from the backend with the token); the
+  // backend checks the token on each of the reads below, so no separate user request is made.
+  const { data: session, error: sessionError } = await settle(async () => {
+    const { session, error } = await auth.getSession();
+    return { data: session, error };
   });
-  if (userError && isUnreachable(userError)) throw unreachableFailure('MOBILE_AUTH_USER_REQUIRED');
-  if (userError || !user) throw new Error('MOBILE_AUTH_USER_REQUIRED');
+  if (sessionError && isUnreachable(sessionError)) throw unreachableFailure('MOBILE_AUTH_USER_REQUIRED');
+  const user = session?.user;
+  if (sessionError || !user?.id) throw new Error('MOBILE_AUTH_USER_REQUIRED');
 
   const byUser = { op: 'eq', column: 'user_id', value: user.id } as const;
   const profileQuery: SelectQuery = { table: 'profiles', select: 'full_name,account_type', filters: [byUser] };
@@ -134,6 +142,8 @@ export async function resolveAccount(): Promise<AccountSnapshot> {
     settle(() => tables.select(ownedQuery)),
     settle(() => tables.select(membershipQuery)),
   ]);
+  // a refused token is the user check failing, as a refused user request was
+  if ([profile, preferences, owned, memberships].some((answer) => refusedToken(answer.error))) throw new Error('MOBILE_AUTH_USER_REQUIRED');
   if (profile.error) failWith('MOBILE_PROFILE_READ_FAILED', profile.error);
   if (preferences.error) failWith('MOBILE_PREFERENCES_READ_FAILED', preferences.error);
   if (owned.error) failWith('MOBILE_COMPANY_OWNER_READ_FAILED', owned.error);

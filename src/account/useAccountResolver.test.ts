@@ -67,7 +67,7 @@ describe('useAccountResolver', () => {
     installMemoryPlatform({
       backend: {
         ...mem.backend,
-        auth: { ...auth, getUser: () => new Promise((resolve) => (release = () => resolve(auth.getUser()))) },
+        auth: { ...auth, getSession: () => new Promise((resolve) => (release = () => resolve(auth.getSession()))) },
       },
     });
     const { result, rerender } = renderHook(({ enabled }) => useAccountResolver(enabled), { initialProps: { enabled: true } });
@@ -84,7 +84,7 @@ describe('useAccountResolver', () => {
     mem.backend.tables.seed('companies', [{ id: 'c1', name: 'Uno', created_at: '2024-01-01T00:00:00.000Z', owner_id: 'u1' }]);
     const kept = { userId: 'u1', profile: { fullName: 'Anna', accountType: null }, personalAvailable: true as const, fieldAvailable: true, company: { id: 'c1', name: 'Uno (ieri)', isOwner: true }, companies: [{ id: 'c1', name: 'Uno (ieri)', isOwner: true }], accessibleCompanyCount: 1, businessUnit: null, businessUnits: [] };
     await rememberAccount('u1', { account: kept });
-    mem.backend.auth.errors.getUser = { message: 'TypeError: Failed to fetch', unreachable: true };
+    mem.backend.auth.errors.getSession = { message: 'TypeError: Failed to fetch', unreachable: true };
     const seen: string[] = [];
     const { result } = renderHook(() => {
       const state = useAccountResolver(true, 'u1');
@@ -95,7 +95,7 @@ describe('useAccountResolver', () => {
     expect(result.current).toMatchObject({ status: 'ready', known: true, account: { company: { name: 'Uno (ieri)' } } });
     expect(joined(info)).toEqual(['[KORVANTA_ACCOUNT_RESOLVER] KNOWN companies=1 field=true businessUnits=0']);
 
-    mem.backend.auth.errors.getUser = null;
+    mem.backend.auth.errors.getSession = null;
     seen.length = 0;
     act(() => mem.network.setStatus({ connected: false }));
     act(() => mem.network.setStatus({ connected: true }));

@@ -15,12 +15,41 @@ const renderAuth = () => renderHook(() => useAuthSession(), { wrapper });
 const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe('useAuthSession', () => {
-  it('restores a stored session', async () => {
+  it('starts from what the device stores, before the backend has answered anything', async () => {
+    const held = new Promise<never>(() => undefined);
+    const auth = mem.backend.auth;
+    const stored = auth.restoreSession('anna@example.ch');
+    installMemoryPlatform({ backend: { ...mem.backend, auth: { ...auth, getSession: () => held } } }, { native: true });
+    const signedIn = renderAuth();
+    expect(signedIn.result.current).toMatchObject({ status: 'authenticated', user: { id: 'u1' }, session: { access_token: stored.access_token } });
+    signedIn.unmount();
+
+    installMemoryPlatform({ backend: { ...mem.backend, auth: { ...auth, getSession: () => held, storedSession: () => null, sessionAtStart: () => null } } }, { native: true });
+    expect(renderAuth().result.current).toMatchObject({ status: 'unauthenticated', session: null, errorMessage: null });
+  });
+
+  it('restores a stored session and keeps it once the backend confirms it', async () => {
     mem.backend.auth.restoreSession('anna@example.ch');
     const { result } = renderAuth();
-    expect(result.current.status).toBe('loading');
-    await waitFor(() => expect(result.current.status).toBe('authenticated'));
-    expect(result.current.user?.id).toBe('u1');
+    await waitFor(() => expect(mem.backend.auth.calls.some((call) => call.op === 'getSession')).toBe(true));
+    await tick();
+    expect(result.current).toMatchObject({ status: 'authenticated', user: { id: 'u1' }, errorMessage: null });
+  });
+
+  it('keeps the message of a sign-in that failed before the restore answered nothing stored', async () => {
+    let answer!: () => void;
+    const auth = mem.backend.auth;
+    installMemoryPlatform(
+      { backend: { ...mem.backend, auth: { ...auth, getSession: () => new Promise((resolve) => (answer = () => resolve({ session: null, error: null }))) } } },
+      { native: true },
+    );
+    const { result } = renderAuth();
+    await act(async () => {
+      await result.current.login('anna@example.ch', 'wrong-password');
+    });
+    expect(result.current.errorMessage).toBe('Invalid login credentials');
+    await act(async () => answer());
+    expect(result.current).toMatchObject({ status: 'unauthenticated', errorMessage: 'Invalid login credentials' });
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { useIsMounted } from '../shell/useLoad';
 import { currentSession, signInWithPassword, signOutDevice, startGoogleSignIn, startOAuthCallbackListener, storedSession } from './authSession';
 import { SESSION_EXPIRED_MESSAGE } from './messages';
-import { afterRestore, refreshNeeded, type SessionSource } from './sessionRules';
+import { afterRestore, type SessionSource } from './sessionRules';
 import type { AuthSessionState } from './types';
 
 export interface AuthSessionApi extends AuthSessionState {
@@ -38,31 +38,30 @@ function retryWhenConnected(again: () => void): () => void {
   };
 }
 
+/**
+ * The state the app starts in, read from the device alone: a stored session signs in at once
+ * (the backend's answer to the restore decides afterwards), none shows the sign-in screen.
+ */
+function startState(): { state: AuthSessionState; source: SessionSource } {
+  const stored = storedSession();
+  return stored
+    ? { state: { status: 'authenticated', session: stored, user: stored.user, errorMessage: null }, source: 'stored' }
+    : { state: SIGNED_OUT, source: 'none' };
+}
+
 export function useAuthSessionState(): AuthSessionApi {
-  const [state, setState] = useState<AuthSessionState>({
-    status: 'loading',
-    session: null,
-    user: null,
-    errorMessage: null,
-  });
+  const [start] = useState(startState);
+  const [state, setState] = useState<AuthSessionState>(start.state);
   const mounted = useIsMounted();
 
   // where the session in the state comes from: a stored one still to be confirmed is signed
   // out by a refusal of its refresh, never by a missing connection
-  const source = useRef<SessionSource>('none');
+  const source = useRef<SessionSource>(start.source);
 
   useEffect(() => {
     // the restore and the events of a torn-down holder are dropped
     let alive = true;
     let stopRetry: () => void = () => undefined;
-
-    // An access token that has run out needs the backend to be refreshed, which may not answer
-    // for a long while (or at all, in a dead zone): the stored session signs in meanwhile.
-    const stored = storedSession();
-    if (stored && refreshNeeded(stored, platform().clock.now().getTime())) {
-      source.current = 'stored';
-      setState({ status: 'authenticated', session: stored, user: stored.user, errorMessage: null });
-    }
 
     const restore = () => {
       const startedFrom = source.current;
@@ -70,9 +69,14 @@ export function useAuthSessionState(): AuthSessionApi {
         if (!alive) return;
         const from = source.current;
         if (answer.error !== null) console.warn('[Korvanta Auth] session restore', answer.error);
-        // a sign-out event has already settled a stored session that the client dropped
-        if (startedFrom === 'stored' && from === 'none' && !answer.session) return;
+        // a sign-in or a sign-out event came while the restore ran: it has settled the state
+        // (a failure still shows its message, after a sign-in as before it)
+        const settled = startedFrom !== from && (answer.error === null || (startedFrom === 'stored' && from === 'none'));
+        if (settled && !answer.session) return;
         const retry = afterRestore(SIGNED_OUT, from, answer).retry;
+        // nothing stored, nothing restored: the state the app started in holds, with the
+        // message of a sign-in that failed meanwhile
+        if (from === 'none' && !answer.session && answer.error === null) return;
         setState((prev) => afterRestore(prev, from, answer).state);
         if (answer.session) source.current = 'confirmed';
         else if (from === 'stored' && !retry) source.current = 'none';

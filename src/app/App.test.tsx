@@ -41,12 +41,11 @@ async function expectShell(modeLabel: string, tabLabel: string) {
 }
 
 describe('start-up', () => {
-  it('shows the session splash, then the sign-in screen when signed out', async () => {
+  it('shows the sign-in screen at once when no session is stored', async () => {
     setup();
     render(<App />);
-    expect(screen.getByText('Caricamento sessione...')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Accedi' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Korvanta' })).toHaveAttribute('src', '/korvanta-logo.png');
-    expect(await screen.findByRole('button', { name: 'Accedi' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Navigazione principale' })).not.toBeInTheDocument();
   });
 

@@ -1,22 +1,21 @@
 // The backend gateway on the backend's own client library: PKCE sign-in, the session kept in
 // web storage, table queries from a descriptor, and the storage bucket. Every call answers its
 // error instead of raising, also when the network fails underneath.
-import { AuthClient, AuthSessionMissingError, type Session, type User } from '@supabase/auth-js';
+import { AuthClient, AuthSessionMissingError } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type {
   Backend,
   BackendError,
   BackendSession,
-  BackendUser,
   Filter,
   Row,
   SelectQuery,
 } from './backend';
 import { isNetworkFailureText, reportingFetch, type Reachability } from './reachability';
-import type { AppConfig, WebStorage } from './types';
+import { AUTH_STORAGE_KEY, readStoredSession, storageAdapter, toSession, toUser } from './storedSession';
+import type { BackendAddress, WebStorage } from './types';
 
-/** Session entry in web storage; the PKCE verifier sits beside it as `${key}-code-verifier`. */
-export const AUTH_STORAGE_KEY = 'sb-korvanta-auth-token';
+export { AUTH_STORAGE_KEY } from './storedSession';
 
 /**
  * The parts of the backend's client library the app uses: authentication, table queries and
@@ -73,69 +72,6 @@ function toError(error: unknown, status?: number): BackendError {
     };
   }
   return { message: String(error), ...unreachable };
-}
-
-/** The stored session entry as the client keeps it, when it has the fields a session needs. */
-export function parseStoredSession(raw: string | null): BackendSession | null {
-  if (!raw) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object') return null;
-  const s = value as Record<string, unknown>;
-  const user = s.user && typeof s.user === 'object' ? (s.user as Record<string, unknown>) : null;
-  if (typeof s.access_token !== 'string' || typeof s.refresh_token !== 'string' || !user || typeof user.id !== 'string' || !user.id) return null;
-  return toSession(s as unknown as Session);
-}
-
-function toUser(user: User | null | undefined): BackendUser | null {
-  if (!user) return null;
-  return {
-    id: user.id,
-    ...(user.email !== undefined ? { email: user.email } : {}),
-    user_metadata: (user.user_metadata ?? {}) as Record<string, unknown>,
-    ...(user.identities !== undefined ? { identities: user.identities as unknown[] } : {}),
-  };
-}
-
-function toSession(session: Session | null | undefined): BackendSession | null {
-  if (!session) return null;
-  return {
-    access_token: session.access_token,
-    refresh_token: session.refresh_token,
-    ...(session.expires_at !== undefined ? { expires_at: session.expires_at } : {}),
-    user: toUser(session.user) as BackendUser,
-  };
-}
-
-/** The client keeps its entries through this; a failing store must not break sign-in itself. */
-function storageAdapter(webStorage: WebStorage) {
-  return {
-    getItem(key: string): string | null {
-      try {
-        return webStorage.getItem(key);
-      } catch {
-        return null;
-      }
-    },
-    setItem(key: string, value: string): void {
-      try {
-        webStorage.setItem(key, value);
-      } catch {
-        // Not persisted: the session lasts until the app closes.
-      }
-    },
-    removeItem(key: string): void {
-      try {
-        webStorage.removeItem(key);
-      } catch {
-        // The purge of stored tokens walks the store again at sign-out.
-      }
-    },
-  };
 }
 
 // The builders' generic types are deep; the gateway only needs these chainable calls.
@@ -206,7 +142,7 @@ async function answer<T>(run: () => Promise<T>, failed: (error: BackendError) =>
 }
 
 export function supabaseClient(
-  config: Pick<AppConfig, 'backendUrl' | 'backendAnonKey'>,
+  config: BackendAddress,
   webStorage: WebStorage,
   options: { fetch?: typeof fetch; reachability?: Reachability } = {},
 ): AnyClient {
@@ -215,7 +151,7 @@ export function supabaseClient(
   const plain: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
   const reach = options.reachability ?? null;
   const send: typeof fetch = reach ? reportingFetch(plain, reach) : plain;
-  const storedSession = () => parseStoredSession(storageAdapter(webStorage).getItem(AUTH_STORAGE_KEY));
+  const storedSession = () => readStoredSession(webStorage);
   // read before the client starts: at start it refreshes a token that has run out, and drops
   // the session when the refresh is refused, possibly before the app has looked
   const atStart = storedSession();

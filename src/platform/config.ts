@@ -3,9 +3,9 @@
 // local build works on any port. The backend's public client key, when not built in, comes
 // from that server: written into the page it served (no request at start), else asked of it
 // (its keys follow the secret of its data folder, which a fresh folder generates anew).
-import type { AppConfig, HttpFetch } from './types';
+import type { AppConfig, BackendAddress, HttpFetch } from './types';
 
-export type { AppConfig } from './types';
+export type { AppConfig, BackendAddress } from './types';
 
 export const DEFAULT_CALLBACK_SCHEME = 'com.korvanta.mobile';
 export const DEFAULT_BACKEND_PRODUCT_NAME = 'Supabase';
@@ -112,41 +112,54 @@ function rememberKey(store: KeyStore | null, backendUrl: string, key: string): v
   }
 }
 
-export async function loadConfig(options: LoadConfigOptions = {}): Promise<AppConfig> {
+/** The settings known at once, from the build and the serving address. */
+export function appConfig(options: Pick<LoadConfigOptions, 'env' | 'origin'> = {}): AppConfig {
   const env = options.env ?? buildEnv();
   const origin = withoutTrailingSlash(options.origin ?? window.location.origin);
-  const webBaseUrl = withoutTrailingSlash(clean(env.VITE_KORVANTA_WEB_BASE_URL)) || origin;
-  const backendUrl = withoutTrailingSlash(clean(env.VITE_KORVANTA_BACKEND_URL)) || origin;
-  let backendAnonKey = clean(env.VITE_KORVANTA_BACKEND_ANON_KEY);
-  // the page's key is the key of the server that served it: only good for a backend there
-  const carried = backendUrl === origin ? (options.carried !== undefined ? options.carried : pageConfig()) : null;
-  const carriedKey = clean(carried?.backendAnonKey);
-  if (!backendAnonKey && carriedKey) {
-    backendAnonKey = carriedKey;
-    // kept for a start without the server, as a fetched key is
-    rememberKey(options.keyStore ?? defaultKeyStore(), backendUrl, backendAnonKey);
-  }
-  if (!backendAnonKey) {
-    const store = options.keyStore ?? defaultKeyStore();
-    try {
-      backendAnonKey = await fetchLocalAnonKey(backendUrl, options.fetch ?? ((url, init) => globalThis.fetch(url, init)));
-      rememberKey(store, backendUrl, backendAnonKey);
-    } catch (error) {
-      // started without the server (offline): the key it gave last time, when there is one;
-      // a server that answers without a key is not overruled
-      const remembered = error instanceof UnreachableError ? rememberedKey(store, backendUrl) : null;
-      if (!remembered) throw error;
-      backendAnonKey = remembered;
-    }
-  }
   return {
-    webBaseUrl,
-    backendUrl,
-    backendAnonKey,
+    webBaseUrl: withoutTrailingSlash(clean(env.VITE_KORVANTA_WEB_BASE_URL)) || origin,
+    backendUrl: withoutTrailingSlash(clean(env.VITE_KORVANTA_BACKEND_URL)) || origin,
     callbackScheme: clean(env.VITE_KORVANTA_CALLBACK_SCHEME) || DEFAULT_CALLBACK_SCHEME,
     backendProductName: clean(env.VITE_KORVANTA_BACKEND_PRODUCT_NAME) || DEFAULT_BACKEND_PRODUCT_NAME,
     mediaMaxBytes: mediaMaxBytes(env.VITE_KORVANTA_MEDIA_MAX_MB),
   };
+}
+
+/**
+ * The backend's public key: built in, else carried by the page its server served, else asked of
+ * that server, else (the server out of reach) the one it gave last time.
+ */
+export async function loadBackendAnonKey(options: LoadConfigOptions = {}): Promise<string> {
+  const env = options.env ?? buildEnv();
+  const builtIn = clean(env.VITE_KORVANTA_BACKEND_ANON_KEY);
+  if (builtIn) return builtIn;
+  const origin = withoutTrailingSlash(options.origin ?? window.location.origin);
+  const { backendUrl } = appConfig(options);
+  const store = options.keyStore ?? defaultKeyStore();
+  // the page's key is the key of the server that served it: only good for a backend there
+  const carried = backendUrl === origin ? (options.carried !== undefined ? options.carried : pageConfig()) : null;
+  const carriedKey = clean(carried?.backendAnonKey);
+  if (carriedKey) {
+    // kept for a start without the server, as a fetched key is
+    rememberKey(store, backendUrl, carriedKey);
+    return carriedKey;
+  }
+  try {
+    const key = await fetchLocalAnonKey(backendUrl, options.fetch ?? ((url, init) => globalThis.fetch(url, init)));
+    rememberKey(store, backendUrl, key);
+    return key;
+  } catch (error) {
+    // started without the server (offline): the key it gave last time, when there is one;
+    // a server that answers without a key is not overruled
+    const remembered = error instanceof UnreachableError ? rememberedKey(store, backendUrl) : null;
+    if (!remembered) throw error;
+    return remembered;
+  }
+}
+
+/** Every setting, the backend's key included (which may take a request). */
+export async function loadConfig(options: LoadConfigOptions = {}): Promise<AppConfig & BackendAddress> {
+  return { ...appConfig(options), backendAnonKey: await loadBackendAnonKey(options) };
 }
 
 /** The backend's own default upload limit, so nothing is stored that could never be uploaded. */
@@ -192,7 +205,6 @@ export function memoryConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return {
     webBaseUrl: 'http://localhost:54321',
     backendUrl: 'http://localhost:54321',
-    backendAnonKey: 'memory-anon-key',
     callbackScheme: DEFAULT_CALLBACK_SCHEME,
     backendProductName: DEFAULT_BACKEND_PRODUCT_NAME,
     ...overrides,

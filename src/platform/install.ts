@@ -1,10 +1,11 @@
 // Start-up wiring: the phone's services inside the native shell, the browser's elsewhere.
-// The backend's public key may have to come from the local server, so this is async.
+// Nothing here waits: the backend's client library (and the public key, when neither the build
+// nor the page carries it) loads on the gateway's first call, while the first screen is drawn.
 import { Capacitor } from '@capacitor/core';
-import { supabaseBackend, supabaseClient } from './backendSupabase';
+import { lazyBackend, type LazyBackend, type LoadedBackend } from './backendLazy';
 import { capacitorBrowser, windowBrowser } from './browser';
 import { systemClock } from './clock';
-import { loadConfig, type LoadConfigOptions } from './config';
+import { appConfig, loadBackendAnonKey, type LoadConfigOptions } from './config';
 import { cryptoDigest } from './digest';
 import { windowDialogs } from './dialogs';
 import { windowEvents } from './events';
@@ -23,21 +24,32 @@ import { capacitorPush, webPush, webTestPush } from './push';
 import { capacitorShare } from './share';
 import { capacitorSqlite } from './sqlite';
 import type { Platform } from './types';
+import { readStoredSession } from './storedSession';
 import { browserWebStorage } from './webStorage';
 
 /** How often a backend out of reach is asked again while nothing else calls it. */
 const BACKEND_PROBE_MS = 10_000;
 
-export async function createPlatform(options: LoadConfigOptions = {}): Promise<Platform> {
+let installedBackend: LazyBackend | null = null;
+
+export function createPlatform(options: LoadConfigOptions = {}): Platform {
   // decided here, once: every service below is told instead of asking again
   const native = Capacitor.isNativePlatform();
-  const config = await loadConfig(options);
+  const config = appConfig(options);
   const webStorage = browserWebStorage();
   const lifecycle = native ? capacitorLifecycle() : webLifecycle();
-  // a test-hook build opened as the phone gets a push service the browser tests can drive
   // the backend out of reach counts as offline, whatever the device's network says
   const reachability = backendReachability();
-  const backendClient = supabaseClient(config, webStorage, { reachability });
+  const load = async (): Promise<LoadedBackend> => {
+    const [{ supabaseBackend, supabaseClient }, backendAnonKey] = await Promise.all([import('./backendSupabase'), loadBackendAnonKey(options)]);
+    const client = supabaseClient({ backendUrl: config.backendUrl, backendAnonKey }, webStorage, { reachability });
+    return { backend: supabaseBackend(client), probe: () => client.probe() };
+  };
+  // read before any client starts: at start it refreshes a token that has run out, and drops
+  // the session when the refresh is refused, possibly before the app has looked
+  const backend = lazyBackend(load, { atStart: readStoredSession(webStorage), now: () => readStoredSession(webStorage) });
+  installedBackend = backend;
+  // a test-hook build opened as the phone gets a push service the browser tests can drive
   const push = native ? capacitorPush() : TEST_HOOKS_BUILT && lifecycle.isNative() ? webTestPush() : webPush();
   return {
     preferences: capacitorPreferences(),
@@ -45,7 +57,7 @@ export async function createPlatform(options: LoadConfigOptions = {}): Promise<P
     files: capacitorFiles(native),
     sqlite: capacitorSqlite(native),
     gps: capacitorGps(),
-    network: reachableNetwork(capacitorNetwork(), reachability, { probe: () => backendClient.probe(), probeEveryMs: BACKEND_PROBE_MS }),
+    network: reachableNetwork(capacitorNetwork(), reachability, { probe: () => backend.probe(), probeEveryMs: BACKEND_PROBE_MS }),
     picker: capacitorPicker(native),
     share: capacitorShare(),
     push,
@@ -57,13 +69,19 @@ export async function createPlatform(options: LoadConfigOptions = {}): Promise<P
     ids: cryptoIds(),
     digest: cryptoDigest(),
     config,
-    backend: supabaseBackend(backendClient),
+    backend,
     http: browserHttp(),
     plugins: native ? nativePluginCode() : warmUpPluginCode(WEB_PLUGIN_WARM_UPS),
   };
 }
 
 /** Called once by the app before it renders. */
-export async function installPlatform(options: LoadConfigOptions = {}): Promise<Platform> {
-  return setPlatform(await createPlatform(options));
+export function installPlatform(options: LoadConfigOptions = {}): Platform {
+  return setPlatform(createPlatform(options));
+}
+
+/** Loads the installed backend's client now; rejects when it cannot (no key to be had, say). */
+export async function loadInstalledBackend(): Promise<void> {
+  if (!installedBackend) throw new Error('PLATFORM_NOT_INSTALLED');
+  await installedBackend.load();
 }

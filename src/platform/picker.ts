@@ -1,5 +1,4 @@
 // Camera and file picker with camera capture.
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { blobToBase64 } from './files';
 import type { CameraPhoto, CameraPhotoOptions, PickedFile, PickedMedia, PickerService } from './types';
 
@@ -76,6 +75,9 @@ export function memoryPicker(): MemoryPicker {
   return picker;
 }
 
+/** The camera plugin, fetched on first use: no first screen needs it. */
+export const cameraPlugin = () => import('@capacitor/camera');
+
 /** Camera on the phone; file chooser (with camera capture) through the web view everywhere. */
 export function capacitorPicker(native: boolean): PickerService {
   return {
@@ -84,6 +86,7 @@ export function capacitorPicker(native: boolean): PickerService {
         const [file] = await chooseFiles({ accept: 'image/*', capture: true, multiple: false });
         return file ?? null;
       }
+      const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
       try {
         const photo = await Camera.getPhoto({
           resultType: CameraResultType.Base64,
@@ -108,6 +111,7 @@ export function capacitorPicker(native: boolean): PickerService {
     },
     pickFiles: (options) => chooseFiles(options ?? {}),
     async getPhoto(options) {
+      const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
       const photo = await Camera.getPhoto({
         resultType: CameraResultType.Uri,
         source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,

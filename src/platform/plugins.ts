@@ -6,16 +6,18 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
+import { cameraPlugin } from './picker';
 import type { PluginCode } from './types';
 
 export type { PluginCode } from './types';
 
 /**
  * One harmless call per plugin the web build uses with a browser implementation loaded on
- * demand (the camera's is built in; browser, app, push and SQLite are not used off the phone).
- * The first call makes the shell load the implementation and keep it.
+ * demand (browser, app, push and SQLite are not used off the phone). The first call makes the
+ * shell load the implementation and keep it; the camera's comes with its plugin's own file.
  */
 export const WEB_PLUGIN_WARM_UPS: Record<string, () => Promise<unknown>> = {
+  camera: () => cameraPlugin(),
   filesystem: () => Filesystem.checkPermissions(),
   geolocation: () => Geolocation.checkPermissions(),
   network: () => Network.getStatus(),

@@ -196,12 +196,17 @@ export interface AppConfig {
   /** Web platform base address, no trailing slash. */
   webBaseUrl: string;
   backendUrl: string;
-  backendAnonKey: string;
   /** e.g. "com.korvanta.mobile" → callback address "com.korvanta.mobile://auth/callback". */
   callbackScheme: string;
   backendProductName: string;
   /** Largest photo or video the app stores and uploads, in bytes (default: 50 MB). */
   mediaMaxBytes?: number;
+}
+
+/** Where the backend is and the public key its client sends (the key may need a request first). */
+export interface BackendAddress {
+  backendUrl: string;
+  backendAnonKey: string;
 }
 
 /** The code of the phone services that the web build fetches on first use. */

@@ -3,7 +3,6 @@
 // files are local and no worker is registered; neither is one in development (Vite serves the
 // sources itself).
 import { Capacitor } from '@capacitor/core';
-import { Workbox } from 'workbox-window';
 
 export interface AppUpdates {
   /** True while a new version is installed and waiting. */
@@ -50,10 +49,12 @@ export async function takeWaitingAtStart(keep: () => Promise<boolean>): Promise<
   return true;
 }
 
-/** Registers the worker and reports a waiting version; answers null where no worker is wanted. */
+/**
+ * Registers the worker and reports a waiting version; answers null where no worker is wanted.
+ * The worker's helper is fetched beside the first screen, which does not wait for it.
+ */
 export function startWebApp(): AppUpdates | null {
   if (!webAppWanted()) return null;
-  const wb = new Workbox(SERVICE_WORKER_URL, { scope: '/' });
   let waiting: ServiceWorker | null = null;
   const listeners = new Set<(waiting: boolean) => void>();
   let applying = false;
@@ -62,9 +63,11 @@ export function startWebApp(): AppUpdates | null {
     waiting = sw;
     for (const listener of [...listeners]) listener(true);
   };
-  wb.addEventListener('waiting', (event) => found(event.sw));
-  void wb.register().then(
-    (registration) => {
+  void import('workbox-window')
+    .then(async ({ Workbox }) => {
+      const wb = new Workbox(SERVICE_WORKER_URL, { scope: '/' });
+      wb.addEventListener('waiting', (event) => found(event.sw));
+      const registration = await wb.register();
       // the reload itself may have found the new version: still installing when the page got
       // here, it is not reported by the helper, which only hears of updates found later
       const installing = registration?.installing;
@@ -74,9 +77,8 @@ export function startWebApp(): AppUpdates | null {
         });
       }
       window.setInterval(() => void wb.update().catch(() => undefined), UPDATE_CHECK_MS);
-    },
-    (error: unknown) => console.warn('[Korvanta] service worker not registered', error),
-  );
+    })
+    .catch((error: unknown) => console.warn('[Korvanta] service worker not registered', error));
   return {
     waiting: () => waiting !== null,
     subscribe(listener) {
