@@ -2,13 +2,16 @@
 // single element. The backend's client loads beside the first screen, which does not need it.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform } from './platform';
+import { installPlatform, platform } from './platform';
 import { loadInstalledBackend } from './platform/install';
 import { App } from './app/App';
+import { readLastMode } from './app/lastMode';
+import { loadAreaScreens } from './app/ModeContent';
 import { StartFailure } from './app/Splash';
 import { anyInterventionRunning } from './field/sessions';
 import { startWebApp, takeWaitingAtStart } from './platform/webApp';
 import { AppUpdate } from './shell/AppUpdate';
+import { whenIdle } from './shell/idle';
 import './shell/theme.css';
 import './app/app.css';
 
@@ -39,7 +42,16 @@ async function start(): Promise<void> {
   );
   // the first screen needs no backend; its client (and its key, when the page carries none)
   // is fetched once that screen is drawn, and is there well before the first tap
-  afterFirstPaint(() => loadInstalledBackend().catch(failed));
+  afterFirstPaint(() => {
+    loadInstalledBackend().catch(failed);
+    // signed out: the screens of the mode the sign-in lands in come while the user types
+    if (!platform().backend.auth.sessionAtStart()) whenIdle(() => void prefetchLandingMode());
+  });
+}
+
+/** The screens of the last mode (Field on a first start), which a sign-in opens. */
+async function prefetchLandingMode(): Promise<void> {
+  await loadAreaScreens((await readLastMode().catch(() => null)) ?? 'field');
 }
 
 function afterFirstPaint(run: () => void): void {

@@ -3,6 +3,7 @@
 // the screen (the stored session, the last mode, the account kept last time) is read on the
 // phone, so the mode is on screen while every request to the server is still held.
 import type { Browser, Route } from 'playwright-core';
+import { demoAccount, demoPassword } from '../../server/db/seed';
 import { scenario } from '../harness';
 import { assert, expectMode, signInToField, waitForShell } from '../steps';
 
@@ -56,4 +57,33 @@ scenario('a start with a stored session shows the mode while every request to th
     await start.context.close();
   }
   await snap('first-tab');
+});
+
+scenario('while the sign-in screen waits, the code of the mode it lands in is fetched: Field opens after the click with every code request held', async ({ context, server }) => {
+  const browser = context.browser();
+  assert.ok(browser);
+  // a first visit, before a service worker answers anything
+  const visit = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 430, height: 900 } });
+  try {
+    const page = await visit.newPage();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
+    await page.getByLabel('Email').fill(demoAccount('technician').email);
+    await page.getByLabel('Password', { exact: true }).fill(demoPassword());
+    // what the page fetches beside the sign-in screen, as while a person types
+    await page.waitForLoadState('networkidle');
+    const held: Route[] = [];
+    await visit.route(/\.js(\?|$)/, (route) => void held.push(route));
+    await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+    await waitForShell(page);
+    await page.getByText('Dashboard di oggi').waitFor();
+    await expectMode(page, 'Field');
+    await page.screenshot({ path: 'test-results/e2e/start-prefetched--field.png' });
+    // what is asked after the click comes later on purpose (the pickers and the phone services'
+    // browser code, kept for offline use); it goes now
+    await visit.unroute(/\.js(\?|$)/);
+    for (const route of held) await route.continue().catch(() => undefined);
+  } finally {
+    await visit.close();
+  }
 });
