@@ -10,29 +10,41 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, launchBrowser } from '../e2e/harness';
 import { demoAccount, demoPassword } from '../server/db/seed';
+import { interleavedMedians, median } from './pairs';
 import type { Figure } from './run';
 
-const RUNS = 5;
-const SIGN_IN_RUNS = 5;
+/** Interleaved rounds of each pair (the app and the bare page take turns, the first changing). */
+const ROUNDS = 7;
+const WARMUP = 1;
 
 interface Measure {
   wallMs: number;
   pageMs: number;
   gzipBytes: number;
   files: string[];
+  /** When the backend's client file had arrived, in the page's time (none for the bare page). */
+  backendMs: number | null;
 }
 
-// Notes, inside the page, the moment the sign-in button is on screen.
+// Notes, inside the page, the moment the sign-in button is on screen, and the script files
+// asked for until then: what the first screen needed, not what loads beside it afterwards.
 const READY_PROBE = `
   window.__benchReady = null;
+  window.__benchFiles = null;
   new MutationObserver(() => {
     if (window.__benchReady !== null) return;
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Accedi');
-    if (button) window.__benchReady = performance.now();
+    if (!button) return;
+    const now = performance.now();
+    window.__benchReady = now;
+    window.__benchFiles = performance.getEntriesByType('resource').filter((e) => /\\.js(\\?|$)/.test(e.name) && e.startTime <= now).map((e) => e.name);
   }).observe(document, { subtree: true, childList: true });
 `;
 
-async function coldStart(browser: Browser, url: string, throttle = 1): Promise<Measure> {
+const BACKEND_FILE = '/assets/backendSupabase-';
+
+async function coldStart(browser: Browser, url: string, options: { throttle?: number; app: boolean }): Promise<Measure> {
+  const throttle = options.throttle ?? 1;
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.addInitScript(READY_PROBE);
@@ -40,44 +52,53 @@ async function coldStart(browser: Browser, url: string, throttle = 1): Promise<M
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   }
-  let gzipBytes = 0;
-  let ready = false;
-  const files: string[] = [];
-  const reads: Promise<void>[] = [];
+  const gzipOf = new Map<string, number>();
   page.on('response', (response) => {
-    if (ready) return;
     const type = response.headers()['content-type'] ?? '';
     if (!type.includes('javascript')) return;
-    files.push(new URL(response.url()).pathname.replace(/^\//, ''));
-    reads.push(
-      response.body().then(
-        (body) => {
-          gzipBytes += gzipSync(body).length;
-        },
-        () => undefined, // a response without a body (redirect) counts nothing
-      ),
+    response.body().then(
+      (body) => void gzipOf.set(response.url(), gzipSync(body).length),
+      () => undefined, // a response without a body (redirect) counts nothing
     );
   });
   const started = performance.now();
   await page.goto(url);
   await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor({ state: 'visible', timeout: 120_000 });
   const wallMs = performance.now() - started;
-  ready = true;
-  await Promise.all(reads);
   const pageMs = ((await page.evaluate('window.__benchReady')) as number | null) ?? wallMs;
+  const urls = ((await page.evaluate('window.__benchFiles')) as string[] | null) ?? [];
+  // every file asked for before the screen, read whole
+  for (let i = 0; i < 200 && urls.some((u) => !gzipOf.has(u)); i += 1) await page.waitForTimeout(25);
+  const gzipBytes = urls.reduce((sum, u) => sum + (gzipOf.get(u) ?? 0), 0);
+  const backendMs = options.app ? await backendArrival(page) : null;
   await context.close();
-  return { wallMs, pageMs, gzipBytes, files };
+  return { wallMs, pageMs, gzipBytes, files: urls.map((u) => new URL(u).pathname.replace(/^\//, '')), backendMs };
 }
 
-/** Sign-in click to the first mode screen, and the token request alone, both inside the page. */
-async function signInOnce(browser: Browser, url: string): Promise<{ signInMs: number; tokenMs: number }> {
+/** When the backend's client file had arrived (the page fetches it beside the first screen). */
+async function backendArrival(page: Page): Promise<number | null> {
+  for (let i = 0; i < 200; i += 1) {
+    const end = (await page.evaluate(
+      `(performance.getEntriesByType('resource').find((e) => e.name.includes(${JSON.stringify(BACKEND_FILE)})) || {}).responseEnd || null`,
+    )) as number | null;
+    if (end) return end;
+    await page.waitForTimeout(25);
+  }
+  return null;
+}
+
+/**
+ * Sign-in click to the first mode screen, inside the page. The click comes once the page has
+ * fetched what it fetches beside the sign-in screen, as it would after a person has typed.
+ */
+async function signInOnce(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext();
   const page: Page = await context.newPage();
   const { email } = demoAccount('technician');
-  const password = demoPassword();
   await page.goto(url);
   await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('Password').fill(demoPassword());
+  await page.waitForLoadState('networkidle');
   // plain script text: the functions of this file carry the runner's helpers, which the page lacks
   const signInMs = (await page.evaluate(`new Promise((resolve) => {
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Accedi');
@@ -92,35 +113,43 @@ async function signInOnce(browser: Browser, url: string): Promise<{ signInMs: nu
     observer.observe(document, { subtree: true, childList: true, attributes: true });
     button.click();
   })`)) as number;
+  await context.close();
+  return signInMs;
+}
+
+/** The password token request alone, from the same page in the same state as before the click. */
+async function tokenOnce(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  const page: Page = await context.newPage();
+  const { email } = demoAccount('technician');
+  await page.goto(url);
+  await page.getByLabel('Email').waitFor();
+  await page.waitForLoadState('networkidle');
   const tokenMs = (await page.evaluate(`(async () => {
     const config = await (await fetch('/korvanta-local/config.json')).json();
     const started = performance.now();
     const response = await fetch('/auth/v1/token?grant_type=password', {
       method: 'POST',
       headers: { apikey: config.backendAnonKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: ${JSON.stringify(email)}, password: ${JSON.stringify(password)} }),
+      body: JSON.stringify({ email: ${JSON.stringify(email)}, password: ${JSON.stringify(demoPassword())} }),
     });
     await response.json();
     return performance.now() - started;
   })()`)) as number;
   await context.close();
-  return { signInMs, tokenMs };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return tokenMs;
 }
 
 type Modules = Map<string, { id: string; code: string }[]>;
 
-/** Builds the app and keeps, per output file, the modules it holds. */
-async function buildApp(): Promise<Modules> {
+/** Builds the app (apart from dist/, which the browser scenarios use) and keeps, per output file, the modules it holds. */
+async function buildApp(outDir: string): Promise<Modules> {
   const { build } = await import('vite');
   const modules: Modules = new Map();
   await build({
     root: ROOT,
     logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
     plugins: [
       {
         name: 'bench-modules',
@@ -162,7 +191,8 @@ function byPackage(modules: Modules, files: string[]): [string, number][] {
 
 export async function run(): Promise<Figure[]> {
   const bareOut = mkdtempSync(join(tmpdir(), 'korvanta-bare-'));
-  const modules = await buildApp();
+  const appOut = mkdtempSync(join(tmpdir(), 'korvanta-app-'));
+  const modules = await buildApp(appOut);
   execFileSync('npx', ['vite', 'build', join(ROOT, 'bench', 'bare'), '--config', join(ROOT, 'vite.config.ts'), '--logLevel', 'warn', '--outDir', bareOut, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: 'inherit',
@@ -170,76 +200,70 @@ export async function run(): Promise<Figure[]> {
   const { startServer } = await import('../server/app');
   const appData = mkdtempSync(join(tmpdir(), 'korvanta-bench-'));
   const bareData = mkdtempSync(join(tmpdir(), 'korvanta-bench-'));
-  const app = await startServer({ port: 0, dataDir: appData, seed: true, staticDir: join(ROOT, 'dist'), quiet: true });
+  const app = await startServer({ port: 0, dataDir: appData, seed: true, staticDir: appOut, quiet: true });
   const bare = await startServer({ port: 0, dataDir: bareData, seed: false, staticDir: bareOut, quiet: true });
   const browser = await launchBrowser();
   try {
-    const appRuns: Measure[] = [];
-    const bareRuns: Measure[] = [];
-    const appSlow: Measure[] = [];
-    const bareSlow: Measure[] = [];
-    const signIns: { signInMs: number; tokenMs: number }[] = [];
-    // warm the servers (the first answer of each compiles its routes)
-    await coldStart(browser, app.url);
-    await coldStart(browser, bare.url);
-    for (let i = 0; i < RUNS; i += 1) {
-      appRuns.push(await coldStart(browser, app.url));
-      bareRuns.push(await coldStart(browser, bare.url));
-      appSlow.push(await coldStart(browser, app.url, 4));
-      bareSlow.push(await coldStart(browser, bare.url, 4));
-    }
-    for (let i = 0; i < SIGN_IN_RUNS; i += 1) signIns.push(await signInOnce(browser, app.url));
+    const runs = { app: [] as Measure[], bare: [] as Measure[], appSlow: [] as Measure[], bareSlow: [] as Measure[] };
+    const record = (into: Measure[], job: () => Promise<Measure>) => async () => void into.push(await job());
+    // the first answer of each server compiles its routes: one warm-up round, not counted
+    await interleavedMedians(
+      [
+        record(runs.app, () => coldStart(browser, app.url, { app: true })),
+        record(runs.bare, () => coldStart(browser, bare.url, { app: false })),
+        record(runs.appSlow, () => coldStart(browser, app.url, { app: true, throttle: 4 })),
+        record(runs.bareSlow, () => coldStart(browser, bare.url, { app: false, throttle: 4 })),
+      ],
+      ROUNDS,
+      WARMUP,
+    );
+    for (const list of Object.values(runs)) list.splice(0, list.length - ROUNDS);
+    const signIns: number[] = [];
+    const tokens: number[] = [];
+    await interleavedMedians(
+      [async () => void signIns.push(await signInOnce(browser, app.url)), async () => void tokens.push(await tokenOnce(browser, app.url))],
+      ROUNDS,
+      WARMUP,
+    );
+    signIns.splice(0, signIns.length - ROUNDS);
+    tokens.splice(0, tokens.length - ROUNDS);
 
     // module code is taken before minification, so each package's gzip is scaled to its share
     // of what the browser really loaded
-    const split = byPackage(modules, appRuns[0].files);
-    const scale = appRuns[0].gzipBytes / 1024 / split.reduce((sum, [, kib]) => sum + kib, 0);
+    const first = runs.app[0];
+    const split = byPackage(modules, first.files);
+    const scale = first.gzipBytes / 1024 / split.reduce((sum, [, kib]) => sum + kib, 0);
     console.log('  JavaScript before sign-in by package (gzip, share of the loaded total):');
     for (const [name, kib] of split) console.log(`    ${name.padEnd(40)} ${(kib * scale).toFixed(1).padStart(7)} KiB`);
-    console.log(`    files: ${appRuns[0].files.join(', ')}`);
+    console.log(`    files: ${first.files.join(', ')}`);
+    const backend = runs.app.map((r) => r.backendMs).filter((ms): ms is number => ms !== null);
+    if (backend.length) console.log(`  backend client file arrived (fetched beside the sign-in screen): ${median(backend).toFixed(0)} ms into the page`);
 
     const bareName = 'bare React page';
+    const pageMs = (list: Measure[]) => median(list.map((r) => r.pageMs));
     return [
-      {
-        name: 'cold start to interactive sign-in, in the page',
-        value: median(appRuns.map((r) => r.pageMs)),
-        unit: 'ms',
-        baseline: median(bareRuns.map((r) => r.pageMs)),
-        baselineName: bareName,
-      },
-      {
-        name: 'same at 4x CPU throttling, in the page',
-        value: median(appSlow.map((r) => r.pageMs)),
-        unit: 'ms',
-        baseline: median(bareSlow.map((r) => r.pageMs)),
-        baselineName: bareName,
-      },
+      { name: 'cold start to interactive sign-in, in the page', value: pageMs(runs.app), unit: 'ms', baseline: pageMs(runs.bare), baselineName: bareName },
+      { name: 'same at 4x CPU throttling, in the page', value: pageMs(runs.appSlow), unit: 'ms', baseline: pageMs(runs.bareSlow), baselineName: bareName },
       {
         name: 'cold start to interactive sign-in, wall clock',
-        value: median(appRuns.map((r) => r.wallMs)),
+        value: median(runs.app.map((r) => r.wallMs)),
         unit: 'ms',
-        baseline: median(bareRuns.map((r) => r.wallMs)),
+        baseline: median(runs.bare.map((r) => r.wallMs)),
         baselineName: bareName,
       },
       {
         name: 'JavaScript before sign-in, gzip',
-        value: median(appRuns.map((r) => r.gzipBytes)) / 1024,
+        value: median(runs.app.map((r) => r.gzipBytes)) / 1024,
         unit: 'KiB',
-        baseline: median(bareRuns.map((r) => r.gzipBytes)) / 1024,
+        baseline: median(runs.bare.map((r) => r.gzipBytes)) / 1024,
         baselineName: bareName,
       },
-      {
-        name: 'sign-in click to first mode screen',
-        value: median(signIns.map((r) => r.signInMs)),
-        unit: 'ms',
-        baseline: median(signIns.map((r) => r.tokenMs)),
-        baselineName: 'token request alone',
-      },
+      { name: 'sign-in click to first mode screen', value: median(signIns), unit: 'ms', baseline: median(tokens), baselineName: 'token request alone' },
     ];
   } finally {
     await browser.close();
     await app.close();
     await bare.close();
-    for (const dir of [bareOut, appData, bareData]) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [bareOut, appOut, appData, bareData]) rmSync(dir, { recursive: true, force: true });
   }
 }
