@@ -1,4 +1,5 @@
-// Sign-in screen with the password-recovery form and the Google button.
+// Sign-in screen with the password-recovery form and the Google button: the state and its
+// operations in useSignInForms, each form a part of its own.
 import { useRef, useState, type FormEvent } from 'react';
 import { useIsMounted } from '../shell/useLoad';
 import { accountMessage } from './messages';
@@ -13,7 +14,9 @@ export interface SignInScreenProps {
   onRegister(): void;
 }
 
-export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegister }: SignInScreenProps) {
+type SignInForms = ReturnType<typeof useSignInForms>;
+
+function useSignInForms({ login, loginWithGoogle }: Pick<SignInScreenProps, 'login' | 'loginWithGoogle'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -74,66 +77,59 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
     setBusy(false);
   };
 
-  const openRecovery = () => {
+  const showRecovery = (shown: boolean) => {
     form.current += 1;
-    setRecovery(true);
+    setRecovery(shown);
     setLocalError(null);
     setResetSent(false);
   };
 
-  const closeRecovery = () => {
-    form.current += 1;
-    setRecovery(false);
-    setLocalError(null);
-    setResetSent(false);
-  };
+  return { email, setEmail, password, setPassword, busy, recovery, localError, resetSent, emailEmpty, submitLogin, startGoogle, submitRecovery, showRecovery };
+}
 
-  if (recovery) {
-    return (
-      <AuthCard subtitle="Recupera la tua password">
-        <form className="k-auth-form" onSubmit={submitRecovery} noValidate>
-          <EmailField value={email} onChange={setEmail} />
-          {localError && (
-            <div className="k-auth-box k-auth-error" role="alert">
-              {accountMessage(localError)}
-            </div>
-          )}
-          {resetSent && (
-            <div className="k-auth-box k-auth-success" role="status">
-              Email inviata. Controlla la posta per reimpostare la password.
-            </div>
-          )}
-          <button type="submit" className="k-auth-primary" disabled={busy || emailEmpty}>
-            {busy ? 'Invio...' : 'Invia email di recupero'}
-          </button>
-          <button type="button" className="k-auth-link" onClick={closeRecovery}>
-            Torna al login
-          </button>
-        </form>
-      </AuthCard>
-    );
-  }
+function ErrorBox({ text, testId }: { text: string | null; testId?: string }) {
+  if (!text) return null;
+  return (
+    <div className="k-auth-box k-auth-error" role="alert" data-testid={testId}>
+      {accountMessage(text)}
+    </div>
+  );
+}
 
+function RecoveryForm({ forms }: { forms: SignInForms }) {
+  const { email, setEmail, busy, emailEmpty, localError, resetSent, submitRecovery, showRecovery } = forms;
+  return (
+    <AuthCard subtitle="Recupera la tua password">
+      <form className="k-auth-form" onSubmit={submitRecovery} noValidate>
+        <EmailField value={email} onChange={setEmail} />
+        <ErrorBox text={localError} />
+        {resetSent && (
+          <div className="k-auth-box k-auth-success" role="status">
+            Email inviata. Controlla la posta per reimpostare la password.
+          </div>
+        )}
+        <button type="submit" className="k-auth-primary" disabled={busy || emailEmpty}>
+          {busy ? 'Invio...' : 'Invia email di recupero'}
+        </button>
+        <button type="button" className="k-auth-link" onClick={() => showRecovery(false)}>
+          Torna al login
+        </button>
+      </form>
+    </AuthCard>
+  );
+}
+
+function SignInForm({ forms, authErrorMessage, onRegister }: { forms: SignInForms } & Pick<SignInScreenProps, 'authErrorMessage' | 'onRegister'>) {
+  const { email, setEmail, password, setPassword, busy, emailEmpty, localError, submitLogin, startGoogle, showRecovery } = forms;
   return (
     <AuthCard subtitle="Accedi al tuo account">
       <form className="k-auth-form" onSubmit={submitLogin} noValidate>
         <EmailField value={email} onChange={setEmail} />
-        <TextField
-          label="Password"
-          type="password"
-          autoComplete="current-password"
-          placeholder="Password"
-          value={password}
-          onChange={setPassword}
-        />
-        <button type="button" className="k-auth-link k-auth-link-end" onClick={openRecovery}>
+        <TextField label="Password" type="password" autoComplete="current-password" placeholder="Password" value={password} onChange={setPassword} />
+        <button type="button" className="k-auth-link k-auth-link-end" onClick={() => showRecovery(true)}>
           Password dimenticata?
         </button>
-        {authErrorMessage && (
-          <div className="k-auth-box k-auth-error" role="alert" data-testid="auth-error">
-            {accountMessage(authErrorMessage)}
-          </div>
-        )}
+        <ErrorBox text={authErrorMessage} testId="auth-error" />
         <button type="submit" className="k-auth-primary" disabled={busy || emailEmpty || password === ''}>
           {busy ? 'Accesso...' : 'Accedi'}
         </button>
@@ -141,15 +137,16 @@ export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegis
       <button type="button" className="k-auth-secondary k-auth-google" onClick={startGoogle} disabled={busy}>
         Continua con Google
       </button>
-      {localError && (
-        <div className="k-auth-box k-auth-error" role="alert" data-testid="google-error">
-          {accountMessage(localError)}
-        </div>
-      )}
+      <ErrorBox text={localError} testId="google-error" />
       <button type="button" className="k-auth-link" onClick={onRegister}>
         Non hai ancora un account? Registrati
       </button>
       <p className="k-auth-note">La sessione rimane salvata su questo dispositivo fino al logout.</p>
     </AuthCard>
   );
+}
+
+export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegister }: SignInScreenProps) {
+  const forms = useSignInForms({ login, loginWithGoogle });
+  return forms.recovery ? <RecoveryForm forms={forms} /> : <SignInForm forms={forms} authErrorMessage={authErrorMessage} onRegister={onRegister} />;
 }

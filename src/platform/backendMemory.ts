@@ -73,6 +73,95 @@ function publicUser(u: MemoryAuthUser): BackendUser {
   };
 }
 
+interface MemoryAuthParts {
+  users: MemoryAuthUser[];
+  codes: Map<string, string>;
+  base: string;
+  newId: () => string;
+  store(next: BackendSession | null): void;
+  fire(event: AuthEventName, session: BackendSession | null): void;
+  makeSession(user: MemoryAuthUser): BackendSession;
+  find(email: string): MemoryAuthUser | undefined;
+}
+
+type AccountOperations = Pick<BackendAuth, 'signInWithPassword' | 'signUp' | 'resetPasswordForEmail' | 'signInWithOAuth' | 'exchangeCodeForSession' | 'signOut'>;
+
+/** Sign-in, registration, recovery, OAuth and sign-out of the memory auth (`self` answers it, with its programmed errors). */
+function memoryAccountOperations(self: () => MemoryAuth, parts: MemoryAuthParts): AccountOperations {
+  const { users, codes, base, newId, store, fire, makeSession, find } = parts;
+  return {
+    async signInWithPassword(email, password) {
+      self().calls.push({ op: 'signInWithPassword', args: [email, password] });
+      const e = self().errors.signInWithPassword;
+      if (e) return { session: null, user: null, error: e };
+      const u = users.find((x) => x.email === email);
+      if (!u || u.password !== password) {
+        return { session: null, user: null, error: authError('Invalid login credentials', 400, 'invalid_credentials') };
+      }
+      const s = makeSession(u);
+      store(s);
+      fire('SIGNED_IN', s);
+      return { session: structuredClone(s), user: publicUser(u), error: null };
+    },
+    async signUp(email, password, metadata) {
+      self().calls.push({ op: 'signUp', args: [email, password, metadata] });
+      const e = self().errors.signUp;
+      if (e) return { user: null, session: null, error: e };
+      const existing = users.find((x) => x.email === email);
+      if (existing) {
+        // With confirmations on, the backend hides whether the address exists: a user with
+        // no identities and no error. Without them it says so.
+        if (self().confirmEmail) {
+          return {
+            user: { id: newId(), email, user_metadata: { ...metadata }, identities: [] },
+            session: null,
+            error: null,
+          };
+        }
+        return { user: null, session: null, error: authError('User already registered', 422, 'user_already_exists') };
+      }
+      const u = self().addUser({ email, password, user_metadata: metadata });
+      if (self().confirmEmail) return { user: publicUser(u), session: null, error: null };
+      const s = makeSession(u);
+      store(s);
+      fire('SIGNED_IN', s);
+      return { user: publicUser(u), session: structuredClone(s), error: null };
+    },
+    async resetPasswordForEmail(email) {
+      self().calls.push({ op: 'resetPasswordForEmail', args: [email] });
+      return { error: self().errors.resetPasswordForEmail ?? null };
+    },
+    async signInWithOAuth(provider, redirectTo) {
+      self().calls.push({ op: 'signInWithOAuth', args: [provider, redirectTo] });
+      const e = self().errors.signInWithOAuth;
+      if (e) return { url: null, error: e };
+      const q = new URLSearchParams({ provider, redirect_to: redirectTo });
+      return { url: `${base}/auth/v1/authorize?${q.toString()}`, error: null };
+    },
+    async exchangeCodeForSession(code) {
+      self().calls.push({ op: 'exchangeCodeForSession', args: [code] });
+      const e = self().errors.exchangeCodeForSession;
+      if (e) return { session: null, error: e };
+      const email = codes.get(code);
+      const u = email ? find(email) : undefined;
+      if (!u) return { session: null, error: authError('invalid flow state, no valid flow state found', 404, 'flow_state_not_found') };
+      codes.delete(code);
+      const s = makeSession(u);
+      store(s);
+      fire('SIGNED_IN', s);
+      return { session: structuredClone(s), error: null };
+    },
+    async signOut(scope) {
+      self().calls.push({ op: 'signOut', args: [scope] });
+      const e = self().errors.signOut;
+      if (e) return { error: e };
+      store(null);
+      fire('SIGNED_OUT', null);
+      return { error: null };
+    },
+  };
+}
+
 export function memoryAuth(options: { webStorage?: WebStorage; webBaseUrl?: string; newId: () => string }): MemoryAuth {
   const users: MemoryAuthUser[] = [];
   const listeners = new Set<(event: AuthEventName, session: BackendSession | null) => void>();
@@ -104,6 +193,7 @@ export function memoryAuth(options: { webStorage?: WebStorage; webBaseUrl?: stri
   };
   const find = (email: string) => users.find((u) => u.email === email.trim().toLowerCase());
 
+  const accountOperations = memoryAccountOperations(() => auth, { users, codes, base, newId: options.newId, store, fire, makeSession, find });
   const auth: MemoryAuth = {
     users,
     get session() {
@@ -160,75 +250,7 @@ export function memoryAuth(options: { webStorage?: WebStorage; webBaseUrl?: stri
       if (!u) return { user: null, error: authError('User from sub claim in JWT does not exist', 403, 'user_not_found') };
       return { user: publicUser(u), error: null };
     },
-    async signInWithPassword(email, password) {
-      auth.calls.push({ op: 'signInWithPassword', args: [email, password] });
-      const e = auth.errors.signInWithPassword;
-      if (e) return { session: null, user: null, error: e };
-      const u = users.find((x) => x.email === email);
-      if (!u || u.password !== password) {
-        return { session: null, user: null, error: authError('Invalid login credentials', 400, 'invalid_credentials') };
-      }
-      const s = makeSession(u);
-      store(s);
-      fire('SIGNED_IN', s);
-      return { session: structuredClone(s), user: publicUser(u), error: null };
-    },
-    async signUp(email, password, metadata) {
-      auth.calls.push({ op: 'signUp', args: [email, password, metadata] });
-      const e = auth.errors.signUp;
-      if (e) return { user: null, session: null, error: e };
-      const existing = users.find((x) => x.email === email);
-      if (existing) {
-        // With confirmations on, the backend hides whether the address exists: a user with
-        // no identities and no error. Without them it says so.
-        if (auth.confirmEmail) {
-          return {
-            user: { id: options.newId(), email, user_metadata: { ...metadata }, identities: [] },
-            session: null,
-            error: null,
-          };
-        }
-        return { user: null, session: null, error: authError('User already registered', 422, 'user_already_exists') };
-      }
-      const u = auth.addUser({ email, password, user_metadata: metadata });
-      if (auth.confirmEmail) return { user: publicUser(u), session: null, error: null };
-      const s = makeSession(u);
-      store(s);
-      fire('SIGNED_IN', s);
-      return { user: publicUser(u), session: structuredClone(s), error: null };
-    },
-    async resetPasswordForEmail(email) {
-      auth.calls.push({ op: 'resetPasswordForEmail', args: [email] });
-      return { error: auth.errors.resetPasswordForEmail ?? null };
-    },
-    async signInWithOAuth(provider, redirectTo) {
-      auth.calls.push({ op: 'signInWithOAuth', args: [provider, redirectTo] });
-      const e = auth.errors.signInWithOAuth;
-      if (e) return { url: null, error: e };
-      const q = new URLSearchParams({ provider, redirect_to: redirectTo });
-      return { url: `${base}/auth/v1/authorize?${q.toString()}`, error: null };
-    },
-    async exchangeCodeForSession(code) {
-      auth.calls.push({ op: 'exchangeCodeForSession', args: [code] });
-      const e = auth.errors.exchangeCodeForSession;
-      if (e) return { session: null, error: e };
-      const email = codes.get(code);
-      const u = email ? find(email) : undefined;
-      if (!u) return { session: null, error: authError('invalid flow state, no valid flow state found', 404, 'flow_state_not_found') };
-      codes.delete(code);
-      const s = makeSession(u);
-      store(s);
-      fire('SIGNED_IN', s);
-      return { session: structuredClone(s), error: null };
-    },
-    async signOut(scope) {
-      auth.calls.push({ op: 'signOut', args: [scope] });
-      const e = auth.errors.signOut;
-      if (e) return { error: e };
-      store(null);
-      fire('SIGNED_OUT', null);
-      return { error: null };
-    },
+    ...accountOperations,
     onAuthStateChange(listener) {
       const entry = (event: AuthEventName, s: BackendSession | null) => listener(event, s);
       listeners.add(entry);
@@ -466,6 +488,64 @@ function applyOrder(rows: Row[], order: SelectQuery['order']): Row[] {
   });
 }
 
+const asList = (data: MemoryTableAnswer['data']): Row[] | null => (data === undefined || data === null ? null : Array.isArray(data) ? data : [data]);
+const written = (rows: Row[], select: string | undefined) =>
+  select === undefined ? null : rows.map((r) => project(r, select)).filter((r): r is Row => r !== null);
+
+interface MemoryTableParts {
+  newId: () => string;
+  rowsOf(table: string): Row[];
+  /** Records the call and answers what a test programmed for it, if anything. */
+  programmed(op: MemoryTableOperation): MemoryTableAnswer | undefined;
+}
+
+/** Insert, upsert and update of the memory tables. */
+function memoryWrites({ newId, rowsOf, programmed }: MemoryTableParts): Pick<BackendTables, 'insert' | 'upsert' | 'update'> {
+  return {
+    async insert(table, rows, options) {
+      const list = (Array.isArray(rows) ? rows : [rows]).map((r) => structuredClone(r));
+      const a = programmed({ kind: 'insert', table, rows: list, select: options?.select });
+      if (a) return { data: a.error ? null : asList(a.data), error: a.error ?? null };
+      const target = rowsOf(table);
+      const added = list.map((r) => ('id' in r ? r : { id: newId(), ...r }));
+      if (added.some((r) => target.some((t) => t.id !== undefined && t.id === r.id))) {
+        return { data: null, error: { message: `duplicate key value violates unique constraint "${table}_pkey"`, code: '23505', status: 409 } };
+      }
+      target.push(...added);
+      return { data: written(added, options?.select), error: null };
+    },
+    async upsert(table, rows, options) {
+      const list = (Array.isArray(rows) ? rows : [rows]).map((r) => structuredClone(r));
+      const a = programmed({ kind: 'upsert', table, rows: list, onConflict: options.onConflict, select: options.select });
+      if (a) return { data: a.error ? null : asList(a.data), error: a.error ?? null };
+      const keys = options.onConflict.split(',').map((k) => k.trim()).filter(Boolean);
+      const target = rowsOf(table);
+      const out: Row[] = [];
+      for (const r of list) {
+        const existing = target.find((t) => keys.every((k) => t[k] !== undefined && r[k] !== undefined && t[k] === r[k]));
+        if (existing) {
+          Object.assign(existing, r);
+          out.push(existing);
+        } else {
+          const added = 'id' in r ? r : { id: newId(), ...r };
+          target.push(added);
+          out.push(added);
+        }
+      }
+      return { data: written(out, options.select), error: null };
+    },
+    async update(table, values, filters, options) {
+      const a = programmed({ kind: 'update', table, values: structuredClone(values), filters, select: options?.select });
+      if (a) return { data: a.error ? null : asList(a.data), error: a.error ?? null };
+      if (!filters.length) return { data: null, error: { message: 'UPDATE_WITHOUT_FILTER', code: 'UPDATE_WITHOUT_FILTER' } };
+      const f = applyFilters(rowsOf(table), filters);
+      if (f.error) return { data: null, error: f.error };
+      for (const r of f.rows) Object.assign(r, structuredClone(values));
+      return { data: written(f.rows, options?.select), error: null };
+    },
+  };
+}
+
 export function memoryTables(newId: () => string): MemoryTables {
   const store = new Map<string, Row[]>();
   const answerers = new Map<string, MemoryAnswerer[]>();
@@ -498,10 +578,6 @@ export function memoryTables(newId: () => string): MemoryTables {
     }
     return { data: query.limit !== undefined ? projected.slice(0, query.limit) : projected, error: null };
   };
-  const asList = (data: MemoryTableAnswer['data']): Row[] | null =>
-    data === undefined || data === null ? null : Array.isArray(data) ? data : [data];
-  const written = (rows: Row[], select: string | undefined) =>
-    select === undefined ? null : rows.map((r) => project(r, select)).filter((r): r is Row => r !== null);
 
   const tables: MemoryTables = {
     calls,
@@ -545,47 +621,7 @@ export function memoryTables(newId: () => string): MemoryTables {
       const f = applyFilters(rowsOf(query.table), query.filters);
       return f.error ? { count: null, error: f.error } : { count: f.rows.length, error: null };
     },
-    async insert(table, rows, options) {
-      const list = (Array.isArray(rows) ? rows : [rows]).map((r) => structuredClone(r));
-      const a = programmed({ kind: 'insert', table, rows: list, select: options?.select });
-      if (a) return { data: a.error ? null : asList(a.data), error: a.error ?? null };
-      const target = rowsOf(table);
-      const added = list.map((r) => ('id' in r ? r : { id: newId(), ...r }));
-      if (added.some((r) => target.some((t) => t.id !== undefined && t.id === r.id))) {
-        return { data: null, error: { message: `duplicate key value violates unique constraint "${table}_pkey"`, code: '23505', status: 409 } };
-      }
-      target.push(...added);
-      return { data: written(added, options?.select), error: null };
-    },
-    async upsert(table, rows, options) {
-      const list = (Array.isArray(rows) ? rows : [rows]).map((r) => structuredClone(r));
-      const a = programmed({ kind: 'upsert', table, rows: list, onConflict: options.onConflict, select: options.select });
-      if (a) return { data: a.error ? null : asList(a.data), error: a.error ?? null };
-      const keys = options.onConflict.split(',').map((k) => k.trim()).filter(Boolean);
-      const target = rowsOf(table);
-      const out: Row[] = [];
-      for (const r of list) {
-        const existing = target.find((t) => keys.every((k) => t[k] !== undefined && r[k] !== undefined && t[k] === r[k]));
-        if (existing) {
-          Object.assign(existing, r);
-          out.push(existing);
-        } else {
-          const added = 'id' in r ? r : { id: newId(), ...r };
-          target.push(added);
-          out.push(added);
-        }
-      }
-      return { data: written(out, options.select), error: null };
-    },
-    async update(table, values, filters, options) {
-      const a = programmed({ kind: 'update', table, values: structuredClone(values), filters, select: options?.select });
-      if (a) return { data: a.error ? null : asList(a.data), error: a.error ?? null };
-      if (!filters.length) return { data: null, error: { message: 'UPDATE_WITHOUT_FILTER', code: 'UPDATE_WITHOUT_FILTER' } };
-      const f = applyFilters(rowsOf(table), filters);
-      if (f.error) return { data: null, error: f.error };
-      for (const r of f.rows) Object.assign(r, structuredClone(values));
-      return { data: written(f.rows, options?.select), error: null };
-    },
+    ...memoryWrites({ newId, rowsOf, programmed }),
     async rpc(fn, args) {
       const a = programmed({ kind: 'rpc', table: fn, args: structuredClone(args) });
       if (a) return { data: a.error ? null : (a.value ?? null), error: a.error ?? null };

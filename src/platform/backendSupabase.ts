@@ -5,8 +5,10 @@ import { AuthClient, AuthSessionMissingError } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type {
   Backend,
+  BackendAuth,
   BackendError,
   BackendSession,
+  BackendTables,
   Filter,
   Row,
   SelectQuery,
@@ -205,180 +207,187 @@ export function supabaseClient(
   };
 }
 
-export function supabaseBackend(client: AnyClient): Backend {
-  const from = (table: string) => client.from(table) as unknown as {
-    select(columns: string, options?: { count?: 'exact'; head?: boolean }): FilterChain;
-    insert(rows: Row[]): FilterChain;
-    upsert(rows: Row[], options: { onConflict: string }): FilterChain;
-    update(values: Row): FilterChain;
-  };
+type TableFrom = (table: string) => {
+  select(columns: string, options?: { count?: 'exact'; head?: boolean }): FilterChain;
+  insert(rows: Row[]): FilterChain;
+  upsert(rows: Row[], options: { onConflict: string }): FilterChain;
+  update(values: Row): FilterChain;
+};
 
+function supabaseAuth(client: AnyClient): BackendAuth {
   return {
-    auth: {
-      sessionAtStart: () => client.sessionAtStart(),
-      storedSession: () => client.storedSession(),
-      getSession: () =>
-        answer(
-          async () => {
-            const { data, error } = await client.auth.getSession();
-            return error ? { session: null, error: toError(error) } : { session: toSession(data.session), error: null };
-          },
-          (error) => ({ session: null, error }),
-        ),
-      getUser: () =>
-        answer(
-          async () => {
-            // The client's own getUser() holds its auth lock for the whole round trip, so every
-            // table request (each reads the session under that lock) waited behind it, and on a
-            // slow server the lock was taken from its holder after 5 s, failing that call. The
-            // session is read under the lock; the server is asked with its token outside it.
-            const current = await client.auth.getSession();
-            if (current.error) return { user: null, error: toError(current.error) };
-            const token = current.data.session?.access_token;
-            if (!token) return { user: null, error: toError(new AuthSessionMissingError()) };
-            const { data, error } = await client.auth.getUser(token);
-            return error ? { user: null, error: toError(error) } : { user: toUser(data.user), error: null };
-          },
-          (error) => ({ user: null, error }),
-        ),
-      signInWithPassword: (email, password) =>
-        answer(
-          async () => {
-            const { data, error } = await client.auth.signInWithPassword({ email, password });
-            if (error) return { session: null, user: null, error: toError(error) };
-            return { session: toSession(data.session), user: toUser(data.user), error: null };
-          },
-          (error) => ({ session: null, user: null, error }),
-        ),
-      signUp: (email, password, metadata) =>
-        answer(
-          async () => {
-            const { data, error } = await client.auth.signUp({ email, password, options: { data: metadata } });
-            if (error) return { user: null, session: null, error: toError(error) };
-            return { user: toUser(data.user), session: toSession(data.session), error: null };
-          },
-          (error) => ({ user: null, session: null, error }),
-        ),
-      resetPasswordForEmail: (email) =>
-        answer(
-          async () => {
-            const { error } = await client.auth.resetPasswordForEmail(email);
-            return { error: error ? toError(error) : null };
-          },
-          (error) => ({ error }),
-        ),
-      signInWithOAuth: (provider, redirectTo) =>
-        answer(
-          async () => {
-            const { data, error } = await client.auth.signInWithOAuth({
-              provider,
-              options: { redirectTo, skipBrowserRedirect: true },
-            });
-            if (error) return { url: null, error: toError(error) };
-            return { url: data.url ?? null, error: null };
-          },
-          (error) => ({ url: null, error }),
-        ),
-      exchangeCodeForSession: (code) =>
-        answer(
-          async () => {
-            const { data, error } = await client.auth.exchangeCodeForSession(code);
-            if (error) return { session: null, error: toError(error) };
-            return { session: toSession(data.session), error: null };
-          },
-          (error) => ({ session: null, error }),
-        ),
-      signOut: (scope) =>
-        answer(
-          async () => {
-            const { error } = await client.auth.signOut({ scope });
-            return { error: error ? toError(error) : null };
-          },
-          (error) => ({ error }),
-        ),
-      onAuthStateChange(listener) {
-        let active = true;
-        const { data } = client.auth.onAuthStateChange((event, session) => {
-          // Delivered on the next turn: the client holds its auth lock while it notifies, and a
-          // listener that calls back into auth would otherwise wait on itself.
-          const converted = toSession(session);
-          setTimeout(() => {
-            if (active) listener(event, converted);
-          }, 0);
-        });
-        return () => {
-          active = false;
-          data.subscription.unsubscribe();
-        };
-      },
+    sessionAtStart: () => client.sessionAtStart(),
+    storedSession: () => client.storedSession(),
+    getSession: () =>
+      answer(
+        async () => {
+          const { data, error } = await client.auth.getSession();
+          return error ? { session: null, error: toError(error) } : { session: toSession(data.session), error: null };
+        },
+        (error) => ({ session: null, error }),
+      ),
+    getUser: () =>
+      answer(
+        async () => {
+          // The client's own getUser() holds its auth lock for the whole round trip, so every
+          // table request (each reads the session under that lock) waited behind it, and on a
+          // slow server the lock was taken from its holder after 5 s, failing that call. The
+          // session is read under the lock; the server is asked with its token outside it.
+          const current = await client.auth.getSession();
+          if (current.error) return { user: null, error: toError(current.error) };
+          const token = current.data.session?.access_token;
+          if (!token) return { user: null, error: toError(new AuthSessionMissingError()) };
+          const { data, error } = await client.auth.getUser(token);
+          return error ? { user: null, error: toError(error) } : { user: toUser(data.user), error: null };
+        },
+        (error) => ({ user: null, error }),
+      ),
+    signInWithPassword: (email, password) =>
+      answer(
+        async () => {
+          const { data, error } = await client.auth.signInWithPassword({ email, password });
+          if (error) return { session: null, user: null, error: toError(error) };
+          return { session: toSession(data.session), user: toUser(data.user), error: null };
+        },
+        (error) => ({ session: null, user: null, error }),
+      ),
+    signUp: (email, password, metadata) =>
+      answer(
+        async () => {
+          const { data, error } = await client.auth.signUp({ email, password, options: { data: metadata } });
+          if (error) return { user: null, session: null, error: toError(error) };
+          return { user: toUser(data.user), session: toSession(data.session), error: null };
+        },
+        (error) => ({ user: null, session: null, error }),
+      ),
+    resetPasswordForEmail: (email) =>
+      answer(
+        async () => {
+          const { error } = await client.auth.resetPasswordForEmail(email);
+          return { error: error ? toError(error) : null };
+        },
+        (error) => ({ error }),
+      ),
+    signInWithOAuth: (provider, redirectTo) =>
+      answer(
+        async () => {
+          const { data, error } = await client.auth.signInWithOAuth({
+            provider,
+            options: { redirectTo, skipBrowserRedirect: true },
+          });
+          if (error) return { url: null, error: toError(error) };
+          return { url: data.url ?? null, error: null };
+        },
+        (error) => ({ url: null, error }),
+      ),
+    exchangeCodeForSession: (code) =>
+      answer(
+        async () => {
+          const { data, error } = await client.auth.exchangeCodeForSession(code);
+          if (error) return { session: null, error: toError(error) };
+          return { session: toSession(data.session), error: null };
+        },
+        (error) => ({ session: null, error }),
+      ),
+    signOut: (scope) =>
+      answer(
+        async () => {
+          const { error } = await client.auth.signOut({ scope });
+          return { error: error ? toError(error) : null };
+        },
+        (error) => ({ error }),
+      ),
+    onAuthStateChange(listener) {
+      let active = true;
+      const { data } = client.auth.onAuthStateChange((event, session) => {
+        // Delivered on the next turn: the client holds its auth lock while it notifies, and a
+        // listener that calls back into auth would otherwise wait on itself.
+        const converted = toSession(session);
+        setTimeout(() => {
+          if (active) listener(event, converted);
+        }, 0);
+      });
+      return () => {
+        active = false;
+        data.subscription.unsubscribe();
+      };
     },
+  };
+}
 
-    tables: {
-      select: (query) =>
-        answer(
-          async () => {
-            const { data, error, status } = await shaped(query, from(query.table).select(query.select));
-            return error ? { data: null, error: toError(error, status) } : { data: asRows(data) ?? [], error: null };
-          },
-          (error) => ({ data: null, error }),
-        ),
-      selectMaybeSingle: (query) =>
-        answer(
-          async () => {
-            const { data, error, status } = await shaped(query, from(query.table).select(query.select)).maybeSingle();
-            return error ? { data: null, error: toError(error, status) } : { data: (data as Row | null) ?? null, error: null };
-          },
-          (error) => ({ data: null, error }),
-        ),
-      count: (query) =>
-        answer(
-          async () => {
-            const { count, error, status } = await applyFilters(from(query.table).select('*', { count: 'exact', head: true }), query.filters);
-            return error ? { count: null, error: toError(error, status) } : { count: count ?? 0, error: null };
-          },
-          (error) => ({ count: null, error }),
-        ),
-      insert: (table, rows, options) =>
-        answer(
-          async () => {
-            let q = from(table).insert(Array.isArray(rows) ? rows : [rows]);
-            if (options?.select !== undefined) q = q.select(options.select);
-            const { data, error, status } = await q;
-            return error ? { data: null, error: toError(error, status) } : { data: asRows(data), error: null };
-          },
-          (error) => ({ data: null, error }),
-        ),
-      upsert: (table, rows, options) =>
-        answer(
-          async () => {
-            let q = from(table).upsert(Array.isArray(rows) ? rows : [rows], { onConflict: options.onConflict });
-            if (options.select !== undefined) q = q.select(options.select);
-            const { data, error, status } = await q;
-            return error ? { data: null, error: toError(error, status) } : { data: asRows(data), error: null };
-          },
-          (error) => ({ data: null, error }),
-        ),
-      update: (table, values, filters, options) =>
-        answer(
-          async () => {
-            if (!filters.length) return { data: null, error: { ...UPDATE_WITHOUT_FILTER } };
-            let q = applyFilters(from(table).update(values), filters);
-            if (options?.select !== undefined) q = q.select(options.select);
-            const { data, error, status } = await q;
-            return error ? { data: null, error: toError(error, status) } : { data: asRows(data), error: null };
-          },
-          (error) => ({ data: null, error }),
-        ),
-      rpc: (fn, args) =>
-        answer(
-          async () => {
-            const { data, error, status } = (await client.rpc(fn, args)) as { data: unknown; error: unknown; status: number };
-            return error ? { data: null, error: toError(error, status) } : { data: data ?? null, error: null };
-          },
-          (error) => ({ data: null, error }),
-        ),
-    },
+function supabaseTables(client: AnyClient): BackendTables {
+  const from = ((table: string) => client.from(table)) as unknown as TableFrom;
+  return {
+    select: (query) =>
+      answer(
+        async () => {
+          const { data, error, status } = await shaped(query, from(query.table).select(query.select));
+          return error ? { data: null, error: toError(error, status) } : { data: asRows(data) ?? [], error: null };
+        },
+        (error) => ({ data: null, error }),
+      ),
+    selectMaybeSingle: (query) =>
+      answer(
+        async () => {
+          const { data, error, status } = await shaped(query, from(query.table).select(query.select)).maybeSingle();
+          return error ? { data: null, error: toError(error, status) } : { data: (data as Row | null) ?? null, error: null };
+        },
+        (error) => ({ data: null, error }),
+      ),
+    count: (query) =>
+      answer(
+        async () => {
+          const { count, error, status } = await applyFilters(from(query.table).select('*', { count: 'exact', head: true }), query.filters);
+          return error ? { count: null, error: toError(error, status) } : { count: count ?? 0, error: null };
+        },
+        (error) => ({ count: null, error }),
+      ),
+    insert: (table, rows, options) =>
+      answer(
+        async () => {
+          let q = from(table).insert(Array.isArray(rows) ? rows : [rows]);
+          if (options?.select !== undefined) q = q.select(options.select);
+          const { data, error, status } = await q;
+          return error ? { data: null, error: toError(error, status) } : { data: asRows(data), error: null };
+        },
+        (error) => ({ data: null, error }),
+      ),
+    upsert: (table, rows, options) =>
+      answer(
+        async () => {
+          let q = from(table).upsert(Array.isArray(rows) ? rows : [rows], { onConflict: options.onConflict });
+          if (options.select !== undefined) q = q.select(options.select);
+          const { data, error, status } = await q;
+          return error ? { data: null, error: toError(error, status) } : { data: asRows(data), error: null };
+        },
+        (error) => ({ data: null, error }),
+      ),
+    update: (table, values, filters, options) =>
+      answer(
+        async () => {
+          if (!filters.length) return { data: null, error: { ...UPDATE_WITHOUT_FILTER } };
+          let q = applyFilters(from(table).update(values), filters);
+          if (options?.select !== undefined) q = q.select(options.select);
+          const { data, error, status } = await q;
+          return error ? { data: null, error: toError(error, status) } : { data: asRows(data), error: null };
+        },
+        (error) => ({ data: null, error }),
+      ),
+    rpc: (fn, args) =>
+      answer(
+        async () => {
+          const { data, error, status } = (await client.rpc(fn, args)) as { data: unknown; error: unknown; status: number };
+          return error ? { data: null, error: toError(error, status) } : { data: data ?? null, error: null };
+        },
+        (error) => ({ data: null, error }),
+      ),
+  };
+}
 
+export function supabaseBackend(client: AnyClient): Backend {
+  return {
+    auth: supabaseAuth(client),
+    tables: supabaseTables(client),
     storage: {
       upload: (bucket, path, bytes, contentType) =>
         answer(
