@@ -124,7 +124,10 @@ scenario('the superadmin reads the overview, pages through the users and opens t
   const partners = page.getByRole('region', { name: 'Candidature distributori' });
   await partners.getByRole('listitem').first().waitFor();
   assert.equal(await partners.getByRole('listitem').count(), 2);
-  assert.equal(await page.getByRole('region', { name: 'Candidature Beta' }).getByText(/^Candidatura 8b000000/).count(), 2);
+  // the two lists load apart: wait for the Beta one as well before counting it
+  const betaApplications = page.getByRole('region', { name: 'Candidature Beta' }).getByText(/^Candidatura 8b000000/);
+  await betaApplications.first().waitFor();
+  assert.equal(await betaApplications.count(), 2);
   await tab(page, 'Home');
   await page.getByRole('heading', { name: 'Users Center', level: 1 }).waitFor();
   await page.getByRole('button', { name: 'Torna a Superadmin' }).click();
