@@ -208,8 +208,10 @@ scenario('"Non letta" keeps a message unread through a flag change, back in the 
   await row(page, subject).click();
   await page.getByRole('button', { name: 'Non letta' }).waitFor();
   await page.getByRole('button', { name: '< Posta' }).click();
+  // the list on screen is the one from before the opening until its reload answers
+  await row(page, subject).getByText('Nuova', { exact: true }).waitFor({ state: 'detached' });
   await listed(page);
-  assert.equal(await row(page, subject).getByText('Nuova', { exact: true }).count(), 0);
+  await row(page, subject).waitFor();
 });
 
 /** Calls the company mail endpoint from the page with the signed-in user's token, as another window would. */
