@@ -164,7 +164,7 @@ async function resolveCaller(ctx: BackendContext, request: FastifyRequest, { acc
     const allowed = await asCaller(ctx.db, claims, async (tx) => {
       const { rows } = await tx.query<{ ok: boolean }>('select public.is_superadmin() as ok');
       return rows[0]?.ok === true;
-    });
+    }, { oneRead: true });
     return allowed ? caller : answers.roleRequired;
   } catch (error) {
     if (error instanceof SessionEndedError) return answers.unauthorized;

@@ -264,6 +264,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
             'select content, metadata from storage.objects where bucket_id = $1 and name = $2',
             [where.bucket, where.path],
           ),
+          { oneRead: true },
         ));
       } catch (error) {
         // the public key alone has no grant on objects: a refusal, not a server failure

@@ -54,12 +54,7 @@ interface PgMessage {
 }
 
 interface PgConnection {
-  stream: { cork?(): void; uncork?(): void };
-  parse(query: { text: string }): void;
-  bind(config: { values: unknown[] }): void;
-  describe(msg: { type: 'P' }): void;
-  execute(config: Record<string, never>): void;
-  sync(): void;
+  stream: { write(bytes: Uint8Array): boolean };
   sendCopyFail(message: string): void;
 }
 
@@ -75,32 +70,22 @@ const PgResultClass = (pg as unknown as { Result: new () => PgResult }).Result;
 
 /**
  * The batch as one query of a `pg` client (its submittable form): all messages written at
- * once into the corked socket, answered when the database is ready again.
+ * once, answered when the database is ready again.
  */
 class PgBatch {
   callback?: (error: Error | null, results?: StepRows[]) => void;
   private readonly results: StepRows[] = [];
   private current: PgResult = new PgResultClass();
   private rowError: Error | null = null;
-  private readonly values: unknown[][];
+  private readonly bytes: Uint8Array;
 
-  constructor(private readonly steps: Step[]) {
-    this.values = steps.map(wireValues);
+  constructor(steps: Step[]) {
+    this.bytes = encodeSteps(steps);
   }
 
   submit(connection: PgConnection): null {
-    connection.stream.cork?.();
-    try {
-      this.steps.forEach((step, i) => {
-        connection.parse({ text: step.sql });
-        connection.bind({ values: this.values[i] });
-        connection.describe({ type: 'P' });
-        connection.execute({});
-      });
-      connection.sync();
-    } finally {
-      connection.stream.uncork?.();
-    }
+    // the whole batch in one buffer and one write: one system call, not one per message
+    connection.stream.write(this.bytes);
     return null;
   }
 
