@@ -28,7 +28,7 @@ const ROUNDS = Number(process.env.KORVANTA_BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.KORVANTA_BENCH_SECONDS ?? 3);
 const LOADERS = Number(process.env.KORVANTA_BENCH_LOADERS ?? 4);
 const CONNECTIONS = 48;
-const POOL = 5;
+const POOL = Number(process.env.KORVANTA_BENCH_POOL ?? 5);
 const QUERY = `select=id,display_name,city&id=eq.${DEMO_IDS.clients.bernasconiAlpha}`;
 
 interface Started {
