@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { useIsMounted } from '../shell/useLoad';
 import { currentSession, signInWithPassword, signOutDevice, startGoogleSignIn, startOAuthCallbackListener, storedSession } from './authSession';
 import { SESSION_EXPIRED_MESSAGE } from './messages';
+import { startSignedInReads } from './signInReads';
 import { afterRestore, type SessionSource } from './sessionRules';
 import type { AuthSessionState } from './types';
 
@@ -127,6 +128,8 @@ export function useAuthSessionState(): AuthSessionApi {
     if (!mounted()) return result.ok;
     if (result.ok) {
       source.current = 'confirmed';
+      // the account and the access checks go out now, before the next screen is drawn
+      startSignedInReads(result.user?.id ?? result.session.user.id);
       setState({ status: 'authenticated', session: result.session, user: result.user, errorMessage: null });
     } else {
       setState((prev) => ({ ...prev, errorMessage: result.error }));

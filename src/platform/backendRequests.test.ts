@@ -153,6 +153,30 @@ describe('backend gateway requests', () => {
     expect(supabaseBackend(supabaseClient(config, storage, { fetch, reachability })).auth.sessionAtStart()).toBeNull();
   });
 
+  it('a stored token with time to run goes as it is; one about to run out is refreshed by the client first', async () => {
+    const session = (token: string, inSeconds: number) => ({ access_token: token, refresh_token: 'r', expires_at: Math.floor(Date.now() / 1000) + inSeconds, user: { id: 'u1', user_metadata: {} } });
+    const storage = memoryWebStorage();
+    storage.setItem(AUTH_STORAGE_KEY, JSON.stringify(session('fresh.token', 3600)));
+    const { fetch, sent } = recorder((req) =>
+      req.url.pathname === '/auth/v1/token'
+        ? new Response(JSON.stringify({ ...session('new.token', 3600), token_type: 'bearer', expires_in: 3600, user: { id: 'u1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '' } }), { status: 200, headers: { 'Content-Type': 'application/json' } })
+        : new Response('[]', { status: 200, headers: { 'Content-Type': 'application/json' } }),
+    );
+    const backend = supabaseBackend(supabaseClient(config, storage, { fetch }));
+    expect((await backend.auth.getSession()).session?.access_token).toBe('fresh.token');
+    await Promise.all([backend.tables.select({ table: 'a', select: 'id' }), backend.tables.select({ table: 'b', select: 'id' })]);
+    expect(sent.map((req) => [req.url.pathname, req.headers.get('Authorization')])).toEqual([
+      ['/rest/v1/a', 'Bearer fresh.token'],
+      ['/rest/v1/b', 'Bearer fresh.token'],
+    ]);
+
+    sent.length = 0;
+    storage.setItem(AUTH_STORAGE_KEY, JSON.stringify(session('old.token', 60)));
+    await backend.tables.select({ table: 'c', select: 'id' });
+    expect(sent.map((req) => req.url.pathname)).toEqual(['/auth/v1/token', '/rest/v1/c']);
+    expect(sent[1].headers.get('Authorization')).toBe('Bearer new.token');
+  });
+
   it('keeps the PKCE verifier beside the session key and asks for the provider address only', async () => {
     const storage = memoryWebStorage();
     const { fetch, sent } = recorder();

@@ -14,7 +14,7 @@ import type {
   SelectQuery,
 } from './backend';
 import { isNetworkFailureText, reportingFetch, type Reachability } from './reachability';
-import { AUTH_STORAGE_KEY, readStoredSession, storageAdapter, toSession, toUser } from './storedSession';
+import { AUTH_STORAGE_KEY, freshSession, readStoredSession, storageAdapter, toSession, toUser } from './storedSession';
 import type { BackendAddress, WebStorage } from './types';
 
 export { AUTH_STORAGE_KEY } from './storedSession';
@@ -172,8 +172,11 @@ export function supabaseClient(
   // While the backend is out of reach the token goes as stored: asking the client for the
   // session would first try to refresh an expired token, with retries of about half a minute,
   // for a request that will not be answered anyway. The first answer brings the refresh back.
+  // A stored token with time to run goes as it is, too: asking the client takes its lock, so
+  // the reads of one screen (the account's four at sign-in) would queue behind one another.
+  const freshStoredToken = () => freshSession(storedSession(), Date.now())?.access_token;
   const withAuth: typeof fetch = async (input, init) => {
-    const token = reach && !reach.reachable() ? storedSession()?.access_token : (await auth.getSession()).data.session?.access_token;
+    const token = reach && !reach.reachable() ? storedSession()?.access_token : (freshStoredToken() ?? (await auth.getSession()).data.session?.access_token);
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', key);
     if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${token ?? key}`);
@@ -221,6 +224,9 @@ function supabaseAuth(client: AnyClient): BackendAuth {
     getSession: () =>
       answer(
         async () => {
+          // a stored session with time to run is what the client would answer, without its lock
+          const fresh = freshSession(client.storedSession(), Date.now());
+          if (fresh) return { session: fresh, error: null };
           const { data, error } = await client.auth.getSession();
           return error ? { session: null, error: toError(error) } : { session: toSession(data.session), error: null };
         },

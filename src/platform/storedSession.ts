@@ -74,3 +74,11 @@ export function storageAdapter(webStorage: WebStorage) {
 export function readStoredSession(webStorage: WebStorage): BackendSession | null {
   return parseStoredSession(storageAdapter(webStorage).getItem(AUTH_STORAGE_KEY));
 }
+
+/** Beyond the client's own refresh margin (90 s): a session this fresh is one it would answer unchanged. */
+export const FRESH_SESSION_MARGIN_MS = 120_000;
+
+/** The session when its access token has time to run, else null (the client must refresh it). */
+export function freshSession(session: BackendSession | null, nowMs: number): BackendSession | null {
+  return session && typeof session.expires_at === 'number' && session.expires_at * 1000 - nowMs > FRESH_SESSION_MARGIN_MS ? session : null;
+}
