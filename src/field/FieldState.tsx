@@ -6,6 +6,7 @@
 import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useSyncState, type SyncState } from '../offline/syncState';
 import { withoutCustomer } from './contexts';
+import { registerFieldSyncHandlers } from './syncHandlers';
 import { useSessionState, type SessionState } from './useSessionState';
 import { hasCustomer, useWorkContextState, type WorkContext, type WorkContextState } from './workContext';
 
@@ -52,7 +53,8 @@ export async function recordInterventionEvent(
 
 /** Holds Field's state for the signed-in user (none signed out); mounted once, above the screens. */
 export function FieldStateProvider({ userId, children }: { userId: string | null; children: ReactNode }) {
-  const sync = useSyncState(userId);
+  // Field's handlers are in place before the queue's first pass, in every mode and on every start
+  const sync = useSyncState(userId, registerFieldSyncHandlers);
   const sessions = useSessionState(userId);
   const work = useWorkContextState(userId);
 

@@ -1,8 +1,7 @@
-// The sync state the root holds: one sync manager for the app's lifetime, fed by the offline
-// queue, the network status and the signed-in user, read by the screens through a hook.
+// The sync state: one sync manager for the app's lifetime (Field's state holds it, in every
+// mode), fed by the offline queue, the network status and the signed-in user, read through a hook.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
-import { registerFieldSyncHandlers } from '../field/syncHandlers';
 import { adoptOwnerlessItems, loadQueue, onQueueChanged, purgeLegacyItems, purgeSyncedHistory, purgeSyncedItems, updateQueueItem } from './queue';
 import type { RunProgress, SyncQueueItem } from './sync';
 import { STORAGE_FULL_EVENT } from './documentStore';
@@ -19,13 +18,18 @@ export interface SyncState {
   clearSynced(): Promise<void>;
 }
 
-let handlersRegistered = false;
+// each registration runs once for the app's lifetime, however often a holder is created
+const registered = new Set<() => unknown>();
 
-/** The app's manager over the stored queue and the platform's network status. */
-export function createAppSyncManager(): SyncManager {
-  if (!handlersRegistered) {
-    registerFieldSyncHandlers();
-    handlersRegistered = true;
+/**
+ * The app's manager over the stored queue and the platform's network status. The engine knows
+ * no item type: the holder's `registerHandlers` (an area's own, e.g. Field's) runs first, so
+ * that no pass can meet an item whose handler is not there yet.
+ */
+export function createAppSyncManager(registerHandlers: () => unknown): SyncManager {
+  if (!registered.has(registerHandlers)) {
+    registered.add(registerHandlers);
+    registerHandlers();
   }
   const p = platform();
   let connected = p.network.onlineNow();
@@ -66,9 +70,9 @@ export function createAppSyncManager(): SyncManager {
   });
 }
 
-/** Held once by the root: starts the manager, follows the signed-in user. */
-export function useSyncState(userId: string | null): SyncState {
-  const [manager] = useState(createAppSyncManager);
+/** Held once for the app: registers the holder's handlers, starts the manager, follows the signed-in user. */
+export function useSyncState(userId: string | null, registerHandlers: () => unknown): SyncState {
+  const [manager] = useState(() => createAppSyncManager(registerHandlers));
   useEffect(() => {
     void manager.start().catch((error: unknown) => console.warn('[Korvanta Sync]', error));
     return () => manager.stop();
