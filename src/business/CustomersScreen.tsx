@@ -1,7 +1,7 @@
 // Business customers: live search over name, e-mail and phone, and a contact card with
 // call, mail and maps links. Read-only.
 import { useEffect, useState } from 'react';
-import { openDirections } from '../offline/offlineDbField';
+import { openDirections } from '../shell/directions';
 import { readBusinessClients, type BusinessCustomer } from './dashboard';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatAddress } from '../shell/format';

@@ -2,7 +2,7 @@
 import { isNetworkFailureText } from '../platform/reachability';
 import { useState } from 'react';
 import { useDebouncedLoad } from '../shell/useLoad';
-import { searchCustomersForPicker } from '../offline/offlineDbField';
+import { searchCustomersForPicker } from './offlineCopy';
 import { contextWithCustomer } from './contexts';
 import { formatCustomerAddress, type ClientSummary } from './customers';
 import type { WorkContext } from './workContext';

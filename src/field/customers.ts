@@ -1,50 +1,13 @@
 // Customers of the work context: the search on the backend and the shared address line.
 import { platform } from '../platform';
 import type { Row } from '../platform/backend';
+import { clientSummaryFromRow, type ClientSummary } from '../offline/clientSummary';
 
-/** A row of `clients` as the Field screens show it. */
-export interface ClientSummary {
-  id: string;
-  displayName: string;
-  firstName: string | null;
-  lastName: string | null;
-  email: string | null;
-  phone: string | null;
-  clientType: string | null;
-  address: string | null;
-  city: string | null;
-  postalCode: string | null;
-  country: string | null;
-}
+export { clientDisplayName, clientSummaryFromRow, type ClientSummary } from '../offline/clientSummary';
 
-const CLIENT_COLUMNS = 'id,display_name,first_name,last_name,email,phone,client_type,address,city,postal_code,country';
+/** The columns of a customer summary, for a backend select. */
+export const CLIENT_COLUMNS = 'id,display_name,first_name,last_name,email,phone,client_type,address,city,postal_code,country';
 const SEARCH_LIMIT = 50;
-
-const textOrNull = (value: unknown): string | null =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
-
-export function clientDisplayName(row: { display_name?: unknown; first_name?: unknown; last_name?: unknown }): string {
-  const display = (textOrNull(row.display_name) ?? '').trim();
-  if (display) return display;
-  const names = [textOrNull(row.first_name), textOrNull(row.last_name)].filter((part): part is string => !!part);
-  return names.join(' ').trim() || 'Cliente';
-}
-
-export function clientSummaryFromRow(row: Row): ClientSummary {
-  return {
-    id: textOrNull(row.id) ?? '',
-    displayName: clientDisplayName(row),
-    firstName: textOrNull(row.first_name),
-    lastName: textOrNull(row.last_name),
-    email: textOrNull(row.email),
-    phone: textOrNull(row.phone),
-    clientType: textOrNull(row.client_type),
-    address: textOrNull(row.address),
-    city: textOrNull(row.city),
-    postalCode: textOrNull(row.postal_code),
-    country: textOrNull(row.country),
-  };
-}
 
 /**
  * The or-filter over the five searchable columns. The four characters that carry meaning in

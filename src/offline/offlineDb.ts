@@ -4,9 +4,9 @@
 // technician (user id) and the company.
 import { platform } from '../platform';
 import type { SqliteConnection, SqliteService, WebStorage } from '../platform/types';
-import type { ClientSummary } from '../field/customers';
+import { clientSummaryFromRow, type ClientSummary } from './clientSummary';
 
-export type { ClientSummary } from '../field/customers';
+export type { ClientSummary } from './clientSummary';
 
 export const OFFLINE_DB_NAME = 'korvanta_mobile';
 export const OFFLINE_WEB_KEY = 'korvanta.mobile.field.offline.v1';
@@ -399,7 +399,8 @@ function writeWebCopy(storage: WebStorage, copy: WebCopy): void {
 
 // ---------------------------------------------------------------- rows
 
-interface ClientRow {
+// the customer's columns as stored; read back through the one customer mapping
+type ClientRow = {
   client_id: unknown;
   display_name: unknown;
   first_name: unknown;
@@ -411,7 +412,7 @@ interface ClientRow {
   city: unknown;
   postal_code: unknown;
   country: unknown;
-}
+};
 
 const CLIENT_COLUMN_NAMES = [
   'client_id',
@@ -429,22 +430,7 @@ const CLIENT_COLUMN_NAMES = [
 const CLIENT_COLUMNS = CLIENT_COLUMN_NAMES.join(', ');
 const clientColumns = (alias: string) => CLIENT_COLUMN_NAMES.map((c) => `${alias}.${c}`).join(', ');
 
-function clientFromRow(row: ClientRow): ClientSummary {
-  const name = textOrNull(row.display_name);
-  return {
-    id: String(row.client_id),
-    displayName: name ? name : 'Cliente',
-    firstName: textOrNull(row.first_name),
-    lastName: textOrNull(row.last_name),
-    email: textOrNull(row.email),
-    phone: textOrNull(row.phone),
-    clientType: textOrNull(row.client_type),
-    address: textOrNull(row.address),
-    city: textOrNull(row.city),
-    postalCode: textOrNull(row.postal_code),
-    country: textOrNull(row.country),
-  };
-}
+const clientFromRow = (row: ClientRow): ClientSummary => clientSummaryFromRow({ ...row, id: row.client_id });
 
 /** Newest first; entries without a time keep their order behind. */
 const byTimeDescending = (a: string | null, b: string | null): number => {
@@ -733,7 +719,8 @@ export async function replaceDayAssignments(
   );
 }
 
-interface AssignmentRow {
+/** An appointment's columns, as the backend's `appointments` and field_day_assignments share them. */
+export type AssignmentRow = {
   appointment_id: unknown;
   client_id: unknown;
   title: unknown;
@@ -742,6 +729,25 @@ interface AssignmentRow {
   status: unknown;
   location: unknown;
   updated_at: unknown;
+};
+
+/**
+ * A stored row, or a backend appointment (its `id` given as `appointment_id`, the time of the
+ * copy as `updated_at`), as the technician's day assignment.
+ */
+export function dayAssignmentFromRow(row: AssignmentRow, userId: string, companyId: string): DayAssignment {
+  return {
+    appointmentId: String(row.appointment_id),
+    userId,
+    companyId,
+    clientId: String(row.client_id),
+    title: textOrNull(row.title),
+    startsAt: windowTime(row.starts_at),
+    endsAt: row.ends_at === null || row.ends_at === undefined ? null : windowTime(row.ends_at),
+    status: textOrNull(row.status),
+    location: textOrNull(row.location),
+    updatedAt: String(row.updated_at),
+  };
 }
 
 /** The stored appointments starting in [from, toExclusive), in start order. */
@@ -756,18 +762,7 @@ export async function listDayAssignments(userId: string, companyId: string, from
            ORDER BY starts_at ASC`,
           [userId, companyId, from, toExclusive],
         )
-      ).map((row) => ({
-        appointmentId: String(row.appointment_id),
-        userId,
-        companyId,
-        clientId: String(row.client_id),
-        title: textOrNull(row.title),
-        startsAt: String(row.starts_at),
-        endsAt: textOrNull(row.ends_at),
-        status: textOrNull(row.status),
-        location: textOrNull(row.location),
-        updatedAt: String(row.updated_at),
-      })),
+      ).map((row) => dayAssignmentFromRow(row, userId, companyId)),
     (storage) =>
       webCopy(storage)
         .doc.assignments.filter((a) => a.userId === userId && a.companyId === companyId && from <= a.startsAt && a.startsAt < toExclusive)

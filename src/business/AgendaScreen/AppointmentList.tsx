@@ -1,5 +1,5 @@
 // The appointments of the range, in the order received; a tap opens one, "Maps" its address.
-import { openDirections } from '../../offline/offlineDbField';
+import { openDirections } from '../../shell/directions';
 import type { Appointment } from '../agenda';
 import { shortDate, timeLabel, type AgendaView } from '../agendaDates';
 import { DETAIL_ROW_ATTRIBUTE } from '../detailInView';

@@ -1,7 +1,7 @@
 // The blocks of the client hub: today's visits, the recent customers, the quick search.
 import type { Translate } from '../../shell/i18n';
 import { formatClockTime } from '../../shell/format';
-import { openDirections } from '../../offline/offlineDbField';
+import { openDirections } from '../../shell/directions';
 import { formatCustomerAddress } from '../customers';
 import type { ClientHubView } from './useClientHub';
 

@@ -2,7 +2,7 @@
 // context's company and technician, and the choice of a customer.
 import { useState } from 'react';
 import type { ClientSummary } from '../../offline/offlineDb';
-import { loadTodayVisits, noteClientOpened, recentClients, searchClientsMerged, type TodayVisit } from '../../offline/offlineDbField';
+import { loadTodayVisits, noteClientOpened, recentClients, searchClientsMerged, type TodayVisit } from '../offlineCopy';
 import { useDebouncedLoad, useLoad } from '../../shell/useLoad';
 import { contextWithCustomer } from '../contexts';
 import type { WorkContext } from '../workContext';

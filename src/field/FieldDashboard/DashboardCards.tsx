@@ -1,7 +1,7 @@
 // The cards of the Field dashboard, top to bottom.
 import type { ReactNode } from 'react';
 import type { Translate } from '../../shell/i18n';
-import { openDirections } from '../../offline/offlineDbField';
+import { openDirections } from '../../shell/directions';
 import { CustomerMediaSection } from '../CustomerMedia';
 import { reportSessionFor } from '../media';
 import type { WorkContext } from '../workContext';

@@ -2,7 +2,7 @@
 // phone's back button), the offline horizon and its prefetch, and today's count of visits.
 import { useEffect, useState } from 'react';
 import { useNetworkStatus } from '../../offline/networkStatus';
-import { loadTodayVisits, prefetchOfflineWindow } from '../../offline/offlineDbField';
+import { loadTodayVisits, prefetchOfflineWindow } from '../offlineCopy';
 import { useBackHandler } from '../../shell/backButton';
 import { useLanguage } from '../../shell/i18n';
 import { useMobileSettings } from '../../shell/settings';

@@ -1,11 +1,13 @@
 // What the Field dashboard and the client hub ask of the offline copy: the prefetch of the
 // offline window, today's visits (answered from the copy when the backend cannot), the customer
-// search merged with the backend's, the recent customers and the maps link.
+// search merged with the backend's and the recent customers. The storage itself (SQLite on the
+// phone, a web storage document elsewhere) is the offline layer's, src/offline/offlineDb.ts.
 import { platform } from '../platform';
 import type { Filter, Row } from '../platform/backend';
-import { clientSummaryFromRow, formatCustomerAddress, searchCustomers } from '../field/customers';
-import type { WorkContext } from '../field/workContext';
+import { CLIENT_COLUMNS, clientSummaryFromRow, formatCustomerAddress, searchCustomers } from './customers';
+import type { WorkContext } from './workContext';
 import {
+  dayAssignmentFromRow,
   getOfflineClientsByIds,
   listDayAssignments,
   listRecentOfflineClients,
@@ -16,10 +18,10 @@ import {
   touchOfflineClient,
   upsertOfflineClients,
   horizonDays,
-  windowTime,
   type ClientSummary,
+  type AssignmentRow,
   type DayAssignment,
-} from './offlineDb';
+} from '../offline/offlineDb';
 
 export interface TodayVisit {
   appointmentId: string;
@@ -41,10 +43,7 @@ export interface PrefetchSummary {
 
 const PREFETCH_SELECT = 'id,title,starts_at,ends_at,status,location,client_id,assigned_user_id,created_by';
 const TODAY_SELECT = 'id,title,starts_at,ends_at,status,location,client_id,client_name,assigned_user_id,created_by';
-const CLIENT_SELECT = 'id,display_name,first_name,last_name,email,phone,client_type,address,city,postal_code,country';
 const MERGED_LIMIT = 20;
-
-const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
 /** The technician's appointments of a window: assigned to them, or unassigned and created by them. */
 async function readAppointments(select: string, companyId: string, userId: string, from: string, toExclusive: string): Promise<Row[]> {
@@ -69,7 +68,7 @@ async function readClients(companyId: string, ids: string[]): Promise<ClientSumm
   if (ids.length === 0) return [];
   const { data, error } = await platform().backend.tables.select({
     table: 'clients',
-    select: CLIENT_SELECT,
+    select: CLIENT_COLUMNS,
     filters: [
       { op: 'eq', column: 'company_id', value: companyId },
       { op: 'in', column: 'id', values: ids },
@@ -83,18 +82,7 @@ const distinctClientIds = (rows: Row[]) => [...new Set(rows.map((row) => String(
 
 function toAssignments(rows: Row[], userId: string, companyId: string): DayAssignment[] {
   const now = platform().clock.nowIso();
-  return rows.map((row) => ({
-    appointmentId: String(row.id),
-    userId,
-    companyId,
-    clientId: String(row.client_id),
-    title: textOrNull(row.title),
-    startsAt: windowTime(row.starts_at),
-    endsAt: row.ends_at === null || row.ends_at === undefined ? null : windowTime(row.ends_at),
-    status: textOrNull(row.status),
-    location: textOrNull(row.location),
-    updatedAt: now,
-  }));
+  return rows.map((row) => dayAssignmentFromRow({ ...row, appointment_id: row.id, updated_at: now } as AssignmentRow, userId, companyId));
 }
 
 /** Stores the technician's appointments of the next `days` days (at least 1) and their customers. */
@@ -219,16 +207,4 @@ export async function recentClients(context: WorkContext): Promise<ClientSummary
 
 export async function noteClientOpened(context: WorkContext, client: ClientSummary): Promise<void> {
   if (context.assignedUserId) await touchOfflineClient(context.assignedUserId, context.companyId, client);
-}
-
-/** The Google Maps directions link to an address. */
-export function directionsUrl(address: string): string {
-  return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(address)}`;
-}
-
-/** Opens directions in the in-app browser; a blank address opens nothing. */
-export async function openDirections(address: string | null | undefined): Promise<void> {
-  const trimmed = (address ?? '').trim();
-  if (!trimmed) return;
-  await platform().browser.open(directionsUrl(trimmed), { presentation: 'popover' });
 }

@@ -1,17 +1,16 @@
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { nodeSqliteOpener, type NodeSqlite } from '../platform/sqliteNode';
-import { listDayAssignments, listRecentOfflineClients, offlineWindow, searchOfflineClients, upsertOfflineClients } from './offlineDb';
-import { client } from './offlineDbFixtures';
-import type { WorkContext } from '../field/workContext';
+import { listDayAssignments, listRecentOfflineClients, offlineWindow, searchOfflineClients, upsertOfflineClients } from '../offline/offlineDb';
+import { client } from '../offline/offlineDbFixtures';
+import type { WorkContext } from './workContext';
 import {
   loadTodayVisits,
   noteClientOpened,
-  openDirections,
   prefetchOfflineWindow,
   recentClients,
   searchClientsMerged,
   searchCustomersForPicker,
-} from './offlineDbField';
+} from './offlineCopy';
 
 const TECH = '20000000-0000-4000-8000-000000000001';
 const OTHER = '20000000-0000-4000-8000-000000000002';
@@ -189,17 +188,5 @@ describe.each(['sqlite', 'web'] as const)('Field operations of the offline copy 
     }
     expect((await recentClients(context())).map((c) => c.id)).toEqual(['c6', 'c5', 'c4', 'c3', 'c2']);
     expect(await listRecentOfflineClients(OTHER, COMPANY)).toEqual([]);
-  });
-});
-
-describe('directions', () => {
-  it('opens the encoded address as a popover and nothing for a blank one', async () => {
-    const m2 = installMemoryPlatform();
-    await openDirections('   ');
-    await openDirections(null);
-    await openDirections('Via Roma 1, 6900 Lugano & Co');
-    expect(m2.browser.opened).toEqual([
-      { url: 'https://www.google.com/maps/dir/?api=1&destination=Via%20Roma%201%2C%206900%20Lugano%20%26%20Co', presentation: 'popover' },
-    ]);
   });
 });
