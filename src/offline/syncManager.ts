@@ -71,58 +71,63 @@ function ownerOf(item: SyncQueueItem): string | null {
   return typeof owner === 'string' && owner ? owner : null;
 }
 
-export function createSyncManager(deps: SyncManagerDeps): SyncManager {
-  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-  const clearTimer = deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-  const report = (error: unknown) => deps.onError?.(error);
-
-  let allItems: SyncQueueItem[] = [];
+/** What the screens read, and who is told of each change. */
+function snapshotView() {
   let snapshot: SyncSnapshot = { items: [], pendingCount: 0, syncing: false, progress: null };
   const listeners = new Set<() => void>();
-  let owner: string | null = null;
-  let running: Promise<void> | null = null;
-  let started = false;
-  let init: Promise<void> | null = null;
-  // no run before the legacy purge and the stuck-item recovery are done
-  let ready = false;
-  let unsubscribe: Array<() => void> = [];
-  let timer: unknown = null;
-  let loadTicket = 0;
+  return {
+    get: () => snapshot,
+    publish(changes: Partial<SyncSnapshot>) {
+      const items = changes.items ?? snapshot.items;
+      snapshot = {
+        ...snapshot,
+        ...changes,
+        items,
+        pendingCount: items.filter((i) => i.status === 'pending' || i.status === 'failed' || i.status === 'conflict').length,
+      };
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** When an automatic pass may send a waiting item: pending ones at once, failed ones after their back-off. */
+function retryPacing() {
   // content the server refused for good waits for a new version (its producer sets it pending)
   const rejected = new Set<string>();
   // failed items attempted before this moment are due again (the connection came back)
   let backoffResetAt = 0;
-
-  const mine = (item: SyncQueueItem) => {
-    if (owner === null) return false;
-    const itemOwner = ownerOf(item);
-    return itemOwner === null || itemOwner === owner;
+  return {
+    dueAt(item: SyncQueueItem): number {
+      if (item.status === 'pending') return 0;
+      if (item.status !== 'failed' || rejected.has(item.id)) return Number.POSITIVE_INFINITY;
+      const attempted = Date.parse(item.updatedAt);
+      if (Number.isNaN(attempted) || attempted <= backoffResetAt) return 0;
+      return attempted + retryDelay(item.retryCount);
+    },
+    resetBackoff(now: number) {
+      backoffResetAt = now;
+    },
+    noteOutcome(item: SyncQueueItem, result: SyncResult) {
+      if (!result.ok && result.rejected) rejected.add(item.id);
+      else rejected.delete(item.id);
+    },
+    /** Items set pending again carry new content: what was refused before may be sent. */
+    noteLoaded(items: SyncQueueItem[]) {
+      for (const item of items) if (item.status === 'pending') rejected.delete(item.id);
+    },
   };
+}
 
-  const publish = (changes: Partial<SyncSnapshot>) => {
-    const items = changes.items ?? snapshot.items;
-    snapshot = {
-      ...snapshot,
-      ...changes,
-      items,
-      pendingCount: items.filter((i) => i.status === 'pending' || i.status === 'failed' || i.status === 'conflict').length,
-    };
-    for (const listener of [...listeners]) listener();
-  };
-
-  const showItems = () => publish({ items: allItems.filter(mine) });
-
-  const dueAt = (item: SyncQueueItem): number => {
-    if (item.status === 'pending') return 0;
-    if (item.status !== 'failed' || rejected.has(item.id)) return Number.POSITIVE_INFINITY;
-    const attempted = Date.parse(item.updatedAt);
-    if (Number.isNaN(attempted) || attempted <= backoffResetAt) return 0;
-    return attempted + retryDelay(item.retryCount);
-  };
-
-  // each user's stuck items are brought back once, before the first pass over that queue
+/** Each user's stuck items are brought back once, before the first pass over that queue. */
+function queuePreparation(deps: SyncManagerDeps): (userId: string) => Promise<void> {
   const prepared = new Map<string, Promise<void>>();
-  const prepare = (userId: string): Promise<void> => {
+  return (userId) => {
     let done = prepared.get(userId);
     if (!done) {
       const queue = deps.queueFor(userId);
@@ -135,123 +140,174 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
     }
     return done;
   };
-  let preparedOwner: string | null = null;
+}
 
+/** The manager's own state, shared by its loading, its passes and its controls. */
+interface ManagerState {
+  owner: string | null;
+  /** Every item of the owner's queue as last loaded (the view shows the owner's own). */
+  allItems: SyncQueueItem[];
+  running: Promise<void> | null;
+  started: boolean;
+  // no run before the legacy purge and the stuck-item recovery are done
+  ready: boolean;
+  /** The user whose queue has been prepared; passes wait until it is the owner. */
+  preparedOwner: string | null;
+  loadTicket: number;
+  timer: unknown;
+}
+
+type View = ReturnType<typeof snapshotView>;
+type Pacing = ReturnType<typeof retryPacing>;
+
+const mineFor = (state: ManagerState) => (item: SyncQueueItem) => {
+  if (state.owner === null) return false;
+  const itemOwner = ownerOf(item);
+  return itemOwner === null || itemOwner === state.owner;
+};
+
+/** Loads the owner's queue into the view; an older load answering late never overwrites a newer one. */
+function queueLoader(deps: SyncManagerDeps, state: ManagerState, view: View, pacing: Pacing) {
+  const mine = mineFor(state);
+  const showItems = () => view.publish({ items: state.allItems.filter(mine) });
   const refresh = async (): Promise<void> => {
-    const ticket = ++loadTicket;
-    const whose = owner;
+    const ticket = ++state.loadTicket;
+    const whose = state.owner;
     const items = whose === null ? [] : await deps.queueFor(whose).loadQueue();
-    // an older load answering late must not overwrite a newer one
-    if (ticket !== loadTicket) return;
-    allItems = items;
-    for (const item of items) if (item.status === 'pending') rejected.delete(item.id);
+    if (ticket !== state.loadTicket) return;
+    state.allItems = items;
+    pacing.noteLoaded(items);
     showItems();
   };
+  return { showItems, refresh };
+}
 
-  const scheduleNext = () => {
-    if (timer !== null) {
-      clearTimer(timer);
-      timer = null;
-    }
+/** The passes: an automatic one when an item is due (now or by a timer), a manual one on demand. */
+function passRunner(deps: SyncManagerDeps, state: ManagerState, view: View, pacing: Pacing, refresh: () => Promise<void>) {
+  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  const clearTimer = deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const report = (error: unknown) => deps.onError?.(error);
+  const mine = mineFor(state);
+
+  const cancelTimer = () => {
+    if (state.timer !== null) clearTimer(state.timer);
+    state.timer = null;
+  };
+
+  function consider(): void {
+    cancelTimer();
+    const { started, ready, running, owner, preparedOwner } = state;
     if (!started || !ready || running || owner === null || preparedOwner !== owner || !deps.connected()) return;
     const now = deps.now();
-    const next = Math.min(...snapshot.items.filter(isWaiting).map(dueAt));
+    const next = Math.min(...view.get().items.filter(isWaiting).map(pacing.dueAt));
     if (!Number.isFinite(next)) return;
     if (next <= now) {
       void pass(false).catch(report);
       return;
     }
-    timer = setTimer(() => {
-      timer = null;
+    state.timer = setTimer(() => {
+      state.timer = null;
       consider();
     }, next - now);
-  };
-
-  function consider(): void {
-    scheduleNext();
   }
 
-  /** After a start or a change of user: recover that user's queue, load it, see what is due. */
-  async function follow(): Promise<void> {
-    const whose = owner;
-    if (ready && whose !== null) {
-      await prepare(whose);
-      if (owner === whose) preparedOwner = whose;
+  /** After a pass, whatever happened in it: sent history goes, the queue shows as it is now. */
+  async function settle(queue: ManagedQueue): Promise<void> {
+    try {
+      await queue.purgeSyncedHistory?.();
+    } catch (error) {
+      report(error);
     }
-    await refresh();
+    try {
+      await refresh();
+    } catch (error) {
+      report(error);
+    }
+    state.running = null;
+    view.publish({ syncing: false, progress: null });
     consider();
   }
 
-  const onOutcome = (item: SyncQueueItem, result: SyncResult) => {
-    if (!result.ok && result.rejected) rejected.add(item.id);
-    else rejected.delete(item.id);
-  };
-
   function pass(manual: boolean): Promise<void> {
-    if (running) return running;
-    if (owner === null) return Promise.resolve();
-    const queue = deps.queueFor(owner);
+    if (state.running) return state.running;
+    if (state.owner === null) return Promise.resolve();
+    const queue = deps.queueFor(state.owner);
     const now = deps.now();
-    const select = (item: SyncQueueItem) => mine(item) && (manual || dueAt(item) <= now);
-    publish({ syncing: true, progress: null });
-    running = (async () => {
+    const select = (item: SyncQueueItem) => mine(item) && (manual || pacing.dueAt(item) <= now);
+    view.publish({ syncing: true, progress: null });
+    state.running = (async () => {
       try {
         // items of an earlier build that could not be placed before (offline) may be now
         await queue.adoptOwnerless?.()?.catch(report);
         await runSync(queue, {
           select,
-          onOutcome,
+          onOutcome: pacing.noteOutcome,
           onProgress: (progress) => {
-            publish({ progress });
+            view.publish({ progress });
             void refresh().catch(report);
           },
         });
       } finally {
-        try {
-          await queue.purgeSyncedHistory?.();
-        } catch (error) {
-          report(error);
-        }
-        try {
-          await refresh();
-        } catch (error) {
-          report(error);
-        }
-        running = null;
-        publish({ syncing: false, progress: null });
-        consider();
+        await settle(queue);
       }
     })();
-    return running;
+    return state.running;
   }
+
+  return { consider, pass, cancelTimer };
+}
+
+export function createSyncManager(deps: SyncManagerDeps): SyncManager {
+  const report = (error: unknown) => deps.onError?.(error);
+  const state: ManagerState = { owner: null, allItems: [], running: null, started: false, ready: false, preparedOwner: null, loadTicket: 0, timer: null };
+  const view = snapshotView();
+  const pacing = retryPacing();
+  const prepare = queuePreparation(deps);
+  const { showItems, refresh } = queueLoader(deps, state, view, pacing);
+  const { consider, pass, cancelTimer } = passRunner(deps, state, view, pacing, refresh);
+  let init: Promise<void> | null = null;
+  let unsubscribe: Array<() => void> = [];
+
+  /** After a start or a change of user: recover that user's queue, load it, see what is due. */
+  async function follow(): Promise<void> {
+    const whose = state.owner;
+    if (state.ready && whose !== null) {
+      await prepare(whose);
+      if (state.owner === whose) state.preparedOwner = whose;
+    }
+    await refresh();
+    consider();
+  }
+
+  const listen = (): Array<() => void> => [
+    deps.onQueueChanged(() => {
+      void refresh()
+        .then(consider)
+        .catch(report);
+    }),
+    deps.onConnectionChange((connected) => {
+      if (connected) pacing.resetBackoff(deps.now());
+      consider();
+    }),
+    deps.onStorageFull?.(() => {
+      // what was sent is only history: the work that is being recorded needs the room
+      if (state.owner === null) return;
+      void deps
+        .queueFor(state.owner)
+        .purgeSyncedItems()
+        .then(refresh)
+        .catch(report);
+    }) ?? (() => undefined),
+  ];
 
   return {
     async start() {
-      if (started) return;
-      started = true;
-      unsubscribe = [
-        deps.onQueueChanged(() => {
-          void refresh()
-            .then(consider)
-            .catch(report);
-        }),
-        deps.onConnectionChange((connected) => {
-          if (connected) backoffResetAt = deps.now();
-          consider();
-        }),
-        deps.onStorageFull?.(() => {
-          // what was sent is only history: the work that is being recorded needs the room
-          if (owner === null) return;
-          void deps
-            .queueFor(owner)
-            .purgeSyncedItems()
-            .then(refresh)
-            .catch(report);
-        }) ?? (() => undefined),
-      ];
+      if (state.started) return;
+      state.started = true;
+      unsubscribe = listen();
       init ??= (async () => {
         await deps.purgeLegacyItems();
-        ready = true;
+        state.ready = true;
       })();
       try {
         await init;
@@ -260,33 +316,27 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
       }
     },
     stop() {
-      started = false;
+      state.started = false;
       for (const remove of unsubscribe) remove();
       unsubscribe = [];
-      if (timer !== null) clearTimer(timer);
-      timer = null;
+      cancelTimer();
     },
-    getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getSnapshot: view.get,
+    subscribe: view.subscribe,
     setOwner(userId) {
-      if (owner === userId) return;
-      owner = userId;
+      if (state.owner === userId) return;
+      state.owner = userId;
       showItems();
       void follow().catch(report);
     },
     sync: async () => {
-      if (running || !ready || owner === null || preparedOwner !== owner) return;
+      if (state.running || !state.ready || state.owner === null || state.preparedOwner !== state.owner) return;
       await pass(true);
     },
     refresh,
     async clearSynced() {
-      if (owner === null) return;
-      await deps.queueFor(owner).purgeSyncedItems();
+      if (state.owner === null) return;
+      await deps.queueFor(state.owner).purgeSyncedItems();
       await refresh();
     },
   };
