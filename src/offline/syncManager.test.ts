@@ -222,6 +222,24 @@ describe('sync manager', () => {
     expect(q.items[0].status).toBe('synced');
   });
 
+  it('after the connection comes back a failed item is tried once at once, then waits its back-off, even within the same millisecond', async () => {
+    outcome = () => ({ ok: false, error: 'x' });
+    const q = storedQueue([item('a', 't.fail')]);
+    const m = manage(q);
+    m.setOwner('u1');
+    await m.start();
+    await settle();
+    setOnline(false);
+    setOnline(true);
+    await settle();
+    // the clock has not moved: the retry's own failure must not count as made before the reconnection
+    expect(sent).toEqual(['a', 'a']);
+    await vi.advanceTimersByTimeAsync(retryDelay(2) - 10);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(sent).toHaveLength(3);
+  });
+
   it('a conflict item counts as waiting but starts no run', async () => {
     const q = storedQueue([item('c', 'field.test.conflict')]);
     const m = manage(q);

@@ -100,20 +100,24 @@ function snapshotView() {
 function retryPacing() {
   // content the server refused for good waits for a new version (its producer sets it pending)
   const rejected = new Set<string>();
-  // failed items attempted before this moment are due again (the connection came back)
+  // failed items attempted before this moment are due again (the connection came back), once:
+  // an attempt since then, even within the same millisecond, waits its back-off again
   let backoffResetAt = 0;
+  const triedSinceReset = new Set<string>();
   return {
     dueAt(item: SyncQueueItem): number {
       if (item.status === 'pending') return 0;
       if (item.status !== 'failed' || rejected.has(item.id)) return Number.POSITIVE_INFINITY;
       const attempted = Date.parse(item.updatedAt);
-      if (Number.isNaN(attempted) || attempted <= backoffResetAt) return 0;
+      if (Number.isNaN(attempted) || (attempted <= backoffResetAt && !triedSinceReset.has(item.id))) return 0;
       return attempted + retryDelay(item.retryCount);
     },
     resetBackoff(now: number) {
       backoffResetAt = now;
+      triedSinceReset.clear();
     },
     noteOutcome(item: SyncQueueItem, result: SyncResult) {
+      triedSinceReset.add(item.id);
       if (!result.ok && result.rejected) rejected.add(item.id);
       else rejected.delete(item.id);
     },
