@@ -49,9 +49,13 @@ export async function takeWaitingAtStart(keep: () => Promise<boolean>): Promise<
   return true;
 }
 
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /**
  * Registers the worker and reports a waiting version; answers null where no worker is wanted.
- * The worker's helper is fetched beside the first screen, which does not wait for it.
+ * The worker's helper is fetched once the first screen is drawn, which does not wait for it.
  */
 export function startWebApp(): AppUpdates | null {
   if (!webAppWanted()) return null;
@@ -63,7 +67,9 @@ export function startWebApp(): AppUpdates | null {
     waiting = sw;
     for (const listener of [...listeners]) listener(true);
   };
-  void import('workbox-window')
+  // after the first frame: the helper is no part of what the first screen needs
+  void afterFirstFrame()
+    .then(() => import('workbox-window'))
     .then(async ({ Workbox }) => {
       const wb = new Workbox(SERVICE_WORKER_URL, { scope: '/' });
       wb.addEventListener('waiting', (event) => found(event.sw));
