@@ -3,9 +3,14 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The app's layers. Phone services, the backend client and SQLite are reached only through
-// src/platform/; no area imports the root (src/app/); an area definition (area.ts) imports no
-// screen, so the first download stays the same size as areas are added.
+// The app's layers (docs/architecture.md, "Layers and seams"). Phone services, the backend
+// client and SQLite are reached only through src/platform/; no area imports the root (src/app/);
+// an area definition (area.ts) imports no screen, so the first download stays the same size as
+// areas are added. The general layers (platform, offline, shell, account) import no area, and
+// platform nothing else of the app; an area reaches another only through that area's seam, its
+// index.ts. Tests may import whatever they set up.
+const AREAS = ['field', 'business', 'mail', 'life', 'consoles', 'assistant'];
+const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/testFixtures.ts'];
 const PLATFORM_ONLY = {
   group: ['@capacitor/*', '@capacitor-community/*', '@supabase/*', 'better-sqlite3'],
   message: 'Only src/platform/ talks to Capacitor, the backend client and SQLite: use platform().',
@@ -30,6 +35,19 @@ const BACKEND_ON_DB = {
   regex: '^\\.\\./(?!db/)',
   message: 'backend/ builds on db/ only: it never imports api/, web/, app.ts or the test support.',
 };
+const NO_AREA = {
+  regex: `^(\\.\\./)+(${AREAS.join('|')})(/|$)`,
+  message: 'The general layers (platform, offline, shell, account) import no area: an area plugs itself in (its sync handlers through the sync state it holds, its screens through its area definition).',
+};
+const PLATFORM_ALONE = {
+  regex: '^(\\.\\./)+(app|offline|shell|account|main|field|business|mail|life|consoles|assistant)(/|$)',
+  message: 'src/platform/ is the bottom layer: it imports nothing else of the app.',
+};
+/** Another area's seam (`../mail`) yes, a file behind it (`../mail/push`) no. */
+const throughSeams = (area) => ({
+  regex: `^(\\.\\./)+(${AREAS.filter((other) => other !== area).join('|')})/`,
+  message: "Another area is reached only through its seam, its index.ts (import from '../<area>'): add what you need there.",
+});
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
@@ -50,6 +68,9 @@ export default tseslint.config(
   // later entries replace the rule for the files they match, so each lists every pattern it keeps
   { files: ['src/app/**/*.{ts,tsx}', 'src/main.tsx'], rules: restrict(PLATFORM_ONLY) },
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**', 'src/app/**', 'src/main.tsx'], rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT) },
+  { files: ['src/platform/**/*.{ts,tsx}'], ignores: TESTS, rules: restrict(PLATFORM_ALONE) },
+  { files: ['src/{offline,shell,account}/**/*.{ts,tsx}'], ignores: TESTS, rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, NO_AREA) },
+  ...AREAS.map((area) => ({ files: [`src/${area}/**/*.{ts,tsx}`], ignores: TESTS, rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, throughSeams(area)) })),
   { files: ['src/*/area.ts', 'src/*/*Area.ts'], ignores: ['src/shell/area.ts'], rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, DEFINITION_ONLY) },
   // a test may start the whole server through server/testSupport.ts, wherever it sits
   { files: ['server/db/*.ts'], ignores: ['server/**/*.test.ts'], rules: restrict(DB_ALONE) },

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import type { Screen, ScreenProps } from '../shell/area';
 import { useWorkContext } from '../field';
-import { LifeCapture } from '../life/LifeCapture';
+import { LifeCapture } from '../life';
 import { AgendaScreen } from './AgendaScreen';
 import { BusinessDashboard } from './BusinessDashboard';
 import { CustomersScreen } from './CustomersScreen';

@@ -1,6 +1,6 @@
 // Business: one page per tab, each on the company chosen by the Business router.
-import { AssistantEntry } from '../assistant/AssistantEntry';
-import { CompanyMailScreen } from '../mail/mailScreens';
+import { AssistantEntry } from '../assistant';
+import { CompanyMailScreen } from '../mail';
 import type { AreaScreens, Screen } from '../shell/area';
 import { BusinessAgenda, BusinessCustomers, BusinessHome, BusinessMore, BusinessUnavailable, useBusinessCompanyId } from './BusinessRouter';
 

@@ -1,6 +1,6 @@
 // The Field pages, one per tab; `other` is the "more" page and every tab without its own.
-import { AssistantEntry } from '../assistant/AssistantEntry';
-import { PersonalMailScreen } from '../mail/mailScreens';
+import { AssistantEntry } from '../assistant';
+import { PersonalMailScreen } from '../mail';
 import type { AreaScreens, ScreenProps } from '../shell/area';
 import type { Tab } from '../shell/navigation';
 import { QueueInspector } from '../offline/QueueInspector';

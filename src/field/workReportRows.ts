@@ -2,7 +2,7 @@
 // it: the timeline upsert (times, metrics, and the agenda mirror of the intervention) and
 // the quick work report upsert (description, notes, signature facts). Both write under the
 // signed-in user's own access rules and answer a sync result record instead of raising.
-import type { FieldLinkInput } from '../business/agenda';
+import type { FieldLinkInput } from '../business';
 import { isPermanentStatus, type SyncResult } from '../offline/sync';
 import { backendIdFor } from '../offline/ids';
 import { platform } from '../platform';

@@ -1,6 +1,6 @@
 // The Life pages, one per tab; `other` is the "more" page and every tab without its own.
-import { AssistantEntry } from '../assistant/AssistantEntry';
-import { PersonalMailScreen } from '../mail/mailScreens';
+import { AssistantEntry } from '../assistant';
+import { PersonalMailScreen } from '../mail';
 import type { AreaScreens } from '../shell/area';
 import { LifeCapture } from './LifeCapture';
 import { LifeActivities, LifeHome, LifeMore, LifeProfile } from './LifePages';

@@ -3,7 +3,7 @@
 // notification received while the screen is open), the focus appointment the root asks to
 // open, the selection, the editor, and the writes. One error line serves all of them.
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { PUSH_RECEIVED_EVENT } from '../../mail/push';
+import { PUSH_RECEIVED_EVENT } from '../../mail';
 import { platform } from '../../platform';
 import { useLoad } from '../../shell/useLoad';
 import {
