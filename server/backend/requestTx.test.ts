@@ -94,6 +94,10 @@ describe('the caller transaction in batches', () => {
     await expect(
       asCaller(server.db, claimsOf(), (tx) => tx.query("insert into public.batch_marks values ('read only')"), { oneRead: true }),
     ).rejects.toMatchObject({ code: '25006' });
+    // also without a set-up of the caller's
+    await expect(server.db.transaction((tx) => tx.query("insert into public.batch_marks values ('read only')"), { oneRead: true })).rejects.toMatchObject({
+      code: '25006',
+    });
     await expect(
       asCaller(
         server.db,

@@ -151,6 +151,16 @@ async function inTransaction<T>(
   }
 }
 
+const READ_ONLY = "set_config('transaction_read_only', 'on', true)";
+
+// The read-only switch of a one-read transaction, in the set-up's first select when it has
+// one (each statement of a batch costs the embedded engine some 50 µs), else a step of its own.
+function readOnlyFirst(setup: Step[]): Step[] {
+  const [first, ...rest] = setup;
+  if (first && /^select\s/i.test(first.sql)) return [{ ...first, sql: `select ${READ_ONLY}, ${first.sql.replace(/^select\s+/i, '')}` }, ...rest];
+  return [{ sql: `select ${READ_ONLY}` }, ...setup];
+}
+
 // One batch without `begin`: the database keeps it one transaction up to its end and
 // commits it there, or rolls it back when a statement fails, so no round trip is left
 // for the commit or the rollback.
@@ -161,7 +171,7 @@ async function oneReadTransaction<T>(
   statementTimeoutMs: number | undefined,
   setup: Step[],
 ): Promise<T> {
-  const head: Step[] = [{ sql: "select set_config('transaction_read_only', 'on', true)" }, ...setup];
+  const head = readOnlyFirst(setup);
   let sent = false;
   const once = async (sql: string, params?: unknown[]): Promise<{ rows: unknown[] }> => {
     if (sent) throw new Error('a one-read transaction runs one statement');
