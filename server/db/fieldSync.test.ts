@@ -156,6 +156,36 @@ describe('sync_field_timeline', () => {
     expect((row.report_metadata as Record<string, unknown>).field_metrics).toEqual({ laborMinutes: 120, breakMinutes: 0, travelKm: 3.5 });
   });
 
+  it('a timeline and a quick report of one visit sent at the same moment keep each other\'s facts', async () => {
+    // the phone gave up waiting for the timeline call and sent the report while the server was
+    // still writing the timeline (or a second phone sent one of them)
+    const { client, userId } = await signedIn('technician');
+    const other = appClient(server);
+    expect((await other.auth.signInWithPassword({ email: demoAccount('technician').email, password: demoPassword() })).error).toBeNull();
+    for (let round = 0; round < 8; round += 1) {
+      const id = crypto.randomUUID();
+      const report = {
+        ...timeline(id, userId).p_row,
+        work_description: 'Caldaia',
+        report_metadata: { source: 'korvanta_mobile_field', quick_report_status: 'ready', field_metrics: { laborMinutes: 90, breakMinutes: 5 } },
+      };
+      const [first, second] = round % 2 === 0 ? [client, other] : [other, client];
+      const answers = await Promise.all([
+        first.rpc('sync_field_timeline', timeline(id, userId)),
+        second.rpc('upsert_field_report', { p_row: report }),
+      ]);
+      expect(answers.map((a) => a.error)).toEqual([null, null]);
+      const row = await rowOf(id);
+      expect(row.work_description, `round ${round}`).toBe('Caldaia');
+      expect(row.report_metadata, `round ${round}`).toMatchObject({
+        quick_report_status: 'ready',
+        mobile_session_id: id,
+        field_timeline: [],
+        field_metrics: { laborMinutes: 120, travelKm: 3.5 },
+      });
+    }
+  });
+
   it("refuses a colleague's intervention, another company's, a borrowed author and an anonymous caller, writing nothing", async () => {
     const tech = await signedIn('technician');
     const colleague = await signedIn('colleague');
