@@ -63,15 +63,18 @@ describe('loadSyncLookups', () => {
 
   it('reads a company once for a minute of sync, then again', async () => {
     m.backend.tables.answer('company_specializations', () => ({ data: { vertical_foundations: { code: 'education' } } }));
-    const first = await loadSyncLookups('c1');
+    const first = await loadSyncLookups('c1', 'u1');
     expect(first).toEqual({ profile: verticalProfileFor('education'), categoryId: 'training-global' });
-    expect(await loadSyncLookups('c1')).toEqual(first);
+    expect(await loadSyncLookups('c1', 'u1')).toEqual(first);
     expect(reads()).toBe(2);
-    await loadSyncLookups('c2');
+    await loadSyncLookups('c2', 'u1');
     expect(reads()).toBe(4);
-    m.clock.advance(SYNC_LOOKUPS_TTL_MS);
-    await loadSyncLookups('c1');
+    // the next user of the phone reads the company as they see it
+    await loadSyncLookups('c1', 'u2');
     expect(reads()).toBe(6);
+    m.clock.advance(SYNC_LOOKUPS_TTL_MS);
+    await loadSyncLookups('c1', 'u1');
+    expect(reads()).toBe(8);
   });
 
   it('a lookup without an answer gives the defaults for this item only', async () => {
@@ -79,8 +82,8 @@ describe('loadSyncLookups', () => {
     m.backend.tables.answer('company_specializations', () =>
       down ? { error: { message: 'Failed to fetch', unreachable: true } } : { data: { vertical_foundations: { code: 'education' } } },
     );
-    expect(await loadSyncLookups('c1')).toEqual({ profile: DEFAULT_VERTICAL_PROFILE, categoryId: null });
+    expect(await loadSyncLookups('c1', 'u1')).toEqual({ profile: DEFAULT_VERTICAL_PROFILE, categoryId: null });
     down = false;
-    expect((await loadSyncLookups('c1')).profile.verticalCode).toBe('education');
+    expect((await loadSyncLookups('c1', 'u1')).profile.verticalCode).toBe('education');
   });
 });

@@ -134,27 +134,29 @@ const syncLookups = new WeakMap<object, Map<string, { at: number; lookups: Promi
 
 /**
  * The company's vertical profile and event category for the sync handlers, read once and
- * reused for a minute (per backend, so a new sign-in setup starts afresh). A lookup that got
- * no answer gives the defaults for this item and is asked again by the next one.
+ * reused for a minute (per backend, so a new sign-in setup starts afresh, and per user: what
+ * a company's rows show depends on who asks, so the next user of the phone asks again). A
+ * lookup that got no answer gives the defaults for this item and is asked again by the next one.
  */
-export function loadSyncLookups(companyId: string): Promise<SyncLookups> {
+export function loadSyncLookups(companyId: string, userId: string): Promise<SyncLookups> {
   const backend = platform().backend;
-  let byCompany = syncLookups.get(backend);
-  if (!byCompany) {
-    byCompany = new Map();
-    syncLookups.set(backend, byCompany);
+  let byCaller = syncLookups.get(backend);
+  if (!byCaller) {
+    byCaller = new Map();
+    syncLookups.set(backend, byCaller);
   }
   const now = platform().clock.now().getTime();
-  const kept = byCompany.get(companyId);
+  const key = `${userId} ${companyId}`;
+  const kept = byCaller.get(key);
   if (kept && now - kept.at >= 0 && now - kept.at < SYNC_LOOKUPS_TTL_MS) return kept.lookups;
-  const cache = byCompany;
+  const cache = byCaller;
   const entry = { at: now, lookups: Promise.resolve<SyncLookups>({ profile: DEFAULT_VERTICAL_PROFILE, categoryId: null }) };
   entry.lookups = (async () => {
     const vertical = await lookUpVerticalProfile(companyId);
     const category = await lookUpEventCategoryId(vertical.profile);
-    if ((!vertical.answered || !category.answered) && cache.get(companyId) === entry) cache.delete(companyId);
+    if ((!vertical.answered || !category.answered) && cache.get(key) === entry) cache.delete(key);
     return { profile: vertical.profile, categoryId: category.id };
   })();
-  cache.set(companyId, entry);
+  cache.set(key, entry);
   return entry.lookups;
 }

@@ -235,6 +235,19 @@ describe('timeline upsert handler', () => {
     expect((await row(p.sessionId))?.appointment_id).toBe(appointment.id);
   });
 
+  it("another user signing in on the phone within the minute gets the company's profile as they see it", async () => {
+    // the technician's item of a company they are not in (any more): refused, and what they could
+    // read of that company was no profile at all
+    const theirs = payload(crypto.randomUUID(), { companyId: C, customerId: DEMO_IDS.clients.praxisPatient, customerName: 'Hans Muller' });
+    expect(await handleTimelineUpsert(theirs)).toMatchObject({ ok: false });
+    await platform().backend.auth.signOut('local');
+    await signInAs('doctor');
+    const p = payload(crypto.randomUUID(), { companyId: C, customerId: DEMO_IDS.clients.praxisPatient, customerName: 'Hans Muller' });
+    expect(await handleTimelineUpsert(p)).toEqual({ ok: true });
+    expect(await row(p.sessionId)).toMatchObject({ report_kind: 'visit' });
+    expect((await appointmentsOf(p.sessionId))[0]).toMatchObject({ title: 'Visita - Hans Muller', report_kind: 'visit' });
+  });
+
   it('uses the healthcare profile for the agenda title and report kind', async () => {
     await signInAs('doctor');
     const p = payload(crypto.randomUUID(), { companyId: C, customerId: DEMO_IDS.clients.praxisPatient, customerName: 'Hans Muller' });

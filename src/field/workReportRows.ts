@@ -183,7 +183,7 @@ export async function handleTimelineUpsert(payload: TimelinePayload): Promise<Sy
   const userId = await signedInUserId();
   if (typeof userId !== 'string') return userId;
   if (!payload.customerId || payload.customerId === 'pending-customer') return { ok: false, error: NO_CUSTOMER };
-  const { profile, categoryId } = await loadSyncLookups(payload.companyId);
+  const { profile, categoryId } = await loadSyncLookups(payload.companyId, userId);
   const rowId = await backendIdFor(payload.sessionId);
   const { data, error } = await platform().backend.tables.rpc(TIMELINE_SYNC_FUNCTION, {
     p_row: timelineRow(payload, rowId, userId, profile),
@@ -257,7 +257,7 @@ export function workReportRow(report: WorkReportFields, rowId: string, userId: s
 export async function handleWorkReportUpsert(report: WorkReportFields): Promise<SyncResult> {
   const userId = await signedInUserId();
   if (typeof userId !== 'string') return userId;
-  const { profile } = await loadSyncLookups(report.companyId);
+  const { profile } = await loadSyncLookups(report.companyId, userId);
   const row = workReportRow(report, await backendIdFor(report.sessionId), userId, profile);
   const { error } = await platform().backend.tables.rpc(REPORT_SYNC_FUNCTION, { p_row: row });
   return error ? callFailure(error) : { ok: true };
