@@ -167,3 +167,42 @@ scenario('the server going away mid-run leaves failed items that go through once
   const { data: appointments } = await db.from('appointments').select('id').eq('work_report_id', session.id);
   assert.equal(appointments?.length, 1, 'one agenda appointment');
 });
+
+scenario('a colleague signing in after the technician sees none of the waiting work and sends none of it; the technician’s own return sends it', async ({ page, context, server, snap }) => {
+  await readyForVisit(page, context, server.url);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Avvia intervento' }).click();
+  await page.getByText('Intervento attivo', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Partenza', exact: true }).click();
+  await page.getByRole('button', { name: 'Arrivo', exact: true }).waitFor();
+  const session = await activeSession(page);
+  await tab(page, 'Altro');
+  assert.deepEqual(await queueCards(page), [['field.session.timeline.upsert', 'pending']]);
+
+  await page.getByRole('button', { name: 'Esci' }).click();
+  await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
+  await context.setOffline(false);
+  await signIn(page, demoAccount('colleague').email, demoPassword());
+  await waitForShell(page);
+  await tab(page, 'Altro');
+  await page.getByText('Nessun elemento nella coda.').waitFor();
+  assert.deepEqual(await queueCards(page), [], 'the technician’s item is not the colleague’s');
+  await tab(page, 'Sessione');
+  // online with the technician's item on the phone: time enough for a drain to send it
+  await page.waitForTimeout(2_000);
+  assert.equal(await page.getByText('Intervento attivo', { exact: true }).count(), 0, 'no running intervention of the technician');
+  await snap('colleague-field');
+  const db = service(server);
+  const { data: early } = await db.from('work_reports').select('id').eq('id', session.id);
+  assert.deepEqual(early, [], 'nothing of the technician was sent while the colleague was signed in');
+
+  await page.getByRole('button', { name: 'Esci' }).click();
+  await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
+  await signIn(page, demoAccount('technician').email, demoPassword());
+  await waitForShell(page);
+  await tab(page, 'Altro');
+  await waitForDrained(page);
+  const { data: rows } = await db.from('work_reports').select('id, created_by').eq('id', session.id);
+  assert.equal(rows?.length, 1, 'the technician’s step reached the backend');
+  await snap('technician-drained');
+});
