@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { demoAccount } from '../../server/db/seed';
 import { scenario } from '../harness';
-import { assert, signInToField, waitForShell } from '../steps';
+import { assert, expectMode, signInToField, waitForPicker, waitForShell } from '../steps';
 
 const BACKEND = /\/(auth|rest|storage)\/v1\/|\/api\/mobile\//;
 const SESSION_KEY = 'sb-korvanta-auth-token';
@@ -146,4 +146,38 @@ scenario('restart with a refresh token the backend refuses: the sign-in screen s
   // the work on the phone stays for the next sign-in
   const active = await stored<{ events: unknown[] }[]>(page, 'korvanta.field.active-session.v1');
   assert.equal(active[0]?.events.length, 1);
+});
+
+scenario('restart without the backend in Business with a whole visit waiting: the queue goes out once the backend answers, no Field page opened', async ({ page, context, server, snap }) => {
+  await interventionUnderWay(page, context, server.url);
+  await cutBackend(context);
+  const rest = ['Arrivo', 'Inizio lavoro', 'Fine lavoro', 'Partenza ritorno', 'Arrivo in sede'];
+  for (const [i, step] of rest.entries()) {
+    await page.getByRole('button', { name: step, exact: true }).click();
+    const next = rest[i + 1];
+    if (next) await page.getByRole('button', { name: next, exact: true }).waitFor();
+  }
+  await page.getByText('Intervento completato').waitFor();
+  await page.getByRole('banner').getByRole('button', { name: /Cambia$/ }).click();
+  await waitForPicker(page);
+  await page.getByRole('button', { name: /^Business\b/ }).click();
+  await waitForShell(page);
+
+  await page.reload();
+  await waitForShell(page);
+  await expectMode(page, 'Business');
+  const waiting = await stored<{ type: string; status: string }[]>(page, 'korvanta.offline.queue.v1');
+  assert.ok(waiting.some((item) => item.type === 'field.session.timeline.upsert' && item.status !== 'synced'), JSON.stringify(waiting));
+  assert.ok(waiting.some((item) => item.type === 'field.work_report.upsert' && item.status !== 'synced'), JSON.stringify(waiting));
+  await snap('restart-business-waiting');
+
+  await context.unroute(BACKEND);
+  await page.waitForFunction(
+    () => (JSON.parse(window.localStorage.getItem('CapacitorStorage.korvanta.offline.queue.v1') ?? '[]') as { status: string }[]).every((item) => item.status === 'synced'),
+    undefined,
+    { timeout: 30_000 },
+  );
+  const queue = await stored<{ lastError: string | null }[]>(page, 'korvanta.offline.queue.v1');
+  assert.ok(queue.every((item) => !item.lastError), JSON.stringify(queue));
+  await expectMode(page, 'Business');
 });
