@@ -72,6 +72,8 @@ export default tseslint.config(
   { files: ['src/{offline,shell,account}/**/*.{ts,tsx}'], ignores: TESTS, rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, NO_AREA) },
   ...AREAS.map((area) => ({ files: [`src/${area}/**/*.{ts,tsx}`], ignores: TESTS, rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, throughSeams(area)) })),
   { files: ['src/*/area.ts', 'src/*/*Area.ts'], ignores: ['src/shell/area.ts'], rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, DEFINITION_ONLY) },
+  // a screen or service longer than this is a hook and small parts waiting to be split
+  { files: ['src/**/*.{ts,tsx}'], ignores: TESTS, rules: { 'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true, IIFEs: true }] } },
   // a test may start the whole server through server/testSupport.ts, wherever it sits
   { files: ['server/db/*.ts'], ignores: ['server/**/*.test.ts'], rules: restrict(DB_ALONE) },
   { files: ['server/db/*/**/*.ts'], ignores: ['server/**/*.test.ts'], rules: restrict(DB_DEMO_ALONE) },
