@@ -3,6 +3,7 @@ import { nodeSqliteOpener, type NodeSqlite } from '../platform/sqliteNode';
 import { listDayAssignments, listRecentOfflineClients, offlineWindow, searchOfflineClients, upsertOfflineClients } from '../offline/offlineDb';
 import { client } from '../offline/offlineDbFixtures';
 import type { WorkContext } from './workContext';
+import { workContextFixture } from './testFixtures';
 import {
   loadTodayVisits,
   noteClientOpened,
@@ -16,20 +17,8 @@ const TECH = '20000000-0000-4000-8000-000000000001';
 const OTHER = '20000000-0000-4000-8000-000000000002';
 const COMPANY = '30000000-0000-4000-8000-000000000001';
 
-const context = (extra: Partial<WorkContext> = {}): WorkContext => ({
-  companyId: COMPANY,
-  companyName: 'Idraulica Rossi',
-  businessUnitId: null,
-  businessUnitName: null,
-  customerId: 'pending-customer',
-  customerName: 'Cliente da selezionare',
-  customerLocationId: null,
-  customerLocationName: null,
-  assignedUserId: TECH,
-  assignedUserName: 'Tecnico',
-  appointmentId: null,
-  ...extra,
-});
+const context = (extra: Partial<WorkContext> = {}): WorkContext =>
+  workContextFixture({ companyId: COMPANY, companyName: 'Idraulica Rossi', customerId: 'pending-customer', assignedUserId: TECH, assignedUserName: 'Tecnico', ...extra });
 
 const at = (day: number, hour: number) => new Date(2025, 2, day, hour).toISOString();
 
