@@ -114,7 +114,7 @@ export interface RunProgress {
 export interface RunOptions {
   /** Called after every status write of the run. */
   onProgress?: (progress: RunProgress) => void;
-  /** Which waiting items this run takes (default: all of them). */
+  /** Which waiting items this run takes (default: all of them); asked again before each is sent. */
   select?: (item: SyncQueueItem) => boolean;
   /** Every outcome, for pacing. */
   onOutcome?: (item: SyncQueueItem, result: SyncResult) => void;
@@ -143,8 +143,9 @@ export async function runSync(queue: SyncQueue, options: RunOptions = {}): Promi
     const id = taken[index];
     const stored = await queue.loadQueue();
     const before = stored.find((item) => item.id === id);
-    // gone, or moved on meanwhile (sent by another run, set to conflict): nothing to do
-    if (!before || !isWaiting(before)) {
+    // gone, or moved on meanwhile (sent by another run, set to conflict), or no longer this
+    // run's (its user signed out: it must not go out under the next sign-in): nothing to do
+    if (!before || !isWaiting(before) || !select(before)) {
       progress(index + 1, null);
       continue;
     }

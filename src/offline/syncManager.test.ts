@@ -181,6 +181,28 @@ describe('sync manager', () => {
     expect(q.items.find((i) => i.id === 'theirs')?.status).toBe('pending');
   });
 
+  it("a user switch during a pass sends none of the previous user's remaining items (they would go out with the next user's sign-in)", async () => {
+    let release!: () => void;
+    outcome = (id) => (id === 'a1' ? new Promise((r) => (release = () => r({ ok: true }))) : { ok: true });
+    const q = storedQueue([item('a1', 't.ok', { ownerUserId: 'u1' }), item('a2', 't.ok', { ownerUserId: 'u1' }), item('b1', 't.ok', { ownerUserId: 'u2' })]);
+    const m = manage(q);
+    m.setOwner('u1');
+    await m.start();
+    await settle();
+    expect(sent).toEqual(['a1']);
+    // u1 signs out while a1 is on its way, u2 signs in
+    m.setOwner(null);
+    m.setOwner('u2');
+    release();
+    await settle();
+    expect(sent).toEqual(['a1', 'b1']);
+    expect(q.items.find((i) => i.id === 'a2')).toMatchObject({ status: 'pending', retryCount: 0 });
+    // u1's own return sends it
+    m.setOwner('u1');
+    await settle();
+    expect(sent).toEqual(['a1', 'b1', 'a2']);
+  });
+
   it('paces a failing item with a growing back-off; "Sincronizza ora" tries at once', async () => {
     outcome = () => ({ ok: false, error: 'Server non raggiungibile' });
     const q = storedQueue([item('a', 't.fail')]);
