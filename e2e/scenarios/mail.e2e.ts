@@ -50,11 +50,14 @@ scenario('the technician reads, flags, archives, restores, searches and replies 
   await row(page, 'Richiesta offerta impianto solare').waitFor();
 
   // moved to the trash and restored from there
+  // the message's own "Cestino" only once it is open: the folder button has the same name
   await row(page, 'Richiesta offerta impianto solare').click();
+  await page.getByRole('heading', { name: 'Richiesta offerta impianto solare' }).waitFor();
   await page.getByRole('button', { name: 'Cestino', exact: true }).click();
   await listed(page);
   await page.getByRole('group', { name: 'Cartelle' }).getByRole('button', { name: 'Cestino' }).click();
   await row(page, 'Richiesta offerta impianto solare').click();
+  await page.getByRole('heading', { name: 'Richiesta offerta impianto solare' }).waitFor();
   await page.getByRole('button', { name: 'Ripristina' }).click();
   await listed(page);
   await page.getByRole('button', { name: 'Posta in arrivo' }).click();

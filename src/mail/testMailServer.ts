@@ -72,6 +72,8 @@ export function installTestMailServer(m: MemoryPlatform): TestMailServer {
     if (request.method === 'GET') {
       server.reads.push(url.searchParams);
       const mode = url.searchParams.get('mode') ?? '';
+      const heldRead = holds.get(`read:${mode}`);
+      if (heldRead) await heldRead;
       const failure = server.fail[mode];
       if (failure === 'network') throw new TypeError('Failed to fetch');
       if (failure) return json({ error: failure.error }, failure.status);

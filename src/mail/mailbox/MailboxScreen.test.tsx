@@ -140,6 +140,20 @@ describe('list view', () => {
     expect(screen.queryByRole('button', { name: /Preventivo/ })).toBeNull();
   });
 
+  it('a message read answering after a folder switch does not open it over the new folder', async () => {
+    server.messages.archive = [{ ...MESSAGE, id: 'm3', subject: 'Archiviato' }];
+    await openList();
+    const release = server.hold('read:message');
+    fireEvent.click(await screen.findByRole('button', { name: /Preventivo/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Archivio' }));
+    await screen.findByRole('button', { name: /Archiviato/ });
+    release();
+    await waitFor(() => expect(reads('message')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByText('Caricamento posta...')).toBeNull());
+    expect(screen.queryByRole('heading', { name: 'Preventivo' })).toBeNull();
+    expect(screen.getByRole('button', { name: /Archiviato/ })).toBeInTheDocument();
+  });
+
   it('the push card shows the activation result', async () => {
     await openList();
     fireEvent.click(screen.getByRole('button', { name: 'Attiva notifiche' }));

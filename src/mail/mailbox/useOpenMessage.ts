@@ -1,6 +1,6 @@
 // The message open in the detail view: reading it (also the one a tapped notification named),
 // its flag and folder changes, and the inline reply.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useIsMounted } from '../../shell/useLoad';
 import { messageOf, mutateMessages, readMailMessage, replyToMessage, type MailMessage, type MailOperation, type MailOwner, type MailOwnerKind } from '../mail';
 import { onPendingMail, takePendingMail } from '../push';
@@ -50,6 +50,10 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload }: 
   const [replying, setReplying] = useState(false);
   const [mutating, setMutating] = useState(false);
   const mounted = useIsMounted();
+  // one turn per message on screen: a read answering after the user left it (back, a folder
+  // switch, another message) must not open it again
+  const turn = useRef(0);
+  const current = useCallback((asked: number) => mounted() && asked === turn.current, [mounted]);
 
   const closeReply = useCallback(() => {
     setReplyMode(null);
@@ -58,18 +62,19 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload }: 
 
   const openById = useCallback(
     async (messageId: string) => {
+      const asked = ++turn.current;
       setOpening(true);
       setError(null);
       try {
         const answer = await readMailMessage(owner, messageId);
-        if (mounted()) setOpenMessage(answer.message ?? null);
+        if (current(asked)) setOpenMessage(answer.message ?? null);
       } catch (failure) {
-        if (mounted()) setError(messageOf(failure, 'MAIL_MESSAGE_FAILED'));
+        if (current(asked)) setError(messageOf(failure, 'MAIL_MESSAGE_FAILED'));
       } finally {
-        if (mounted()) setOpening(false);
+        if (current(asked)) setOpening(false);
       }
     },
-    [owner, mounted, setError],
+    [owner, current, setError],
   );
 
   const openPending = useCallback(
@@ -83,6 +88,8 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload }: 
 
   /** Back to the list, which shows what opening the message changed (it is read now). */
   const closeMessage = () => {
+    turn.current += 1;
+    setOpening(false);
     setOpenMessage(null);
     closeReply();
     reload();
@@ -90,6 +97,8 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload }: 
 
   /** Closes the message without reloading (a folder switch loads by itself). */
   const dropMessage = () => {
+    turn.current += 1;
+    setOpening(false);
     setOpenMessage(null);
     closeReply();
   };
@@ -97,6 +106,7 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload }: 
   const mutate = async (operation: MailOperation) => {
     const message = openMessage;
     if (!message) return;
+    const asked = turn.current;
     setMutating(true);
     setError(null);
     try {
@@ -104,7 +114,7 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload }: 
       if ((answer.failed ?? 0) > 0) throw new Error(answer.failures?.[0]?.code || 'MAIL_MUTATION_FAILED');
       if (KEEPS_OPEN.has(operation)) {
         const fresh = await readMailMessage(owner, message.id, { markRead: false });
-        if (mounted()) setOpenMessage(fresh.message ?? message);
+        if (current(asked)) setOpenMessage(fresh.message ?? message);
       } else if (mounted()) dropMessage();
       await refresh();
     } catch (failure) {
