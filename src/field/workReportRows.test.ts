@@ -13,7 +13,7 @@ import { registerFieldSyncHandlers } from './syncHandlers';
 import { readWorkReports } from './workReports';
 import type { InterventionSession, TimelineEvent } from './timeline';
 import { DEFAULT_VERTICAL_PROFILE } from './verticalProfile';
-import { handleTimelineUpsert, handleWorkReportUpsert, SERVER_UNREACHABLE, timelineRow, workDescriptionOf, type WorkReportFields } from './workReportRows';
+import { agendaFailureText, handleTimelineUpsert, handleWorkReportUpsert, SERVER_UNREACHABLE, timelineRow, workDescriptionOf, type WorkReportFields } from './workReportRows';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let server: Server;
@@ -222,7 +222,8 @@ describe('timeline upsert handler', () => {
       create trigger ${trigger} before insert or update on public.appointments
         for each row when (new.work_report_id = '${p.sessionId}') execute function public.${trigger}();`);
     try {
-      expect(await handleTimelineUpsert(p)).toEqual({ ok: false, error: 'Agenda: agenda giù' });
+      // the database's own text stays out of the queue: the agenda's words for a failure of its own
+      expect(await handleTimelineUpsert(p)).toEqual({ ok: false, error: 'Agenda: Errore interno del server agenda.' });
     } finally {
       await server.db.exec(`drop trigger ${trigger} on public.appointments; drop function public.${trigger}();`);
     }
@@ -461,5 +462,23 @@ describe('work report upsert handler', () => {
     ['neither', '  ', '', null],
   ])('work description from %s', (_name, workDescription, notes, expected) => {
     expect(workDescriptionOf({ workDescription, notes })).toBe(expected);
+  });
+});
+
+describe('the text of a failed agenda part', () => {
+  it.each([
+    ['Il campo title è troppo lungo.', '22001', 'Il campo title è troppo lungo.'],
+    ['Appuntamento non trovato.', 'P0002', 'Appuntamento non trovato.'],
+    ['Non hai accesso a questa azienda.', '42501', 'Non hai accesso a questa azienda.'],
+    ['Campo mancante: sessionId.', '23502', 'Campo mancante: sessionId.'],
+    ['new row violates row-level security policy for table "appointments"', '42501', 'Operazione non consentita.'],
+    ['duplicate key value violates unique constraint "appointments_pkey"', '23505', 'Esiste già un appuntamento con questi dati.'],
+    ['invalid input syntax for type uuid: "x"', '22P02', 'Valore non valido nella richiesta.'],
+    ['could not serialize access due to concurrent update', '40001', 'La richiesta si è incrociata con un’altra: riprova.'],
+    ['agenda input must be an object', '22023', 'Valore non valido nella richiesta.'],
+    ['relation "appointments" does not exist', '42P01', 'Errore interno del server agenda.'],
+    ['', '', ''],
+  ])('%s (%s)', (message, code, shown) => {
+    expect(agendaFailureText(message, code)).toBe(shown);
   });
 });

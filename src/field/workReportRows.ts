@@ -164,9 +164,27 @@ export function agendaLinkInput(payload: TimelinePayload, rowId: string, profile
   };
 }
 
+/** The agenda's own refusals, written for the user by the backend's sync function. */
+const AGENDA_OWN_TEXT = /^(Non hai accesso a questa azienda\.|Campo mancante: \w+\.|Appuntamento non trovato\.|Il campo \w+ (deve essere un testo|è troppo lungo)\.)$/;
+
+/**
+ * What the queue shows for a failed agenda part: the agenda's own refusal as it came, any other
+ * database failure in the agenda's words for its kind (its own text names tables and
+ * constraints, in English).
+ */
+export function agendaFailureText(message: string, code: string): string {
+  if (AGENDA_OWN_TEXT.test(message)) return message;
+  if (code === '42501') return 'Operazione non consentita.';
+  if (code === '23505') return 'Esiste già un appuntamento con questi dati.';
+  if (code === '40001' || code === '40P01') return 'La richiesta si è incrociata con un’altra: riprova.';
+  if (code.startsWith('22') || code.startsWith('23')) return 'Valore non valido nella richiesta.';
+  return message || code ? 'Errore interno del server agenda.' : '';
+}
+
 function agendaFailure(message: string, code: string): SyncResult {
   const rejected = isRejectedBackendError({ message, code });
-  return { ok: false, error: message ? `Agenda: ${message}` : 'Agenda sync fallita', ...(rejected ? { rejected: true } : {}) };
+  const text = agendaFailureText(message, code);
+  return { ok: false, error: text ? `Agenda: ${text}` : 'Agenda sync fallita', ...(rejected ? { rejected: true } : {}) };
 }
 
 function textOf(value: unknown): string {
