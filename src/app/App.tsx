@@ -2,7 +2,6 @@
 // screen, keeps mode and tab, and offers the cross-mode moves the pages call back into. Field's
 // state is held beside it, in src/field/FieldState.tsx.
 import type { ReactNode } from 'react';
-import { RegisterScreen } from '../account/RegisterScreen';
 import { SignInScreen } from '../account/SignInScreen';
 import { accountMessage } from '../account/messages';
 import { AuthProvider, useAuthSession } from '../account/useAuthSession';
@@ -12,6 +11,7 @@ import { TopBar } from '../shell/TopBar';
 import type { Mode } from '../shell/navigation';
 import { areaOf } from './areas';
 import { WithFieldPickers } from './FieldPickers';
+import { LateRegister, usePreloadRegister } from './LateRegister';
 import { ModeContent } from './ModeContent';
 import { ModePicker } from './ModePicker';
 import { chooseMode, continueFromCompanyPicker, continueFromCustomerPicker, leaveMode, selectScreen } from './rootLogic';
@@ -41,6 +41,7 @@ function Root() {
   const view = useRoot();
   const { auth, resolver, account, root, setPatch, fx, work } = view;
   const screen = selectScreen({ state: root, authStatus: auth.status, resolverStatus: resolver.status, account, workContext: work.context });
+  usePreloadRegister(screen === 'sign-in');
 
   switch (screen) {
     case 'splash-session':
@@ -48,7 +49,7 @@ function Root() {
     case 'splash-account':
       return <Splash line="Caricamento account..." />;
     case 'register':
-      return <RegisterScreen onBack={() => setPatch({ authScreen: 'login' })} />;
+      return <LateRegister onBack={() => setPatch({ authScreen: 'login' })} />;
     case 'sign-in':
       return (
         <SignInScreen
