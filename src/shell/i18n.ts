@@ -62,11 +62,16 @@ export function lookup(language: Language): Translate {
   };
 }
 
-/** Reads the profile language of the signed-in user; none when anything is missing or fails. */
+/**
+ * Reads the profile language of the signed-in user; none when anything is missing or fails.
+ * The user is the stored session's own: the profile read carries its token, which the backend
+ * checks, so no separate user request is made.
+ */
 async function readProfileLanguage(): Promise<Language | null> {
   const backend = platform().backend;
-  const { user } = await backend.auth.getUser();
-  if (!user) return null;
+  const { session, error: sessionError } = await backend.auth.getSession();
+  const user = session?.user;
+  if (sessionError || !user?.id) return null;
   const { data, error } = await backend.tables.selectMaybeSingle({
     table: 'profiles',
     select: 'language',

@@ -42,6 +42,8 @@ describe('useLanguage', () => {
     await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('Abmelden'));
     expect(memory.webStorage.data.get(LANGUAGE_KEY)).toBe('de');
 
+    // the user comes from the stored session: no user request goes out before the profile read
+    expect(memory.backend.auth.calls.map((c) => c.op)).not.toContain('getUser');
     const read = memory.backend.tables.calls.find((c) => c.kind === 'selectMaybeSingle');
     expect(read).toMatchObject({
       query: { table: 'profiles', select: 'language', filters: [{ op: 'eq', column: 'user_id', value: user.id }] },
@@ -65,7 +67,7 @@ describe('useLanguage', () => {
   it('stops without reading the profile when nobody is signed in', async () => {
     render(<Probe />);
     await flush();
-    expect(memory.backend.auth.calls.map((c) => c.op)).toEqual(['getUser']);
+    expect(memory.backend.auth.calls.map((c) => c.op)).toEqual(['getSession']);
     expect(memory.backend.tables.calls).toEqual([]);
     expect(screen.getByTestId('probe')).toHaveAttribute('data-language', 'it');
   });
