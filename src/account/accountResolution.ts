@@ -2,7 +2,7 @@
 // The snapshot is rebuilt on every sign-in; the last one is kept on the phone (accountCache)
 // for a start without the backend.
 import { platform } from '../platform';
-import { isUnreachable, type BackendError, type Row, type SelectQuery } from '../platform/backend';
+import { isUnreachable, type BackendError, type BackendTables, type Row, type SelectQuery } from '../platform/backend';
 import { isNetworkFailureText } from '../platform/reachability';
 import { failureText } from './authSession';
 import { readKnownAccount, rememberQuietly } from './accountCache';
@@ -108,6 +108,45 @@ function refusedToken(error: BackendError | null): boolean {
   return !!error && (error.status === 401 || error.code === 'PGRST301');
 }
 
+/** The database function answering the four account reads' rows in one request. */
+export const ACCOUNT_ROWS_FUNCTION = 'mobile_account_rows';
+
+/** Backends that answered that they have no such function: asked once, then read table by table. */
+const withoutAccountRows = new WeakSet<BackendTables>();
+
+type AccountAnswers = [Answer<Row>, Answer<Row>, Answer<Row[]>, Answer<Row[]>];
+
+function recordOrNull(value: unknown): Row | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null;
+}
+
+/**
+ * The four answers from one call, or null where the table reads must go instead: a backend
+ * without the function (not yet migrated), or any answer other than its rows, whose reads then
+ * tell which table failed. A refused token or a backend out of reach is answered as is: the
+ * four reads would only meet it again.
+ */
+async function readInOneCall(tables: BackendTables, userId: string): Promise<AccountAnswers | null> {
+  if (withoutAccountRows.has(tables)) return null;
+  const { data, error } = await settle(() => tables.rpc(ACCOUNT_ROWS_FUNCTION, { p_user_id: userId }));
+  if (error) {
+    if (error.code === 'PGRST202') withoutAccountRows.add(tables);
+    if (refusedToken(error) || isUnreachable(error)) {
+      const failed = { data: null, error };
+      return [failed, failed, failed, failed];
+    }
+    return null;
+  }
+  const rows = recordOrNull(data);
+  if (!rows || !Array.isArray(rows.owned) || !Array.isArray(rows.memberships)) return null;
+  return [
+    { data: recordOrNull(rows.profile), error: null },
+    { data: recordOrNull(rows.preferences), error: null },
+    { data: rows.owned as Row[], error: null },
+    { data: rows.memberships as Row[], error: null },
+  ];
+}
+
 export async function resolveAccount(): Promise<AccountSnapshot> {
   const { tables, auth } = platform().backend;
   // The user is the signed-in session's own (it came from the backend with the token); the
@@ -135,13 +174,16 @@ export async function resolveAccount(): Promise<AccountSnapshot> {
     filters: [byUser, { op: 'eq', column: 'status', value: 'active' }],
   };
 
-  // All four are awaited before any is examined, so the error order does not depend on timing.
-  const [profile, preferences, owned, memberships] = await Promise.all([
-    settle(() => tables.selectMaybeSingle(profileQuery)),
-    settle(() => tables.selectMaybeSingle(preferencesQuery)),
-    settle(() => tables.select(ownedQuery)),
-    settle(() => tables.select(membershipQuery)),
-  ]);
+  // One call where the backend has the function; otherwise the four reads, all four awaited
+  // before any is examined, so the error order does not depend on timing.
+  const [profile, preferences, owned, memberships] =
+    (await readInOneCall(tables, user.id)) ??
+    (await Promise.all([
+      settle(() => tables.selectMaybeSingle(profileQuery)),
+      settle(() => tables.selectMaybeSingle(preferencesQuery)),
+      settle(() => tables.select(ownedQuery)),
+      settle(() => tables.select(membershipQuery)),
+    ]));
   // a refused token is the user check failing, as a refused user request was
   if ([profile, preferences, owned, memberships].some((answer) => refusedToken(answer.error))) throw new Error('MOBILE_AUTH_USER_REQUIRED');
   if (profile.error) failWith('MOBILE_PROFILE_READ_FAILED', profile.error);

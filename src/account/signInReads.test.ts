@@ -11,9 +11,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('the reads started at sign-in', () => {
   it('go out at once and are taken once, by a holder of the same user', async () => {
+    // a backend with the account function: the account is one request beside the access checks
+    mem.backend.tables.answer('mobile_account_rows', () => ({ value: { profile: null, preferences: null, owned: [], memberships: [] } }));
     startSignedInReads('u1');
     await vi.waitFor(() => expect(mem.backend.tables.calls.map((call) => ('query' in call ? call.query.table : call.table)).sort()).toEqual(
-      ['companies', 'company_members', 'distributor_partners', 'profiles', 'user_platform_roles', 'user_platform_roles', 'user_ui_preferences'],
+      ['distributor_partners', 'mobile_account_rows', 'user_platform_roles', 'user_platform_roles'],
     ));
     expect(takeStarted('account', 'u2')).toBeUndefined();
     const account = takeStarted('account', 'u1');
