@@ -6,6 +6,7 @@
 import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useSyncState, type SyncState } from '../offline/syncState';
 import { withoutCustomer } from './contexts';
+import { registerFieldSyncHandlers } from './syncHandlers';
 import { useSessionState, type SessionState } from './useSessionState';
 import { hasCustomer, useWorkContextState, type WorkContext, type WorkContextState } from './workContext';
 
@@ -26,11 +27,6 @@ export interface FieldState {
 const FieldStateContext = createContext<FieldState | null>(null);
 
 const ignore = () => undefined;
-
-// the handlers and what they send with (report rows, media, agenda) are a chunk of their own,
-// asked for by the sync manager's start, after the first screen is drawn; the service worker
-// keeps it for offline starts
-const loadFieldSyncHandlers = () => import('./syncHandlers').then(({ registerFieldSyncHandlers }) => registerFieldSyncHandlers());
 
 /** Starts an intervention only for a chosen customer; the queue view is refreshed either way. */
 export async function startIntervention(
@@ -58,7 +54,7 @@ export async function recordInterventionEvent(
 /** Holds Field's state for the signed-in user (none signed out); mounted once, above the screens. */
 export function FieldStateProvider({ userId, children }: { userId: string | null; children: ReactNode }) {
   // Field's handlers are in place before the queue's first pass, in every mode and on every start
-  const sync = useSyncState(userId, loadFieldSyncHandlers);
+  const sync = useSyncState(userId, registerFieldSyncHandlers);
   const sessions = useSessionState(userId);
   const work = useWorkContextState(userId);
 

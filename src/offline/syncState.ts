@@ -18,27 +18,19 @@ export interface SyncState {
   clearSynced(): Promise<void>;
 }
 
-// each registration runs once for the app's lifetime, however often a holder is created; one
-// that failed (its code could not be loaded) is tried again by the next start
-const registered = new Map<() => unknown, Promise<unknown>>();
-
-function registration(registerHandlers: () => unknown): Promise<unknown> {
-  let done = registered.get(registerHandlers);
-  if (!done) {
-    done = Promise.resolve().then(registerHandlers);
-    registered.set(registerHandlers, done);
-    done.catch(() => registered.delete(registerHandlers));
-  }
-  return done;
-}
+// each registration runs once for the app's lifetime, however often a holder is created
+const registered = new Set<() => unknown>();
 
 /**
  * The app's manager over the stored queue and the platform's network status. The engine knows
- * no item type: the holder's `registerHandlers` (an area's own, e.g. Field's; it may load them
- * first and answer a promise) is run by the first start, and the manager is ready for no pass
- * until it has answered, so that no pass can meet an item whose handler is not there yet.
+ * no item type: the holder's `registerHandlers` (an area's own, e.g. Field's) runs first, so
+ * that no pass can meet an item whose handler is not there yet.
  */
 export function createAppSyncManager(registerHandlers: () => unknown): SyncManager {
+  if (!registered.has(registerHandlers)) {
+    registered.add(registerHandlers);
+    registerHandlers();
+  }
   const p = platform();
   let connected = p.network.onlineNow();
   return createSyncManager({
@@ -49,10 +41,7 @@ export function createAppSyncManager(registerHandlers: () => unknown): SyncManag
       purgeSyncedHistory: () => purgeSyncedHistory(userId),
       adoptOwnerless: () => adoptOwnerlessItems(userId),
     }),
-    purgeLegacyItems: async () => {
-      await registration(registerHandlers);
-      await purgeLegacyItems();
-    },
+    purgeLegacyItems,
     onQueueChanged,
     onStorageFull: (listener) => p.events.on(STORAGE_FULL_EVENT, () => listener()),
     connected: () => connected,
