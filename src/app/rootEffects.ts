@@ -4,7 +4,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { AuthStatus, DistributorAccess, SuperadminAccess } from '../account/types';
 import { useOnboarding } from '../account/onboarding';
-import { activatePush, subscribePushTargets } from '../mail/push';
 import { platform } from '../platform';
 import { useAsyncListener } from '../shell/asyncListener';
 import { claimBackPress } from '../shell/backButton';
@@ -81,10 +80,20 @@ export function usePreloads(signedIn: boolean, mode: Mode | null, connected: boo
 export function usePushTargets(status: AuthStatus, fx: RootEffects): void {
   useEffect(() => {
     if (status !== 'authenticated') return;
-    activatePush(false).catch(ignore);
-    return subscribePushTargets((target) => {
-      void handleNavigationTarget(fx, target);
-    });
+    // push is mail's code and is not needed by the first screen: it is fetched once signed in
+    let unsubscribe: (() => void) | null = null;
+    let alive = true;
+    import('../mail/push').then(({ activatePush, subscribePushTargets }) => {
+      if (!alive) return;
+      unsubscribe = subscribePushTargets((target) => {
+        void handleNavigationTarget(fx, target);
+      });
+      activatePush(false).catch(ignore);
+    }, ignore);
+    return () => {
+      alive = false;
+      unsubscribe?.();
+    };
   }, [status, fx]);
 }
 
