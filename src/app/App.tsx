@@ -11,9 +11,8 @@ import { TopBar } from '../shell/TopBar';
 import type { Mode } from '../shell/navigation';
 import { areaOf } from './areas';
 import { WithFieldPickers } from './FieldPickers';
-import { LateRegister, usePreloadRegister } from './LateRegister';
+import { LateModePicker, LateRegister, usePreloadLateScreens } from './LateScreens';
 import { ModeContent } from './ModeContent';
-import { ModePicker } from './ModePicker';
 import { chooseMode, continueFromCompanyPicker, continueFromCustomerPicker, leaveMode, selectScreen } from './rootLogic';
 import { Splash } from './Splash';
 import { useRoot, type RootView } from './useRoot';
@@ -41,7 +40,7 @@ function Root() {
   const view = useRoot();
   const { auth, resolver, account, root, setPatch, fx, work } = view;
   const screen = selectScreen({ state: root, authStatus: auth.status, resolverStatus: resolver.status, account, workContext: work.context });
-  usePreloadRegister(screen === 'sign-in');
+  usePreloadLateScreens();
 
   switch (screen) {
     case 'splash-session':
@@ -111,7 +110,7 @@ function ModeShell({ view }: { view: RootView }) {
 function RootModePicker({ view }: { view: RootView }) {
   const { auth, resolver, account, network, distributor, superadmin, world, fx } = view;
   return (
-    <ModePicker
+    <LateModePicker
       connected={network.connected}
       account={account}
       distributor={distributor}
