@@ -3,9 +3,7 @@
 import type { ReactNode } from 'react';
 import type { CompanyPicker } from '../field/CompanyPicker';
 import type { CustomerPicker } from '../field/CustomerPicker';
-import { useLoad } from '../shell/useLoad';
-import { latePart, LoadFailed } from './latePart';
-import { Splash } from './Splash';
+import { latePart, WithLatePart } from './latePart';
 
 export interface FieldPickerComponents {
   CompanyPicker: typeof CompanyPicker;
@@ -27,16 +25,9 @@ export function preloadFieldPickers(): Promise<void> {
 
 /** Renders a picker once fetched; a failed fetch offers "Riprova" and the picker's way back. */
 export function WithFieldPickers({ children, onBack }: { children(pickers: FieldPickerComponents): ReactNode; onBack(): void }) {
-  const known = fieldPickers.ready();
-  const load = useLoad(() => fieldPickers.load(), [], { enabled: !known });
-  const pickers = known ?? load.value;
-  if (pickers) return children(pickers);
-  if (load.status === 'error') {
-    return (
-      <main className="k-standalone">
-        <LoadFailed onRetry={() => void load.reload()} onBack={onBack} />
-      </main>
-    );
-  }
-  return <Splash line="Caricamento..." />;
+  return (
+    <WithLatePart part={fieldPickers} onBack={onBack}>
+      {children}
+    </WithLatePart>
+  );
 }

@@ -1,5 +1,8 @@
 // Parts of the app the web build fetches after the first screen. A fetch that fails (offline)
 // is tried again on the next use, and the screen says so instead of going blank.
+import type { ReactNode } from 'react';
+import { useLoad } from '../shell/useLoad';
+import { Splash } from './Splash';
 
 export interface LatePart<T> {
   /** Starts (once) fetching the part; a failed fetch is forgotten, so the next call tries again. */
@@ -45,4 +48,20 @@ export function LoadFailed({ onRetry, onBack }: { onRetry(): void; onBack?: () =
       )}
     </section>
   );
+}
+
+/** A full-screen part once fetched; a failed fetch offers "Riprova" (and the way back, if any). */
+export function WithLatePart<T>({ part, onBack, children }: { part: LatePart<T>; onBack?: () => void; children(value: T): ReactNode }) {
+  const known = part.ready();
+  const load = useLoad(() => part.load(), [part], { enabled: !known });
+  const value = known ?? load.value;
+  if (value) return children(value);
+  if (load.status === 'error') {
+    return (
+      <main className="k-standalone">
+        <LoadFailed onRetry={() => void load.reload()} onBack={onBack} />
+      </main>
+    );
+  }
+  return <Splash line="Caricamento..." />;
 }
