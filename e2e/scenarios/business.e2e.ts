@@ -112,7 +112,11 @@ scenario('the agenda in day and week view: create, edit, cancel, delete, each fo
   const list = page.getByRole('list', { name: 'Appuntamenti' });
   await list.getByRole('button', { name: /Manutenzione caldaia/ }).waitFor();
   await page.getByRole('button', { name: 'Settimana' }).click();
-  await list.getByRole('button', { name: /Sopralluogo impianto|Sostituzione boiler/ }).first().waitFor();
+  // the week's appointment is in the Monday-to-Sunday week on any day; tomorrow's belongs to the
+  // next week when today is a Sunday (in the browser's own time zone)
+  await list.getByRole('button', { name: /Sostituzione boiler/ }).waitFor();
+  const sunday = await page.evaluate(() => new Date().getDay() === 0);
+  assert.equal(await list.getByRole('button', { name: /Sopralluogo impianto/ }).count(), sunday ? 0 : 1);
   await snap('agenda-week');
   await page.getByRole('button', { name: 'Giorno' }).click();
   await list.getByRole('button', { name: /Manutenzione caldaia/ }).waitFor();

@@ -105,9 +105,14 @@ describe('field technician', () => {
     expect(today.error).toBeNull();
     expect(today.data?.map((a) => a.id)).toEqual([ap.todayMorning, ap.todayAfternoon]);
 
-    const week = await query(localDay(0), localDay(7));
+    const tomorrow = await query(localDay(1), localDay(2));
+    expect(tomorrow.data?.map((a) => a.id)).toEqual([ap.tomorrow]);
+
+    // the Monday-to-Sunday week the agenda shows holds the week's appointments whatever today is
+    const monday = -((new Date().getDay() + 6) % 7);
+    const week = await query(localDay(monday), localDay(monday + 7));
     const ids = week.data?.map((a) => a.id) ?? [];
-    expect(ids).toEqual(expect.arrayContaining([ap.tomorrow, ap.laterThisWeek, ap.unassignedOwn]));
+    expect(ids).toEqual(expect.arrayContaining([ap.todayMorning, ap.laterThisWeek, ap.unassignedOwn, ap.withoutClient]));
     expect(ids).not.toContain(ap.colleague);
     expect(ids).not.toContain(ap.cancelled);
 

@@ -1,6 +1,8 @@
-// The demo agenda: the event categories and the appointments of today and the coming days,
-// the technician's own, a colleague's, an unassigned one, a cancelled one.
-import { dayAt, rowList, type RowInsert } from './rows.js';
+// The demo agenda: the event categories and the appointments of today, tomorrow and of the
+// week (Monday to Sunday, as the agenda's week view shows it: on a Sunday they fall on the
+// days before), the technician's own, a colleague's, an unassigned one, a cancelled one.
+// Tomorrow's appointments belong to the next week when today is a Sunday.
+import { dayAt, inThisWeek, rowList, type RowInsert } from './rows.js';
 import type { DemoUsers } from './accounts.js';
 import { DEMO_CLIENT_IDS, DEMO_COMPANIES } from './companies.js';
 
@@ -114,12 +116,12 @@ export function appointmentRows(user: DemoUsers, now: Date): RowInsert[] {
       created_by: owner,
       category_id: category('site_visit'),
     }),
-    appointment(ap.laterThisWeek, B, c.ceresioNoAddress, 'Bar Centrale', 'Sostituzione boiler', 3, 10, 3, {
+    appointment(ap.laterThisWeek, B, c.ceresioNoAddress, 'Bar Centrale', 'Sostituzione boiler', inThisWeek(now, 3), 10, 3, {
       assigned_user_id: tech,
       created_by: owner,
     }),
     // not assigned to anybody, created by the technician: still theirs offline
-    appointment(ap.unassignedOwn, B, c.ceresioHotel, 'Hotel Belvedere', 'Verifica pompa di calore', 2, 13, 1, {
+    appointment(ap.unassignedOwn, B, c.ceresioHotel, 'Hotel Belvedere', 'Verifica pompa di calore', inThisWeek(now, 2), 13, 1, {
       location: hotel,
       assigned_user_id: null,
       created_by: tech,
@@ -136,7 +138,7 @@ export function appointmentRows(user: DemoUsers, now: Date): RowInsert[] {
       cancel_reason: 'Il cliente ha rinviato',
       cancelled_at: dayAt(now, -1, 17),
     }),
-    appointment(ap.withoutClient, B, null, null, 'Riunione di squadra', 4, 8, 1, {
+    appointment(ap.withoutClient, B, null, null, 'Riunione di squadra', inThisWeek(now, 4), 8, 1, {
       location: 'Riva Paradiso 4, 6900 Lugano',
       assigned_user_id: tech,
       created_by: owner,

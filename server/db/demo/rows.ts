@@ -48,6 +48,17 @@ export function dayAt(base: Date, dayOffset: number, hours: number, minutes = 0)
   return d.toISOString();
 }
 
+/**
+ * A day offset that stays inside the Monday-to-Sunday week of `base` (local time), the week the
+ * agenda shows: `preferred` days later when that day is still in the week, else the week's
+ * Sunday, and on a Sunday itself as many days earlier.
+ */
+export function inThisWeek(base: Date, preferred: number): number {
+  const weekday = (base.getDay() + 6) % 7; // Monday 0 ... Sunday 6
+  if (weekday + preferred <= 6) return preferred;
+  return weekday < 6 ? 6 - weekday : -preferred;
+}
+
 export function dateOnly(base: Date, dayOffset: number): string {
   const d = new Date(base);
   d.setDate(d.getDate() + dayOffset);
