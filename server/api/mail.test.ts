@@ -318,6 +318,36 @@ describe('mutations, sync and replies', () => {
   });
 });
 
+describe('reply recipients', () => {
+  it('the message names who a reply goes to; a message to oneself has nobody and takes the typed address', async () => {
+    const offer = (await get('technician', company(), { mode: 'message', messageId: MSG.offer })).body.message;
+    expect(offer.replyTo).toEqual(['r.fontana@demo.korvanta.local']);
+    const meeting = (await get('technician', company(), { mode: 'message', messageId: MSG.meeting })).body.message;
+    expect(meeting.replyTo).toEqual(['chiara.bianchi@demo.korvanta.local']);
+    expect(meeting.replyAllCc).toEqual([BOX.ceresioSupport.address]);
+
+    // a note to oneself: from and to are the mailbox's own address
+    const note = await newDraft('technician', person, BOX.technician.id, { to: [BOX.technician.address], subject: 'Promemoria', textBody: 'Chiamare il fornitore' });
+    await post('technician', person, { action: 'draft_send', mailboxId: note.mailboxId, draftId: note.id, expectedRevision: 1 });
+    const inbox = (await list('technician', person, 'inbox')).find((m) => m.subject === 'Promemoria')!;
+    const own = (await get('technician', person, { mode: 'message', messageId: inbox.id })).body.message;
+    expect(own.replyTo).toEqual([]);
+    const refused = await post('technician', person, { action: 'reply', mailboxId: BOX.technician.id, sourceMessageId: inbox.id, textBody: 'Fatto' });
+    expect(refused.body.error).toBe(MAIL_ERRORS.noRecipient);
+    const badAddress = await post('technician', person, { action: 'reply', mailboxId: BOX.technician.id, sourceMessageId: inbox.id, textBody: 'Fatto', to: ['non valido'] });
+    expect(badAddress.status).toBe(400);
+    const typed = await post('technician', person, {
+      action: 'reply',
+      mailboxId: BOX.technician.id,
+      sourceMessageId: inbox.id,
+      textBody: 'Fatto',
+      to: [BOX.noCompany.address],
+    });
+    expect(typed.status).toBe(200);
+    expect((await list('noCompany', person, 'inbox')).find((m) => m.subject === 'Re: Promemoria')).toMatchObject({ to: [BOX.noCompany.address] });
+  });
+});
+
 describe('delivery', () => {
   const claimsOf = async (who: DemoAccountKey) => JSON.parse(Buffer.from((await token(who)).split('.')[1], 'base64url').toString()) as Claims;
   const deliver = async (who: DemoAccountKey, messageId: string) =>
@@ -516,6 +546,98 @@ describe('drafts', () => {
     );
     expect(rows.length).toBeGreaterThan(0);
     expect(named.rows).toEqual([]);
+  });
+
+  it('the drafts folder lists the open drafts of the owner with their mailbox; a sent or discarded draft leaves it', async () => {
+    const kept = await newDraft('technician', company(), BOX.ceresioSupport.id, { to: ['cliente@example.com'], subject: 'Bozza aperta', textBody: 'Da finire  domani' });
+    const gone = await newDraft('technician', company(), BOX.ceresioInfo.id, { to: ['cliente@example.com'], subject: 'Bozza inviata' });
+    const drafts = await list('technician', company(), 'drafts');
+    const row = drafts.find((m) => m.id === kept.id)!;
+    expect(row).toMatchObject({ isDraft: true, mailboxId: BOX.ceresioSupport.id, to: ['cliente@example.com'], subject: 'Bozza aperta', preview: 'Da finire domani', isRead: true });
+    expect(row.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(drafts.some((m) => m.id === gone.id)).toBe(true);
+    // one mailbox chosen, a search, and another owner
+    expect((await list('technician', company(), 'drafts', { mailboxId: BOX.ceresioInfo.id })).some((m) => m.id === kept.id)).toBe(false);
+    expect((await list('technician', company(), 'drafts', { search: 'domani' })).map((m) => m.id)).toContain(kept.id);
+    expect((await list('technician', company(), 'drafts', { search: 'domani' })).map((m) => m.id)).not.toContain(gone.id);
+    expect((await list('technician', person, 'drafts')).some((m) => m.id === kept.id)).toBe(false);
+
+    await post('technician', company(), { action: 'draft_send', mailboxId: gone.mailboxId, draftId: gone.id, expectedRevision: 1 });
+    await post('technician', company(), { action: 'draft_discard', mailboxId: kept.mailboxId, draftId: kept.id });
+    const after = (await list('technician', company(), 'drafts')).map((m) => m.id);
+    expect(after).not.toContain(kept.id);
+    expect(after).not.toContain(gone.id);
+  });
+
+  it('a new draft started from another carries the named attachments, bytes included; the first keeps its own', async () => {
+    const first = await newDraft('technician', company(), BOX.ceresioInfo.id, { to: ['cliente@example.com'] });
+    const upload = async (filename: string, bytes: Buffer) =>
+      (
+        await post('technician', company(), {
+          action: 'attachment_upload',
+          mailboxId: first.mailboxId,
+          draftId: first.id,
+          filename,
+          contentType: 'application/pdf',
+          base64: bytes.toString('base64'),
+        })
+      ).body.attachment as { id: string };
+    const big = await upload('grande.pdf', Buffer.alloc(MAIL_ATTACHMENT_LIMIT, 3));
+    const small = await upload('piccolo.txt', Buffer.from('uno'));
+    const left = await upload('lasciato.txt', Buffer.from('due'));
+    const again = await post('technician', company(), {
+      action: 'draft_create',
+      commandId: randomUUID(),
+      mailboxId: first.mailboxId,
+      composeAction: 'new',
+      to: ['cliente@example.com'],
+      subject: 'Il mio testo',
+      textBody: '',
+      copyAttachmentsFrom: first.id,
+      attachmentIds: [big.id, small.id],
+    });
+    expect(again.status).toBe(200);
+    expect(again.body.attachments).toEqual([
+      { id: expect.any(String), filename: 'grande.pdf', sizeBytes: MAIL_ATTACHMENT_LIMIT },
+      { id: expect.any(String), filename: 'piccolo.txt', sizeBytes: 3 },
+    ]);
+    expect(again.body.attachments.map((a: { id: string }) => a.id)).not.toContain(big.id);
+    const firstNow = await get('technician', company(), { mode: 'draft', mailboxId: first.mailboxId, draftId: first.id });
+    expect(firstNow.body.attachments.map((a: { filename: string }) => a.filename)).toEqual(['grande.pdf', 'piccolo.txt', 'lasciato.txt']);
+    expect(left.id).toBeTruthy();
+    // sent, the copies arrive with their bytes
+    const draft = again.body.draft;
+    const sent = await post('technician', company(), { action: 'draft_send', mailboxId: draft.mailboxId, draftId: draft.id, expectedRevision: 1 });
+    expect(sent.status).toBe(200);
+    const message = (await get('technician', company(), { mode: 'message', messageId: sent.body.messageId })).body.message;
+    const texts = await Promise.all(message.attachments.map(async (a: { downloadUrl: string }) => (await fetch(a.downloadUrl)).arrayBuffer()));
+    expect(texts.map((t) => t.byteLength)).toEqual([MAIL_ATTACHMENT_LIMIT, 3]);
+    // a draft of another owner cannot be copied from
+    const foreign = await newDraft('noCompany', person, BOX.noCompany.id);
+    const stolen = await post('technician', company(), {
+      action: 'draft_create',
+      commandId: randomUUID(),
+      mailboxId: BOX.ceresioInfo.id,
+      composeAction: 'new',
+      copyAttachmentsFrom: foreign.id,
+    });
+    expect(stolen.status).toBe(404);
+    const bad = await post('technician', company(), {
+      action: 'draft_create',
+      commandId: randomUUID(),
+      mailboxId: first.mailboxId,
+      copyAttachmentsFrom: first.id,
+      attachmentIds: ['nope'],
+    });
+    expect(bad.status).toBe(400);
+  });
+
+  it('an empty file is refused with a sentence', async () => {
+    const draft = await newDraft('noCompany', person, BOX.noCompany.id);
+    const answer = await post('noCompany', person, { action: 'attachment_upload', mailboxId: draft.mailboxId, draftId: draft.id, filename: 'vuoto.pdf', base64: '' });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe(MAIL_ERRORS.emptyAttachment);
+    expect((await get('noCompany', person, { mode: 'draft', mailboxId: draft.mailboxId, draftId: draft.id })).body.attachments).toEqual([]);
   });
 
   it('another owner cannot touch a draft', async () => {

@@ -11,6 +11,7 @@ import { asCaller } from '../backend/requestTx.js';
 import type { Db } from '../db/connection.js';
 import { bodyOf, chosen, id as uuid, integer, optionalId as optionalUuid, queryOf, text, type Fields } from './fields.js';
 import { ApiError, callerOf, DEFAULT_ANSWERS, mobileArea } from './scope.js';
+import { isUuid } from '../backend/tokens.js';
 
 export const MAIL_ATTACHMENT_LIMIT = 10 * 1024 * 1024;
 /** Base64 of the largest attachment plus the rest of the JSON body. */
@@ -36,6 +37,7 @@ export const MAIL_ERRORS = {
   attachmentNotFound: 'Allegato non trovato.',
   noRecipient: 'Indica almeno un destinatario.',
   revisionConflict: 'La bozza è stata modificata nel frattempo da un\'altra finestra.',
+  emptyAttachment: 'Il file è vuoto (0 byte) e non può essere allegato.',
 } as const;
 
 type OwnerKind = 'company' | 'person';
@@ -194,7 +196,50 @@ async function listMessages(tx: Db, owner: Owner, fields: Fields) {
      order by coalesce(m.received_at, m.sent_at, m.created_at) desc, m.id limit ${LIST_LIMIT}`,
     params,
   );
-  return { items: rows.map(summary) };
+  const items: Array<ReturnType<typeof summary> | ReturnType<typeof draftSummary>> = rows.map(summary);
+  if (folder !== 'drafts') return { items };
+  // the drafts being written in the app are the drafts folder too, newest first, reopened by id
+  const drafts = await tx.query<DraftListRow>(
+    `select d.id::text as id, d.mailbox_id::text as mailbox_id, d.to_addresses, d.subject,
+       left(btrim(regexp_replace(d.text_body, '\\s+', ' ', 'g')), 160) as preview, ${iso('d.updated_at')} as updated_at,
+       exists (select 1 from public.mail_draft_attachments a where a.draft_id = d.id) as has_attachments
+     from public.mail_drafts d
+     where d.mailbox_id = any($1::uuid[])${
+       search !== ''
+         ? ` and (d.subject ilike $2 escape '\\' or d.text_body ilike $2 escape '\\' or array_to_string(d.to_addresses, ' ') ilike $2 escape '\\')`
+         : ''
+     }
+     order by d.updated_at desc, d.id limit ${LIST_LIMIT}`,
+    search !== '' ? [params[0], params[2]] : [params[0]],
+  );
+  return { items: [...drafts.rows.map(draftSummary), ...items].slice(0, LIST_LIMIT) };
+}
+
+interface DraftListRow {
+  id: string;
+  mailbox_id: string;
+  to_addresses: string[];
+  subject: string;
+  preview: string;
+  updated_at: string;
+  has_attachments: boolean;
+}
+
+/** A draft as a row of the drafts folder: `isDraft` and its mailbox tell the app to reopen it in the composer. */
+function draftSummary(row: DraftListRow) {
+  return {
+    id: row.id,
+    isDraft: true as const,
+    mailboxId: row.mailbox_id,
+    from: '',
+    to: row.to_addresses ?? [],
+    subject: row.subject,
+    preview: row.preview ?? '',
+    updatedAt: row.updated_at,
+    isRead: true,
+    isFlagged: false,
+    hasAttachments: row.has_attachments,
+  };
 }
 
 async function findMessage(tx: Db, owner: Owner, messageId: string): Promise<SummaryRow> {
@@ -233,10 +278,16 @@ async function readMessage(tx: Db, owner: Owner, fields: Fields, linkBase: strin
       downloadUrl: `${linkBase}/api/mobile/mail/attachments/${token}`,
     });
   }
+  const box = owner.mailboxes.find((b) => b.id === row.mailbox_id);
+  const answerTo = box ? replyRecipients(row, box, false) : { to: [], cc: [] };
+  const answerAll = box ? replyRecipients(row, box, true) : { to: [], cc: [] };
   return {
     message: {
       ...summary(row),
       cc: row.cc_addresses ?? [],
+      // who a reply goes to: the app shows it, and asks for an address when there is none
+      replyTo: answerTo.to,
+      replyAllCc: answerAll.cc,
       mailboxId: row.mailbox_id,
       folder: row.folder,
       text: row.text_body ?? '',
@@ -274,15 +325,15 @@ function replySubject(subject: string): string {
   return /^\s*re:/i.test(subject) ? subject : `Re: ${subject}`.trim();
 }
 
-async function reply(tx: Db, owner: Owner, fields: Fields, replyAll: boolean) {
-  const box = mailboxField(owner, fields);
-  const source = await findMessage(tx, owner, uuid(fields, 'sourceMessageId'));
-  if (source.mailbox_id !== box.id) throw new ApiError(404, MAIL_ERRORS.messageNotFound);
-  const body = text(fields, 'textBody', { max: 200_000, required: true });
+/**
+ * Who a reply goes to: the sender, or, for one of our own messages, its recipients again;
+ * reply all copies the others. `chosen` (addresses the user typed) replaces the primary ones.
+ */
+function replyRecipients(source: SummaryRow, box: Mailbox, replyAll: boolean, chosen: string[] = []) {
   const own = box.address.toLowerCase();
-  // a reply to one of our own sent messages goes to its recipients again
-  const primary = source.folder === 'sent' || source.from_address.toLowerCase() === own ? source.to_addresses : [source.from_address];
-  const seen = new Set<string>([own]);
+  const fromOwn = source.folder === 'sent' || source.from_address.toLowerCase() === own;
+  const primary = chosen.length > 0 ? chosen : fromOwn ? source.to_addresses : [source.from_address];
+  const seen = new Set<string>(chosen.length > 0 ? [] : [own]);
   const keep = (list: string[]) =>
     list.filter((a) => {
       const key = a.trim().toLowerCase();
@@ -291,7 +342,20 @@ async function reply(tx: Db, owner: Owner, fields: Fields, replyAll: boolean) {
       return true;
     });
   const to = keep(primary);
+  seen.add(own);
   const cc = replyAll ? keep([...source.to_addresses, ...source.cc_addresses]) : [];
+  return { to, cc };
+}
+
+async function reply(tx: Db, owner: Owner, fields: Fields, replyAll: boolean) {
+  const box = mailboxField(owner, fields);
+  const source = await findMessage(tx, owner, uuid(fields, 'sourceMessageId'));
+  if (source.mailbox_id !== box.id) throw new ApiError(404, MAIL_ERRORS.messageNotFound);
+  const body = text(fields, 'textBody', { max: 200_000, required: true });
+  // addresses typed in the reply box (a reply to a message of one's own has nobody else to go to)
+  const chosen = addressList(fields, 'to');
+  checkAddresses(chosen);
+  const { to, cc } = replyRecipients(source, box, replyAll, chosen);
   if (to.length === 0) throw new ApiError(400, MAIL_ERRORS.noRecipient);
   const quoted = (source.text_body ?? '')
     .split('\n')
@@ -440,6 +504,9 @@ async function draftCreate(tx: Db, owner: Owner, fields: Fields) {
     );
     return { draft: draftAnswer(raced.rows[0]), attachments: await draftAttachments(tx, raced.rows[0].id) };
   }
+  // a draft started again from another one ("Tieni come nuova bozza") carries its attachments
+  const carryFrom = optionalUuid(fields, 'copyAttachmentsFrom');
+  if (carryFrom) await copyDraftAttachments(tx, box, carryFrom, draft.id, fields.attachmentIds);
   // a forward carries the forwarded message's attachments
   if (source && action === 'forward') {
     const files = await tx.query<{ filename: string; content_type: string; size_bytes: number | string; storage_path: string }>(
@@ -459,6 +526,31 @@ async function draftCreate(tx: Db, owner: Owner, fields: Fields) {
     }
   }
   return { draft: draftAnswer(draft), attachments: await draftAttachments(tx, draft.id) };
+}
+
+/** Copies the named attachments (all when none are named) of a draft of the same mailbox into another draft. */
+async function copyDraftAttachments(tx: Db, box: Mailbox, fromDraftId: string, toDraftId: string, wanted: unknown): Promise<void> {
+  const from = await findDraft(tx, box, fromDraftId);
+  if (wanted !== undefined && wanted !== null && (!Array.isArray(wanted) || wanted.length > 100 || !wanted.every((w) => typeof w === 'string' && isUuid(w)))) {
+    throw new ApiError(400, 'Il campo attachmentIds deve essere un elenco di allegati.');
+  }
+  const ids = Array.isArray(wanted) ? (wanted as string[]).map((w) => w.toLowerCase()) : null;
+  const files = await tx.query<{ id: string; filename: string; content_type: string; size_bytes: number | string; storage_path: string }>(
+    `select id::text as id, filename, content_type, size_bytes, storage_path from public.mail_draft_attachments
+     where draft_id = $1 and ($2::uuid[] is null or id = any($2::uuid[])) order by created_at, id`,
+    [from.id, ids],
+  );
+  for (const file of files.rows) {
+    const { rows: added } = await tx.query<{ id: string }>(
+      // clock time, not the transaction's: the copies keep the order of the originals
+      `insert into public.mail_draft_attachments (draft_id, filename, content_type, size_bytes, storage_path, created_at)
+       values ($1, $2, $3, $4, '', clock_timestamp()) returning id::text as id`,
+      [toDraftId, file.filename, file.content_type, file.size_bytes],
+    );
+    const path = `${box.id}/drafts/${toDraftId}/${added[0].id}`;
+    await tx.query('update public.mail_draft_attachments set storage_path = $2 where id = $1', [added[0].id, path]);
+    await copyObject(tx, file.storage_path, path);
+  }
 }
 
 /** A draft as it is stored now: another window of the same user may have saved it meanwhile. */
@@ -565,6 +657,8 @@ async function attachmentUpload(tx: Db, owner: Owner, fields: Fields) {
   const rawType = text(fields, 'contentType', { max: 255 }).split(';')[0].trim();
   const contentType = MIME.test(rawType) ? rawType.toLowerCase() : 'application/octet-stream';
   const bytes = decodeBase64(fields.base64);
+  // an empty file is most often a failed export or a cloud file not yet downloaded
+  if (bytes.length === 0) throw new ApiError(400, MAIL_ERRORS.emptyAttachment);
   const { rows } = await tx.query<{ id: string }>(
     `insert into public.mail_draft_attachments (draft_id, filename, content_type, size_bytes, storage_path)
      values ($1, $2, $3, $4, '') returning id::text as id`,
