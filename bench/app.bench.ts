@@ -142,7 +142,7 @@ async function tokenOnce(browser: Browser, url: string): Promise<number> {
 
 type Modules = Map<string, { id: string; code: string }[]>;
 
-/** Builds the app (apart from dist/, which the browser scenarios use) and keeps, per output file, the modules it holds. */
+/** Builds the app (apart from dist/, which holds the release build) and keeps, per output file, the modules it holds. */
 async function buildApp(outDir: string): Promise<Modules> {
   const { build } = await import('vite');
   const modules: Modules = new Map();

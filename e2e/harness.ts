@@ -16,7 +16,7 @@ export interface ServerHandle {
 
 export interface ServerOptions {
   confirmEmail?: boolean;
-  /** makes a built app of the scenario's own, served instead of dist/ (for one that deploys a new version) */
+  /** makes a built app of the scenario's own, served instead of the scenarios' build (for one that deploys a new version) */
   staticDir?: () => string;
 }
 
@@ -46,6 +46,8 @@ export function registeredScenarios(): Scenario[] {
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const RESULTS_DIR = join(ROOT, 'test-results', 'e2e');
+/** The app the scenarios run: the phone preview's build, apart from the release build in dist/. */
+export const E2E_APP_DIR = join(ROOT, '.e2e-build');
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -80,7 +82,7 @@ export async function startFreshServer(options: ServerOptions): Promise<ServerHa
   const dataDir = mkdtempSync(join(tmpdir(), 'korvanta-e2e-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'e2e', 'serverProcess.ts'), JSON.stringify({ dataDir, confirmEmail: options.confirmEmail, staticDir: options.staticDir?.() ?? join(ROOT, 'dist') })],
+    ['--import', 'tsx', join(ROOT, 'e2e', 'serverProcess.ts'), JSON.stringify({ dataDir, confirmEmail: options.confirmEmail, staticDir: options.staticDir?.() ?? E2E_APP_DIR })],
     { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

@@ -2,7 +2,8 @@
 // embedded database works on its process's event loop: a server being created and seeded in the
 // runner's process would stall the servers of the scenarios already running there.
 // Prints one JSON line with the address and keys once it listens; closes on SIGTERM or when the
-// runner goes away (its stdin ends).
+// runner goes away (its stdin ends). On a dated run its clock is the run's (testClock.ts).
+import './testClock';
 import { startServer } from '../server/app';
 
 const options = JSON.parse(process.argv[2] ?? '{}') as { dataDir: string; confirmEmail?: boolean; staticDir: string };

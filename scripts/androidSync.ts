@@ -4,22 +4,17 @@
 // added or updated without committing the project it generates, or a hand edit that the next sync
 // would overwrite.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp, RELEASE_DIR, ROOT } from './build';
+import { buildApp, filesWithTestHooks, RELEASE_DIR, ROOT } from './build';
 import { launchBrowser, startFreshServer } from '../e2e/harness';
 
 const status = () => execFileSync('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android'], { cwd: ROOT, encoding: 'utf8' });
 
-// built apart, so that dist/ keeps what the browser scenarios built (E2E_SKIP_BUILD=1 reuses it)
+// dist/ (Capacitor's webDir) only ever holds the release build: the one checked here is the one synced
 console.log('Building the release app...');
-const releaseDir = buildApp({ phonePreview: false, outDir: mkdtempSync(join(tmpdir(), 'korvanta-release-')) });
+const releaseDir = buildApp({ phonePreview: false, outDir: RELEASE_DIR });
 
 // the hooks' code is left out of the release bundle altogether
-const HOOK_MARKS = ['__korvantaLifecycle', '__korvantaPush', 'korvanta.debug.force-native'];
-const assets = join(releaseDir, 'assets');
-const carrying = readdirSync(assets).filter((file) => file.endsWith('.js') && HOOK_MARKS.some((mark) => readFileSync(join(assets, file), 'utf8').includes(mark)));
+const carrying = filesWithTestHooks(releaseDir);
 
 // opened as the phone preview is, the release build stays the web app: no hook, no native switch
 const server = await startFreshServer({ staticDir: () => releaseDir });
@@ -37,7 +32,6 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  rmSync(releaseDir, { recursive: true, force: true });
 }
 if (carrying.length > 0) {
   console.error(`the release build carries the test hooks' code in ${carrying.join(', ')}`);
@@ -48,8 +42,7 @@ if (answered) {
   process.exit(1);
 }
 
-// the sync copies whatever web build dist/ holds; the copy stays out of git either way
-if (!existsSync(join(RELEASE_DIR, 'index.html'))) buildApp({ phonePreview: false });
+// the sync copies the release build just checked; the copy stays out of git either way
 const before = status();
 execFileSync('npx', ['cap', 'sync', 'android'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
 const after = status();

@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ROOT, scenario } from '../harness';
+import { E2E_APP_DIR, scenario } from '../harness';
 import { assert, signInToField, waitForShell } from '../steps';
 
 const NETWORK_ONLY = /\/(auth|rest|storage|api|app|life|korvanta-local)(\/|$)/;
@@ -22,7 +22,7 @@ async function until(page: Page, check: (arg: string[]) => Promise<boolean>, arg
 
 /** The worker is installed, in control of the page, and keeps every file of the build. */
 async function webAppInstalled(page: Page): Promise<void> {
-  const files = readdirSync(join(ROOT, 'dist', 'assets')).map((file) => `/assets/${file}`);
+  const files = readdirSync(join(E2E_APP_DIR, 'assets')).map((file) => `/assets/${file}`);
   const installed = await until(
     page,
     async (expected) => {
@@ -112,7 +112,7 @@ scenario('the web app is installed; fully offline, a reload opens it signed in o
 /** A copy of the build that can be "deployed" again: a changed index.html and a worker that knows it. */
 function deployableBuild(): { dir: string; deploy(version: string): void } {
   const dir = mkdtempSync(join(tmpdir(), 'korvanta-deploy-'));
-  cpSync(join(ROOT, 'dist'), dir, { recursive: true });
+  cpSync(E2E_APP_DIR, dir, { recursive: true });
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
   const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
   return {
