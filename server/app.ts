@@ -24,6 +24,7 @@ import { registerWebPages } from './web/pages.js';
 import { localConfigBody, registerLocalConfig } from './web/localConfig.js';
 import { registerStaticApp } from './web/static.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './backend/json.js';
+import { isPgError } from './backend/pgErrors.js';
 import { createLogger, flushLogger, logFormat, registerRequestLog } from './requestLog.js';
 import type { DestinationStream } from 'pino';
 
@@ -38,6 +39,11 @@ export interface StartServerOptions {
   port?: number;
   /** default 127.0.0.1 (KORVANTA_SERVER_HOST) */
   host?: string;
+  /**
+   * The address phones and browsers reach this server at (KORVANTA_PUBLIC_URL), for the links
+   * it hands out (mail attachments, sign-in mails); default the address it listens on
+   */
+  publicUrl?: string;
   /** embedded database folder; `memory://` or absent with no DATABASE_URL keeps it in memory */
   dataDir?: string;
   /** a real PostgreSQL; default DATABASE_URL */
@@ -141,8 +147,25 @@ export async function createScratchDatabase(baseUrl: string, template?: string):
   };
 }
 
+/** A configured public address: http(s), no path, query or fragment; without a trailing slash. */
+export function checkedPublicUrl(value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`KORVANTA_PUBLIC_URL must be an http(s) address without path, query or user, such as http://192.168.1.20:54321 (got ${JSON.stringify(value)})`);
+  }
+  return url.origin;
+}
+
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const settings = readSettings();
+  const configuredUrl = options.publicUrl ?? process.env.KORVANTA_PUBLIC_URL;
+  // checked before anything is opened
+  const fixedPublicUrl = configuredUrl ? checkedPublicUrl(configuredUrl) : null;
   // the test runner's output stays readable: no request lines unless asked for
   const quiet = options.quiet ?? process.env.VITEST !== undefined;
   const databaseUrl = options.databaseUrl ?? settings.databaseUrl;
@@ -300,6 +323,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     if (logger) registerRequestLog(server);
 
     server.setErrorHandler((error: FastifyError, request, reply) => {
+      // a statement stopped at its time limit is a time-out wherever it comes from, never a fault of ours
+      if (isPgError(error) && error.code === '57014') {
+        return reply.code(504).send({ error: 'timeout', message: 'The database did not answer in time' });
+      }
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
       const message = status === 500 ? 'Unexpected failure' : error.message;
@@ -321,11 +348,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const address = server.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? settings.port);
     const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-    publicUrl = `http://${shownHost}:${port}`;
+    const listenUrl = `http://${shownHost}:${port}`;
+    publicUrl = fixedPublicUrl ?? listenUrl;
 
     let closed = false;
     return {
-      url: publicUrl,
+      url: listenUrl,
       port,
       anonKey: tokens.anonKey,
       serviceKey: tokens.serviceKey,

@@ -29,6 +29,7 @@ const ANSWERS = areaAnswers({
   duplicate: refusal(409, 'conflict', 'Esiste già un appuntamento con questi dati.'),
   invalidValue: invalid('invalid_value', 'Valore non valido nella richiesta.'),
   retry: refusal(409, 'retry', 'La richiesta si è incrociata con un’altra: riprova.'),
+  timeout: refusal(504, 'timeout', 'Il server agenda non ha risposto in tempo: riprova tra poco.'),
   internal: refusal(500, 'internal_error', 'Errore interno del server agenda.'),
   badRequestExtra: { code: 'bad_request' },
 });

@@ -8,6 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../backend/context.js';
 import { asCaller } from '../backend/requestTx.js';
+import { servedTypeOf } from '../backend/storage.js';
 import type { Db } from '../db/connection.js';
 import { bodyOf, chosen, id as uuid, integer, optionalId as optionalUuid, queryOf, text, type Fields } from './fields.js';
 import { ApiError, callerOf, DEFAULT_ANSWERS, mobileArea } from './scope.js';
@@ -720,15 +721,11 @@ const READS: Record<string, Read> = {
   draft: (tx, owner, fields) => draftRead(tx, owner, fields),
 };
 
-function linkBase(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 async function handleRead(ctx: BackendContext, kind: OwnerKind, request: FastifyRequest, reply: FastifyReply) {
   const { claims } = callerOf(request);
   const fields = queryOf(request);
   const read = chosen(READS, fields.mode, () => new ApiError(400, 'Modalità di lettura non valida.'));
-  const answer = await asCaller(ctx.db, claims, async (tx) => read(tx, await resolveOwner(tx, kind, fields), fields, linkBase(request)));
+  const answer = await asCaller(ctx.db, claims, async (tx) => read(tx, await resolveOwner(tx, kind, fields), fields, ctx.publicUrl()));
   return reply.code(200).send(answer);
 }
 
@@ -759,7 +756,7 @@ async function handleDownload(ctx: BackendContext, request: FastifyRequest, repl
   const ascii = filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return reply
     .code(200)
-    .header('content-type', MIME.test(type) ? type : 'application/octet-stream')
+    .header('content-type', servedTypeOf(type))
     .header('content-disposition', `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename)}`)
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; sandbox")

@@ -53,6 +53,8 @@ export interface AreaAnswers {
   invalidValue: ApiError;
   /** a write that met a concurrent one */
   retry: ApiError;
+  /** a statement stopped at the request's time limit */
+  timeout: ApiError;
   internal: ApiError;
   /** further fields of any other refusal of a malformed request */
   badRequestExtra: Record<string, unknown>;
@@ -69,6 +71,7 @@ export const DEFAULT_ANSWERS: AreaAnswers = {
   duplicate: new ApiError(409, 'Esiste già un elemento con questi dati.'),
   invalidValue: new ApiError(400, 'Valore non valido nella richiesta.'),
   retry: new ApiError(409, 'La richiesta si è incrociata con un’altra: riprova.'),
+  timeout: new ApiError(504, 'Il server non ha risposto in tempo: riprova tra poco.'),
   internal: new ApiError(500, 'Errore interno del server.'),
   badRequestExtra: {},
 };
@@ -179,6 +182,7 @@ function databaseRefusal(error: unknown, answers: AreaAnswers): ApiError | null 
   if (code === '42501') return answers.forbidden;
   if (code === '23505') return answers.duplicate;
   if (code === '40001' || code === '40P01') return answers.retry;
+  if (code === '57014') return answers.timeout;
   // data exceptions and integrity violations: the request's values
   if (code.startsWith('22') || code.startsWith('23')) return answers.invalidValue;
   return null;

@@ -1,6 +1,7 @@
-// What the table endpoints may name: the tables and views of the exposed schema,
-// their columns, keys and foreign keys, read from the database's own catalog.
-// Every identifier in a request is looked up here before it reaches SQL text.
+// What the table and function endpoints may name: the tables and views of the exposed
+// schema, their columns, keys and foreign keys, and the functions made callable on purpose,
+// read from the database's own catalog. Every identifier in a request is looked up here
+// before it reaches SQL text; a name that is not here costs nothing to ask for.
 import type { Db } from '../db/connection.js';
 
 export const EXPOSED_SCHEMA = 'public';
@@ -23,9 +24,16 @@ export interface TableInfo {
   uniques: string[][];
 }
 
+/** A function /rest/v1/rpc/<name> may call: its named input arguments, in order. */
+export interface CallableFunction {
+  args: { name: string; type: string }[];
+}
+
 export interface CatalogSnapshot {
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
+  /** by name; only the functions a caller may reach (see readFunctions) */
+  functions: Map<string, CallableFunction>;
 }
 
 export interface Catalog {
@@ -124,7 +132,36 @@ async function read(db: Db): Promise<CatalogSnapshot> {
     const columns = toArray(row.columns);
     if (table && columns.length > 0 && !table.uniques.some((u) => sameSet(u, columns))) table.uniques.push(columns);
   }
-  return { tables, foreignKeys };
+  return { tables, foreignKeys, functions: await readFunctions(db) };
+}
+
+/**
+ * The functions a migration made callable on purpose: in the exposed schema, security invoker,
+ * all arguments named inputs, returning one json/jsonb value, EXECUTE revoked from PUBLIC and
+ * granted to a role. An overloaded name is left out: one name, one function.
+ */
+async function readFunctions(db: Db): Promise<Map<string, CallableFunction>> {
+  const { rows } = await db.query<{ name: string; names: string[] | string | null; types: string[] | string; ret: string }>(
+    `select p.proname as name, p.proargnames as names,
+            array(select format_type(t, null) from unnest(p.proargtypes::oid[]) with ordinality as a(t, o) order by o)::text[] as types,
+            format_type(p.prorettype, null) as ret
+       from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = $1 and p.prokind = 'f' and not p.prosecdef and not p.proretset
+        and p.proargmodes is null and p.proacl is not null
+        and not exists (select 1 from aclexplode(p.proacl) a where a.grantee = 0 and a.privilege_type = 'EXECUTE')`,
+    [EXPOSED_SCHEMA],
+  );
+  const count = new Map<string, number>();
+  for (const row of rows) count.set(row.name, (count.get(row.name) ?? 0) + 1);
+  const functions = new Map<string, CallableFunction>();
+  for (const row of rows) {
+    if (count.get(row.name) !== 1 || (row.ret !== 'jsonb' && row.ret !== 'json')) continue;
+    const types = toArray(row.types);
+    const names = row.names === null ? [] : toArray(row.names);
+    if (types.length > 0 && (names.length !== types.length || names.some((n) => !n))) continue;
+    functions.set(row.name, { args: types.map((type, i) => ({ name: names[i], type })) });
+  }
+  return functions;
 }
 
 function toArray(value: string[] | string | null): string[] {

@@ -6,53 +6,33 @@
 // and granted to a role. Helpers that keep PUBLIC's default grant, and security definer
 // functions (which bypass the caller's rules), are not served.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CallableFunction } from './catalog.js';
 import type { BackendContext } from './context.js';
 import { callerOf, logFailure, restError } from './http.js';
 import { dbFailure, isDataException } from './pgErrors.js';
 import { asCaller, SessionEndedError } from './requestTx.js';
 import { ident, qualified } from './sql.js';
 
-interface Callable {
-  args: { name: string; type: string }[];
-}
-
 const NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-async function lookUp(ctx: BackendContext, name: string): Promise<Callable | null> {
-  const { rows } = await ctx.db.query<{ names: string[] | null; types: string[]; ret: string }>(
-    `select p.proargnames as names,
-            array(select format_type(t, null) from unnest(p.proargtypes::oid[]) with ordinality as a(t, o) order by o) as types,
-            format_type(p.prorettype, null) as ret
-       from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
-      where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f' and not p.prosecdef and not p.proretset
-        and p.proargmodes is null and p.proacl is not null
-        and not exists (select 1 from aclexplode(p.proacl) a where a.grantee = 0 and a.privilege_type = 'EXECUTE')`,
-    [name],
-  );
-  // overloads are not served: one name, one function
-  if (rows.length !== 1) return null;
-  const { names, types, ret } = rows[0];
-  if (ret !== 'jsonb' && ret !== 'json') return null;
-  if (types.length > 0 && (!names || names.length !== types.length || names.some((n) => !n))) return null;
-  return { args: types.map((type, i) => ({ name: (names ?? [])[i], type })) };
+/**
+ * The callable function of that name, from the catalog (read at start and after schema
+ * changes). A name it does not hold makes the catalog look again at most once per interval,
+ * for a function created since; nothing is remembered about names that are not functions.
+ */
+async function callable(ctx: BackendContext, name: string): Promise<CallableFunction | null> {
+  if (!NAME.test(name)) return null;
+  const known = ctx.catalog.get().functions.get(name);
+  if (known) return known;
+  if (!(await ctx.catalog.reloadIfStale())) return null;
+  return ctx.catalog.get().functions.get(name) ?? null;
 }
 
 export function rpcRoute(ctx: BackendContext): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
-  const known = new Map<string, Promise<Callable | null>>();
-  const callable = (name: string) => {
-    let found = known.get(name);
-    if (!found) {
-      found = lookUp(ctx, name);
-      found.catch(() => known.delete(name));
-      known.set(name, found);
-    }
-    return found;
-  };
-
   return async (request, reply) => {
     const { claims } = callerOf(request);
     const name = (request.params as { fn: string }).fn;
-    const fn = NAME.test(name) ? await callable(name) : null;
+    const fn = await callable(ctx, name);
     if (!fn) {
       return restError(reply, 404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
     }

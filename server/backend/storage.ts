@@ -14,6 +14,33 @@ const BUCKET = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
 const MAX_PATH = 1024;
 const MIME = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}$/;
 
+/**
+ * Stored types that a page of this origin can never run or load as code (a script, a style
+ * sheet, a module, a page): images (not SVG), PDF, plain texts and office documents. A file a
+ * link serves without the caller's token is sent with its type only when it is one of these,
+ * else as application/octet-stream, which no browser runs.
+ */
+const SAFE_TYPES = new Set([
+  'image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/avif', 'image/bmp', 'image/tiff', 'image/heic', 'image/heif',
+  'application/pdf',
+  'text/plain', 'text/csv', 'text/calendar', 'text/vcard', 'text/x-vcard', 'application/rtf',
+  'application/msword', 'application/vnd.ms-excel', 'application/vnd.ms-powerpoint',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.template',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.template',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  'application/vnd.openxmlformats-officedocument.presentationml.slideshow',
+  'application/vnd.oasis.opendocument.text', 'application/vnd.oasis.opendocument.spreadsheet',
+  'application/vnd.oasis.opendocument.presentation',
+]);
+
+/** The content type to serve a stored file with on this origin without a token (see SAFE_TYPES). */
+export function servedTypeOf(stored: string): string {
+  const type = stored.trim().toLowerCase();
+  return SAFE_TYPES.has(type) ? type : 'application/octet-stream';
+}
+
 // eslint-disable-next-line no-control-regex
 const hasControl = (text: string) => /[\u0000-\u001f\u007f]/.test(text);
 
