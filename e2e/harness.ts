@@ -30,7 +30,8 @@ export interface ScenarioContext {
 
 export interface Scenario {
   name: string;
-  options: ServerOptions & { viewport?: { width: number; height: number } };
+  /** timeoutMs: for a scenario that must look a while after something (default E2E_TIMEOUT_MS) */
+  options: ServerOptions & { viewport?: { width: number; height: number }; timeoutMs?: number };
   run(ctx: ScenarioContext): Promise<void>;
 }
 

@@ -93,10 +93,11 @@ async function runScenarios(selected: Scenario[], label: string): Promise<Outcom
     };
     try {
       let timer: NodeJS.Timeout | undefined;
+      const timeoutMs = Math.max(scenarioTimeoutMs, s.options.timeoutMs ?? 0);
       await Promise.race([
         s.run({ page, context, server, snap }),
         new Promise((_, reject) => {
-          timer = setTimeout(() => reject(new Error(`timed out after ${scenarioTimeoutMs} ms`)), scenarioTimeoutMs);
+          timer = setTimeout(() => reject(new Error(`timed out after ${timeoutMs} ms`)), timeoutMs);
         }),
       ]).finally(() => clearTimeout(timer));
       if (violations.length > 0) throw new Error(`content policy violations:\n${violations.join('\n')}`);

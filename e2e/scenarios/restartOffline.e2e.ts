@@ -63,6 +63,18 @@ async function expectInterventionOffline(page: Page): Promise<void> {
   assert.equal(await nav.locator('[aria-current="page"]').textContent(), 'Sessione');
 }
 
+/**
+ * Still signed in, on the running intervention, for `ms` after the restart: the client's
+ * refresh gives up after about half a minute without an answer, and that must not sign out.
+ */
+async function expectStillSignedInFor(page: Page, restartedAt: number, ms: number): Promise<void> {
+  while (Date.now() - restartedAt < ms) {
+    await page.waitForTimeout(Math.min(5_000, Math.max(0, ms - (Date.now() - restartedAt))));
+    assert.equal(await page.getByRole('button', { name: 'Accedi', exact: true }).count(), 0, `signed out ${Math.round((Date.now() - restartedAt) / 1000)} s after the restart`);
+    assert.equal(await page.getByText('Intervento attivo', { exact: true }).count(), 1);
+  }
+}
+
 /** The dashboard's chip: offline, with the waiting step; the browser itself believes it is online. */
 async function expectChipOffline(page: Page): Promise<void> {
   assert.equal(await page.evaluate(() => navigator.onLine), true);
@@ -119,12 +131,15 @@ scenario('restart without the backend, access token still valid: Field opens on 
   assert.deepEqual(errors, []);
 });
 
-scenario('restart without the backend, access token run out: no long wait, signed in offline, refreshed once the backend answers', async ({ page, context, server, snap }) => {
+scenario('restart without the backend, access token run out: no long wait, signed in offline (still a minute later), refreshed once the backend answers', async ({ page, context, server, snap }) => {
   await interventionUnderWay(page, context, server.url);
   await cutBackend(context);
+  const restartedAt = Date.now();
   await restartWithExpiredToken(page, context);
   await expectInterventionOffline(page);
   await snap('restart-offline-expired-token');
+  await expectStillSignedInFor(page, restartedAt, 65_000);
+  await snap('restart-offline-expired-token-a-minute-later');
   await recordArrivalOffline(page);
   await expectChipOffline(page);
   await expectQuietPicker(page);
@@ -136,7 +151,7 @@ scenario('restart without the backend, access token run out: no long wait, signe
     { timeout: 30_000 },
   );
   await page.locator('.k-sync-chip[data-connected="true"]').getByText('OK').waitFor({ timeout: 20_000 });
-});
+}, { timeoutMs: 160_000 });
 
 scenario('restart with a refresh token the backend refuses: the sign-in screen says the session has expired', async ({ page, context, server }) => {
   await interventionUnderWay(page, context, server.url);

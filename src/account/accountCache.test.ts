@@ -69,6 +69,8 @@ describe('the backend out of reach against a refusal', () => {
 
   it.each([
     ['the session check finds no network', () => (mem.backend.auth.errors.getSession = unreachable), 'kept'],
+    ['the session check fails on the phone (its lock taken by another request)', () => (mem.backend.auth.errors.getSession = { message: "Lock broken by another request with the 'steal' option." }), 'kept'],
+    ['the session check is refused', () => (mem.backend.auth.errors.getSession = { message: 'Invalid Refresh Token: Refresh Token Not Found', status: 400 }), 'MOBILE_AUTH_USER_REQUIRED'],
     ['a table read finds no network', () => mem.backend.tables.answer('companies', () => ({ error: unreachable })), 'kept'],
     ['the token is refused by a read', () => mem.backend.tables.answer('company_members', () => ({ error: { message: 'JWT is invalid or expired', status: 401, code: 'PGRST301' } })), 'MOBILE_AUTH_USER_REQUIRED'],
     ['a table read is refused', () => mem.backend.tables.answer('profiles', () => ({ error: refused })), 'MOBILE_PROFILE_READ_FAILED: permission denied for table profiles'],

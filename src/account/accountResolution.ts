@@ -4,7 +4,7 @@
 import { platform } from '../platform';
 import { isUnreachable, type BackendError, type BackendTables, type Row, type SelectQuery } from '../platform/backend';
 import { isNetworkFailureText } from '../platform/reachability';
-import { failureText } from './authSession';
+import { failureText, isRefusal } from './authSession';
 import { readKnownAccount, rememberQuietly } from './accountCache';
 import type { AccountSnapshot, CompanyEntry } from './types';
 
@@ -155,7 +155,9 @@ export async function resolveAccount(): Promise<AccountSnapshot> {
     const { session, error } = await auth.getSession();
     return { data: session, error };
   });
-  if (sessionError && isUnreachable(sessionError)) throw unreachableFailure('MOBILE_AUTH_USER_REQUIRED');
+  // a session lookup that failed without the backend's no (no answer, the client's lock taken
+  // by another request) is a passing failure: the account kept on the phone stands in
+  if (sessionError && (isUnreachable(sessionError) || !isRefusal(sessionError))) throw unreachableFailure('MOBILE_AUTH_USER_REQUIRED');
   const user = session?.user;
   if (sessionError || !user?.id) throw new Error('MOBILE_AUTH_USER_REQUIRED');
 

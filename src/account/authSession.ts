@@ -4,7 +4,7 @@
 // Google start raises, because the sign-in screen shows its text next to the button.
 import { authCallbackUrl, platform } from '../platform';
 import { listenAsync } from '../shell/asyncListener';
-import { isUnreachable, type BackendSession } from '../platform/backend';
+import { isUnreachable, type BackendError, type BackendSession } from '../platform/backend';
 import { backendFailureText } from './messages';
 import type { PasswordResetResult, RegistrationInput, RegistrationResult, SignInResult } from './types';
 
@@ -108,13 +108,41 @@ export async function signOutDevice(): Promise<void> {
   purgeAuthTokens();
 }
 
-export async function currentSession(): Promise<{ session: BackendSession | null; error: string | null; unreachable: boolean }> {
+export interface SessionAnswer {
+  session: BackendSession | null;
+  error: string | null;
+  /** The failure is the backend out of reach. */
+  unreachable: boolean;
+  /**
+   * The backend answered and said no (a 4xx answer), or the client has dropped the stored
+   * session, which it does only on such an answer. Anything else (no answer, a lock taken by
+   * another request, a client fault) leaves the session as it was.
+   */
+  refused: boolean;
+}
+
+/** The backend's own no: an answer with a 4xx status, never a gateway's or a missing answer. */
+export function isRefusal(error: BackendError | null | undefined): boolean {
+  return !!error && !isUnreachable(error) && typeof error.status === 'number' && error.status >= 400 && error.status < 500;
+}
+
+function storedNow(): BackendSession | null {
+  try {
+    return platform().backend.auth.storedSession();
+  } catch {
+    return null;
+  }
+}
+
+export async function currentSession(): Promise<SessionAnswer> {
   try {
     const { session, error } = await platform().backend.auth.getSession();
-    if (error) return { session: null, error: error.message || 'Errore sessione', unreachable: isUnreachable(error) };
-    return { session, error: null, unreachable: false };
+    if (error) {
+      return { session: null, error: error.message || 'Errore sessione', unreachable: isUnreachable(error), refused: isRefusal(error) || !storedNow() };
+    }
+    return { session, error: null, unreachable: false, refused: false };
   } catch (error) {
-    return { session: null, error: failureText(error) ?? 'Errore sessione', unreachable: false };
+    return { session: null, error: failureText(error) ?? 'Errore sessione', unreachable: false, refused: !storedNow() };
   }
 }
 

@@ -19,6 +19,8 @@ export interface RestoreAnswer {
   error: string | null;
   /** The failure is the backend out of reach, not a refusal. */
   unreachable: boolean;
+  /** The backend refused the session (its answer, not the lack of one). */
+  refused: boolean;
 }
 
 /** True when confirming the stored session needs the backend (its access token has run out). */
@@ -42,7 +44,9 @@ export function afterRestore(prev: AuthSessionState, source: SessionSource, answ
     return { state: { status: 'unauthenticated', session: null, user: null, errorMessage }, retry: false };
   }
   if (source === 'stored') {
-    if (answer.unreachable) return { state: prev, retry: true };
+    // a refresh that got no answer, or any failure on the phone's side (the client's lock taken
+    // by another request while it retried, for one), waits: only the backend's no signs out
+    if (!answer.refused) return { state: prev, retry: true };
     return { state: { status: 'unauthenticated', session: null, user: null, errorMessage: SESSION_EXPIRED_MESSAGE }, retry: false };
   }
   const errorMessage = accountMessage(answer.error || 'Errore sessione', answer.unreachable);

@@ -1,8 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
-import { AuthProvider, useAuthSession } from './useAuthSession';
+import type { BackendError, BackendSession } from '../platform/backend';
+import { AuthProvider, RESTORE_RETRY_MS, useAuthSession } from './useAuthSession';
 
 let mem: MemoryPlatform;
 beforeEach(() => {
@@ -95,20 +96,59 @@ describe('useAuthSession', () => {
       mem.clock.setNow(Date.now() + 2 * 3600_000);
     };
 
+    const stillIn = { status: 'authenticated', user: { id: 'u1' }, errorMessage: null };
+    const signedOut = { status: 'unauthenticated', user: null, errorMessage: 'Sessione scaduta: accedi di nuovo.' };
     it.each([
-      ['the backend does not answer', unreachable, { status: 'authenticated', errorMessage: null }],
-      ['the backend refuses the refresh', refused, { status: 'unauthenticated', user: null, errorMessage: 'Sessione scaduta: accedi di nuovo.' }],
-    ] as const)('signs in at once; when %s', async (_case, error, after) => {
+      ['the backend does not answer', unreachable, false, stillIn],
+      // the client's lock is taken from a refresh that retries for half a minute
+      ['the lookup fails on the phone', { message: "Lock broken by another request with the 'steal' option." }, false, stillIn],
+      ['a gateway answers that the backend is not there', { message: 'Bad Gateway', status: 502, unreachable: true }, false, stillIn],
+      ['the backend refuses the refresh', refused, false, signedOut],
+      ['the client has dropped the stored session', { message: 'Internal Server Error', status: 500 }, true, signedOut],
+    ] as const)('signs in at once; when %s', async (_case, error, dropped, after) => {
       expireStored();
       let answer!: () => void;
       const auth = mem.backend.auth;
-      auth.getSession = () => new Promise((resolve) => (answer = () => resolve({ session: null, error })));
+      auth.getSession = () =>
+        new Promise((resolve) =>
+          (answer = () => {
+            if (dropped) auth.storedSession = () => null;
+            resolve({ session: null, error });
+          }),
+        );
       const { result } = renderAuth();
       // no splash while the refresh is under way
       await waitFor(() => expect(result.current.status).toBe('authenticated'));
       expect(result.current.user?.id).toBe('u1');
       await act(async () => answer());
       expect(result.current).toMatchObject(after);
+    });
+
+    it('a failure on the phone is asked again later even without a change of connection', async () => {
+      expireStored();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const auth = mem.backend.auth;
+        const answers: { session: BackendSession | null; error: BackendError | null }[] = [
+          { session: null, error: { message: "Lock broken by another request with the 'steal' option." } },
+        ];
+        const fresh = auth.restoreSession('anna@example.ch');
+        answers.push({ session: fresh, error: null });
+        let asked = 0;
+        auth.getSession = async () => answers[Math.min(asked++, answers.length - 1)];
+        const { result } = renderAuth();
+        await act(() => vi.advanceTimersByTimeAsync(10));
+        expect(asked).toBe(1);
+        expect(result.current).toMatchObject(stillIn);
+        await act(() => vi.advanceTimersByTimeAsync(RESTORE_RETRY_MS));
+        expect(asked).toBe(2);
+        expect(result.current.session?.access_token).toBe(fresh.access_token);
+        // confirmed: nothing more is asked
+        await act(() => vi.advanceTimersByTimeAsync(3 * RESTORE_RETRY_MS));
+        expect(asked).toBe(2);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('without answer, tries again when the connection returns and takes the new session', async () => {

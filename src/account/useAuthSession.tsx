@@ -19,24 +19,38 @@ export interface AuthSessionApi extends AuthSessionState {
 
 const SIGNED_OUT: AuthSessionState = { status: 'unauthenticated', session: null, user: null, errorMessage: null };
 
-/** Runs `again` once, the next time the network status says connected; answers the stop. */
-function retryWhenConnected(again: () => void): () => void {
+/** A restore that failed with the backend answering (or with no telling) is asked again this much later. */
+export const RESTORE_RETRY_MS = 30_000;
+
+/**
+ * Runs `again` once: the next time the network status says connected, or, when the failure was
+ * not the backend out of reach (so no change of connection may ever come), after
+ * RESTORE_RETRY_MS at the latest. Answers the stop.
+ */
+function retryLater(again: () => void, unreachable: boolean): () => void {
   let done = false;
   let off: () => void = () => undefined;
-  try {
-    off = platform().network.onChange((status) => {
-      if (done || !status.connected) return;
-      done = true;
-      off();
-      again();
-    });
-  } catch {
-    // without change reports the backend's client still refreshes on its own timer
-  }
-  return () => {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stop = () => {
     done = true;
     off();
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
   };
+  const run = () => {
+    if (done) return;
+    stop();
+    again();
+  };
+  try {
+    off = platform().network.onChange((status) => {
+      if (status.connected) run();
+    });
+  } catch {
+    // without change reports the timer below (and the backend's client's own refresh) remain
+  }
+  if (!unreachable) timer = setTimeout(run, RESTORE_RETRY_MS);
+  return stop;
 }
 
 /**
@@ -82,7 +96,7 @@ export function useAuthSessionState(): AuthSessionApi {
         if (answer.session) source.current = 'confirmed';
         else if (from === 'stored' && !retry) source.current = 'none';
         stopRetry();
-        stopRetry = retry ? retryWhenConnected(restore) : () => undefined;
+        stopRetry = retry ? retryLater(restore, answer.unreachable) : () => undefined;
       });
     };
     restore();

@@ -177,6 +177,18 @@ describe('backend gateway requests', () => {
     expect(sent[1].headers.get('Authorization')).toBe('Bearer new.token');
   });
 
+  it("a session lookup that fails in the client (its lock taken by another request) sends the stored token, not an aborted request", async () => {
+    const storage = memoryWebStorage();
+    storage.setItem(AUTH_STORAGE_KEY, JSON.stringify({ access_token: 'old.token', refresh_token: 'r', expires_at: Math.floor(Date.now() / 1000) - 3600, user: { id: 'u1', user_metadata: {} } }));
+    const { fetch, sent } = recorder();
+    const client = supabaseClient(config, storage, { fetch, reachability: backendReachability() });
+    client.auth.getSession = () => Promise.reject(Object.assign(new Error("Lock broken by another request with the 'steal' option."), { name: 'AbortError' }));
+    const read = await supabaseBackend(client).tables.select({ table: 'clients', select: 'id' });
+    expect(read).toEqual({ data: [], error: null });
+    const table = sent.find((req) => req.url.pathname === '/rest/v1/clients');
+    expect(table?.headers.get('Authorization')).toBe('Bearer old.token');
+  });
+
   it('keeps the PKCE verifier beside the session key and asks for the provider address only', async () => {
     const storage = memoryWebStorage();
     const { fetch, sent } = recorder();

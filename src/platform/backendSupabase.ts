@@ -175,8 +175,16 @@ export function supabaseClient(
   // A stored token with time to run goes as it is, too: asking the client takes its lock, so
   // the reads of one screen (the account's four at sign-in) would queue behind one another.
   const freshStoredToken = () => freshSession(storedSession(), Date.now())?.access_token;
+  // The client's session lookup can fail without any answer of the backend: its lock is taken
+  // from a refresh that keeps retrying without network. The request then goes with the stored
+  // token (the backend is the judge of it), rather than failing as if the caller had aborted it.
+  const clientToken = () =>
+    auth.getSession().then(
+      ({ data }) => data.session?.access_token,
+      () => storedSession()?.access_token,
+    );
   const withAuth: typeof fetch = async (input, init) => {
-    const token = reach && !reach.reachable() ? storedSession()?.access_token : (freshStoredToken() ?? (await auth.getSession()).data.session?.access_token);
+    const token = reach && !reach.reachable() ? storedSession()?.access_token : (freshStoredToken() ?? (await clientToken()));
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', key);
     if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${token ?? key}`);
