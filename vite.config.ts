@@ -66,8 +66,18 @@ export function connectAddresses(mode: string): Plugin {
   };
 }
 
+/**
+ * The PDF library's optional parts (web pages and SVG into a PDF), fetched by it only for
+ * calls the app never makes: left out of the build, so the installed app does not keep them.
+ */
+const UNUSED_PDF_PARTS = ['html2canvas', 'canvg', 'dompurify'].map((name) => ({
+  find: new RegExp(`^${name}$`),
+  replacement: new URL('./src/field/reportPdf/unusedPdfParts.ts', import.meta.url).pathname,
+}));
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), connectAddresses(mode), installableWebApp()],
+  resolve: { alias: UNUSED_PDF_PARTS },
   build: { outDir: 'dist', sourcemap: false },
   server: { port: 5173 },
 }));

@@ -34,6 +34,16 @@ export interface MediaItem {
   updatedAt: string;
   /** The technician who took it: only they see it, and only their sync run sends it. */
   ownerUserId: string;
+  /**
+   * A photo as the camera or the picker gave it, before it was scaled for storing and sending:
+   * its size in bytes and its pixels (none for videos, for photos kept as they came, and for
+   * items of earlier builds). `size`, `width` and `height` are then those of the stored file.
+   */
+  originalSize?: number | null;
+  originalWidth?: number | null;
+  originalHeight?: number | null;
+  width?: number | null;
+  height?: number | null;
 }
 
 /** What the capture hands over: the file's name and type when it has them, its size and bytes. */
@@ -92,7 +102,20 @@ function readMediaEntry(stored: unknown): MediaItem | null {
     createdAt: text(v.createdAt) ? v.createdAt : '',
     updatedAt: text(v.updatedAt) ? v.updatedAt : '',
     ownerUserId: v.ownerUserId as string,
+    ...photoSizes(v),
   };
+}
+
+const PHOTO_SIZE_FIELDS = ['originalSize', 'originalWidth', 'originalHeight', 'width', 'height'] as const;
+
+/** The photo's sizes that were stored with it, each a whole positive number or left out. */
+function photoSizes(v: Record<string, unknown>): PhotoSizes {
+  const sizes: PhotoSizes = {};
+  for (const field of PHOTO_SIZE_FIELDS) {
+    const value = v[field];
+    if (typeof value === 'number' && Number.isFinite(value) && value > 0) sizes[field] = value;
+  }
+  return sizes;
 }
 
 const mediaStore = defineUserList<MediaItem>({
@@ -194,6 +217,21 @@ export async function setMediaAttachToReport(id: string, attach: boolean): Promi
 
 // ---------------------------------------------------------------- capture
 
+/** The sizes of a photo scaled before it was stored (photoScaling.ts). */
+export type PhotoSizes = Pick<MediaItem, (typeof PHOTO_SIZE_FIELDS)[number]>;
+
+/**
+ * The photo as it is stored and sent: scaled and re-encoded when the web view can (fetched with
+ * the first photo, not with the app); as it came when that code or the decoding is not at hand.
+ */
+async function preparedPhoto(file: CapturedMedia, fallbackName: string): Promise<{ file: CapturedMedia; sizes: PhotoSizes } | null> {
+  try {
+    return await (await import('./photoScaling')).preparePhoto(file, fallbackName);
+  } catch {
+    return null;
+  }
+}
+
 async function writeMediaFile(path: string, bytes: Uint8Array | Blob): Promise<void> {
   const files = platform().files;
   if (bytes instanceof Uint8Array) {
@@ -214,12 +252,15 @@ export async function createMediaItem(
   customerName: string,
   sessionId: string | null,
   kind: MediaKind,
-  file: CapturedMedia,
+  captured: CapturedMedia,
 ): Promise<MediaItem> {
+  const fallbackName = `${kind}-${platform().clock.now().getTime()}.${kind === 'photo' ? 'jpg' : 'mp4'}`;
+  const prepared = kind === 'photo' ? await preparedPhoto(captured, fallbackName) : null;
+  const file = prepared?.file ?? captured;
+  // the limit is the stored file's: a large photo that scales below it is welcome
   const limit = mediaMaxBytes();
   if (file.size > limit) throw new MediaTooLargeError(file.size, limit);
   const id = newId('media');
-  const fallbackName = `${kind}-${platform().clock.now().getTime()}.${kind === 'photo' ? 'jpg' : 'mp4'}`;
   const fileName = sanitizeMediaFileName(file.name ? file.name : fallbackName);
   const localPath = `korvanta-field/${companyId}/${customerId}/${id}-${fileName}`;
   await writeMediaFile(localPath, file.bytes);
@@ -241,6 +282,7 @@ export async function createMediaItem(
     createdAt: now,
     updatedAt: now,
     ownerUserId: userId,
+    ...prepared?.sizes,
   };
   await mediaStore.forUser(userId).update((items) => [item, ...items]);
   await enqueueMediaItem(userId, 'field.media.upload', item.id);

@@ -59,7 +59,7 @@ export function createPlatform(options: LoadConfigOptions = {}): Platform {
     gps: capacitorGps(),
     network: reachableNetwork(capacitorNetwork(), reachability, { probe: () => backend.probe(), probeEveryMs: BACKEND_PROBE_MS }),
     picker: capacitorPicker(native),
-    share: capacitorShare(),
+    share: capacitorShare(native),
     push,
     browser: native ? capacitorBrowser() : windowBrowser(),
     lifecycle,

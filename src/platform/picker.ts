@@ -1,8 +1,8 @@
 // Camera and file picker with camera capture.
 import { blobToBase64 } from './files';
-import type { CameraPhoto, CameraPhotoOptions, PickedFile, PickedMedia, PickerService } from './types';
+import type { CameraPhoto, CameraPhotoOptions, PhotoScaleOptions, PickedFile, PickedMedia, PickerService, ScaledPhoto } from './types';
 
-export type { CameraPhoto, CameraPhotoOptions, PickedFile, PickedMedia, PickerService } from './types';
+export type { CameraPhoto, CameraPhotoOptions, PhotoScaleOptions, PickedFile, PickedMedia, PickerService, ScaledPhoto } from './types';
 
 export interface MemoryPicker extends PickerService {
   /** Next camera results (null = cancelled); an empty queue answers null. */
@@ -20,6 +20,9 @@ export interface MemoryPicker extends PickerService {
   /** The pictures readPhoto answers, by webPath; a missing one rejects. */
   readonly photoData: Map<string, Blob>;
   readonly mediaRequests: { accept: string; capture?: 'environment' | 'user' }[];
+  /** What scalePhoto answers; none set: null, as where no picture can be decoded. */
+  scaler: ((photo: Blob, options: PhotoScaleOptions) => Promise<ScaledPhoto | null>) | null;
+  readonly scaleRequests: PhotoScaleOptions[];
 }
 
 export function memoryPicker(): MemoryPicker {
@@ -33,6 +36,12 @@ export function memoryPicker(): MemoryPicker {
     photoRequests: [],
     photoData: new Map(),
     mediaRequests: [],
+    scaler: null,
+    scaleRequests: [],
+    async scalePhoto(photo, options) {
+      picker.scaleRequests.push({ ...options });
+      return picker.scaler ? picker.scaler(photo, options) : null;
+    },
     queueMedia: (...results) => {
       media.push(...results);
     },
@@ -125,6 +134,8 @@ export function capacitorPicker(native: boolean): PickerService {
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       return response.blob();
     },
+    // the decoding and drawing code is fetched with the first photo, not with the app
+    scalePhoto: async (photo, options) => (await import('./photoScale')).scalePhotoInWebView(photo, options),
     async pickMedia(options) {
       const [file] = await chooseInputFiles({ accept: options.accept, multiple: false, capture: options.capture });
       return file ? { name: file.name, mimeType: file.type, size: file.size, blob: file } : null;
@@ -177,3 +188,4 @@ export async function readPickedFile(file: File): Promise<PickedFile> {
     base64: await blobToBase64(file),
   };
 }
+

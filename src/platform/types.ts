@@ -120,6 +120,22 @@ export interface PickerService {
   getPhoto(options: CameraPhotoOptions): Promise<CameraPhoto>;
   /** The picture behind a photo's webPath. */
   readPhoto(webPath: string): Promise<Blob>;
+  /**
+   * The photo at most `maxEdge` pixels on its long side, encoded as JPEG at `quality` (0..1);
+   * null where the picture cannot be decoded here (then the caller keeps the original).
+   */
+  scalePhoto(photo: Blob, options: PhotoScaleOptions): Promise<ScaledPhoto | null>;
+}
+export interface PhotoScaleOptions {
+  maxEdge: number;
+  quality: number;
+}
+export interface ScaledPhoto {
+  blob: Blob;
+  width: number;
+  height: number;
+  originalWidth: number;
+  originalHeight: number;
 }
 
 export interface ShareOptions {
@@ -130,9 +146,24 @@ export interface ShareOptions {
   /** Title of the share dialog (Android). */
   dialogTitle?: string;
 }
+/** A file made on the phone (a report's PDF), handed over whole. */
+export interface SharedFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+/** How a file left: through the share sheet, kept as a download or a saved file, or not at all. */
+export type FileShareOutcome = 'shared' | 'saved' | 'cancelled';
 export interface ShareService {
   canShare(): Promise<boolean>;
   share(options: ShareOptions): Promise<void>;
+  /**
+   * The file to the phone's share sheet (the web's own with files where the browser has one);
+   * where neither is offered, the file is saved instead (a download in the web build).
+   */
+  shareFile(file: SharedFile, options?: { title?: string; text?: string }): Promise<FileShareOutcome>;
+  /** Keeps the file where the user finds it: a download in the web build, Documents on the phone. */
+  saveFile(file: SharedFile): Promise<FileShareOutcome>;
 }
 
 export interface PushNotificationData {

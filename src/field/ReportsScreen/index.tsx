@@ -10,9 +10,11 @@ import type { InterventionSession } from '../timeline';
 import type { WorkContext } from '../workContext';
 import { FullReport } from './FullReport';
 import { QuickReport } from './QuickReport';
+import { CustomerMailView, ReportPdfActions, reportForCustomer } from './ReportPdfActions';
 import { ReportList, ReportTabs } from './ReportList';
 import { SyncPanel } from './SyncPanel';
 import { useReports } from './useReports';
+import { useReportPdf } from './useReportPdf';
 import '../fieldDay.css';
 
 export interface ReportsScreenProps {
@@ -29,12 +31,27 @@ export { reportBadge } from './ReportList';
 export function ReportsScreen({ workContext, todaySessions, pendingCount, syncing, onSyncNow }: ReportsScreenProps) {
   const view = useReports(workContext, todaySessions);
   const { selected, tab } = view;
+  const position = selected ? view.reports.findIndex((report) => report.id === selected.id) : -1;
+  const pdf = useReportPdf(
+    selected && workContext && position >= 0
+      ? {
+          userId: workContext.assignedUserId,
+          report: selected,
+          companyName: selected.companyId === workContext.companyId ? workContext.companyName : '',
+          technicianName: workContext.assignedUserName,
+          // the number the list shows beside the report
+          numberLabel: `${view.profile.eventLabel} ${view.reports.length - position}`,
+        }
+      : null,
+  );
+  if (pdf.mail) return <CustomerMailView pdf={pdf} />;
   return (
     <div className="k-reports">
       <SyncPanel syncing={syncing} pendingCount={pendingCount} onSyncNow={onSyncNow} />
       <ReportTabs view={view} />
       <ReportList view={view} />
       {selected && tab === 'quick' && <QuickReport report={selected} view={view} />}
+      {selected && tab === 'quick' && reportForCustomer(selected) && <ReportPdfActions pdf={pdf} />}
       {selected && tab === 'full' && <FullReport report={selected} profile={view.profile} />}
     </div>
   );

@@ -5,8 +5,9 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../platform';
 import { useIsMounted } from '../../shell/useLoad';
 import { createDraftSaver, type ComposeContent, type DraftSaver } from '../draftSaver';
-import { isDraftConflict, messageOf, splitRecipients, type ComposeAction, type DraftAttachment, type MailOwner, type MailWorkspace } from '../mail';
+import { isDraftConflict, messageOf, splitRecipients, type ComposeAction, type DraftAttachment, type MailOwner, type MailWorkspace, type UploadFile } from '../mail';
 import { useDraftAttachments } from './useDraftAttachments';
+import { useInitialAttachments } from './useInitialAttachments';
 
 export const AUTOSAVE_DELAY_MS = 700;
 
@@ -21,6 +22,8 @@ export interface MessageComposerProps {
   composeAction: ComposeAction;
   sourceMessageId: string | null;
   prefill?: ComposePrefill;
+  /** Files put onto the draft as soon as it exists (a report's PDF sent to the customer). */
+  initialAttachments?: readonly UploadFile[];
   onCancel(): void;
   onSent(): void;
 }
@@ -116,7 +119,9 @@ export function useComposer(props: MessageComposerProps) {
   const { saver, draft, saving, sending, stale } = useDraftSaver(owner, lines);
   const { creating, createAgain } = useDraftCreation(saver, { sender, composeAction, sourceMessageId }, content, { ...lines, setAttachments });
   useAutosave(saver, draft?.id ?? null, stale, content, setError);
+  const initial = useInitialAttachments(owner, saver, draft?.id ?? null, props.initialAttachments, { ...lines, setAttachments });
   const attach = useDraftAttachments(owner, saver, { sending, ...lines, setAttachments });
+  const attaching = attach.attaching || initial.uploading;
 
   const setField = (field: keyof ComposeContent, value: string) => setContent((now) => ({ ...now, [field]: value }));
 
@@ -180,7 +185,7 @@ export function useComposer(props: MessageComposerProps) {
     createAgain();
   };
 
-  const canSend = !!draft && !stale && splitRecipients(content.to).length > 0 && !creating && !saving && !sending && !attach.attaching;
+  const canSend = !!draft && !stale && splitRecipients(content.to).length > 0 && !creating && !saving && !sending && !attaching;
   const progress = creating ? 'Creo la bozza...' : saving ? 'Salvataggio bozza...' : note;
   return {
     composeAction,
@@ -191,7 +196,7 @@ export function useComposer(props: MessageComposerProps) {
     setField,
     draft,
     attachments,
-    attaching: attach.attaching,
+    attaching,
     sending,
     stale,
     canSend,
