@@ -17,7 +17,8 @@ let failList: number | null;
 // while set, list answers wait for it (and then read the store as it is by then)
 let listGate: Promise<void> | null;
 
-const NOW = new Date('2026-03-11T10:00:00Z');
+// 10:00 on 11 March in the machine's own time zone: the day the agenda opens on
+const NOW = new Date(2026, 2, 11, 10, 0);
 
 function appt(id: string, startsAt: Date, extra: Partial<Appointment> = {}): Appointment {
   return {
