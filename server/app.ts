@@ -26,6 +26,7 @@ import { registerStaticApp } from './web/static.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './backend/json.js';
 import { isPgError } from './backend/pgErrors.js';
 import { createLogger, flushLogger, logFormat, registerRequestLog } from './requestLog.js';
+import { outboxPath, writeToOutbox } from './backend/authOutbox.js';
 import type { DestinationStream } from 'pino';
 
 export interface MailMessage {
@@ -213,8 +214,17 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const tokens = await createTokens(options.jwtSecret ?? settings.jwtSecret ?? resolveJwtSecret(undefined, secretDir));
     const catalog = await createCatalog(db);
     let publicUrl = '';
+    // mails land in the data folder: the one given (also beside a PostgreSQL database), else the secret's
+    const outboxDir = options.dataDir && !options.dataDir.startsWith('memory://') ? options.dataDir : secretDir;
+    const outboxFile = outboxDir ? outboxPath(outboxDir) : null;
     const mail = (message: MailMessage) => {
       options.onMail?.(message);
+      try {
+        if (outboxFile) writeToOutbox(outboxFile, message);
+      } catch (error) {
+        // the log line below still carries the link
+        console.error('[mail] could not write the outbox file:', error);
+      }
       // local stand-in for the mail service: the link is the whole message
       if (!quiet) console.log(`[mail] to ${message.to}: ${message.subject}\n       ${message.link}`);
     };

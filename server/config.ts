@@ -100,6 +100,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       windowSeconds: positiveInt(env.KORVANTA_AUTH_RATE_WINDOW, 'KORVANTA_AUTH_RATE_WINDOW', DEFAULT_AUTH_LIMITS.windowSeconds) || 1,
       perAddress: positiveInt(env.KORVANTA_AUTH_RATE_PER_ADDRESS, 'KORVANTA_AUTH_RATE_PER_ADDRESS', DEFAULT_AUTH_LIMITS.perAddress),
       perClient: positiveInt(env.KORVANTA_AUTH_RATE_PER_CLIENT, 'KORVANTA_AUTH_RATE_PER_CLIENT', DEFAULT_AUTH_LIMITS.perClient),
+      addressCeiling: positiveInt(env.KORVANTA_AUTH_RATE_ADDRESS_CEILING, 'KORVANTA_AUTH_RATE_ADDRESS_CEILING', DEFAULT_AUTH_LIMITS.addressCeiling),
+      flowsPerClient: positiveInt(env.KORVANTA_AUTH_FLOWS_PER_CLIENT, 'KORVANTA_AUTH_FLOWS_PER_CLIENT', DEFAULT_AUTH_LIMITS.flowsPerClient),
     },
     timeouts: {
       headersMs: positiveInt(env.KORVANTA_HEADERS_TIMEOUT, 'KORVANTA_HEADERS_TIMEOUT', DEFAULT_TIMEOUTS.headersMs),

@@ -7,7 +7,7 @@ import type { BackendContext } from './context.js';
 import { authError, logFailure } from './http.js';
 import { dbFailure, INVALID_VALUE, isDataException } from './pgErrors.js';
 import { createAuthLimits, tooManyRequests, type AuthLimits } from './authLimits.js';
-import { isRecord, redirectParam, registerAuthPages } from './authPages.js';
+import { isAllowedRedirect, isRecord, redirectParam, registerAuthPages } from './authPages.js';
 import {
   challengeMatches,
   createLink,
@@ -127,7 +127,7 @@ function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits
     if (redirect === 'invalid') return authError(reply, 400, 'validation_failed', 'Redirect address is not allowed');
     const challenge = readChallenge(body);
     if (challenge === 'invalid') return authError(reply, 400, 'validation_failed', 'Invalid code challenge');
-    if (await limits.mail(request, email)) return limited(reply);
+    if (await limits.signUp(request, email)) return limited(reply);
 
     // A taken address answers like a fresh sign-up awaiting confirmation, with no
     // identities, so the caller can tell without the answer confirming who is registered.
@@ -161,6 +161,7 @@ function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits
     if (!user || !ok) return authError(reply, 400, 'invalid_credentials', 'Invalid login credentials');
     await attempt.passed();
     if (!user.email_confirmed_at) return authError(reply, 400, 'email_not_confirmed', 'Email not confirmed');
+    await limits.signedIn(request, user.email);
     return issueSession(ctx, user);
   };
 
@@ -180,6 +181,7 @@ function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits
     }
     const user = await findUser(db, outcome.userId);
     if (!user) return authError(reply, 400, 'user_not_found', 'User not found');
+    await limits.signedIn(request, user.email);
     return sessionResponse(ctx, user, outcome.sessionId, next);
   };
 
@@ -196,6 +198,7 @@ function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits
     }
     const user = await findUser(db, flow.user_id);
     if (!user) return authError(reply, 404, 'user_not_found', 'User not found');
+    await limits.signedIn(request, user.email);
     return issueSession(ctx, user);
   };
 
@@ -254,17 +257,38 @@ function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits
     if (!isEmail(body.email)) return authError(reply, 400, 'validation_failed', EMAIL_FORMAT);
     const redirect = redirectParam(ctx, request);
     if (redirect === 'invalid') return authError(reply, 400, 'validation_failed', 'Redirect address is not allowed');
-    const challenge = readChallenge(body);
-    if (challenge === 'invalid') return authError(reply, 400, 'validation_failed', 'Invalid code challenge');
-    if (await limits.mail(request, body.email)) return limited(reply);
+    // a code challenge is still checked, though a recovery ends on the password page, not in a code
+    if (readChallenge(body) === 'invalid') return authError(reply, 400, 'validation_failed', 'Invalid code challenge');
+    if (await limits.recovery(request, body.email)) return limited(reply);
     const user = await findUserByEmail(db, body.email);
     // the answer is the same whether or not the address is registered
     if (user) {
-      const link = await createLink(ctx, user.id, 'recovery', redirect, challenge);
+      const link = await createLink(ctx, user.id, 'recovery', redirect ?? appOrigin(ctx, request), null);
       ctx.outbox({ to: user.email ?? '', subject: 'Reimposta la password', link });
     }
     return {};
   });
+}
+
+/**
+ * The app on the web that asked for a recovery, as the address its password page leads back to:
+ * the server's own origin, or an allowed origin with a port of its own (the development servers).
+ * The phone app's web views (no port) get no such link: the page tells the user to open the app.
+ */
+function appOrigin(ctx: BackendContext, request: FastifyRequest): string | null {
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return null;
+  }
+  if (url.origin !== origin || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null;
+  const own = url.origin === new URL(ctx.publicUrl()).origin;
+  if (!own && !(url.port !== '' && ctx.corsOrigins.includes(url.origin))) return null;
+  const target = `${url.origin}/`;
+  return isAllowedRedirect(ctx, target) ? target : null;
 }
 
 // A real hash of a throwaway password, so unknown addresses cost the same as wrong passwords.

@@ -57,7 +57,7 @@ describe('auth attempt limits', () => {
     }
   });
 
-  it('counts sign-ups and recovery mails per address', async () => {
+  it('counts the sign-ups and recovery requests of one client for one address', async () => {
     const limited = await freshServer({ authLimits: { perAddress: 2, perClient: 0 } });
     try {
       const results: Array<number | undefined> = [];

@@ -161,18 +161,33 @@ export type RotateOutcome =
  * short retry window, or once its successor was used) is a sign that it leaked: its whole
  * session ends, so neither the thief nor the owner can go on with that family (the owner
  * signs in again).
+ *
+ * Every path that changes a session's tokens locks the session row first and its tokens only
+ * after it (here, sign-out, a password change), so two refreshes of one family wait for each
+ * other instead of deadlocking: a replay of the old token and a use of its successor sent at
+ * once are taken one after the other, and whichever goes second sees the reuse and ends the
+ * session.
  */
 export async function rotateRefreshToken(db: Db, token: string, next: string): Promise<RotateOutcome> {
+  const hash = digest(token);
   return db.transaction(async (tx) => {
-    const found = await tx.query<{ user_id: string; session_id: string; revoked: boolean; ended: boolean }>(
-      `select r.user_id::text, r.session_id::text, r.revoked, s.ended_at is not null as ended
-       from auth.refresh_tokens r join auth.sessions s on s.id = r.session_id
-       where r.token_hash = $1 for update of r, s`,
-      [digest(token)],
+    // which session the token belongs to, read without a lock (a token never changes session)
+    const owner = await tx.query<{ session_id: string }>(`select session_id::text from auth.refresh_tokens where token_hash = $1`, [hash]);
+    if (owner.rows.length === 0) return { kind: 'not_found' };
+    const session = await tx.query<{ ended: boolean }>(
+      `select ended_at is not null as ended from auth.sessions where id = $1::uuid for update`,
+      [owner.rows[0].session_id],
+    );
+    // the session went away with its user in the meantime
+    if (session.rows.length === 0) return { kind: 'not_found' };
+    if (session.rows[0].ended) return { kind: 'ended' };
+    // under the session's lock the token's state is the one every other refresh of it will see
+    const found = await tx.query<{ user_id: string; session_id: string; revoked: boolean }>(
+      `select user_id::text, session_id::text, revoked from auth.refresh_tokens where token_hash = $1 for update`,
+      [hash],
     );
     const row = found.rows[0];
     if (!row) return { kind: 'not_found' };
-    if (row.ended) return { kind: 'ended' };
     if (row.revoked) {
       // A phone whose refresh answer was lost on the way sends the same token again a moment
       // later. Within a short window, and only while the token it was rotated into is still
@@ -183,20 +198,20 @@ export async function rotateRefreshToken(db: Db, token: string, next: string): P
          where p.token_hash = $1 and c.parent = p.token_hash and not c.revoked
            and p.updated_at > now() - make_interval(secs => $2::double precision)
          returning c.id`,
-        [digest(token), REFRESH_RETRY_SECONDS],
+        [hash, REFRESH_RETRY_SECONDS],
       );
       if (retried.rows.length === 0) {
         await endSessions(tx, [row.session_id]);
         return { kind: 'reused' };
       }
     } else {
-      await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1`, [digest(token)]);
+      await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1`, [hash]);
     }
     await tx.query(`insert into auth.refresh_tokens (token_hash, user_id, session_id, parent) values ($1, $2::uuid, $3::uuid, $4)`, [
       digest(next),
       row.user_id,
       row.session_id,
-      digest(token),
+      hash,
     ]);
     await tx.query(`update auth.sessions set updated_at = now() where id = $1::uuid`, [row.session_id]);
     return { kind: 'rotated', userId: row.user_id, sessionId: row.session_id };
@@ -279,46 +294,68 @@ export function readChallenge(body: Record<string, unknown>): Challenge | null |
   return { challenge, method: m };
 }
 
-/** Records a pending sign-in (OAuth, or a mailed link that finishes in the app) and answers its id. */
-export async function insertFlow(db: Db, provider: string, challenge: Challenge, redirectTo: string): Promise<string> {
+/**
+ * Records a pending sign-in (OAuth, or a mailed link that finishes in the app) and answers its
+ * id. It lasts `seconds` (the flow's own time, or the link's) and goes once it is used.
+ */
+export async function insertFlow(db: Db, provider: string, challenge: Challenge, redirectTo: string, seconds = FLOW_SECONDS): Promise<string> {
   const { rows } = await db.query<{ id: string }>(
-    `insert into auth.flow_state (provider, code_challenge, code_challenge_method, redirect_to)
-     values ($1, $2, $3, $4) returning id::text`,
-    [provider, challenge.challenge, challenge.method, redirectTo],
+    `insert into auth.flow_state (provider, code_challenge, code_challenge_method, redirect_to, expires_at)
+     values ($1, $2, $3, $4, now() + make_interval(secs => $5::double precision)) returning id::text`,
+    [provider, challenge.challenge, challenge.method, redirectTo, seconds],
   );
   return rows[0].id;
+}
+
+/** Removes the flows whose time has passed (a used or cancelled flow is deleted at once). */
+export async function sweepFlows(db: Db): Promise<void> {
+  await db.query('delete from auth.flow_state where expires_at <= now()');
+}
+
+/** Removes the mailed links that were used or have expired. */
+export async function sweepLinks(db: Db): Promise<void> {
+  await db.query(
+    `delete from auth.one_time_tokens where used_at is not null or created_at <= now() - make_interval(secs => $1::double precision)`,
+    [LINK_SECONDS],
+  );
 }
 
 /** A flow still waiting for its user to be chosen. */
 export async function pendingFlow(db: Db, id: string): Promise<{ id: string; redirect_to: string } | null> {
   const { rows } = await db.query<{ id: string; redirect_to: string }>(
     `select id::text, redirect_to from auth.flow_state
-     where id = $1::uuid and used_at is null and auth_code_hash is null
-       and created_at > now() - make_interval(secs => $2)`,
-    [id, FLOW_SECONDS],
+     where id = $1::uuid and used_at is null and auth_code_hash is null and expires_at > now()`,
+    [id],
   );
   return rows[0] ?? null;
 }
 
-/** Gives the flow its user and answers the one-time code the app exchanges for a session. */
+/** A flow given up (the user cancelled): it goes at once. */
+export async function dropFlow(db: Db, id: string): Promise<void> {
+  await db.query('delete from auth.flow_state where id = $1::uuid', [id]);
+}
+
+/**
+ * Gives the flow its user and answers the one-time code the app exchanges for a session; the
+ * code has the flow's own short time from now, also for a mailed link opened hours later.
+ */
 export async function completeFlow(tx: Db, flowId: string, userId: string): Promise<string> {
   const code = randomToken();
-  await tx.query('update auth.flow_state set user_id = $2::uuid, auth_code_hash = $3 where id = $1::uuid', [
-    flowId,
-    userId,
-    digest(code),
-  ]);
+  await tx.query(
+    `update auth.flow_state set user_id = $2::uuid, auth_code_hash = $3, expires_at = now() + make_interval(secs => $4::double precision)
+     where id = $1::uuid`,
+    [flowId, userId, digest(code), FLOW_SECONDS],
+  );
   return code;
 }
 
-/** Spends a one-time code: the flow it finishes, once. */
+/** Spends a one-time code: the flow it finishes, once (the flow is gone afterwards). */
 export async function redeemCode(db: Db, code: string) {
   const { rows } = await db.query<{ id: string; user_id: string; code_challenge: string; code_challenge_method: string }>(
-    `update auth.flow_state set used_at = now()
-     where auth_code_hash = $1 and used_at is null and user_id is not null
-       and created_at > now() - make_interval(secs => $2)
+    `delete from auth.flow_state
+     where auth_code_hash = $1 and used_at is null and user_id is not null and expires_at > now()
      returning id::text, user_id::text, code_challenge, code_challenge_method`,
-    [digest(code), FLOW_SECONDS],
+    [digest(code)],
   );
   return rows[0] ?? null;
 }
@@ -332,9 +369,12 @@ export async function createLink(
   challenge: Challenge | null,
 ): Promise<string> {
   const token = randomToken();
-  const flowId = challenge
-    ? await insertFlow(ctx.db, kind === 'recovery' ? 'recovery' : 'email', challenge, redirect ?? ctx.publicUrl() + '/')
-    : null;
+  // a recovery ends on the server's own page where the new password is set, never with a code
+  // for the app: only a confirmation finishes the app's sign-in flow (lasting as long as the link)
+  const flowId =
+    challenge && kind === 'confirmation'
+      ? await insertFlow(ctx.db, 'email', challenge, redirect ?? ctx.publicUrl() + '/', LINK_SECONDS)
+      : null;
   await ctx.db.query(`insert into auth.one_time_tokens (user_id, kind, token_hash, flow_id) values ($1::uuid, $2, $3, $4::uuid)`, [
     userId,
     kind,
@@ -364,6 +404,54 @@ export async function redeemLink(
     const row = rows[0];
     if (!row) return null;
     await tx.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1::uuid', [row.user_id]);
+    return row;
+  });
+}
+
+/** The account of a recovery link that can still be used; the link is not spent by looking. */
+export async function recoveryLink(db: Db, token: string): Promise<{ user_id: string; email: string | null } | null> {
+  const { rows } = await db.query<{ user_id: string; email: string | null }>(
+    `select t.user_id::text, u.email from auth.one_time_tokens t join auth.users u on u.id = t.user_id
+     where t.token_hash = $1 and t.kind = 'recovery' and t.used_at is null
+       and t.created_at > now() - make_interval(secs => $2::double precision)`,
+    [digest(token), LINK_SECONDS],
+  );
+  return rows[0] ?? null;
+}
+
+/**
+ * Spends a recovery link on a new password, all at once: the password (given as its hash)
+ * replaces the old one, the address counts as confirmed (the mail reached it), every session
+ * of the account ends and so do its other recovery links. Null when the link was spent or
+ * expired in the meantime, and then nothing changes.
+ */
+export async function resetPassword(db: Db, token: string, passwordHash: string): Promise<{ user_id: string } | null> {
+  return db.transaction(async (tx) => {
+    const { rows } = await tx.query<{ user_id: string }>(
+      `update auth.one_time_tokens set used_at = now()
+       where token_hash = $1 and kind = 'recovery' and used_at is null
+         and created_at > now() - make_interval(secs => $2::double precision)
+       returning user_id::text`,
+      [digest(token), LINK_SECONDS],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    await tx.query(
+      `update auth.users set encrypted_password = $2, email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+       where id = $1::uuid`,
+      [row.user_id, passwordHash],
+    );
+    await tx.query(`update auth.one_time_tokens set used_at = now() where user_id = $1::uuid and kind = 'recovery' and used_at is null`, [
+      row.user_id,
+    ]);
+    // whoever knew the old password, or holds a session opened with it, is out everywhere
+    const open = await tx.query<{ id: string }>(`select id::text from auth.sessions where user_id = $1::uuid and ended_at is null for update`, [
+      row.user_id,
+    ]);
+    await endSessions(
+      tx,
+      open.rows.map((r) => r.id),
+    );
     return row;
   });
 }
