@@ -26,18 +26,16 @@ interface Measure {
   backendMs: number | null;
 }
 
-// Notes, inside the page, the moment the sign-in button is on screen, and the script files
-// asked for until then: what the first screen needed, not what loads beside it afterwards.
+// Notes, inside the page, the moment the sign-in button is on screen. The sign-in can be done
+// once the backend's client file has arrived as well: the scripts asked for until the later of
+// the two are what a sign-in needs.
 const READY_PROBE = `
   window.__benchReady = null;
-  window.__benchFiles = null;
   new MutationObserver(() => {
     if (window.__benchReady !== null) return;
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Accedi');
     if (!button) return;
-    const now = performance.now();
-    window.__benchReady = now;
-    window.__benchFiles = performance.getEntriesByType('resource').filter((e) => /\\.js(\\?|$)/.test(e.name) && e.startTime <= now).map((e) => e.name);
+    window.__benchReady = performance.now();
   }).observe(document, { subtree: true, childList: true });
 `;
 
@@ -64,13 +62,19 @@ async function coldStart(browser: Browser, url: string, options: { throttle?: nu
   const started = performance.now();
   await page.goto(url);
   await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor({ state: 'visible', timeout: 120_000 });
-  const wallMs = performance.now() - started;
-  const pageMs = ((await page.evaluate('window.__benchReady')) as number | null) ?? wallMs;
-  const urls = ((await page.evaluate('window.__benchFiles')) as string[] | null) ?? [];
+  const shownWallMs = performance.now() - started;
+  const shownMs = ((await page.evaluate('window.__benchReady')) as number | null) ?? shownWallMs;
+  // the sign-in can be done once the backend's client file is there too: every script fetched
+  // until then counts, and so does the time
+  const backendMs = options.app ? await backendArrival(page) : null;
+  const pageMs = Math.max(shownMs, backendMs ?? 0);
+  const wallMs = shownWallMs + (pageMs - shownMs);
+  const urls = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((e) => /\\.js(\\?|$)/.test(e.name) && e.startTime <= ${pageMs}).map((e) => e.name)`,
+  )) as string[];
   // every file asked for before the screen, read whole
   for (let i = 0; i < 200 && urls.some((u) => !gzipOf.has(u)); i += 1) await page.waitForTimeout(25);
   const gzipBytes = urls.reduce((sum, u) => sum + (gzipOf.get(u) ?? 0), 0);
-  const backendMs = options.app ? await backendArrival(page) : null;
   await context.close();
   return { wallMs, pageMs, gzipBytes, files: urls.map((u) => new URL(u).pathname.replace(/^\//, '')), backendMs };
 }

@@ -1,6 +1,7 @@
 // The Business dashboard load: its three reads (customers, invoices, quotes of one company)
 // through the server as the signed-in owner, beside the same three statements run as that
-// caller (role, claims, row security) in one transaction, the pair measured in turns.
+// caller (role, claims, row security), three transactions at once as the server runs them, the
+// pair measured in turns.
 import { createClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
 import { startServer } from '../server/app.js';
@@ -66,14 +67,17 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
         'quotes',
       ],
     ];
+    // the server gets the three reads at once, each in a transaction of its own: so does the floor
     const asTheCaller = () =>
-      asCaller(server.db, claims, async (tx) => {
-        for (const [sql, what] of statements) {
-          const { rows } = await tx.query(sql, [company]);
-          // row security lets the owner read them: an empty answer would be a cheaper job
-          if (rows.length === 0) throw new Error(`the caller reads no ${what}`);
-        }
-      });
+      Promise.all(
+        statements.map(([sql, what]) =>
+          asCaller(server.db, claims, async (tx) => {
+            const { rows } = await tx.query(sql, [company]);
+            // row security lets the owner read them: an empty answer would be a cheaper job
+            if (rows.length === 0) throw new Error(`the caller reads no ${what}`);
+          }),
+        ),
+      );
     const [viaServer, direct] = await interleavedMedians([throughServer, asTheCaller], ROUNDS, WARMUP);
     const engine = server.db.kind === 'pglite' ? 'PGlite' : 'PostgreSQL';
     return [
@@ -82,7 +86,7 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
         value: viaServer,
         unit: 'ms',
         baseline: direct,
-        baselineName: `same 3 statements as the caller, one transaction, ${engine}`,
+        baselineName: `same 3 statements as the caller, 3 transactions at once, ${engine}`,
       },
     ];
   } finally {

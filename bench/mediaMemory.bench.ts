@@ -3,9 +3,13 @@
 // files live on disk; the upload reads the stored file as a stream, as the phone's web view
 // sends a file body.
 import { appendFileSync, createReadStream, createWriteStream, mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeWebStream } from 'node:stream/web';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { installMemoryPlatform } from '../src/platform';
 import { nodeFiles } from '../src/platform/filesNode';
 import { createMediaItem } from '../src/field/media';
@@ -15,7 +19,10 @@ import type { Figure } from './run';
 
 const SIZE = 200 * 1024 * 1024;
 const MB = 1024 * 1024;
-const TURNS = 3;
+const TURNS = 5;
+
+v8.setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 /** The memory the process holds for JavaScript: its heap and the buffers outside it. */
 const held = () => {
@@ -29,6 +36,8 @@ const held = () => {
  * already holds more than a stream needs, and its peak does not rise.)
  */
 async function peakAbove<T>(work: () => Promise<T>): Promise<number> {
+  // the garbage of the turn before is not this turn's
+  collect();
   const start = held();
   let peak = start;
   const timer = setInterval(() => {
@@ -54,18 +63,20 @@ export async function run(): Promise<Figure[]> {
     const m = installMemoryPlatform({ files: nodeFiles(join(dir, 'app')) });
     m.platform.config.mediaMaxBytes = SIZE;
     let uploaded = 0;
+    // the backend's side of the upload writes the bytes to a file, as the floor's copy does:
+    // dropping them would make the upload a cheaper job than its floor
     m.platform.backend.storage.upload = async (_bucket, _path, bytes) => {
-      if (bytes instanceof Blob) {
-        const reader = bytes.stream().getReader();
-        for (let part = await reader.read(); !part.done; part = await reader.read()) uploaded += part.value.length;
-      } else uploaded += bytes.length;
+      const body = bytes instanceof Blob ? Readable.fromWeb(bytes.stream() as NodeWebStream) : Readable.from([bytes]);
+      body.on('data', (part: Uint8Array) => (uploaded += part.length));
+      await pipeline(body, createWriteStream(join(dir, 'uploaded.mp4')));
       return { error: null };
     };
 
     // the floor: the same file streamed to another file, nothing else
+    // the floor: the same file streamed to another file, nothing else
+    const file = await openAsBlob(source, { type: 'video/mp4' });
     const bareCopy = () => peakAbove(() => pipeline(createReadStream(source), createWriteStream(join(dir, 'copy.mp4'))));
 
-    const file = await openAsBlob(source, { type: 'video/mp4' });
     await bareCopy(); // the first copy also sets up the streams' own buffers: not counted
     // resident memory is noisy: turns of copy, capture, copy, upload, medians reported
     const copies: number[][] = [[], []];

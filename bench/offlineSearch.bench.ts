@@ -157,20 +157,23 @@ async function webFigures(): Promise<Figure[]> {
   const list = customers(WEB_SIZE);
   const m = installMemoryPlatform();
   await seed(list);
-  // the floor: the same customers already in memory, their fields lower-cased once, in the
+  // the floor: the same customers already in memory, one text of their fields lower-cased once, in the
   // search's order (opened first, most recent first, then by name), so a scan stops at the limit
   const held = readOfflineWebDocument(m.webStorage)
     .clients.map((e) => ({
       client: e.client,
       order: `${e.lastUsedAt === null ? '1' : `0${9e15 - Date.parse(e.lastUsedAt)}`}\u0000${e.client.displayName}`,
-      fields: [e.client.displayName, e.client.firstName, e.client.lastName, e.client.email, e.client.phone].map((v) => (v ?? '').toLowerCase()),
+      // one lower-cased text per customer, its fields joined, as the app keeps it
+      text: [e.client.displayName, e.client.firstName, e.client.lastName, e.client.email, e.client.phone]
+        .map((v) => (v ?? '').toLowerCase())
+        .join('\u0000'),
     }))
     .sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
   const scan = (term: string) => {
     const needle = term.trim().toLowerCase();
     const found: ClientSummary[] = [];
     for (const h of held) {
-      if (h.fields.some((f) => f.includes(needle))) found.push(h.client);
+      if (h.text.includes(needle)) found.push({ ...h.client });
       if (found.length >= LIMIT) break;
     }
     return found;

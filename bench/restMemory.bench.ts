@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Figure } from './run.js';
 import { buildServer, SERVER_BUILD_DIR } from '../scripts/buildServer.js';
+import { PGLITE_CONFIG } from '../server/db/connection.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const IDLE_MS = 2000;
@@ -50,6 +51,9 @@ export async function run(): Promise<Figure[]> {
   await buildServer();
   const dir = mkdtempSync(join(tmpdir(), 'korvanta-bench-rest-'));
   const bare = () => atRest([join(ROOT, 'bench', 'server', 'bareServer.mjs')], 'listening');
+  // the same folder opened by a bare PGlite with the server's engine settings, beside a bare Fastify
+  const bareEngine = (data: string) =>
+    atRest([join(ROOT, 'bench', 'server', 'barePglite.mjs'), data, PGLITE_CONFIG.join(',')], 'listening');
   const server = (data: string) =>
     atRest([join(SERVER_BUILD_DIR, 'main.js')], 'Korvanta local platform at', {
       KORVANTA_DATA_DIR: data,
@@ -62,18 +66,28 @@ export async function run(): Promise<Figure[]> {
     const bares: number[] = [];
     const created: number[] = [];
     const reopened: number[] = [];
+    const engines: number[] = [];
     for (let round = 0; round < 2; round++) {
       const data = join(dir, `data-${round}`);
       bares.push(await bare());
       created.push(await server(data));
+      engines.push(await bareEngine(data));
       bares.push(await bare());
       reopened.push(await server(data));
     }
     bares.push(await bare());
     const floor = Math.min(...bares);
+    const engineFloor = Math.min(...engines);
     return [
       { name: 'npm run server at rest, new data folder', value: Math.min(...created), unit: 'MiB', baseline: floor, baselineName: 'bare Fastify, plain node' },
       { name: 'npm run server at rest, existing folder', value: Math.min(...reopened), unit: 'MiB', baseline: floor, baselineName: 'bare Fastify, plain node' },
+      {
+        name: 'npm run server at rest, existing folder',
+        value: Math.min(...reopened),
+        unit: 'MiB',
+        baseline: engineFloor,
+        baselineName: 'bare PGlite on the folder + bare Fastify',
+      },
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });

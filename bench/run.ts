@@ -11,6 +11,20 @@ export interface Figure {
   unit: string;
   baseline: number;
   baselineName: string;
+  /** Throughput figures: more is better. Everything else (time, bytes, memory): less is better. */
+  higherIsBetter?: boolean;
+  /** False where the baseline is a limit or another setting compared with, not the job's floor. */
+  floor?: boolean;
+}
+
+/**
+ * A figure that beats its floor means the floor is not the same job (or not its cheapest form):
+ * the bench says so instead of printing it as a win.
+ */
+export function beatsFloor(f: Figure): boolean {
+  if (f.floor === false || !(f.baseline > 0)) return false;
+  const higher = f.higherIsBetter ?? f.unit === 'r/s';
+  return higher ? f.value > f.baseline : f.value < f.baseline;
 }
 
 registerBuildSettings();
@@ -30,10 +44,21 @@ async function main(): Promise<void> {
       const ratio = f.baseline > 0 ? (f.value / f.baseline).toFixed(2) : 'n/a';
       console.log(
         `  ${f.name.padEnd(44)} ${fmt(f.value).padStart(10)} ${f.unit.padEnd(3)}` +
-          `  baseline ${f.baselineName}: ${fmt(f.baseline)} ${f.unit}  (x${ratio})`,
+          `  baseline ${f.baselineName}: ${fmt(f.baseline)} ${f.unit}  (x${ratio})` +
+          floorNote(f),
       );
     }
   }
+}
+
+/** Within this share of its floor a figure is at the floor, the rest being noise of the run. */
+const NOISE = 0.03;
+
+function floorNote(f: Figure): string {
+  if (!beatsFloor(f)) return '';
+  const higher = f.higherIsBetter ?? f.unit === 'r/s';
+  const margin = higher ? f.value / f.baseline - 1 : 1 - f.value / f.baseline;
+  return margin <= NOISE ? '  <- at its floor (within the noise of the run)' : '  <- beats its floor: a wrong floor, not a win';
 }
 
 function fmt(n: number): string {

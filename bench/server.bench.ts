@@ -1,11 +1,12 @@
-// Cost of the local server: a one-row read of the customers table, under its access
-// policies, as the signed-in demo technician, driven from a load process of its own
-// (keep-alive) at 1, 10 and 50 concurrent clients. Beside each figure: "direct", the
-// server's own caller transaction (role, claims, session check, then the select) run on
-// the database from a process of its own, measured in the same rounds, turn about with
-// the server. On PGlite always (direct on a copy of the server's database); on
-// PostgreSQL too when DATABASE_URL is set. Then the server's memory at rest on PGlite,
-// beside a bare Fastify server.
+// Cost of the local server: the customers list of a company (a hundred rows at most, in name
+// order, under the table's access policies) as the signed-in demo technician, driven from a
+// load process of its own (keep-alive) at 1, 10 and 50 concurrent clients, with the request
+// log the user gets (JSON lines, written as `npm run server` writes them). Beside each
+// figure: "direct", the engine itself in a bare process of its own (a bare PGlite on a copy of
+// the server's database, or a bare pool on the same PostgreSQL) running the same statements in
+// the same transaction shape, measured in the same rounds, turn about with the server. On
+// PGlite always; on PostgreSQL too when DATABASE_URL is set. (The memory at rest is
+// restMemory's, beside a bare server on plain node.)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,14 +14,16 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
+import pino from 'pino';
 import { startServer, type RunningServer } from '../server/app.js';
 import { createCatalog } from '../server/backend/catalog.js';
 import { parseQuery } from '../server/backend/query.js';
 import { asCaller } from '../server/backend/requestTx.js';
 import { buildRead } from '../server/backend/sql.js';
 import type { Claims } from '../server/backend/tokens.js';
-import { databaseImage } from '../server/db/connection.js';
-import { DEMO_IDS, demoAccount, demoPassword } from '../server/db/seed.js';
+import { DEFAULT_DB_POOL_SIZE } from '../server/config.js';
+import { databaseImage, PGLITE_CONFIG, type Db } from '../server/db/connection.js';
+import { DEMO_COMPANIES, demoAccount, demoPassword } from '../server/db/seed.js';
 import type { Figure } from './run.js';
 import type { RunResult } from './server/runs.js';
 
@@ -28,20 +31,8 @@ const CONCURRENCY = [1, 10, 50];
 const ROUNDS = Number(process.env.KORVANTA_BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.KORVANTA_BENCH_SECONDS ?? 3);
 const HERE = import.meta.dirname;
-const CLIENT_ID = DEMO_IDS.clients.bernasconiAlpha;
-const QUERY = `select=id,display_name,city&id=eq.${CLIENT_ID}`;
-
-function child(script: string, args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(HERE, 'server', script), ...args], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    proc.stdout.on('data', (chunk) => (out += chunk));
-    proc.on('error', reject);
-    proc.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${script} exited with ${code}`))));
-  });
-}
+const COMPANY_ID = DEMO_COMPANIES.bernasconi.id;
+const QUERY = `select=id,display_name,email,phone,address,city,postal_code,country,client_type&company_id=eq.${COMPANY_ID}&order=display_name.asc&limit=100`;
 
 /** A load process (see server/runs.ts): set up once, then asked for one timed run at a time. */
 function driver(script: string, setup: unknown): { run(concurrency: number, seconds?: number): Promise<RunResult>; stop(): void } {
@@ -59,6 +50,21 @@ function driver(script: string, setup: unknown): { run(concurrency: number, seco
   };
 }
 
+/**
+ * The set-up statement the server's caller transaction begins with (role, claims, session
+ * check), taken from the server's own code, so that the direct job sends the same statements.
+ */
+function callerSetup(db: Db, claims: Claims): Promise<{ sql: string; params: unknown[] }> {
+  return new Promise((resolve, reject) => {
+    const recorder = {
+      kind: db.kind,
+      statementTimeoutMs: db.statementTimeoutMs,
+      transaction: async (_fn: unknown, options: { setup: { sql: string; params: unknown[] }[] }) => resolve(options.setup[0]),
+    } as unknown as Db;
+    asCaller(recorder, claims, async () => undefined).catch(reject);
+  });
+}
+
 const best = (runs: RunResult[]) => runs.reduce((a, b) => (b.rps > a.rps ? b : a));
 
 async function engineFigures(server: RunningServer, label: string, databaseUrl: string | undefined, scratch: string): Promise<Figure[]> {
@@ -72,7 +78,8 @@ async function engineFigures(server: RunningServer, label: string, databaseUrl: 
     head: false,
   });
   const check = await asCaller(server.db, claims, (tx) => tx.query<{ n: number }>(statement.sql, statement.params));
-  if (check.rows[0]?.n !== 1) throw new Error('the bench row is not visible to the technician');
+  if (!(check.rows[0]?.n > 1)) throw new Error('the bench rows are not visible to the technician');
+  const setup = await callerSetup(server.db, claims);
 
   let imageFile: string | undefined;
   if (!databaseUrl) {
@@ -83,7 +90,15 @@ async function engineFigures(server: RunningServer, label: string, databaseUrl: 
     url: `${server.url}/rest/v1/clients?${QUERY}`,
     headers: { apikey: server.anonKey, authorization: `Bearer ${token}`, accept: 'application/json' },
   });
-  const direct = driver('directClient.ts', { databaseUrl, imageFile, claims, sql: statement.sql, params: statement.params });
+  const direct = driver('directClient.ts', {
+    databaseUrl,
+    imageFile,
+    setup,
+    sql: statement.sql,
+    params: statement.params,
+    poolSize: DEFAULT_DB_POOL_SIZE,
+    config: PGLITE_CONFIG,
+  });
   const figures: Figure[] = [];
   try {
     for (const concurrency of CONCURRENCY) {
@@ -110,21 +125,6 @@ async function engineFigures(server: RunningServer, label: string, databaseUrl: 
   return figures;
 }
 
-async function memoryFigures(): Promise<Figure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvanta-bench-memory-'));
-  try {
-    const bare = Number(await child('memory.ts', ['bare']));
-    const created = Number(await child('memory.ts', ['server', join(dir, 'data')]));
-    const reopened = Number(await child('memory.ts', ['server', join(dir, 'data')]));
-    return [
-      { name: 'memory at rest, new data folder (PGlite)', value: created, unit: 'MiB', baseline: bare, baselineName: 'bare Fastify server' },
-      { name: 'memory at rest, existing data folder', value: reopened, unit: 'MiB', baseline: bare, baselineName: 'bare Fastify server' },
-    ];
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 const LONG_LIMIT_MS = 3000;
 
 /**
@@ -144,6 +144,7 @@ async function longStatementFigures(): Promise<Figure[]> {
     const idle: RunResult[] = [];
     const busy: RunResult[] = [];
     let stopped = 0;
+    await health.run(1, 1); // the first answers compile the route: not the idle floor
     for (let round = 0; round < Math.min(ROUNDS, 3); round++) {
       idle.push(await health.run(1, 1));
       const long = fetch(`${server.url}/rest/v1/bench_long?select=n`, { headers });
@@ -190,7 +191,9 @@ export async function run(): Promise<Figure[]> {
     for (const [label, baseUrl] of engines) {
       const database = baseUrl ? await scratchDatabase(baseUrl) : undefined;
       try {
-        const server = await startServer({ port: 0, seed: true, quiet: true, isolated: false, databaseUrl: database?.url ?? '' });
+        // the request log as the user gets it: JSON lines, written asynchronously to a file
+        const logStream = pino.destination({ dest: join(scratch, `${label}-requests.log`), sync: false });
+        const server = await startServer({ port: 0, seed: true, quiet: false, logStream, isolated: false, databaseUrl: database?.url ?? '' });
         try {
           figures.push(...(await engineFigures(server, label, database?.url, scratch)));
         } finally {
@@ -204,6 +207,5 @@ export async function run(): Promise<Figure[]> {
     rmSync(scratch, { recursive: true, force: true });
   }
   figures.push(...(await longStatementFigures()));
-  figures.push(...(await memoryFigures()));
   return figures;
 }

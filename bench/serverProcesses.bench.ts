@@ -166,9 +166,9 @@ export async function run(): Promise<Figure[]> {
     }
     const at = `PostgreSQL, ${CONNECTIONS} connections from ${LOADERS} load processes, ${ROUNDS} rounds of ${SECONDS} s`;
     return [
-      { name: `${PROCESSES} processes (${at})`, value: best.many!.rps, unit: 'r/s', baseline: best.one!.rps, baselineName: '1 process' },
-      { name: `  p50, ${PROCESSES} processes`, value: best.many!.p50, unit: 'ms', baseline: best.one!.p50, baselineName: '1 process' },
-      { name: `  p99, ${PROCESSES} processes`, value: best.many!.p99, unit: 'ms', baseline: best.one!.p99, baselineName: '1 process' },
+      { name: `${PROCESSES} processes (${at})`, value: best.many!.rps, unit: 'r/s', baseline: best.one!.rps, baselineName: '1 process', floor: false },
+      { name: `  p50, ${PROCESSES} processes`, value: best.many!.p50, unit: 'ms', baseline: best.one!.p50, baselineName: '1 process', floor: false },
+      { name: `  p99, ${PROCESSES} processes`, value: best.many!.p99, unit: 'ms', baseline: best.one!.p99, baselineName: '1 process', floor: false },
       {
         name: `  ${PROCESSES} processes beside the database's ceiling`,
         value: best.many!.rps,

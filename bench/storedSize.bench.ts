@@ -112,12 +112,12 @@ export async function run(): Promise<Figure[]> {
     for (let n = 0; n < 400; n += 1) {
       await signedVisit(m, 'u1', n);
       if (n + 1 === 50 || n + 1 === 200 || n + 1 === 400) {
-        figures.push({ name: `web storage after ${n + 1} signed visits`, value: storedChars(m) / KI, unit: 'Ki', baseline: quota, baselineName: quotaName });
+        figures.push({ name: `web storage after ${n + 1} signed visits`, value: storedChars(m) / KI, unit: 'Ki', baseline: quota, baselineName: quotaName, floor: false });
       }
     }
     const pending = (await loadQueue('u1')).filter((item) => item.status !== 'synced').length;
     if (pending !== 0) throw new Error(`${pending} items left unsent`);
-    figures.push({ name: 'signature files after 400 (IndexedDB, apart)', value: fileChars(m) / KI, unit: 'Ki', baseline: quota, baselineName: quotaName });
+    figures.push({ name: 'signature files after 400 (IndexedDB, apart)', value: fileChars(m) / KI, unit: 'Ki', baseline: quota, baselineName: quotaName, floor: false });
   } finally {
     accept();
   }

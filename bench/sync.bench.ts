@@ -257,6 +257,7 @@ export async function run(): Promise<Figure[]> {
         unit: 'ms',
         baseline: alone.wallMs,
         baselineName: `one phone × ${ITEMS_PER_PHONE} items`,
+        floor: false,
       },
     ];
   } finally {

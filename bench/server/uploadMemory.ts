@@ -2,7 +2,8 @@
 // to a local server in this process: to a bucket whose limit is 5 MB (refused while the body
 // streams) and to one without a limit (stored). Prints, as JSON, the floor over a few
 // interleaved rounds of the resident set's peak growth over rest (MiB) for each, and for the
-// baseline: a bare Fastify route in the same process that reads each body and drops it.
+// baselines: bare Fastify routes in the same process, one that reads each body and drops it,
+// one that reads a body up to the same 5 MB and refuses it.
 import { request } from 'node:http';
 import Fastify from 'fastify';
 import { startServer } from '../../server/app.js';
@@ -58,6 +59,20 @@ bare.post('/drop', (request, reply) => {
   body.on('end', () => void reply.send({ ok: true }));
   body.resume();
 });
+// the floor of a refused upload: read a body up to the same 5 MB, then answer 413 and stop reading
+bare.post('/refuse', (request, reply) => {
+  const body = request.body as NodeJS.ReadableStream & { destroy(): void };
+  let read = 0;
+  const onData = (part: Buffer) => {
+    read += part.length;
+    if (read <= 5 * MiB) return;
+    // as the server does: no more bytes looked at (the rest of the body flows past), then the answer
+    body.removeListener('data', onData);
+    void reply.code(413).send({ error: 'too large' });
+  };
+  body.on('data', onData);
+  body.on('end', () => void (reply.sent || reply.send({ ok: true })));
+});
 await bare.listen({ port: 0, host: '127.0.0.1' });
 const barePort = (bare.server.address() as { port: number }).port;
 
@@ -65,9 +80,9 @@ const server = await startServer({ port: 0, seed: false, quiet: true, databaseUr
 await server.db.exec(`insert into storage.buckets (id, name, file_size_limit) values ('bench-small', 'bench-small', ${5 * MiB}), ('bench-open', 'bench-open', null)`);
 const auth = { apikey: server.anonKey, authorization: `Bearer ${server.serviceKey}`, 'x-upsert': 'true' };
 
-const floors = { baseline: Infinity, refused: Infinity, stored: Infinity };
+const floors = { baseline: Infinity, refusedBaseline: Infinity, refused: Infinity, stored: Infinity };
 for (let round = 0; round < ROUNDS; round++) {
-  floors.baseline = Math.min(floors.baseline, await burst(barePort, () => '/drop', {}));
+  floors.refusedBaseline = Math.min(floors.refusedBaseline, await burst(barePort, () => '/refuse', {}));
   floors.refused = Math.min(floors.refused, await burst(server.port, (i) => `/storage/v1/object/bench-small/f${i}.bin`, auth));
   floors.baseline = Math.min(floors.baseline, await burst(barePort, () => '/drop', {}));
   floors.stored = Math.min(floors.stored, await burst(server.port, (i) => `/storage/v1/object/bench-open/f${i}.bin`, auth));

@@ -221,7 +221,7 @@ const TEMPORARY_PREFIX = 'korvanta-pglite-';
  * (work_mem) and index builds (maintenance_work_mem) take their memory only while they run
  * and give it back: their defaults stay. The override is for measuring other sizes.
  */
-const PGLITE_CONFIG = (process.env.KORVANTA_PGLITE_CONFIG ?? 'shared_buffers=16MB,temp_buffers=1MB')
+export const PGLITE_CONFIG = (process.env.KORVANTA_PGLITE_CONFIG ?? 'shared_buffers=16MB,temp_buffers=1MB')
   .split(',')
   .map((setting) => setting.trim())
   .filter(Boolean);
