@@ -11,6 +11,8 @@ export interface ServerHandle {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** the server's data folder (its outbox.jsonl holds the mails it would have sent) */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -105,6 +107,7 @@ export async function startFreshServer(options: ServerOptions): Promise<ServerHa
       url: started.url,
       anonKey: started.anonKey,
       serviceKey: started.serviceKey,
+      dataDir,
       async close() {
         child.kill('SIGTERM');
         await exited;
