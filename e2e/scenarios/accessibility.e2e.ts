@@ -202,9 +202,9 @@ for (const [theme, themeLabel] of THEMES) {
     await check(page, sweep, 'Business Mail composer');
   });
 
-  a11yScenario('the private user, from Field to Life Profilo', theme, async (page, sweep, url) => {
+  a11yScenario('the private user, from the start in Life to Profilo', theme, async (page, sweep, url) => {
     await start(page, url, 'noCompany', themeLabel);
-    await check(page, sweep, 'Field without a company');
+    await check(page, sweep, 'Life at the start of a private user');
     await openMode(page, sweep, 'Life');
     await sweepTabs(page, sweep, 'Life', ['Home', 'Mail', 'Profilo']);
   });

@@ -56,22 +56,30 @@ scenario('the business owner sees the dashboard figures of the demo data, custom
   );
   const quotes = await serviceRows<{ status: string }>(server, 'quotes', `select=status&company_id=eq.${CERESIO}&limit=100`);
   const open = invoices.filter((i) => i.status !== 'paid' && i.status !== 'cancelled');
+  // a due day is overdue from the next day of the phone's calendar (the browser's, here)
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
   const overdue = invoices.filter(
-    (i) => i.status === 'overdue' || (i.due_at && i.status !== 'paid' && i.status !== 'cancelled' && Date.parse(i.due_at) < Date.now()),
+    (i) => i.status === 'overdue' || (i.due_at && i.status !== 'paid' && i.status !== 'cancelled' && i.due_at.slice(0, 10) < today),
   );
-  const currency = open[0]?.currency ?? 'CHF';
-  const total = open.filter((i) => i.currency === currency).reduce((sum, i) => sum + Number(i.total), 0);
+  // one open amount per currency, the newest open invoice's first
+  const totals = new Map<string, number>();
+  for (const i of open) totals.set(i.currency, (totals.get(i.currency) ?? 0) + Number(i.total));
+  assert.ok(totals.size >= 2, 'the demo has open invoices in two currencies');
   const figures = await grid.locator('dd').allTextContents();
   assert.deepEqual(await grid.locator('dt').allTextContents(), ['Clienti', 'Fatture aperte', 'Scadute', 'Importo aperto', 'Preventivi', 'Accettati']);
   assert.deepEqual(
     [figures[0], figures[1], figures[2], figures[4], figures[5]],
     [clients.length, open.length, overdue.length, quotes.length, quotes.filter((q) => q.status === 'accepted').length].map(String),
   );
-  const shownTotal = await page.evaluate(
-    ([amount, code]) => new Intl.NumberFormat(undefined, { style: 'currency', currency: code, maximumFractionDigits: 0, minimumFractionDigits: 0 }).format(amount),
-    [total, currency] as [number, string],
+  const shownTotals = await page.evaluate(
+    (entries) =>
+      entries.map(([code, amount]) => new Intl.NumberFormat(undefined, { style: 'currency', currency: code, maximumFractionDigits: 0, minimumFractionDigits: 0 }).format(amount)),
+    [...totals] as [string, number][],
   );
-  assert.equal(figures[3], shownTotal);
+  assert.deepEqual(await grid.locator('dd').nth(3).locator('.k-amount').allTextContents(), shownTotals);
 
   // customers: search, contact card, encoded links
   await tab(page, 'Clienti').click();
@@ -153,7 +161,7 @@ scenario('the agenda in day and week view: create, edit, cancel, delete, each fo
     assert.equal(dialog.defaultValue(), 'Annullato da Korvanta Mobile');
     void dialog.accept('Cliente assente');
   });
-  await page.getByRole('button', { name: 'Annulla' }).click();
+  await page.getByRole('button', { name: 'Annulla appuntamento' }).click();
   await list.getByRole('button', { name: new RegExp(`${title} bis.*cancelled`) }).waitFor();
   const [cancelled] = await serviceRows<{ status: string; cancel_reason: string }>(server, 'appointments', `select=status,cancel_reason&id=eq.${created.id}`);
   assert.equal(cancelled.status, 'cancelled');

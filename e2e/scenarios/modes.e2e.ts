@@ -39,9 +39,11 @@ scenario('the technician sees Field and Business enabled and no console cards', 
   assert.deepEqual(order, ['field', 'business', 'home', 'family', 'life']);
 });
 
-scenario('a user without companies sees Field and Business dimmed and still starts in Field', async ({ page, server, snap }) => {
+scenario('a user without companies starts in Life and sees Field and Business dimmed', async ({ page, server, snap }) => {
   await signInAs(page, server.url, 'noCompany');
-  await expectMode(page, 'Field');
+  await expectMode(page, 'Life');
+  await page.getByText('Ciao, Sara Neri').waitFor();
+  assert.equal(await page.getByText('Company context unavailable.').count(), 0);
   await toPicker(page);
   await snap('picker-no-company');
   assert.equal(await card(page, 'Field').isDisabled(), true);

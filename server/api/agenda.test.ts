@@ -224,6 +224,33 @@ describe('actions', () => {
     expect(gone.body.error).toEqual(expect.any(String));
   });
 
+  it('links the customer chosen from the list, unlinks on a renamed customer, refuses another company\'s', async () => {
+    const hotel = DEMO_IDS.clients.ceresioHotel;
+    const base = { action: 'upsert', companyId: B, title: 'Caldaia', location: '', description: '', startsAt: '2026-03-03T09:00:00.000Z', endsAt: '2026-03-03T10:00:00.000Z' };
+    const created = await call('owner', { body: { ...base, clientName: 'Hotel Belvedere', clientId: hotel } });
+    expect(created.body.appointment).toMatchObject({ client_id: hotel, client_name: 'Hotel Belvedere' });
+    const id = (created.body.appointment as { id: string }).id;
+    const edit = (extra: Record<string, unknown>) => call('owner', { body: { ...base, appointmentId: id, ...extra } });
+
+    // an older phone sends no clientId: the same name keeps the link, another name drops it
+    expect((await edit({ clientName: 'Hotel Belvedere', title: 'Caldaia 2' })).body.appointment).toMatchObject({ client_id: hotel });
+    expect((await edit({ clientName: 'Mario Rossi' })).body.appointment).toMatchObject({ client_id: null, client_name: 'Mario Rossi' });
+    expect((await edit({ clientName: 'Mario Rossi', clientId: DEMO_IDS.clients.ceresioPrivate })).body.appointment).toMatchObject({
+      client_id: DEMO_IDS.clients.ceresioPrivate,
+    });
+    expect((await edit({ clientName: 'Mario Rossi', clientId: null })).body.appointment).toMatchObject({ client_id: null });
+
+    // a customer of another company cannot be linked, on an edit nor on a new appointment
+    const foreign = DEMO_IDS.clients.bernasconiAlpha;
+    const refused = await edit({ clientName: 'Alpha Costruzioni SA', clientId: foreign });
+    expect(refused.status).toBe(400);
+    expect(refused.body.code).toBe('invalid_clientId');
+    expect((await call('owner', { body: { ...base, clientName: 'X', clientId: foreign } })).status).toBe(400);
+    const { rows } = await server.db.query<{ client_id: string | null; client_name: string }>('select client_id, client_name from public.appointments where id = $1', [id]);
+    expect(rows[0]).toEqual({ client_id: null, client_name: 'Mario Rossi' });
+    await call('owner', { body: { action: 'delete', companyId: B, appointmentId: id } });
+  });
+
   it('editing an appointment that does not exist answers 404 and creates nothing', async () => {
     const answer = await call('technician', {
       body: { action: 'upsert', companyId: B, appointmentId: crypto.randomUUID(), title: 'T', startsAt: '2026-03-02T09:00:00Z', endsAt: '2026-03-02T10:00:00Z' },

@@ -102,6 +102,21 @@ async function appointmentDetail(tx: Db, input: Input, companyId: string): Promi
 
 // ---------------------------------------------------------------- writes
 
+/**
+ * The customer an upsert links. `clientId` given: that customer, which must be one of the
+ * company's (null unlinks). Not given (an older phone): an edit keeps its link only while the
+ * customer's name stays as it was, so a renamed "Cliente" never stays tied to another customer.
+ */
+async function linkedClient(tx: Db, input: Input, companyId: string): Promise<{ given: boolean; clientId: string | null }> {
+  if (!Object.hasOwn(input, 'clientId')) return { given: false, clientId: null };
+  const clientId = optionalId(input, 'clientId');
+  if (clientId) {
+    const { rows } = await tx.query('select 1 from public.clients where id = $1 and company_id = $2', [clientId, companyId]);
+    if (rows.length === 0) throw invalid('invalid_clientId', 'Il cliente scelto non appartiene a questa azienda.');
+  }
+  return { given: true, clientId };
+}
+
 async function upsertAppointment(tx: Db, input: Input, companyId: string, userId: string): Promise<Row> {
   const appointmentId = optionalId(input, 'appointmentId');
   const title = text(input, 'title', { required: true, max: 300, trim: true });
@@ -113,15 +128,19 @@ async function upsertAppointment(tx: Db, input: Input, companyId: string, userId
   if (endsAt.getTime() <= startsAt.getTime()) {
     throw invalid('invalid_range', 'La fine dell\'appuntamento deve seguire l\'inizio.');
   }
+  const client = await linkedClient(tx, input, companyId);
   const values = [title, clientName, location, description, startsAt.toISOString(), endsAt.toISOString()];
   if (appointmentId) {
     const appointment = await one(
       tx,
       `update public.appointments
-          set title = $1, client_name = $2, location = $3, description = $4, starts_at = $5, ends_at = $6
+          set title = $1, client_name = $2, location = $3, description = $4, starts_at = $5, ends_at = $6,
+              client_id = case when $9::boolean then $10::uuid
+                               when client_name is not distinct from $2 then client_id
+                               else null end
         where id = $7 and company_id = $8
         returning ${APPOINTMENT_COLUMNS}`,
-      [...values, appointmentId, companyId],
+      [...values, appointmentId, companyId, client.given, client.clientId],
     );
     if (!appointment) throw notFound();
     return { appointment };
@@ -129,10 +148,10 @@ async function upsertAppointment(tx: Db, input: Input, companyId: string, userId
   const appointment = await one(
     tx,
     `insert into public.appointments
-       (company_id, title, client_name, location, description, starts_at, ends_at, status, created_by, assigned_user_id)
-     values ($7, $1, $2, $3, $4, $5, $6, 'planned', $8, $8)
+       (company_id, title, client_name, location, description, starts_at, ends_at, status, created_by, assigned_user_id, client_id)
+     values ($7, $1, $2, $3, $4, $5, $6, 'planned', $8, $8, $9)
      returning ${APPOINTMENT_COLUMNS}`,
-    [...values, companyId, userId],
+    [...values, companyId, userId, client.clientId],
   );
   return { appointment };
 }

@@ -13,9 +13,9 @@ let mem: MemoryPlatform;
 
 const EMAIL = 'marta@example.ch';
 
-function setup(options: { native?: boolean; signedIn?: boolean; companies?: boolean; lastMode?: string } = {}) {
+function setup(options: { native?: boolean; signedIn?: boolean; companies?: boolean; lastMode?: string; userId?: string } = {}) {
   mem = installMemoryPlatform({}, { native: options.native });
-  mem.backend.auth.addUser({ id: 'u1', email: EMAIL, password: 'abcdefg1', user_metadata: { full_name: 'Marta Rossi' } });
+  mem.backend.auth.addUser({ id: options.userId ?? 'u1', email: EMAIL, password: 'abcdefg1', user_metadata: { full_name: 'Marta Rossi' } });
   if (options.companies !== false) {
     mem.backend.tables.seed('companies', [{ id: 'c1', name: 'Alfa SA', created_at: '2024-01-01T00:00:00.000Z', owner_id: 'u1' }]);
   }
@@ -50,20 +50,30 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['with companies', true],
-    ['without companies', false],
-  ])('opens Field at Home on the first start after sign-in (%s) and completes the onboarding', async (_label, companies) => {
-    setup({ companies });
+    ['with companies', true, 'Field'],
+    // a private person, every new Personal account: nothing to do in Field, so Life
+    ['without companies', false, 'Life'],
+  ])('opens its area at Home on the first start after sign-in (%s) and completes the onboarding', async (_label, companies, area) => {
+    // a user of their own: the reads a sign-in starts belong to their user
+    setup({ companies, userId: companies ? 'u1' : 'u-private' });
     const user = userEvent.setup();
     render(<App />);
     await user.type(await screen.findByLabelText('Email'), EMAIL);
     await user.type(screen.getByLabelText('Password'), 'abcdefg1');
     await user.click(screen.getByRole('button', { name: 'Accedi' }));
-    await expectShell('Field', 'Home');
+    await expectShell(area, 'Home');
     expect(screen.queryByText('Scegli la tua area')).not.toBeInTheDocument();
+    expect(screen.queryByText('Company context unavailable.')).not.toBeInTheDocument();
     await waitFor(() => expect(JSON.parse(mem.preferences.data.get(ONBOARDING_KEY) ?? '{}')).toMatchObject({ completed: true, mode: 'both' }));
     // the mode was not chosen, only restored by default: nothing is remembered yet
     expect(mem.preferences.data.has(LAST_MODE_KEY)).toBe(false);
+  });
+
+  it.each([['field'], ['business']])('a remembered %s of an account that has no company any more opens Life, and keeps the store', async (mode) => {
+    setup({ signedIn: true, companies: false, lastMode: mode });
+    render(<App />);
+    await expectShell('Life', 'Home');
+    expect(mem.preferences.data.get(LAST_MODE_KEY)).toBe(mode);
   });
 
   it('leaves a completed onboarding as it is', async () => {

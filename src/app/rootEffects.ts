@@ -1,8 +1,8 @@
 // What the root starts and watches besides its own state: the last mode, the landing on an open
 // intervention, the chunks fetched ahead, push, the onboarding, Field's placeholder context, the
 // role fallbacks and the hardware back button. One small hook each; App.tsx calls them in order.
-import { useEffect, useRef, type RefObject } from 'react';
-import type { AuthStatus, DistributorAccess, SuperadminAccess } from '../account/types';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import type { AccountSnapshot, AuthStatus, DistributorAccess, SuperadminAccess } from '../account/types';
 import { useOnboarding } from '../account/onboarding';
 import { platform } from '../platform';
 import { useAsyncListener } from '../shell/asyncListener';
@@ -18,6 +18,7 @@ import {
   backPatch,
   ensureFieldContext,
   handleNavigationTarget,
+  needsCompanyFallback,
   needsRoleFallback,
   type RootEffects,
   type RootState,
@@ -133,6 +134,18 @@ export function useRoleFallback(
   useEffect(() => {
     if (needsRoleFallback(mode, distributor, superadmin)) setPatch({ mode: null });
   }, [mode, distributor, superadmin, setPatch]);
+}
+
+/**
+ * An account without a company lands in Life rather than in a Field or Business it cannot use
+ * (the first start's Field, or a mode remembered from a company since left). The remembered
+ * mode stays, so the area comes back once the account has a company again.
+ */
+export function useCompanyFallback(mode: Mode | null, account: Pick<AccountSnapshot, 'fieldAvailable'> | null, setPatch: SetPatch): void {
+  // before the screen is painted: the unusable area never shows, not even for a moment
+  useLayoutEffect(() => {
+    if (needsCompanyFallback(mode, account)) setPatch({ mode: 'life', tab: 'home' });
+  }, [mode, account, setPatch]);
 }
 
 /** Hardware back button (phone only): the rules read the state at the moment of the press. */

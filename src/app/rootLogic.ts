@@ -217,6 +217,14 @@ export function needsRoleFallback(
   return false;
 }
 
+/**
+ * True when Field or Business is shown to an account without any company (a private person,
+ * every new Personal account): neither has anything to show, and the app opens Life instead.
+ */
+export function needsCompanyFallback(mode: Mode | null, account: Pick<AccountSnapshot, 'fieldAvailable'> | null): boolean {
+  return (mode === 'field' || mode === 'business') && !!account && !account.fieldAvailable;
+}
+
 // ---------------------------------------------------------------- hardware back button
 
 export type BackEffect =

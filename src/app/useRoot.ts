@@ -13,6 +13,7 @@ import type { Navigation } from '../shell/area';
 import type { Tab } from '../shell/navigation';
 import { writeLastMode } from './lastMode';
 import {
+  useCompanyFallback,
   useCompletedOnboarding,
   useFieldContextEnsured,
   useLandOnOpenIntervention,
@@ -86,6 +87,7 @@ export function useRoot() {
   const fieldContext = { signedIn, mode: root.mode, hasAccount: !!account, contextLoaded: work.loaded, hasContext: !!work.context };
   useFieldContextEnsured(fieldContext, world, fx);
   useRoleFallback(root.mode, distributor, superadmin, setPatch);
+  useCompanyFallback(root.mode, account, setPatch);
   useRootBackButton(stateRef, authStatusRef, setPatch);
 
   const navigation = useNavigation(root, world, fx, setPatch);

@@ -4,8 +4,9 @@ import { useEffect, useState } from 'react';
 import type { AccountSnapshot } from '../account/types';
 import { Amount } from '../shell/Amount';
 import { formatWholeCurrency } from '../shell/format';
-import { loadBusinessDashboard, type BusinessDashboard as Figures } from './dashboard';
-import { ErrorLine } from './parts';
+import { type BusinessDashboard as Figures } from './dashboard';
+import { dashboardWithCopy, LIVE, type Freshness } from './businessCopy';
+import { CopyBanner, ErrorLine } from './parts';
 import './business.css';
 
 export type BusinessModuleTab = 'clients' | 'session' | 'more';
@@ -23,44 +24,50 @@ const MODULES: readonly { badge: string; title: string; subtitle: string; tab: B
 export interface BusinessDashboardProps {
   account: Pick<AccountSnapshot, 'company' | 'companies'>;
   companyId: string | null;
+  /** Whose copy of the figures' lists the phone keeps and shows offline; none keeps nothing. */
+  userId?: string | null;
   onNavigate(tab: BusinessModuleTab, finance?: FinanceKind): void;
   onOpenAssistant(): void;
 }
 
-export function BusinessDashboard({ account, companyId, onNavigate, onOpenAssistant }: BusinessDashboardProps) {
+export function BusinessDashboard({ account, companyId, userId = null, onNavigate, onOpenAssistant }: BusinessDashboardProps) {
   const [figures, setFigures] = useState<Figures | null>(null);
+  const [freshness, setFreshness] = useState<Freshness>(LIVE);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
     if (!companyId) return;
     let current = true;
-    loadBusinessDashboard(companyId).then(
+    dashboardWithCopy(userId, companyId).then(
       (next) => {
         if (!current) return;
-        setFigures(next);
+        setFigures(next.value);
+        setFreshness(next.freshness);
         setError(null);
       },
       (failure: unknown) => {
         if (!current) return;
         setFigures(null);
+        setFreshness(LIVE);
         setError((failure instanceof Error && failure.message) || 'BUSINESS_DASHBOARD_LOAD_FAILED');
       },
     );
     return () => {
       current = false;
     };
-  }, [companyId]);
+  }, [companyId, userId]);
 
   const companyName = account.company?.name || account.companies[0]?.name || 'Azienda';
   const shown = companyId ? figures : null;
-  const tiles = shown
+  // each tile is one or more values; the open amount has one per currency
+  const tiles: [string, string[]][] = shown
     ? [
-        ['Clienti', String(shown.clientCount)],
-        ['Fatture aperte', String(shown.openInvoiceCount)],
-        ['Scadute', String(shown.overdueInvoiceCount)],
-        ['Importo aperto', formatWholeCurrency(shown.openInvoiceTotal, shown.currency)],
-        ['Preventivi', String(shown.quoteCount)],
-        ['Accettati', String(shown.acceptedQuoteCount)],
+        ['Clienti', [String(shown.clientCount)]],
+        ['Fatture aperte', [String(shown.openInvoiceCount)]],
+        ['Scadute', [String(shown.overdueInvoiceCount)]],
+        ['Importo aperto', shown.openTotals.map((t) => formatWholeCurrency(t.amount, t.currency))],
+        ['Preventivi', [String(shown.quoteCount)]],
+        ['Accettati', [String(shown.acceptedQuoteCount)]],
       ]
     : [];
 
@@ -76,13 +83,16 @@ export function BusinessDashboard({ account, companyId, onNavigate, onOpenAssist
         <p className="k-biz-muted">Accesso mobile rapido alle attivita piu importanti.</p>
       </div>
       {companyId && <ErrorLine error={error} />}
+      {shown && <CopyBanner freshness={freshness} />}
       {tiles.length > 0 && (
         <dl className="k-biz-figures" aria-label="Indicatori">
-          {tiles.map(([label, value]) => (
+          {tiles.map(([label, values]) => (
             <div key={label} className="k-card k-biz-figure">
               <dt>{label}</dt>
               <dd>
-                <Amount text={value} />
+                {values.map((value) => (
+                  <Amount key={value} text={value} />
+                ))}
               </dd>
             </div>
           ))}

@@ -39,6 +39,7 @@ export const BusinessHome: Screen = (props) => (
   <BusinessDashboard
     account={props.account}
     companyId={useBusinessCompanyId(props)}
+    userId={props.account.userId}
     onNavigate={(tab, finance) => {
       if (finance) openFinanceOn(finance);
       props.navigation.setTab(tab);
@@ -53,7 +54,6 @@ export const BusinessAgenda: Screen = (props) => {
     <BusinessPage title="Agenda">
       {companyId && props.account.userId ? (
         <AgendaScreen
-         
           companyId={companyId}
           focusAppointmentId={props.navigation.agendaFocusAppointmentId}
           onFocusHandled={props.navigation.clearAgendaFocus}
@@ -69,7 +69,7 @@ export const BusinessAgenda: Screen = (props) => {
 export const BusinessCustomers: Screen = (props) => {
   const companyId = useBusinessCompanyId(props);
   return (
-    <BusinessPage title="Clienti">{companyId ? <CustomersScreen companyId={companyId} /> : <CompanyUnavailable />}</BusinessPage>
+    <BusinessPage title="Clienti">{companyId ? <CustomersScreen companyId={companyId} userId={props.account.userId} /> : <CompanyUnavailable />}</BusinessPage>
   );
 };
 
@@ -79,7 +79,7 @@ export const BusinessMore: Screen = (props) => {
     <BusinessPage title="Fatture e preventivi">
       {/* on this page the card only captures and shares: no Life upload, no user */}
       <LifeCapture enableLifeUpload={false} accountUserId={null} />
-      {companyId ? <FinanceScreen companyId={companyId} /> : <CompanyUnavailable />}
+      {companyId ? <FinanceScreen companyId={companyId} userId={props.account.userId} /> : <CompanyUnavailable />}
     </BusinessPage>
   );
 };

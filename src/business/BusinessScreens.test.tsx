@@ -6,7 +6,7 @@ import type { Row, SelectQuery } from '../platform/backend';
 import { BusinessDashboard } from './BusinessDashboard';
 import { CustomersScreen } from './CustomersScreen';
 import { FinanceScreen, openFinanceOn, shownTotals } from './FinanceScreen';
-import { formatAddress, formatCurrency, formatDocumentDate } from '../shell/format';
+import { formatAddress, formatCurrency, formatDocumentDate, formatTimeToMinute, formatWholeCurrency } from '../shell/format';
 import { mailtoLink, telLink } from './links';
 import { claimBackPress } from '../shell/backButton';
 import { mapFinanceDocument } from './dashboard';
@@ -74,6 +74,28 @@ describe('BusinessDashboard', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Apri' }));
     expect(navigate.mock.calls).toEqual([['session'], ['more', 'quote']]);
     expect(assistant).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Importo aperto" shows one amount per currency; offline the figures come from the copy, dated', async () => {
+    mem.backend.tables.seed('clients', [{ id: 'k1', company_id: 'c1', display_name: 'A' }]);
+    mem.backend.tables.seed('invoices', [doc('1', 'CHF', 695.9, { due_at: '2026-04-01' }), doc('22', 'EUR', 1270, { due_at: '2026-04-01' })]);
+    mem.backend.tables.seed('quotes', []);
+    const { unmount } = render(<BusinessDashboard account={account} companyId="c1" userId="u1" onNavigate={vi.fn()} onOpenAssistant={vi.fn()} />);
+    const amounts = async () => {
+      const grid = await screen.findByLabelText('Indicatori');
+      const tile = within(grid).getByText('Importo aperto').parentElement as HTMLElement;
+      return [...within(tile).getByRole('definition').children].map((c) => c.textContent);
+    };
+    const both = [formatWholeCurrency(1270, 'EUR'), formatWholeCurrency(696, 'CHF')];
+    expect(await amounts()).toEqual(both);
+    expect(screen.queryByRole('status')).toBeNull();
+    unmount();
+
+    for (const t of ['clients', 'invoices', 'quotes']) mem.backend.tables.answer(t, () => ({ data: null, error: { message: 'TypeError: Failed to fetch', unreachable: true } }));
+    render(<BusinessDashboard account={account} companyId="c1" userId="u1" onNavigate={vi.fn()} onOpenAssistant={vi.fn()} />);
+    expect(await amounts()).toEqual(both);
+    expect(screen.getByRole('status')).toHaveTextContent(`Offline: ultima copia salvata sul dispositivo il ${formatTimeToMinute('2026-03-10T12:00:00.000Z')}.`);
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
   });
 
   it('a failed read shows its message and no figures; no company loads nothing', async () => {
@@ -187,6 +209,32 @@ describe('FinanceScreen', () => {
     expect(screen.queryByRole('region', { name: 'Dettaglio documento' })).toBeNull();
     expect(screen.getByText('Nessun documento disponibile.')).toBeInTheDocument();
     expect(screen.getByTestId('finance-total').textContent).toBe(formatCurrency(0, 'CHF'));
+  });
+
+  it('offline: the last copy with its date, or without one a plain message and no total', async () => {
+    const cut = () =>
+      ['invoices', 'quotes'].map((t) => mem.backend.tables.answer(t, () => ({ data: null, error: { message: 'TypeError: Failed to fetch', unreachable: true } })));
+    mem.backend.tables.seed('invoices', [doc('1', 'CHF', 100, { due_at: '2026-03-01' })]);
+    const restore = cut();
+    const first = render(<FinanceScreen companyId="c1" userId="u1" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Serve una connessione: le fatture, i preventivi non sono ancora stati salvati/);
+    expect(screen.getByTestId('finance-total').textContent).toBe('-');
+    expect(screen.queryByText('Nessun documento disponibile.')).toBeNull();
+    first.unmount();
+
+    restore.forEach((remove) => remove());
+    const online = render(<FinanceScreen companyId="c1" userId="u1" />);
+    // past its due day while still only sent: the list says so
+    expect(await screen.findByRole('button', { name: /^N-1/ })).toHaveTextContent(/^N-1Fattura.*100.*overdue$/);
+    online.unmount();
+
+    mem.clock.setNow('2026-03-12T08:00:00.000Z');
+    cut();
+    render(<FinanceScreen companyId="c1" userId="u1" />);
+    expect(await screen.findByRole('status')).toHaveTextContent(`Offline: ultima copia salvata sul dispositivo il ${formatTimeToMinute('2026-03-10T12:00:00.000Z')}.`);
+    expect(screen.getByRole('button', { name: /^N-1/ })).toBeInTheDocument();
+    expect(screen.getByTestId('finance-total').textContent).toBe(formatCurrency(100, 'CHF'));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('a failure keeps the lists and shows the message', async () => {

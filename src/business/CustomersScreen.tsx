@@ -2,18 +2,21 @@
 // call, mail and maps links. Read-only.
 import { useEffect, useState } from 'react';
 import { openDirections } from '../shell/directions';
-import { readBusinessClients, type BusinessCustomer } from './dashboard';
+import { type BusinessCustomer } from './dashboard';
+import { customersWithCopy, LIVE, type Freshness } from './businessCopy';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatAddress } from '../shell/format';
 import { mailtoLink, telLink } from './links';
-import { DetailHead, ErrorLine } from './parts';
+import { CopyBanner, DetailHead, ErrorLine } from './parts';
 import './business.css';
 
 export const CUSTOMER_SEARCH_DELAY_MS = 220;
 
-export function CustomersScreen({ companyId }: { companyId: string }) {
+/** `userId`: whose copy of the list the phone keeps and shows offline; none keeps nothing. */
+export function CustomersScreen({ companyId, userId = null }: { companyId: string; userId?: string | null }) {
   const [search, setSearch] = useState('');
   const [customers, setCustomers] = useState<BusinessCustomer[]>([]);
+  const [freshness, setFreshness] = useState<Freshness>(LIVE);
   const [selected, setSelected] = useState<BusinessCustomer | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -22,16 +25,18 @@ export function CustomersScreen({ companyId }: { companyId: string }) {
     let current = true;
     setLoading(true);
     const timer = setTimeout(() => {
-      readBusinessClients(companyId, search).then(
-        (rows) => {
+      customersWithCopy(userId, companyId, search).then(
+        (answer) => {
           if (!current) return;
-          setCustomers(rows);
+          setCustomers(answer.value);
+          setFreshness(answer.freshness);
           setError(null);
           setLoading(false);
         },
         (failure: unknown) => {
           if (!current) return;
           setCustomers([]);
+          setFreshness(LIVE);
           setError((failure instanceof Error && failure.message) || 'BUSINESS_CLIENTS_LOAD_FAILED');
           setLoading(false);
         },
@@ -41,7 +46,7 @@ export function CustomersScreen({ companyId }: { companyId: string }) {
       current = false;
       clearTimeout(timer);
     };
-  }, [companyId, search]);
+  }, [companyId, userId, search]);
 
   const detailRef = useDetailInView(selected?.id ?? null, () => setSelected(null));
   const address = selected ? formatAddress(selected) : '';
@@ -62,6 +67,7 @@ export function CustomersScreen({ companyId }: { companyId: string }) {
         </label>
       </div>
       <ErrorLine error={error} />
+      {!loading && <CopyBanner freshness={freshness} />}
       {loading && <p className="k-biz-muted">Caricamento clienti...</p>}
       {!loading && !error && customers.length === 0 && <p className="k-biz-muted">Nessun cliente trovato.</p>}
       <ul className="k-biz-list" aria-label="Clienti">

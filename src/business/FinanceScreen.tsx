@@ -1,12 +1,14 @@
 // Business invoices and quotes, read-only: the newest hundred of each kind, the shown total
 // and a detail card; everything else happens on the web, which the card opens.
 import { useEffect, useState, type Ref } from 'react';
-import { readInvoices, readQuotes, type FinanceDocument } from './dashboard';
+import { shownStatus, totalsByCurrency, type CurrencyAmount, type FinanceDocument } from './dashboard';
+import { financeWithCopy, LIVE, type Freshness } from './businessCopy';
+import { platform } from '../platform';
 import { Amount } from '../shell/Amount';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatCurrency, formatDocumentDate } from '../shell/format';
 import { openWebPage } from './links';
-import { DetailHead, ErrorLine, ViewSwitch } from './parts';
+import { CopyBanner, DetailHead, ErrorLine, ViewSwitch } from './parts';
 import './business.css';
 
 type Kind = FinanceDocument['kind'];
@@ -21,11 +23,9 @@ const KINDS = [
  * The sum of the shown documents, one per currency in the order the list first names them
  * (amounts in different currencies are never added together); CHF 0 for an empty list.
  */
-export function shownTotals(documents: readonly FinanceDocument[]): { amount: number; currency: string }[] {
+export function shownTotals(documents: readonly FinanceDocument[]): CurrencyAmount[] {
   if (documents.length === 0) return [{ amount: 0, currency: 'CHF' }];
-  const sums = new Map<string, number>();
-  for (const d of documents) sums.set(d.currency, (sums.get(d.currency) ?? 0) + d.total);
-  return [...sums].map(([currency, amount]) => ({ amount: Math.round(amount * 100) / 100, currency }));
+  return totalsByCurrency(documents);
 }
 
 // Which list the finance screen opens on: the dashboard's "Preventivi" tile asks for quotes.
@@ -39,20 +39,28 @@ function takeRequestedKind(): Kind {
   return kind;
 }
 
-/** Both lists, read together; a failure keeps what they held. */
-function useFinanceDocuments(companyId: string) {
+/**
+ * Both lists, read together (from the server, else from the phone's copy); a failure keeps
+ * what they held. `read` tells whether the lists hold anything read at all: before that there is
+ * no total to show, only the failure.
+ */
+function useFinanceDocuments(companyId: string, userId: string | null) {
   const [invoices, setInvoices] = useState<FinanceDocument[]>([]);
   const [quotes, setQuotes] = useState<FinanceDocument[]>([]);
+  const [freshness, setFreshness] = useState<Freshness>(LIVE);
+  const [read, setRead] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
     setLoading(true);
-    Promise.all([readInvoices(companyId), readQuotes(companyId)]).then(
-      ([nextInvoices, nextQuotes]) => {
+    financeWithCopy(userId, companyId).then(
+      ({ value, freshness: from }) => {
         if (!current) return;
-        setInvoices(nextInvoices);
-        setQuotes(nextQuotes);
+        setInvoices(value.invoices);
+        setQuotes(value.quotes);
+        setFreshness(from);
+        setRead(true);
         setError(null);
         setLoading(false);
       },
@@ -65,18 +73,17 @@ function useFinanceDocuments(companyId: string) {
     return () => {
       current = false;
     };
-  }, [companyId]);
-  return { invoices, quotes, loading, error };
+  }, [companyId, userId]);
+  return { invoices, quotes, freshness, read, loading, error };
 }
 
-function FinanceSummary({ shown }: { shown: readonly FinanceDocument[] }) {
+/** The total of the shown list; "-" while nothing could be read (never a zero for unread data). */
+function FinanceSummary({ shown, read }: { shown: readonly FinanceDocument[]; read: boolean }) {
   return (
     <div className="k-card k-biz-summary">
       <p className="k-biz-eyebrow">Totale visualizzato</p>
       <h2 className="k-biz-detail-title k-biz-totals" data-testid="finance-total">
-        {shownTotals(shown).map((t) => (
-          <Amount key={t.currency} text={formatCurrency(t.amount, t.currency)} />
-        ))}
+        {read ? shownTotals(shown).map((t) => <Amount key={t.currency} text={formatCurrency(t.amount, t.currency)} />) : '-'}
       </h2>
       <p className="k-biz-muted">
         Superficie mobile consultativa. Creazione, invio, pagamenti e modifiche restano nei flussi canonici Korvanta.
@@ -95,7 +102,7 @@ function FinanceRow({ document: d, onSelect }: { document: FinanceDocument; onSe
         </span>
         <span className="k-biz-row-side">
           <Amount className="k-biz-row-title" text={formatCurrency(d.total, d.currency)} />
-          <span className="k-biz-muted">{d.status}</span>
+          <span className="k-biz-muted">{shownStatus(d, platform().clock.now())}</span>
         </span>
       </button>
     </li>
@@ -106,7 +113,7 @@ function FinanceDetail({ document: selected, detailRef, onClose }: { document: F
   return (
     <div className="k-card k-biz-detail" role="region" aria-label="Dettaglio documento" ref={detailRef} tabIndex={-1}>
       <DetailHead eyebrow={KIND_LABEL[selected.kind]} title={selected.number} onClose={onClose} />
-      <p>Stato: {selected.status}</p>
+      <p>Stato: {shownStatus(selected, platform().clock.now())}</p>
       <p>
         Totale: <Amount text={formatCurrency(selected.total, selected.currency)} />
       </p>
@@ -128,10 +135,11 @@ function FinanceDetail({ document: selected, detailRef, onClose }: { document: F
   );
 }
 
-export function FinanceScreen({ companyId }: { companyId: string }) {
+/** `userId`: whose copy of the lists the phone keeps and shows offline; none keeps nothing. */
+export function FinanceScreen({ companyId, userId = null }: { companyId: string; userId?: string | null }) {
   const [kind, setKind] = useState<Kind>(takeRequestedKind);
   const [selected, setSelected] = useState<FinanceDocument | null>(null);
-  const { invoices, quotes, loading, error } = useFinanceDocuments(companyId);
+  const { invoices, quotes, freshness, read, loading, error } = useFinanceDocuments(companyId, userId);
   const detailRef = useDetailInView(selected?.id ?? null, () => setSelected(null));
   const shown = kind === 'invoice' ? invoices : quotes;
 
@@ -143,8 +151,9 @@ export function FinanceScreen({ companyId }: { companyId: string }) {
   return (
     <div className="k-biz-stack">
       <ViewSwitch label="Tipo documento" options={KINDS} current={kind} onChoose={switchTo} />
-      <FinanceSummary shown={shown} />
+      <FinanceSummary shown={shown} read={read} />
       <ErrorLine error={error} />
+      {!loading && !error && <CopyBanner freshness={freshness} />}
       {loading && <p className="k-biz-muted">Caricamento documenti...</p>}
       {!loading && !error && shown.length === 0 && <p className="k-biz-muted">Nessun documento disponibile.</p>}
       <ul className="k-biz-list" aria-label={kind === 'invoice' ? 'Fatture' : 'Preventivi'}>

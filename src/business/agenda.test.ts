@@ -9,6 +9,7 @@ import {
   listAppointments,
   mergeIntoAgendaCache,
   readAgendaCache,
+  runsInRange,
   saveAppointment,
   syncFieldAppointment,
   type Appointment,
@@ -252,5 +253,22 @@ describe('cache rules', () => {
     answers([409, { error: 'healthcare_real_appointment_cancel_required: no' }]);
     await expect(deleteAppointment(CO, 'a2')).rejects.toThrow('healthcare_real_appointment_cancel_required');
     expect((await readAgendaCache(CO)).map((r) => r.id)).toEqual(['a2']);
+  });
+});
+
+describe('runsInRange', () => {
+  const from = '2026-03-11T00:00:00.000Z';
+  const to = '2026-03-12T00:00:00.000Z';
+  const at = (starts_at: string, ends_at: string | null) => ({ id: 'a', starts_at, ends_at }) as unknown as Appointment;
+  it.each([
+    ['starts at the range start', at(from, null), true],
+    ['starts just before the range end', at('2026-03-11T23:59:00.000Z', '2026-03-12T01:30:00.000Z'), true],
+    ['starts at the range end', at(to, '2026-03-12T01:00:00.000Z'), false],
+    ['began the evening before and runs past midnight', at('2026-03-10T23:00:00.000Z', '2026-03-11T01:30:00.000Z'), true],
+    ['began the evening before and ended at midnight', at('2026-03-10T23:00:00.000Z', from), false],
+    ['began before, without an end', at('2026-03-10T23:00:00.000Z', null), false],
+    ['a start that does not parse', at('soon', '2026-03-11T01:30:00.000Z'), false],
+  ])('%s', (_label, appointment, shown) => {
+    expect(runsInRange(appointment, from, to)).toBe(shown);
   });
 });

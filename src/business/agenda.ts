@@ -38,6 +38,11 @@ export interface AppointmentInput {
   appointmentId?: string;
   title: string;
   clientName: string;
+  /**
+   * The linked customer: one chosen from the company's customers, or none. Typing another name
+   * unlinks, so "Apri in Field" never opens a customer other than the one named.
+   */
+  clientId?: string | null;
   location: string;
   description: string;
   startsAt: string;
@@ -241,16 +246,52 @@ export async function findInAgendaCache(companyId: string, appointmentId: string
 
 // ---------------------------------------------------------------- operations
 
-export async function listAppointments(companyId: string, from: string, to: string): Promise<AgendaListAnswer> {
+async function listWithFallback(
+  companyId: string,
+  from: string,
+  to: string,
+  keep: (appointment: Appointment) => boolean,
+): Promise<AgendaListAnswer> {
   try {
     const answer = await agendaGet<AgendaListAnswer>({ mode: 'list', companyId, from, to });
-    await mergeIntoAgendaCache(companyId, Array.isArray(answer.items) ? answer.items : []);
-    return answer;
+    const items = Array.isArray(answer.items) ? answer.items : [];
+    await mergeIntoAgendaCache(companyId, items);
+    return Array.isArray(answer.items) ? { ...answer, items: items.filter(keep) } : answer;
   } catch (error) {
-    const items = await agendaCacheWindow(companyId, from, to).catch(() => [] as Appointment[]);
+    const items = (await agendaCacheWindow(companyId, from, to).catch(() => [] as Appointment[])).filter(keep);
     if (items.length === 0) throw error;
     return { items, offline: true };
   }
+}
+
+export function listAppointments(companyId: string, from: string, to: string): Promise<AgendaListAnswer> {
+  return listWithFallback(companyId, from, to, () => true);
+}
+
+/** How far before a range the agenda looks for appointments that run into it (overnight work). */
+export const AGENDA_OVERNIGHT_LOOKBACK_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether an appointment shows in [from, to): it starts in the range, or it started earlier and
+ * is still running when the range begins (23:00 to 01:30 shows on both days).
+ */
+export function runsInRange(appointment: Appointment, from: string, to: string): boolean {
+  const start = instant(appointment.starts_at);
+  const end = instant(appointment.ends_at);
+  const begin = instant(from);
+  if (Number.isNaN(start)) return false;
+  if (start >= begin && start < instant(to)) return true;
+  return start < begin && !Number.isNaN(end) && end > begin;
+}
+
+/**
+ * The appointments of a day or a week as the agenda shows them: those starting in the range and
+ * those begun up to a day before it that still run into it. The server is asked from a day
+ * earlier (its list is by start), the cache likewise when it answers instead.
+ */
+export function listAppointmentsInRange(companyId: string, from: string, to: string): Promise<AgendaListAnswer> {
+  const earlier = new Date(instant(from) - AGENDA_OVERNIGHT_LOOKBACK_MS).toISOString();
+  return listWithFallback(companyId, earlier, to, (appointment) => runsInRange(appointment, from, to));
 }
 
 export async function getAppointment(companyId: string, appointmentId: string): Promise<AgendaDetailAnswer> {

@@ -87,3 +87,26 @@ export function newAppointmentTimes(date: Date): { startsAt: string; endsAt: str
     endsAt: toLocalDateTimeText(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0)),
   };
 }
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * When an appointment runs: "09:00 - 10:00", with the start's short date in front when asked
+ * (the week view, or a start on an earlier day than the one shown) and the end's short date
+ * before its time whenever it ends on another day ("sab 10 gen · 23:00 - dom 11 gen · 01:30").
+ */
+export function appointmentSpan(startsAt: string | null | undefined, endsAt: string | null | undefined, withStartDate: boolean): string {
+  const start = parsed(startsAt);
+  const end = parsed(endsAt);
+  const from = `${withStartDate && start ? `${shortDate(start)} · ` : ''}${timeLabel(startsAt)}`;
+  const endDate = start && end && !sameLocalDay(start, end) ? `${shortDate(end)} · ` : '';
+  return `${from} - ${endDate}${timeLabel(endsAt)}`;
+}
+
+/** Whether an appointment starts before the instant (an overnight one seen on its second day). */
+export function startsBefore(startsAt: string | null | undefined, at: string): boolean {
+  const start = parsed(startsAt);
+  return !!start && start.getTime() < Date.parse(at);
+}

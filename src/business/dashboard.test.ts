@@ -3,6 +3,8 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import type { Row, SelectQuery } from '../platform/backend';
 import {
   chooseBusinessCompany,
+  isOverdue,
+  shownStatus,
   customerSearchFilter,
   loadBusinessDashboard,
   mapBusinessCustomer,
@@ -63,7 +65,40 @@ describe('loadBusinessDashboard', () => {
       clients: 150,
       invoices: () => [invoice('sent', 'CHF', 120.4, '2026-04-01'), invoice('sent', 'EUR', 300, '2026-04-01')],
       quotes: () => [quote('accepted'), quote('draft'), quote('accepted', { company_id: 'other' })],
-      want: { clientCount: 100, openInvoiceCount: 2, openInvoiceTotal: 120.4, currency: 'CHF', quoteCount: 2, acceptedQuoteCount: 1, overdueInvoiceCount: 0 },
+      want: {
+        clientCount: 100,
+        openInvoiceCount: 2,
+        openInvoiceTotal: 120.4,
+        openTotals: [
+          { amount: 120.4, currency: 'CHF' },
+          { amount: 300, currency: 'EUR' },
+        ],
+        currency: 'CHF',
+        quoteCount: 2,
+        acceptedQuoteCount: 1,
+        overdueInvoiceCount: 0,
+      },
+    },
+    {
+      label: 'open CHF and EUR, the newest in EUR: one amount per currency, EUR first, none left out',
+      clients: 0,
+      invoices: () => [
+        invoice('sent', 'EUR', 310, '2026-04-01'),
+        invoice('sent', 'CHF', 420.4, '2026-04-01'),
+        invoice('sent', 'CHF', 275.5, '2026-02-20'),
+        invoice('overdue', 'EUR', 960, '2026-02-10'),
+        invoice('paid', 'USD', 1000, '2026-02-10'),
+      ],
+      quotes: () => [],
+      want: {
+        openInvoiceCount: 4,
+        currency: 'EUR',
+        openInvoiceTotal: 1270,
+        openTotals: [
+          { amount: 1270, currency: 'EUR' },
+          { amount: 695.9, currency: 'CHF' },
+        ],
+      },
     },
     {
       label: 'overdue: open and due yesterday, marked overdue without due date; paid and cancelled never',
@@ -74,19 +109,19 @@ describe('loadBusinessDashboard', () => {
         invoice('overdue', 'CHF', 30, null),
         invoice('cancelled', 'CHF', 40, '2026-01-01'),
         invoice('draft', 'CHF', 50, '2026-03-11'),
-        // a due date of today counts from midnight UTC, already past at noon
+        // due today: it may still be paid today
         invoice('sent', 'CHF', 60, '2026-03-10'),
         invoice('sent', 'CHF', 70, 'not a date'),
       ],
       quotes: () => [],
-      want: { overdueInvoiceCount: 3, openInvoiceCount: 5, openInvoiceTotal: 220, currency: 'CHF' },
+      want: { overdueInvoiceCount: 2, openInvoiceCount: 5, openInvoiceTotal: 220, openTotals: [{ amount: 220, currency: 'CHF' }], currency: 'CHF' },
     },
     {
       label: 'no documents: CHF and 0',
       clients: 0,
       invoices: () => [],
       quotes: () => [],
-      want: { clientCount: 0, openInvoiceCount: 0, openInvoiceTotal: 0, currency: 'CHF', quoteCount: 0, acceptedQuoteCount: 0 },
+      want: { clientCount: 0, openInvoiceCount: 0, openInvoiceTotal: 0, openTotals: [{ amount: 0, currency: 'CHF' }], currency: 'CHF', quoteCount: 0, acceptedQuoteCount: 0 },
     },
     {
       label: 'only paid invoices: the first invoice gives the currency',
@@ -106,6 +141,27 @@ describe('loadBusinessDashboard', () => {
     seq = 0;
     seed(clients, invoices(), quotes());
     expect(await loadBusinessDashboard('c1')).toMatchObject(want);
+  });
+
+  it('an invoice is overdue from the day after its due day on the phone\'s calendar; a due time is an instant', () => {
+    const sent = (due: string) => mapFinanceDocument({ id: 'i', number: '1', status: 'sent', due_at: due }, 'invoice');
+    // local times, so the case holds in every time zone
+    const cases: [string, Date, boolean][] = [
+      ['2026-03-10', new Date(2026, 2, 10, 0, 0), false],
+      ['2026-03-10', new Date(2026, 2, 10, 23, 59, 59), false],
+      ['2026-03-10', new Date(2026, 2, 11, 0, 0, 1), true],
+      ['2026-03-10', new Date(2026, 2, 9, 12, 0), false],
+      [new Date(2026, 2, 10, 15, 0).toISOString(), new Date(2026, 2, 10, 14, 59), false],
+      [new Date(2026, 2, 10, 15, 0).toISOString(), new Date(2026, 2, 10, 15, 1), true],
+    ];
+    for (const [due, now, overdue] of cases) {
+      expect({ due, now: now.toString(), overdue: isOverdue(sent(due), now) }).toEqual({ due, now: now.toString(), overdue });
+    }
+    // the list shows the status the dashboard counts
+    expect(shownStatus(sent('2026-03-01'), new Date(2026, 2, 10))).toBe('overdue');
+    expect(shownStatus(sent('2026-03-10'), new Date(2026, 2, 10, 18))).toBe('sent');
+    expect(shownStatus({ ...sent('2026-03-01'), status: 'paid' }, new Date(2026, 2, 10))).toBe('paid');
+    expect(shownStatus({ ...sent('2026-03-01'), kind: 'quote' }, new Date(2026, 2, 10))).toBe('sent');
   });
 
   it('the first failing read fails the whole load with its message', async () => {

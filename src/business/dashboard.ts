@@ -2,7 +2,7 @@
 // the user's own rights), the dashboard figures computed from them, and the company every
 // Business screen works on.
 import { platform } from '../platform';
-import type { Filter, Row } from '../platform/backend';
+import { isUnreachable, type BackendError, type Filter, type Row } from '../platform/backend';
 import type { AccountSnapshot } from '../account/types';
 
 export const BUSINESS_READ_LIMIT = 100;
@@ -36,14 +36,35 @@ export interface FinanceDocument {
   updatedAt: string;
 }
 
+/** An amount in one currency. */
+export interface CurrencyAmount {
+  amount: number;
+  currency: string;
+}
+
 export interface BusinessDashboard {
   clientCount: number;
   openInvoiceCount: number;
   overdueInvoiceCount: number;
+  /** The open amount in the dashboard currency (the first of `openTotals`). */
   openInvoiceTotal: number;
+  /**
+   * The open amount of every currency the open invoices are in, the dashboard currency first,
+   * then the others as the newest open invoices name them: amounts in different currencies are
+   * never added together, and none is left out.
+   */
+  openTotals: CurrencyAmount[];
   quoteCount: number;
   acceptedQuoteCount: number;
   currency: string;
+}
+
+/**
+ * A failed read: its code and the backend's text, and whether it failed for lack of an answer
+ * (then the screens show the copy they kept, or say they need a connection).
+ */
+export function readFailure(code: string, error: BackendError): Error & { unreachable: boolean } {
+  return Object.assign(new Error(`${code}: ${error.message}`), { unreachable: isUnreachable(error) });
 }
 
 function text(value: unknown): string {
@@ -109,7 +130,7 @@ export async function readBusinessClients(companyId: string, search = ''): Promi
     order: [{ column: 'display_name', ascending: true }],
     limit: BUSINESS_READ_LIMIT,
   });
-  if (error) throw new Error(`BUSINESS_CLIENTS_READ_FAILED: ${error.message}`);
+  if (error) throw readFailure('BUSINESS_CLIENTS_READ_FAILED', error);
   return (data ?? []).map(mapBusinessCustomer);
 }
 
@@ -122,7 +143,7 @@ async function readFinance(companyId: string, kind: FinanceDocument['kind']): Pr
     order: [{ column: 'created_at', ascending: false }],
     limit: BUSINESS_READ_LIMIT,
   });
-  if (error) throw new Error(`${invoice ? 'BUSINESS_INVOICES_READ_FAILED' : 'BUSINESS_QUOTES_READ_FAILED'}: ${error.message}`);
+  if (error) throw readFailure(invoice ? 'BUSINESS_INVOICES_READ_FAILED' : 'BUSINESS_QUOTES_READ_FAILED', error);
   return (data ?? []).map((row) => mapFinanceDocument(row, kind));
 }
 
@@ -138,12 +159,42 @@ function isOpen(invoice: FinanceDocument): boolean {
   return invoice.status !== 'paid' && invoice.status !== 'cancelled';
 }
 
-/** Overdue: marked so, or open with a due date before now (a date alone counts from its midnight UTC). */
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The phone's calendar day of an instant, as "YYYY-MM-DD". */
+export function localDay(at: Date): string {
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+/**
+ * Overdue: marked so, or open and past its due date. A due date without a time is a calendar
+ * day that may be paid until it ends: the invoice is overdue from the next day on the phone's
+ * calendar, never on its due day itself. A due time is compared as an instant.
+ */
 export function isOverdue(invoice: FinanceDocument, now: Date): boolean {
   if (invoice.status === 'overdue') return true;
   if (!invoice.dueOrValidAt || !isOpen(invoice)) return false;
-  const due = Date.parse(invoice.dueOrValidAt);
-  return Number.isFinite(due) && due < now.getTime();
+  const due = invoice.dueOrValidAt.trim();
+  if (DATE_ONLY.test(due)) return due < localDay(now);
+  const at = Date.parse(due);
+  return Number.isFinite(at) && at < now.getTime();
+}
+
+/**
+ * The status a list shows: an open invoice past its due date reads `overdue`, as the dashboard
+ * counts it, whatever status was stored when it was sent.
+ */
+export function shownStatus(document: FinanceDocument, now: Date): string {
+  return document.kind === 'invoice' && isOverdue(document, now) ? 'overdue' : document.status;
+}
+
+/** Sums per currency in the order the documents first name them, cents kept exact. */
+export function totalsByCurrency(documents: readonly FinanceDocument[]): CurrencyAmount[] {
+  const sums = new Map<string, number>();
+  for (const d of documents) sums.set(d.currency, (sums.get(d.currency) ?? 0) + d.total);
+  return [...sums].map(([currency, amount]) => ({ amount: Math.round(amount * 100) / 100, currency }));
 }
 
 export function dashboardFigures(
@@ -154,13 +205,14 @@ export function dashboardFigures(
 ): BusinessDashboard {
   const open = invoices.filter(isOpen);
   const currency = open[0]?.currency ?? invoices[0]?.currency ?? quotes[0]?.currency ?? 'CHF';
-  const openTotal = open.filter((i) => i.currency === currency).reduce((sum, i) => sum + i.total, 0);
+  const byCurrency = totalsByCurrency(open);
+  const inCurrency = byCurrency.find((t) => t.currency === currency) ?? { amount: 0, currency };
   return {
     clientCount: clients.length,
     openInvoiceCount: open.length,
     overdueInvoiceCount: invoices.filter((i) => isOverdue(i, now)).length,
-    // sums of two-decimal amounts: keep cents exact
-    openInvoiceTotal: Math.round(openTotal * 100) / 100,
+    openInvoiceTotal: inCurrency.amount,
+    openTotals: [inCurrency, ...byCurrency.filter((t) => t.currency !== currency)],
     quoteCount: quotes.length,
     acceptedQuoteCount: quotes.filter((q) => q.status === 'accepted').length,
     currency,

@@ -1,5 +1,7 @@
-// Small parts the Business screens share: the two-way switch above a list and the head of a
-// detail card.
+// Small parts the Business screens share: the two-way switch above a list, the head of a
+// detail card, the error line and the line that dates a copy kept on the phone.
+import { formatTimeToMinute } from '../shell/format';
+import type { Freshness } from './businessCopy';
 export interface SwitchOption<T extends string> {
   value: T;
   label: string;
@@ -44,6 +46,22 @@ export function ErrorLine({ error }: { error: string | null }) {
   return (
     <p className="k-biz-error" role="alert">
       {error}
+    </p>
+  );
+}
+
+export const COPY_MESSAGES = {
+  offline: (savedAt: string) => `Offline: ultima copia salvata sul dispositivo il ${formatTimeToMinute(savedAt)}.`,
+  failed: (failure: string, savedAt: string) =>
+    `Aggiornamento non riuscito (${failure}): ultima copia salvata sul dispositivo il ${formatTimeToMinute(savedAt)}.`,
+} as const;
+
+/** Shown above data that comes from the phone's copy rather than from the server now. */
+export function CopyBanner({ freshness }: { freshness: Freshness }) {
+  if (freshness.savedAt === null) return null;
+  return (
+    <p className="k-biz-banner" role="status">
+      {freshness.unreachable || !freshness.failure ? COPY_MESSAGES.offline(freshness.savedAt) : COPY_MESSAGES.failed(freshness.failure, freshness.savedAt)}
     </p>
   );
 }

@@ -6,7 +6,7 @@ import type { Appointment } from '../agenda';
 import { claimBackPress } from '../../shell/backButton';
 import { PUSH_RECEIVED_EVENT } from '../../mail/push';
 import { AgendaScreen } from '.';
-import { agendaRange, toLocalDateTimeText } from '../agendaDates';
+import { agendaRange, shortDate, toLocalDateTimeText } from '../agendaDates';
 
 let mem: MemoryPlatform;
 let store: Map<string, Appointment>;
@@ -73,7 +73,7 @@ beforeEach(() => {
     if (body.action === 'upsert') {
       const saved = appt(id, new Date(String(body.startsAt)), {
         title: String(body.title),
-        client_id: null,
+        client_id: typeof body.clientId === 'string' ? body.clientId : null,
         client_name: String(body.clientName) || null,
         location: String(body.location) || null,
         ends_at: String(body.endsAt),
@@ -95,6 +95,8 @@ beforeEach(() => {
   });
 });
 
+const dayBefore = (at: Date | string) => new Date(new Date(at).getTime() - 86400000).toISOString();
+
 const rows = () => within(screen.getByRole('list', { name: 'Appuntamenti' })).queryAllByRole('button', { name: /Titolo|Nuovo giro/ });
 
 async function loaded() {
@@ -107,22 +109,22 @@ describe('AgendaScreen', () => {
     store.set('b', appt('b', new Date(2026, 2, 13, 9, 0), { title: null, location: null, client_name: null, status: null }));
     render(<AgendaScreen companyId="c1" />);
     await loaded();
-    expect(gets[0].toString()).toBe(
-      new URLSearchParams({ mode: 'list', companyId: 'c1', ...agendaRange('day', NOW) }).toString(),
-    );
+    // asked from a day earlier, for appointments that run into the day overnight
+    const day = agendaRange('day', NOW);
+    expect(gets[0].toString()).toBe(new URLSearchParams({ mode: 'list', companyId: 'c1', from: dayBefore(day.from), to: day.to }).toString());
     expect(rows()).toHaveLength(1);
     expect(rows()[0]).toHaveTextContent('09:00 - 10:00Titolo aHotel BelvedereRiva Paradiso 4, Luganoplanned');
 
     await userEvent.click(screen.getByRole('button', { name: 'Settimana' }));
     await loaded();
-    expect(gets.at(-1)?.get('from')).toBe(new Date(2026, 2, 9).toISOString());
+    expect(gets.at(-1)?.get('from')).toBe(dayBefore(new Date(2026, 2, 9)));
     expect(gets.at(-1)?.get('to')).toBe(new Date(2026, 2, 16).toISOString());
     const weekRows = within(screen.getByRole('list', { name: 'Appuntamenti' })).getAllByRole('button', { name: /Appuntamento|Titolo/ });
     expect(weekRows[1]).toHaveTextContent(/Appuntamento.*Senza cliente.*planned/);
 
     await userEvent.click(screen.getByRole('button', { name: 'Settimana precedente' }));
     await loaded();
-    expect(gets.at(-1)?.get('from')).toBe(new Date(2026, 2, 2).toISOString());
+    expect(gets.at(-1)?.get('from')).toBe(dayBefore(new Date(2026, 2, 2)));
     expect(screen.getByText('Nessun appuntamento assegnato.')).toBeInTheDocument();
     const count = gets.length;
     await userEvent.click(screen.getByRole('button', { name: 'Oggi' }));
@@ -173,6 +175,7 @@ describe('AgendaScreen', () => {
         companyId: 'c1',
         title: 'Nuovo giro',
         clientName: '',
+        clientId: null,
         location: '',
         description: '',
         startsAt: new Date(2026, 2, 12, 9, 0).toISOString(),
@@ -202,15 +205,103 @@ describe('AgendaScreen', () => {
 
     await userEvent.click(await screen.findByRole('button', { name: /Titolo a2/ }));
     mem.dialogs.queuePrompt('   ');
-    await userEvent.click(screen.getByRole('button', { name: 'Annulla' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Annulla appuntamento' }));
     expect(mem.dialogs.prompts).toEqual([{ message: 'Motivo annullamento', defaultValue: 'Annullato da Korvanta Mobile' }]);
     expect(posts).toHaveLength(1);
     mem.dialogs.queuePrompt(' Cliente assente ');
-    await userEvent.click(screen.getByRole('button', { name: 'Annulla' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Annulla appuntamento' }));
     await waitFor(() => expect(posts).toHaveLength(2));
     expect(posts[1]).toEqual({ action: 'cancel', companyId: 'c1', appointmentId: 'a', reason: 'Cliente assente' });
     await waitFor(() => expect(rows()[0]).toHaveTextContent('cancelled'));
     expect(screen.queryByRole('region', { name: 'Dettaglio appuntamento' })).toBeNull();
+  });
+
+  it('an appointment from 23:00 to 01:30 shows on both days, with the dates where the day changes', async () => {
+    const start = new Date(2026, 2, 10, 23, 0);
+    const end = new Date(2026, 2, 11, 1, 30);
+    store.set('night', appt('night', start, { ends_at: end.toISOString(), title: 'Titolo notte' }));
+    // over an hour before the day began: asked for, but not shown on the day after
+    store.set('early', appt('early', new Date(2026, 2, 10, 8, 0), { title: 'Titolo mattina' }));
+    render(<AgendaScreen companyId="c1" />);
+    await loaded();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(rows()[0]).toHaveTextContent(`${shortDate(start)} · 23:00 - ${shortDate(end)} · 01:30Titolo notte`);
+    await userEvent.click(rows()[0]);
+    expect(screen.getByRole('region', { name: 'Dettaglio appuntamento' })).toHaveTextContent(`${shortDate(start)} · 23:00 - ${shortDate(end)} · 01:30`);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Giorno precedente' }));
+    await loaded();
+    await waitFor(() => expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('Titolo mattina'), expect.stringContaining('Titolo notte')]));
+    // on its first day the start needs no date, the end does
+    expect(rows()[1]).toHaveTextContent(`23:00 - ${shortDate(end)} · 01:30Titolo notte`);
+    expect(rows()[1].textContent?.startsWith('23:00')).toBe(true);
+
+    // offline, the cache answers the same way
+    failList = 503;
+    await userEvent.click(screen.getByRole('button', { name: 'Giorno successivo' }));
+    await waitFor(() => expect(screen.getByText('Offline: visualizzazione degli ultimi dati Agenda salvati sul dispositivo.')).toBeInTheDocument());
+    await waitFor(() => expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('Titolo notte')]));
+  });
+
+  it('a customer typed by hand unlinks the appointment; one chosen from the list links it', async () => {
+    mem.backend.tables.seed('clients', [
+      { id: 'k1', company_id: 'c1', display_name: 'Hotel Belvedere', address: 'Riva Paradiso 4', postal_code: '6900', city: 'Lugano' },
+      { id: 'k2', company_id: 'c1', display_name: 'Hotel Lago', address: 'Via Nassa 1', city: 'Lugano' },
+      { id: 'k9', company_id: 'other', display_name: 'Hotel Altrove' },
+    ]);
+    store.set('a', appt('a', new Date(2026, 2, 11, 9, 0)));
+    render(<AgendaScreen companyId="c1" openAppointmentInField={vi.fn()} />);
+    await userEvent.click((await screen.findAllByRole('button', { name: /Titolo a/ }))[0]);
+    await userEvent.click(screen.getByRole('button', { name: 'Modifica' }));
+    let form = screen.getByRole('form', { name: 'Editor appuntamento' });
+    expect(within(form).getByText("Collegato all'anagrafica: Hotel Belvedere.")).toBeInTheDocument();
+    // untouched, the link stays
+    await userEvent.click(within(form).getByRole('button', { name: 'Salva' }));
+    await waitFor(() => expect(posts).toHaveLength(1));
+    expect(posts[0]).toMatchObject({ appointmentId: 'a', clientName: 'Hotel Belvedere', clientId: 'k1' });
+
+    await userEvent.click(await screen.findByRole('button', { name: /Titolo a/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Modifica' }));
+    form = screen.getByRole('form', { name: 'Editor appuntamento' });
+    const cliente = within(form).getByLabelText('Cliente');
+    await userEvent.clear(cliente);
+    await userEvent.type(cliente, 'Mario Rossi');
+    expect(within(form).getByText(/^Non collegato all'anagrafica/)).toBeInTheDocument();
+    await userEvent.click(within(form).getByRole('button', { name: 'Salva' }));
+    await waitFor(() => expect(posts).toHaveLength(2));
+    expect(posts[1]).toMatchObject({ clientName: 'Mario Rossi', clientId: null });
+    // unlinked, the appointment no longer offers Field
+    await userEvent.click(await screen.findByRole('button', { name: /Titolo a/ }));
+    expect(screen.queryByRole('button', { name: 'Apri in Field' })).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Modifica' }));
+    form = screen.getByRole('form', { name: 'Editor appuntamento' });
+    await userEvent.clear(within(form).getByLabelText('Luogo'));
+    await userEvent.clear(within(form).getByLabelText('Cliente'));
+    await userEvent.type(within(form).getByLabelText('Cliente'), 'hotel');
+    const suggested = await within(form).findByRole('list', { name: 'Clienti suggeriti' });
+    expect(within(suggested).getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Hotel BelvedereRiva Paradiso 4, 6900 Lugano',
+      'Hotel LagoVia Nassa 1, Lugano',
+    ]);
+    await userEvent.click(within(suggested).getByRole('button', { name: /Hotel Lago/ }));
+    expect(within(form).queryByRole('list', { name: 'Clienti suggeriti' })).toBeNull();
+    expect(within(form).getByLabelText('Cliente')).toHaveValue('Hotel Lago');
+    expect(within(form).getByLabelText('Luogo')).toHaveValue('Via Nassa 1, Lugano');
+    await userEvent.click(within(form).getByRole('button', { name: 'Salva' }));
+    await waitFor(() => expect(posts).toHaveLength(3));
+    expect(posts[2]).toMatchObject({ clientName: 'Hotel Lago', clientId: 'k2', location: 'Via Nassa 1, Lugano' });
+  });
+
+  it('"Annulla appuntamento" is offered only while the appointment is not cancelled; "Chiudi" closes', async () => {
+    store.set('a', appt('a', new Date(2026, 2, 11, 9, 0), { status: 'cancelled' }));
+    render(<AgendaScreen companyId="c1" />);
+    await userEvent.click((await screen.findAllByRole('button', { name: /Titolo a/ }))[0]);
+    const detail = screen.getByRole('region', { name: 'Dettaglio appuntamento' });
+    expect(within(detail).queryByRole('button', { name: /Annulla/ })).toBeNull();
+    await userEvent.click(within(detail).getByRole('button', { name: 'Chiudi' }));
+    expect(screen.queryByRole('region', { name: 'Dettaglio appuntamento' })).toBeNull();
+    expect(posts).toHaveLength(0);
   });
 
   it('the back button closes the editor, then the detail, and is left alone on the list', async () => {
@@ -322,7 +413,7 @@ describe('AgendaScreen', () => {
     rerender(<AgendaScreen companyId="c1" focusAppointmentId="far" onFocusHandled={handled} />);
     expect(await screen.findByRole('region', { name: 'Dettaglio appuntamento' })).toHaveTextContent('Titolo far');
     expect(handled).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(gets.at(-1)?.get('from')).toBe(new Date(2026, 2, 30).toISOString()));
+    await waitFor(() => expect(gets.at(-1)?.get('from')).toBe(dayBefore(new Date(2026, 2, 30))));
     await waitFor(() => expect(rows()).toHaveLength(1));
   });
 

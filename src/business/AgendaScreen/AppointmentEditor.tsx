@@ -4,6 +4,7 @@ import type { AppointmentInput } from '../agenda';
 import type { EditorField } from './appointmentForm';
 import type { AgendaState } from './useAgenda';
 import { DetailHead } from '../parts';
+import { CustomerField } from './CustomerField';
 
 const FIELDS: { name: EditorField; label: string; type?: 'text' | 'datetime-local' }[] = [
   { name: 'title', label: 'Titolo' },
@@ -31,12 +32,23 @@ export function AppointmentEditor({ agenda, values, editorRef }: { agenda: Agend
       }}
     >
       <DetailHead eyebrow={values.appointmentId ? 'Modifica' : 'Nuovo'} title="Appuntamento" onClose={agenda.closeEditor} />
-      {FIELDS.map(({ name, label, type = 'text' }) => (
-        <label key={name} className="k-biz-field">
-          <span>{label}</span>
-          {name === 'description' ? <textarea rows={4} {...field(name)} /> : <input type={type} {...field(name)} />}
-        </label>
-      ))}
+      {FIELDS.map(({ name, label, type = 'text' }) =>
+        name === 'clientName' ? (
+          <CustomerField
+            key={name}
+            companyId={agenda.companyId}
+            name={values.clientName}
+            clientId={values.clientId ?? null}
+            onType={(text) => agenda.editField('clientName', text)}
+            onChoose={agenda.chooseClient}
+          />
+        ) : (
+          <label key={name} className="k-biz-field">
+            <span>{label}</span>
+            {name === 'description' ? <textarea rows={4} {...field(name)} /> : <input type={type} {...field(name)} />}
+          </label>
+        ),
+      )}
       <button type="submit" className="k-button k-button-primary" disabled={agenda.busy}>
         {agenda.busy ? 'Salvataggio...' : 'Salva'}
       </button>

@@ -1,20 +1,28 @@
 // The appointments of the range, in the order received; a tap opens one, "Maps" its address.
 import { openDirections } from '../../shell/directions';
 import type { Appointment } from '../agenda';
-import { shortDate, timeLabel, type AgendaView } from '../agendaDates';
+import { appointmentSpan, startsBefore, type AgendaView } from '../agendaDates';
 import { DETAIL_ROW_ATTRIBUTE } from '../detailInView';
 
-export function AppointmentList({ appointments, view, onSelect }: { appointments: Appointment[]; view: AgendaView; onSelect(appointment: Appointment): void }) {
+export function AppointmentList({
+  appointments,
+  view,
+  from,
+  onSelect,
+}: {
+  appointments: Appointment[];
+  view: AgendaView;
+  /** The start of the range shown: an appointment begun before it shows its start's date. */
+  from: string;
+  onSelect(appointment: Appointment): void;
+}) {
   return (
     <ul className="k-biz-list" aria-label="Appuntamenti">
       {appointments.map((a) => (
         <li key={a.id} className="k-agenda-item">
           <button type="button" className="k-card k-biz-row" {...{ [DETAIL_ROW_ATTRIBUTE]: a.id }} onClick={() => onSelect(a)}>
             <span className="k-biz-row-main">
-              <span className="k-biz-muted">
-                {view === 'week' ? `${shortDate(a.starts_at)} · ` : ''}
-                {timeLabel(a.starts_at)} - {timeLabel(a.ends_at)}
-              </span>
+              <span className="k-biz-muted">{appointmentSpan(a.starts_at, a.ends_at, view === 'week' || startsBefore(a.starts_at, from))}</span>
               <span className="k-biz-row-title">{a.title || a.client_name || 'Appuntamento'}</span>
               <span className="k-biz-muted">{a.client_name || 'Senza cliente'}</span>
               {a.location && <span className="k-biz-muted">{a.location}</span>}

@@ -14,8 +14,8 @@ export const AGENDA_MESSAGES = {
   deleteConfirm: 'Eliminare definitivamente questo appuntamento?',
 } as const;
 
-/** The fields a person types into; the id only names what is edited. */
-export type EditorField = keyof Omit<AppointmentInput, 'appointmentId'>;
+/** The fields a person types into; the ids only name what is edited and who is linked. */
+export type EditorField = keyof Omit<AppointmentInput, 'appointmentId' | 'clientId'>;
 
 export function editorValuesFor(appointment: Appointment): AppointmentInput {
   const start = toLocalDateTimeText(appointment.starts_at);
@@ -27,6 +27,7 @@ export function editorValuesFor(appointment: Appointment): AppointmentInput {
     appointmentId: appointment.id,
     title: appointment.title ?? '',
     clientName: appointment.client_name ?? '',
+    clientId: appointment.client_id ?? null,
     location: appointment.location ?? '',
     description: appointment.description ?? '',
     startsAt: start,
@@ -36,7 +37,7 @@ export function editorValuesFor(appointment: Appointment): AppointmentInput {
 
 /** A new appointment on the day shown, 09:00 to 10:00. */
 export function newEditorValues(shownDate: Date): AppointmentInput {
-  return { title: '', clientName: '', location: '', description: '', ...newAppointmentTimes(shownDate) };
+  return { title: '', clientName: '', clientId: null, location: '', description: '', ...newAppointmentTimes(shownDate) };
 }
 
 /**
@@ -53,6 +54,7 @@ export function appointmentToSave(editor: AppointmentInput): AppointmentInput {
     ...(editor.appointmentId ? { appointmentId: editor.appointmentId } : {}),
     title: editor.title.trim(),
     clientName: editor.clientName.trim(),
+    clientId: editor.clientName.trim() ? (editor.clientId ?? null) : null,
     location: editor.location.trim(),
     description: editor.description.trim(),
     startsAt,

@@ -31,7 +31,7 @@ export function AgendaScreen(props: AgendaScreenProps) {
       {agenda.offline && <p className="k-biz-banner">{AGENDA_MESSAGES.offline}</p>}
       {loading && <p className="k-biz-muted">Caricamento agenda...</p>}
       {!loading && !error && appointments.length === 0 && <p className="k-biz-muted">Nessun appuntamento assegnato.</p>}
-      <AppointmentList appointments={appointments} view={agenda.view} onSelect={agenda.select} />
+      <AppointmentList appointments={appointments} view={agenda.view} from={agenda.from} onSelect={agenda.select} />
       {selected && !editor && <AppointmentDetail agenda={agenda} appointment={selected} detailRef={detailRef} />}
       {editor && <AppointmentEditor agenda={agenda} values={editor} editorRef={editorRef} />}
     </div>

@@ -11,7 +11,7 @@ import {
   cancelAppointment,
   deleteAppointment,
   getAppointment,
-  listAppointments,
+  listAppointmentsInRange,
   saveAppointment,
   type Appointment,
   type AppointmentInput,
@@ -50,7 +50,7 @@ function useAgendaList(companyId: string, setError: SetError) {
   const list = useLoad<ListOutcome>(
     () => {
       setError(null);
-      return listAppointments(companyId, from, to).then(
+      return listAppointmentsInRange(companyId, from, to).then(
         (answer) => ({ items: Array.isArray(answer.items) ? answer.items : [], offline: answer.offline === true, error: null }),
         (failure: unknown) => ({ items: [], offline: false, error: messageOf(failure) || 'AGENDA_LOAD_FAILED' }),
       );
@@ -80,6 +80,7 @@ function useAgendaList(companyId: string, setError: SetError) {
   return {
     view,
     setView,
+    from,
     currentDate,
     setCurrentDate,
     move,
@@ -203,7 +204,14 @@ export function useAgenda(inputs: AgendaInputs) {
     await write(() => openAppointmentInField(selected), (text) => text || 'AGENDA_FIELD_OPEN_FAILED');
   };
 
-  const editField = (name: EditorField, value: string) => setEditor((values) => (values ? { ...values, [name]: value } : values));
+  // a customer typed by hand is no customer of the list: the link goes with the old name
+  const editField = (name: EditorField, value: string) =>
+    setEditor((values) => (values ? { ...values, [name]: value, ...(name === 'clientName' ? { clientId: null } : {}) } : values));
+  /** A customer chosen from the list: its name and its link; its address when no place is written yet. */
+  const chooseClient = (client: { id: string; name: string; address: string }) =>
+    setEditor((values) =>
+      values ? { ...values, clientName: client.name, clientId: client.id, location: values.location.trim() ? values.location : client.address } : values,
+    );
 
   return {
     ...range,
@@ -217,6 +225,8 @@ export function useAgenda(inputs: AgendaInputs) {
     editSelected: () => selected && setEditor(editorValuesFor(selected)),
     closeEditor: () => setEditor(null),
     editField,
+    chooseClient,
+    companyId,
     save,
     cancel,
     remove,
