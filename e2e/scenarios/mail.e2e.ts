@@ -85,10 +85,10 @@ scenario('a new message with an attachment reaches the Life inbox of the user wi
   await openMode(page, 'Business');
   await openTab(page, 'Mail');
   await listed(page);
-  // two mailboxes: a new message needs a chosen sender
-  assert.equal(await page.getByRole('button', { name: 'Nuova', exact: true }).isDisabled(), true);
-  await page.getByLabel('Casella').selectOption({ label: 'Assistenza Ceresio' });
+  // two mailboxes and none chosen: the composer asks which one sends
   await page.getByRole('button', { name: 'Nuova', exact: true }).click();
+  await page.getByText('Scegli la casella da cui inviare il messaggio.').waitFor();
+  await page.getByLabel('Mittente').selectOption({ label: 'Assistenza Ceresio' });
   await page.getByText('Bozza creata').waitFor();
   await page.getByLabel('A', { exact: true }).fill(DEMO_MAIL.mailboxes.noCompany.address);
   await page.getByLabel('Oggetto').fill('Documenti per la visita');

@@ -178,3 +178,50 @@ describe('creation', () => {
     expect(saver.state().draft).toBeNull();
   });
 });
+
+describe('drafts kept and reopened', () => {
+  it('a draft reopened from the drafts folder saves on its own revision and creates nothing; flush stores the text left unsaved', async () => {
+    const first = await opened(content({ to: 'a@b.ch', subject: 'Da riprendere' }));
+    const { id } = first.state().draft!;
+    // the composer goes away with text typed after the last save: flush stores it and answers once stored
+    const typed = content({ to: 'a@b.ch', subject: 'Da riprendere', body: 'scritto prima di cambiare scheda' });
+    expect((await first.flush(typed))?.revision).toBe(2);
+    expect((await first.flush(typed))?.revision).toBe(2);
+    expect(actions('draft_save')).toHaveLength(1);
+
+    const stored = (await readDraft(owner, mailboxId, id)).draft!;
+    const reopenedContent = { to: stored.to.join(', '), cc: '', bcc: '', subject: stored.subject, body: stored.textBody };
+    expect(reopenedContent.body).toBe('scritto prima di cambiare scheda');
+    const reopened = createDraftSaver(owner, { draft: { id, mailboxId, revision: stored.revision }, content: reopenedContent });
+    expect(reopened.needsDraft()).toBe(false);
+    expect(reopened.needsSave(reopenedContent)).toBe(false);
+    expect(await reopened.create({ mailboxId, ...NEW }, reopenedContent)).toBeNull();
+    expect((await reopened.save({ ...reopenedContent, body: 'finito' }))?.revision).toBe(3);
+    await reopened.send({ ...reopenedContent, body: 'finito' });
+    expect(actions('draft_create')).toHaveLength(1);
+    expect(actions('draft_send')).toEqual([expect.objectContaining({ draftId: id, expectedRevision: 4 })]);
+  });
+
+  it('starting over from a stale draft carries the attachments this window shows onto the new draft', async () => {
+    const saver = await opened(content({ to: 'a@b.ch' }));
+    const draft = saver.state().draft!;
+    const { uploadDraftAttachment } = await import('./mail');
+    const files = [];
+    for (const [name, size] of [['uno.pdf', 3], ['grande.bin', 10 * 1024 * 1024], ['tre.txt', 5]] as const) {
+      const bytes = new Uint8Array(size).fill(1);
+      files.push((await uploadDraftAttachment(owner, mailboxId, draft.id, { name, arrayBuffer: async () => bytes.buffer })).attachment!);
+    }
+    await otherWindowSaves(draft.id, 1, 'suo');
+    await expect(saver.save(content({ to: 'a@b.ch', body: 'mio' }))).rejects.toThrow(/modificata nel frattempo/);
+    saver.startOver({ attachmentIds: files.map((f) => f.id) });
+    const carried = await saver.create({ mailboxId, ...NEW }, content({ to: 'a@b.ch', body: 'mio' }));
+    expect(carried?.map((a) => [a.filename, a.sizeBytes])).toEqual([
+      ['uno.pdf', 3],
+      ['grande.bin', 10 * 1024 * 1024],
+      ['tre.txt', 5],
+    ]);
+    expect(actions('draft_create').at(-1)).toMatchObject({ copyAttachmentsFrom: draft.id });
+    // the other window's draft keeps its own
+    expect((await readDraft(owner, mailboxId, draft.id)).attachments).toHaveLength(3);
+  });
+});

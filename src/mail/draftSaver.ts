@@ -72,8 +72,21 @@ export class DraftSaver {
   private askedKey: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(event: DraftSaverEvent) => void>();
+  // the draft whose attachments the next creation carries ("Tieni come nuova bozza")
+  private carry: { draftId: string; attachmentIds: string[] } | null = null;
 
-  constructor(private readonly owner: MailOwner) {}
+  /** `existing`: a draft reopened from the drafts folder, with the content the server holds. */
+  constructor(
+    private readonly owner: MailOwner,
+    existing?: { draft: Draft; content: ComposeContent },
+  ) {
+    if (existing) {
+      this.creationStarted = true;
+      this.askedKey = contentKey(existing.content);
+      this.hold(existing.draft, this.askedKey);
+      this.snapshot = { ...this.snapshot, draft: existing.draft };
+    }
+  }
 
   readonly state = (): DraftSaverState => this.snapshot;
 
@@ -83,7 +96,7 @@ export class DraftSaver {
   };
 
   /** The draft saves write to: none before creation and once sent, discarded or left. */
-  current(): Draft | null {
+  writable(): Draft | null {
     return this.target;
   }
 
@@ -111,8 +124,13 @@ export class DraftSaver {
     const key = contentKey(content);
     this.askedKey = key;
     let answer: Awaited<ReturnType<typeof createDraft>>;
+    const carry = this.carry;
     try {
-      answer = await createDraft(this.owner, { ...creation, ...fieldsOf(content) });
+      answer = await createDraft(this.owner, {
+        ...creation,
+        ...fieldsOf(content),
+        ...(carry ? { copyAttachmentsFrom: carry.draftId, attachmentIds: carry.attachmentIds } : {}),
+      });
     } catch (failure) {
       this.creationStarted = false;
       throw failure;
@@ -127,6 +145,7 @@ export class DraftSaver {
       this.creationStarted = false;
       throw new Error('MAIL_DRAFT_CREATE_FAILED');
     }
+    this.carry = null;
     this.hold(created, key);
     this.update({ draft: created });
     return Array.isArray(answer.attachments) ? answer.attachments : [];
@@ -180,8 +199,23 @@ export class DraftSaver {
     return { content, attachments: Array.isArray(answer.attachments) ? answer.attachments : [] };
   }
 
-  /** Leaves the stale draft to the other window; the next `create` makes a new one. */
-  startOver(): void {
+  /**
+   * Saves this content when the server does not hold it yet; answers once the draft is stored
+   * (a failure is the caller's). Used when the composer goes away with the draft kept.
+   */
+  flush(content: ComposeContent): Promise<Draft | null> {
+    if (!this.target || this.snapshot.stale) return Promise.resolve(this.target);
+    if (!this.needsSave(content)) return this.queue.then(() => this.target);
+    return this.save(content);
+  }
+
+  /**
+   * Leaves the stale draft to the other window; the next `create` makes a new one, carrying the
+   * attachments named (the ones this window shows) from the stale draft.
+   */
+  startOver(carry?: { attachmentIds: string[] }): void {
+    const from = this.target;
+    this.carry = from && carry && carry.attachmentIds.length > 0 ? { draftId: from.id, attachmentIds: carry.attachmentIds } : null;
     this.hold(null, null);
     this.creationStarted = false;
     this.update({ draft: null, stale: false });
@@ -245,6 +279,6 @@ export class DraftSaver {
   }
 }
 
-export function createDraftSaver(owner: MailOwner): DraftSaver {
-  return new DraftSaver(owner);
+export function createDraftSaver(owner: MailOwner, existing?: { draft: Draft; content: ComposeContent }): DraftSaver {
+  return new DraftSaver(owner, existing);
 }

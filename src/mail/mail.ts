@@ -35,6 +35,11 @@ export interface MessageSummary {
   isRead?: boolean;
   isFlagged?: boolean;
   hasAttachments?: boolean;
+  /** A draft of the `drafts` folder: it opens in the composer, from its mailbox. */
+  isDraft?: boolean;
+  mailboxId?: string;
+  /** When a draft was last saved. */
+  updatedAt?: string;
 }
 
 export interface MessageAttachment {
@@ -49,6 +54,9 @@ export interface MailMessage extends MessageSummary {
   folder: MailFolder;
   text?: string;
   attachments?: MessageAttachment[];
+  /** Who a reply goes to, and whom reply all adds in copy; an empty `replyTo` needs an address typed. */
+  replyTo?: string[];
+  replyAllCc?: string[];
 }
 
 export interface MutationAnswer {
@@ -154,8 +162,9 @@ export async function readMailMessage(owner: MailOwner, messageId: string, optio
   return read(owner, { mode: 'message', messageId, markRead: options.markRead === false ? 'false' : undefined });
 }
 
-export async function replyToMessage(owner: MailOwner, mailboxId: string, sourceMessageId: string, text: string, replyAll: boolean): Promise<void> {
-  await write(owner, { mailboxId, sourceMessageId, textBody: text, action: replyAll ? 'reply_all' : 'reply' });
+/** `to`, when given, replaces the recipients the server would choose (a reply to one's own message). */
+export async function replyToMessage(owner: MailOwner, mailboxId: string, sourceMessageId: string, text: string, replyAll: boolean, to?: string[]): Promise<void> {
+  await write(owner, { mailboxId, sourceMessageId, textBody: text, action: replyAll ? 'reply_all' : 'reply', ...(to && to.length > 0 ? { to } : {}) });
 }
 
 export async function mutateMessages(owner: MailOwner, messageIds: string[], operation: MailOperation): Promise<MutationAnswer> {
@@ -181,6 +190,9 @@ export interface CreateDraftFields extends DraftContent {
   composeAction: ComposeAction;
   sourceMessageId: string | null;
   companyId?: string;
+  /** Another draft of the same mailbox whose attachments the new one carries (those named, else all). */
+  copyAttachmentsFrom?: string;
+  attachmentIds?: string[];
 }
 
 export interface SaveDraftFields extends DraftContent {
@@ -207,6 +219,7 @@ export async function createDraft(owner: MailOwner, fields: CreateDraftFields): 
       composeAction: fields.composeAction,
       sourceMessageId: fields.sourceMessageId ?? null,
       ...draftBody(fields),
+      ...(fields.copyAttachmentsFrom ? { copyAttachmentsFrom: fields.copyAttachmentsFrom, attachmentIds: fields.attachmentIds ?? [] } : {}),
     },
     draftHttpCode,
   );
@@ -320,7 +333,17 @@ export function splitRecipients(text: string): string[] {
 }
 
 
+/** Shown instead of the browser's own words when a request got no answer at all. */
+export const MAIL_OFFLINE_TEXT = 'Nessuna connessione: la posta si legge e si invia solo online. Riprova quando la rete torna.';
+
+/** True for a request that got no answer (offline, or the server unreachable), not for a refusal. */
+export function isNetworkFailure(failure: unknown): boolean {
+  // each browser words it its own way: "Failed to fetch", "NetworkError when attempting…", "Load failed"
+  return failure instanceof TypeError && /fetch|network|load failed/i.test(failure.message);
+}
+
 /** A failure's message for the screen's error line, or the action's fallback code. */
 export function messageOf(failure: unknown, fallback: string): string {
+  if (isNetworkFailure(failure)) return MAIL_OFFLINE_TEXT;
   return failure instanceof Error && failure.message ? failure.message : fallback;
 }

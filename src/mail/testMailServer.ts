@@ -49,6 +49,7 @@ export function installTestMailServer(m: MemoryPlatform): TestMailServer {
   const holds = new Map<string, Promise<void>>();
   let draftCounter = 0;
   let attachmentCounter = 0;
+  const uploaded = new Map<string, { filename: string; sizeBytes: number }>();
   const server: TestMailServer = {
     workspace: { mailboxes: [{ id: 'mb1', displayName: 'Ufficio', address: 'ufficio@k.test' }], unread: 0, configurationRequired: false },
     messages: {},
@@ -113,7 +114,14 @@ export function installTestMailServer(m: MemoryPlatform): TestMailServer {
         draftCounter += 1;
         const id = `d${draftCounter}`;
         server.drafts.set(id, { revision: 1, mailboxId: String(body.mailboxId), ...contentOf(body) });
-        return json({ draft: { id, mailboxId: body.mailboxId, revision: 1 }, attachments: [] });
+        // a draft started from another carries copies of the named attachments
+        const carried = body.copyAttachmentsFrom
+          ? ((body.attachmentIds as string[]) ?? []).flatMap((from) => {
+              const file = uploaded.get(from);
+              return file ? [{ id: `${from}-${id}`, ...file }] : [];
+            })
+          : [];
+        return json({ draft: { id, mailboxId: body.mailboxId, revision: 1 }, attachments: carried });
       }
       case 'draft_save': {
         const draft = server.drafts.get(String(body.draftId));
@@ -131,9 +139,12 @@ export function installTestMailServer(m: MemoryPlatform): TestMailServer {
       case 'draft_discard':
         server.drafts.delete(String(body.draftId));
         return json({ ok: true });
-      case 'attachment_upload':
+      case 'attachment_upload': {
         attachmentCounter += 1;
-        return json({ attachment: { id: `at${attachmentCounter}`, filename: body.filename, sizeBytes: Math.floor((String(body.base64).length * 3) / 4) } });
+        const attachment = { id: `at${attachmentCounter}`, filename: String(body.filename), sizeBytes: Math.floor((String(body.base64).length * 3) / 4) };
+        uploaded.set(attachment.id, attachment);
+        return json({ attachment });
+      }
       case 'mutate': {
         if (server.mutationAnswer) return json(server.mutationAnswer);
         const change = FLAG_CHANGES[String(body.operation)];

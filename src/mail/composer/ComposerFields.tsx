@@ -20,6 +20,7 @@ const ADDRESS_FIELDS = [
 export function ComposerFields({ senders, chosenSender, onChooseSender, content, onChange }: ComposerFieldsProps) {
   return (
     <>
+      {senders.length > 1 && !chosenSender && <p className="k-mail-note">Scegli la casella da cui inviare il messaggio.</p>}
       {senders.length > 1 && (
         <select className="k-mail-input" aria-label="Mittente" value={chosenSender ?? ''} onChange={(event) => onChooseSender(event.target.value || null)}>
           <option value="">Seleziona mittente</option>

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
-import type { MailWorkspace } from '../mail';
-import { MessageComposer, type MessageComposerProps } from '.';
+import { MAIL_OFFLINE_TEXT, type MailWorkspace } from '../mail';
+import { EMPTY_ATTACHMENT_TEXT, LEAVE_TEXT, MessageComposer, type MessageComposerProps } from '.';
+import { claimBackPress } from '../../shell/backButton';
+import { resetLeftOpen, takeLeftDraft } from '../leftOpen';
 import { installTestMailServer, type TestMailServer } from '../testMailServer';
 
 let m: MemoryPlatform;
@@ -14,6 +16,7 @@ beforeEach(() => {
   m.backend.auth.addUser({ email: 'u@k.test', password: 'x' });
   m.backend.auth.restoreSession('u@k.test');
   server = installTestMailServer(m);
+  resetLeftOpen();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -85,7 +88,8 @@ describe('draft creation', () => {
     server.fail.draft_create = 'network';
     open();
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent('Failed to fetch');
+    // the browser's own words are not for the user
+    expect(screen.getByRole('alert')).toHaveTextContent(MAIL_OFFLINE_TEXT);
     delete server.fail.draft_create;
     type('A', 'a');
     await settle();
@@ -246,6 +250,30 @@ describe('a draft another window saved', () => {
     expect(sendButton()).toBeEnabled();
   });
 
+  it('"Tieni come nuova bozza" carries every attachment on screen onto the new draft', async () => {
+    open();
+    await settle();
+    const files = [
+      { name: 'uno.pdf', mimeType: 'application/pdf', size: 3, base64: 'AAAA' },
+      { name: 'grande.bin', mimeType: '', size: 10485760, base64: 'AAAA' },
+      { name: 'tre.txt', mimeType: 'text/plain', size: 4, base64: 'AAAA' },
+    ];
+    for (const file of files) {
+      m.picker.queueFiles([file]);
+      fireEvent.click(screen.getByRole('button', { name: 'Aggiungi allegato' }));
+      await settle();
+    }
+    type('A', 'a@b.ch');
+    Object.assign(server.drafts.get('d1')!, { revision: 5, textBody: 'testo di un altra finestra' });
+    await wait(700);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Tieni come nuova bozza' }));
+    await settle();
+    expect(actions('draft_create').at(-1)).toMatchObject({ copyAttachmentsFrom: 'd1', attachmentIds: ['at1', 'at2', 'at3'] });
+    for (const file of files) expect(screen.getByText(file.name)).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'Rimuovi' })).toHaveLength(3);
+  });
+
   it('"Carica la versione più recente" asks first, then shows the newer draft and saves on its revision', async () => {
     await goneStale();
     m.dialogs.queueConfirm(false);
@@ -338,5 +366,115 @@ describe('leaving and attachments', () => {
     expect(actions('attachment_remove')).toEqual([expect.objectContaining({ attachmentId: 'at1' })]);
     expect(screen.queryByText('ok.pdf')).toBeNull();
     expect(screen.getByText('Allegato rimosso')).toBeInTheDocument();
+  });
+});
+
+describe('nothing typed is lost', () => {
+  const card = () => screen.queryByRole('alertdialog', { name: 'Uscire dal messaggio' });
+
+  it.each(['< Posta', 'Annulla', 'back button'])('%s with typed text asks: write on, keep in the drafts, or delete', async (way) => {
+    const { onCancel } = open();
+    await settle();
+    type('Testo', 'Buongiorno, le scrivo per');
+    const leave = () => (way === 'back button' ? act(() => void claimBackPress()) : fireEvent.click(screen.getByRole('button', { name: way })));
+    leave();
+    await settle();
+    expect(card()).toHaveTextContent(LEAVE_TEXT);
+    expect(onCancel).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Continua a scrivere' }));
+    expect(card()).toBeNull();
+    expect(screen.getByLabelText('Testo')).toHaveValue('Buongiorno, le scrivo per');
+
+    leave();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Tieni nelle bozze' }));
+    await settle();
+    // kept: the text is saved before leaving, and nothing is discarded
+    expect(actions('draft_save').at(-1)).toMatchObject({ draftId: 'd1', textBody: 'Buongiorno, le scrivo per' });
+    expect(actions('draft_discard')).toHaveLength(0);
+    expect(onCancel).toHaveBeenCalledWith({ kept: true });
+  });
+
+  it('"Elimina" deletes the draft; an added attachment counts as work too', async () => {
+    const { onCancel } = open();
+    await settle();
+    m.picker.queueFiles([{ name: 'nota.pdf', mimeType: 'application/pdf', size: 3, base64: 'AAAA' }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Aggiungi allegato' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '< Posta' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Elimina' }));
+    await settle();
+    expect(actions('draft_discard')).toEqual([expect.objectContaining({ draftId: 'd1' })]);
+    expect(onCancel).toHaveBeenCalledWith(undefined);
+  });
+
+  it('a draft reopened from the drafts folder creates nothing, and leaving it untouched keeps it', async () => {
+    const reopened = { draft: { id: 'd7', mailboxId: 'mb1', revision: 4 }, content: { to: 'a@b.ch', cc: '', bcc: '', subject: 'Da finire', body: 'quasi' }, attachments: [{ id: 'at9', filename: 'foto.jpg', sizeBytes: 2048 }] };
+    server.drafts.set('d7', { revision: 4, mailboxId: 'mb1', to: ['a@b.ch'], cc: [], bcc: [], subject: 'Da finire', textBody: 'quasi' });
+    const { onCancel } = open({ opened: reopened, mailboxId: 'mb1' });
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Bozza' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Oggetto')).toHaveValue('Da finire');
+    expect(screen.getByText('foto.jpg')).toBeInTheDocument();
+    await wait(1500);
+    expect(actions('draft_create')).toHaveLength(0);
+    expect(actions('draft_save')).toHaveLength(0);
+    type('Testo', 'quasi finito');
+    await wait(700);
+    expect(actions('draft_save')).toEqual([expect.objectContaining({ draftId: 'd7', expectedRevision: 4, textBody: 'quasi finito' })]);
+    type('Testo', 'quasi');
+    await wait(700);
+    fireEvent.click(screen.getByRole('button', { name: '< Posta' }));
+    await settle();
+    // back to what it was: nothing to ask, and the draft stays
+    expect(card()).toBeNull();
+    expect(onCancel).toHaveBeenCalledWith({ kept: true });
+    expect(actions('draft_discard')).toHaveLength(0);
+  });
+
+  it('a tab or mode switch keeps a touched draft (saved first) for the mailbox to reopen; an untouched one leaves no empty draft', async () => {
+    const first = open();
+    await settle();
+    type('Oggetto', 'Scritto prima di cambiare scheda');
+    first.unmount();
+    await settle();
+    expect(actions('draft_save')).toEqual([expect.objectContaining({ draftId: 'd1', subject: 'Scritto prima di cambiare scheda' })]);
+    expect(actions('draft_discard')).toHaveLength(0);
+    expect(takeLeftDraft({ ownerKind: 'company', companyId: 'c1' })).toMatchObject({ mailboxId: 'mb1', draftId: 'd1' });
+
+    const second = open();
+    await settle();
+    second.unmount();
+    await settle();
+    expect(actions('draft_discard')).toEqual([expect.objectContaining({ draftId: 'd2' })]);
+    expect(takeLeftDraft({ ownerKind: 'company', companyId: 'c1' })).toBeNull();
+  });
+
+  it('saves again as soon as the network returns, without another keystroke', async () => {
+    open();
+    await settle();
+    server.fail.draft_save = 'network';
+    m.network.setStatus({ connected: false });
+    type('Testo', 'scritto in galleria');
+    await wait(700);
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(MAIL_OFFLINE_TEXT);
+    delete server.fail.draft_save;
+    act(() => m.network.setStatus({ connected: true }));
+    await settle();
+    expect(actions('draft_save').at(-1)).toMatchObject({ textBody: 'scritto in galleria' });
+    expect(server.drafts.get('d1')).toMatchObject({ textBody: 'scritto in galleria' });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('an empty file is refused before any upload', async () => {
+    open();
+    await settle();
+    m.picker.queueFiles([{ name: 'vuoto.pdf', mimeType: 'application/pdf', size: 0, base64: '' }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Aggiungi allegato' }));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(EMPTY_ATTACHMENT_TEXT);
+    expect(actions('attachment_upload')).toHaveLength(0);
   });
 });

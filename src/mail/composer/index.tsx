@@ -1,19 +1,24 @@
 // A new message or a forward, written on a server-side draft from the first moment: the draft
 // is created as soon as a sender is known, saved 700 ms after the last change, carries the
 // attachments, and is sent or discarded when the user leaves.
+import { useInView } from '../inView';
 import { ComposerFields } from './ComposerFields';
 import { DraftAttachmentList } from './DraftAttachmentList';
+import { LeaveCard } from './LeaveCard';
 import { StaleDraftCard } from './StaleDraftCard';
 import { useComposer, type MessageComposerProps } from './useComposer';
 
-export { AUTOSAVE_DELAY_MS, EMPTY_PREFILL, type ComposePrefill, type MessageComposerProps } from './useComposer';
-export { ATTACHMENT_LIMIT_BYTES } from './useDraftAttachments';
+export { AUTOSAVE_DELAY_MS, EMPTY_PREFILL, type ComposePrefill, type MessageComposerProps, type OpenedDraft } from './useComposer';
+export { ATTACHMENT_LIMIT_BYTES, EMPTY_ATTACHMENT_TEXT } from './useDraftAttachments';
 export { STALE_DRAFT_TEXT } from './StaleDraftCard';
+export { LEAVE_TEXT } from './LeaveCard';
 
 export function MessageComposer(props: MessageComposerProps) {
   const c = useComposer(props);
-  const heading = c.composeAction === 'forward' ? 'Inoltra' : 'Nuovo messaggio';
-  const { send, leave, loadNewer, keepAsNew, addAttachment, removeAttachment } = c.actions;
+  const heading = c.opened ? 'Bozza' : c.composeAction === 'forward' ? 'Inoltra' : 'Nuovo messaggio';
+  const { send, leave, loadNewer, keepAsNew, addAttachment, removeAttachment, keepAndLeave, discardAndLeave, stay } = c.actions;
+  const errorRef = useInView<HTMLParagraphElement>(c.error);
+  const staleRef = useInView<HTMLDivElement>(c.stale);
   return (
     <section className="k-mail k-composer" aria-label={heading}>
       <button type="button" className="k-button k-mail-back" disabled={c.sending || c.attaching} onClick={() => void leave()}>
@@ -37,11 +42,14 @@ export function MessageComposer(props: MessageComposerProps) {
       />
       {c.progress && <p className="k-mail-note">{c.progress}</p>}
       {c.error && (
-        <p className="k-mail-error" role="alert">
+        <p className="k-mail-error" role="alert" ref={errorRef}>
           {c.error}
         </p>
       )}
-      {c.stale && <StaleDraftCard onLoadNewer={() => void loadNewer()} onKeepAsNew={keepAsNew} />}
+      <div ref={staleRef} className="k-mail-in-view">
+        {c.stale && <StaleDraftCard onLoadNewer={() => void loadNewer()} onKeepAsNew={keepAsNew} />}
+      </div>
+      {c.leaving && <LeaveCard onKeep={() => void keepAndLeave()} onDiscard={() => void discardAndLeave()} onStay={stay} />}
       <div className="k-mail-actions">
         <button type="button" className="k-button k-button-primary" disabled={!c.canSend} onClick={() => void send()}>
           {c.sending ? 'Invio...' : 'Invia'}

@@ -1,11 +1,12 @@
 // The composer's state: the fields as typed, the progress line, and the draft writes, whose
 // order and revisions the draft saver keeps (../draftSaver.ts). The draft is created as soon as
 // a sender is known and saved 700 ms after the last change of a field.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../platform';
 import { useIsMounted } from '../../shell/useLoad';
-import { createDraftSaver, type ComposeContent, type DraftSaver } from '../draftSaver';
-import { isDraftConflict, messageOf, splitRecipients, type ComposeAction, type DraftAttachment, type MailOwner, type MailWorkspace, type UploadFile } from '../mail';
+import { contentKey, createDraftSaver, type ComposeContent, type DraftSaver } from '../draftSaver';
+import { isDraftConflict, messageOf, splitRecipients, type ComposeAction, type Draft, type DraftAttachment, type MailOwner, type MailWorkspace, type UploadFile } from '../mail';
+import { useComposerExit } from './useComposerExit';
 import { useDraftAttachments } from './useDraftAttachments';
 import { useInitialAttachments } from './useInitialAttachments';
 
@@ -24,8 +25,17 @@ export interface MessageComposerProps {
   prefill?: ComposePrefill;
   /** Files put onto the draft as soon as it exists (a report's PDF sent to the customer). */
   initialAttachments?: readonly UploadFile[];
-  onCancel(): void;
+  /** A draft reopened from the drafts folder: no new draft is created, leaving keeps it. */
+  opened?: OpenedDraft;
+  /** Back to the mailbox; `kept` when the draft stays in the drafts folder. */
+  onCancel(outcome?: { kept: boolean }): void;
   onSent(): void;
+}
+
+export interface OpenedDraft {
+  draft: Draft;
+  content: ComposeContent;
+  attachments: DraftAttachment[];
 }
 
 /** The progress line and the single error line, shared by every action of the composer. */
@@ -35,8 +45,8 @@ export interface ComposerLines {
 }
 
 /** One saver per composer, told when the composer is on screen, its state mirrored for rendering. */
-function useDraftSaver(owner: MailOwner, lines: ComposerLines) {
-  const [saver] = useState(() => createDraftSaver(owner));
+function useDraftSaver(owner: MailOwner, opened: OpenedDraft | undefined, lines: ComposerLines) {
+  const [saver] = useState(() => createDraftSaver(owner, opened && { draft: opened.draft, content: opened.content }));
   useEffect(() => {
     saver.attach();
     return () => saver.detach();
@@ -104,33 +114,74 @@ function useAutosave(saver: DraftSaver, draftId: string | null, stale: boolean, 
   }, [saver, draftId, stale, content, setError]);
 }
 
+/** Back online: the creation or the save that failed on the way is tried again at once. */
+function useSaveWhenOnline(saver: DraftSaver, content: ComposeContent, createAgain: () => void, setError: (error: string | null) => void) {
+  const latest = useRef(content);
+  latest.current = content;
+  useEffect(
+    () =>
+      platform().network.onChange((status) => {
+        if (!status.connected) return;
+        if (saver.needsDraft()) {
+          createAgain();
+          return;
+        }
+        const now = latest.current;
+        if (!saver.writable() || saver.state().stale || saver.state().sending || !saver.needsSave(now)) return;
+        saver.save(now).then(
+          () => setError(null),
+          (failure: unknown) => {
+            if (!isDraftConflict(failure)) setError(messageOf(failure, 'MAIL_DRAFT_SAVE_FAILED'));
+          },
+        );
+      }),
+    [saver, createAgain, setError],
+  );
+}
+
+/** The attachment ids as one text, to tell whether the user added or removed any. */
+const attachmentKey = (list: DraftAttachment[]) => list.map((a) => a.id).join(',');
+
 export function useComposer(props: MessageComposerProps) {
-  const { owner, workspace, composeAction, sourceMessageId, onCancel, onSent } = props;
-  const [chosenSender, setChosenSender] = useState<string | null>(props.mailboxId);
-  const [content, setContent] = useState<ComposeContent>(props.prefill ?? EMPTY_PREFILL);
+  const { owner, workspace, composeAction, sourceMessageId, onCancel, onSent, opened } = props;
+  const [chosenSender, setChosenSender] = useState<string | null>(opened?.draft.mailboxId ?? props.mailboxId);
+  const [initial] = useState<ComposeContent>(() => opened?.content ?? props.prefill ?? EMPTY_PREFILL);
+  const [content, setContent] = useState<ComposeContent>(initial);
   const [note, setNote] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [attachments, setAttachments] = useState<DraftAttachment[]>([]);
+  const [attachments, setAttachments] = useState<DraftAttachment[]>(opened?.attachments ?? []);
+  // the attachments the draft had without the user: a forward's, a reopened draft's
+  const [firstAttachments, setFirstAttachments] = useState<string | null>(opened ? attachmentKey(opened.attachments) : null);
   const lines: ComposerLines = { setNote, setError };
   const mounted = useIsMounted();
 
   const mailboxes = workspace?.mailboxes ?? [];
   const sender = chosenSender ?? (mailboxes.length === 1 ? mailboxes[0].id : null);
-  const { saver, draft, saving, sending, stale } = useDraftSaver(owner, lines);
-  const { creating, createAgain } = useDraftCreation(saver, { sender, composeAction, sourceMessageId }, content, { ...lines, setAttachments });
+  const { saver, draft, saving, sending, stale } = useDraftSaver(owner, opened, lines);
+  const setCreatedAttachments = useCallback((list: DraftAttachment[]) => {
+    setAttachments(list);
+    setFirstAttachments((known) => known ?? attachmentKey(list));
+  }, []);
+  const { creating, createAgain } = useDraftCreation(saver, { sender, composeAction, sourceMessageId }, content, { ...lines, setAttachments: setCreatedAttachments });
   useAutosave(saver, draft?.id ?? null, stale, content, setError);
-  const initial = useInitialAttachments(owner, saver, draft?.id ?? null, props.initialAttachments, { ...lines, setAttachments });
+  const initialUploads = useInitialAttachments(owner, saver, draft?.id ?? null, props.initialAttachments, { ...lines, setAttachments });
+  useSaveWhenOnline(saver, content, createAgain, setError);
   const attach = useDraftAttachments(owner, saver, { sending, ...lines, setAttachments });
-  const attaching = attach.attaching || initial.uploading;
+  const attaching = attach.attaching || initialUploads.uploading;
+
+  /** Something the user would miss: text changed, or attachments added or removed. */
+  const touched = contentKey(content) !== contentKey(initial) || (firstAttachments !== null ? attachmentKey(attachments) !== firstAttachments : attachments.length > 0);
+  const exit = useComposerExit(saver, { owner, opened, content, touched, stale, attaching, onCancel, setError });
 
   const setField = (field: keyof ComposeContent, value: string) => setContent((now) => ({ ...now, [field]: value }));
 
   const send = async () => {
-    if (!saver.current() || splitRecipients(content.to).length === 0 || saver.state().sending) return;
+    if (!saver.writable() || splitRecipients(content.to).length === 0 || saver.state().sending) return;
     setError(null);
     try {
       await saver.send(content);
       setNote('Messaggio inviato');
+      exit.markClosed();
       onSent();
     } catch (failure) {
       // a conflict shows its card instead
@@ -138,31 +189,9 @@ export function useComposer(props: MessageComposerProps) {
     }
   };
 
-  const leave = async () => {
-    if (!saver.current()) {
-      onCancel();
-      return;
-    }
-    if (stale) {
-      // the draft on the server is the other window's newer text: it stays; only this text goes
-      if (!(await platform().dialogs.confirm('Il testo di questa finestra non è salvato e andrà perso. Uscire comunque?'))) return;
-      saver.forget();
-      onCancel();
-      return;
-    }
-    setError(null);
-    try {
-      await saver.discard();
-    } catch (failure) {
-      setError(messageOf(failure, 'MAIL_DRAFT_DISCARD_FAILED'));
-      return;
-    }
-    onCancel();
-  };
-
   /** Replaces this window's text with the draft another window saved, after the user agreed. */
   const loadNewer = async () => {
-    if (!saver.current()) return;
+    if (!saver.writable()) return;
     const agreed = await platform().dialogs.confirm('Il testo scritto in questa finestra sarà sostituito dalla versione più recente della bozza. Continuare?');
     if (!agreed || !mounted()) return;
     setError(null);
@@ -178,8 +207,8 @@ export function useComposer(props: MessageComposerProps) {
 
   /** Keeps this window's text on a draft of its own; the other window's draft stays as it saved it. */
   const keepAsNew = () => {
-    saver.startOver();
-    setAttachments([]);
+    // the attachments on screen go with the text onto the new draft
+    saver.startOver({ attachmentIds: attachments.map((a) => a.id) });
     setError(null);
     setNote(null);
     createAgain();
@@ -202,7 +231,19 @@ export function useComposer(props: MessageComposerProps) {
     canSend,
     progress,
     error,
-    actions: { send, leave, loadNewer, keepAsNew, addAttachment: attach.add, removeAttachment: attach.remove },
+    leaving: exit.leaving,
+    opened: !!opened,
+    actions: {
+      send,
+      leave: exit.leave,
+      loadNewer,
+      keepAsNew,
+      addAttachment: attach.add,
+      removeAttachment: attach.remove,
+      keepAndLeave: exit.keepAndLeave,
+      discardAndLeave: exit.discardAndLeave,
+      stay: exit.stay,
+    },
   };
 }
 

@@ -8,6 +8,7 @@ import { messageOf, removeDraftAttachment, uploadDraftAttachment, type DraftAtta
 import type { ComposerLines } from './useComposer';
 
 export const ATTACHMENT_LIMIT_BYTES = 10 * 1024 * 1024;
+export const EMPTY_ATTACHMENT_TEXT = 'Il file è vuoto (0 byte) e non può essere allegato.';
 
 type Lines = ComposerLines & { sending: boolean; setAttachments(change: (list: DraftAttachment[]) => DraftAttachment[]): void };
 
@@ -17,7 +18,7 @@ export function useDraftAttachments(owner: MailOwner, saver: DraftSaver, lines: 
   const { sending, setNote, setError, setAttachments } = lines;
 
   const add = async () => {
-    const current = saver.current();
+    const current = saver.writable();
     if (!current || attaching || sending) return;
     let picked;
     try {
@@ -29,6 +30,11 @@ export function useDraftAttachments(owner: MailOwner, saver: DraftSaver, lines: 
     if (!picked || !mounted()) return;
     if (picked.size > ATTACHMENT_LIMIT_BYTES) {
       setError('EMAIL_ATTACHMENT_TOO_LARGE_10MB');
+      return;
+    }
+    // an empty file is most often a failed export or a cloud file not yet on the phone
+    if (picked.size === 0) {
+      setError(EMPTY_ATTACHMENT_TEXT);
       return;
     }
     setAttaching(true);
@@ -48,7 +54,7 @@ export function useDraftAttachments(owner: MailOwner, saver: DraftSaver, lines: 
   };
 
   const remove = async (attachmentId: string) => {
-    const current = saver.current();
+    const current = saver.writable();
     if (!current) return;
     setAttaching(true);
     setError(null);

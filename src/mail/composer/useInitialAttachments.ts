@@ -10,13 +10,14 @@ type Lines = ComposerLines & { setAttachments(change: (list: DraftAttachment[]) 
 
 export function useInitialAttachments(owner: MailOwner, saver: DraftSaver, draftId: string | null, files: readonly UploadFile[] | undefined, lines: Lines) {
   const [uploading, setUploading] = useState(false);
-  // the draft these files went onto: a new draft (kept as new after a conflict) gets them again
+  // the draft these files went onto, once: a draft kept as new after a conflict carries the
+  // attachments on screen already, and a file the user removed stays removed
   const doneFor = useRef<string | null>(null);
   const { setNote, setError, setAttachments } = lines;
   const mounted = useIsMounted();
   useEffect(() => {
-    const draft = saver.current();
-    if (!draftId || !draft || draft.id !== draftId || !files?.length || doneFor.current === draftId) return;
+    const draft = saver.writable();
+    if (!draftId || !draft || draft.id !== draftId || !files?.length || doneFor.current !== null) return;
     doneFor.current = draftId;
     setUploading(true);
     void (async () => {

@@ -1,9 +1,23 @@
-/** The screen's single error line, when set. */
+import { useInView } from '../inView';
+
+/** The screen's single error line, when set; brought into view when it appears. */
 export function ErrorLine({ error }: { error: string | null }) {
+  const ref = useInView<HTMLParagraphElement>(error);
   if (!error) return null;
   return (
-    <p className="k-mail-error" role="alert">
+    <p className="k-mail-error" role="alert" ref={ref}>
       {error}
+    </p>
+  );
+}
+
+/** A confirmation line (a reply sent, a draft kept), when set. */
+export function NoticeLine({ notice }: { notice: string | null }) {
+  const ref = useInView<HTMLParagraphElement>(notice);
+  if (!notice) return null;
+  return (
+    <p className="k-mail-notice" role="status" ref={ref}>
+      {notice}
     </p>
   );
 }

@@ -2,7 +2,8 @@
 // the push card last. Message texts and names are rendered as text, never as markup.
 import { formatShortDateTime } from '../../shell/format';
 import { MAIL_FOLDERS, mailboxLabel, type MessageSummary } from '../mail';
-import { ErrorLine } from './ErrorLine';
+import { useLayoutEffect } from 'react';
+import { ErrorLine, NoticeLine } from './ErrorLine';
 import { rowSender } from './forward';
 import { PushCard } from './PushCard';
 import type { MailboxState } from './useMailbox';
@@ -28,7 +29,8 @@ function ListHead({ mailbox }: { mailbox: MailboxState }) {
         <button
           type="button"
           className="k-button k-button-primary"
-          disabled={configurationRequired || !list.effectiveMailbox}
+          // with several mailboxes and none chosen the composer asks for the sender
+          disabled={configurationRequired || list.mailboxes.length === 0}
           onClick={() => actions.startCompose({ action: 'new' })}
         >
           Nuova
@@ -83,14 +85,15 @@ function ListFilters({ mailbox }: { mailbox: MailboxState }) {
 function MessageRow({ message, onOpen }: { message: MessageSummary; onOpen(): void }) {
   return (
     <li>
-      <button type="button" className={message.isRead ? 'k-mail-row' : 'k-mail-row k-mail-row-unread'} onClick={onOpen}>
+      <button type="button" className={message.isRead ? 'k-mail-row' : 'k-mail-row k-mail-row-unread'} onClick={onOpen} {...{ [MAIL_ROW_ATTRIBUTE]: message.id }}>
         <span className="k-mail-row-top">
-          <span className="k-mail-row-from">{rowSender(message)}</span>
-          <span className="k-mail-row-date">{formatShortDateTime(message.receivedAt ?? message.sentAt)}</span>
+          <span className="k-mail-row-from">{message.isDraft ? `A: ${message.to?.join(', ') || '—'}` : rowSender(message)}</span>
+          <span className="k-mail-row-date">{formatShortDateTime(message.receivedAt ?? message.sentAt ?? message.updatedAt)}</span>
         </span>
         <span className="k-mail-row-subject">{message.subject?.trim() ? message.subject : '(nessun oggetto)'}</span>
         <span className="k-mail-row-preview">{message.preview}</span>
         <span className="k-mail-marks">
+          {message.isDraft && <span className="k-mail-mark">Bozza</span>}
           {!message.isRead && <span className="k-mail-mark k-mail-mark-new">Nuova</span>}
           {message.hasAttachments && <span className="k-mail-mark">Allegato</span>}
           {message.isFlagged && <span className="k-mail-mark k-mail-mark-flag">Contrassegnata</span>}
@@ -100,9 +103,25 @@ function MessageRow({ message, onOpen }: { message: MessageSummary; onOpen(): vo
   );
 }
 
+/** The attribute that names a row by its message, to bring it back into view. */
+const MAIL_ROW_ATTRIBUTE = 'data-mail-row';
+
+/** Back from a message: the row it was opened from is where the list stands again. */
+function useRowBackInView(messageId: string | null) {
+  useLayoutEffect(() => {
+    if (!messageId) return;
+    const row = [...document.querySelectorAll<HTMLElement>(`[${MAIL_ROW_ATTRIBUTE}]`)].find((el) => el.getAttribute(MAIL_ROW_ATTRIBUTE) === messageId);
+    row?.scrollIntoView?.({ block: 'center' });
+    row?.focus({ preventScroll: true });
+    // once, when the list shows again
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
 export function MailListView({ mailbox, ownerKind }: { mailbox: MailboxState; ownerKind: keyof typeof CONFIG_TEXTS }) {
   const { list, open, loading, error, actions } = mailbox;
   const configurationRequired = list.workspace?.configurationRequired === true;
+  useRowBackInView(open.openedFrom);
   return (
     <section className="k-mail" aria-label="Posta">
       <ListHead mailbox={mailbox} />
@@ -118,12 +137,13 @@ export function MailListView({ mailbox, ownerKind }: { mailbox: MailboxState; ow
         <ListFilters mailbox={mailbox} />
       )}
       {loading && <p className="k-mail-note">Caricamento posta...</p>}
+      <NoticeLine notice={mailbox.notice} />
       <ErrorLine error={error} />
       {!loading && !error && !configurationRequired && list.messages.length === 0 && <p className="k-mail-note">Nessun messaggio.</p>}
       {!configurationRequired && (
         <ul className="k-mail-list" aria-label="Messaggi">
           {list.messages.map((message) => (
-            <MessageRow key={message.id} message={message} onOpen={() => void open.openById(message.id)} />
+            <MessageRow key={message.id} message={message} onOpen={() => void (message.isDraft ? actions.openDraft(message) : open.openById(message.id))} />
           ))}
         </ul>
       )}

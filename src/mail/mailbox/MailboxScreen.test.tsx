@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
-import type { MailMessage, MailOwner } from '../mail';
+import { MAIL_OFFLINE_TEXT, type MailMessage, type MailOwner } from '../mail';
+import { resetLeftOpen } from '../leftOpen';
+import { DRAFT_KEPT_TEXT } from './useMailbox';
+import { REPLY_SENT_TEXT } from './useOpenMessage';
 import { MailboxScreen } from '.';
 import { PENDING_MAIL_KEYS, pushTargetFromData, resetPushModule } from '../push';
 import { installTestMailServer, type TestMailServer } from '../testMailServer';
@@ -24,6 +27,8 @@ const MESSAGE: MailMessage = {
   hasAttachments: true,
   text: 'Buongiorno <b>grassetto</b>',
   attachments: [{ id: 'a1', filename: 'offerta.pdf', sizeBytes: 1025, downloadUrl: 'http://files.test/a1' }],
+  replyTo: ['anna@k.test'],
+  replyAllCc: ['copia@k.test'],
 };
 
 beforeEach(() => {
@@ -34,6 +39,7 @@ beforeEach(() => {
   server = installTestMailServer(m);
   server.messages.inbox = [MESSAGE];
   server.details.m1 = MESSAGE;
+  resetLeftOpen();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -71,13 +77,18 @@ describe('list view', () => {
     expect(within(row).getByText('(nessun oggetto)')).toBeInTheDocument();
   });
 
-  it('with two mailboxes and none chosen Nuova is disabled; a choice that disappears falls back to all', async () => {
+  it('with two mailboxes and none chosen Nuova asks for the sender; a choice that disappears falls back to all', async () => {
     server.workspace = {
       ...server.workspace,
       mailboxes: [...server.workspace.mailboxes, { id: 'mb2', displayName: '', address: 'altro@k.test' }],
     };
     await openList();
-    expect(screen.getByRole('button', { name: 'Nuova' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Nuova' }));
+    expect(screen.getByText('Scegli la casella da cui inviare il messaggio.')).toBeInTheDocument();
+    expect(screen.getByLabelText('Mittente')).toHaveValue('');
+    fireEvent.click(screen.getByRole('button', { name: '< Posta' }));
+    await screen.findByLabelText('Casella');
+    expect(posts('draft_create')).toHaveLength(0);
     fireEvent.change(screen.getByLabelText('Casella'), { target: { value: 'mb2' } });
     await waitFor(() => expect(reads('messages').at(-1)?.get('mailboxId')).toBe('mb2'));
     expect(screen.getByRole('button', { name: 'Nuova' })).toBeEnabled();
@@ -192,9 +203,9 @@ describe('detail view', () => {
   });
 
   it.each([
-    ['archive', ['Spam', 'Cestino'], ['Archivia', 'Ripristina']],
+    ['archive', ['Ripristina', 'Spam', 'Cestino'], ['Archivia']],
     ['trash', ['Archivia', 'Spam', 'Ripristina'], ['Cestino']],
-    ['junk', ['Archivia', 'Cestino'], ['Spam']],
+    ['junk', ['Archivia', 'Non è spam', 'Cestino'], ['Spam']],
   ] as const)('a message in %s offers the right moves', async (folder, shown, hidden) => {
     server.details.m1 = { ...MESSAGE, folder };
     await openFirst();
@@ -289,5 +300,124 @@ describe('pending message from a notification', () => {
     await m.preferences.set(PENDING_MAIL_KEYS.person, 'm1');
     await openList(company);
     expect(reads('message')).toHaveLength(0);
+  });
+});
+
+describe('nothing typed is lost', () => {
+  const replyBox = () => screen.getByLabelText('Testo della risposta');
+  const typeReply = (text: string) => fireEvent.change(replyBox(), { target: { value: text } });
+
+  it('switching between "Rispondi" and "Rispondi a tutti" keeps the text; "< Posta" asks before dropping it', async () => {
+    await openFirst();
+    fireEvent.click(screen.getByRole('button', { name: 'Rispondi' }));
+    expect(screen.getByText('A: anna@k.test')).toBeInTheDocument();
+    typeReply('Grazie, passiamo domani');
+    fireEvent.click(screen.getByRole('button', { name: 'Rispondi a tutti' }));
+    expect(screen.getByRole('heading', { name: 'Rispondi a tutti' })).toBeInTheDocument();
+    expect(replyBox()).toHaveValue('Grazie, passiamo domani');
+    expect(screen.getByText('Cc: copia@k.test')).toBeInTheDocument();
+
+    m.dialogs.queueConfirm(false);
+    fireEvent.click(screen.getByRole('button', { name: '< Posta' }));
+    await waitFor(() => expect(m.dialogs.confirms).toHaveLength(1));
+    expect(screen.getByRole('heading', { name: 'Preventivo' })).toBeInTheDocument();
+    expect(replyBox()).toHaveValue('Grazie, passiamo domani');
+    m.dialogs.queueConfirm(true);
+    fireEvent.click(screen.getByRole('button', { name: '< Posta' }));
+    await screen.findByRole('button', { name: /Preventivo/ });
+  });
+
+  it('a reply sent says so; a reply to a message of one\'s own asks for the address and sends it', async () => {
+    server.details.m1 = { ...MESSAGE, from: 'Ufficio <ufficio@k.test>', replyTo: [], replyAllCc: [] };
+    await openFirst();
+    fireEvent.click(screen.getByRole('button', { name: 'Rispondi' }));
+    typeReply('Fatto');
+    const send = screen.getByRole('button', { name: 'Invia risposta' });
+    expect(send).toBeDisabled();
+    fireEvent.change(screen.getByLabelText('Destinatari della risposta'), { target: { value: 'cliente@k.test; ' } });
+    fireEvent.click(send);
+    expect(await screen.findByRole('status')).toHaveTextContent(REPLY_SENT_TEXT);
+    expect(screen.queryByLabelText('Testo della risposta')).toBeNull();
+    expect(posts('reply')).toEqual([expect.objectContaining({ textBody: 'Fatto', to: ['cliente@k.test'] })]);
+  });
+
+  it('a notification tapped while a reply is typed asks first', async () => {
+    server.details.m2 = { ...MESSAGE, id: 'm2', subject: 'Altro' };
+    await openFirst();
+    fireEvent.click(screen.getByRole('button', { name: 'Rispondi' }));
+    typeReply('Mezza risposta');
+    m.dialogs.queueConfirm(false);
+    await act(async () => {
+      await pushTargetFromData({ link: '/app/mail?messageId=m2' });
+    });
+    await waitFor(() => expect(m.dialogs.confirms).toHaveLength(1));
+    expect(replyBox()).toHaveValue('Mezza risposta');
+    expect(screen.getByRole('heading', { name: 'Preventivo' })).toBeInTheDocument();
+    m.dialogs.queueConfirm(true);
+    await act(async () => {
+      await pushTargetFromData({ link: '/app/mail?messageId=m2' });
+    });
+    await screen.findByRole('heading', { name: 'Altro' });
+  });
+
+  it('a reply typed when the screen goes away is there again when the message opens', async () => {
+    const { unmount } = render(<MailboxScreen owner={company} />);
+    fireEvent.click(await screen.findByRole('button', { name: /Preventivo/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Rispondi a tutti' }));
+    typeReply('Scritta prima di cambiare scheda');
+    unmount();
+    await openFirst();
+    expect(screen.getByRole('heading', { name: 'Rispondi a tutti' })).toBeInTheDocument();
+    expect(replyBox()).toHaveValue('Scritta prima di cambiare scheda');
+  });
+
+  it('"Bozze" lists the open drafts and a tap reopens one in the composer', async () => {
+    server.drafts.set('d5', { revision: 3, mailboxId: 'mb1', to: ['cliente@k.test'], cc: [], bcc: [], subject: 'Offerta da finire', textBody: 'Gentile cliente' });
+    server.messages.drafts = [{ id: 'd5', isDraft: true, mailboxId: 'mb1', to: ['cliente@k.test'], subject: 'Offerta da finire', preview: 'Gentile cliente', updatedAt: '2026-03-04T05:06:00.000Z', isRead: true }];
+    await openList();
+    fireEvent.click(screen.getByRole('button', { name: 'Bozze' }));
+    const row = await screen.findByRole('button', { name: /Offerta da finire/ });
+    expect(within(row).getByText('A: cliente@k.test')).toBeInTheDocument();
+    expect(within(row).getByText('Bozza')).toBeInTheDocument();
+    fireEvent.click(row);
+    await screen.findByRole('heading', { name: 'Bozza' });
+    expect(screen.getByLabelText('Testo')).toHaveValue('Gentile cliente');
+    expect(screen.getByLabelText('A')).toHaveValue('cliente@k.test');
+    expect(reads('draft').at(-1)?.get('draftId')).toBe('d5');
+    fireEvent.click(screen.getByRole('button', { name: '< Posta' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(DRAFT_KEPT_TEXT);
+    expect(posts('draft_create')).toHaveLength(0);
+    expect(posts('draft_discard')).toHaveLength(0);
+  });
+
+  it('a composer left open by a tab switch opens again, with its text, when the mailbox shows next', async () => {
+    const { unmount } = render(<MailboxScreen owner={company} />);
+    await screen.findByText('0 non lette');
+    fireEvent.click(screen.getByRole('button', { name: 'Nuova' }));
+    await screen.findByText('Bozza creata');
+    fireEvent.change(screen.getByLabelText('Oggetto'), { target: { value: 'Lasciato a metà' } });
+    unmount();
+    render(<MailboxScreen owner={company} />);
+    await screen.findByRole('heading', { name: 'Bozza' });
+    expect(screen.getByLabelText('Oggetto')).toHaveValue('Lasciato a metà');
+    expect(posts('draft_create')).toHaveLength(1);
+  });
+
+  it('an archived message goes back where it came from with "Ripristina"', async () => {
+    server.details.m1 = { ...MESSAGE, folder: 'archive' };
+    await openFirst();
+    fireEvent.click(screen.getByRole('button', { name: 'Ripristina' }));
+    await screen.findByRole('button', { name: 'Posta in arrivo' });
+    expect(posts('mutate')).toEqual([expect.objectContaining({ operation: 'restore', messageIds: ['m1'] })]);
+  });
+
+  it('offline, the list says in words that mail needs a connection and keeps what it showed', async () => {
+    await openList();
+    await screen.findByRole('button', { name: /Preventivo/ });
+    server.fail.workspace = 'network';
+    fireEvent.click(screen.getByRole('button', { name: 'Archivio' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(MAIL_OFFLINE_TEXT);
+    expect(screen.getByRole('alert')).not.toHaveTextContent('Failed to fetch');
+    expect(screen.getByRole('button', { name: /Preventivo/ })).toBeInTheDocument();
   });
 });

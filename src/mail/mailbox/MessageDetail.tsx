@@ -2,16 +2,21 @@
 // folder changes, reply and forward, the inline reply box and the attachments.
 import { formatKilobytes, formatShortDateTime } from '../../shell/format';
 import type { MailMessage, MailOperation } from '../mail';
-import { ErrorLine } from './ErrorLine';
+import { useEffect, useRef } from 'react';
+import { useInView } from '../inView';
+import { ErrorLine, NoticeLine } from './ErrorLine';
 import type { MailboxState } from './useMailbox';
 import type { OpenMessage } from './useOpenMessage';
 
 /** The changes a message offers, in order: each pair is the change and its label. */
 function changesOf(m: MailMessage): Array<[MailOperation, string]> {
   const changes: Array<[MailOperation, string]> = [m.isRead ? ['mark_unread', 'Non letta'] : ['mark_read', 'Letta'], m.isFlagged ? ['unflag', 'Rimuovi flag'] : ['flag', 'Contrassegna']];
-  if (m.folder !== 'archive') changes.push(['archive', 'Archivia']);
-  if (m.folder !== 'junk') changes.push(['mark_junk', 'Spam']);
-  changes.push(m.folder === 'trash' ? ['restore', 'Ripristina'] : ['trash', 'Cestino']);
+  // out of the archive or the spam, a message goes back where it came from (most often the inbox)
+  changes.push(m.folder === 'archive' ? ['restore', 'Ripristina'] : ['archive', 'Archivia']);
+  if (m.folder === 'junk') changes.push(['restore', 'Non è spam']);
+  else changes.push(['mark_junk', 'Spam']);
+  if (m.folder !== 'trash') changes.push(['trash', 'Cestino']);
+  else if (!changes.some(([operation]) => operation === 'restore')) changes.push(['restore', 'Ripristina']);
   return changes;
 }
 
@@ -33,11 +38,46 @@ function MessageChanges({ message, open }: { message: MailMessage; open: OpenMes
   );
 }
 
-function ReplyBox({ open }: { open: OpenMessage }) {
+function ReplyRecipients({ message, open }: { message: MailMessage; open: OpenMessage }) {
+  if (open.needsRecipient) {
+    return (
+      <input
+        className="k-mail-input"
+        type="email"
+        inputMode="email"
+        multiple
+        aria-label="Destinatari della risposta"
+        placeholder="A"
+        value={open.replyTo}
+        onChange={(event) => open.setReplyTo(event.target.value)}
+      />
+    );
+  }
+  if (!message.replyTo) return null;
+  const cc = open.replyMode === 'reply_all' ? (message.replyAllCc ?? []) : [];
+  return (
+    <>
+      <p className="k-mail-meta">A: {message.replyTo.join(', ')}</p>
+      {cc.length > 0 && <p className="k-mail-meta">Cc: {cc.join(', ')}</p>}
+    </>
+  );
+}
+
+function ReplyBox({ message, open }: { message: MailMessage; open: OpenMessage }) {
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const shown = open.replyMode !== null;
+  useEffect(() => {
+    // the box opens under the whole message: bring it up and write in it
+    if (!shown) return;
+    boxRef.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+    boxRef.current?.querySelector('textarea')?.focus({ preventScroll: true });
+  }, [shown]);
   if (!open.replyMode) return null;
   return (
-    <div className="k-card k-mail-reply">
+    <div className="k-card k-mail-reply" ref={boxRef}>
       <h3 className="k-mail-subheading">{open.replyMode === 'reply_all' ? 'Rispondi a tutti' : 'Rispondi'}</h3>
+      {open.needsRecipient && <p className="k-mail-note">Il messaggio è tuo: indica a chi rispondere.</p>}
+      <ReplyRecipients message={message} open={open} />
       <textarea
         className="k-mail-input"
         rows={7}
@@ -47,7 +87,7 @@ function ReplyBox({ open }: { open: OpenMessage }) {
         onChange={(event) => open.setReplyText(event.target.value)}
       />
       <div className="k-mail-actions">
-        <button type="button" className="k-button k-button-primary" disabled={open.replying || open.replyText.trim() === ''} onClick={() => void open.sendReply()}>
+        <button type="button" className="k-button k-button-primary" disabled={open.replying || !open.canSendReply} onClick={() => void open.sendReply()}>
           {open.replying ? 'Invio...' : 'Invia risposta'}
         </button>
         <button type="button" className="k-button" disabled={open.replying} onClick={open.closeReply}>
@@ -88,9 +128,11 @@ function MessageAttachments({ message }: { message: MailMessage }) {
 export function MessageDetail({ message: m, mailbox }: { message: MailMessage; mailbox: MailboxState }) {
   const { open, error, actions } = mailbox;
   const date = formatShortDateTime(m.receivedAt ?? m.sentAt);
+  // opened from far down the list: the message starts at its top, "< Posta" in sight
+  const topRef = useInView<HTMLElement>(m.id, 'start');
   return (
-    <section className="k-mail k-mail-detail" aria-label="Messaggio">
-      <button type="button" className="k-button k-mail-back" onClick={open.closeMessage}>
+    <section className="k-mail k-mail-detail" aria-label="Messaggio" ref={topRef}>
+      <button type="button" className="k-button k-mail-back" onClick={() => void open.closeMessage()}>
         {'< Posta'}
       </button>
       <h2 className="k-mail-heading">{m.subject || '(senza oggetto)'}</h2>
@@ -110,7 +152,8 @@ export function MessageDetail({ message: m, mailbox }: { message: MailMessage; m
           Inoltra
         </button>
       </div>
-      <ReplyBox open={open} />
+      <ReplyBox message={m} open={open} />
+      <NoticeLine notice={mailbox.notice} />
       <ErrorLine error={error} />
       <MessageAttachments message={m} />
     </section>

@@ -19,6 +19,21 @@ export interface MailboxScreenProps {
 export function MailboxScreen({ owner }: MailboxScreenProps) {
   const mailbox = useMailbox(owner);
   const { compose, list, open, actions } = mailbox;
+  if (compose?.action === 'draft') {
+    return (
+      <MessageComposer
+        key={compose.opened.draft.id}
+        owner={owner}
+        workspace={list.workspace}
+        mailboxId={compose.opened.draft.mailboxId}
+        composeAction="new"
+        sourceMessageId={null}
+        opened={compose.opened}
+        onCancel={actions.closeComposer}
+        onSent={actions.showSent}
+      />
+    );
+  }
   if (compose) {
     return (
       <MessageComposer

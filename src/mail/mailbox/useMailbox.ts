@@ -1,14 +1,30 @@
 // The state of the mailbox screen: the list, the open message, the composer request, the sync,
 // and the single error line that every load and action writes.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { platform } from '../../platform';
 import { useIsMounted } from '../../shell/useLoad';
-import { messageOf, syncMail, type MailFolder, type MailMessage, type MailOwner } from '../mail';
+import type { OpenedDraft } from '../composer';
+import { takeLeftDraft, type LeftDraft } from '../leftOpen';
+import { messageOf, readDraft, syncMail, type MailFolder, type MailMessage, type MailOwner, type MessageSummary } from '../mail';
 import { activatePush, type PushActivation } from '../push';
 import { useMailList } from './useMailList';
 import { useOpenMessage } from './useOpenMessage';
 
-export type ComposeRequest = { action: 'new' } | { action: 'forward'; message: MailMessage };
+export type ComposeRequest = { action: 'new' } | { action: 'forward'; message: MailMessage } | { action: 'draft'; opened: OpenedDraft };
+
+export const DRAFT_KEPT_TEXT = 'Il messaggio è tra le bozze: lo ritrovi in "Bozze".';
+
+/** A draft as the server holds it, ready for the composer. */
+async function openedDraft(owner: MailOwner, mailboxId: string, draftId: string): Promise<OpenedDraft> {
+  const answer = await readDraft(owner, mailboxId, draftId);
+  const stored = answer.draft;
+  if (!stored) throw new Error('MAIL_DRAFT_READ_FAILED');
+  return {
+    draft: { id: stored.id, mailboxId: stored.mailboxId, revision: stored.revision },
+    content: { to: stored.to.join(', '), cc: stored.cc.join(', '), bcc: stored.bcc.join(', '), subject: stored.subject, body: stored.textBody },
+    attachments: Array.isArray(answer.attachments) ? answer.attachments : [],
+  };
+}
 
 const SETTINGS_PATHS = { company: '/app/settings/email', person: '/life/settings/email' } as const;
 
@@ -21,9 +37,49 @@ export function useMailbox(given: MailOwner) {
   const [syncing, setSyncing] = useState(false);
   // kept here, not in the push card, so it survives a visit to a message
   const [pushStatus, setPushStatus] = useState<PushActivation | null>(null);
+  // a confirmation line: a reply went out, a draft was kept
+  const [notice, setNotice] = useState<string | null>(null);
   const mounted = useIsMounted();
   const list = useMailList(owner, setError);
-  const open = useOpenMessage(owner, { setError, refresh: list.refresh, reload: list.reload });
+  const open = useOpenMessage(owner, { setError, refresh: list.refresh, reload: list.reload, setNotice });
+
+  // the composer left open when the screen went away (a tab or mode switch) opens again
+  // taken once per screen, and held across a development double mount until it opened
+  const leftDraft = useRef<LeftDraft | null | undefined>(undefined);
+  useEffect(() => {
+    if (leftDraft.current === undefined) leftDraft.current = takeLeftDraft(owner);
+    const left = leftDraft.current;
+    if (!left) return;
+    let active = true;
+    void left.stored
+      .then(() => openedDraft(owner, left.mailboxId, left.draftId))
+      .then(
+        (opened) => {
+          if (!active) return;
+          leftDraft.current = null;
+          setCompose((now) => now ?? { action: 'draft', opened });
+        },
+        () => {
+          if (active) leftDraft.current = null;
+        },
+      );
+    return () => {
+      active = false;
+    };
+  }, [owner]);
+
+  /** A row of the drafts folder: the draft opens in the composer. */
+  const openDraft = async (summary: MessageSummary) => {
+    if (!summary.mailboxId) return;
+    setError(null);
+    setNotice(null);
+    try {
+      const opened = await openedDraft(owner, summary.mailboxId, summary.id);
+      if (mounted()) setCompose({ action: 'draft', opened });
+    } catch (failure) {
+      if (mounted()) setError(messageOf(failure, 'MAIL_DRAFT_READ_FAILED'));
+    }
+  };
 
   const sync = async () => {
     setSyncing(true);
@@ -49,6 +105,7 @@ export function useMailbox(given: MailOwner) {
   };
 
   const chooseFolder = (key: MailFolder) => {
+    setNotice(null);
     list.setFolder(key);
     open.dropMessage();
   };
@@ -61,21 +118,35 @@ export function useMailbox(given: MailOwner) {
   /** Back from the composer after a send: the sent folder, read again. */
   const showSent = () => {
     setCompose(null);
+    setNotice(null);
     open.dropMessage();
     list.setFolder('sent');
     list.reload();
   };
 
+  /** Back from the composer without sending: a kept draft is said, and listed when the drafts are on screen. */
+  const closeComposer = (outcome?: { kept: boolean }) => {
+    setCompose(null);
+    setNotice(outcome?.kept ? DRAFT_KEPT_TEXT : null);
+    if (list.folder === 'drafts') list.reload();
+  };
+
+  const startCompose = (request: ComposeRequest) => {
+    setNotice(null);
+    setCompose(request);
+  };
+
   return {
     error,
     setError,
+    notice,
     loading: list.loading || open.opening,
     syncing,
     pushStatus,
     compose,
     list,
     open,
-    actions: { sync, enablePush, chooseFolder, openSettings, showSent, startCompose: setCompose, closeComposer: () => setCompose(null) },
+    actions: { sync, enablePush, chooseFolder, openSettings, showSent, startCompose, closeComposer, openDraft },
   };
 }
 

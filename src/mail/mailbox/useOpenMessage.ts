@@ -1,11 +1,17 @@
 // The message open in the detail view: reading it (also the one a tapped notification named),
 // its flag and folder changes, and the inline reply.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { platform } from '../../platform';
+import { useBackHandler } from '../../shell/backButton';
 import { useIsMounted } from '../../shell/useLoad';
-import { messageOf, mutateMessages, readMailMessage, replyToMessage, type MailMessage, type MailOperation, type MailOwner, type MailOwnerKind } from '../mail';
+import { messageOf, mutateMessages, readMailMessage, replyToMessage, splitRecipients, type MailMessage, type MailOperation, type MailOwner, type MailOwnerKind } from '../mail';
 import { onPendingMail, takePendingMail } from '../push';
+import { useReplyBox, type ReplyMode } from './useReplyBox';
 
-export type ReplyMode = 'reply' | 'reply_all';
+export const REPLY_SENT_TEXT = 'Risposta inviata.';
+const DROP_REPLY_TEXT = 'La risposta non ancora inviata andrà persa. Continuare?';
+
+export type { ReplyMode } from './useReplyBox';
 
 /** Changes that leave the message open, read again with its fresh flags. */
 const KEEPS_OPEN: ReadonlySet<MailOperation> = new Set(['mark_read', 'mark_unread', 'flag', 'unflag']);
@@ -16,6 +22,8 @@ interface OpenMessageNeeds {
   refresh(): Promise<void>;
   /** The list's own load again (opening a message marks it read). */
   reload(): void;
+  /** A confirmation line (the reply went out). */
+  setNotice(notice: string | null): void;
 }
 
 /**
@@ -41,11 +49,32 @@ function usePendingMessage(ownerKind: MailOwnerKind, open: (messageId: string) =
   }, [ownerKind, open]);
 }
 
-export function useOpenMessage(owner: MailOwner, { setError, refresh, reload }: OpenMessageNeeds) {
+/** A tapped notification opens its message; a reply being written goes only with the user's word. */
+function useNotificationOpen(
+  ownerKind: MailOwnerKind,
+  needs: { typed: ReturnType<typeof useReplyBox>['typed']; closeReply(): void; openById(id: string): Promise<void>; mounted(): boolean; setNotice(notice: string | null): void },
+) {
+  const { typed, closeReply, openById, mounted, setNotice } = needs;
+  const openPending = useCallback(
+    async (messageId: string) => {
+      const { message, replyMode: mode, replyText: text } = typed.current;
+      if (message?.id === messageId) return;
+      if (mode && text.trim() !== '' && !(await platform().dialogs.confirm(`Aprire il messaggio della notifica? ${DROP_REPLY_TEXT}`))) return;
+      if (!mounted()) return;
+      closeReply();
+      setNotice(null);
+      void openById(messageId);
+    },
+    [typed, closeReply, openById, mounted, setNotice],
+  );
+  usePendingMessage(ownerKind, useCallback((messageId: string) => void openPending(messageId), [openPending]));
+}
+
+export function useOpenMessage(owner: MailOwner, { setError, refresh, reload, setNotice }: OpenMessageNeeds) {
   const ownerKind = owner.ownerKind;
   const [openMessage, setOpenMessage] = useState<MailMessage | null>(null);
-  const [replyMode, setReplyMode] = useState<ReplyMode | null>(null);
-  const [replyText, setReplyText] = useState('');
+  // the row a message was opened from: back in the list, it is brought into view again
+  const [openedFrom, setOpenedFrom] = useState<string | null>(null);
   const [opening, setOpening] = useState(false);
   const [replying, setReplying] = useState(false);
   const [mutating, setMutating] = useState(false);
@@ -55,10 +84,8 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload }: 
   const turn = useRef(0);
   const current = useCallback((asked: number) => mounted() && asked === turn.current, [mounted]);
 
-  const closeReply = useCallback(() => {
-    setReplyMode(null);
-    setReplyText('');
-  }, []);
+  const reply = useReplyBox(owner, openMessage);
+  const { closeReply, typed, hasTypedReply, restoreReply, replyMode, replyText, replyTo, needsRecipient, canSendReply } = reply;
 
   const openById = useCallback(
     async (messageId: string) => {
@@ -67,39 +94,45 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload }: 
       setError(null);
       try {
         const answer = await readMailMessage(owner, messageId);
-        if (current(asked)) setOpenMessage(answer.message ?? null);
+        if (current(asked)) {
+          setOpenMessage(answer.message ?? null);
+          setOpenedFrom(messageId);
+          if (answer.message) restoreReply(answer.message.id);
+        }
       } catch (failure) {
         if (current(asked)) setError(messageOf(failure, 'MAIL_MESSAGE_FAILED'));
       } finally {
         if (current(asked)) setOpening(false);
       }
     },
-    [owner, current, setError],
+    [owner, current, setError, restoreReply],
   );
 
-  const openPending = useCallback(
-    (messageId: string) => {
-      closeReply();
-      void openById(messageId);
-    },
-    [closeReply, openById],
-  );
-  usePendingMessage(ownerKind, openPending);
+  useNotificationOpen(ownerKind, { typed, closeReply, openById, mounted, setNotice });
 
-  /** Back to the list, which shows what opening the message changed (it is read now). */
-  const closeMessage = () => {
+  /** Back to the list, which shows what opening the message changed (it is read now); a typed reply is lost only with the user's word. */
+  const closeMessage = async () => {
+    if (hasTypedReply() && !(await platform().dialogs.confirm(DROP_REPLY_TEXT))) return;
+    if (!mounted()) return;
     turn.current += 1;
     setOpening(false);
     setOpenMessage(null);
+    setNotice(null);
     closeReply();
     reload();
   };
+
+  useBackHandler(() => {
+    void closeMessage();
+    return true;
+  }, openMessage !== null);
 
   /** Closes the message without reloading (a folder switch loads by itself). */
   const dropMessage = () => {
     turn.current += 1;
     setOpening(false);
     setOpenMessage(null);
+    setNotice(null);
     closeReply();
   };
 
@@ -126,12 +159,16 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload }: 
 
   const sendReply = async () => {
     const message = openMessage;
-    if (!message || !replyMode || replyText.trim() === '') return;
+    if (!message || !replyMode || !canSendReply) return;
     setReplying(true);
     setError(null);
+    setNotice(null);
     try {
-      await replyToMessage(owner, message.mailboxId, message.id, replyText.trim(), replyMode === 'reply_all');
-      if (mounted()) closeReply();
+      await replyToMessage(owner, message.mailboxId, message.id, replyText.trim(), replyMode === 'reply_all', needsRecipient ? splitRecipients(replyTo) : undefined);
+      if (mounted()) {
+        closeReply();
+        setNotice(REPLY_SENT_TEXT);
+      }
       await refresh();
     } catch (failure) {
       if (mounted()) setError(messageOf(failure, 'MAIL_REPLY_FAILED'));
@@ -140,25 +177,21 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload }: 
     }
   };
 
-  const startReply = (mode: ReplyMode) => {
-    setReplyMode(mode);
-    setReplyText('');
-  };
-
   return {
     openMessage,
     opening,
     mutating,
     replying,
-    replyMode,
-    replyText,
-    setReplyText,
+    ...reply,
+    openedFrom,
     openById,
     closeMessage,
     dropMessage,
     mutate,
-    startReply,
-    closeReply,
+    startReply: (mode: ReplyMode) => {
+      reply.startReply(mode);
+      setNotice(null);
+    },
     sendReply,
   };
 }
