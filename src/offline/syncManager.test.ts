@@ -292,6 +292,29 @@ describe('sync manager', () => {
     expect(q.items[0].status).toBe('synced');
   });
 
+  it("an item is sent by itself when the change event's load is overtaken by a screen's refresh after the same step", async () => {
+    const q = storedQueue([]);
+    const m = manage(q);
+    m.setOwner('u1');
+    await m.start();
+    await settle();
+    // a step: the store announces the new item, and the screen refreshes the view at once;
+    // the screen's load answers later than the event's (it waited for the store's turn)
+    const load = q.loadQueue;
+    let loads = 0;
+    q.loadQueue = async () => {
+      loads += 1;
+      if (loads === 2) await new Promise((done) => setTimeout(done, 50));
+      return load();
+    };
+    q.items.push(item('step', 't.ok', { ownerUserId: 'u1' }));
+    q.changed();
+    void m.refresh();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sent).toEqual(['step']);
+    expect(m.getSnapshot()).toMatchObject({ pendingCount: 0, syncing: false });
+  });
+
   it('one pass at a time: a sync asked for during a run starts no second run; progress is shown', async () => {
     let release!: () => void;
     outcome = (id) => (id === 'a' ? new Promise((r) => (release = () => r({ ok: true }))) : { ok: true });

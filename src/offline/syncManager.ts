@@ -170,8 +170,13 @@ const mineFor = (state: ManagerState) => (item: SyncQueueItem) => {
   return itemOwner === null || itemOwner === state.owner;
 };
 
-/** Loads the owner's queue into the view; an older load answering late never overwrites a newer one. */
-function queueLoader(deps: SyncManagerDeps, state: ManagerState, view: View, pacing: Pacing) {
+/**
+ * Loads the owner's queue into the view; an older load answering late never overwrites a newer
+ * one. Whatever a load shows is looked at for due items (`loaded`): a load overtaken by a newer
+ * one (the change event's, overtaken by a screen's refresh after the same step) leaves that to
+ * the newer one, so a waiting item is never left for the next step to find.
+ */
+function queueLoader(deps: SyncManagerDeps, state: ManagerState, view: View, pacing: Pacing, loaded: () => void) {
   const mine = mineFor(state);
   const showItems = () => view.publish({ items: state.allItems.filter(mine) });
   const refresh = async (): Promise<void> => {
@@ -182,6 +187,7 @@ function queueLoader(deps: SyncManagerDeps, state: ManagerState, view: View, pac
     state.allItems = items;
     pacing.noteLoaded(items);
     showItems();
+    loaded();
   };
   return { showItems, refresh };
 }
@@ -267,8 +273,11 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
   const view = snapshotView();
   const pacing = retryPacing();
   const prepare = queuePreparation(deps);
-  const { showItems, refresh } = queueLoader(deps, state, view, pacing);
+  // the runner needs the loader and the loader tells the runner: bound once both exist
+  let afterLoad: () => void = () => undefined;
+  const { showItems, refresh } = queueLoader(deps, state, view, pacing, () => afterLoad());
   const { consider, pass, cancelTimer } = passRunner(deps, state, view, pacing, refresh);
+  afterLoad = consider;
   let init: Promise<void> | null = null;
   let unsubscribe: Array<() => void> = [];
 
@@ -285,9 +294,7 @@ export function createSyncManager(deps: SyncManagerDeps): SyncManager {
 
   const listen = (): Array<() => void> => [
     deps.onQueueChanged(() => {
-      void refresh()
-        .then(consider)
-        .catch(report);
+      void refresh().catch(report);
     }),
     deps.onConnectionChange((connected) => {
       if (connected) pacing.resetBackoff(deps.now());
