@@ -1,10 +1,9 @@
 // Photos of a sensible size: what the camera gives is scaled and re-encoded before it is stored.
 import { platform } from '../platform';
 import type { CapturedMedia, PhotoSizes } from './media';
+import { PHOTO_JPEG_QUALITY, PHOTO_MAX_EDGE } from './photoSize';
 
-/** Photos are kept at most this long on their long side, re-encoded as JPEG of this quality. */
-export const PHOTO_MAX_EDGE = 2560;
-export const PHOTO_JPEG_QUALITY = 0.8;
+export { PHOTO_JPEG_QUALITY, PHOTO_MAX_EDGE } from './photoSize';
 
 interface PreparedPhoto {
   file: CapturedMedia;

@@ -5,6 +5,13 @@ import { formatKm, formatTimeToMinute } from '../../shell/format';
 import type { WorkReport } from '../workReportRecord';
 import { pdfLabels, type PdfLabels } from './labels';
 
+/**
+ * Photos in the PDF: a photo takes half the page's width (about 84 mm), which 1200 px print at
+ * over 350 dpi; a fraction of the stored file's weight.
+ */
+export const PDF_PHOTO_MAX_EDGE = 1200;
+export const PDF_PHOTO_QUALITY = 0.75;
+
 /** An image as the PDF embeds it: JPEG bytes are stored as they are, PNG ones re-packed. */
 export interface PdfImage {
   data: Uint8Array;

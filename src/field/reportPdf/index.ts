@@ -5,14 +5,11 @@ import { platform } from '../../platform';
 import type { Language } from '../../shell/dictionary';
 import { base64ToBytes, readMediaItems, readMediaUpload, type MediaItem } from '../media';
 import { readSignatureImage, type WorkReport } from '../workReports';
-import { reportPdfFileName, reportPdfModel, type PdfImage, type ReportPdfInput } from './content';
+import { PDF_PHOTO_MAX_EDGE, PDF_PHOTO_QUALITY, reportPdfFileName, reportPdfModel, type PdfImage, type ReportPdfInput } from './content';
 
-export { reportPdfFileName, reportPdfModel, type PdfImage, type ReportPdfInput, type ReportPdfModel } from './content';
+export { PDF_PHOTO_MAX_EDGE, PDF_PHOTO_QUALITY, reportPdfFileName, reportPdfModel, type PdfImage, type ReportPdfInput, type ReportPdfModel } from './content';
 export { pdfLabels } from './labels';
 
-/** Photos in the PDF: enough for a printed half page, a fraction of the stored file's weight. */
-export const PDF_PHOTO_MAX_EDGE = 1600;
-export const PDF_PHOTO_QUALITY = 0.72;
 
 export interface ReportPdfRequest {
   userId: string;

@@ -4,7 +4,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
 import { formatTimeToMinute } from '../../shell/format';
 import { base64ToBytes, createMediaItem, readMediaItems, setMediaAttachToReport } from '../media';
 import { readWorkReports, saveReportSignature, writeWorkReports, type WorkReport } from '../workReports';
-import { makeReportPdf, reportPdfFileName, type ReportPdfRequest } from './index';
+import { PDF_PHOTO_MAX_EDGE, makeReportPdf, reportPdfFileName, type ReportPdfRequest } from './index';
 import { PDF_LABELS } from './labels';
 import { JPEG_12X8_BASE64, PNG_1X1_DATA_URL } from './testImages';
 
@@ -176,7 +176,7 @@ describe('the report PDF read back', () => {
     const pdf = await makeReportPdf(request((await readWorkReports(TECH))[0]));
     const read = await readPdf(pdf.bytes);
     expect(m.picker.scaleRequests).toHaveLength(6);
-    expect(m.picker.scaleRequests.every((options) => options.maxEdge === 1600)).toBe(true);
+    expect(m.picker.scaleRequests.every((options) => options.maxEdge === PDF_PHOTO_MAX_EDGE)).toBe(true);
     expect(read.imageCount).toBe(6);
     expect(read.pages).toBeGreaterThan(1);
     expect(read.pageTexts[0]).toContain(`Pagina 1/${read.pages}`);
