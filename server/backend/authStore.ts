@@ -232,7 +232,7 @@ export async function signOut(db: Db, userId: string, sessionId: string, scope: 
   await db.transaction(async (tx) => {
     const where = { local: 'id = $2::uuid', others: 'id <> $2::uuid', global: '$2::uuid is not null' }[scope];
     const { rows } = await tx.query<{ id: string }>(
-      `select id::text from auth.sessions where user_id = $1::uuid and ended_at is null and ${where} for update`,
+      `select id::text from auth.sessions where user_id = $1::uuid and ended_at is null and ${where} order by id for update`,
       [userId, sessionId],
     );
     await endSessions(
@@ -445,7 +445,7 @@ export async function resetPassword(db: Db, token: string, passwordHash: string)
       row.user_id,
     ]);
     // whoever knew the old password, or holds a session opened with it, is out everywhere
-    const open = await tx.query<{ id: string }>(`select id::text from auth.sessions where user_id = $1::uuid and ended_at is null for update`, [
+    const open = await tx.query<{ id: string }>(`select id::text from auth.sessions where user_id = $1::uuid and ended_at is null order by id for update`, [
       row.user_id,
     ]);
     await endSessions(
