@@ -1,9 +1,11 @@
 // The cards of the Field dashboard, top to bottom.
 import type { ReactNode } from 'react';
+import type { RunProgress } from '../../offline/sync';
 import type { Translate } from '../../shell/i18n';
 import { openDirections } from '../../shell/directions';
 import { CustomerMediaSection } from '../CustomerMedia';
 import { reportSessionFor } from '../media';
+import { progressText } from '../syncProgress';
 import type { WorkContext } from '../workContext';
 import type { FieldDashboardProps } from './index';
 
@@ -15,13 +17,14 @@ export function horizonLabel(days: number): string {
 }
 
 /** Offline (no network, or the backend out of reach) is said first: nothing goes out until it ends. */
-export function syncChipText(syncing: boolean, pending: number, connected = true): string {
-  if (syncing) return 'Sync...';
+export function syncChipText(syncing: boolean, pending: number, connected = true, progress: RunProgress | null = null): string {
+  const step = progressText(progress);
+  if (syncing) return step ? `Sync ${step}` : 'Sync...';
   if (!connected) return pending > 0 ? `Offline · ${pending} sync` : 'Offline';
   return pending > 0 ? `${pending} sync` : 'OK';
 }
 
-export function DashHero({ t, syncing, pendingCount, connected }: { t: Translate; syncing: boolean; pendingCount: number; connected: boolean }) {
+export function DashHero({ t, syncing, pendingCount, connected, progress = null }: { t: Translate; syncing: boolean; pendingCount: number; connected: boolean; progress?: RunProgress | null }) {
   return (
     <div className="k-dash-hero">
       <div>
@@ -29,7 +32,7 @@ export function DashHero({ t, syncing, pendingCount, connected }: { t: Translate
         <h1 className="k-page-title">{t('field.title')}</h1>
       </div>
       <span className={pendingCount > 0 ? 'k-sync-chip k-sync-chip-pending' : 'k-sync-chip'} data-connected={connected ? 'true' : 'false'}>
-        {syncChipText(syncing, pendingCount, connected)}
+        {syncChipText(syncing, pendingCount, connected, progress)}
       </span>
     </div>
   );

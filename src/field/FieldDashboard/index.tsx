@@ -7,6 +7,7 @@ import type { HeldSession } from '../media';
 import { hasCustomer, type WorkContext } from '../workContext';
 import { ClientChoice, Customer360Card, DashHero, DayCard, NoClientCard, OpenClientCard, SessionCard, ZemiCard } from './DashboardCards';
 import { useDashboard } from './useDashboard';
+import type { RunProgress } from '../../offline/sync';
 import '../fieldDay.css';
 
 export interface FieldDashboardProps {
@@ -15,6 +16,8 @@ export interface FieldDashboardProps {
   session: (HeldSession & { status: string; customerName?: string }) | null;
   pendingCount: number;
   syncing: boolean;
+  /** How far the running synchronisation has got (the chip reads "Sync 2 di 5"). */
+  syncProgress?: RunProgress | null;
   onClientSelected(context: WorkContext): Promise<void>;
   onOpenSession(): void;
   onOpenAssistant(): void;
@@ -27,7 +30,7 @@ export { horizonLabel, syncChipText } from './DashboardCards';
 export function FieldDashboard(props: FieldDashboardProps) {
   const { workContext, session, pendingCount, syncing } = props;
   const { t, pickerOpen, setPickerOpen, horizon, todayCount, connected } = useDashboard(workContext);
-  const hero = <DashHero t={t} syncing={syncing} pendingCount={pendingCount} connected={connected} />;
+  const hero = <DashHero t={t} syncing={syncing} pendingCount={pendingCount} connected={connected} progress={props.syncProgress ?? null} />;
 
   if (pickerOpen) {
     return (
@@ -91,6 +94,7 @@ export function DashboardPage({ navigation }: ScreenProps) {
       session={sessions.session}
       pendingCount={sync.pendingCount}
       syncing={sync.syncing}
+      syncProgress={sync.progress}
       onClientSelected={async (context) => {
         await save(context);
         navigation.setTab('home');

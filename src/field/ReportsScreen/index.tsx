@@ -1,11 +1,14 @@
 // The Field page "Rapporti": the synchronisation state, the work reports of the company, the
 // quick editor with the customer's signature, and the way to the full report on the web.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
+import type { RunProgress, SyncQueueItem } from '../../offline/sync';
 import type { ScreenProps } from '../../shell/area';
 import { useLoad } from '../../shell/useLoad';
 import { FieldPage } from '../FieldPage';
 import { useFieldState } from '../FieldState';
+import { readMediaItems } from '../media';
 import { listTodaySessions } from '../sessions';
+import { failedItemLines } from '../syncProgress';
 import type { InterventionSession } from '../timeline';
 import type { WorkContext } from '../workContext';
 import { FullReport } from './FullReport';
@@ -24,12 +27,30 @@ export interface ReportsScreenProps {
   pendingCount: number;
   syncing: boolean;
   onSyncNow(): void;
+  /** How far the running synchronisation has got. */
+  progress?: RunProgress | null;
+  /** The queue as the sync state holds it: items that did not go out are listed with the reason. */
+  queueItems?: SyncQueueItem[];
+}
+
+const NO_ITEMS: SyncQueueItem[] = [];
+
+/** The items that did not go out, each named by what it sends (a photo by its file's name). */
+function useFailures(userId: string | null, items: SyncQueueItem[]) {
+  const failedKey = items
+    .filter((item) => item.status === 'failed' || item.status === 'conflict')
+    .map((item) => item.id)
+    .join('|');
+  // read again when other items fail: a photo captured since is named too
+  const media = useLoad(() => (failedKey ? readMediaItems(userId ?? '') : Promise.resolve([])), [userId, failedKey], { enabled: !!userId && failedKey !== '', keepValue: true }).value;
+  return useMemo(() => failedItemLines(items, new Map((media ?? []).map((item) => [item.id, item]))), [items, media]);
 }
 
 export { reportBadge } from './ReportList';
 
-export function ReportsScreen({ workContext, todaySessions, pendingCount, syncing, onSyncNow }: ReportsScreenProps) {
+export function ReportsScreen({ workContext, todaySessions, pendingCount, syncing, onSyncNow, progress = null, queueItems = NO_ITEMS }: ReportsScreenProps) {
   const view = useReports(workContext, todaySessions);
+  const failures = useFailures(workContext?.assignedUserId ?? null, queueItems);
   const { selected, tab } = view;
   const position = selected ? view.reports.findIndex((report) => report.id === selected.id) : -1;
   const pdf = useReportPdf(
@@ -47,7 +68,7 @@ export function ReportsScreen({ workContext, todaySessions, pendingCount, syncin
   if (pdf.mail) return <CustomerMailView pdf={pdf} />;
   return (
     <div className="k-reports">
-      <SyncPanel syncing={syncing} pendingCount={pendingCount} onSyncNow={onSyncNow} />
+      <SyncPanel syncing={syncing} pendingCount={pendingCount} onSyncNow={onSyncNow} progress={progress} failures={failures} />
       <ReportTabs view={view} />
       <ReportList view={view} />
       {selected && tab === 'quick' && <QuickReport report={selected} view={view} />}
@@ -84,6 +105,8 @@ export function ReportsPage({ navigation }: ScreenProps) {
         pendingCount={sync.pendingCount}
         syncing={sync.syncing}
         onSyncNow={syncNow}
+        progress={sync.progress}
+        queueItems={sync.items}
       />
     </FieldPage>
   );
