@@ -96,8 +96,15 @@ describe('the served app', () => {
     }
   });
 
-  it('leaves the backend answers and the web pages as their clients need them', async () => {
-    for (const url of ['/app', '/life', '/life/settings/email', '/korvanta-local/config.json', '/rest/v1/nothing', '/storage/v1/object/public/x/y.png', '/auth/v1/settings']) {
+  it('leaves the backend answers as their clients need them; the web pages carry a policy of their own', async () => {
+    for (const url of ['/app', '/life', '/life/settings/email']) {
+      const res = await fetch(`${server.url}${url}`, { headers: { origin: 'capacitor://localhost' } });
+      // a plain page: no script of any kind, and never inside a frame
+      expect(res.headers.get('content-security-policy'), url).toMatch(/default-src 'none'.*frame-ancestors 'none'/);
+      expect(res.headers.get('content-security-policy'), url).not.toMatch(/script-src/);
+      expect(res.headers.get('x-content-type-options'), url).toBe('nosniff');
+    }
+    for (const url of ['/korvanta-local/config.json', '/rest/v1/nothing', '/storage/v1/object/public/x/y.png', '/auth/v1/settings']) {
       const res = await fetch(`${server.url}${url}`, { headers: { origin: 'capacitor://localhost' } });
       expect(res.headers.get('content-security-policy'), url).toBeNull();
       expect(res.headers.get('cross-origin-resource-policy'), url).toBeNull();
