@@ -561,6 +561,9 @@ describe('drafts', () => {
     expect((await list('technician', company(), 'drafts', { search: 'domani' })).map((m) => m.id)).toContain(kept.id);
     expect((await list('technician', company(), 'drafts', { search: 'domani' })).map((m) => m.id)).not.toContain(gone.id);
     expect((await list('technician', person, 'drafts')).some((m) => m.id === kept.id)).toBe(false);
+    // a colleague of the same company sees the shared mailbox, not the technician's unsent text
+    expect((await list('colleague', company(), 'drafts')).some((m) => m.id === kept.id)).toBe(false);
+    expect((await list('colleague', company(), 'inbox')).length).toBeGreaterThan(0);
 
     await post('technician', company(), { action: 'draft_send', mailboxId: gone.mailboxId, draftId: gone.id, expectedRevision: 1 });
     await post('technician', company(), { action: 'draft_discard', mailboxId: kept.mailboxId, draftId: kept.id });

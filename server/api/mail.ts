@@ -199,13 +199,14 @@ async function listMessages(tx: Db, owner: Owner, fields: Fields) {
   );
   const items: Array<ReturnType<typeof summary> | ReturnType<typeof draftSummary>> = rows.map(summary);
   if (folder !== 'drafts') return { items };
-  // the drafts being written in the app are the drafts folder too, newest first, reopened by id
+  // the drafts being written in the app are the drafts folder too, newest first, reopened by id;
+  // a shared company mailbox lists each member's own drafts, not a colleague's unsent text
   const drafts = await tx.query<DraftListRow>(
     `select d.id::text as id, d.mailbox_id::text as mailbox_id, d.to_addresses, d.subject,
        left(btrim(regexp_replace(d.text_body, '\\s+', ' ', 'g')), 160) as preview, ${iso('d.updated_at')} as updated_at,
        exists (select 1 from public.mail_draft_attachments a where a.draft_id = d.id) as has_attachments
      from public.mail_drafts d
-     where d.mailbox_id = any($1::uuid[])${
+     where d.mailbox_id = any($1::uuid[]) and d.created_by = auth.uid()${
        search !== ''
          ? ` and (d.subject ilike $2 escape '\\' or d.text_body ilike $2 escape '\\' or array_to_string(d.to_addresses, ' ') ilike $2 escape '\\')`
          : ''
