@@ -10,6 +10,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type
 import cors from '@fastify/cors';
 import pg from 'pg';
 import { openDatabase, type Db } from './db/connection.js';
+import { MIN_STATEMENT_LIMIT_MS } from './db/pgliteHost.js';
 import { migrate } from './db/migrate.js';
 import { DEFAULT_PGLITE_STATEMENT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS, readSettings, resolveJwtSecret, type ConnectionTimeouts } from './config.js';
 import { createCatalog } from './backend/catalog.js';
@@ -191,6 +192,16 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     isNew = known.rows[0]?.t == null;
     secretDir = scratch ? undefined : (options.dataDir ?? settings.dataDir);
   } else {
+    const limitMs = options.statementTimeoutMs ?? settings.statementTimeoutMs ?? DEFAULT_PGLITE_STATEMENT_TIMEOUT_MS;
+    // refused before the data folder is opened
+    if (limitMs > 0 && limitMs < MIN_STATEMENT_LIMIT_MS) {
+      throw new Error(
+        `KORVANTA_STATEMENT_TIMEOUT=${limitMs} is too short for the embedded database (PGlite): a statement stopped at the ` +
+          `limit makes it reopen its data folder, whose first statements then take longer than ${limitMs} ms, so every ` +
+          `request would be stopped in turn. Set at least ${MIN_STATEMENT_LIMIT_MS} (ms), leave it unset ` +
+          `(${DEFAULT_PGLITE_STATEMENT_TIMEOUT_MS}), or use PostgreSQL (DATABASE_URL).`,
+      );
+    }
     const dataDir = options.dataDir;
     const inMemory = !dataDir || dataDir.startsWith('memory://');
     isNew = inMemory || !existsSync(path.join(dataDir, 'PG_VERSION'));
@@ -198,7 +209,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     db = await openDatabase({
       dataDir,
       image,
-      statementTimeoutMs: options.statementTimeoutMs ?? settings.statementTimeoutMs ?? DEFAULT_PGLITE_STATEMENT_TIMEOUT_MS,
+      statementTimeoutMs: limitMs,
     });
     seededCopy = image !== undefined && options.template?.seeded === true;
     secretDir = inMemory ? undefined : dataDir;

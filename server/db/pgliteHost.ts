@@ -10,6 +10,16 @@ import type { StepError } from './pipeline.js';
 
 const WORKER_FILE = new URL('./pgliteWorker.mjs', import.meta.url);
 
+/**
+ * The shortest time limit a request's statement can have here. A statement stopped at its limit
+ * ends the worker and the data folder is opened again (its own start-up statements, in
+ * pgliteWorker.mjs, under no limit); a request's first statements after that still read the
+ * catalogs, policies and pages in afresh and take several milliseconds, more on a busy machine.
+ * Under a shorter limit they would be stopped too, and the database would be reopened again and
+ * again without ever answering.
+ */
+export const MIN_STATEMENT_LIMIT_MS = 50;
+
 export interface PgliteHostOptions {
   /** a folder on disk (or in shared memory): the worker may be ended and the folder reopened */
   dataDir: string;

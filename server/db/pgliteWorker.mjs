@@ -5,9 +5,12 @@
 // the compiled server. The server may end this thread at any moment (a statement over its
 // time limit): the data folder is then left as by a stopped database process, which
 // PostgreSQL's own recovery brings back to its last commit at the next opening.
-import { Blob } from 'node:buffer';
+import { Blob, Buffer } from 'node:buffer';
+import { performance } from 'node:perf_hooks';
+import { setTimeout as nextTurn } from 'node:timers/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, parse } from '@electric-sql/pglite';
+import { serialize } from 'pg-protocol';
 
 /** The fields of a database error that the server reads (code, detail, hint and the rest). */
 function errorFields(error) {
@@ -30,7 +33,52 @@ async function open() {
   });
   // PostgreSQL renders times in the session zone; the protocol speaks UTC.
   await lite.exec("set timezone to 'UTC'");
+  await warmUp(lite);
+  await settled();
   return lite;
+}
+
+/**
+ * Opening leaves work behind on this thread for a while (the engine's own, the memory of the
+ * start): a request sent now would wait for it, and be stopped at its limit for it. The thread is
+ * ready once a turn of its event loop comes back at once.
+ */
+async function settled() {
+  for (let turn = 0; turn < 20; turn++) {
+    const started = performance.now();
+    await nextTurn(0);
+    if (performance.now() - started < 5) return;
+  }
+}
+
+/** Statements as the requests' batches carry them (see pipeline.ts): extended protocol, one Sync. */
+function batchOf(statements) {
+  const parts = [];
+  for (const { sql, values = [] } of statements) {
+    parts.push(serialize.parse({ text: sql }), serialize.bind({ values }), serialize.describe({ type: 'P' }), serialize.execute({}));
+  }
+  parts.push(serialize.sync());
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+/**
+ * The engine's first statements after opening a folder run many times slower than later ones
+ * (the protocol path, the catalogs and the tables' first pages are read in on first use). They
+ * are run here, as part of opening and under no request's time limit: a first batch through the
+ * same entry as the requests' batches and a first read of every table, so that a request after
+ * a reopening costs what it costs and is not stopped for the engine's own start.
+ */
+async function warmUp(lite) {
+  const { rows } = await lite.query(
+    `select format('%I.%I', n.nspname, c.relname) as name from pg_catalog.pg_class c
+       join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where c.relkind in ('r', 'p', 'm') and n.nspname in ('public', 'auth', 'storage')`,
+  );
+  const statements = [
+    { sql: "select set_config('request.jwt.claims', $1, true) as claims", values: ['{}'] },
+    ...rows.map((row) => ({ sql: `select 1 from ${row.name} limit 1` })),
+  ];
+  await lite.execProtocolStream(batchOf(statements), { throwOnError: false });
 }
 
 async function answer(lite, message) {

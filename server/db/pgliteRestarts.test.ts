@@ -1,0 +1,70 @@
+// The embedded database under a short statement limit: a statement stopped at the limit reopens
+// the data folder once, and the requests after it are answered (the reopened database's own
+// start-up is held to no request's limit); a limit too short for that is refused at start.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../app.js';
+import { appClient, freshServer } from '../testSupport.js';
+import { MIN_STATEMENT_LIMIT_MS } from './pgliteHost.js';
+import { DEMO_COMPANIES, demoAccount, demoPassword } from './seed.js';
+
+const LIMIT_MS = 60;
+
+describe.runIf(!process.env.DATABASE_URL)('a short statement limit on the embedded database', () => {
+  let server: RunningServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await freshServer({ seed: true, statementTimeoutMs: LIMIT_MS });
+    await server.db.exec(`create view public.t_stall with (security_invoker) as select count(*)::int as n from generate_series(1, 2000000000);
+      grant select on public.t_stall to authenticated;`);
+    await server.reloadSchema();
+    const { data, error } = await appClient(server).auth.signInWithPassword({ email: demoAccount('technician').email, password: demoPassword() });
+    if (error || !data.session) throw new Error(`sign-in failed: ${error?.message}`);
+    token = data.session.access_token;
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const get = (path: string) => fetch(`${server.url}${path}`, { headers: { apikey: server.anonKey, authorization: `Bearer ${token}` } });
+
+  it('stops the one statement over the limit and answers every request after it', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      expect((await get('/rest/v1/t_stall?select=n')).status).toBe(504);
+      // the first requests on the reopened database read its tables afresh
+      const statuses = [];
+      for (const path of [
+        '/rest/v1/clients?select=id,display_name',
+        '/rest/v1/appointments?select=id,title,clients(display_name)',
+        '/rest/v1/work_reports?select=id',
+        '/rest/v1/companies?select=id,clients(id)',
+        `/api/mobile/business/agenda?mode=list&companyId=${DEMO_COMPANIES.ceresio.id}&from=2025-01-01T00:00:00.000Z&to=2025-12-31T00:00:00.000Z`,
+        '/rest/v1/event_categories?select=id',
+      ]) {
+        statuses.push((await get(path)).status);
+      }
+      expect(statuses, `round ${round}`).toEqual([200, 200, 200, 200, 200, 200]);
+    }
+  });
+});
+
+describe.runIf(!process.env.DATABASE_URL)('a statement limit too short for the embedded database', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'korvanta-limit-'));
+  });
+  afterAll(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([1, 5, MIN_STATEMENT_LIMIT_MS - 1])('%s ms is refused at start with the reason, before the data folder is opened', async (limit) => {
+    const dataDir = join(folder, `data-${limit}`);
+    await expect(startServer({ port: 0, quiet: true, dataDir, statementTimeoutMs: limit })).rejects.toThrow(
+      `KORVANTA_STATEMENT_TIMEOUT=${limit} is too short for the embedded database (PGlite)`,
+    );
+    expect(existsSync(dataDir)).toBe(false);
+  });
+});
