@@ -243,6 +243,16 @@ describe('intervention screen', () => {
       expect(within(screen.getByRole('region', { name: 'Interventi della giornata' })).getByText('completed')).toBeInTheDocument();
     });
 
+    it.each([
+      ['of this company', open, 'Intervento concluso: Bianchi Sagl.'],
+      ['of another company (the technician switched company)', { ...open, companyId: 'c9' }, `Intervento concluso: Bianchi Sagl (${workContextFixture().companyName}).`],
+    ])('a finished visit %s still leads to its report from the next customer’s page', async (_label, openCustomer, text) => {
+      const props = setup({ session: done('k1'), openCustomer });
+      expect(screen.getByText(text)).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Rapporto intervento' }));
+      expect(props.onOpenReport).toHaveBeenCalledTimes(1);
+    });
+
     it('an open visit of another customer is still shown: its steps must go on', () => {
       setup({ session: session([]), openCustomer: open });
       expect(screen.getByText('Intervento attivo')).toBeInTheDocument();

@@ -121,6 +121,17 @@ export function InterventionScreen(props: InterventionScreenProps) {
             Seleziona un cliente e avvia un intervento. Lo stesso cliente puo avere piu interventi nella stessa giornata.
           </p>
           {hasClient && props.openCustomer && <p className="k-field-small">Cliente: {props.openCustomer.customerName}</p>}
+          {props.session && (
+            // the visit just ended for another customer (or company): its report is still to be signed
+            <div className="k-session-secondary">
+              <p className="k-field-small">
+                {`Intervento concluso: ${props.session.customerName}${props.session.businessContext.companyId !== props.openCustomer?.companyId ? ` (${props.session.businessContext.companyName})` : ''}.`}
+              </p>
+              <button type="button" className="k-button" onClick={onOpenReport}>
+                Rapporto intervento
+              </button>
+            </div>
+          )}
           {hasClient ? (
             <button type="button" className="k-button k-button-primary" disabled={busy} onClick={() => void start()}>
               Avvia intervento

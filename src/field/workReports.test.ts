@@ -277,6 +277,20 @@ describe('listing reports', () => {
     expect(JSON.parse(mem.preferences.data.get(WORK_REPORTS_KEY)!)[0]).toEqual({ broken: true });
   });
 
+  it('the visit under way of another company leads the list; of this company, or of another user, it is not added again', async () => {
+    await buildWorkReportFromSession(session(UNTIL_WORK_END, { id: 's1' }));
+    mem.clock.advance(1000);
+    await buildWorkReportFromSession(session(UNTIL_WORK_END, { id: 's2' }));
+    await buildWorkReportFromSession(session([], { id: 'other', businessContext: { ...session([]).businessContext, companyId: 'c2' } }));
+    await buildWorkReportFromSession(session([], { id: 'theirs', businessContext: { ...session([]).businessContext, companyId: 'c2', assignedUserId: 'u2' } }));
+    const ids = async (companyId: string, carried: string | null, userId = 'u1') => (await listWorkReports(userId, companyId, carried)).map((report) => report.id);
+    expect(await ids('c1', 'other')).toEqual(['other', 's2', 's1']);
+    expect(await ids('c1', 's1')).toEqual(['s2', 's1']);
+    expect(await ids('c1', 'theirs')).toEqual(['s2', 's1']);
+    expect(await ids('c1', 'missing')).toEqual(['s2', 's1']);
+    expect(await ids('c2', 'other')).toEqual(['other']);
+  });
+
   it('of two changed at the same moment, the one created later comes first', async () => {
     for (const id of ['s1', 's2', 's3']) await buildWorkReportFromSession(session(UNTIL_WORK_END, { id }));
     expect((await listWorkReports('u1', 'c1')).map((report) => report.id)).toEqual(['s3', 's2', 's1']);

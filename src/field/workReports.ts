@@ -28,11 +28,18 @@ export async function writeWorkReports(userId: string, reports: WorkReport[]): P
   await workReportList.forUser(userId).update(() => reports.map((report) => ({ ...report, ownerUserId: userId })));
 }
 
-/** The user's reports of the company, newest change first; of two changed at once, the one created later. */
-export async function listWorkReports(userId: string, companyId: string): Promise<WorkReport[]> {
-  const reports = (await readWorkReports(userId)).filter((report) => report.companyId === companyId);
+/**
+ * The user's reports of the company, newest change first; of two changed at once, the one
+ * created later. `carriedId` names the report of the visit under way, listed first when it is
+ * another company's (the technician switched company during the visit: its customer still signs).
+ */
+export async function listWorkReports(userId: string, companyId: string, carriedId: string | null = null): Promise<WorkReport[]> {
+  const all = await readWorkReports(userId);
+  const reports = all.filter((report) => report.companyId === companyId);
   // the store keeps them in creation order
-  return reports.reverse().sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+  const listed = reports.reverse().sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+  const carried = carriedId ? all.find((report) => report.id === carriedId && report.companyId !== companyId) : undefined;
+  return carried ? [carried, ...listed] : listed;
 }
 
 /**

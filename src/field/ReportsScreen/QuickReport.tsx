@@ -56,6 +56,9 @@ export function QuickReport({ report, view }: { report: WorkReport; view: Report
     <section className="k-card k-field-card" aria-label="Rapporto veloce">
       <p className="k-field-eyebrow">{profile.quickLabel}</p>
       <h2 className="k-field-card-title">{report.customerName}</h2>
+      {view.carried?.id === report.id && (
+        <p className="k-field-small">{`Intervento in corso per ${view.carried.companyName || 'un’altra azienda'}: il rapporto resta di quell’azienda.`}</p>
+      )}
       <Figures className="k-report-figures" rows={figureRows(report)} />
       {/* one row per time, so a date and its hour never break apart on a narrow phone */}
       <Figures className="k-report-times" rows={timeRows(report)} />

@@ -26,13 +26,15 @@ export function ReportTabs({ view }: { view: ReportsView }) {
 }
 
 export function ReportList({ view }: { view: ReportsView }) {
-  const { tab, profile, reports, selectedId, setSelectedId } = view;
+  const { tab, profile, reports, selectedId, setSelectedId, carried } = view;
+  // the numbers are the company's own; the visit under way of another company is named instead
+  const numbered = reports.filter((report) => report.id !== carried?.id);
   return (
     <section className="k-card k-field-card">
       <p className="k-field-eyebrow">{tab === 'quick' ? profile.quickLabel : profile.fullLabel}</p>
       <h2 className="k-field-card-title">Rapporti disponibili</h2>
       <div className="k-report-list">
-        {reports.map((report, index) => (
+        {reports.map((report) => (
           <button
             key={report.id}
             type="button"
@@ -42,7 +44,11 @@ export function ReportList({ view }: { view: ReportsView }) {
           >
             <span className="k-report-row-text">
               <strong>{report.customerName}</strong>
-              <span className="k-field-small">{`${profile.eventLabel} ${reports.length - index}`}</span>
+              <span className="k-field-small">
+                {report.id === carried?.id
+                  ? `In corso · ${carried.companyName || 'altra azienda'}`
+                  : `${profile.eventLabel} ${numbered.length - numbered.indexOf(report)}`}
+              </span>
             </span>
             <span className={`k-status-badge k-report-badge-${report.status}`}>{reportBadge(report.status)}</span>
           </button>

@@ -24,6 +24,8 @@ export interface ReportsScreenProps {
   workContext: WorkContext | null;
   /** Null while today's sessions are still being read: nothing is built or selected before. */
   todaySessions: InterventionSession[] | null;
+  /** The visit held as the user's active one, whatever its company (its report stays reachable). */
+  activeSession?: InterventionSession | null;
   pendingCount: number;
   syncing: boolean;
   onSyncNow(): void;
@@ -48,20 +50,22 @@ function useFailures(userId: string | null, items: SyncQueueItem[]) {
 
 export { reportBadge } from './ReportList';
 
-export function ReportsScreen({ workContext, todaySessions, pendingCount, syncing, onSyncNow, progress = null, queueItems = NO_ITEMS }: ReportsScreenProps) {
-  const view = useReports(workContext, todaySessions);
+export function ReportsScreen({ workContext, todaySessions, activeSession = null, pendingCount, syncing, onSyncNow, progress = null, queueItems = NO_ITEMS }: ReportsScreenProps) {
+  const view = useReports(workContext, todaySessions, activeSession);
   const failures = useFailures(workContext?.assignedUserId ?? null, queueItems);
-  const { selected, tab } = view;
-  const position = selected ? view.reports.findIndex((report) => report.id === selected.id) : -1;
+  const { selected, tab, carried } = view;
+  const numbered = view.reports.filter((report) => report.id !== carried?.id);
+  const position = selected ? numbered.findIndex((report) => report.id === selected.id) : -1;
+  const isCarried = !!selected && selected.id === carried?.id;
   const pdf = useReportPdf(
-    selected && workContext && position >= 0
+    selected && workContext && (position >= 0 || isCarried)
       ? {
           userId: workContext.assignedUserId,
           report: selected,
-          companyName: selected.companyId === workContext.companyId ? workContext.companyName : '',
+          companyName: isCarried ? (carried?.companyName ?? '') : selected.companyId === workContext.companyId ? workContext.companyName : '',
           technicianName: workContext.assignedUserName,
           // the number the list shows beside the report
-          numberLabel: `${view.profile.eventLabel} ${view.reports.length - position}`,
+          numberLabel: isCarried ? view.profile.eventLabel : `${view.profile.eventLabel} ${numbered.length - position}`,
         }
       : null,
   );
@@ -102,6 +106,7 @@ export function ReportsPage({ navigation }: ScreenProps) {
       <ReportsScreen
         workContext={workContext}
         todaySessions={today.value ?? (today.status === 'error' ? NO_SESSIONS : null)}
+        activeSession={sessions.session}
         pendingCount={sync.pendingCount}
         syncing={sync.syncing}
         onSyncNow={syncNow}

@@ -39,7 +39,7 @@ function withoutSaved(draft: DraftTexts | undefined, saved: DraftTexts): DraftTe
  * the first report is selected when none is. A newer load stops the building. Every write of
  * the report store lists the reports again, keeping the selection.
  */
-function useReportList(userId: string | null, companyId: string | null, todaySessions: InterventionSession[] | null) {
+function useReportList(userId: string | null, companyId: string | null, todaySessions: InterventionSession[] | null, carried: InterventionSession | null) {
   const [reports, setReports] = useState<WorkReport[]>([]);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const selectedRef = useRef<string | null>(null);
@@ -47,9 +47,11 @@ function useReportList(userId: string | null, companyId: string | null, todaySes
 
   // today's sessions by what matters for their reports, so a new array of the same sessions
   // does not build them again
-  const sessionsKey = todaySessions ? todaySessions.map((s) => `${s.id}:${s.updatedAt}`).join('|') : null;
-  const [sessions, setSessions] = useState({ key: sessionsKey, list: todaySessions });
-  if (sessions.key !== sessionsKey) setSessions({ key: sessionsKey, list: todaySessions });
+  const carriedOther = carried && carried.businessContext.companyId !== companyId ? carried : null;
+  const sessionsKey = todaySessions ? todaySessions.map((s) => `${s.id}:${s.updatedAt}`).join('|') + `|carried:${carriedOther ? `${carriedOther.id}:${carriedOther.updatedAt}` : ''}` : null;
+  const [sessions, setSessions] = useState({ key: sessionsKey, list: todaySessions, carried: carriedOther });
+  if (sessions.key !== sessionsKey) setSessions({ key: sessionsKey, list: todaySessions, carried: carriedOther });
+  const carriedId = sessions.carried?.id ?? null;
 
   useLoad(
     async (signal) => {
@@ -57,11 +59,12 @@ function useReportList(userId: string | null, companyId: string | null, todaySes
       // oldest first (today's list has the newest first): a report that a build does change
       // then leads the list in the order of the work, the newest intervention on top
       const oldestFirst = [...(sessions.list ?? [])].sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
-      for (const session of oldestFirst) {
+      // the visit under way of another company is built last: it leads the list
+      for (const session of sessions.carried ? [...oldestFirst, sessions.carried] : oldestFirst) {
         signal.throwIfAborted();
         await buildWorkReportFromSession(session).catch(() => undefined);
       }
-      return listWorkReports(userId, companyId);
+      return listWorkReports(userId, companyId, sessions.carried?.id ?? null);
     },
     [userId, companyId, sessions],
     {
@@ -75,15 +78,15 @@ function useReportList(userId: string | null, companyId: string | null, todaySes
   );
 
   // the list of a newer write replaces the one still on its way
-  const [written, setWritten] = useState({ userId, companyId, count: 0 });
-  if (written.userId !== userId || written.companyId !== companyId) setWritten({ userId, companyId, count: 0 });
+  const [written, setWritten] = useState({ userId, companyId, carriedId, count: 0 });
+  if (written.userId !== userId || written.companyId !== companyId || written.carriedId !== carriedId) setWritten({ userId, companyId, carriedId, count: 0 });
   useEffect(() => {
     if (!userId || !companyId) return;
     return platform().events.on(WORK_REPORTS_CHANGED_EVENT, () =>
       setWritten((now) => (now.userId === userId && now.companyId === companyId ? { ...now, count: now.count + 1 } : now)),
     );
   }, [userId, companyId]);
-  useLoad(() => listWorkReports(written.userId ?? '', written.companyId ?? ''), [written], {
+  useLoad(() => listWorkReports(written.userId ?? '', written.companyId ?? '', written.carriedId), [written], {
     enabled: !!written.userId && !!written.companyId && written.count > 0,
     onAnswer: setReports,
   });
@@ -92,7 +95,9 @@ function useReportList(userId: string | null, companyId: string | null, todaySes
   const replace = (report: WorkReport | null) => {
     if (report) setReports((list) => list.map((entry) => (entry.id === report.id ? report : entry)));
   };
-  return { reports, selectedId, setSelectedId, selected, replace };
+  // the visit under way of another company, as the list shows it (its company named)
+  const carriedReport = carriedId ? { id: carriedId, companyName: sessions.carried?.businessContext.companyName ?? '' } : null;
+  return { reports, selectedId, setSelectedId, selected, replace, carried: carriedReport };
 }
 
 /**
@@ -120,10 +125,14 @@ function useSignatureImage(selected: WorkReport | null): string | null | undefin
   }).value;
 }
 
-export function useReports(workContext: WorkContext | null, todaySessions: InterventionSession[] | null) {
+/**
+ * `activeSession` is the visit held as the user's active one: when it is another company's (the
+ * technician switched company during it), its report is listed first all the same.
+ */
+export function useReports(workContext: WorkContext | null, todaySessions: InterventionSession[] | null, activeSession: InterventionSession | null = null) {
   const userId = workContext?.assignedUserId ?? null;
   const companyId = workContext?.companyId ?? null;
-  const list = useReportList(userId, companyId, todaySessions);
+  const list = useReportList(userId, companyId, todaySessions, activeSession && activeSession.businessContext.assignedUserId === userId ? activeSession : null);
   const { selected, replace } = list;
   const { drafts, setTyped } = useTypedDrafts(userId);
   const [tab, setTab] = useState<'quick' | 'full'>('quick');
