@@ -272,7 +272,7 @@ scenario('at 375×667 a message opened far down the list shows "< Posta" and bac
   await row(page, archived).waitFor();
 }, { viewport: PHONE });
 
-scenario('offline after an online visit mail says in Italian that it needs a connection, and the composer saves by itself when the network returns', async ({ page, context, server, snap }) => {
+scenario('offline after an online visit mail shows its last copy with the time it was read, says in Italian that it needs a connection, and the composer saves by itself when the network returns', async ({ page, context, server, snap }) => {
   await signInAs(page, server.url, 'technician');
   await companyMail(page);
   await row(page, 'Richiesta offerta impianto solare').waitFor();
@@ -308,5 +308,11 @@ scenario('offline after an online visit mail says in Italian that it needs a con
   await page.getByRole('alert').getByText(OFFLINE_TEXT).waitFor();
   assert.equal(await page.getByText('Failed to fetch').count(), 0);
   assert.equal(await page.getByText('Nessun messaggio.').count(), 0);
+  // back to the mailbox after another tab: the last copy read, with its time
+  await openTab(page, 'Agenda');
+  await openTab(page, 'Mail');
+  await page.getByRole('alert').getByText(OFFLINE_TEXT).waitFor();
+  await page.getByText(/^Copia delle .* senza connessione la posta non si aggiorna\.$/).waitFor();
+  await row(page, 'Richiesta offerta impianto solare').waitFor();
   await snap('mail-offline');
 });

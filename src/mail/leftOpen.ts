@@ -23,7 +23,8 @@ export interface LeftReply {
 const drafts = new Map<string, LeftDraft>();
 const replies = new Map<string, LeftReply>();
 
-function ownerKey(owner: MailOwner): string {
+/** The signed-in user and the mail owner: what one person left is never shown to another. */
+export function ownerKey(owner: MailOwner): string {
   let user = '';
   try {
     user = platform().backend.auth.storedSession()?.user.id ?? '';

@@ -468,6 +468,19 @@ describe('nothing typed is lost', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('a creation that failed offline is tried again when the network returns', async () => {
+    server.fail.draft_create = 'network';
+    m.network.setStatus({ connected: false });
+    open();
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(MAIL_OFFLINE_TEXT);
+    delete server.fail.draft_create;
+    act(() => m.network.setStatus({ connected: true }));
+    await settle();
+    expect(actions('draft_create')).toHaveLength(2);
+    expect(screen.getByText('Bozza creata')).toBeInTheDocument();
+  });
+
   it('an empty file is refused before any upload', async () => {
     open();
     await settle();

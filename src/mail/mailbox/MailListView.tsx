@@ -1,6 +1,7 @@
 // The list view: head with the actions, the configuration card or the filters, the rows, and
 // the push card last. Message texts and names are rendered as text, never as markup.
 import { formatShortDateTime } from '../../shell/format';
+import { copyText } from './copyText';
 import { MAIL_FOLDERS, mailboxLabel, type MessageSummary } from '../mail';
 import { useLayoutEffect } from 'react';
 import { ErrorLine, NoticeLine } from './ErrorLine';
@@ -139,6 +140,7 @@ export function MailListView({ mailbox, ownerKind }: { mailbox: MailboxState; ow
       {loading && <p className="k-mail-note">Caricamento posta...</p>}
       <NoticeLine notice={mailbox.notice} />
       <ErrorLine error={error} />
+      {list.copyAt && <p className="k-mail-note k-mail-copy">{copyText(list.copyAt)}</p>}
       {!loading && !error && !configurationRequired && list.messages.length === 0 && <p className="k-mail-note">Nessun messaggio.</p>}
       {!configurationRequired && (
         <ul className="k-mail-list" aria-label="Messaggi">

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
 import { MAIL_OFFLINE_TEXT, type MailMessage, type MailOwner } from '../mail';
+import { resetLastCopies } from '../lastCopy';
 import { resetLeftOpen } from '../leftOpen';
 import { DRAFT_KEPT_TEXT } from './useMailbox';
 import { REPLY_SENT_TEXT } from './useOpenMessage';
@@ -40,6 +41,7 @@ beforeEach(() => {
   server.messages.inbox = [MESSAGE];
   server.details.m1 = MESSAGE;
   resetLeftOpen();
+  resetLastCopies();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -419,5 +421,43 @@ describe('nothing typed is lost', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(MAIL_OFFLINE_TEXT);
     expect(screen.getByRole('alert')).not.toHaveTextContent('Failed to fetch');
     expect(screen.getByRole('button', { name: /Preventivo/ })).toBeInTheDocument();
+  });
+});
+
+describe('offline: the last copy read in this run', () => {
+  it('a list and a message read online show again offline with the time they were read; another user sees none of it', async () => {
+    server.messages.archive = [{ ...MESSAGE, id: 'm3', subject: 'Archiviato' }];
+    const { unmount } = render(<MailboxScreen owner={company} />);
+    fireEvent.click(await screen.findByRole('button', { name: /Preventivo/ }));
+    await screen.findByRole('heading', { name: 'Preventivo' });
+    fireEvent.click(screen.getByRole('button', { name: '< Posta' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Archivio' }));
+    await screen.findByRole('button', { name: /Archiviato/ });
+    unmount();
+
+    // the network goes: the screen shows again (a tab switch) with the copy, said as such
+    server.fail.workspace = 'network';
+    server.fail.message = 'network';
+    render(<MailboxScreen owner={company} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(MAIL_OFFLINE_TEXT);
+    expect(screen.getByText(/^Copia delle \d\d.*senza connessione la posta non si aggiorna\.$/)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Preventivo/ })).toBeInTheDocument();
+    expect(screen.queryByText('Nessun messaggio.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Archivio' }));
+    await screen.findByRole('button', { name: /Archiviato/ });
+    fireEvent.click(screen.getByRole('button', { name: 'Posta in arrivo' }));
+    fireEvent.click(await screen.findByRole('button', { name: /Preventivo/ }));
+    await screen.findByRole('heading', { name: 'Preventivo' });
+    expect(screen.getByText(/^Copia delle/)).toBeInTheDocument();
+    expect(screen.getByText('Buongiorno <b>grassetto</b>')).toBeInTheDocument();
+    cleanup();
+
+    // someone else signs in on the same phone: nothing of the first user's mail
+    m.backend.auth.addUser({ email: 'altro@k.test', password: 'x' });
+    m.backend.auth.restoreSession('altro@k.test');
+    render(<MailboxScreen owner={company} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(MAIL_OFFLINE_TEXT);
+    expect(screen.queryByRole('button', { name: /Preventivo/ })).toBeNull();
+    expect(screen.queryByText(/^Copia delle/)).toBeNull();
   });
 });

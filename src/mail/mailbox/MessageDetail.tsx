@@ -4,6 +4,7 @@ import { formatKilobytes, formatShortDateTime } from '../../shell/format';
 import type { MailMessage, MailOperation } from '../mail';
 import { useEffect, useRef } from 'react';
 import { useInView } from '../inView';
+import { copyText } from './copyText';
 import { ErrorLine, NoticeLine } from './ErrorLine';
 import type { MailboxState } from './useMailbox';
 import type { OpenMessage } from './useOpenMessage';
@@ -135,6 +136,7 @@ export function MessageDetail({ message: m, mailbox }: { message: MailMessage; m
       <button type="button" className="k-button k-mail-back" onClick={() => void open.closeMessage()}>
         {'< Posta'}
       </button>
+      {open.copyAt && <p className="k-mail-note k-mail-copy">{copyText(open.copyAt)}</p>}
       <h2 className="k-mail-heading">{m.subject || '(senza oggetto)'}</h2>
       <p className="k-mail-meta">Da: {m.from || '—'}</p>
       <p className="k-mail-meta">A: {m.to && m.to.length > 0 ? m.to.join(', ') : '—'}</p>

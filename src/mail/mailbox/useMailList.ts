@@ -3,7 +3,8 @@
 // 250 ms; only the latest load applies its answers (useLoad drops the others).
 import { useCallback, useRef, useState } from 'react';
 import { useIsMounted, useLoad } from '../../shell/useLoad';
-import { listMailMessages, messageOf, readMailWorkspace, type MailFolder, type MailOwner, type MailWorkspace, type MessageSummary } from '../mail';
+import { recallList, rememberList } from '../lastCopy';
+import { isNetworkFailure, listMailMessages, messageOf, readMailWorkspace, type MailFolder, type MailOwner, type MailWorkspace, type MessageSummary } from '../mail';
 
 export const SEARCH_DEBOUNCE_MS = 250;
 
@@ -32,6 +33,8 @@ export function useMailList(owner: MailOwner, setError: (error: string | null) =
   const [search, setSearch] = useState('');
   const [messages, setMessages] = useState<MessageSummary[]>([]);
   const [loading, setLoading] = useState(true);
+  // offline: when the list on screen is the last copy read, the time it was read
+  const [copyAt, setCopyAt] = useState<string | null>(null);
   const mounted = useIsMounted();
   // what the list on screen is for: an action's list answer applies only while it still is
   const inputs = useRef({ folder, chosenMailbox, search });
@@ -48,11 +51,22 @@ export function useMailList(owner: MailOwner, setError: (error: string | null) =
         setWorkspace(next);
         // the choice goes back to all mailboxes, which starts a load of its own
         if (!holds(next, chosenMailbox)) return setChosenMailbox(null);
+        setCopyAt(null);
         if (next.configurationRequired) return;
         const answer = await listMailMessages(owner, folder, chosenMailbox, search);
-        if (!signal.aborted) setMessages(answer.items);
+        if (signal.aborted) return;
+        setMessages(answer.items);
+        rememberList(owner, folder, chosenMailbox, search, { workspace: next, messages: answer.items });
       } catch (failure) {
-        if (!signal.aborted) setError(messageOf(failure, 'MAIL_LOAD_FAILED'));
+        if (signal.aborted) return;
+        setError(messageOf(failure, 'MAIL_LOAD_FAILED'));
+        // no answer at all: the last copy of this very list, said as such
+        const copy = isNetworkFailure(failure) ? recallList(owner, folder, chosenMailbox, search) : null;
+        if (copy) {
+          setWorkspace(copy.workspace);
+          setMessages(copy.messages);
+          setCopyAt(copy.at);
+        }
       } finally {
         if (!signal.aborted) setLoading(false);
       }
@@ -72,7 +86,11 @@ export function useMailList(owner: MailOwner, setError: (error: string | null) =
     }
     const answer = await listMailMessages(owner, asked.folder, asked.chosenMailbox, asked.search);
     const now = inputs.current;
-    if (mounted() && now.folder === asked.folder && now.chosenMailbox === asked.chosenMailbox && now.search === asked.search) setMessages(answer.items);
+    rememberList(owner, asked.folder, asked.chosenMailbox, asked.search, { workspace: next, messages: answer.items });
+    if (mounted() && now.folder === asked.folder && now.chosenMailbox === asked.chosenMailbox && now.search === asked.search) {
+      setMessages(answer.items);
+      setCopyAt(null);
+    }
   }, [owner, mounted]);
 
   const mailboxes = workspace?.mailboxes ?? [];
@@ -83,6 +101,7 @@ export function useMailList(owner: MailOwner, setError: (error: string | null) =
     mailboxes,
     effectiveMailbox,
     messages,
+    copyAt,
     loading,
     folder,
     setFolder,

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
 import { useBackHandler } from '../../shell/backButton';
 import { useIsMounted } from '../../shell/useLoad';
-import { messageOf, mutateMessages, readMailMessage, replyToMessage, splitRecipients, type MailMessage, type MailOperation, type MailOwner, type MailOwnerKind } from '../mail';
+import { recallMessage, rememberMessage } from '../lastCopy';
+import { isNetworkFailure, messageOf, mutateMessages, readMailMessage, replyToMessage, splitRecipients, type MailMessage, type MailOperation, type MailOwner, type MailOwnerKind } from '../mail';
 import { onPendingMail, takePendingMail } from '../push';
 import { useReplyBox, type ReplyMode } from './useReplyBox';
 
@@ -49,6 +50,18 @@ function usePendingMessage(ownerKind: MailOwnerKind, open: (messageId: string) =
   }, [ownerKind, open]);
 }
 
+/** Reads a message; offline, the copy read earlier in this run, with the time it was read. */
+async function readOrCopy(owner: MailOwner, messageId: string): Promise<{ message: MailMessage | null; copyAt: string | null; failure?: unknown }> {
+  try {
+    const answer = await readMailMessage(owner, messageId);
+    if (answer.message) rememberMessage(owner, answer.message);
+    return { message: answer.message ?? null, copyAt: null };
+  } catch (failure) {
+    const copy = isNetworkFailure(failure) ? recallMessage(owner, messageId) : null;
+    return { message: copy?.message ?? null, copyAt: copy?.at ?? null, failure };
+  }
+}
+
 /** A tapped notification opens its message; a reply being written goes only with the user's word. */
 function useNotificationOpen(
   ownerKind: MailOwnerKind,
@@ -75,6 +88,8 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload, se
   const [openMessage, setOpenMessage] = useState<MailMessage | null>(null);
   // the row a message was opened from: back in the list, it is brought into view again
   const [openedFrom, setOpenedFrom] = useState<string | null>(null);
+  // offline: the open message is the copy read at this time
+  const [copyAt, setCopyAt] = useState<string | null>(null);
   const [opening, setOpening] = useState(false);
   const [replying, setReplying] = useState(false);
   const [mutating, setMutating] = useState(false);
@@ -92,17 +107,15 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload, se
       const asked = ++turn.current;
       setOpening(true);
       setError(null);
-      try {
-        const answer = await readMailMessage(owner, messageId);
-        if (current(asked)) {
-          setOpenMessage(answer.message ?? null);
-          setOpenedFrom(messageId);
-          if (answer.message) restoreReply(answer.message.id);
-        }
-      } catch (failure) {
-        if (current(asked)) setError(messageOf(failure, 'MAIL_MESSAGE_FAILED'));
-      } finally {
-        if (current(asked)) setOpening(false);
+      const read = await readOrCopy(owner, messageId);
+      if (!current(asked)) return;
+      setOpening(false);
+      if (read.failure !== undefined) setError(messageOf(read.failure, 'MAIL_MESSAGE_FAILED'));
+      if (read.message || read.failure === undefined) {
+        setOpenMessage(read.message);
+        setCopyAt(read.copyAt);
+        setOpenedFrom(messageId);
+        if (read.message && read.failure === undefined) restoreReply(read.message.id);
       }
     },
     [owner, current, setError, restoreReply],
@@ -147,6 +160,7 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload, se
       if ((answer.failed ?? 0) > 0) throw new Error(answer.failures?.[0]?.code || 'MAIL_MUTATION_FAILED');
       if (KEEPS_OPEN.has(operation)) {
         const fresh = await readMailMessage(owner, message.id, { markRead: false });
+        if (fresh.message) rememberMessage(owner, fresh.message);
         if (current(asked)) setOpenMessage(fresh.message ?? message);
       } else if (mounted()) dropMessage();
       await refresh();
@@ -184,6 +198,7 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload, se
     replying,
     ...reply,
     openedFrom,
+    copyAt,
     openById,
     closeMessage,
     dropMessage,
