@@ -259,3 +259,79 @@ scenario('a Life user creates a folder, files a PDF and a photo into it; a file 
   await card.getByRole('status').getByText('Il file è vuoto.').waitFor();
   assert.equal(uploads.length, 2);
 });
+
+scenario('an appointment from 23:00 to 01:30 shows on both days; its customer, chosen from the list, is the one Field opens', async ({ page, server, snap }) => {
+  await openMode(page, server.url, 'owner', 'Business');
+  await tab(page, 'Agenda').click();
+  const list = page.getByRole('list', { name: 'Appuntamenti' });
+  await page.getByText('Caricamento agenda...').waitFor({ state: 'detached' });
+  // the day shown and the next, in the browser's own calendar
+  const [today, tomorrow] = await page.evaluate(() => {
+    const now = new Date();
+    return [now, new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)].map(
+      (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`,
+    );
+  });
+
+  const title = `Guardia notturna ${Date.now().toString(36)}`;
+  await page.getByRole('button', { name: '+ Appuntamento' }).click();
+  const form = page.getByRole('form', { name: 'Editor appuntamento' });
+  await form.getByLabel('Titolo').fill(title);
+  await form.getByLabel('Cliente').fill('belved');
+  await form.getByRole('list', { name: 'Clienti suggeriti' }).getByRole('button', { name: /Hotel Belvedere/ }).click();
+  await form.getByText("Collegato all'anagrafica: Hotel Belvedere.").waitFor();
+  // the customer's address fills the empty place
+  assert.match(await form.getByLabel('Luogo').inputValue(), /Lugano/);
+  await form.getByLabel('Inizio').fill(`${today}T23:00`);
+  await form.getByLabel('Fine').fill(`${tomorrow}T01:30`);
+  await form.getByRole('button', { name: 'Salva' }).click();
+  await form.waitFor({ state: 'detached' });
+  const [created] = await until(
+    () => serviceRows<{ id: string; client_id: string | null }>(server, 'appointments', `select=id,client_id&title=eq.${encodeURIComponent(title)}`),
+    (rows) => rows.length === 1,
+    'the created appointment',
+  );
+  const [hotel] = await serviceRows<{ id: string }>(server, 'clients', `select=id&company_id=eq.${CERESIO}&display_name=eq.Hotel%20Belvedere`);
+  assert.equal(created.client_id, hotel.id);
+
+  const row = list.getByRole('button', { name: new RegExp(title) });
+  await row.waitFor();
+  assert.match(await row.innerText(), /23:00 - .+ · 01:30/);
+  await page.getByRole('button', { name: 'Giorno successivo' }).click();
+  // on the next day too, its start dated
+  await row.waitFor();
+  assert.match(await row.innerText(), /· 23:00 - .+ · 01:30/);
+  await row.click();
+  const detail = page.getByRole('region', { name: 'Dettaglio appuntamento' });
+  assert.match(await detail.innerText(), /· 23:00 - .+ · 01:30/);
+  await snap('overnight-next-day');
+
+  // a customer typed by hand is no customer of the list: the link goes, and with it "Apri in Field"
+  await detail.getByRole('button', { name: 'Modifica' }).click();
+  await form.getByLabel('Cliente').fill('Mario Rossi');
+  await form.getByText(/^Non collegato all'anagrafica/).waitFor();
+  await form.getByRole('button', { name: 'Salva' }).click();
+  await form.waitFor({ state: 'detached' });
+  await until(
+    () => serviceRows<{ client_id: string | null; client_name: string }>(server, 'appointments', `select=client_id,client_name&id=eq.${created.id}`),
+    (rows) => rows[0]?.client_name === 'Mario Rossi' && rows[0]?.client_id === null,
+    'the unlinked customer',
+  );
+  await row.click();
+  await detail.waitFor();
+  assert.equal(await detail.getByRole('button', { name: 'Apri in Field' }).count(), 0);
+
+  // chosen from the list, Field opens that customer
+  await detail.getByRole('button', { name: 'Modifica' }).click();
+  await form.getByLabel('Cliente').fill('rossi');
+  await form.getByRole('list', { name: 'Clienti suggeriti' }).getByRole('button', { name: /Mario Rossi/ }).click();
+  await form.getByRole('button', { name: 'Salva' }).click();
+  await form.waitFor({ state: 'detached' });
+  await row.click();
+  await detail.getByRole('button', { name: 'Apri in Field' }).click();
+  await expectMode(page, 'Field');
+  const context = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.korvanta.field.business-context.v1') ?? 'null'));
+  const [rossi] = await serviceRows<{ id: string }>(server, 'clients', `select=id&company_id=eq.${CERESIO}&display_name=eq.Mario%20Rossi`);
+  assert.equal(context?.customerId, rossi.id);
+  assert.equal(context?.customerName, 'Mario Rossi');
+});

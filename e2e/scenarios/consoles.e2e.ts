@@ -45,6 +45,15 @@ async function money(page: Page, cents: number, currency = 'CHF'): Promise<strin
 
 const squash = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
 
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
+  for (let i = 0; i < 150; i += 1) {
+    const value = await read();
+    if (ok(value)) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 /** Calls the mobile API from the page with the signed-in user's token: [status, body]. */
 async function callApi(page: Page, path: string): Promise<[number, Record<string, unknown>]> {
   return page.evaluate(async (p) => {
@@ -119,15 +128,33 @@ scenario('the superadmin reads the overview, pages through the users and opens t
   await page.getByRole('list', { name: 'Utenti' }).waitFor();
   assert.equal(await users.count(), 50);
 
+  // the search: a demo account by part of its name, in any case
+  const doctor = demoAccount('doctor');
+  const search = page.getByRole('textbox', { name: 'Cerca utente' });
+  await search.fill(`  ${doctor.fullName.split(' ').at(-1)!.toUpperCase()} `);
+  await page.getByRole('button', { name: 'Cerca' }).click();
+  await until(() => users.count(), (n) => n === 1, 'the one user found');
+  assert.ok(squash(await users.first().innerText()).startsWith(`${doctor.fullName} ${doctor.email}`));
+  await search.fill('nessuno-si-chiama-cosi');
+  await page.getByRole('button', { name: 'Cerca' }).click();
+  await page.getByText('Nessun utente trovato.').waitFor();
+  await search.fill('');
+  await page.getByRole('button', { name: 'Cerca' }).click();
+  await until(() => users.count(), (n) => n === 50, 'every user again');
+
   // the sub-page stays with its tab
   await tab(page, 'Candidature');
   const partners = page.getByRole('region', { name: 'Candidature distributori' });
   await partners.getByRole('listitem').first().waitFor();
   assert.equal(await partners.getByRole('listitem').count(), 2);
+  // each application names its applicant, not its id
+  assert.deepEqual((await partners.getByRole('listitem').locator('strong').allInnerTexts()).sort(), ['Chiara Bianchi', 'Roberto Fontana']);
+  await partners.getByText('r.fontana@demo.korvanta.local · Fontana Consulenze').waitFor();
   // the two lists load apart: wait for the Beta one as well before counting it
-  const betaApplications = page.getByRole('region', { name: 'Candidature Beta' }).getByText(/^Candidatura 8b000000/);
-  await betaApplications.first().waitFor();
-  assert.equal(await betaApplications.count(), 2);
+  const beta = page.getByRole('region', { name: 'Candidature Beta' });
+  await beta.getByText('Martina Colombo').waitFor();
+  assert.deepEqual((await beta.getByRole('listitem').locator('strong').allInnerTexts()).sort(), ['Martina Colombo', 'Stefano Gallo']);
+  assert.equal(await page.getByText(/^Candidatura /).count(), 0);
   await tab(page, 'Home');
   await page.getByRole('heading', { name: 'Users Center', level: 1 }).waitFor();
   await page.getByRole('button', { name: 'Torna a Superadmin' }).click();
@@ -181,8 +208,15 @@ scenario('the superadmin searches the companies and reads the system status', as
   await page.getByText(/^Verifica API: raggiungibile/).waitFor();
   await page.getByRole('button', { name: 'Torna a Superadmin' }).click();
 
+  // "Dashboard Admin" leads to a summary with a way into every view
   await page.getByRole('button', { name: /^Dashboard Admin/ }).click();
   await page.getByRole('heading', { name: 'Amministrazione', level: 1 }).waitFor();
+  assert.equal(squash(await page.getByLabel('Riepilogo candidature').innerText()), 'Partner pending 2 Beta pending 2');
+  const metricsHere = page.getByRole('list', { name: 'Metriche' }).getByRole('listitem');
+  await metricsHere.first().waitFor();
+  assert.equal(squash(await metricsHere.nth(0).innerText()), `Aziende ${total}`);
+  await page.getByLabel('Viste amministrative').getByRole('button', { name: /^Aziende/ }).click();
+  await page.getByRole('heading', { name: `Aziende (${total})` }).waitFor();
 });
 
 scenario('a technician calling the admin endpoints directly is refused with 403', async ({ page, server }) => {

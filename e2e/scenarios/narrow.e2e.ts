@@ -105,3 +105,53 @@ scenario(
   },
   { viewport: { width: 320, height: 760 } },
 );
+
+scenario(
+  'at 320 px an appointment title of one long unbroken word wraps in its row and its detail',
+  async ({ page, server, snap }) => {
+    await openMode(page, server.url, 'owner', 'Business');
+    await tab(page, 'Agenda').click();
+    await page.getByText('Caricamento agenda...').waitFor({ state: 'detached' });
+    const word = `Manutenzione${'caldaiacondensazione'.repeat(6)}`;
+    await page.getByRole('button', { name: '+ Appuntamento' }).click();
+    const form = page.getByRole('form', { name: 'Editor appuntamento' });
+    await form.getByLabel('Titolo').fill(word);
+    await form.getByLabel('Luogo').fill(`Via${'lunghissima'.repeat(8)} 1, Lugano`);
+    await form.getByRole('button', { name: 'Salva' }).click();
+    await form.waitFor({ state: 'detached' });
+    const row = page.getByRole('list', { name: 'Appuntamenti' }).getByRole('button', { name: new RegExp(word) });
+    await row.waitFor();
+    const faults = await layoutFaults(page, 'agenda day');
+    await page.getByRole('button', { name: 'Settimana' }).click();
+    await row.waitFor();
+    faults.push(...(await layoutFaults(page, 'agenda week')));
+    await row.click();
+    await page.getByRole('region', { name: 'Dettaglio appuntamento' }).waitFor();
+    faults.push(...(await layoutFaults(page, 'appointment detail')));
+    await snap('long-title-320');
+    assert.deepEqual(faults, []);
+  },
+  { viewport: { width: 320, height: 760 } },
+);
+
+scenario(
+  'at 320 px the Superadmin users, with their search and pager, fit the phone',
+  async ({ page, server, snap }) => {
+    await openMode(page, server.url, 'superadmin', 'Superadmin');
+    await page.getByRole('main').getByRole('button', { name: /^Utenti/ }).click();
+    await page.getByRole('list', { name: 'Utenti' }).getByRole('listitem').first().waitFor();
+    await page.getByRole('button', { name: 'Successivi' }).scrollIntoViewIfNeeded();
+    const faults = await layoutFaults(page, 'users page 1');
+    await page.getByRole('button', { name: 'Successivi' }).click();
+    await page.getByText('Pagina 2').waitFor();
+    await page.getByRole('list', { name: 'Utenti' }).getByRole('listitem').first().waitFor();
+    faults.push(...(await layoutFaults(page, 'users page 2')));
+    await page.getByRole('button', { name: 'Torna a Superadmin' }).click();
+    await tab(page, 'Candidature').click();
+    await page.getByRole('region', { name: 'Candidature Beta' }).getByRole('listitem').first().waitFor();
+    faults.push(...(await layoutFaults(page, 'applications')));
+    await snap('superadmin-320');
+    assert.deepEqual(faults, []);
+  },
+  { viewport: { width: 320, height: 760 } },
+);

@@ -152,6 +152,29 @@ describe('users', () => {
     const doctor = demoAccount('doctor');
     expect(all.find((u) => u.id === doctor.id)).toMatchObject({ full_name: doctor.fullName, email: doctor.email });
   });
+
+  it('searches name and e-mail case-insensitively, a plain text however it looks, with the paging', async () => {
+    const find = async (text: string, page = 1) => {
+      const answer = await get(`/api/mobile/admin/users?${new URLSearchParams({ page: String(page), search: text })}`, await admin());
+      expect(answer.status, text).toBe(200);
+      return answer.body as { users: Array<{ id: string; full_name: string | null; email: string | null }>; hasMore: boolean; search: string | null };
+    };
+    const doctor = demoAccount('doctor');
+    expect((await find(doctor.fullName.toUpperCase())).users.map((u) => u.id)).toEqual([doctor.id]);
+    expect((await find(`  ${doctor.email.slice(0, 8)} `)).users.map((u) => u.id)).toContain(doctor.id);
+    // every console user's address holds this; more than a page of them
+    const registered = await find('@registrati.korvanta.local');
+    expect(registered).toMatchObject({ hasMore: true, search: '@registrati.korvanta.local' });
+    expect(registered.users).toHaveLength(ADMIN_PAGE_SIZE);
+    const rest = await find('@registrati.korvanta.local', 2);
+    expect(rest.hasMore).toBe(false);
+    expect(registered.users.length + rest.users.length).toBe(
+      await directCount("select count(*) as n from auth.users where email like '%@registrati.korvanta.local'"),
+    );
+    for (const hostile of ["' or '1'='1", '%', '_', '\\']) expect((await find(hostile)).users, hostile).toEqual([]);
+    // only spaces: every user
+    expect((await find('   ')).search).toBeNull();
+  });
 });
 
 describe('companies', () => {

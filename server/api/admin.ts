@@ -39,26 +39,33 @@ function isoOrNull(value: unknown): string | null {
   return null;
 }
 
-async function listUsers(ctx: BackendContext, page: number) {
+async function listUsers(ctx: BackendContext, page: number, search: string) {
   // Registered users are the auth users, which no request role may read: the server's own
   // connection reads them, as the auth endpoints do. One row more than a page tells whether
-  // another page follows.
+  // another page follows. The search is a plain substring of the name or the e-mail, on bound
+  // text: no LIKE wildcards, nothing of it reaches SQL.
+  const window = pageWindow(page, ADMIN_PAGE_SIZE);
   const { rows } = await ctx.db.query<{ id: string; full_name: string | null; email: string | null; created_at: unknown }>(
-    `select u.id::text as id,
-            coalesce(nullif(p.full_name, ''), nullif(u.raw_user_meta_data ->> 'full_name', '')) as full_name,
-            coalesce(nullif(u.email, ''), p.email) as email,
-            u.created_at
-       from auth.users u
-       left join public.profiles p on p.user_id = u.id
-      order by u.created_at desc, u.id desc
-      limit $1 offset $2`,
-    [pageWindow(page, ADMIN_PAGE_SIZE).limit, pageWindow(page, ADMIN_PAGE_SIZE).offset],
+    `select id, full_name, email, created_at from (
+       select u.id::text as id,
+              coalesce(nullif(p.full_name, ''), nullif(u.raw_user_meta_data ->> 'full_name', '')) as full_name,
+              coalesce(nullif(u.email, ''), p.email) as email,
+              u.created_at
+         from auth.users u
+         left join public.profiles p on p.user_id = u.id
+     ) listed
+     where $3::text is null
+        or position(lower($3::text) in lower(coalesce(full_name, '') || ' ' || coalesce(email, ''))) > 0
+     order by created_at desc, id desc
+     limit $1 offset $2`,
+    [window.limit, window.offset, search || null],
   );
   return {
     users: rows.slice(0, ADMIN_PAGE_SIZE).map((r) => ({ ...r, created_at: isoOrNull(r.created_at) })),
     page,
     pageSize: ADMIN_PAGE_SIZE,
     hasMore: rows.length > ADMIN_PAGE_SIZE,
+    search: search || null,
   };
 }
 
@@ -162,7 +169,10 @@ export function registerAdmin(scope: FastifyInstance, ctx: BackendContext): void
       method: 'GET',
       url: '/admin/users',
       access: 'superadmin',
-      handler: async (request) => listUsers(ctx, parsePage(reads(request))),
+      handler: async (request) => {
+        const query = reads(request);
+        return listUsers(ctx, parsePage(query), parseSearch(query));
+      },
     },
     {
       method: 'GET',

@@ -28,6 +28,8 @@ beforeEach(() => {
   m.backend.tables.seed('beta_applications', [
     { id: 'abc', status: 'pending' },
     { id: '8b000000-0000-4000-8000-000000000001', status: 'pending', created_at: '2026-04-02T10:00:00.000Z' },
+    { id: '8b000000-0000-4000-8000-000000000002', status: 'pending', full_name: 'Stefano Gallo', email: 'stefano@gallo.test', company_name: 'Gallo Elettricita' },
+    { id: '8b000000-0000-4000-8000-000000000003', status: 'pending', full_name: ' ', email: 'martina@colombo.test' },
   ]);
 });
 
@@ -35,9 +37,9 @@ describe('SuperadminConsole overview', () => {
   it('shows the counts with badges, 0 included', async () => {
     render(<SuperadminConsole tab="home" />);
     await waitFor(() => expect(screen.getByLabelText('Distributori: 0')).toBeInTheDocument());
-    expect(screen.getByLabelText('Beta: 2')).toBeInTheDocument();
+    expect(screen.getByLabelText('Beta: 4')).toBeInTheDocument();
     const figures = screen.getByLabelText('Riepilogo candidature');
-    expect(figures.textContent).toBe('Partner pending0Beta pending2');
+    expect(figures.textContent).toBe('Partner pending0Beta pending4');
   });
 
   it('a failed overview leaves "-" and no badges, and the rows still open', async () => {
@@ -77,7 +79,6 @@ describe('sub-pages', () => {
     m.http.respond(() => json({ companies: [], hasMore: false, total: 0, metrics: {}, warnings: [], generatedAt: null }));
     render(<SuperadminConsole tab="more" />);
     for (const [row, title] of [
-      ['Dashboard Admin', 'Amministrazione'],
       ['System Status', 'Stato sistema'],
       ['Companies', 'Aziende'],
     ]) {
@@ -85,6 +86,28 @@ describe('sub-pages', () => {
       expect(screen.getByRole('heading', { name: title, level: 1 })).toBeInTheDocument();
       await user.click(screen.getByRole('button', { name: 'Torna a Superadmin' }));
     }
+  });
+
+  it('"Dashboard Admin" leads to the pending figures, every view of the console and the system figures', async () => {
+    const user = userEvent.setup();
+    m.http.respond((req) =>
+      new URL(req.url).pathname.endsWith('/system-status')
+        ? json({ generatedAt: '2026-05-01T08:00:00.000Z', metrics: { companies: 12 }, warnings: [], services: [] })
+        : json({ users: users(1, 2), companies: [], hasMore: false, total: 0 }),
+    );
+    render(<SuperadminConsole tab="more" />);
+    await user.click(screen.getByRole('button', { name: /^Dashboard Admin/ }));
+    expect(screen.getByRole('heading', { name: 'Amministrazione', level: 1 })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByLabelText('Riepilogo candidature').textContent).toBe('Partner pending0Beta pending4'));
+    const metrics = await screen.findByRole('list', { name: 'Metriche' });
+    expect(within(metrics).getAllByRole('listitem')[0].textContent).toBe(`Aziende${(12).toLocaleString('it-CH')}`);
+    const views = within(screen.getByLabelText('Viste amministrative')).getAllByRole('button');
+    expect(views.map((b) => b.textContent?.split('.')[0])).toEqual(['UtentiUtenti registrati, con ricerca', 'AziendeAziende registrate, con ricerca', 'Candidature distributoriIn attesa di approvazione', 'Candidature BetaIn attesa di approvazione']);
+    await user.click(screen.getByRole('button', { name: /^Utenti/ }));
+    expect(screen.getByRole('heading', { name: 'Users Center', level: 1 })).toBeInTheDocument();
+    await screen.findByText('Utente 1-1');
+    await user.click(screen.getByRole('button', { name: 'Torna a Superadmin' }));
+    expect(screen.getByRole('heading', { name: 'Altro', level: 1 })).toBeInTheDocument();
   });
 
   it('distributors and beta: the list with the read-only note', async () => {
@@ -97,6 +120,9 @@ describe('sub-pages', () => {
     // an id shorter than 8 characters is shown whole; a missing date has its own text
     expect(texts).toContain('Candidatura abcStato: pendingData non disponibile');
     expect(texts).toContain(`Candidatura 8b000000Stato: pending${new Date('2026-04-02T10:00:00.000Z').toLocaleDateString('it-CH')}`);
+    // the applicant: the name with e-mail and company, else the e-mail alone
+    expect(texts).toContain('Stefano Gallostefano@gallo.test · Gallo ElettricitaStato: pendingData non disponibile');
+    expect(texts).toContain('martina@colombo.testStato: pendingData non disponibile');
     expect(screen.getByText('Sola lettura. Le approvazioni richiedono API server protette.')).toBeInTheDocument();
   });
 });
@@ -134,6 +160,38 @@ describe('users panel', () => {
     await user.click(screen.getByRole('button', { name: 'Precedenti' }));
     await screen.findByText('Utente 1-1');
     expect(adminRequests('/api/mobile/admin/users').map((u) => u.searchParams.get('page'))).toEqual(['1', '2', '1']);
+  });
+
+  it('searches name or e-mail: page 1, the trimmed text, every submit loads; spaces list everyone', async () => {
+    const user = userEvent.setup();
+    m.http.respond((req) => {
+      const url = new URL(req.url);
+      const search = url.searchParams.get('search');
+      return json({ users: search ? [{ id: 'x', full_name: 'Sara Neri', email: 'sara@k.test' }] : users(Number(url.searchParams.get('page')), 3), hasMore: !search });
+    });
+    render(<SuperadminConsole tab="clients" />);
+    await user.click(screen.getByRole('button', { name: "Apri Users Center nell'app" }));
+    await user.click(await screen.findByRole('button', { name: 'Successivi' }));
+    await screen.findByText('Utente 2-1');
+    const box = screen.getByRole('textbox', { name: 'Cerca utente' });
+    await user.type(box, '  neri ');
+    await user.click(screen.getByRole('button', { name: 'Cerca' }));
+    await screen.findByText('Sara Neri');
+    expect(screen.getByText('Pagina 1')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Cerca' }));
+    await screen.findByText('Sara Neri');
+    await user.clear(box);
+    await user.type(box, '   ');
+    await user.click(screen.getByRole('button', { name: 'Cerca' }));
+    await screen.findByText('Utente 1-1');
+    const asked = adminRequests('/api/mobile/admin/users').map((u) => [u.searchParams.get('page'), u.searchParams.get('search')]);
+    expect(asked).toEqual([
+      ['1', null],
+      ['2', null],
+      ['1', 'neri'],
+      ['1', 'neri'],
+      ['1', null],
+    ]);
   });
 
   it('keeps its page through a switch to another tab and back', async () => {

@@ -27,7 +27,60 @@ const READ_ONLY_NOTE = 'Sola lettura. Le approvazioni richiedono API server prot
 
 type Places = Partial<Record<'users' | 'companies', ListPlace>>;
 
-function SubPageContent({ page, places, onPlace }: { page: SubPage; places: Places; onPlace(list: keyof Places, next: ListPlace): void }) {
+/** Figures of the pending applications: "-" while they are not known. */
+function PendingFigures({ counts }: { counts: OverviewCounts | null }) {
+  return (
+    <div className="k-figures" aria-label="Riepilogo candidature">
+      <div className="k-figure">
+        <span className="k-figure-label">Partner pending</span>
+        <strong className="k-figure-value">{counts ? String(counts.pendingPartnerApplications) : '-'}</strong>
+      </div>
+      <div className="k-figure">
+        <span className="k-figure-label">Beta pending</span>
+        <strong className="k-figure-value">{counts ? String(counts.pendingBetaApplications) : '-'}</strong>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The administration summary: the pending applications and a way into every view of the
+ * console, with the system figures below.
+ */
+function AdminSummary({ counts, onOpen }: { counts: OverviewCounts | null; onOpen(page: SubPage): void }) {
+  return (
+    <>
+      <PendingFigures counts={counts} />
+      <div className="k-link-list" aria-label="Viste amministrative">
+        <LinkRow title="Utenti" detail="Utenti registrati, con ricerca." onPress={() => onOpen('users')} />
+        <LinkRow title="Aziende" detail="Aziende registrate, con ricerca." onPress={() => onOpen('companies')} />
+        <LinkRow
+          title="Candidature distributori"
+          detail="In attesa di approvazione."
+          badge={counts?.pendingPartnerApplications ?? null}
+          onPress={() => onOpen('distributors')}
+        />
+        <LinkRow title="Candidature Beta" detail="In attesa di approvazione." badge={counts?.pendingBetaApplications ?? null} onPress={() => onOpen('beta')} />
+      </div>
+      <SystemStatusPanel />
+      <p className="k-note">{READ_ONLY_NOTE}</p>
+    </>
+  );
+}
+
+function SubPageContent({
+  page,
+  places,
+  onPlace,
+  counts,
+  onOpen,
+}: {
+  page: SubPage;
+  places: Places;
+  onPlace(list: keyof Places, next: ListPlace): void;
+  counts: OverviewCounts | null;
+  onOpen(page: SubPage): void;
+}) {
   switch (page) {
     case 'users':
       return <UsersPanel place={places.users ?? FIRST_PLACE} onPlace={(next) => onPlace('users', next)} />;
@@ -50,14 +103,7 @@ function SubPageContent({ page, places, onPlace }: { page: SubPage; places: Plac
     case 'system':
       return <SystemStatusPanel />;
     case 'admin':
-      return (
-        <div className="k-card">
-          <h2 className="k-card-title">Amministrazione</h2>
-          <p className="k-card-text">
-            Questa sezione non ha ancora una vista mobile collegata alle API amministrative protette. Nessun collegamento Web automatico.
-          </p>
-        </div>
-      );
+      return <AdminSummary counts={counts} onOpen={onOpen} />;
   }
 }
 
@@ -88,7 +134,13 @@ export function SuperadminConsole({ tab }: { tab: Tab }) {
             Torna a Superadmin
           </button>
         </div>
-        <SubPageContent page={open.page} places={places} onPlace={(list, next) => setPlaces((all) => ({ ...all, [list]: next }))} />
+        <SubPageContent
+          page={open.page}
+          places={places}
+          onPlace={(list, next) => setPlaces((all) => ({ ...all, [list]: next }))}
+          counts={counts}
+          onOpen={openPage}
+        />
       </Page>
     );
   }
@@ -133,16 +185,7 @@ export function SuperadminConsole({ tab }: { tab: Tab }) {
               <p className="k-console-error">{overviewError}</p>
             </div>
           )}
-          <div className="k-figures" aria-label="Riepilogo candidature">
-            <div className="k-figure">
-              <span className="k-figure-label">Partner pending</span>
-              <strong className="k-figure-value">{counts ? String(counts.pendingPartnerApplications) : '-'}</strong>
-            </div>
-            <div className="k-figure">
-              <span className="k-figure-label">Beta pending</span>
-              <strong className="k-figure-value">{counts ? String(counts.pendingBetaApplications) : '-'}</strong>
-            </div>
-          </div>
+          <PendingFigures counts={counts} />
           <div className="k-link-list">
             <LinkRow title="Utenti" detail="Users Center nell'app." onPress={() => openPage('users')} />
             <LinkRow

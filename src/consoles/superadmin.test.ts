@@ -117,9 +117,10 @@ describe('backend reads', () => {
     ]);
     const entries = await listPendingApplications('beta_applications');
     expect(entries.map((e) => e.id).filter((id) => id !== '12345')).toEqual(['new', 'old']);
-    expect(entries.find((e) => e.id === '12345')).toEqual({ id: '12345', status: 'pending', created_at: null });
+    expect(entries.find((e) => e.id === '12345')).toEqual({ id: '12345', status: 'pending', created_at: null, full_name: null, email: null, company_name: null });
     const read = m.backend.tables.calls.at(-1);
-    expect(read).toMatchObject({ kind: 'select', query: { select: 'id,status,created_at', limit: 50 } });
+    // with the applicant, whom the list names
+    expect(read).toMatchObject({ kind: 'select', query: { select: 'id,status,created_at,full_name,email,company_name', limit: 50 } });
     m.backend.tables.answer('beta_applications', () => ({ error: { message: 'no' } }));
     await expect(listPendingApplications('beta_applications')).rejects.toThrow(/^SUPERADMIN_LIST_FAILED: no$/);
   });

@@ -12,6 +12,10 @@ export interface ApplicationEntry {
   id: string;
   status: string;
   created_at: string | null;
+  /** Who applied, as the application names them (any of them may be missing). */
+  full_name: string | null;
+  email: string | null;
+  company_name: string | null;
 }
 
 export interface OverviewCounts {
@@ -84,7 +88,7 @@ export async function listPendingApplications(table: ApplicationTable): Promise<
   const { data, error } = await settle(() =>
     platform().backend.tables.select({
       table,
-      select: 'id,status,created_at',
+      select: 'id,status,created_at,full_name,email,company_name',
       filters: [{ op: 'eq', column: 'status', value: 'pending' }],
       order: [{ column: 'created_at', ascending: false }],
       limit: APPLICATION_LIST_LIMIT,
@@ -95,6 +99,9 @@ export async function listPendingApplications(table: ApplicationTable): Promise<
     id: idText(row.id),
     status: idText(row.status),
     created_at: textOrNull(row.created_at) || null,
+    full_name: textOrNull(row.full_name),
+    email: textOrNull(row.email),
+    company_name: textOrNull(row.company_name),
   }));
 }
 
@@ -130,8 +137,12 @@ function companyEntry(value: Record<string, unknown>): AdminCompany {
   };
 }
 
-export async function fetchAdminUsers(page = 1): Promise<{ users: AdminUser[]; hasMore: boolean }> {
-  const answer = await adminGet(`/api/mobile/admin/users?page=${encodeURIComponent(String(page))}`, undefined, 'USERS');
+export const USER_SEARCH_MAX = 100;
+
+/** A page of the registered users; a search (name or e-mail) narrows them, spaces alone do not. */
+export async function fetchAdminUsers(page = 1, search = ''): Promise<{ users: AdminUser[]; hasMore: boolean }> {
+  const trimmed = search.trim().slice(0, USER_SEARCH_MAX);
+  const answer = await adminGet('/api/mobile/admin/users', { page, search: trimmed || undefined }, 'USERS');
   if (!isObject(answer) || !Array.isArray(answer.users)) throw new Error('SUPERADMIN_USERS_INVALID_RESPONSE');
   return { users: answer.users.filter(isObject).map(userEntry), hasMore: answer.hasMore === true };
 }

@@ -16,6 +16,8 @@ import {
   listPendingApplications,
   METRIC_LABELS,
   warningLabels,
+  USER_SEARCH_MAX,
+  type ApplicationEntry,
   type ApplicationTable,
 } from './superadmin';
 
@@ -24,6 +26,17 @@ function view<T>(load: Load<T>, fallback: string): { loading: boolean; error: st
   if (load.status === 'error') return { loading: false, error: failureText(load.error) ?? fallback, value: null };
   if (load.status === 'ready' && load.value !== undefined) return { loading: false, error: null, value: load.value };
   return { loading: true, error: null, value: null };
+}
+
+/** Who applied: the name, else the e-mail, else the application's short id. */
+export function applicantOf(entry: ApplicationEntry): string {
+  return filledText(entry.full_name) ?? filledText(entry.email) ?? `Candidatura ${entry.id.slice(0, 8)}`;
+}
+
+/** The e-mail (when the name leads) and the company, those given, joined with " · ". */
+export function applicantDetail(entry: ApplicationEntry): string {
+  const email = filledText(entry.full_name) ? filledText(entry.email) : null;
+  return [email, filledText(entry.company_name)].filter((p): p is string => p !== null).join(' · ');
 }
 
 export function ApplicationPanel({ table, title }: { table: ApplicationTable; title: string }) {
@@ -50,7 +63,8 @@ export function ApplicationPanel({ table, title }: { table: ApplicationTable; ti
           {entries.map((entry, i) => (
             <li key={entry.id || i} className="k-console-row">
               <div className="k-console-row-main">
-                <strong>Candidatura {entry.id.slice(0, 8)}</strong>
+                <strong>{applicantOf(entry)}</strong>
+                {applicantDetail(entry) && <span className="k-console-row-detail">{applicantDetail(entry)}</span>}
                 <span className="k-console-row-detail">Stato: {entry.status}</span>
               </div>
               <span className="k-console-row-side">{entry.created_at === null ? 'Data non disponibile' : formatDate(entry.created_at)}</span>
@@ -91,16 +105,47 @@ function usePlace(place?: ListPlace, onPlace?: (next: ListPlace) => void): [List
   return place && onPlace ? [place, onPlace] : [own, setOwn];
 }
 
+/** The search form of a list: submitted, it goes to page 1 with the trimmed text, cut to its maximum. */
+function ListSearch({ label, placeholder, max, applied, onSearch }: { label: string; placeholder: string; max: number; applied: string; onSearch(text: string): void }) {
+  const [input, setInput] = useState(applied);
+  return (
+    <form
+      className="k-console-search"
+      role="search"
+      onSubmit={(event: FormEvent) => {
+        event.preventDefault();
+        onSearch(input.trim().slice(0, max));
+      }}
+    >
+      <input type="text" aria-label={label} placeholder={placeholder} maxLength={max} value={input} onChange={(event) => setInput(event.target.value)} />
+      <button type="submit" className="k-button">
+        Cerca
+      </button>
+    </form>
+  );
+}
+
 export function UsersPanel({ place, onPlace }: { place?: ListPlace; onPlace?(next: ListPlace): void } = {}) {
-  const [{ page }, setPlace] = usePlace(place, onPlace);
-  const setPage = (next: number) => setPlace({ page: next, search: '' });
-  const load = useLoad(() => fetchAdminUsers(page), [page]);
+  const [{ page, search: applied }, setPlace] = usePlace(place, onPlace);
+  const setPage = (next: number) => setPlace({ page: next, search: applied });
+  const load = useLoad(() => fetchAdminUsers(page, applied), [page, applied]);
   const state = view(load, 'SUPERADMIN_USERS_FAILED');
   const users = state.value?.users ?? [];
   return (
     <div className="k-card">
       <h2 className="k-card-title">Users Center</h2>
       <p className="k-card-text">Utenti registrati, 50 per pagina. Sola lettura.</p>
+      <ListSearch
+        label="Cerca utente"
+        placeholder="Nome o email"
+        max={USER_SEARCH_MAX}
+        applied={applied}
+        onSearch={(text) => {
+          setPlace({ page: 1, search: text });
+          // every submit loads, also with the same page and search
+          void load.reload();
+        }}
+      />
       {state.loading ? (
         <p className="k-card-text">Caricamento utenti...</p>
       ) : state.error !== null ? (
@@ -108,7 +153,7 @@ export function UsersPanel({ place, onPlace }: { place?: ListPlace; onPlace?(nex
           Errore: {state.error}
         </p>
       ) : users.length === 0 ? (
-        <p className="k-card-text">Nessun utente disponibile.</p>
+        <p className="k-card-text">{applied ? 'Nessun utente trovato.' : 'Nessun utente disponibile.'}</p>
       ) : (
         <ul className="k-console-list" aria-label="Utenti">
           {users.map((user, i) => {
@@ -133,37 +178,27 @@ export function UsersPanel({ place, onPlace }: { place?: ListPlace; onPlace?(nex
 export function CompaniesPanel({ place, onPlace }: { place?: ListPlace; onPlace?(next: ListPlace): void } = {}) {
   const [{ page, search: applied }, setPlace] = usePlace(place, onPlace);
   const setPage = (next: number) => setPlace({ page: next, search: applied });
-  const [input, setInput] = useState(applied);
   // the total of the last answer stays through a failure and while the next page loads
   const [total, setTotal] = useState(0);
   const load = useLoad(() => fetchAdminCompanies(page, applied), [page, applied], { onAnswer: (answer) => setTotal(answer.total) });
   const state = view(load, 'SUPERADMIN_COMPANIES_FAILED');
   const companies = state.value?.companies ?? [];
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    setPlace({ page: 1, search: input.trim().slice(0, COMPANY_SEARCH_MAX) });
-    // every submit loads, also with the same page and search
-    void load.reload();
-  };
-
   return (
     <div className="k-card">
       <h2 className="k-card-title">Aziende ({total})</h2>
       <p className="k-card-text">Elenco aziende in sola lettura, 50 per pagina.</p>
-      <form className="k-console-search" role="search" onSubmit={submit}>
-        <input
-          type="text"
-          aria-label="Cerca azienda"
-          placeholder="Nome azienda"
-          maxLength={COMPANY_SEARCH_MAX}
-          value={input}
-          onChange={(event) => setInput(event.target.value)}
-        />
-        <button type="submit" className="k-button">
-          Cerca
-        </button>
-      </form>
+      <ListSearch
+        label="Cerca azienda"
+        placeholder="Nome azienda"
+        max={COMPANY_SEARCH_MAX}
+        applied={applied}
+        onSearch={(text) => {
+          setPlace({ page: 1, search: text });
+          // every submit loads, also with the same page and search
+          void load.reload();
+        }}
+      />
       {state.loading ? (
         <p className="k-card-text">Caricamento aziende...</p>
       ) : state.error !== null ? (
