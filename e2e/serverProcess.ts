@@ -6,6 +6,7 @@
 import './testClock';
 import { startServer } from '../server/app';
 
+process.umask(0o077);
 const options = JSON.parse(process.argv[2] ?? '{}') as { dataDir: string; confirmEmail?: boolean; staticDir: string };
 const server = await startServer({
   port: 0,

@@ -14,21 +14,21 @@ import { migrate } from './db/migrate.js';
 import { superviseWorkers, type WorkerReady } from './processes.js';
 
 const printServiceKey = process.argv.includes('--print-service-key');
+// what the server writes in its data folder (and anywhere else) is its user's alone
+process.umask(0o077);
 
-async function demoBanner(): Promise<string[]> {
+type Db = Awaited<ReturnType<typeof openDatabase>>;
+
+/** The demo accounts and the password that signs them in on this database. */
+async function demoBanner(db: Db | undefined): Promise<string[]> {
   try {
-    const seed = (await import('./db/seed.js')) as {
-      DEMO_ACCOUNTS?: ReadonlyArray<{ email: string; role?: string }>;
-      DEFAULT_DEMO_PASSWORD?: string;
-    };
+    const seed = await import('./db/seed.js');
     const accounts = seed.DEMO_ACCOUNTS ?? [];
     if (accounts.length === 0) return [];
-    // a password chosen in the environment is the operator's secret; only the documented default is shown
-    const password = process.env.KORVANTA_DEMO_PASSWORD
-      ? '(the password in KORVANTA_DEMO_PASSWORD)'
-      : (seed.DEFAULT_DEMO_PASSWORD ?? '(see README)');
+    const password = db ? await seed.demoPasswordShown(db) : null;
+    if (db && password === null) return [];
     return [
-      `Demo accounts (password: ${password}):`,
+      `Demo accounts (password: ${password ?? 'see README'}):`,
       ...accounts.map((a) => `  ${a.email.padEnd(36)} ${a.role ?? ''}`),
     ];
   } catch {
@@ -59,7 +59,7 @@ async function prepareNewDataFolder(dataDir: string): Promise<void> {
 }
 
 /** The address, the keys and the demo accounts, once the server listens. */
-async function printBanner(server: { url: string; anonKey: string; serviceKey: string }, settings: ServerSettings): Promise<void> {
+async function printBanner(server: { url: string; anonKey: string; serviceKey: string }, settings: ServerSettings, banner: string[]): Promise<void> {
   const lines = [
     '',
     `Korvanta local platform at ${server.url}`,
@@ -69,7 +69,7 @@ async function printBanner(server: { url: string; anonKey: string; serviceKey: s
   lines.push(`  public key: ${server.anonKey}`);
   if (printServiceKey) lines.push(`  service key: ${server.serviceKey}`);
   if (settings.staticDir) lines.push(`  app:        ${server.url}/`);
-  lines.push(...(await demoBanner()), '');
+  lines.push(...banner, '');
   console.log(lines.join('\n'));
 }
 
@@ -104,7 +104,7 @@ async function serve(settings: ServerSettings, seed?: boolean) {
  * signing secret of the data folder (unless KORVANTA_JWT_SECRET gives it), so no two workers
  * apply, seed or generate anything at the same time.
  */
-async function prepareForWorkers(settings: ServerSettings & { databaseUrl: string }): Promise<void> {
+async function prepareForWorkers(settings: ServerSettings & { databaseUrl: string }): Promise<string[]> {
   const db = await openDatabase({ databaseUrl: settings.databaseUrl, poolSize: 1 });
   try {
     const known = await db.query<{ t: string | null }>("select to_regclass('public._migrations')::text as t");
@@ -114,10 +114,11 @@ async function prepareForWorkers(settings: ServerSettings & { databaseUrl: strin
       const { seedDemoData } = await import('./db/seed.js');
       await seedDemoData(db);
     }
+    resolveJwtSecret(settings.jwtSecret, settings.dataDir);
+    return await demoBanner(db);
   } finally {
     await db.close();
   }
-  resolveJwtSecret(settings.jwtSecret, settings.dataDir);
 }
 
 async function main(): Promise<void> {
@@ -138,16 +139,17 @@ async function main(): Promise<void> {
           'Unset KORVANTA_SERVER_PROCESSES (or set it to 1) to run on PGlite.',
       );
     }
-    await prepareForWorkers({ ...settings, databaseUrl });
+    const banner = await prepareForWorkers({ ...settings, databaseUrl });
     const code = await superviseWorkers({
       count: settings.processes,
       uploadsDir: path.join(settings.dataDir, 'uploads'),
-      onReady: (ready) => void printBanner(ready, settings),
+      onReady: (ready) => void printBanner(ready, settings, banner),
     });
     process.exit(code);
   }
   if (!settings.databaseUrl) await prepareNewDataFolder(settings.dataDir);
-  await printBanner(await serve(settings), settings);
+  const server = await serve(settings);
+  await printBanner(server, settings, await demoBanner(server.db));
 }
 
 main().catch((error: unknown) => {

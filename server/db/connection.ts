@@ -1,10 +1,11 @@
 // One small database interface over the two engines the local platform runs on:
 // embedded PostgreSQL (PGlite, one connection in process) by default, a real
 // PostgreSQL server through a `pg` pool when DATABASE_URL is set.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { claimDataFolder, secureDataFolder } from './dataFolder.js';
 import { startPgliteHost, statementStopped, type PgliteHost } from './pgliteHost.js';
 import { encodeSteps, failedStep, pgSteps, type Step, type StepRows } from './pipeline.js';
 
@@ -249,12 +250,16 @@ function temporaryFolder(): string {
 async function openPglite(dataDir: string | undefined, image: Blob | undefined, statementTimeoutMs: number): Promise<Db> {
   const temporary = !dataDir || dataDir.startsWith('memory://');
   const folder = temporary ? temporaryFolder() : dataDir;
-  if (!temporary) mkdirSync(folder, { recursive: true });
+  // a data folder is opened by one process at a time, and is its user's alone (the engine
+  // writes many of its files readable and writable by everybody)
+  const release = temporary ? () => undefined : claimDataFolder(folder);
   let host: PgliteHost;
   try {
     host = await startPgliteHost({ dataDir: folder, image, config: PGLITE_CONFIG });
+    secureDataFolder(folder);
   } catch (error) {
     if (temporary) rmSync(folder, { recursive: true, force: true });
+    release();
     throw error;
   }
   // Each transaction is bound to the worker it began on: once that worker was ended at a
@@ -300,8 +305,10 @@ async function openPglite(dataDir: string | undefined, image: Blob | undefined, 
         closed = true;
         try {
           await host.close();
+          if (!temporary) secureDataFolder(folder);
         } finally {
           if (temporary) rmSync(folder, { recursive: true, force: true });
+          release();
         }
       }),
   };

@@ -20,7 +20,7 @@ import { seedMail } from './demo/mail.js';
 import { partnerRows, seedLargePartner } from './demo/partners.js';
 import { insertRows } from './demo/rows.js';
 
-export { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, demoAccount, demoPassword, type DemoAccount, type DemoAccountKey } from './demo/accounts.js';
+export { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, demoAccount, demoPassword, demoPasswordShown, type DemoAccount, type DemoAccountKey } from './demo/accounts.js';
 export { DEMO_EVENT_CATEGORIES } from './demo/agenda.js';
 export { DEMO_COMPANIES, DEMO_VERTICALS } from './demo/companies.js';
 

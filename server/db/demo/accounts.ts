@@ -1,7 +1,7 @@
 // The demo accounts: who signs in with the demo password, their profiles, and the platform
 // roles of the superadmin and the reseller.
 import type { Db } from '../connection.js';
-import { createUser } from '../users.js';
+import { createUser, verifyPassword } from '../users.js';
 import { dayAt, rowList, type RowInsert } from './rows.js';
 
 
@@ -11,6 +11,28 @@ export const DEFAULT_DEMO_PASSWORD = 'korvanta-demo';
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
   const fromEnv = env.KORVANTA_DEMO_PASSWORD;
   return fromEnv && fromEnv.length > 0 ? fromEnv : DEFAULT_DEMO_PASSWORD;
+}
+
+/**
+ * The demo password as a start banner shows it: the one that signs the demo technician in on
+ * this database. KORVANTA_DEMO_PASSWORD is the operator's secret and is named, never echoed; it
+ * applies only when the demo accounts are made, so a database seeded before keeps its own.
+ * Null when the demo accounts are not there.
+ */
+export async function demoPasswordShown(db: Db, env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
+  const found = await db.query<{ encrypted_password: string | null }>('select encrypted_password from auth.users where lower(email) = lower($1)', [
+    DEMO_ACCOUNTS[0].email,
+  ]);
+  if (found.rows.length === 0) return null;
+  const stored = found.rows[0].encrypted_password;
+  const chosen = env.KORVANTA_DEMO_PASSWORD;
+  if (chosen && (await verifyPassword(chosen, stored))) return 'the one in KORVANTA_DEMO_PASSWORD';
+  if (await verifyPassword(DEFAULT_DEMO_PASSWORD, stored)) {
+    return chosen ? `${DEFAULT_DEMO_PASSWORD} (KORVANTA_DEMO_PASSWORD applies to a new data folder only)` : DEFAULT_DEMO_PASSWORD;
+  }
+  return chosen
+    ? 'the one this database was seeded with; KORVANTA_DEMO_PASSWORD applies to a new data folder only'
+    : 'the one this database was seeded with (KORVANTA_DEMO_PASSWORD at the time)';
 }
 
 
