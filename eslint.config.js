@@ -51,7 +51,7 @@ const throughSeams = (area) => ({
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-phone-preview', '.server-build', 'node_modules', 'android', 'ios', '.data', 'test-results', 'bench/out'] },
+  { ignores: ['dist', 'dist-phone-preview', '.e2e-build', '.server-build', 'node_modules', 'android', 'ios', '.data', 'test-results', 'bench/out'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
