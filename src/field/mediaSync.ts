@@ -5,6 +5,11 @@ import { isPermanentStatus, registerSyncHandler, type SyncResult } from '../offl
 import { getMediaItem, readMediaUpload, updateMediaItem, type MediaItem } from './media';
 import { backendIdFor } from '../offline/ids';
 import { readActiveSession, readSessionHistory } from './sessions';
+import { UPLOAD_CANCELLED } from '../platform/backend';
+import { beginUpload } from './uploadProgress';
+
+/** The queue item's words for an upload the technician stopped. */
+export const UPLOAD_CANCELLED_MESSAGE = 'Invio annullato: riparte con «Sincronizza ora».';
 
 export const MEDIA_BUCKET = 'work-reports';
 export const MEDIA_QUEUE_TYPES = ['field.media.upload', 'field.media.reconcile'];
@@ -32,7 +37,19 @@ export async function handleMediaSync(mediaId: string): Promise<MediaSyncResult>
       await updateMediaItem(item.id, { status: 'uploading' });
       const path = mediaObjectPath(item);
       const bytes = await readMediaUpload(item);
-      const { error } = await platform().backend.storage.upload(MEDIA_BUCKET, path, bytes, item.mimeType);
+      const tracking = beginUpload(item.id, bytes instanceof Blob ? bytes.size : bytes.length);
+      let answer;
+      try {
+        answer = await platform().backend.storage.upload(MEDIA_BUCKET, path, bytes, item.mimeType, tracking);
+      } finally {
+        tracking.end();
+      }
+      const { error } = answer;
+      if (error?.message === UPLOAD_CANCELLED) {
+        // stopped by the technician: automatic runs leave it until "Sincronizza ora"
+        await updateMediaItem(item.id, { status: 'failed' }).catch(() => undefined);
+        return { ok: false, error: UPLOAD_CANCELLED_MESSAGE, rejected: true };
+      }
       if (error) throw new StorageRefusal(error.message, error.status);
       await updateMediaItem(item.id, { status: 'synced', remotePath: path });
     }

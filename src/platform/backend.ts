@@ -103,13 +103,26 @@ export interface BackendTables {
   rpc(fn: string, args: Row): Promise<{ data: unknown; error: BackendError | null }>;
 }
 
+/** Told while an upload goes: bytes sent of the total. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+export interface UploadOptions {
+  onProgress?: UploadProgress;
+  /** Aborting it stops the transfer; the upload then answers UPLOAD_CANCELLED. */
+  signal?: AbortSignal;
+}
+
+/** The answer's error message of an upload that was cancelled. */
+export const UPLOAD_CANCELLED = 'UPLOAD_CANCELLED';
+
 export interface BackendStorage {
-  /** Upload with overwrite allowed. */
+  /** Upload with overwrite allowed: an upload repeated to the same path replaces the object. */
   upload(
     bucket: string,
     path: string,
     bytes: Uint8Array | Blob,
     contentType: string,
+    options?: UploadOptions,
   ): Promise<{ error: BackendError | null }>;
 }
 

@@ -96,7 +96,7 @@ export function lazyBackend(load: () => Promise<LoadedBackend>, stored: StoredSe
   };
 
   const storage: BackendStorage = {
-    upload: (bucket, path, bytes, contentType) => via((b) => b.storage.upload(bucket, path, bytes, contentType), (error) => ({ error })),
+    upload: (bucket, path, bytes, contentType, options) => via((b) => b.storage.upload(bucket, path, bytes, contentType, options), (error) => ({ error })),
   };
 
   return {

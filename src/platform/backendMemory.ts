@@ -16,6 +16,7 @@ import type {
   Row,
   SelectQuery,
 } from './backend';
+import { UPLOAD_CANCELLED } from './backend';
 import type { WebStorage } from './types';
 
 // ---------------------------------------------------------------- auth
@@ -639,15 +640,30 @@ export interface MemoryStorage extends BackendStorage {
   readonly objects: Map<string, { bytes: Uint8Array | Blob; contentType: string }>;
   /** When set, uploads answer this error. */
   failure: BackendError | null;
+  /**
+   * When set, an upload waits for this before it ends (after telling half of its bytes sent),
+   * so a test can look at an upload in flight and cancel it.
+   */
+  hold: Promise<void> | null;
 }
 
 export function memoryStorage(): MemoryStorage {
   const storage: MemoryStorage = {
     objects: new Map(),
     failure: null,
-    async upload(bucket, path, bytes, contentType) {
+    hold: null,
+    async upload(bucket, path, bytes, contentType, options) {
+      const total = bytes instanceof Blob ? bytes.size : bytes.length;
+      const cancelled = () => ({ error: { message: UPLOAD_CANCELLED, code: UPLOAD_CANCELLED } });
+      if (options?.signal?.aborted) return cancelled();
+      if (storage.hold) {
+        options?.onProgress?.(Math.floor(total / 2), total);
+        const aborted = new Promise<'aborted'>((resolve) => options?.signal?.addEventListener('abort', () => resolve('aborted'), { once: true }));
+        if ((await Promise.race([storage.hold, aborted])) === 'aborted') return cancelled();
+      }
       if (storage.failure) return { error: storage.failure };
       storage.objects.set(`${bucket}/${path}`, { bytes, contentType });
+      options?.onProgress?.(total, total);
       return { error: null };
     },
   };

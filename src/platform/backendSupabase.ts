@@ -12,7 +12,9 @@ import type {
   Filter,
   Row,
   SelectQuery,
+  UploadOptions,
 } from './backend';
+import { UPLOAD_CANCELLED } from './backend';
 import { isNetworkFailureText, reportingFetch, type Reachability } from './reachability';
 import { AUTH_STORAGE_KEY, freshSession, readStoredSession, storageAdapter, toSession, toUser } from './storedSession';
 import type { BackendAddress, WebStorage } from './types';
@@ -34,7 +36,62 @@ export interface BackendClient {
   probe(): Promise<void>;
   from(table: string): unknown;
   rpc(fn: string, args: Record<string, unknown>): unknown;
-  storage: { from(bucket: string): { upload(path: string, body: Blob | ArrayBuffer | Uint8Array, options: { contentType?: string; upsert?: boolean }): Promise<{ error: unknown }> } };
+  storage: {
+    from(bucket: string): {
+      upload(path: string, body: Blob | ArrayBuffer | Uint8Array, options: { contentType?: string; upsert?: boolean }): Promise<{ error: unknown }>;
+      /** The same upload (overwrite allowed) telling its bytes sent, and stopped by the signal. */
+      uploadTracked?(path: string, body: Blob, options: UploadOptions & { contentType: string }): Promise<{ error: unknown }>;
+    };
+  };
+}
+
+/** The object's address: each path segment encoded, the slashes between them kept. */
+const objectUrl = (base: string, bucket: string, path: string) =>
+  `${base}/storage/v1/object/${encodeURIComponent(bucket)}/${path.split('/').map(encodeURIComponent).join('/')}`;
+
+/**
+ * An upload through XMLHttpRequest, the one browser request that tells how far its body has
+ * gone. The server writes the object only once the whole body is there, so a transfer cut
+ * half-way leaves nothing behind, and the next attempt to the same path is the only copy.
+ */
+function trackedUpload(url: string, body: Blob, headers: Record<string, string>, options: UploadOptions): Promise<{ error: unknown }> {
+  return new Promise((resolve) => {
+    if (options.signal?.aborted) {
+      resolve({ error: { message: UPLOAD_CANCELLED, code: UPLOAD_CANCELLED } });
+      return;
+    }
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.upload.onprogress = (event) => options.onProgress?.(event.loaded, event.lengthComputable ? event.total : body.size);
+    const stop = () => request.abort();
+    options.signal?.addEventListener('abort', stop, { once: true });
+    const done = (answer: { error: unknown }) => {
+      options.signal?.removeEventListener('abort', stop);
+      resolve(answer);
+    };
+    request.onload = () => {
+      if (request.status >= 200 && request.status < 300) {
+        options.onProgress?.(body.size, body.size);
+        done({ error: null });
+        return;
+      }
+      let message = `HTTP ${request.status}`;
+      try {
+        const parsed = JSON.parse(request.responseText) as { message?: unknown; error?: unknown };
+        if (typeof parsed.message === 'string' && parsed.message) message = parsed.message;
+        else if (typeof parsed.error === 'string' && parsed.error) message = parsed.error;
+      } catch {
+        // not JSON: the status says enough
+      }
+      done({ error: { message, status: request.status } });
+    };
+    // no answer at all: the connection went (the sync tries again when it is back)
+    request.onerror = () => done({ error: { name: 'TypeError', message: 'Failed to fetch', status: 0 } });
+    request.ontimeout = request.onerror;
+    request.onabort = () => done({ error: { message: UPLOAD_CANCELLED, code: UPLOAD_CANCELLED } });
+    request.send(body);
+  });
 }
 
 type AnyClient = BackendClient;
@@ -183,8 +240,9 @@ export function supabaseClient(
       ({ data }) => data.session?.access_token,
       () => storedSession()?.access_token,
     );
+  const tokenNow = async () => (reach && !reach.reachable() ? storedSession()?.access_token : (freshStoredToken() ?? (await clientToken())));
   const withAuth: typeof fetch = async (input, init) => {
-    const token = reach && !reach.reachable() ? storedSession()?.access_token : (freshStoredToken() ?? (await clientToken()));
+    const token = await tokenNow();
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', key);
     if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${token ?? key}`);
@@ -213,6 +271,16 @@ export function supabaseClient(
     storage: {
       from: (bucket) => ({
         upload: async (path, body, uploadOptions) => (await storageClient()).from(bucket).upload(path, body, uploadOptions),
+        uploadTracked:
+          typeof XMLHttpRequest === 'undefined'
+            ? undefined
+            : async (path, body, { contentType, ...tracking }) =>
+                trackedUpload(
+                  objectUrl(base, bucket, path),
+                  body,
+                  { apikey: key, Authorization: `Bearer ${(await tokenNow()) ?? key}`, 'content-type': contentType, 'x-upsert': 'true', 'cache-control': 'max-age=3600' },
+                  tracking,
+                ),
       }),
     },
   };
@@ -403,11 +471,15 @@ export function supabaseBackend(client: AnyClient): Backend {
     auth: supabaseAuth(client),
     tables: supabaseTables(client),
     storage: {
-      upload: (bucket, path, bytes, contentType) =>
+      upload: (bucket, path, bytes, contentType, options) =>
         answer(
           async () => {
-            const { error } = await client.storage.from(bucket).upload(path, bytes, { contentType, upsert: true });
-            return { error: error ? toError(error) : null };
+            const target = client.storage.from(bucket);
+            const tracked = (options?.onProgress || options?.signal) && target.uploadTracked;
+            const { error } = tracked
+              ? await tracked(path, bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType }), { contentType, ...options })
+              : await target.upload(path, bytes, { contentType, upsert: true });
+            return { error: error ? toError(error, (error as { status?: number }).status) : null };
           },
           (error) => ({ error }),
         ),

@@ -1,5 +1,6 @@
 // The latest captures with their sync state and attach choice, and the publishing buttons to come.
 import type { CustomerMediaView } from './useCustomerMedia';
+import { UploadLine } from './UploadLine';
 
 const SHOWN = 8;
 
@@ -26,6 +27,7 @@ export function MediaList({ view }: { view: CustomerMediaView }) {
           <span className={item.status === 'synced' ? 'k-media-state k-media-state-synced' : 'k-media-state'}>
             {item.status === 'synced' ? 'Sincronizzato' : 'In coda'}
           </span>
+          <UploadLine mediaId={item.id} fileName={item.fileName} />
         </li>
       ))}
     </ul>
