@@ -26,6 +26,7 @@ export const DATE_SENSITIVE: readonly string[] = [
   'a notification received in the foreground reloads the open Agenda',
   'a visit recorded offline reaches the backend and the agenda',
   'the business owner sees the dashboard figures',
+  'an appointment from 23:00 to 01:30 shows on both days',
   'offline, today’s visits and a customer search',
   'a visit chosen from today’s customers',
   'two visits from the same row of "Clienti di oggi"',
