@@ -75,14 +75,17 @@ export class DraftSaver {
   // the draft whose attachments the next creation carries ("Tieni come nuova bozza")
   private carry: { draftId: string; attachmentIds: string[] } | null = null;
 
-  /** `existing`: a draft reopened from the drafts folder, with the content the server holds. */
+  /**
+   * `existing`: a draft reopened from the drafts folder, with the content the server holds, or,
+   * `unsaved`, content the server does not hold yet (the next save sends it).
+   */
   constructor(
     private readonly owner: MailOwner,
-    existing?: { draft: Draft; content: ComposeContent },
+    existing?: { draft: Draft; content: ComposeContent; unsaved?: boolean },
   ) {
     if (existing) {
       this.creationStarted = true;
-      this.askedKey = contentKey(existing.content);
+      this.askedKey = existing.unsaved ? null : contentKey(existing.content);
       this.hold(existing.draft, this.askedKey);
       this.snapshot = { ...this.snapshot, draft: existing.draft };
     }
@@ -279,6 +282,6 @@ export class DraftSaver {
   }
 }
 
-export function createDraftSaver(owner: MailOwner, existing?: { draft: Draft; content: ComposeContent }): DraftSaver {
+export function createDraftSaver(owner: MailOwner, existing?: { draft: Draft; content: ComposeContent; unsaved?: boolean }): DraftSaver {
   return new DraftSaver(owner, existing);
 }

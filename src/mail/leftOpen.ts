@@ -3,14 +3,18 @@
 // the app's run, per signed-in user and mail owner (two people on one phone never see each
 // other's text), and taken back once when that mailbox shows again.
 import { platform } from '../platform';
-import type { MailOwner } from './mail';
+import type { ComposeContent } from './draftSaver';
+import type { DraftAttachment, MailOwner } from './mail';
 import type { ReplyMode } from './mailbox/useOpenMessage';
 
 export interface LeftDraft {
   mailboxId: string;
   draftId: string;
-  /** The last save, asked for on the way out: read the draft only after it. */
-  stored: Promise<unknown>;
+  /** What was on screen. */
+  content: ComposeContent;
+  attachments: DraftAttachment[];
+  /** The last save, asked for on the way out: whether the server holds the text, and the revision known after it. */
+  stored: Promise<{ saved: boolean; revision: number }>;
 }
 
 export interface LeftReply {

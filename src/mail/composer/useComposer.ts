@@ -36,6 +36,8 @@ export interface OpenedDraft {
   draft: Draft;
   content: ComposeContent;
   attachments: DraftAttachment[];
+  /** The content is newer than the server's copy (left while offline): it is saved first. */
+  unsaved?: boolean;
 }
 
 /** The progress line and the single error line, shared by every action of the composer. */
@@ -46,7 +48,7 @@ export interface ComposerLines {
 
 /** One saver per composer, told when the composer is on screen, its state mirrored for rendering. */
 function useDraftSaver(owner: MailOwner, opened: OpenedDraft | undefined, lines: ComposerLines) {
-  const [saver] = useState(() => createDraftSaver(owner, opened && { draft: opened.draft, content: opened.content }));
+  const [saver] = useState(() => createDraftSaver(owner, opened && { draft: opened.draft, content: opened.content, unsaved: opened.unsaved }));
   useEffect(() => {
     saver.attach();
     return () => saver.detach();
@@ -170,8 +172,9 @@ export function useComposer(props: MessageComposerProps) {
   const attaching = attach.attaching || initialUploads.uploading;
 
   /** Something the user would miss: text changed, or attachments added or removed. */
-  const touched = contentKey(content) !== contentKey(initial) || (firstAttachments !== null ? attachmentKey(attachments) !== firstAttachments : attachments.length > 0);
-  const exit = useComposerExit(saver, { owner, opened, content, touched, stale, attaching, onCancel, setError });
+  // a reopened draft whose text the server does not hold yet (left offline) is work too
+  const touched = (!!opened && saver.needsSave(content)) || contentKey(content) !== contentKey(initial) || (firstAttachments !== null ? attachmentKey(attachments) !== firstAttachments : attachments.length > 0);
+  const exit = useComposerExit(saver, { owner, opened, content, attachments, touched, stale, attaching, onCancel, setError });
 
   const setField = (field: keyof ComposeContent, value: string) => setContent((now) => ({ ...now, [field]: value }));
 

@@ -8,13 +8,14 @@ import { platform } from '../../platform';
 import { useBackHandler } from '../../shell/backButton';
 import type { ComposeContent, DraftSaver } from '../draftSaver';
 import { leaveDraftOpen, takeLeftDraft } from '../leftOpen';
-import { isDraftConflict, messageOf, type MailOwner } from '../mail';
+import { isDraftConflict, messageOf, type DraftAttachment, type MailOwner } from '../mail';
 import type { OpenedDraft } from './useComposer';
 
 interface ExitNeeds {
   owner: MailOwner;
   opened: OpenedDraft | undefined;
   content: ComposeContent;
+  attachments: DraftAttachment[];
   /** Text changed, or attachments added or removed. */
   touched: boolean;
   stale: boolean;
@@ -29,8 +30,8 @@ export function useComposerExit(saver: DraftSaver, needs: ExitNeeds) {
   const [leaving, setLeaving] = useState(false);
   // closed by the user (sent, kept, deleted): the way out below has nothing more to do
   const closed = useRef(false);
-  const exit = useRef({ content, touched });
-  exit.current = { content, touched };
+  const exit = useRef({ content, touched, attachments: needs.attachments });
+  exit.current = { content, touched, attachments: needs.attachments };
   useEffect(() => {
     // on screen again (a development double mount): what was left open is this composer
     takeLeftDraft(owner);
@@ -40,8 +41,13 @@ export function useComposerExit(saver: DraftSaver, needs: ExitNeeds) {
       const target = saver.writable();
       if (!target) return;
       if (exit.current.touched || opened) {
-        const stored = saver.flush(exit.current.content).catch(() => undefined);
-        leaveDraftOpen(owner, { mailboxId: target.mailboxId, draftId: target.id, stored });
+        // offline the save fails: the text goes with the entry, so the mailbox reopens it as typed
+        const { content: typed, attachments } = exit.current;
+        const stored = saver.flush(typed).then(
+          (draft) => ({ saved: true, revision: draft?.revision ?? target.revision }),
+          () => ({ saved: false, revision: saver.state().draft?.revision ?? target.revision }),
+        );
+        leaveDraftOpen(owner, { mailboxId: target.mailboxId, draftId: target.id, content: typed, attachments, stored });
       } else {
         // opened and left untouched: no empty draft stays behind
         void saver.discard().catch(() => undefined);

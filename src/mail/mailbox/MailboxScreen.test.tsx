@@ -405,6 +405,27 @@ describe('nothing typed is lost', () => {
     expect(posts('draft_create')).toHaveLength(1);
   });
 
+  it('a composer left open offline opens again with the text as typed, and saves it once the network is back', async () => {
+    const { unmount } = render(<MailboxScreen owner={company} />);
+    await screen.findByText('0 non lette');
+    fireEvent.click(screen.getByRole('button', { name: 'Nuova' }));
+    await screen.findByText('Bozza creata');
+    fireEvent.change(screen.getByLabelText('Oggetto'), { target: { value: 'Salvata' } });
+    await waitFor(() => expect(server.drafts.get('d1')).toMatchObject({ subject: 'Salvata', revision: 2 }));
+    server.fail.draft_save = 'network';
+    server.fail.draft = 'network';
+    fireEvent.change(screen.getByLabelText('Testo'), { target: { value: 'scritto in galleria' } });
+    unmount();
+    render(<MailboxScreen owner={company} />);
+    await screen.findByRole('heading', { name: 'Bozza' });
+    expect(screen.getByLabelText('Testo')).toHaveValue('scritto in galleria');
+    expect(screen.getByLabelText('Oggetto')).toHaveValue('Salvata');
+    delete server.fail.draft_save;
+    act(() => m.network.setStatus({ connected: true }));
+    await waitFor(() => expect(server.drafts.get('d1')).toMatchObject({ textBody: 'scritto in galleria', revision: 3 }));
+    expect(posts('draft_create')).toHaveLength(1);
+  });
+
   it('an archived message goes back where it came from with "Ripristina"', async () => {
     server.details.m1 = { ...MESSAGE, folder: 'archive' };
     await openFirst();

@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { useIsMounted } from '../../shell/useLoad';
 import type { OpenedDraft } from '../composer';
 import { takeLeftDraft, type LeftDraft } from '../leftOpen';
-import { messageOf, readDraft, syncMail, type MailFolder, type MailMessage, type MailOwner, type MessageSummary } from '../mail';
+import { isNetworkFailure, messageOf, readDraft, syncMail, type MailFolder, type MailMessage, type MailOwner, type MessageSummary } from '../mail';
 import { activatePush, type PushActivation } from '../push';
 import { useMailList } from './useMailList';
 import { useOpenMessage } from './useOpenMessage';
@@ -13,6 +13,21 @@ import { useOpenMessage } from './useOpenMessage';
 export type ComposeRequest = { action: 'new' } | { action: 'forward'; message: MailMessage } | { action: 'draft'; opened: OpenedDraft };
 
 export const DRAFT_KEPT_TEXT = 'Il messaggio è tra le bozze: lo ritrovi in "Bozze".';
+
+/**
+ * The composer left open: the draft as the server holds it, with the text typed on screen when
+ * the last save did not get through; offline, the text as it was typed.
+ */
+async function reopenLeft(owner: MailOwner, left: LeftDraft, after: { saved: boolean; revision: number }): Promise<OpenedDraft> {
+  try {
+    const stored = await openedDraft(owner, left.mailboxId, left.draftId);
+    return after.saved ? stored : { ...stored, content: left.content, unsaved: true };
+  } catch (failure) {
+    if (!isNetworkFailure(failure)) throw failure;
+    const draft = { id: left.draftId, mailboxId: left.mailboxId, revision: after.revision };
+    return { draft, content: left.content, attachments: left.attachments, unsaved: !after.saved };
+  }
+}
 
 /** A draft as the server holds it, ready for the composer. */
 async function openedDraft(owner: MailOwner, mailboxId: string, draftId: string): Promise<OpenedDraft> {
@@ -52,7 +67,7 @@ export function useMailbox(given: MailOwner) {
     if (!left) return;
     let active = true;
     void left.stored
-      .then(() => openedDraft(owner, left.mailboxId, left.draftId))
+      .then((after) => reopenLeft(owner, left, after))
       .then(
         (opened) => {
           if (!active) return;
