@@ -33,7 +33,8 @@ async function open() {
   });
   // PostgreSQL renders times in the session zone; the protocol speaks UTC.
   await lite.exec("set timezone to 'UTC'");
-  await warmUp(lite);
+  // only to save the requests time: a failure here opens the database all the same
+  await warmUp(lite).catch(() => undefined);
   await settled();
   return lite;
 }
@@ -70,15 +71,25 @@ function batchOf(statements) {
  */
 async function warmUp(lite) {
   const { rows } = await lite.query(
-    `select format('%I.%I', n.nspname, c.relname) as name from pg_catalog.pg_class c
-       join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+    `select format('%I.%I', n.nspname, c.relname) as name,
+            case when exists (select 1 from pg_catalog.pg_roles r where r.rolname = 'authenticated')
+              then pg_catalog.has_table_privilege('authenticated', c.oid, 'select') else false end as readable
+       from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
       where c.relkind in ('r', 'p', 'm') and n.nspname in ('public', 'auth', 'storage')`,
   );
-  const statements = [
-    { sql: "select set_config('request.jwt.claims', $1, true) as claims", values: ['{}'] },
-    ...rows.map((row) => ({ sql: `select 1 from ${row.name} limit 1` })),
-  ];
-  await lite.execProtocolStream(batchOf(statements), { throwOnError: false });
+  // the first page of every table, as the database's owner
+  await lite.execProtocolStream(batchOf(rows.map((row) => ({ sql: `select 1 from ${row.name} limit 1` }))), { throwOnError: false });
+  // the policies of the tables a signed-in user reads, planned as for one (nothing is read)
+  const readable = rows.filter((row) => row.readable);
+  if (readable.length > 0) {
+    await lite.execProtocolStream(
+      batchOf([
+        { sql: "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", values: ['{}'] },
+        ...readable.map((row) => ({ sql: `select 1 from ${row.name} where false` })),
+      ]),
+      { throwOnError: false },
+    );
+  }
 }
 
 async function answer(lite, message) {
