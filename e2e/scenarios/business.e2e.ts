@@ -38,6 +38,8 @@ async function openMode(page: Page, url: string, key: DemoAccountKey, title: str
   await expectMode(page, title);
 }
 
+const squashed = (text: string) => text.replace(/\s+/g, ' ').trim();
+
 function tab(page: Page, label: string) {
   return page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: label });
 }
@@ -104,6 +106,17 @@ scenario('the business owner sees the dashboard figures of the demo data, custom
   const invoiceRows = page.getByRole('list', { name: 'Fatture' }).getByRole('button');
   await invoiceRows.first().waitFor();
   assert.equal(await invoiceRows.count(), invoices.length);
+  // an invoice past its due day reads overdue, whatever status it was sent with
+  const numbered = await serviceRows<{ number: string; status: string; due_at: string | null }>(
+    server,
+    'invoices',
+    `select=number,status,due_at&company_id=eq.${CERESIO}`,
+  );
+  const late = numbered.filter((i) => i.status === 'sent' && i.due_at && i.due_at.slice(0, 10) < today);
+  assert.ok(late.length > 0, 'the demo has a sent invoice past its due day');
+  for (const invoice of late) {
+    assert.match(squashed(await invoiceRows.filter({ hasText: invoice.number }).innerText()), /overdue$/, invoice.number);
+  }
   await invoiceRows.first().click();
   await page.getByRole('region', { name: 'Dettaglio documento' }).getByText(/^Scadenza: /).waitFor();
   await page.getByRole('button', { name: 'Preventivi' }).click();
