@@ -180,6 +180,8 @@ scenario('a colleague signing in after the technician sees none of the waiting w
   assert.deepEqual(await queueCards(page), [['field.session.timeline.upsert', 'pending']]);
 
   await page.getByRole('button', { name: 'Esci' }).click();
+  // the waiting step is kept on the phone for the technician's next sign-in
+  await page.getByRole('dialog', { name: 'Dati non ancora inviati' }).getByRole('button', { name: 'Esci e conserva' }).click();
   await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
   await context.setOffline(false);
   await signIn(page, demoAccount('colleague').email, demoPassword());

@@ -6,6 +6,7 @@ import { SignInScreen } from '../account/SignInScreen';
 import { accountMessage } from '../account/messages';
 import { AuthProvider, useAuthSession } from '../account/useAuthSession';
 import { FieldStateProvider } from '../field/FieldState';
+import { useSignOutCheck } from '../field/SignOutCheck';
 import { BottomNav } from '../shell/BottomNav';
 import { TopBar } from '../shell/TopBar';
 import type { Mode } from '../shell/navigation';
@@ -95,10 +96,13 @@ function ModeShell({ view }: { view: RootView }) {
   const { auth, account, root, network, userId, navigation, fx } = view;
   const mode = root.mode as Mode;
   const area = areaOf(mode);
+  // "Esci" with work not yet sent asks first
+  const exit = useSignOutCheck(auth.logout, network.connected);
   if (!account) return null;
   return (
     <div className="k-shell" data-mode={mode}>
-      <TopBar label={area.label} connected={network.connected} onChangeMode={() => leaveMode(fx)} onExit={() => void auth.logout()} />
+      <TopBar label={area.label} connected={network.connected} onChangeMode={() => leaveMode(fx)} onExit={exit.request} />
+      {exit.dialog}
       <main className="k-shell-content">
         <ModeContent mode={mode} tab={root.tab} account={account} userId={userId} navigation={navigation} />
       </main>
@@ -109,16 +113,20 @@ function ModeShell({ view }: { view: RootView }) {
 
 function RootModePicker({ view }: { view: RootView }) {
   const { auth, resolver, account, network, distributor, superadmin, world, fx } = view;
+  const exit = useSignOutCheck(auth.logout, network.connected);
   return (
-    <LateModePicker
-      connected={network.connected}
-      account={account}
-      distributor={distributor}
-      superadmin={superadmin}
-      accountError={resolver.status === 'error' && resolver.errorMessage ? accountMessage(resolver.errorMessage, resolver.unreachable) : null}
-      onRetryAccount={() => void resolver.refresh()}
-      onSignOut={() => void auth.logout()}
-      onChoose={(mode) => void chooseMode(world(), fx, mode).catch(ignore)}
-    />
+    <>
+      {exit.dialog}
+      <LateModePicker
+        connected={network.connected}
+        account={account}
+        distributor={distributor}
+        superadmin={superadmin}
+        accountError={resolver.status === 'error' && resolver.errorMessage ? accountMessage(resolver.errorMessage, resolver.unreachable) : null}
+        onRetryAccount={() => void resolver.refresh()}
+        onSignOut={exit.request}
+        onChoose={(mode) => void chooseMode(world(), fx, mode).catch(ignore)}
+      />
+    </>
   );
 }
