@@ -213,6 +213,8 @@ scenario('web storage full: the step is refused whole with the Italian message, 
   await page.getByText('Intervento attivo', { exact: true }).waitFor();
   // nothing else writes while the page is offline; then the page's web storage is filled up
   await context.setOffline(true);
+  // the start goes out by itself at once: its send, cut or done, must be over before the snapshot
+  await page.waitForFunction(() => !/"status":"syncing"/.test(window.localStorage.getItem('CapacitorStorage.korvanta.offline.queue.v1') ?? ''));
   const before = await page.evaluate(() => ({
     session: window.localStorage.getItem('CapacitorStorage.korvanta.field.active-session.v1'),
     queue: window.localStorage.getItem('CapacitorStorage.korvanta.offline.queue.v1'),

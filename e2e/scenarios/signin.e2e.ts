@@ -16,9 +16,9 @@ for (const type of ['Personal', 'Business'] as const) {
     await page.getByText('✓ Password coincidenti').waitFor();
     await snap('filled');
     await page.getByRole('button', { name: 'Crea account' }).click();
-    // a new account has no company: the first start opens Field all the same
+    // a new account has no company yet: the first start opens Life, not a dimmed Field
     await waitForShell(page);
-    await expectMode(page, 'Field');
+    await expectMode(page, 'Life');
     assert.equal(await activeTabLabel(page), 'Home');
   });
 }
