@@ -1,9 +1,12 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
 import { freshServer } from '../testSupport.js';
+import { chooseEncoding } from './compressed.js';
 import { buildOrigins, CARRIED_CONFIG_ID, withCarriedConfig } from './static.js';
 
 const staticDir = mkdtempSync(path.join(tmpdir(), 'korvanta-served-'));
@@ -136,5 +139,120 @@ describe('the addresses a build names', () => {
     ['<meta name="korvanta-connect" content="javascript:alert(1) * \'unsafe-inline\' data: https://a.example https://a.example/">', ['https://a.example']],
   ])('%s gives %j', (html, origins) => {
     expect(buildOrigins(`<head>${html}</head>`)).toEqual(origins);
+  });
+});
+
+describe('compressed answers', () => {
+  const script = `${'export const words = ["Manutenzione caldaia", "Sopralluogo impianto"];\n'.repeat(200)}console.log(words);\n`;
+  const file = path.join(staticDir, 'assets', 'big-XyZ789.js');
+  const page = '<!doctype html><head><title>Korvanta</title></head><div id="root"></div>' + '<!-- spazio -->'.repeat(120);
+
+  beforeAll(() => {
+    writeFileSync(file, script);
+  });
+
+  /** A raw request: the body as sent, before any decoding. */
+  function raw(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      http
+        .get(`${server.url}${url}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+  }
+
+  it.each([
+    ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['br;q=0, gzip;q=0.5', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['*', 'br', (b: Buffer) => brotliDecompressSync(b)],
+  ])('Accept-Encoding %s: a script goes out as %s, whole, with its headers', async (accept, encoding, decode) => {
+    const res = await raw('/assets/big-XyZ789.js', { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(res.body.length).toBeLessThan(script.length / 4);
+    expect(decode(res.body).toString('utf8')).toBe(script);
+  });
+
+  it.each(['', 'identity', 'br;q=0, gzip;q=0', 'deflate'])('Accept-Encoding "%s": the file as it is, still marked as varying', async (accept) => {
+    const res = await raw('/assets/big-XyZ789.js', accept ? { 'accept-encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.body.toString('utf8')).toBe(script);
+  });
+
+  it('a compressed file is revalidated by its own tag, and a file copied in anew is compressed anew', async () => {
+    const first = await raw('/assets/big-XyZ789.js', { 'accept-encoding': 'br' });
+    const etag = String(first.headers.etag);
+    expect((await raw('/assets/big-XyZ789.js', { 'accept-encoding': 'br', 'if-none-match': etag })).status).toBe(304);
+    // the gzip answer is another representation with another tag
+    const gz = await raw('/assets/big-XyZ789.js', { 'accept-encoding': 'gzip' });
+    expect(gz.headers.etag).not.toBe(etag);
+    const changed = script.replace('Sopralluogo impianto', 'Sostituzione boiler');
+    try {
+      writeFileSync(file, `${changed}// v2\n`);
+      const again = await raw('/assets/big-XyZ789.js', { 'accept-encoding': 'br' });
+      expect(brotliDecompressSync(again.body).toString('utf8')).toBe(`${changed}// v2\n`);
+      expect(again.headers.etag).not.toBe(etag);
+    } finally {
+      writeFileSync(file, script);
+    }
+  });
+
+  it('index.html goes out compressed too, with the settings it carries', async () => {
+    const index = path.join(staticDir, 'index.html');
+    const before = readFileSync(index, 'utf8');
+    try {
+      writeFileSync(index, page);
+      const res = await raw('/', { 'accept-encoding': 'gzip, br' });
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const html = brotliDecompressSync(res.body).toString('utf8');
+      expect(html).toContain(`id="${CARRIED_CONFIG_ID}"`);
+      expect(html).toContain('<div id="root"></div>');
+      expect((await raw('/', { 'accept-encoding': 'gzip, br', 'if-none-match': String(res.headers.etag) })).status).toBe(304);
+      expect((await raw('/', {})).headers['content-encoding']).toBeUndefined();
+    } finally {
+      writeFileSync(index, before);
+    }
+  });
+
+  it('leaves small files, ranges, the backend and what lies outside the build alone', async () => {
+    expect((await raw('/sw.js', { 'accept-encoding': 'br' })).headers['content-encoding']).toBeUndefined();
+    const range = await raw('/assets/big-XyZ789.js', { 'accept-encoding': 'br', range: 'bytes=0-9' });
+    expect(range.status).toBe(206);
+    expect(range.body.toString('utf8')).toBe(script.slice(0, 10));
+    const config = await raw('/korvanta-local/config.json', { 'accept-encoding': 'br' });
+    expect(config.headers['content-encoding']).toBeUndefined();
+    for (const url of ['/assets/..%2f..%2findex.html', '/%2e%2e/%2e%2e/etc/passwd.js', '/assets/%2e%2e%2f%2e%2e%2fpackage.json']) {
+      const res = await raw(url, { 'accept-encoding': 'br' });
+      expect(res.headers['content-encoding'], url).toBeUndefined();
+    }
+  });
+});
+
+describe('chooseEncoding', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['gzip', 'gzip'],
+    ['GZIP, BR', 'br'],
+    ['br;q=0', null],
+    ['br;q=0, *', 'gzip'],
+    ['*;q=0', null],
+    ['identity', null],
+    [['gzip', 'br'], 'br'],
+  ] as const)('%j gives %s', (header, encoding) => {
+    expect(chooseEncoding(header as string | string[] | undefined)).toBe(encoding);
   });
 });

@@ -1,14 +1,16 @@
 // The built app at "/", with index.html for unknown non-API paths so the app's
-// own routes survive a reload. The app's files carry the browser protections of a web app
+// own routes survive a reload; its text files go out compressed (brotli or gzip) to a browser
+// that accepts it. The app's files carry the browser protections of a web app
 // (content policy, no sniffing, no framing, referrer policy); the backend's answers are left
 // as their clients need them.
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chooseEncoding, compressedBodies, COMPRESSIBLE_TYPES, MIN_COMPRESSED_BYTES } from './compressed.js';
 
 const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/api/', '/app/', '/life/', '/korvanta-local/'];
 
@@ -81,6 +83,16 @@ export function appContentPolicy(origins: string[]): Record<string, string[]> {
   };
 }
 
+/** Adds Accept-Encoding to the answer's Vary header, beside what is there (Origin, for one). */
+function varyByEncoding(reply: FastifyReply): void {
+  const present = String(reply.getHeader('vary') ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  if (!present.some((name) => name.toLowerCase() === 'accept-encoding' || name === '*')) present.push('Accept-Encoding');
+  reply.header('vary', present.join(', '));
+}
+
 export async function registerStaticApp(app: FastifyInstance, staticDir: string, options: StaticAppOptions = {}): Promise<void> {
   const root = path.resolve(staticDir);
   const indexFile = path.join(root, 'index.html');
@@ -102,15 +114,55 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string,
     const url = request.url.split('?')[0];
     if (!isApiPath(url)) await reply.helmet();
   });
+  const compressed = compressedBodies();
   // read on every request: a new version copied into the folder is served at once
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
     const html = await readFile(indexFile, 'utf8');
     const body = options.pageConfig ? withCarriedConfig(html, options.pageConfig()) : html;
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-    reply.header('cache-control', REVALIDATE_CACHE).header('etag', etag);
+    const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+    varyByEncoding(reply);
+    reply.header('cache-control', REVALIDATE_CACHE).type('text/html; charset=utf-8');
+    const encoding = Buffer.byteLength(body) >= MIN_COMPRESSED_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
+    const etag = encoding ? `"${hash}-${encoding}"` : `"${hash}"`;
+    reply.header('etag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.type('text/html; charset=utf-8').send(body);
+    if (!encoding) return reply.send(body);
+    const packed = await compressed.get('index.html', hash, encoding, async () => Buffer.from(body));
+    return reply.header('content-encoding', encoding).send(packed.body);
   };
+  // the build's text files, compressed once as the browser accepts them (Range requests and
+  // anything not found here go on to the plain file server)
+  app.addHook('onRequest', async (request, reply) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || request.headers.range) return;
+    const url = request.url.split('?')[0];
+    if (isApiPath(url) || url === '/' || url === '/index.html') return;
+    const type = COMPRESSIBLE_TYPES[path.extname(url).toLowerCase()];
+    if (!type) return;
+    // answered compressed or not, the answer depends on the header
+    varyByEncoding(reply);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return;
+    let relative: string;
+    try {
+      relative = decodeURIComponent(url).replace(/^\/+/, '');
+    } catch {
+      return;
+    }
+    const file = path.resolve(root, relative);
+    // inside the build, and no hidden file (the plain file server does not serve those either)
+    if (!file.startsWith(root + path.sep) || path.relative(root, file).split(path.sep).some((part) => part.startsWith('.'))) return;
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile() || info.size < MIN_COMPRESSED_BYTES) return;
+    const packed = await compressed.get(file, `${info.size}:${info.mtimeMs}`, encoding, () => readFile(file)).catch(() => null);
+    if (!packed) return; // gone meanwhile, or unreadable: the plain file server answers
+    const inAssets = path.relative(root, file).split(path.sep)[0] === 'assets';
+    reply
+      .header('cache-control', inAssets ? IMMUTABLE_CACHE : REVALIDATE_CACHE)
+      .header('etag', packed.etag)
+      .type(type);
+    if (request.headers['if-none-match'] === packed.etag) return reply.code(304).send();
+    return reply.header('content-encoding', encoding).send(packed.body);
+  });
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
   await app.register(fastifyStatic, {
