@@ -136,8 +136,9 @@ describe('company rows', () => {
   });
 
   it('an active member reads and writes their company, an owner their own', async () => {
+    // members write the rows the app writes (the agenda); who changes the rest is in accessRoles.test.ts
     const colleague = await signedIn('colleague');
-    const created = await colleague.from('clients').insert(insertFor('clients', B)).select('id,company_id');
+    const created = await colleague.from('appointments').insert(insertFor('appointments', B)).select('id,company_id');
     expect(created.error).toBeNull();
     expect(created.data).toEqual([{ id: expect.any(String), company_id: B }]);
 
