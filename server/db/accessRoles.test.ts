@@ -340,6 +340,7 @@ describe('as reported', () => {
 });
 
 describe('what every demo account reads', () => {
+  // the same answers whichever way a policy is written: worked out here from the memberships
   const TABLES: Array<{ table: string; company: string }> = [
     { table: 'companies', company: 'id' },
     { table: 'company_members', company: 'company_id' },
@@ -371,6 +372,43 @@ describe('what every demo account reads', () => {
       expect(seen.error, table).toBeNull();
       expect((seen.data ?? []).map((row) => String(row.id)).sort(), `${key} reading ${table}`).toEqual(expected);
     }
-    await user.auth.signOut();
+
+    // mail: the caller's own mailboxes and those of these companies, with what hangs below them
+    const { data: boxes } = await service.from('mailboxes').select('id,owner_user_id,company_id');
+    const mailboxes = new Set(
+      ((boxes ?? []) as Row[]).filter((b) => b.owner_user_id === id || companies.has(String(b.company_id))).map((b) => String(b.id)),
+    );
+    const { data: messages } = await service.from('mail_messages').select('id,mailbox_id');
+    const visibleMessages = new Set(((messages ?? []) as Row[]).filter((m) => mailboxes.has(String(m.mailbox_id))).map((m) => String(m.id)));
+    const { data: attachments } = await service.from('mail_attachments').select('id,message_id');
+    const { data: drafts } = await service.from('mail_drafts').select('id,mailbox_id');
+    const MAIL: Array<[string, string[]]> = [
+      ['mailboxes', [...mailboxes]],
+      ['mail_messages', [...visibleMessages]],
+      ['mail_attachments', ((attachments ?? []) as Row[]).filter((a) => visibleMessages.has(String(a.message_id))).map((a) => String(a.id))],
+      ['mail_drafts', ((drafts ?? []) as Row[]).filter((d) => mailboxes.has(String(d.mailbox_id))).map((d) => String(d.id))],
+    ];
+    for (const [table, expected] of MAIL) {
+      const seen = await user.from(table).select('id');
+      expect(seen.error, table).toBeNull();
+      expect((seen.data ?? []).map((row) => String(row.id)).sort(), `${key} reading ${table}`).toEqual(expected.sort());
+    }
+    // the superadmin reads every profile, everyone else their own
+    const { data: profiles } = await service.from('profiles').select('user_id');
+    const ownProfiles = ((profiles ?? []) as Row[]).map((p) => String(p.user_id)).filter((u) => key === 'superadmin' || u === id);
+    const seenProfiles = await user.from('profiles').select('user_id');
+    expect((seenProfiles.data ?? []).map((p) => String(p.user_id)).sort(), `${key} reading profiles`).toEqual(ownProfiles.sort());
+    await user.auth.signOut({ scope: 'local' });
+  });
+
+  it('the demo data gives each table rows to show and rows to hide', async () => {
+    // seen from the colleague, a member of Ceresio only
+    const colleague = await as('technician');
+    for (const table of [...TABLES.map((t) => t.table), 'mailboxes', 'mail_messages']) {
+      const { count: total } = await service.from(table).select('id', { count: 'exact', head: true });
+      const { count: seen } = await colleague.from(table).select('id', { count: 'exact', head: true });
+      expect(seen, table).toBeGreaterThan(0);
+      expect(seen, table).toBeLessThan(total ?? 0);
+    }
   });
 });
