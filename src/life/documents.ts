@@ -80,7 +80,7 @@ export function lifeErrorMessage(status: number, body: Record<string, unknown>):
   }
 }
 
-async function lifeRequest(path: string, method: 'GET' | 'POST', body?: unknown): Promise<Record<string, unknown>> {
+async function lifeRequest(path: string, method: 'GET' | 'POST', body?: unknown, tracking: LifeUploadTracking = {}): Promise<Record<string, unknown>> {
   await lifeAccessToken();
   return mobileApiRequest<Record<string, unknown>>(`${LIFE_API_PATH}${path}`, {
     method,
@@ -88,7 +88,15 @@ async function lifeRequest(path: string, method: 'GET' | 'POST', body?: unknown)
     noStore: method === 'GET',
     missingTokenCode: LIFE_MESSAGES.sessionExpired,
     httpErrorMessage: lifeErrorMessage,
+    signal: tracking.signal,
+    onUploadProgress: tracking.onProgress,
   });
+}
+
+/** Following an upload: bytes sent of the total, and the way to stop it. */
+export interface LifeUploadTracking {
+  onProgress?(sent: number, total: number): void;
+  signal?: AbortSignal;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -122,7 +130,8 @@ export function lifeUploadRefusal(file: { size: number; name: string }): string 
   return null;
 }
 
-export async function uploadLifeDocument(folderId: string, file: File): Promise<LifeDocument> {
+/** Uploads the file; `tracking` is told the file's bytes sent (the body carries them as Base64). */
+export async function uploadLifeDocument(folderId: string, file: File, tracking: LifeUploadTracking = {}): Promise<LifeDocument> {
   const refusal = lifeUploadRefusal(file);
   if (refusal) throw new Error(refusal);
   const body = {
@@ -133,7 +142,11 @@ export async function uploadLifeDocument(folderId: string, file: File): Promise<
     sizeBytes: file.size,
     contentBase64: await readFileBase64(file),
   };
-  const answer = await lifeRequest('/documents/upload', 'POST', body);
+  const onProgress = tracking.onProgress;
+  const answer = await lifeRequest('/documents/upload', 'POST', body, {
+    signal: tracking.signal,
+    onProgress: onProgress && ((sent, total) => onProgress(total > 0 ? Math.round((sent / total) * file.size) : 0, file.size)),
+  });
   if (!hasId(answer.document)) throw new Error(LIFE_MESSAGES.documentNotConfirmed);
   return answer.document as LifeDocument;
 }

@@ -29,6 +29,8 @@ export interface MobileApiOptions {
    */
   strictJson?: boolean;
   signal?: AbortSignal;
+  /** Told while the body goes out: bytes sent of the total. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /**
@@ -87,7 +89,8 @@ export async function mobileApiRequest<T = Record<string, unknown>>(path: string
   if (options.signal) init.signal = options.signal;
 
   // Transport failures (no answer at all) propagate as they are.
-  const response = await platform().http(mobileApiUrl(path, options.query), init);
+  const url = mobileApiUrl(path, options.query);
+  const response = await (options.onUploadProgress ? platform().http(url, init, { onUploadProgress: options.onUploadProgress }) : platform().http(url, init));
   const httpErrorCode = options.httpErrorCode ?? defaultHttpErrorCode;
   const success = response.status >= 200 && response.status <= 299;
 

@@ -247,7 +247,11 @@ export interface PluginCode {
 }
 
 /** Plain HTTP for the mobile web API; fetch in the app, swappable in tests. */
-export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+export type HttpFetch = (url: string, init: RequestInit, extras?: HttpExtras) => Promise<Response>;
+export interface HttpExtras {
+  /** Told while the body goes out: bytes sent of the total (the request then goes by XMLHttpRequest). */
+  onUploadProgress?: (sent: number, total: number) => void;
+}
 
 export interface Platform {
   preferences: PreferencesStore;

@@ -54,8 +54,26 @@ export function LifeUploadPanel({ capture }: { capture: LifeCaptureState }) {
           <button type="button" className="k-button k-button-primary" disabled={!capture.selection || busy || !folderId} onClick={() => void capture.upload()}>
             Salva file selezionato in Life
           </button>
+          {capture.uploading && <UploadProgressLine shown={capture.uploading} onCancel={capture.cancelUpload} />}
         </>
       )}
+    </div>
+  );
+}
+
+const MB = 1024 * 1024;
+const amount = (sent: number, total: number) =>
+  total < MB ? `${Math.round(sent / 1024)} di ${Math.round(total / 1024)} KB` : `${(sent / MB).toFixed(1)} di ${(total / MB).toFixed(1)} MB`;
+
+/** The upload on its way: a bar, bytes sent of the total, and "Annulla". */
+function UploadProgressLine({ shown, onCancel }: { shown: { sent: number; total: number }; onCancel(): void }) {
+  return (
+    <div className="k-life-upload-progress">
+      <progress max={shown.total || 1} value={shown.sent} aria-label="Caricamento del file" />
+      <span role="status">{`Caricamento ${amount(shown.sent, shown.total)}`}</span>
+      <button type="button" className="k-button" onClick={onCancel}>
+        Annulla
+      </button>
     </div>
   );
 }

@@ -24,6 +24,9 @@ export const CAPTURE_MESSAGES = {
   photoRead: 'Impossibile leggere la foto acquisita.',
   uploadLimit: 'Per ora il limite di caricamento è 10 MB.',
   uploadFailed: 'Caricamento non riuscito.',
+  uploadCancelled: 'Caricamento annullato: il file non è stato salvato.',
+  uploadWaiting: 'Connessione persa: il caricamento riparte da solo quando torna la rete.',
+  uploadUnsure: 'Connessione persa dopo l’invio: controlla la cartella prima di riprovare, il file potrebbe essere già salvato.',
   saved: (title: string, id: string) => `Salvato in Korvanta Life: ${title} (ID ${id}). La copia originale non è stata eliminata.`,
 } as const;
 

@@ -2,9 +2,10 @@
 // the running one ends, and every operation clears the status message as it starts.
 import { useRef, useState, type ChangeEvent } from 'react';
 import { platform } from '../../platform';
-import { createLifeFolder, LIFE_FOLDER_NAME_MAX, listLifeFolders, uploadLifeDocument, type LifeFolder } from '../documents';
+import { createLifeFolder, LIFE_FOLDER_NAME_MAX, listLifeFolders, type LifeFolder } from '../documents';
 import { CAPTURE_MESSAGES, chooseTargetFolder, chosenFileRefusal, lifeFolderPaths, lifeUploadTargets, messageOf, type Selection } from './captureRules';
 import { guardLifeAccount, shareSelection, uploadableFile } from './captureSteps';
+import { uploadUntilDone, type UploadShown } from './uploadSteps';
 
 export interface LifeCaptureProps {
   enableLifeUpload?: boolean;
@@ -163,26 +164,34 @@ export function useLifeCapture({ enableLifeUpload = false, accountUserId = null 
     );
   };
 
+  // the upload going on: bytes sent of the total, and its stop
+  const [uploading, setUploading] = useState<UploadShown | null>(null);
+  const stopUpload = useRef<AbortController | null>(null);
   const upload = async () => {
     const { folderId, canWrite } = folders;
     if (task.isBusy() || !selection || !folderId || !canWrite) return;
+    const controller = new AbortController();
+    stopUpload.current = controller;
     await task.run(
       async () => {
         const file = await uploadableFile(selection);
         await guardLifeAccount(enableLifeUpload, accountUserId);
-        const document = await uploadLifeDocument(folderId, file);
+        const document = await uploadUntilDone(folderId, file, { signal: controller.signal, show: setUploading, say: setMessage });
         setMessage(CAPTURE_MESSAGES.saved(String(document.title), String(document.id)));
       },
       (error) => setMessage(messageOf(error) || CAPTURE_MESSAGES.uploadFailed),
     );
+    stopUpload.current = null;
+    setUploading(null);
   };
+  const cancelUpload = () => stopUpload.current?.abort();
 
   const clearSelection = () => {
     setSelection(null);
     setMessage(null);
   };
 
-  return { native, enableLifeUpload, busy: task.busy, message: task.message, selection, folders, capture, chooseFile, share, upload, clearSelection };
+  return { native, enableLifeUpload, busy: task.busy, message: task.message, selection, folders, capture, chooseFile, share, upload, uploading, cancelUpload, clearSelection };
 }
 
 export type LifeCaptureState = ReturnType<typeof useLifeCapture>;
