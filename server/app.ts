@@ -27,6 +27,7 @@ import { registerStaticApp } from './web/static.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './backend/json.js';
 import { isPgError } from './backend/pgErrors.js';
 import { createLogger, flushLogger, logFormat, registerRequestLog } from './requestLog.js';
+import { serveHandedConnections } from './processes.js';
 import { outboxPath, writeToOutbox } from './backend/authOutbox.js';
 import type { DestinationStream } from 'pino';
 
@@ -41,6 +42,11 @@ export interface StartServerOptions {
   port?: number;
   /** default 127.0.0.1 (KORVANTA_SERVER_HOST) */
   host?: string;
+  /**
+   * A worker of several server processes: the primary listens on `host`:`port` and hands each
+   * connection to a worker (see processes.ts); this server listens only on a private address
+   */
+  handedConnections?: boolean;
   /**
    * The address phones and browsers reach this server at (KORVANTA_PUBLIC_URL), for the links
    * it hands out (mail attachments, sign-in mails); default the address it listens on
@@ -217,6 +223,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   let app: FastifyInstance | null = null;
   let ownUploadDir: string | null = null;
+  let stopHanded: (() => void) | null = null;
   try {
     await migrate(db);
     const seedModule = await loadSeedModule();
@@ -364,10 +371,18 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     if (staticDir) await registerStaticApp(server, staticDir, { pageConfig: () => localConfigBody(tokens.anonKey) });
 
     const host = options.host ?? process.env.KORVANTA_SERVER_HOST ?? '127.0.0.1';
-    if (timeouts.maxConnections > 0) server.server.maxConnections = timeouts.maxConnections;
-    await server.listen({ port: options.port ?? settings.port, host });
-    const address = server.server.address();
-    const port = typeof address === 'object' && address ? address.port : (options.port ?? settings.port);
+    let port: number;
+    if (options.handedConnections) {
+      // its own listener only makes the HTTP server run its time-outs; nobody is told of it
+      await server.listen({ port: 0, host: '127.0.0.1', exclusive: true });
+      stopHanded = serveHandedConnections(server.server, timeouts.maxConnections);
+      port = options.port ?? settings.port;
+    } else {
+      if (timeouts.maxConnections > 0) server.server.maxConnections = timeouts.maxConnections;
+      await server.listen({ port: options.port ?? settings.port, host });
+      const address = server.server.address();
+      port = typeof address === 'object' && address ? address.port : (options.port ?? settings.port);
+    }
     const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
     const listenUrl = `http://${shownHost}:${port}`;
     publicUrl = fixedPublicUrl ?? listenUrl;
@@ -383,6 +398,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       async close() {
         if (closed) return;
         closed = true;
+        stopHanded?.();
         await server.close();
         if (logger) await flushLogger(logger);
         await db.close();

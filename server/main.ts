@@ -77,6 +77,8 @@ async function printBanner(server: { url: string; anonKey: string; serviceKey: s
 async function serve(settings: ServerSettings, seed?: boolean) {
   const server = await startServer({
     port: settings.port,
+    // a worker of several processes serves the connections the primary hands it
+    handedConnections: cluster.isWorker && process.env.KORVANTA_HANDED_CONNECTIONS === '1',
     dataDir: settings.databaseUrl ? undefined : settings.dataDir,
     databaseUrl: settings.databaseUrl,
     isolated: false,
@@ -142,6 +144,7 @@ async function main(): Promise<void> {
     const banner = await prepareForWorkers({ ...settings, databaseUrl });
     const code = await superviseWorkers({
       count: settings.processes,
+      listen: { host: process.env.KORVANTA_SERVER_HOST ?? '127.0.0.1', port: settings.port },
       uploadsDir: path.join(settings.dataDir, 'uploads'),
       onReady: (ready) => void printBanner(ready, settings, banner),
     });

@@ -181,6 +181,27 @@ describe('several server processes', () => {
       expect(after.filter((pid) => before.includes(pid))).toHaveLength(2);
     });
 
+    it('answers a request handed to a worker that dies before taking it, and closes none without an answer', async () => {
+      const workers = [...(await spread(30)).keys()];
+      const victim = workers[0];
+      // stalled, it takes no connection; then it dies with what it was handed
+      process.kill(victim, 'SIGSTOP');
+      const settled = Array.from({ length: 12 }, () =>
+        get(`${url}/auth/v1/settings`, { apikey: anonKey }).then(
+          (status) => ({ status, ms: 0 }),
+          (error: NodeJS.ErrnoException) => ({ status: -1, code: error.code }),
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 500));
+      process.kill(victim, 'SIGKILL');
+      const deadline = new Promise<'unanswered'>((resolve) => setTimeout(() => resolve('unanswered'), 15_000).unref());
+      const outcome = await Promise.race([Promise.all(settled), deadline]);
+      expect(outcome).not.toBe('unanswered');
+      // nobody had read them: every one is answered by another worker
+      expect((outcome as Array<{ status: number }>).map((o) => o.status)).toEqual(Array(12).fill(200));
+      await until('the replacement', () => run.stderr().includes(`Server process ${victim} ended (signal SIGKILL)`));
+    });
+
     it('stops with an error when its workers cannot start (the port is taken)', async () => {
       const second = launch({
         DATABASE_URL: scratch.url,
