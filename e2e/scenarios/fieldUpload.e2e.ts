@@ -77,3 +77,61 @@ scenario('a 10 MB video shows its upload progress, survives a cut connection and
     await line.close();
   }
 });
+
+// a 2 × 2 PNG
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+
+scenario('while a run goes the sync chip reads "n di m"; an item the line broke off is listed on the reports card with what it is and why', async ({ page, context, server, snap }) => {
+  const line = await throttledLine(server.url);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  try {
+    await signInToField(page, line.url);
+    await page.getByRole('button', { name: /^Apri cliente/ }).first().click();
+    await page.getByRole('button', { name: /Hotel Belvedere.*Manutenzione caldaia/ }).click();
+    const media = page.locator('.k-media');
+    const chip = page.locator('.k-sync-chip');
+
+    // three captures without a connection wait in the queue
+    await context.setOffline(true);
+    await chip.getByText('Offline', { exact: true }).waitFor();
+    for (const [button, name, mimeType, buffer] of [
+      ['Scatta foto', 'caldaia.png', 'image/png', PHOTO],
+      ['Scatta foto', 'targa.png', 'image/png', PHOTO],
+      ['Registra video', 'perdita.mp4', 'video/mp4', Buffer.alloc(3 * 1024 * 1024, 5)],
+    ] as const) {
+      const chooser = page.waitForEvent('filechooser');
+      await media.getByRole('button', { name: button }).click();
+      await (await chooser).setFiles({ name, mimeType, buffer });
+      await media.getByRole('listitem').filter({ hasText: name }).waitFor();
+    }
+    await chip.getByText('Offline · 3 sync').waitFor();
+
+    // back on a slow line: the run goes through the three, the video last
+    line.setUploadRate(256 * 1024);
+    await context.setOffline(false);
+    await chip.getByText('Sync 3 di 3', { exact: true }).waitFor({ timeout: 30_000 });
+    await media.getByRole('listitem').filter({ hasText: 'perdita.mp4' }).getByRole('status').waitFor();
+    await snap('chip-n-of-m');
+
+    // the line breaks off under the video: the reports card says which and why
+    line.cut();
+    await context.setOffline(true);
+    await page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: 'Clienti' }).click();
+    await page.getByRole('navigation', { name: 'Navigazione Field' }).getByRole('button', { name: 'Rapporti' }).click();
+    const failures = page.getByRole('list', { name: 'Non inviati' });
+    await failures.getByText('Video perdita.mp4 di Hotel Belvedere').waitFor({ timeout: 15_000 });
+    assert.match((await failures.textContent()) ?? '', /Video perdita\.mp4 di Hotel Belvedere: Nessuna connessione con il server: verrà ritentato quando la rete torna\./);
+    await snap('reports-card-failure');
+
+    // the line back: the video goes and the list empties
+    line.setUploadRate(null);
+    line.restore();
+    await context.setOffline(false);
+    await failures.waitFor({ state: 'detached', timeout: 60_000 });
+    await page.getByText('Tutti gli elementi locali risultano sincronizzati.').waitFor({ timeout: 30_000 });
+    assert.deepEqual(errors, []);
+  } finally {
+    await line.close();
+  }
+});
