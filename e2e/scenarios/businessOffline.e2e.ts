@@ -59,6 +59,8 @@ scenario('offline after one online visit, Business shows its last copies with th
   await grid.waitFor();
   await page.getByRole('status').filter({ hasText: COPY_LINE }).waitFor();
   assert.deepEqual(await grid.locator('dd').allInnerTexts(), figuresOnline);
+  // opened straight into Business, the page head has its own styles (no Field loaded before)
+  assert.equal(await page.locator('.k-page-caption').first().evaluate((el) => getComputedStyle(el).fontSize), '12px');
   await noRawFailure(page, 'home');
   await snap('offline-home');
 

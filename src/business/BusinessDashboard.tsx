@@ -7,6 +7,7 @@ import { formatWholeCurrency } from '../shell/format';
 import { type BusinessDashboard as Figures } from './dashboard';
 import { dashboardWithCopy, LIVE, type Freshness } from './businessCopy';
 import { CopyBanner, ErrorLine } from './parts';
+import '../shell/page.css';
 import './business.css';
 
 export type BusinessModuleTab = 'clients' | 'session' | 'more';

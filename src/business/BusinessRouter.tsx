@@ -10,6 +10,7 @@ import { BusinessDashboard } from './BusinessDashboard';
 import { CustomersScreen } from './CustomersScreen';
 import { chooseBusinessCompany } from './dashboard';
 import { FinanceScreen, openFinanceOn } from './FinanceScreen';
+import '../shell/page.css';
 import './business.css';
 
 export const COMPANY_UNAVAILABLE = 'Azienda non disponibile.';
