@@ -48,6 +48,10 @@ scenario('offline after one online visit, Business shows its last copies with th
   await invoices.first().waitFor();
   const invoicesOnline = await invoices.allInnerTexts();
   const totalOnline = await page.getByTestId('finance-total').innerText();
+  await tab(page, 'Agenda').click();
+  const appointments = page.getByRole('list', { name: 'Appuntamenti' }).getByRole('button', { name: /planned|cancelled|completed/ });
+  await appointments.first().waitFor();
+  const agendaOnline = await appointments.allInnerTexts();
   await tab(page, 'Home').click();
   await grid.waitFor();
 
@@ -85,6 +89,15 @@ scenario('offline after one online visit, Business shows its last copies with th
   await page.getByRole('list', { name: 'Preventivi' }).getByRole('button').first().waitFor();
   await noRawFailure(page, 'finance');
   await snap('offline-finance');
+
+  await tab(page, 'Agenda').click();
+  await page
+    .getByRole('status')
+    .filter({ hasText: /^Offline: visualizzazione degli ultimi dati Agenda salvati sul dispositivo\. Ultimo aggiornamento dal server: \d{2}\.\d{2}\.\d{2}, \d{2}:\d{2}\.$/ })
+    .waitFor();
+  await appointments.first().waitFor();
+  assert.deepEqual(await appointments.allInnerTexts(), agendaOnline);
+  await noRawFailure(page, 'agenda');
 });
 
 scenario('offline, Business never opened before says it needs a connection and shows no zero total', async ({ page, context, server, snap }) => {

@@ -201,6 +201,26 @@ describe('reads with the cache', () => {
   });
 });
 
+describe('the date of the offline copy', () => {
+  const from = '2025-03-10T00:00:00.000Z';
+  const to = '2025-03-11T00:00:00.000Z';
+  it('an offline answer tells when the agenda last came from the server; none before any read', async () => {
+    await mergeIntoAgendaCache(CO, [appt('a1', '2025-03-10T09:00:00.000Z')]);
+    answers('network');
+    expect((await listAppointments(CO, from, to)).savedAt).toBeUndefined();
+
+    m.clock.setNow('2025-03-10T07:15:00.000Z');
+    answers([200, { items: [appt('a1', '2025-03-10T09:00:00.000Z')] }], 'network');
+    expect((await listAppointments(CO, from, to)).offline).toBeUndefined();
+    m.clock.setNow('2025-03-10T11:00:00.000Z');
+    expect(await listAppointments(CO, from, to)).toMatchObject({ offline: true, savedAt: '2025-03-10T07:15:00.000Z' });
+    expect(await getAppointment(CO, 'a1')).toMatchObject({ offline: true, savedAt: '2025-03-10T07:15:00.000Z' });
+    // another company has its own
+    await mergeIntoAgendaCache('c2', [appt('b1', '2025-03-10T09:00:00.000Z', { company_id: 'c2' })]);
+    expect((await listAppointments('c2', from, to)).savedAt).toBeUndefined();
+  });
+});
+
 describe('cache rules', () => {
   it('keeps the 250 newest by updated_at, else starts_at', async () => {
     const records: Appointment[] = [];

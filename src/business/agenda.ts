@@ -4,6 +4,7 @@
 // the server (the safe ones retried once on a passing failure) and their answers update
 // the cache.
 import { defineDocument, type StoredDocument } from '../offline/documentStore';
+import { platform } from '../platform';
 import { currentAccessToken, mobileApiRequest } from '../platform/mobileApi';
 
 export const AGENDA_PATH = '/api/mobile/business/agenda';
@@ -68,11 +69,14 @@ export interface FieldLinkInput {
 export interface AgendaListAnswer {
   items?: Appointment[];
   offline?: true;
+  /** With `offline`: when this company's agenda was last read from the server, when known. */
+  savedAt?: string;
   [field: string]: unknown;
 }
 export interface AgendaDetailAnswer {
   appointment?: Appointment;
   offline?: true;
+  savedAt?: string;
   [field: string]: unknown;
 }
 export interface AgendaWriteAnswer {
@@ -210,6 +214,39 @@ function agendaCache(companyId: string): StoredDocument<Appointment[]> {
   return doc;
 }
 
+export const AGENDA_READ_AT_PREFIX = 'korvanta.mobile.agenda.read-at.v1';
+
+// When each company's agenda last came from the server: the date an offline answer tells.
+const readAtDocuments = new Map<string, StoredDocument<string | null>>();
+function agendaReadAt(companyId: string): StoredDocument<string | null> {
+  let doc = readAtDocuments.get(companyId);
+  if (!doc) {
+    doc = defineDocument<string | null>({
+      key: `${AGENDA_READ_AT_PREFIX}:${companyId}`,
+      format: 'text',
+      shape: (stored) => (typeof stored === 'string' && !Number.isNaN(Date.parse(stored)) ? stored : null),
+      store: (value) => value ?? undefined,
+    });
+    readAtDocuments.set(companyId, doc);
+  }
+  return doc;
+}
+
+/** Marks the agenda read from the server now; a store that refuses only loses the date. */
+async function markRead(companyId: string): Promise<void> {
+  await agendaReadAt(companyId)
+    .update(() => platform().clock.now().toISOString())
+    .catch(() => undefined);
+}
+
+/** The offline answer's date, when one was kept. */
+async function readAtOf(companyId: string): Promise<{ savedAt?: string }> {
+  const at = await agendaReadAt(companyId)
+    .read()
+    .catch(() => null);
+  return at ? { savedAt: at } : {};
+}
+
 export function readAgendaCache(companyId: string): Promise<Appointment[]> {
   return agendaCache(companyId).read();
 }
@@ -256,11 +293,12 @@ async function listWithFallback(
     const answer = await agendaGet<AgendaListAnswer>({ mode: 'list', companyId, from, to });
     const items = Array.isArray(answer.items) ? answer.items : [];
     await mergeIntoAgendaCache(companyId, items);
+    await markRead(companyId);
     return Array.isArray(answer.items) ? { ...answer, items: items.filter(keep) } : answer;
   } catch (error) {
     const items = (await agendaCacheWindow(companyId, from, to).catch(() => [] as Appointment[])).filter(keep);
     if (items.length === 0) throw error;
-    return { items, offline: true };
+    return { items, offline: true, ...(await readAtOf(companyId)) };
   }
 }
 
@@ -302,7 +340,7 @@ export async function getAppointment(companyId: string, appointmentId: string): 
   } catch (error) {
     const cached = await findInAgendaCache(companyId, appointmentId).catch(() => null);
     if (!cached) throw error;
-    return { appointment: cached, offline: true };
+    return { appointment: cached, offline: true, ...(await readAtOf(companyId)) };
   }
 }
 

@@ -7,6 +7,7 @@ import { claimBackPress } from '../../shell/backButton';
 import { PUSH_RECEIVED_EVENT } from '../../mail/push';
 import { AgendaScreen } from '.';
 import { agendaRange, shortDate, toLocalDateTimeText } from '../agendaDates';
+import { formatTimeToMinute } from '../../shell/format';
 
 let mem: MemoryPlatform;
 let store: Map<string, Appointment>;
@@ -398,6 +399,8 @@ describe('AgendaScreen', () => {
     failList = 503;
     render(<AgendaScreen companyId="c1" />);
     expect(await screen.findByText('Offline: visualizzazione degli ultimi dati Agenda salvati sul dispositivo.')).toBeInTheDocument();
+    // with the time the agenda last came from the server
+    expect(screen.getByRole('status')).toHaveTextContent(`Ultimo aggiornamento dal server: ${formatTimeToMinute(NOW.toISOString())}.`);
     expect(rows()).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'Giorno successivo' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('MOBILE_AGENDA_HTTP_503');

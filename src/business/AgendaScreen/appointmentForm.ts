@@ -2,6 +2,7 @@
 // local text until the save turns them into instants, and the agenda's own messages.
 import type { Appointment, AppointmentInput } from '../agenda';
 import { fromLocalDateTimeText, newAppointmentTimes, toLocalDateTimeText } from '../agendaDates';
+import { formatTimeToMinute } from '../../shell/format';
 
 export const AGENDA_MESSAGES = {
   titleMissing: 'Inserisci un titolo.',
@@ -9,6 +10,7 @@ export const AGENDA_MESSAGES = {
   dateInvalid: 'Inserisci data e ora valide per inizio e fine.',
   healthcareDelete: 'Questo appuntamento sanitario deve essere annullato, non eliminato.',
   offline: 'Offline: visualizzazione degli ultimi dati Agenda salvati sul dispositivo.',
+  offlineSince: (savedAt: string) => `Ultimo aggiornamento dal server: ${formatTimeToMinute(savedAt)}.`,
   cancelPrompt: 'Motivo annullamento',
   cancelDefault: 'Annullato da Korvanta Mobile',
   deleteConfirm: 'Eliminare definitivamente questo appuntamento?',

@@ -28,7 +28,12 @@ export function AgendaScreen(props: AgendaScreenProps) {
     <div className="k-biz-stack k-agenda">
       <AgendaToolbar agenda={agenda} />
       <ErrorLine error={error} />
-      {agenda.offline && <p className="k-biz-banner">{AGENDA_MESSAGES.offline}</p>}
+      {agenda.offline && (
+        <p className="k-biz-banner" role="status">
+          <span>{AGENDA_MESSAGES.offline}</span>
+          {agenda.savedAt && <span> {AGENDA_MESSAGES.offlineSince(agenda.savedAt)}</span>}
+        </p>
+      )}
       {loading && <p className="k-biz-muted">Caricamento agenda...</p>}
       {!loading && !error && appointments.length === 0 && <p className="k-biz-muted">Nessun appuntamento assegnato.</p>}
       <AppointmentList appointments={appointments} view={agenda.view} from={agenda.from} onSelect={agenda.select} />

@@ -2,7 +2,7 @@
 // company, the view or the range changes, after every successful write and on every push
 // notification received while the screen is open), the focus appointment the root asks to
 // open, the selection, the editor, and the writes. One error line serves all of them.
-import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { PUSH_RECEIVED_EVENT } from '../../mail';
 import { platform } from '../../platform';
 import { useLoad } from '../../shell/useLoad';
@@ -34,6 +34,8 @@ function messageOf(error: unknown): string {
 interface ListOutcome {
   items: Appointment[];
   offline: boolean;
+  /** With offline: when the agenda last came from the server, when known. */
+  savedAt: string | null;
   error: string | null;
 }
 
@@ -43,7 +45,12 @@ type SetError = Dispatch<SetStateAction<string | null>>;
 function useAgendaList(companyId: string, setError: SetError) {
   const [currentDate, setCurrentDate] = useState(() => platform().clock.now());
   const [view, setView] = useState<AgendaView>('day');
-  const [offline, setOffline] = useState(false);
+  const [offline, setOfflineFlag] = useState(false);
+  const [savedAt, setSavedAt] = useState<string | null>(null);
+  const setOffline = useCallback((next: boolean, at: string | null = null) => {
+    setOfflineFlag(next);
+    setSavedAt(next ? at : null);
+  }, []);
   const { from, to } = agendaRange(view, currentDate);
 
   // only the newest load answers; the previous list stays on screen while it runs
@@ -51,15 +58,20 @@ function useAgendaList(companyId: string, setError: SetError) {
     () => {
       setError(null);
       return listAppointmentsInRange(companyId, from, to).then(
-        (answer) => ({ items: Array.isArray(answer.items) ? answer.items : [], offline: answer.offline === true, error: null }),
-        (failure: unknown) => ({ items: [], offline: false, error: messageOf(failure) || 'AGENDA_LOAD_FAILED' }),
+        (answer) => ({
+          items: Array.isArray(answer.items) ? answer.items : [],
+          offline: answer.offline === true,
+          savedAt: typeof answer.savedAt === 'string' ? answer.savedAt : null,
+          error: null,
+        }),
+        (failure: unknown) => ({ items: [], offline: false, savedAt: null, error: messageOf(failure) || 'AGENDA_LOAD_FAILED' }),
       );
     },
     [companyId, from, to, setError],
     {
       keepValue: true,
       onAnswer(outcome) {
-        setOffline(outcome.offline);
+        setOffline(outcome.offline, outcome.savedAt);
         if (outcome.error) setError(outcome.error);
       },
     },
@@ -88,6 +100,7 @@ function useAgendaList(companyId: string, setError: SetError) {
     appointments: list.value?.items ?? [],
     loading: list.status === 'loading',
     offline,
+    savedAt,
     setOffline,
     reload: () => void reload(),
   };
@@ -96,7 +109,7 @@ function useAgendaList(companyId: string, setError: SetError) {
 /** Opens the appointment the root asks for (a tapped notification), then tells it so. */
 function useAgendaFocus(
   { companyId, focusAppointmentId = null, onFocusHandled }: AgendaInputs,
-  opened: (appointment: Appointment | undefined, offline: boolean) => void,
+  opened: (appointment: Appointment | undefined, offline: boolean, savedAt: string | null) => void,
   setError: SetError,
 ) {
   const focusHandled = useRef(onFocusHandled);
@@ -107,7 +120,7 @@ function useAgendaFocus(
   useLoad(() => getAppointment(companyId, focusAppointmentId ?? ''), [companyId, focusAppointmentId], {
     enabled: !!focusAppointmentId,
     onAnswer(answer) {
-      opened(answer.appointment, answer.offline === true);
+      opened(answer.appointment, answer.offline === true, typeof answer.savedAt === 'string' ? answer.savedAt : null);
       focusHandled.current?.();
     },
     onFailure(failure) {
@@ -128,14 +141,14 @@ export function useAgenda(inputs: AgendaInputs) {
 
   useAgendaFocus(
     inputs,
-    (appointment, offline) => {
+    (appointment, offline, savedAt) => {
       if (appointment) {
         const start = new Date(appointment.starts_at);
         if (!Number.isNaN(start.getTime())) setCurrentDate(start);
         setSelected(appointment);
         setEditor(null);
       }
-      setOffline(offline);
+      setOffline(offline, savedAt);
     },
     setError,
   );
