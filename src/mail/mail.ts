@@ -121,12 +121,27 @@ async function write<T>(
   body: Record<string, unknown>,
   httpErrorCode = mailHttpCode(owner),
   httpErrorMessage?: (status: number, answer: Record<string, unknown>) => string,
+  tracking: UploadTracking = {},
 ): Promise<T> {
   const full: Record<string, unknown> = { ...body };
   // the owner's company wins over any companyId among the fields; a person's requests carry none
   if (owner.ownerKind === 'company') full.companyId = owner.companyId;
   else delete full.companyId;
-  return mobileApiRequest<T>(pathOf(owner), { method: 'POST', body: full, missingTokenCode: MOBILE_AUTH_SESSION_MISSING, httpErrorCode, httpErrorMessage });
+  return mobileApiRequest<T>(pathOf(owner), {
+    method: 'POST',
+    body: full,
+    missingTokenCode: MOBILE_AUTH_SESSION_MISSING,
+    httpErrorCode,
+    httpErrorMessage,
+    ...(tracking.signal ? { signal: tracking.signal } : {}),
+    ...(tracking.onProgress ? { onUploadProgress: tracking.onProgress } : {}),
+  });
+}
+
+/** Following an upload: bytes of the request's body sent of its total, and the way to stop it. */
+export interface UploadTracking {
+  onProgress?(sent: number, total: number): void;
+  signal?: AbortSignal;
 }
 
 export async function readMailWorkspace(owner: MailOwner): Promise<MailWorkspace> {
@@ -282,7 +297,7 @@ export interface UploadFile {
   arrayBuffer?(): Promise<ArrayBuffer>;
 }
 
-export async function uploadDraftAttachment(owner: MailOwner, mailboxId: string, draftId: string, file: UploadFile): Promise<{ attachment?: DraftAttachment }> {
+export async function uploadDraftAttachment(owner: MailOwner, mailboxId: string, draftId: string, file: UploadFile, tracking?: UploadTracking): Promise<{ attachment?: DraftAttachment }> {
   const base64 = file.base64 ?? bytesToBase64(new Uint8Array(file.arrayBuffer ? await file.arrayBuffer() : new ArrayBuffer(0)));
   return write(
     owner,
@@ -295,6 +310,8 @@ export async function uploadDraftAttachment(owner: MailOwner, mailboxId: string,
       base64,
     },
     draftHttpCode,
+    undefined,
+    tracking,
   );
 }
 

@@ -70,7 +70,7 @@ function UploadProgressLine({ shown, onCancel }: { shown: { sent: number; total:
   return (
     <div className="k-life-upload-progress">
       <progress max={shown.total || 1} value={shown.sent} aria-label="Caricamento del file" />
-      <span role="status">{`Caricamento ${amount(shown.sent, shown.total)}`}</span>
+      <span>{`Caricamento ${amount(shown.sent, shown.total)}`}</span>
       <button type="button" className="k-button" onClick={onCancel}>
         Annulla
       </button>

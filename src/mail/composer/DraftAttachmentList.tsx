@@ -1,6 +1,7 @@
 // The draft's attachments: the add control and one row per file with its size and "Rimuovi".
 import { formatKilobytes } from '../../shell/format';
 import type { DraftAttachment } from '../mail';
+import type { AttachmentProgress } from './attachmentUpload';
 
 interface DraftAttachmentListProps {
   attachments: DraftAttachment[];
@@ -9,9 +10,16 @@ interface DraftAttachmentListProps {
   attaching: boolean;
   onAdd(): void;
   onRemove(attachmentId: string): void;
+  /** The upload going on, with its "Annulla". */
+  upload?: AttachmentProgress | null;
+  onCancelUpload?(): void;
 }
 
-export function DraftAttachmentList({ attachments, canAdd, busy, attaching, onAdd, onRemove }: DraftAttachmentListProps) {
+const MB = 1024 * 1024;
+const amount = (sent: number, total: number) =>
+  total < MB ? `${Math.round(sent / 1024)} di ${Math.round(total / 1024)} KB` : `${(sent / MB).toFixed(1)} di ${(total / MB).toFixed(1)} MB`;
+
+export function DraftAttachmentList({ attachments, canAdd, busy, attaching, onAdd, onRemove, upload = null, onCancelUpload }: DraftAttachmentListProps) {
   return (
     <div className="k-mail-attachments">
       <h3 className="k-mail-subheading">Allegati</h3>
@@ -27,6 +35,18 @@ export function DraftAttachmentList({ attachments, canAdd, busy, attaching, onAd
           </button>
         </div>
       ))}
+      {upload && (
+        <div className="k-mail-attachment k-mail-attachment-upload">
+          <span className="k-mail-attachment-name">{upload.name}</span>
+          <progress max={upload.total || 1} value={upload.sent} aria-label={`Caricamento di ${upload.name}`} />
+          <span className="k-mail-attachment-size">{`Caricamento ${amount(upload.sent, upload.total)}`}</span>
+          {onCancelUpload && (
+            <button type="button" className="k-button" onClick={onCancelUpload}>
+              Annulla caricamento
+            </button>
+          )}
+        </div>
+      )}
     </div>
   );
 }

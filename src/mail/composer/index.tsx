@@ -39,6 +39,8 @@ export function MessageComposer(props: MessageComposerProps) {
         attaching={c.attaching}
         onAdd={() => void addAttachment()}
         onRemove={(id) => void removeAttachment(id)}
+        upload={c.attachmentUpload}
+        onCancelUpload={c.actions.cancelAttachment}
       />
       {c.progress && <p className="k-mail-note">{c.progress}</p>}
       {c.error && (

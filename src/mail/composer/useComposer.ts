@@ -229,6 +229,8 @@ export function useComposer(props: MessageComposerProps) {
     draft,
     attachments,
     attaching,
+    /** The attachment upload going on: bytes of the file sent of its size. */
+    attachmentUpload: attach.progress,
     sending,
     stale,
     canSend,
@@ -243,6 +245,7 @@ export function useComposer(props: MessageComposerProps) {
       keepAsNew,
       addAttachment: attach.add,
       removeAttachment: attach.remove,
+      cancelAttachment: attach.cancelUpload,
       keepAndLeave: exit.keepAndLeave,
       discardAndLeave: exit.discardAndLeave,
       stay: exit.stay,

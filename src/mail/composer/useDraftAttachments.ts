@@ -1,11 +1,12 @@
 // Attachments of the composer's draft: one upload or removal at a time, each disabling the
 // other and the send; a file over 10 MiB is refused before anything is sent.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { platform } from '../../platform';
 import { useIsMounted } from '../../shell/useLoad';
 import type { DraftSaver } from '../draftSaver';
-import { messageOf, removeDraftAttachment, uploadDraftAttachment, type DraftAttachment, type MailOwner } from '../mail';
+import { messageOf, removeDraftAttachment, type DraftAttachment, type MailOwner } from '../mail';
 import type { ComposerLines } from './useComposer';
+import { uploadAttachment, type AttachmentProgress } from './attachmentUpload';
 
 export const ATTACHMENT_LIMIT_BYTES = 10 * 1024 * 1024;
 export const EMPTY_ATTACHMENT_TEXT = 'Il file è vuoto (0 byte) e non può essere allegato.';
@@ -14,6 +15,9 @@ type Lines = ComposerLines & { sending: boolean; setAttachments(change: (list: D
 
 export function useDraftAttachments(owner: MailOwner, saver: DraftSaver, lines: Lines) {
   const [attaching, setAttaching] = useState(false);
+  // the upload going on, and its stop
+  const [progress, setProgress] = useState<AttachmentProgress | null>(null);
+  const stop = useRef<AbortController | null>(null);
   const mounted = useIsMounted();
   const { sending, setNote, setError, setAttachments } = lines;
 
@@ -40,7 +44,13 @@ export function useDraftAttachments(owner: MailOwner, saver: DraftSaver, lines: 
     setAttaching(true);
     setError(null);
     try {
-      const answer = await uploadDraftAttachment(owner, current.mailboxId, current.id, { name: picked.name, type: picked.mimeType, base64: picked.base64 });
+      const controller = new AbortController();
+      stop.current = controller;
+      const answer = await uploadAttachment(owner, { mailboxId: current.mailboxId, draftId: current.id }, { name: picked.name, type: picked.mimeType, base64: picked.base64 }, picked.size, {
+        signal: controller.signal,
+        show: (shown) => mounted() && setProgress(shown),
+        say: (note) => mounted() && setNote(note),
+      });
       const added = answer.attachment;
       if (added) {
         setAttachments((list) => [...list, added]);
@@ -49,6 +59,7 @@ export function useDraftAttachments(owner: MailOwner, saver: DraftSaver, lines: 
     } catch (failure) {
       setError(messageOf(failure, 'MAIL_ATTACHMENT_UPLOAD_FAILED'));
     } finally {
+      stop.current = null;
       setAttaching(false);
     }
   };
@@ -69,5 +80,5 @@ export function useDraftAttachments(owner: MailOwner, saver: DraftSaver, lines: 
     }
   };
 
-  return { attaching, add, remove };
+  return { attaching, add, remove, progress, cancelUpload: () => stop.current?.abort() };
 }
