@@ -146,6 +146,7 @@ scenario(
     await page.getByText('Pagina 2').waitFor();
     await page.getByRole('list', { name: 'Utenti' }).getByRole('listitem').first().waitFor();
     faults.push(...(await layoutFaults(page, 'users page 2')));
+    await snap('superadmin-pager-320');
     await page.getByRole('button', { name: 'Torna a Superadmin' }).click();
     await tab(page, 'Candidature').click();
     await page.getByRole('region', { name: 'Candidature Beta' }).getByRole('listitem').first().waitFor();
