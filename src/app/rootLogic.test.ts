@@ -8,6 +8,7 @@ import {
   continueFromCustomerPicker,
   handleNavigationTarget,
   INITIAL_ROOT_STATE,
+  needsCompanyFallback,
   needsRoleFallback,
   openAppointmentInAgenda,
   openAppointmentInField,
@@ -352,6 +353,19 @@ describe('screen selection and the small rules', () => {
     ['field', { available: false, loading: false }, false],
   ] as const)('role fallback for %s with %o → %s', (mode, access, expected) => {
     expect(needsRoleFallback(mode, access, access)).toBe(expected);
+  });
+
+  it.each([
+    ['field', { fieldAvailable: false }, true],
+    ['business', { fieldAvailable: false }, true],
+    ['field', { fieldAvailable: true }, false],
+    ['life', { fieldAvailable: false }, false],
+    ['home', { fieldAvailable: false }, false],
+    // not resolved yet: nothing is decided on a missing account
+    ['field', null, false],
+    [null, { fieldAvailable: false }, false],
+  ] as const)('company fallback for %s with %o → %s', (mode, account, expected) => {
+    expect(needsCompanyFallback(mode, account)).toBe(expected);
   });
 
   it.each([
