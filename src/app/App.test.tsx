@@ -47,6 +47,9 @@ describe('start-up', () => {
     expect(screen.getByRole('button', { name: 'Accedi' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Korvanta' })).toHaveAttribute('src', '/korvanta-logo.png');
     expect(screen.queryByRole('navigation', { name: 'Navigazione principale' })).not.toBeInTheDocument();
+    // the start-up's reads (session, settings, Field state) answer before the test ends
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByRole('button', { name: 'Accedi' })).toBeInTheDocument();
   });
 
   it.each([

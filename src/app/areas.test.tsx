@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BottomNav } from '../shell/BottomNav';
 import { MODES, type Mode, type Tab } from '../shell/navigation';
@@ -11,9 +11,11 @@ beforeEach(() => {
   installMemoryPlatform();
 });
 
-function renderNav(mode: Mode, tab: Tab = 'home') {
+/** The bar once its read of the stored settings has answered. */
+async function renderNav(mode: Mode, tab: Tab = 'home') {
   const onChange = vi.fn();
   render(<BottomNav area={AREAS[mode]} tab={tab} onChange={onChange} />);
+  await act(async () => {});
   const nav = screen.getByRole('navigation', { name: 'Navigazione principale' });
   const entries = within(nav).getAllByRole('button');
   return { onChange, nav, entries, user: userEvent.setup() };
@@ -32,8 +34,8 @@ describe('each area in the bottom navigation', () => {
     ['family', ['Home'], ['home']],
     // Life's mail entry draws the dots, not the envelope
     ['life', ['Home', 'Mail', 'Profilo', 'Attivita', 'Zemi', 'Altro'], ['home', 'more', 'clients', 'session', 'zemi', 'more']],
-  ])('%s offers its own tabs with their icons', (mode, expectedLabels, expectedIcons) => {
-    const { entries } = renderNav(mode);
+  ])('%s offers its own tabs with their icons', async (mode, expectedLabels, expectedIcons) => {
+    const { entries } = await renderNav(mode);
     expect(labels(entries)).toEqual(expectedLabels);
     expect(icons(entries)).toEqual(expectedIcons);
   });
@@ -44,27 +46,27 @@ describe('each area in the bottom navigation', () => {
     ['life', 'mail', 'rgb(6, 120, 100)'],
     ['field', 'session', 'var(--k-brand-strong)'],
     ['superadmin', 'reports', 'var(--k-brand-strong)'],
-  ])('%s marks %s as the current page in the mode colour', (mode, tab, colour) => {
-    const { entries } = renderNav(mode, tab);
+  ])('%s marks %s as the current page in the mode colour', async (mode, tab, colour) => {
+    const { entries } = await renderNav(mode, tab);
     const current = entries.filter((e) => e.getAttribute('aria-current') === 'page');
     expect(current).toHaveLength(1);
     expect(current[0].style.color).toBe(colour);
     for (const other of entries.filter((e) => e !== current[0])) expect(other.style.color).toBe('var(--k-muted)');
   });
 
-  it('puts the active icon on the mode soft colour', () => {
-    const { entries } = renderNav('business', 'home');
+  it('puts the active icon on the mode soft colour', async () => {
+    const { entries } = await renderNav('business', 'home');
     expect((entries[0].querySelector('.k-nav-icon') as HTMLElement).style.background).toBe('rgb(232, 243, 255)');
   });
 
-  it('marks nothing when the tab is outside the table', () => {
-    const { entries } = renderNav('field', 'reports');
+  it('marks nothing when the tab is outside the table', async () => {
+    const { entries } = await renderNav('field', 'reports');
     expect(entries.filter((e) => e.hasAttribute('aria-current'))).toEqual([]);
     expect(entries.every((e) => e.style.color === 'var(--k-muted)')).toBe(true);
   });
 
   it('reports every press, the active entry included', async () => {
-    const { user, onChange } = renderNav('field', 'home');
+    const { user, onChange } = await renderNav('field', 'home');
     await user.click(screen.getByRole('button', { name: 'Home' }));
     await user.click(screen.getByRole('button', { name: 'Zemi' }));
     expect(onChange.mock.calls).toEqual([['home'], ['zemi']]);
@@ -83,7 +85,7 @@ describe('the mode colours on a dark surface', () => {
   it('Business keeps its light values in the light theme and derives them in the dark one', async () => {
     const mem = installMemoryPlatform();
     mem.preferences.data.set(SETTINGS_KEY, JSON.stringify({ theme: 'dark' }));
-    const { entries } = renderNav('business', 'home');
+    const { entries } = await renderNav('business', 'home');
     const icon = entries[0].querySelector('.k-nav-icon') as HTMLElement;
     await waitFor(() => expect(icon.style.background).not.toBe('rgb(232, 243, 255)'));
     expect(icon.style.background).toBe('rgb(22, 48, 71)');

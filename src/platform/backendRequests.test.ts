@@ -29,6 +29,32 @@ function recorder(answer: (req: Sent) => Response = () => new Response('[]', { s
 
 const config = { backendUrl: 'http://backend.test', backendAnonKey: 'anon-key' };
 
+// Every test starts a client of its own in the one page of this file, which the client library
+// notes once per client, and the failures the tests provoke are logged by the library itself.
+// Those, and only those, are expected: anything else the library or the gateway says fails the test.
+const EXPECTED_LOGS = [
+  /Multiple GoTrueClient instances detected/,
+  /Failed to fetch/,
+  /refresh_token_not_found/,
+  /Auth session missing/,
+  /Lock broken by another request/,
+];
+const logged: string[] = [];
+const unexpected = () => logged.splice(0).filter((line) => !EXPECTED_LOGS.some((expected) => expected.test(line)));
+// for the whole file: a client goes on with its start in the background after its test
+beforeAll(() => {
+  const keep = (...args: unknown[]) => void logged.push(args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' '));
+  vi.spyOn(console, 'warn').mockImplementation(keep);
+  vi.spyOn(console, 'error').mockImplementation(keep);
+});
+afterEach(() => {
+  expect(unexpected()).toEqual([]);
+});
+afterAll(() => {
+  vi.restoreAllMocks();
+  expect(unexpected()).toEqual([]);
+});
+
 describe('backend gateway requests', () => {
   it('turns a query descriptor into the table request', async () => {
     const { fetch, sent } = recorder();

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { LANGUAGE_KEY, useLanguage } from './i18n';
 
@@ -11,7 +11,8 @@ function Probe() {
   );
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// the reads the hook starts answer inside act, as React expects of a test
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 let memory: MemoryPlatform;
 
 function signInWithProfile(profile: Record<string, unknown> | null) {
