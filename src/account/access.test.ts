@@ -1,5 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import type { Row } from '../platform/backend';
 import { checkDistributorAccess, checkSuperadminAccess } from './access';
@@ -8,6 +8,9 @@ import { useDistributorAccess, useSuperadminAccess } from './useAccess';
 let mem: MemoryPlatform;
 beforeEach(() => {
   mem = installMemoryPlatform();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 const partner = (status: string, code = 'P-001', user = 'u1'): Row => ({ user_id: user, partner_code: code, status });
@@ -133,6 +136,7 @@ describe('access holders', () => {
     installMemoryPlatform({
       backend: { ...mem.backend, tables: { ...mem.backend.tables, selectMaybeSingle: () => Promise.reject(new Error('offline')) } },
     });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { result } = renderHook(() => useDistributorAccess(true, 'u1'));
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current).toEqual({
@@ -142,12 +146,16 @@ describe('access holders', () => {
       loading: false,
       error: 'DISTRIBUTOR_PARTNER_READ_FAILED: offline',
     });
+    // the code goes to the log
+    expect(warn.mock.calls).toEqual([['[Korvanta Access] distributor', 'DISTRIBUTOR_PARTNER_READ_FAILED: offline']]);
   });
 
   it('a superadmin failure keeps the record not available with the error', async () => {
     mem.backend.tables.answer('user_platform_roles', () => ({ error: { message: 'denied' } }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { result } = renderHook(() => useSuperadminAccess(true, 'u1'));
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current).toEqual({ available: false, loading: false, error: 'SUPERADMIN_ACCESS_FAILED: denied' });
+    expect(warn.mock.calls).toEqual([['[Korvanta Access] superadmin', 'SUPERADMIN_ACCESS_FAILED: denied']]);
   });
 });

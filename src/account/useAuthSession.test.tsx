@@ -1,14 +1,22 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import type { BackendError, BackendSession } from '../platform/backend';
 import { AuthProvider, RESTORE_RETRY_MS, useAuthSession } from './useAuthSession';
 
 let mem: MemoryPlatform;
+// a failed restore is logged with its error (many tests here provoke one); nothing else is
+let warn: MockInstance<typeof console.warn>;
 beforeEach(() => {
   mem = installMemoryPlatform({}, { native: true });
   mem.backend.auth.addUser({ id: 'u1', email: 'anna@example.ch', password: 'abcdefg1' });
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  const calls = warn.mock.calls;
+  warn.mockRestore();
+  expect(calls.filter((call) => call[0] !== '[Korvanta Auth] session restore')).toEqual([]);
 });
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
@@ -26,7 +34,10 @@ describe('useAuthSession', () => {
     signedIn.unmount();
 
     installMemoryPlatform({ backend: { ...mem.backend, auth: { ...auth, getSession: () => held, storedSession: () => null, sessionAtStart: () => null } } }, { native: true });
-    expect(renderAuth().result.current).toMatchObject({ status: 'unauthenticated', session: null, errorMessage: null });
+    const signedOut = renderAuth();
+    expect(signedOut.result.current).toMatchObject({ status: 'unauthenticated', session: null, errorMessage: null });
+    // only the first frame is in question here
+    signedOut.unmount();
   });
 
   it('restores a stored session and keeps it once the backend confirms it', async () => {
@@ -61,6 +72,7 @@ describe('useAuthSession', () => {
     const { result } = renderAuth();
     await waitFor(() => expect(result.current.status).toBe('error'));
     expect(result.current.errorMessage).toBe(expected);
+    expect(warn.mock.calls).toEqual([['[Korvanta Auth] session restore', expected]]);
   });
 
   it('stays authenticated when the restore fails after a signed-in event', async () => {

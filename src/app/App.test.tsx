@@ -125,6 +125,7 @@ describe('mode picker', () => {
     setup({ signedIn: true, lastMode: 'home' });
     mem.backend.tables.seed('user_platform_roles', [{ user_id: 'u1', role_code: 'super_admin', status: 'active' }]);
     mem.backend.tables.answer('distributor_partners', () => ({ error: { message: 'rete assente' } }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const user = userEvent.setup();
     render(<App />);
     await expectShell('Home', 'Home');
@@ -134,6 +135,7 @@ describe('mode picker', () => {
     // a sentence for the person; the code goes to the log
     expect(alert).toHaveTextContent('Distributore: Verifica non disponibile. Riprova più tardi.');
     expect(alert).not.toHaveTextContent('DISTRIBUTOR_PARTNER_READ_FAILED');
+    expect(warn.mock.calls).toContainEqual(['[Korvanta Access] distributor', 'DISTRIBUTOR_PARTNER_READ_FAILED: rete assente']);
     expect(alert).not.toHaveTextContent('Superadmin:');
     const cards = screen.getAllByRole('button').filter((b) => b.classList.contains('k-mode-card'));
     expect(cards.map((c) => c.getAttribute('data-mode'))).toEqual(['field', 'business', 'superadmin', 'home', 'family', 'life']);

@@ -97,9 +97,13 @@ describe('customer picker', () => {
 
   it('a failed search shows its message and an empty list; nothing found says so', async () => {
     const stop = mem.backend.tables.answer('clients', () => ({ error: { message: 'timeout' } }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(<CustomerPicker workContext={CONTEXT} onContinue={vi.fn()} onBack={vi.fn()} />);
     expect(await screen.findByRole('alert')).toHaveTextContent('Impossibile caricare i clienti.');
     expect(screen.getByRole('alert')).not.toHaveTextContent('MOBILE_CLIENTS_READ_FAILED');
+    // the code goes to the log
+    expect(warn.mock.calls).toEqual([['[Korvanta Clienti]', 'MOBILE_CLIENTS_READ_FAILED: timeout']]);
+    warn.mockRestore();
     stop();
     await userEvent.type(screen.getByLabelText('Cerca cliente'), 'zzz');
     expect(await screen.findByText('Nessun cliente trovato.')).toBeInTheDocument();
@@ -110,10 +114,13 @@ describe('customer picker', () => {
       { id: 'k1', displayName: 'Bianchi Sagl', firstName: null, lastName: null, email: null, phone: null, clientType: null, address: 'Via Roma 1', city: 'Lugano', postalCode: '6900', country: 'CH' },
     ]);
     mem.backend.tables.answer('clients', () => ({ error: { message: 'Failed to fetch' } }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const onContinue = vi.fn();
     render(<CustomerPicker workContext={CONTEXT} onContinue={onContinue} onBack={vi.fn()} />);
     // nothing opened before: the empty search has nothing stored to show
     expect(await screen.findByRole('alert')).toHaveTextContent('Server non raggiungibile: nessun cliente salvato sul telefono per questa ricerca.');
+    expect(warn.mock.calls).toEqual([['[Korvanta Clienti]', 'MOBILE_CLIENTS_READ_FAILED: Failed to fetch']]);
+    warn.mockRestore();
     await userEvent.type(screen.getByLabelText('Cerca cliente'), 'bian');
     await userEvent.click(await screen.findByRole('button', { name: /Bianchi Sagl/ }));
     expect(screen.getByText('Ricerca non disponibile: clienti salvati sul telefono.')).toBeInTheDocument();
