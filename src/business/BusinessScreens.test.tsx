@@ -17,6 +17,10 @@ beforeEach(() => {
   mem = installMemoryPlatform();
   mem.clock.setNow('2026-03-10T12:00:00.000Z');
 });
+/** What the screen still loads (the language, the figures, the media) answers inside act. */
+const settle = async () => {
+  for (let turn = 0; turn < 3; turn += 1) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+};
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -184,6 +188,8 @@ describe('FinanceScreen', () => {
     await screen.findByRole('list', { name: 'Preventivi' });
     unmount();
     render(<FinanceScreen companyId="c1" />);
+    expect(screen.getByRole('button', { name: 'Fatture' })).toHaveAttribute('aria-pressed', 'true');
+    await settle();
     expect(screen.getByRole('button', { name: 'Fatture' })).toHaveAttribute('aria-pressed', 'true');
   });
 

@@ -57,6 +57,10 @@ beforeEach(() => {
   ]);
 });
 
+/** What the screen still loads (the language, the figures, the media) answers inside act. */
+const settle = async () => {
+  for (let turn = 0; turn < 3; turn += 1) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+};
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -249,6 +253,7 @@ describe('Field dashboard', () => {
     expect(within(card).getByText('Nessun indirizzo registrato')).toBeInTheDocument();
     expect(within(card).queryByRole('button', { name: 'Google Maps' })).not.toBeInTheDocument();
     expect(within(card).getByText('Idraulica Rossi · All company')).toBeInTheDocument();
+    await settle();
   });
 
   it('speaks the stored language at first, then the profile’s once it is read, the client hub too', async () => {
@@ -263,8 +268,9 @@ describe('Field dashboard', () => {
     expect(await screen.findByText(lookup('de')('field.todayClients'))).toBeInTheDocument();
   });
 
-  it('a completed session still held counts as active and shows its status', () => {
+  it('a completed session still held counts as active and shows its status', async () => {
     render(<FieldDashboard {...props({ session: { id: 's1', status: 'completed', customerName: 'Bianchi Sagl' } })} />);
+    await settle();
     expect(screen.getByText('Interventi attivi').previousSibling).toHaveTextContent('1');
     expect(screen.getByText('completed')).toBeInTheDocument();
   });

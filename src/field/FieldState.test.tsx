@@ -83,5 +83,9 @@ describe('Field state', () => {
     expect(result.current.work.context).toBeNull();
     await expect(result.current.work.save(customer())).rejects.toThrow('MOBILE_AUTH_SESSION_MISSING');
     expect(result.current.sessions.session).toBeNull();
+    // what the provider reads at start answers inside the test, and changes nothing of it
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(result.current.work.context).toBeNull();
+    expect(result.current.sessions.session).toBeNull();
   });
 });

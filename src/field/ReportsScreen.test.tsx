@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fireEvent } from '@testing-library/react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
@@ -65,6 +65,10 @@ beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,iVBORw0KGgo=');
 });
+/** What the screen still loads (the language, the figures, the media) answers inside act. */
+const settle = async () => {
+  for (let turn = 0; turn < 3; turn += 1) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+};
 afterEach(() => vi.restoreAllMocks());
 
 const props = (extra: Partial<ReportsScreenProps> = {}): ReportsScreenProps => ({
@@ -76,8 +80,9 @@ const props = (extra: Partial<ReportsScreenProps> = {}): ReportsScreenProps => (
   ...extra,
 });
 
-it('without a work context: no list, no editor, the default labels and a disabled sync button', () => {
+it('without a work context: no list, no editor, the default labels and a disabled sync button', async () => {
   render(<ReportsScreen {...props({ workContext: null })} />);
+  await settle();
   expect(screen.getByRole('tab', { name: 'Rapporto veloce' })).toHaveAttribute('aria-selected', 'true');
   expect(screen.getByRole('tab', { name: "Rapporto d'intervento" })).toBeInTheDocument();
   expect(screen.queryByRole('region', { name: 'Rapporto veloce' })).not.toBeInTheDocument();
@@ -88,8 +93,9 @@ it('without a work context: no list, no editor, the default labels and a disable
 it.each([
   [{ syncing: true, pendingCount: 2 }, 'Sincronizzazione in corso...', 'Sincronizzazione...', true],
   [{ syncing: false, pendingCount: 1 }, '1 elementi in attesa di sincronizzazione.', 'Sincronizza ora', false],
-])('sync panel %o', (state, text, button, disabled) => {
+])('sync panel %o', async (state, text, button, disabled) => {
   render(<ReportsScreen {...props(state)} />);
+  await settle();
   expect(screen.getByText(text)).toBeInTheDocument();
   const sync = screen.getByRole('button', { name: button });
   if (disabled) expect(sync).toBeDisabled();
