@@ -90,6 +90,20 @@ it('keeps the PDF as a file, hands it to the share sheet, and says offline that 
   await userEvent.click(screen.getByRole('button', { name: 'Invia al cliente' }));
   expect(await screen.findByRole('alert')).toHaveTextContent(MAIL_NEEDS_CONNECTION);
   expect(screen.queryByRole('heading', { name: 'Nuovo messaggio' })).not.toBeInTheDocument();
+
+  // another report: what was said of this one goes
+  await userEvent.click(screen.getAllByRole('button', { name: /Rossi SA/ })[1]);
+  await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+});
+
+it('makes one PDF for a double tap', async () => {
+  await writeWorkReports(TECH, [report('r1', '2025-03-10T10:00:00.000Z', 'ready')]);
+  show();
+  const button = await screen.findByRole('button', { name: 'PDF' });
+  button.click();
+  button.click();
+  await screen.findByText(/^PDF creato:/);
+  expect(m.share.files).toHaveLength(1);
 });
 
 it('shows why a PDF could not be handed over, and the buttons work again', async () => {

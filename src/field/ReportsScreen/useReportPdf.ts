@@ -1,7 +1,7 @@
 // The report's PDF from the reports screen: made on the phone for "PDF" (kept as a file),
 // "Condividi" (the share sheet) and "Invia al cliente" (the company mailbox's composer with the
 // customer's address and the PDF on the draft; sending needs a connection).
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { platform } from '../../platform';
 import { currentLanguage } from '../../shell/i18n';
 import { formatTimeToMinute } from '../../shell/format';
@@ -59,9 +59,20 @@ export function useReportPdf(subject: ReportPdfSubject | null) {
   const [note, setNote] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [mail, setMail] = useState<CustomerMail | null>(null);
+  // taps come faster than renders: the ref is the busy flag the handlers trust
+  const running = useRef(false);
+  // the lines belong to the report they were said of
+  const reportId = subject?.report.id ?? null;
+  const [linesFor, setLinesFor] = useState(reportId);
+  if (linesFor !== reportId) {
+    setLinesFor(reportId);
+    setNote(null);
+    setError(null);
+  }
 
   const run = async (kind: Exclude<Busy, null>, work: (pdf: ReportPdf, subject: ReportPdfSubject) => Promise<void>) => {
-    if (!subject || busy) return;
+    if (!subject || running.current) return;
+    running.current = true;
     setBusy(kind);
     setNote(null);
     setError(null);
@@ -71,6 +82,7 @@ export function useReportPdf(subject: ReportPdfSubject | null) {
     } catch {
       setError(PDF_FAILED_MESSAGE);
       setBusy(null);
+      running.current = false;
       return;
     }
     try {
@@ -79,6 +91,7 @@ export function useReportPdf(subject: ReportPdfSubject | null) {
       setError(failure instanceof Error && failure.message ? failure.message : PDF_FAILED_MESSAGE);
     } finally {
       setBusy(null);
+      running.current = false;
     }
   };
 
@@ -96,7 +109,7 @@ export function useReportPdf(subject: ReportPdfSubject | null) {
     });
 
   const sendToCustomer = async () => {
-    if (!subject || busy) return;
+    if (!subject || running.current) return;
     const { connected } = await platform()
       .network.status()
       .catch(() => ({ connected: false }));
