@@ -5,7 +5,10 @@ import { Share } from '@capacitor/share';
 import { blobToBase64 } from './files';
 import type { FileShareOutcome, SharedFile } from './types';
 
-const isAbort = (error: unknown) => error instanceof Error && (error.name === 'AbortError' || /cancel/i.test(error.message));
+const isAbort = (error: unknown) => {
+  const e = (error && typeof error === 'object' ? error : {}) as { name?: unknown; message?: unknown };
+  return e.name === 'AbortError' || (typeof e.message === 'string' && /cancel/i.test(e.message));
+};
 
 const asFile = (file: SharedFile) => new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.type });
 
