@@ -163,6 +163,8 @@ async function main(): Promise<void> {
   } else if (!existsSync(join(E2E_APP_DIR, 'index.html'))) {
     throw new Error(`E2E_SKIP_BUILD: there is no build in ${E2E_APP_DIR} yet; run once without it`);
   }
+  // the run's clock before the scenarios are read, so that none of them sees another "now"
+  const label = setClock();
   const dir = join(ROOT, 'e2e', 'scenarios');
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.e2e.ts')).sort()) {
     await import(pathToFileURL(join(dir, file)).href);
@@ -171,7 +173,6 @@ async function main(): Promise<void> {
   const unmatched = DATE_SENSITIVE.filter((part) => !all.some((s) => s.name.includes(part)));
   if (unmatched.length > 0) throw new Error(`e2e/dates.ts names scenarios that do not exist: ${unmatched.join('; ')}`);
   const selected = all.filter((s) => s.name.includes(filter) && (!datedOnly || isDateSensitive(s.name)));
-  const label = setClock();
 
   const runs: { what: string; outcome: Outcome }[] = [];
   console.log(`Browser scenarios${label ? ` ${label.trim()}` : ''}: ${selected.length}`);
