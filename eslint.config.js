@@ -73,7 +73,7 @@ export default tseslint.config(
   ...AREAS.map((area) => ({ files: [`src/${area}/**/*.{ts,tsx}`], ignores: TESTS, rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, throughSeams(area)) })),
   { files: ['src/*/area.ts', 'src/*/*Area.ts'], ignores: ['src/shell/area.ts'], rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, DEFINITION_ONLY) },
   // a screen or service longer than this is a hook and small parts waiting to be split
-  { files: ['src/**/*.{ts,tsx}'], ignores: TESTS, rules: { 'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true, IIFEs: true }] } },
+  { files: ['src/**/*.{ts,tsx}', 'server/**/*.{ts,mjs}'], ignores: [...TESTS, 'server/**/*.test.ts'], rules: { 'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true, IIFEs: true }] } },
   // a test may start the whole server through server/testSupport.ts, wherever it sits
   { files: ['server/db/*.ts'], ignores: ['server/**/*.test.ts'], rules: restrict(DB_ALONE) },
   { files: ['server/db/*/**/*.ts'], ignores: ['server/**/*.test.ts'], rules: restrict(DB_DEMO_ALONE) },

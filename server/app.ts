@@ -169,16 +169,110 @@ export function checkedPublicUrl(value: string): string {
   return url.origin;
 }
 
-export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
-  const settings = readSettings();
-  const configuredUrl = options.publicUrl ?? process.env.KORVANTA_PUBLIC_URL;
-  // checked before anything is opened
-  const fixedPublicUrl = configuredUrl ? checkedPublicUrl(configuredUrl) : null;
-  // the test runner's output stays readable: no request lines unless asked for
-  const quiet = options.quiet ?? process.env.VITEST !== undefined;
-  const databaseUrl = options.databaseUrl ?? settings.databaseUrl;
-  const isolated = options.isolated ?? process.env.VITEST !== undefined;
+interface OpenedDatabase {
+  db: Db;
+  isNew: boolean;
+  /** the data folder that keeps the generated secret, if any */
+  secretDir: string | undefined;
+  /** the template's demo data, when the new database was copied from a seeded template */
+  seededCopy: boolean;
+  scratch: { url: string; drop(): Promise<void> } | null;
+}
 
+/** The HTTP server of the routes: time-outs, body parsers, CORS, the request log, the error answer. */
+async function createHttpServer(
+  ctx: BackendContext,
+  timeouts: ConnectionTimeouts,
+  logger: ReturnType<typeof createLogger> | null,
+  publicUrl: () => string,
+): Promise<FastifyInstance> {
+  const server = Fastify({
+    ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
+    // one line per request, written by the hook below
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: ctx.bodyLimit,
+    // a connection that never finishes its headers or body, or sits idle, is closed
+    // (no socket inactivity time-out: it would also cut a request the server is still working on)
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs || 72_000,
+    http: {
+      ...(timeouts.headersMs > 0 ? { headersTimeout: timeouts.requestMs > 0 ? Math.min(timeouts.headersMs, timeouts.requestMs) : timeouts.headersMs } : {}),
+      requestTimeout: timeouts.requestMs,
+      // how often the time-outs above are looked at
+      connectionsCheckingInterval: Math.max(50, Math.min(timeouts.headersMs || 30_000, timeouts.requestMs || 30_000, 30_000) / 4),
+    },
+    // the query string is parsed by the table endpoint itself, keys in order
+    routerOptions: { maxParamLength: 2048 },
+  });
+
+  // An empty JSON body (sign-out, some POSTs of the client) is no body, not an error.
+  server.removeContentTypeParser('application/json');
+  server.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      const failure = new Error(`JSON nests deeper than ${MAX_JSON_DEPTH} levels`) as FastifyError;
+      failure.statusCode = 400;
+      failure.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
+      return done(failure, undefined);
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch (error) {
+      const failure = error as FastifyError;
+      failure.statusCode = 400;
+      failure.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
+      done(failure, undefined);
+    }
+  });
+  server.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  await server.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || ctx.corsOrigins.includes(origin) || origin === publicUrl()),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: [
+      'authorization',
+      'apikey',
+      'content-type',
+      'accept',
+      'accept-profile',
+      'content-profile',
+      'prefer',
+      'range',
+      'x-client-info',
+      'x-upsert',
+      'x-metadata',
+      'x-supabase-api-version',
+      'cache-control',
+    ],
+    exposedHeaders: ['content-range', 'x-supabase-api-version', 'content-type', 'etag'],
+    maxAge: 600,
+  });
+
+  if (logger) registerRequestLog(server);
+
+  server.setErrorHandler((error: FastifyError, request, reply) => {
+    // a statement stopped at its time limit is a time-out wherever it comes from, never a fault of ours
+    if (isPgError(error) && error.code === '57014') {
+      return reply.code(504).send({ error: 'timeout', message: 'The database did not answer in time' });
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
+    const message = status === 500 ? 'Unexpected failure' : error.message;
+    return reply.code(status).send({ error: status === 500 ? 'internal_error' : 'bad_request', message });
+  });
+  return server;
+}
+
+/** The database the options name: PostgreSQL (a scratch copy when isolated) or the embedded one. */
+async function openServerDatabase(
+  options: StartServerOptions,
+  settings: ReturnType<typeof readSettings>,
+  databaseUrl: string | undefined,
+  isolated: boolean,
+): Promise<OpenedDatabase> {
   let scratch: { url: string; drop(): Promise<void> } | null = null;
   let db: Db;
   let isNew: boolean;
@@ -220,6 +314,20 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     seededCopy = image !== undefined && options.template?.seeded === true;
     secretDir = inMemory ? undefined : dataDir;
   }
+  return { db, isNew, secretDir, seededCopy, scratch };
+}
+
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const settings = readSettings();
+  const configuredUrl = options.publicUrl ?? process.env.KORVANTA_PUBLIC_URL;
+  // checked before anything is opened
+  const fixedPublicUrl = configuredUrl ? checkedPublicUrl(configuredUrl) : null;
+  // the test runner's output stays readable: no request lines unless asked for
+  const quiet = options.quiet ?? process.env.VITEST !== undefined;
+  const databaseUrl = options.databaseUrl ?? settings.databaseUrl;
+  const isolated = options.isolated ?? process.env.VITEST !== undefined;
+
+  const { db, isNew, secretDir, seededCopy, scratch } = await openServerDatabase(options, settings, databaseUrl, isolated);
 
   let app: FastifyInstance | null = null;
   let ownUploadDir: string | null = null;
@@ -282,84 +390,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
     const timeouts = { ...settings.timeouts, ...options.timeouts };
     const logger = quiet ? null : createLogger({ format: logFormat(), stream: options.logStream });
-    app = Fastify({
-      ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
-      // one line per request, written by the hook below
-      logController: new LogController({ disableRequestLogging: true }),
-      bodyLimit: ctx.bodyLimit,
-      // a connection that never finishes its headers or body, or sits idle, is closed
-      // (no socket inactivity time-out: it would also cut a request the server is still working on)
-      requestTimeout: timeouts.requestMs,
-      keepAliveTimeout: timeouts.idleMs || 72_000,
-      http: {
-        ...(timeouts.headersMs > 0 ? { headersTimeout: timeouts.requestMs > 0 ? Math.min(timeouts.headersMs, timeouts.requestMs) : timeouts.headersMs } : {}),
-        requestTimeout: timeouts.requestMs,
-        // how often the time-outs above are looked at
-        connectionsCheckingInterval: Math.max(50, Math.min(timeouts.headersMs || 30_000, timeouts.requestMs || 30_000, 30_000) / 4),
-      },
-      // the query string is parsed by the table endpoint itself, keys in order
-      routerOptions: { maxParamLength: 2048 },
-    });
+    app = await createHttpServer(ctx, timeouts, logger, () => publicUrl);
     const server = app;
-
-    // An empty JSON body (sign-out, some POSTs of the client) is no body, not an error.
-    server.removeContentTypeParser('application/json');
-    server.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, undefined);
-      if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
-        const failure = new Error(`JSON nests deeper than ${MAX_JSON_DEPTH} levels`) as FastifyError;
-        failure.statusCode = 400;
-        failure.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
-        return done(failure, undefined);
-      }
-      try {
-        done(null, JSON.parse(text));
-      } catch (error) {
-        const failure = error as FastifyError;
-        failure.statusCode = 400;
-        failure.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
-        done(failure, undefined);
-      }
-    });
-    server.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    });
-
-    await server.register(cors, {
-      origin: (origin, cb) => cb(null, !origin || ctx.corsOrigins.includes(origin) || origin === publicUrl),
-      methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowedHeaders: [
-        'authorization',
-        'apikey',
-        'content-type',
-        'accept',
-        'accept-profile',
-        'content-profile',
-        'prefer',
-        'range',
-        'x-client-info',
-        'x-upsert',
-        'x-metadata',
-        'x-supabase-api-version',
-        'cache-control',
-      ],
-      exposedHeaders: ['content-range', 'x-supabase-api-version', 'content-type', 'etag'],
-      maxAge: 600,
-    });
-
-    if (logger) registerRequestLog(server);
-
-    server.setErrorHandler((error: FastifyError, request, reply) => {
-      // a statement stopped at its time limit is a time-out wherever it comes from, never a fault of ours
-      if (isPgError(error) && error.code === '57014') {
-        return reply.code(504).send({ error: 'timeout', message: 'The database did not answer in time' });
-      }
-      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (status === 500) console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
-      const message = status === 500 ? 'Unexpected failure' : error.message;
-      return reply.code(status).send({ error: status === 500 ? 'internal_error' : 'bad_request', message });
-    });
 
     registerAuthRoutes(server, ctx);
     registerRestRoutes(server, ctx);

@@ -93,59 +93,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
   );
 }
 
-function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits: AuthLimits): void {
+/** /token: the password, refresh token and PKCE grants. */
+function registerTokenRoute(scope: FastifyInstance, ctx: BackendContext, limits: AuthLimits): void {
   const { db } = ctx;
   const limited = (reply: FastifyReply) => tooManyRequests(reply, ctx.authLimits.windowSeconds);
-
-  // Runs once the route is known and before the body is read, however the path was spelt.
-  scope.addHook('onRequest', async (request, reply) => {
-    const key = request.headers.apikey;
-    const claims = typeof key === 'string' ? await ctx.tokens.verify(key) : null;
-    if (!claims || claims.role === 'authenticated') {
-      return authError(reply, 401, 'no_api_key', 'No valid API key found in request');
-    }
-  });
-
-  scope.get('/settings', async function settings() {
-    return {
-      external: { email: true, google: true, phone: false },
-      disable_signup: false,
-      mailer_autoconfirm: !ctx.confirmEmail,
-      phone_autoconfirm: false,
-      sms_provider: '',
-    };
-  });
-
-  scope.post('/signup', async function signUp(request, reply) {
-    const body = bodyOf(request);
-    const { email, password } = body;
-    if (!isEmail(email)) return authError(reply, 400, 'validation_failed', EMAIL_FORMAT);
-    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) return weakPassword(reply);
-    const metadata = body.data === undefined || body.data === null ? {} : body.data;
-    if (!isRecord(metadata)) return authError(reply, 400, 'validation_failed', 'User metadata must be an object');
-    const redirect = redirectParam(ctx, request);
-    if (redirect === 'invalid') return authError(reply, 400, 'validation_failed', 'Redirect address is not allowed');
-    const challenge = readChallenge(body);
-    if (challenge === 'invalid') return authError(reply, 400, 'validation_failed', 'Invalid code challenge');
-    if (await limits.signUp(request, email)) return limited(reply);
-
-    // A taken address answers like a fresh sign-up awaiting confirmation, with no
-    // identities, so the caller can tell without the answer confirming who is registered.
-    if (await findUserByEmail(db, email)) return unconfirmedLookalike(email);
-    let created: { id: string };
-    try {
-      created = await createUser(db, { email, password, metadata, confirmed: !ctx.confirmEmail });
-    } catch (error) {
-      // a concurrent sign-up with the same address won the race
-      if ((error as { code?: string }).code === '23505') return authError(reply, 422, 'user_already_exists', 'User already registered');
-      throw error;
-    }
-    const user = (await findUser(db, created.id))!;
-    if (!ctx.confirmEmail) return issueSession(ctx, user);
-    const link = await createLink(ctx, user.id, 'confirmation', redirect, challenge);
-    ctx.outbox({ to: user.email ?? '', subject: 'Conferma il tuo indirizzo e-mail', link });
-    return { ...(await userJson(db, user)), confirmation_sent_at: new Date().toISOString() };
-  });
 
   const passwordGrant: Handler = async function passwordGrant(request, reply) {
     const { email, password } = bodyOf(request);
@@ -209,6 +160,63 @@ function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits
     if (!handler) return authError(reply, 400, 'unsupported_grant_type', 'unsupported_grant_type');
     return handler(request, reply);
   });
+}
+
+function registerKeyedRoutes(scope: FastifyInstance, ctx: BackendContext, limits: AuthLimits): void {
+  const { db } = ctx;
+  const limited = (reply: FastifyReply) => tooManyRequests(reply, ctx.authLimits.windowSeconds);
+
+  // Runs once the route is known and before the body is read, however the path was spelt.
+  scope.addHook('onRequest', async (request, reply) => {
+    const key = request.headers.apikey;
+    const claims = typeof key === 'string' ? await ctx.tokens.verify(key) : null;
+    if (!claims || claims.role === 'authenticated') {
+      return authError(reply, 401, 'no_api_key', 'No valid API key found in request');
+    }
+  });
+
+  scope.get('/settings', async function settings() {
+    return {
+      external: { email: true, google: true, phone: false },
+      disable_signup: false,
+      mailer_autoconfirm: !ctx.confirmEmail,
+      phone_autoconfirm: false,
+      sms_provider: '',
+    };
+  });
+
+  scope.post('/signup', async function signUp(request, reply) {
+    const body = bodyOf(request);
+    const { email, password } = body;
+    if (!isEmail(email)) return authError(reply, 400, 'validation_failed', EMAIL_FORMAT);
+    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) return weakPassword(reply);
+    const metadata = body.data === undefined || body.data === null ? {} : body.data;
+    if (!isRecord(metadata)) return authError(reply, 400, 'validation_failed', 'User metadata must be an object');
+    const redirect = redirectParam(ctx, request);
+    if (redirect === 'invalid') return authError(reply, 400, 'validation_failed', 'Redirect address is not allowed');
+    const challenge = readChallenge(body);
+    if (challenge === 'invalid') return authError(reply, 400, 'validation_failed', 'Invalid code challenge');
+    if (await limits.signUp(request, email)) return limited(reply);
+
+    // A taken address answers like a fresh sign-up awaiting confirmation, with no
+    // identities, so the caller can tell without the answer confirming who is registered.
+    if (await findUserByEmail(db, email)) return unconfirmedLookalike(email);
+    let created: { id: string };
+    try {
+      created = await createUser(db, { email, password, metadata, confirmed: !ctx.confirmEmail });
+    } catch (error) {
+      // a concurrent sign-up with the same address won the race
+      if ((error as { code?: string }).code === '23505') return authError(reply, 422, 'user_already_exists', 'User already registered');
+      throw error;
+    }
+    const user = (await findUser(db, created.id))!;
+    if (!ctx.confirmEmail) return issueSession(ctx, user);
+    const link = await createLink(ctx, user.id, 'confirmation', redirect, challenge);
+    ctx.outbox({ to: user.email ?? '', subject: 'Conferma il tuo indirizzo e-mail', link });
+    return { ...(await userJson(db, user)), confirmation_sent_at: new Date().toISOString() };
+  });
+
+  registerTokenRoute(scope, ctx, limits);
 
   scope.get('/user', async function currentUser(request, reply) {
     const found = await userSession(ctx, request);

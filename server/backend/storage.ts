@@ -181,6 +181,122 @@ function target(request: FastifyRequest, reply: FastifyReply): { bucket: string;
   return { bucket, path: checked.path };
 }
 
+/** The object a server's or bucket's size limit refuses. */
+function overLimit(reply: FastifyReply, serverLimit: number | null): FastifyReply {
+  return serverLimit === null
+    ? storageError(reply, 413, 'Payload too large', 'The object exceeds the maximum allowed size')
+    : storageError(reply, 413, 'Payload too large', `The object exceeds the maximum allowed size of ${serverLimit} bytes`);
+}
+
+/** POST (with x-upsert) and PUT of an object: the body spooled to a file, then stored as the caller. */
+function uploadRoute(ctx: BackendContext, overwrite: 'header' | 'always') {
+  const overServerLimit = (reply: FastifyReply) => overLimit(reply, ctx.uploadLimit);
+  const overBucketLimit = (reply: FastifyReply) => overLimit(reply, null);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const who = { caller: callerOf(request) };
+    const where = target(request, reply);
+    if (!where) return reply;
+    const kind = uploadKind(request);
+    if ('error' in kind) return storageError(reply, 400, 'InvalidRequest', kind.error);
+    const bucket = await ctx.db.query<{ file_size_limit: number | string | null }>(
+      'select file_size_limit from storage.buckets where id = $1',
+      [where.bucket],
+    );
+    if (bucket.rows.length === 0) return storageError(reply, 404, 'Bucket not found', 'Bucket not found');
+    const limit = bucket.rows[0].file_size_limit === null ? null : Number(bucket.rows[0].file_size_limit);
+    // a plain body is the file itself; a multipart one carries its boundaries besides
+    const bucketBodyLimit = limit === null ? Infinity : 'multipart' in kind ? limit + MULTIPART_ALLOWANCE : limit;
+    if (Number(request.headers['content-length']) > bucketBodyLimit) return overBucketLimit(reply);
+    const bodyLimit = Math.min(ctx.uploadLimit, bucketBodyLimit);
+    let spooled: SpooledBody | null;
+    try {
+      spooled = request.body ? await spoolBody(request.body as Readable, ctx.uploadDir, bodyLimit) : null;
+    } catch (error) {
+      if (error instanceof UploadInterruptedError) return storageError(reply, 400, 'InvalidRequest', error.message);
+      throw error;
+    }
+    if (request.body && !spooled) return bodyLimit < ctx.uploadLimit ? overBucketLimit(reply) : overServerLimit(reply);
+    let body: Buffer;
+    try {
+      body = spooled ? await readFile(spooled.file) : Buffer.alloc(0);
+    } finally {
+      await spooled?.discard();
+    }
+    const file = readUpload(kind, body);
+    if ('error' in file) return storageError(reply, 400, 'InvalidRequest', file.error);
+    if (limit !== null && file.bytes.length > limit) return overBucketLimit(reply);
+    const upsert = overwrite === 'always' || String(request.headers['x-upsert']).toLowerCase() === 'true';
+    const metadata = {
+      eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
+      size: file.bytes.length,
+      mimetype: file.contentType,
+      cacheControl: `max-age=${file.cacheControl}`,
+      lastModified: new Date().toISOString(),
+      contentLength: file.bytes.length,
+      httpStatusCode: 200,
+    };
+    const conflict = upsert
+      ? `on conflict (bucket_id, name) do update set content = excluded.content, metadata = excluded.metadata,
+           updated_at = now(), owner = excluded.owner`
+      : '';
+    try {
+      const { rows } = await asCaller(ctx.db, who.caller.claims, (tx) =>
+        tx.query<{ id: string }>(
+          `insert into storage.objects (bucket_id, name, owner, metadata, content)
+           values ($1, $2, auth.uid(), $3::jsonb, $4) ${conflict} returning id::text`,
+          [where.bucket, where.path, JSON.stringify(metadata), file.bytes],
+        ),
+      );
+      return reply.code(200).send({ Id: rows[0].id, Key: `${where.bucket}/${where.path}` });
+    } catch (error) {
+      const failure = dbFailure(error, who.caller.claims.role === 'anon');
+      if (failure?.body.code === '23505') return storageError(reply, 409, 'Duplicate', 'The resource already exists');
+      if (failure?.body.code === '42501') {
+        return storageError(reply, 403, 'Unauthorized', 'new row violates row-level security policy');
+      }
+      if (isDataException(error)) logFailure(request, error);
+      if (failure) return storageError(reply, failure.status, 'InvalidRequest', failure.body.message);
+      throw error;
+    }
+  };
+}
+
+/** GET of an object, as the caller; it never runs as a page of this origin. */
+function downloadRoute(ctx: BackendContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const who = { caller: callerOf(request) };
+    const where = target(request, reply);
+    if (!where) return reply;
+    let rows: Array<{ content: Uint8Array; metadata: { mimetype?: string; eTag?: string } }>;
+    try {
+      ({ rows } = await asCaller(ctx.db, who.caller.claims, (tx) =>
+        tx.query<{ content: Uint8Array; metadata: { mimetype?: string; eTag?: string } }>(
+          'select content, metadata from storage.objects where bucket_id = $1 and name = $2',
+          [where.bucket, where.path],
+        ),
+        { oneRead: true },
+      ));
+    } catch (error) {
+      // the public key alone has no grant on objects: a refusal, not a server failure
+      const failure = dbFailure(error, who.caller.claims.role === 'anon');
+      if (failure?.body.code === '42501') return storageError(reply, failure.status, 'Unauthorized', 'permission denied');
+      if (failure) return storageError(reply, failure.status, 'InvalidRequest', failure.body.message);
+      throw error;
+    }
+    if (rows.length === 0) return storageError(reply, 404, 'not_found', 'Object not found');
+    const { content, metadata } = rows[0];
+    const type = typeof metadata.mimetype === 'string' && MIME.test(metadata.mimetype) ? metadata.mimetype : 'application/octet-stream';
+    // stored files never run as pages of this origin, whatever type they claim
+    reply
+      .header('content-type', type)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cache-control', 'private, no-cache');
+    if (metadata.eTag) reply.header('etag', metadata.eTag);
+    return reply.code(200).send(Buffer.from(content));
+  };
+}
+
 export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.register(async (scope) => {
     // uploads arrive as raw bytes of any type, or as multipart for blobs
@@ -196,9 +312,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
       done(null, payload);
     });
     scope.addHook('onRequest', callerHook(ctx.tokens, (reply, status, message) => storageError(reply, status, 'Unauthorized', message)));
-    const overServerLimit = (reply: FastifyReply) =>
-      storageError(reply, 413, 'Payload too large', `The object exceeds the maximum allowed size of ${ctx.uploadLimit} bytes`);
-    const overBucketLimit = (reply: FastifyReply) => storageError(reply, 413, 'Payload too large', 'The object exceeds the maximum allowed size');
+    const overServerLimit = (reply: FastifyReply) => overLimit(reply, ctx.uploadLimit);
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return overServerLimit(reply);
       if (error instanceof SessionEndedError) return storageError(reply, 401, 'Unauthorized', error.message);
@@ -209,109 +323,12 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: BackendContext)
       return storageError(reply, 500, 'InternalError', 'Internal server error');
     });
 
-    const upload = (overwrite: 'header' | 'always') => async (request: FastifyRequest, reply: FastifyReply) => {
-      const who = { caller: callerOf(request) };
-      const where = target(request, reply);
-      if (!where) return reply;
-      const kind = uploadKind(request);
-      if ('error' in kind) return storageError(reply, 400, 'InvalidRequest', kind.error);
-      const bucket = await ctx.db.query<{ file_size_limit: number | string | null }>(
-        'select file_size_limit from storage.buckets where id = $1',
-        [where.bucket],
-      );
-      if (bucket.rows.length === 0) return storageError(reply, 404, 'Bucket not found', 'Bucket not found');
-      const limit = bucket.rows[0].file_size_limit === null ? null : Number(bucket.rows[0].file_size_limit);
-      // a plain body is the file itself; a multipart one carries its boundaries besides
-      const bucketBodyLimit = limit === null ? Infinity : 'multipart' in kind ? limit + MULTIPART_ALLOWANCE : limit;
-      if (Number(request.headers['content-length']) > bucketBodyLimit) return overBucketLimit(reply);
-      const bodyLimit = Math.min(ctx.uploadLimit, bucketBodyLimit);
-      let spooled: SpooledBody | null;
-      try {
-        spooled = request.body ? await spoolBody(request.body as Readable, ctx.uploadDir, bodyLimit) : null;
-      } catch (error) {
-        if (error instanceof UploadInterruptedError) return storageError(reply, 400, 'InvalidRequest', error.message);
-        throw error;
-      }
-      if (request.body && !spooled) return bodyLimit < ctx.uploadLimit ? overBucketLimit(reply) : overServerLimit(reply);
-      let body: Buffer;
-      try {
-        body = spooled ? await readFile(spooled.file) : Buffer.alloc(0);
-      } finally {
-        await spooled?.discard();
-      }
-      const file = readUpload(kind, body);
-      if ('error' in file) return storageError(reply, 400, 'InvalidRequest', file.error);
-      if (limit !== null && file.bytes.length > limit) return overBucketLimit(reply);
-      const upsert = overwrite === 'always' || String(request.headers['x-upsert']).toLowerCase() === 'true';
-      const metadata = {
-        eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
-        size: file.bytes.length,
-        mimetype: file.contentType,
-        cacheControl: `max-age=${file.cacheControl}`,
-        lastModified: new Date().toISOString(),
-        contentLength: file.bytes.length,
-        httpStatusCode: 200,
-      };
-      const conflict = upsert
-        ? `on conflict (bucket_id, name) do update set content = excluded.content, metadata = excluded.metadata,
-             updated_at = now(), owner = excluded.owner`
-        : '';
-      try {
-        const { rows } = await asCaller(ctx.db, who.caller.claims, (tx) =>
-          tx.query<{ id: string }>(
-            `insert into storage.objects (bucket_id, name, owner, metadata, content)
-             values ($1, $2, auth.uid(), $3::jsonb, $4) ${conflict} returning id::text`,
-            [where.bucket, where.path, JSON.stringify(metadata), file.bytes],
-          ),
-        );
-        return reply.code(200).send({ Id: rows[0].id, Key: `${where.bucket}/${where.path}` });
-      } catch (error) {
-        const failure = dbFailure(error, who.caller.claims.role === 'anon');
-        if (failure?.body.code === '23505') return storageError(reply, 409, 'Duplicate', 'The resource already exists');
-        if (failure?.body.code === '42501') {
-          return storageError(reply, 403, 'Unauthorized', 'new row violates row-level security policy');
-        }
-        if (isDataException(error)) logFailure(request, error);
-        if (failure) return storageError(reply, failure.status, 'InvalidRequest', failure.body.message);
-        throw error;
-      }
-    };
+    const upload = (overwrite: 'header' | 'always') => uploadRoute(ctx, overwrite);
 
     scope.post('/storage/v1/object/:bucket/*', upload('header'));
     scope.put('/storage/v1/object/:bucket/*', upload('always'));
 
-    const download = async (request: FastifyRequest, reply: FastifyReply) => {
-      const who = { caller: callerOf(request) };
-      const where = target(request, reply);
-      if (!where) return reply;
-      let rows: Array<{ content: Uint8Array; metadata: { mimetype?: string; eTag?: string } }>;
-      try {
-        ({ rows } = await asCaller(ctx.db, who.caller.claims, (tx) =>
-          tx.query<{ content: Uint8Array; metadata: { mimetype?: string; eTag?: string } }>(
-            'select content, metadata from storage.objects where bucket_id = $1 and name = $2',
-            [where.bucket, where.path],
-          ),
-          { oneRead: true },
-        ));
-      } catch (error) {
-        // the public key alone has no grant on objects: a refusal, not a server failure
-        const failure = dbFailure(error, who.caller.claims.role === 'anon');
-        if (failure?.body.code === '42501') return storageError(reply, failure.status, 'Unauthorized', 'permission denied');
-        if (failure) return storageError(reply, failure.status, 'InvalidRequest', failure.body.message);
-        throw error;
-      }
-      if (rows.length === 0) return storageError(reply, 404, 'not_found', 'Object not found');
-      const { content, metadata } = rows[0];
-      const type = typeof metadata.mimetype === 'string' && MIME.test(metadata.mimetype) ? metadata.mimetype : 'application/octet-stream';
-      // stored files never run as pages of this origin, whatever type they claim
-      reply
-        .header('content-type', type)
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .header('cache-control', 'private, no-cache');
-      if (metadata.eTag) reply.header('etag', metadata.eTag);
-      return reply.code(200).send(Buffer.from(content));
-    };
+    const download = downloadRoute(ctx);
     scope.get('/storage/v1/object/authenticated/:bucket/*', download);
     scope.get('/storage/v1/object/:bucket/*', download);
   });
