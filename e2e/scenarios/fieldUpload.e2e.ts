@@ -1,6 +1,7 @@
 // A long upload on a slow line: a 10 MB video shows how much of it has gone, survives the
 // connection being cut half-way by starting again on its own once the line is back, and ends
 // as one whole object in the bucket.
+import { AccessibilitySweep } from '../axe';
 import { scenario, type ServerHandle } from '../harness';
 import { assert, signInToField } from '../steps';
 import { throttledLine } from '../throttledProxy';
@@ -46,6 +47,9 @@ scenario('a 10 MB video shows its upload progress, survives a cut connection and
     const before = Number(/^Invio (\d+\.\d) di/.exec((await status.textContent()) ?? '')?.[1] ?? 'NaN');
     assert.ok(before >= 2 && before < 10, `sent before the cut: ${before} MB`);
     await snap('upload-in-flight');
+    const sweep = new AccessibilitySweep(page, 'light');
+    await sweep.check('media card with an upload in flight');
+    sweep.assertClean();
 
     // the line goes: the transfer stops and waits
     line.cut();
@@ -121,6 +125,9 @@ scenario('while a run goes the sync chip reads "n di m"; an item the line broke 
     await page.getByRole('navigation', { name: 'Navigazione Field' }).getByRole('button', { name: 'Rapporti' }).click();
     const failures = page.getByRole('list', { name: 'Non inviati' });
     await failures.getByText('Video perdita.mp4 di Hotel Belvedere').waitFor({ timeout: 15_000 });
+    const sweep = new AccessibilitySweep(page, 'light');
+    await sweep.check('reports card with an item not sent');
+    sweep.assertClean();
     assert.match((await failures.textContent()) ?? '', /Video perdita\.mp4 di Hotel Belvedere: Nessuna connessione con il server: verrà ritentato quando la rete torna\./);
     await snap('reports-card-failure');
 

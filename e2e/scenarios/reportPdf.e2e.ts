@@ -3,6 +3,7 @@
 // addressed to the customer.
 import type { Page } from 'playwright-core';
 import { scenario, type ServerHandle } from '../harness';
+import { AccessibilitySweep } from '../axe';
 import { readPdf } from '../readPdf';
 import { assert, openReports, signInToField, storedReport } from '../steps';
 
@@ -69,6 +70,9 @@ scenario('a signed visit gives its PDF with the network cut: the customer, the s
   const file = await download;
   await card.getByText(/^PDF creato: Rapporto-d-intervento-Hotel-Belvedere-\d{4}-\d\d-\d\d\.pdf$/).waitFor();
   await snap('pdf-made-offline');
+  // the card with its buttons and its line reads well for everyone
+  const sweep = new AccessibilitySweep(page, 'light');
+  await sweep.check('report for the customer');
   assert.match(file.suggestedFilename(), /^Rapporto-d-intervento-Hotel-Belvedere-/);
 
   const chunks = [] as Buffer[];
@@ -87,6 +91,8 @@ scenario('a signed visit gives its PDF with the network cut: the customer, the s
   // sending waits for a connection, and says so
   await card.getByRole('button', { name: 'Invia al cliente' }).click();
   await card.getByRole('alert').getByText('Per inviare il rapporto al cliente serve una connessione').waitFor();
+  await sweep.check('report for the customer, offline line');
+  sweep.assertClean();
   assert.deepEqual(errors, []);
 });
 
