@@ -7,9 +7,6 @@ import type { BackendSession } from '../platform/backend';
 import { accountMessage, SESSION_EXPIRED_MESSAGE } from './messages';
 import type { AuthSessionState } from './types';
 
-/** The backend's client refreshes a token that runs out within this margin before using it. */
-export const REFRESH_MARGIN_MS = 90_000;
-
 /** Where the current session comes from: none yet, the device's store, or the backend. */
 export type SessionSource = 'none' | 'stored' | 'confirmed';
 
@@ -21,13 +18,6 @@ export interface RestoreAnswer {
   unreachable: boolean;
   /** The backend refused the session (its answer, not the lack of one). */
   refused: boolean;
-}
-
-/** True when confirming the stored session needs the backend (its access token has run out). */
-export function refreshNeeded(stored: BackendSession | null, nowMs: number): boolean {
-  if (!stored) return false;
-  if (typeof stored.expires_at !== 'number') return false;
-  return stored.expires_at * 1000 - nowMs < REFRESH_MARGIN_MS;
 }
 
 export interface RestoreOutcome {

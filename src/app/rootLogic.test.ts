@@ -13,9 +13,6 @@ import {
   openAppointmentInAgenda,
   openAppointmentInField,
   selectScreen,
-  AUTO_SYNC_START,
-  autoSyncStep,
-  shouldAutoSync,
   type AppointmentRef,
   type RootEffects,
   type RootState,
@@ -366,38 +363,5 @@ describe('screen selection and the small rules', () => {
     [null, { fieldAvailable: false }, false],
   ] as const)('company fallback for %s with %o → %s', (mode, account, expected) => {
     expect(needsCompanyFallback(mode, account)).toBe(expected);
-  });
-
-  it.each([
-    [true, 2, false, true],
-    [false, 2, false, false],
-    [true, 0, false, false],
-    [true, 2, true, false],
-  ])('auto sync when connected=%s pending=%s syncing=%s → %s', (connected, pending, syncing, expected) => {
-    expect(shouldAutoSync(connected, pending, syncing)).toBe(expected);
-  });
-});
-
-describe('automatic sync pacing', () => {
-  type Observation = [connected: boolean, pending: number, syncing: boolean];
-  const starts = (observations: Observation[]) => {
-    let memory = AUTO_SYNC_START;
-    return observations.map(([connected, pendingCount, syncing]) => {
-      const step = autoSyncStep(memory, { connected, pendingCount, syncing });
-      memory = step.memory;
-      return step.start;
-    });
-  };
-
-  it.each<[string, Observation[], boolean[]]>([
-    // the run ends with the item still failing: no second run without a new cause
-    ['a failing run', [[true, 1, false], [true, 1, true], [true, 1, false], [true, 1, false]], [true, false, false, false]],
-    ['a new item after a failing run', [[true, 1, false], [true, 1, true], [true, 1, false], [true, 2, false]], [true, false, false, true]],
-    ['coming back online', [[true, 1, false], [true, 1, true], [true, 1, false], [false, 1, false], [true, 1, false]], [true, false, false, false, true]],
-    ['a run that sent some items, then one new', [[true, 3, false], [true, 3, true], [true, 1, false], [true, 2, false]], [true, false, false, true]],
-    ['offline with waiting items', [[false, 2, false], [true, 2, false]], [false, true]],
-    ['nothing waiting', [[true, 0, false], [true, 1, false]], [false, true]],
-  ])('%s', (_label, observations, expected) => {
-    expect(starts(observations)).toEqual(expected);
   });
 });

@@ -291,37 +291,3 @@ export function selectScreen(input: {
   return 'mode-picker';
 }
 
-// ---------------------------------------------------------------- automatic sync
-
-export function shouldAutoSync(connected: boolean, pendingCount: number, syncing: boolean): boolean {
-  return connected && pendingCount > 0 && !syncing;
-}
-
-/** What the automatic sync remembers between observations. */
-export interface AutoSyncMemory {
-  connected: boolean;
-  /** The fewest waiting items seen since the last automatic run started; null before any run. */
-  settled: number | null;
-}
-
-export const AUTO_SYNC_START: AutoSyncMemory = { connected: false, settled: null };
-
-/**
- * Whether the automatic sync starts a run now. A run needs a cause: the phone coming online,
- * the first chance after start-up, or more waiting items than the last run left behind. A run
- * that ends with items still failing is no cause, so a failing backend is not retried in a
- * tight loop (a manual "sync now" still runs at once).
- */
-export function autoSyncStep(
-  memory: AutoSyncMemory,
-  input: { connected: boolean; pendingCount: number; syncing: boolean },
-): { start: boolean; memory: AutoSyncMemory } {
-  if (!input.connected) return { start: false, memory: { connected: false, settled: memory.settled } };
-  if (input.syncing) return { start: false, memory: { ...memory, connected: true } };
-  const cause = !memory.connected || memory.settled === null || input.pendingCount > memory.settled;
-  if (cause && shouldAutoSync(input.connected, input.pendingCount, input.syncing)) {
-    return { start: true, memory: { connected: true, settled: input.pendingCount } };
-  }
-  const settled = memory.settled === null ? null : Math.min(memory.settled, input.pendingCount);
-  return { start: false, memory: { connected: true, settled } };
-}

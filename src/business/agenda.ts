@@ -5,7 +5,7 @@
 // the cache.
 import { defineDocument, type StoredDocument } from '../offline/documentStore';
 import { platform } from '../platform';
-import { currentAccessToken, mobileApiRequest } from '../platform/mobileApi';
+import { mobileApiRequest } from '../platform/mobileApi';
 
 export const AGENDA_PATH = '/api/mobile/business/agenda';
 export const AGENDA_CACHE_PREFIX = 'korvanta.mobile.agenda.cache.v1';
@@ -106,12 +106,6 @@ export class AgendaRequestError extends Error {
 
 export function isTransientStatus(status: number): boolean {
   return status === 408 || status === 425 || status === 429 || status >= 500;
-}
-
-export async function mobileAuthHeaders(): Promise<{ Authorization: string }> {
-  const token = await currentAccessToken();
-  if (!token) throw new Error(MOBILE_AUTH_SESSION_MISSING);
-  return { Authorization: `Bearer ${token}` };
 }
 
 function answerError(status: number, answer: Record<string, unknown>): string {

@@ -107,8 +107,3 @@ export function useFieldState(): FieldState {
 export function useWorkContext(): WorkContext | null {
   return useContext(FieldStateContext)?.work.context ?? null;
 }
-
-/** Gives the screens below a prepared state, for tests of a screen on its own. */
-export function ProvideFieldState({ value, children }: { value: FieldState; children: ReactNode }) {
-  return <FieldStateContext.Provider value={value}>{children}</FieldStateContext.Provider>;
-}

@@ -4,8 +4,12 @@ import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncQueueItem } from '../offline/sync';
 import { installMemoryPlatform } from '../platform';
-import { ProvideFieldState, type FieldState } from './FieldState';
+import type { SyncState } from '../offline/syncState';
 import { unsentText, useSignOutCheck } from './SignOutCheck';
+
+// the check reads only the queue view of Field's state: the holder below renders it
+const shown = vi.hoisted(() => ({ sync: null as unknown }));
+vi.mock('./FieldState', () => ({ useFieldState: () => ({ sync: shown.sync as SyncState }) }));
 
 beforeEach(() => {
   installMemoryPlatform();
@@ -52,11 +56,8 @@ function setup(initial: SyncQueueItem[], options: { connected?: boolean; send?: 
         setItems((now) => now.map((i) => (i.status === 'synced' ? i : { ...i, status: options.send?.(i) ?? 'synced' })));
       },
     };
-    return (
-      <ProvideFieldState value={{ sync } as unknown as FieldState}>
-        <Exit />
-      </ProvideFieldState>
-    );
+    shown.sync = sync;
+    return <Exit />;
   }
   render(<Holder />);
   return { logout, passes };

@@ -177,10 +177,6 @@ export function readMediaItems(userId: string): Promise<MediaItem[]> {
   return mediaStore.forUser(userId).read();
 }
 
-export async function writeMediaItems(userId: string, items: MediaItem[]): Promise<void> {
-  await mediaStore.forUser(userId).update(() => items);
-}
-
 /** The items of one customer, newest first. */
 export async function listCustomerMedia(userId: string, companyId: string, customerId: string): Promise<MediaItem[]> {
   return (await readMediaItems(userId)).filter((item) => item.companyId === companyId && item.customerId === customerId);

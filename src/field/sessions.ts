@@ -206,12 +206,6 @@ export function timelinePayload(session: InterventionSession): TimelineUpsertPay
 const timelineStep = (session: InterventionSession) =>
   deduplicatedStep(sessionOwner(session), [QUEUE_TYPES.timelineUpsert], QUEUE_TYPES.timelineUpsert, 'timeline', timelinePayload(session));
 
-/** The session's whole snapshot into its open timeline item of the queue. */
-export async function enqueueTimelineUpsert(session: InterventionSession): Promise<void> {
-  const step = timelineStep(session);
-  await step.doc.update(step.change);
-}
-
 /**
  * The session as the user's active one and its snapshot in the queue, in one write: a store
  * that refuses either keeps neither, so the phone never holds a step the backend will not get

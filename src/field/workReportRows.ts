@@ -12,7 +12,6 @@ import { firstEvent, lastEvent, sessionBreaks, timelineMetrics, type TimelineEve
 import type { WorkReport } from './workReportRecord';
 import { loadSyncLookups, type VerticalProfile } from './verticalProfile';
 
-export const WORK_REPORTS_TABLE = 'work_reports';
 export const MOBILE_SOURCE = 'korvanta_mobile_field';
 export const SIGNATURE_SCOPE = 'local_mobile_pending_server_certification';
 

@@ -63,12 +63,6 @@ function reportStep(report: WorkReport) {
   return deduplicatedStep(owner, [QUEUE_TYPES.workReportUpsert, QUEUE_TYPES.workReportCreate], QUEUE_TYPES.workReportUpsert, 'report', queuedReportPayload(report));
 }
 
-/** The report into the session's open report item (an old `create` item becomes an upsert). */
-export async function enqueueWorkReportUpsert(report: WorkReport): Promise<void> {
-  const step = reportStep(report);
-  await step.doc.update(step.change);
-}
-
 /**
  * The queue step of a joint write: it puts the report that the reports step before it chose
  * (`pick`, none when nothing is to be queued) into the session's open item.

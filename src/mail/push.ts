@@ -184,8 +184,3 @@ export function onPendingMail(ownerKind: MailOwnerKind, listener: () => void): (
     if (detail === ownerKind) listener();
   });
 }
-
-/** Listens to notifications received in the foreground; the answer stops listening. */
-export function onPushReceived(listener: (data: PushNotificationData) => void): () => void {
-  return platform().events.on(PUSH_RECEIVED_EVENT, (detail) => listener(dataObject(detail as PushNotificationData)));
-}

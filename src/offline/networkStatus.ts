@@ -62,6 +62,3 @@ export function useNetworkStatus(): NetworkStatus {
   }, []);
   return status;
 }
-
-/** The name the rest of the app's documents use for it. */
-export const watchNetworkStatus = useNetworkStatus;
