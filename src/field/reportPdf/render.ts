@@ -19,9 +19,23 @@ const PHOTO_GAP = 6;
 const PHOTO_W = (CONTENT_W - PHOTO_GAP) / 2;
 const PHOTO_H = 66;
 
+// The PDF's own fonts know the Windows-1252 letters (all of Western Europe's, the euro, curly
+// quotes and dashes); jsPDF writes any text holding another character as UTF-16 that those
+// fonts cannot show, so the whole line, "Café" included, would come out as garbage.
+const WIN_1252_EXTRAS = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+
+/** The text as the PDF's fonts can show it: another character becomes "?", never the whole line garbled. */
+export function pdfText(text: string): string {
+  return Array.from(text.normalize('NFC'), (ch) => {
+    const code = ch.codePointAt(0) ?? 0;
+    if (ch === '\n' || (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_1252_EXTRAS.includes(ch)) return ch;
+    return ch === '\t' ? ' ' : ch === '\r' ? '' : '?';
+  }).join('');
+}
+
 export function renderReportPdf(model: ReportPdfModel): Uint8Array {
   const doc = new jsPDF({ unit: 'mm', format: 'a4', compress: true });
-  doc.setProperties({ title: `${model.title} - ${model.numberLabel}`, creator: 'Korvanta Field', subject: model.companyName });
+  doc.setProperties({ title: pdfText(`${model.title} - ${model.numberLabel}`), creator: 'Korvanta Field', subject: pdfText(model.companyName) });
   let y = MARGIN;
 
   const room = (height: number) => {
@@ -39,7 +53,7 @@ export function renderReportPdf(model: ReportPdfModel): Uint8Array {
     room(9 + keep);
     y += 4;
     font(11, 'bold');
-    doc.text(text, MARGIN, y);
+    doc.text(pdfText(text), MARGIN, y);
     y += 1.8;
     doc.setDrawColor(200, 204, 212);
     doc.setLineWidth(0.3);
@@ -48,10 +62,10 @@ export function renderReportPdf(model: ReportPdfModel): Uint8Array {
   };
   const rows = (list: Row[]) => {
     for (const [label, value] of list) {
-      const lines = doc.splitTextToSize(value, CONTENT_W - LABEL_W) as string[];
+      const lines = doc.splitTextToSize(pdfText(value), CONTENT_W - LABEL_W) as string[];
       room(lines.length * LINE);
       font(9, 'bold', MUTED);
-      doc.text(label, MARGIN, y);
+      doc.text(pdfText(label), MARGIN, y);
       font(10, 'normal');
       doc.text(lines, MARGIN + LABEL_W, y);
       y += lines.length * LINE;
@@ -59,7 +73,7 @@ export function renderReportPdf(model: ReportPdfModel): Uint8Array {
   };
   const paragraph = (text: string, size = 10, color: readonly [number, number, number] = INK) => {
     font(size, 'normal', color);
-    const lines = doc.splitTextToSize(text, CONTENT_W) as string[];
+    const lines = doc.splitTextToSize(pdfText(text), CONTENT_W) as string[];
     const step = size * 0.48;
     for (const line of lines) {
       room(step);
@@ -76,10 +90,10 @@ export function renderReportPdf(model: ReportPdfModel): Uint8Array {
   };
 
   font(16, 'bold');
-  doc.text(model.companyName || model.title, MARGIN, y + 2);
+  doc.text(pdfText(model.companyName || model.title), MARGIN, y + 2);
   y += 9;
   font(13, 'normal');
-  doc.text(`${model.title} - ${model.numberLabel}`, MARGIN, y);
+  doc.text(pdfText(`${model.title} - ${model.numberLabel}`), MARGIN, y);
   y += 8;
   rows(model.header);
 
@@ -117,8 +131,8 @@ export function renderReportPdf(model: ReportPdfModel): Uint8Array {
   for (let page = 1; page <= pages; page += 1) {
     doc.setPage(page);
     font(8, 'normal', MUTED);
-    doc.text(model.footer, MARGIN, PAGE_H - MARGIN + 4);
-    doc.text(`${model.pageLabel} ${page}/${pages}`, PAGE_W - MARGIN, PAGE_H - MARGIN + 4, { align: 'right' });
+    doc.text(pdfText(model.footer), MARGIN, PAGE_H - MARGIN + 4);
+    doc.text(pdfText(`${model.pageLabel} ${page}/${pages}`), PAGE_W - MARGIN, PAGE_H - MARGIN + 4, { align: 'right' });
   }
   return new Uint8Array(doc.output('arraybuffer'));
 }

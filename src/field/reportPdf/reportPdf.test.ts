@@ -6,6 +6,7 @@ import { base64ToBytes, createMediaItem, readMediaItems, setMediaAttachToReport 
 import { readWorkReports, saveReportSignature, writeWorkReports, type WorkReport } from '../workReports';
 import { PDF_PHOTO_MAX_EDGE, makeReportPdf, reportPdfFileName, type ReportPdfRequest } from './index';
 import { PDF_LABELS } from './labels';
+import { pdfText } from './render';
 import { JPEG_12X8_BASE64, PNG_1X1_DATA_URL } from './testImages';
 
 const TECH = 'tech-1';
@@ -181,6 +182,23 @@ describe('the report PDF read back', () => {
     expect(read.pages).toBeGreaterThan(1);
     expect(read.pageTexts[0]).toContain(`Pagina 1/${read.pages}`);
     expect(read.pageTexts[read.pages - 1]).toContain(`Pagina ${read.pages}/${read.pages}`);
+  });
+});
+
+describe('texts the PDF fonts cannot show', () => {
+  it('become "?" one by one, and the rest of the line reads as typed', async () => {
+    await writeWorkReports(TECH, [report({ customerName: 'Café “Zürich” – 北京 😀', workDescription: 'Costo € 12 — l’acqua\r\ndel boiler' })]);
+    const read = await readPdf((await makeReportPdf(request((await readWorkReports(TECH))[0]))).bytes);
+    expect(read.text).toContain('Cliente Café “Zürich” – ?? ?');
+    expect(read.text).toContain('Costo € 12 — l’acqua del boiler');
+  });
+
+  it.each([
+    ['Müller & Söhne', 'Müller & Söhne'],
+    ['Œuvre № 5', 'Œuvre ? 5'],
+    ['a\tb\r\nc', 'a b\nc'],
+  ])('%j → %j', (input, expected) => {
+    expect(pdfText(input)).toBe(expected);
   });
 });
 
