@@ -202,6 +202,40 @@ describe('several server processes', () => {
       await until('the replacement', () => run.stderr().includes(`Server process ${victim} ended (signal SIGKILL)`));
     });
 
+    it('closes the connection of a request its worker was working on when it dies', async () => {
+      const db = await openDatabase({ databaseUrl: scratch.url, poolSize: 1 });
+      try {
+        await db.exec(`create view public.t_slow as select pg_sleep(2)::text as slept; grant select on public.t_slow to anon;`);
+      } finally {
+        await db.close();
+      }
+      // the workers read the catalog again for a table they do not know yet
+      await new Promise((r) => setTimeout(r, 1100));
+      // all three answer (the one started after the last test's kill included)
+      let workers: number[] = [];
+      for (let i = 0; i < 40 && workers.length < 3; i++) workers = [...(await spread(30)).keys()];
+      expect(workers).toHaveLength(3);
+      const victim = workers[0];
+      const started = Date.now();
+      // one on each worker, in turn
+      const requests = workers.map(async (_pid, i) => {
+        await new Promise((r) => setTimeout(r, i * 50));
+        return get(`${url}/rest/v1/t_slow?select=slept`, { apikey: anonKey }).then(
+          (status) => ({ status, ms: Date.now() - started }),
+          () => ({ status: -1, ms: Date.now() - started }),
+        );
+      });
+      await new Promise((r) => setTimeout(r, 700));
+      process.kill(victim, 'SIGKILL');
+      const answers = await Promise.all(requests);
+      // the dead worker's request ends with its connection, long before the others are answered
+      const cut = answers.filter((a) => a.status === -1);
+      expect(cut).toHaveLength(1);
+      expect(cut[0].ms).toBeLessThan(1900);
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(workers.length - 1);
+      await until('the replacement', () => run.stderr().includes(`Server process ${victim} ended (signal SIGKILL)`));
+    });
+
     it('stops with an error when its workers cannot start (the port is taken)', async () => {
       const second = launch({
         DATABASE_URL: scratch.url,
