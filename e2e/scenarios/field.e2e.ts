@@ -9,11 +9,11 @@ const LUGANO = { latitude: 46.0037, longitude: 8.9511, accuracy: 10 };
 const BELVEDERE = { latitude: 46.1037, longitude: 8.9511, accuracy: 10 }; // 0.1° further north: 11.12 km
 const VISIT = ['Partenza', 'Arrivo', 'Inizio lavoro', 'Inizio pausa', 'Fine pausa', 'Fine lavoro', 'Partenza ritorno', 'Arrivo in sede'];
 
-/** Answers the note prompts in order: a text confirms it, null cancels it. */
+/** Answers the note prompts in order: a text is the note, null confirms without one ("Annulla" would record nothing). */
 function answerPrompts(page: Page, answers: (string | null)[]): void {
   page.on('dialog', (dialog) => {
     const answer = answers.length ? answers.shift() : null;
-    void (answer === null || answer === undefined ? dialog.dismiss() : dialog.accept(answer));
+    void dialog.accept(answer ?? '');
   });
 }
 

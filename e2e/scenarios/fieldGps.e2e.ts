@@ -8,7 +8,7 @@ import { assert, signInToField } from '../steps';
 scenario('a GPS request that never answers: the step reads the position, is recorded without it after 15 s, and the sync is not held up', async ({ page, server, snap }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  page.on('dialog', (dialog) => void dialog.dismiss());
+  page.on('dialog', (dialog) => void dialog.accept(''));
   // given as text: the test runner's compiled functions carry helpers the page does not have
   await page.addInitScript(`
     window.gpsRequests = 0;

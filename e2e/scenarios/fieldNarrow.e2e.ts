@@ -12,7 +12,7 @@ for (const width of [320, 360, 375, 390]) {
     async ({ page, context, server, snap }) => {
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ latitude: 46.0037, longitude: 8.9511, accuracy: 10 });
-      page.on('dialog', (dialog) => void dialog.dismiss());
+      page.on('dialog', (dialog) => void dialog.accept(''));
       await signInToField(page, server.url);
       await page.getByRole('button', { name: /^Apri cliente/ }).first().click();
       await page.getByRole('button', { name: /Hotel Belvedere.*Manutenzione caldaia/ }).click();

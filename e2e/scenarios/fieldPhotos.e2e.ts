@@ -35,7 +35,7 @@ async function reportPhotos(server: ServerHandle, companyId: string): Promise<st
 scenario('photos with two customers open in turn: each lands in its own customer’s report, one without a report stays in the media, nothing stuck', async ({ page, context, server, snap }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 46.0037, longitude: 8.9511, accuracy: 10 });
-  page.on('dialog', (dialog) => void dialog.dismiss());
+  page.on('dialog', (dialog) => void dialog.accept(''));
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await signInToField(page, server.url);

@@ -47,7 +47,7 @@ async function serviceRows<T>(server: ServerHandle, query: string): Promise<T[]>
 scenario('two visits from the same row of "Clienti di oggi" share its appointment; "Apri in Field" shows the appointment’s customer', async ({ page, context, server, snap }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 46.0037, longitude: 8.9511, accuracy: 10 });
-  page.on('dialog', (dialog) => void dialog.dismiss());
+  page.on('dialog', (dialog) => void dialog.accept(''));
   await signInToField(page, server.url);
   const day = ['Hotel Belvedere · Manutenzione caldaia', 'Mario Rossi · Riparazione rubinetteria'];
   assert.deepEqual(await todayRows(page), day);
@@ -89,7 +89,9 @@ scenario('two visits from the same row of "Clienti di oggi" share its appointmen
   const card = page.locator('.k-intervention .k-card').first();
   await card.getByText('Nessun intervento attivo').waitFor();
   await card.getByText('Cliente: Hotel Belvedere').waitFor();
-  assert.equal(await card.getByText('Mario Rossi').count(), 0);
+  // Mario Rossi's finished visit is not shown as this one; only named, with the way to its report
+  assert.equal(await card.locator('.k-session-head').count(), 0);
+  await card.getByText('Intervento concluso: Mario Rossi.').waitFor();
   await snap('open-in-field');
   await page.getByRole('button', { name: 'Avvia intervento' }).click();
   await page.locator('.k-session-head').getByText('Hotel Belvedere', { exact: true }).waitFor();
@@ -99,7 +101,7 @@ scenario('two visits from the same row of "Clienti di oggi" share its appointmen
 scenario('without a customer the Interventi page leads to the customer picker, also after "Chiudi cliente"', async ({ page, context, server, snap }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 46.0037, longitude: 8.9511, accuracy: 10 });
-  page.on('dialog', (dialog) => void dialog.dismiss());
+  page.on('dialog', (dialog) => void dialog.accept(''));
   await signInToField(page, server.url);
   await nav(page, 'Sessione');
   await page.getByRole('button', { name: 'Seleziona prima un cliente' }).click();

@@ -68,6 +68,8 @@ async function toInterventions(page: Page): Promise<void> {
 }
 
 async function record(page: Page, label: string, next: string | null): Promise<void> {
+  // the note prompt confirmed empty ("Annulla" there would record nothing)
+  page.once('dialog', (dialog) => void dialog.accept(''));
   await page.getByRole('button', { name: label, exact: true }).click();
   if (next) await page.getByRole('button', { name: next, exact: true }).waitFor();
   else await page.getByText('Intervento completato').waitFor();

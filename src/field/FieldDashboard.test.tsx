@@ -268,11 +268,22 @@ describe('Field dashboard', () => {
     expect(await screen.findByText(lookup('de')('field.todayClients'))).toBeInTheDocument();
   });
 
-  it('a completed session still held counts as active and shows its status', async () => {
-    render(<FieldDashboard {...props({ session: { id: 's1', status: 'completed', customerName: 'Bianchi Sagl' } })} />);
+  it.each([
+    ['active', '1'],
+    ['paused', '1'],
+    // held until the next one starts, it is no longer running
+    ['completed', '0'],
+  ])('a %s session held counts %s in "Interventi attivi" and shows its status', async (status, count) => {
+    render(<FieldDashboard {...props({ session: { id: 's1', status, customerName: 'Bianchi Sagl' } })} />);
     await settle();
-    expect(screen.getByText('Interventi attivi').previousSibling).toHaveTextContent('1');
-    expect(screen.getByText('completed')).toBeInTheDocument();
+    expect(screen.getByText('Interventi attivi').previousSibling).toHaveTextContent(count);
+    expect(screen.getByText(status)).toBeInTheDocument();
+  });
+
+  it('without a session "Interventi attivi" counts 0', async () => {
+    render(<FieldDashboard {...props()} />);
+    await settle();
+    expect(screen.getByText('Interventi attivi').previousSibling).toHaveTextContent('0');
   });
 
   it('opens the picker and closes it after the root saved the chosen customer', async () => {

@@ -3,10 +3,14 @@
 // read by Field's screens through useFieldState. A Field step goes screen → this state → the
 // session and queue stores, never through the app root. Other areas read what they need of it
 // through the named seam in ./index.ts.
-import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { followOtherTabs } from '../offline/documentStore';
 import { useSyncState, type SyncState } from '../offline/syncState';
 import { withoutCustomer } from './contexts';
+import { MEDIA_CHANGED_EVENT } from './media';
+import { ACTIVE_SESSION_CHANGED_EVENT } from './sessions';
 import { registerFieldSyncHandlers } from './syncHandlers';
+import { WORK_REPORTS_CHANGED_EVENT } from './workReports';
 import { useSessionState, type SessionState } from './useSessionState';
 import { hasCustomer, useWorkContextState, type WorkContext, type WorkContextState } from './workContext';
 
@@ -18,6 +22,8 @@ export interface FieldState {
   startIntervention(): Promise<void>;
   /** Records a step of the running intervention; the queue view follows. */
   recordEvent(type: string, note?: string | null): Promise<void>;
+  /** Takes back the last step while it has not been sent; the queue view follows. */
+  undoLastStep(eventId: string): Promise<void>;
   /** Sends the waiting items now, not awaited. */
   syncNow(): void;
   /** Puts the placeholder customer back; answers false (and changes nothing) without a context. */
@@ -55,6 +61,8 @@ export async function recordInterventionEvent(
 export function FieldStateProvider({ userId, children }: { userId: string | null; children: ReactNode }) {
   // Field's handlers are in place before the queue's first pass, in every mode and on every start
   const sync = useSyncState(userId, registerFieldSyncHandlers);
+  // what another tab records shows here too: its session and report writes are relayed
+  useEffect(() => followOtherTabs([ACTIVE_SESSION_CHANGED_EVENT, WORK_REPORTS_CHANGED_EVENT, MEDIA_CHANGED_EVENT]), []);
   const sessions = useSessionState(userId);
   const work = useWorkContextState(userId);
 
@@ -71,6 +79,14 @@ export function FieldStateProvider({ userId, children }: { userId: string | null
     (type: string, note?: string | null) => recordInterventionEvent({ addEvent }, { refresh }, type, note),
     [addEvent, refresh],
   );
+  const { undoEvent } = sessions;
+  const undoLastStep = useCallback(
+    async (eventId: string) => {
+      await undoEvent(eventId);
+      await refresh();
+    },
+    [undoEvent, refresh],
+  );
   const syncNow = useCallback(() => void runSync().catch(ignore), [runSync]);
   const { save } = work;
   const closeCustomer = useCallback(async () => {
@@ -81,8 +97,8 @@ export function FieldStateProvider({ userId, children }: { userId: string | null
   }, [save]);
 
   const value = useMemo(
-    () => ({ work, sessions, sync, startIntervention: start, recordEvent: record, syncNow, closeCustomer }),
-    [work, sessions, sync, start, record, syncNow, closeCustomer],
+    () => ({ work, sessions, sync, startIntervention: start, recordEvent: record, undoLastStep, syncNow, closeCustomer }),
+    [work, sessions, sync, start, record, undoLastStep, syncNow, closeCustomer],
   );
   return <FieldStateContext.Provider value={value}>{children}</FieldStateContext.Provider>;
 }

@@ -84,8 +84,7 @@ describe('intervention screen', () => {
   it.each([
     ['a note', 'furgone 2', ['work_start', 'furgone 2']],
     ['an empty prompt', '', ['work_start', '']],
-    ['a cancelled prompt', null, ['work_start']],
-  ])('the prompt asks for a note; %s still records the event', async (_label, answer, call) => {
+  ])('the prompt asks for a note; %s records the event', async (_label, answer, call) => {
     mem.dialogs.queuePrompt(answer);
     const props = setup({ session: session([ev('departure', '2025-03-10T07:00:00.000Z'), ev('arrival', '2025-03-10T07:10:00.000Z')]) });
     await userEvent.click(screen.getByRole('button', { name: 'Inizio lavoro' }));
@@ -94,10 +93,56 @@ describe('intervention screen', () => {
     expect(mem.dialogs.prompts).toEqual([{ message: 'Nota per Inizio lavoro (opzionale)', defaultValue: '' }]);
   });
 
+  it('"Annulla" on the note prompt records nothing, and the step can still be tapped', async () => {
+    mem.dialogs.queuePrompt(null, 'dopo');
+    const props = setup({ session: session([ev('departure', '2025-03-10T07:00:00.000Z')]) });
+    await userEvent.click(screen.getByRole('button', { name: 'Arrivo' }));
+    await waitFor(() => expect(mem.dialogs.prompts).toHaveLength(1));
+    expect(props.onEvent).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Arrivo' })).toBeEnabled());
+    await userEvent.click(screen.getByRole('button', { name: 'Arrivo' }));
+    await waitFor(() => expect(props.onEvent).toHaveBeenCalledWith('arrival', 'dopo'));
+  });
+
+  describe('taking back the last step', () => {
+    const twoSteps = () => session([ev('departure', '2025-03-10T07:00:00.000Z'), ev('arrival', '2025-03-10T07:10:00.000Z')]);
+
+    it('asks first, then takes back the last step by its id; a "no" changes nothing', async () => {
+      const onUndo = vi.fn(async () => undefined);
+      setup({ session: twoSteps(), onUndo });
+      const button = screen.getByRole('button', { name: 'Annulla ultimo passo: Arrivo' });
+      mem.dialogs.queueConfirm(false);
+      await userEvent.click(button);
+      await waitFor(() => expect(mem.dialogs.confirms).toHaveLength(1));
+      expect(mem.dialogs.confirms[0]).toMatch(/^Annullare «Arrivo» delle /);
+      expect(onUndo).not.toHaveBeenCalled();
+      mem.dialogs.queueConfirm(true);
+      await userEvent.click(button);
+      await waitFor(() => expect(onUndo).toHaveBeenCalledWith('arrival-2025-03-10T07:10:00.000Z'));
+    });
+
+    it.each([
+      ['the screen knows it was sent', true, async () => undefined],
+      ['the store finds it on its way meanwhile', false, async () => Promise.reject(new Error('FIELD_EVENT_ALREADY_SENT'))],
+    ])('a step already sent is not taken back, and the screen says why: %s', async (_label, lastStepSent, undo) => {
+      const onUndo = vi.fn(undo);
+      mem.dialogs.queueConfirm(true);
+      setup({ session: twoSteps(), onUndo, lastStepSent });
+      await userEvent.click(screen.getByRole('button', { name: 'Annulla ultimo passo: Arrivo' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent('«Arrivo» è già stato inviato al server: non si può più annullare.');
+      if (lastStepSent) expect(onUndo).not.toHaveBeenCalled();
+    });
+
+    it('is not offered without steps, nor without the means to', () => {
+      setup({ session: session([]), onUndo: vi.fn() });
+      expect(screen.queryByRole('button', { name: /Annulla ultimo passo/ })).not.toBeInTheDocument();
+    });
+  });
+
   it('while the position is read the button says so; a second tap records nothing more', async () => {
     let finish: () => void = () => undefined;
     const onEvent = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    mem.dialogs.queuePrompt(null, null);
+    mem.dialogs.queuePrompt('', '');
     setup({ session: session([]), onEvent });
     const button = screen.getByRole('button', { name: 'Partenza' });
     await userEvent.click(button);
@@ -122,6 +167,7 @@ describe('intervention screen', () => {
     ['no message', new Error(''), EVENT_FAILED_MESSAGE],
   ])('a failed step shows an Italian line: %s', async (_label, failure, shown) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mem.dialogs.queuePrompt('');
     setup({ session: session([]), onEvent: vi.fn(async () => Promise.reject(failure)) });
     await userEvent.click(screen.getByRole('button', { name: 'Partenza' }));
     const alert = await screen.findByRole('alert');

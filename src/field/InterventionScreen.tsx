@@ -3,9 +3,9 @@
 import { useRef, useState } from 'react';
 import { platform } from '../platform';
 import { isStorageFull, STORAGE_FULL_MESSAGE } from '../offline/documentStore';
-import { SESSION_ALREADY_ACTIVE, transitionInvalid } from './sessions';
+import { SESSION_ALREADY_ACTIVE, transitionInvalid, UNDO_ALREADY_SENT, UNDO_NOT_LAST } from './sessions';
 import { formatKm, formatTimeToSecond } from '../shell/format';
-import { allowedNextEvents, EVENT_LABELS, isEventType, sessionMetrics, type EventType, type InterventionSession } from './timeline';
+import { allowedNextEvents, EVENT_LABELS, isEventType, sessionMetrics, type EventType, type InterventionSession, type TimelineEvent } from './timeline';
 import './fieldScreens.css';
 
 export interface InterventionScreenProps {
@@ -20,6 +20,10 @@ export interface InterventionScreenProps {
   recording?: string | null;
   onStart(): Promise<unknown>;
   onEvent(type: EventType, note?: string): Promise<unknown>;
+  /** Takes back the last step (by its id); without it no undo is offered. */
+  onUndo?(eventId: string): Promise<unknown>;
+  /** The last step has left the phone: it can no longer be taken back. */
+  lastStepSent?: boolean;
   onOpenReport(): void;
   onOpenAgenda(appointmentId: string): void;
 }
@@ -28,6 +32,12 @@ const eventLabel = (type: string) => (isEventType(type) ? EVENT_LABELS[type] : t
 
 export const START_FAILED_MESSAGE = "Impossibile avviare l'intervento: riprova.";
 export const EVENT_FAILED_MESSAGE = 'Impossibile registrare il passo: riprova.';
+export const UNDO_FAILED_MESSAGE = 'Impossibile annullare il passo: riprova.';
+
+/** Why a step cannot be taken back once it has been sent. */
+export function alreadySentText(type: string): string {
+  return `«${eventLabel(type)}» è già stato inviato al server: non si può più annullare. Se è sbagliato, scrivilo nelle note del rapporto.`;
+}
 
 /**
  * What the technician reads for a failed start or step: our codes and the browser's words
@@ -41,6 +51,7 @@ export function interventionFailureText(error: unknown, fallback: string): strin
     return 'Questo passo non si può più registrare: l’intervento è già andato avanti (forse da un’altra scheda). Controlla la timeline.';
   }
   if (message === SESSION_ALREADY_ACTIVE) return 'C’è già un intervento aperto: concludilo prima di avviarne un altro.';
+  if (message === UNDO_NOT_LAST) return 'Questo passo non è più l’ultimo (forse è stato aggiunto da un’altra scheda): controlla la timeline.';
   if (message === 'MOBILE_AUTH_SESSION_MISSING') return 'Sessione non disponibile: accedi di nuovo.';
   return fallback;
 }
@@ -92,14 +103,35 @@ export function InterventionScreen(props: InterventionScreenProps) {
   const record = (type: EventType) =>
     run(async () => {
       const note = await platform().dialogs.prompt(`Nota per ${EVENT_LABELS[type]} (opzionale)`, '');
+      // "Annulla" on the prompt records nothing: the tap may have been a mistake
+      if (note === null) return;
       setLocating(type);
       try {
-        // a cancelled prompt still records the step, only without a note
-        await (note === null ? props.onEvent(type) : props.onEvent(type, note));
+        await props.onEvent(type, note);
       } finally {
         setLocating(null);
       }
     }, EVENT_FAILED_MESSAGE);
+
+  const undo = (event: TimelineEvent) =>
+    run(async () => {
+      if (!props.onUndo) return;
+      if (props.lastStepSent) {
+        setError(alreadySentText(event.type));
+        return;
+      }
+      const confirmed = await platform().dialogs.confirm(`Annullare «${eventLabel(event.type)}» delle ${formatTimeToSecond(event.createdAt)}?`);
+      if (!confirmed) return;
+      try {
+        await props.onUndo(event.id);
+      } catch (failure) {
+        if (failure instanceof Error && failure.message === UNDO_ALREADY_SENT) {
+          setError(alreadySentText(event.type));
+          return;
+        }
+        throw failure;
+      }
+    }, UNDO_FAILED_MESSAGE);
 
   return (
     <div className="k-intervention">
@@ -110,6 +142,7 @@ export function InterventionScreen(props: InterventionScreenProps) {
           locating={recording}
           onRecord={record}
           onStart={hasClient || !onChooseCustomer ? start : onChooseCustomer}
+          onUndo={props.onUndo ? undo : undefined}
           onOpenReport={onOpenReport}
           onOpenAgenda={onOpenAgenda}
         />
@@ -162,11 +195,13 @@ function ActiveSessionCard({
   onStart,
   onOpenReport,
   onOpenAgenda,
+  onUndo,
 }: {
   session: InterventionSession;
   busy: boolean;
   locating: EventType | null;
   onRecord(type: EventType): void;
+  onUndo?(event: TimelineEvent): void;
   onStart(): void;
   onOpenReport(): void;
   onOpenAgenda(appointmentId: string): void;
@@ -175,6 +210,7 @@ function ActiveSessionCard({
   const appointmentId = session.businessContext?.appointmentId ?? null;
   const metrics = sessionMetrics(session);
   const actions = allowedNextEvents(session);
+  const lastEvent = session.events.at(-1);
   return (
     <section className="k-card k-field-card" aria-label="Intervento">
       <div className="k-session-head">
@@ -201,6 +237,11 @@ function ActiveSessionCard({
             </button>
           ))}
         </div>
+      )}
+      {onUndo && lastEvent && (
+        <button type="button" className="k-button k-undo-button" disabled={busy} onClick={() => onUndo(lastEvent)}>
+          {`Annulla ultimo passo: ${eventLabel(lastEvent.type)}`}
+        </button>
       )}
       {locating && (
         <p className="k-field-small" role="status">

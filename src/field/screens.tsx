@@ -8,12 +8,15 @@ import { DashboardPage } from './FieldDashboard';
 import { CustomerCard, FieldPage } from './FieldPage';
 import { closeCustomerHome, useFieldState } from './FieldState';
 import { InterventionScreen } from './InterventionScreen';
+import { stepSent } from './sessions';
 import { ReportsPage } from './ReportsScreen';
 import { hasCustomer } from './workContext';
 
 function InterventionPage({ navigation }: ScreenProps) {
-  const { work, sessions, startIntervention, recordEvent } = useFieldState();
+  const { work, sessions, sync, startIntervention, recordEvent, undoLastStep } = useFieldState();
   const workContext = work.context;
+  const last = sessions.session?.events.at(-1);
+  const lastStepSent = !!sessions.session && !!last && stepSent(sync.items, sessions.session.id, last);
   return (
     <FieldPage title="Interventi" toolbar="session" onNavigate={navigation.setTab}>
       <InterventionScreen
@@ -25,6 +28,8 @@ function InterventionPage({ navigation }: ScreenProps) {
         onChooseCustomer={navigation.openCustomerPicker ?? navigation.openCompanyPicker}
         onStart={startIntervention}
         onEvent={recordEvent}
+        onUndo={undoLastStep}
+        lastStepSent={lastStepSent}
         onOpenReport={() => navigation.setTab('reports')}
         onOpenAgenda={(appointmentId) => void navigation.openAppointmentInAgenda(appointmentId).catch(() => undefined)}
       />

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
-import { loadQueue, QUEUE_KEY, type QueueItem } from '../offline/queue';
+import { loadQueue, QUEUE_KEY, updateQueueItem, type QueueItem } from '../offline/queue';
 import {
   ACTIVE_SESSION_KEY,
   capturePosition,
@@ -13,6 +13,7 @@ import {
   readSessionHistory,
   recordEvent,
   SESSION_HISTORY_KEY,
+  undoLastEvent,
 } from './sessions';
 import type { InterventionSession } from './timeline';
 import { readWorkContext, writeWorkContext } from './contexts';
@@ -183,6 +184,82 @@ describe('recording events', () => {
     await expect(late).rejects.toThrow('FIELD_EVENT_TRANSITION_INVALID:return_arrival');
     expect((await readActiveSession('u1'))).toMatchObject({ id: next.id, events: [] });
     expect((await readSessionHistory('u1')).find((entry) => entry.id === old.id)?.events).toHaveLength(8);
+  });
+});
+
+describe('taking back the last step', () => {
+  const lastOf = (session: InterventionSession) => session.events.at(-1)!.id;
+  /** The open (or given) item of a kind as the sync run would leave it. */
+  const mark = async (type: string, status: QueueItem['status']) => {
+    const item = (await loadQueue('u1')).filter((entry) => entry.type === type).at(-1)!;
+    await updateQueueItem('u1', item.id, { status });
+  };
+
+  it.each([
+    [['departure', 'arrival'], 'active', ['departure']],
+    [['departure', 'arrival', 'work_start', 'break_start'], 'active', ['departure', 'arrival', 'work_start']],
+    [['departure', 'arrival', 'work_start', 'break_start', 'break_end'], 'paused', ['departure', 'arrival', 'work_start', 'break_start']],
+    [['departure'], 'active', []],
+  ])('after %j: back to %s, and the open snapshot carries the steps before', async (steps, status, left) => {
+    await createSession(CONTEXT);
+    const recorded = await recordAll(steps);
+    const back = await undoLastEvent('u1', lastOf(recorded));
+    expect(back).toMatchObject({ status, events: recorded.events.slice(0, -1) });
+    expect(await readActiveSession('u1')).toEqual(back);
+    const open = (await timelineItems()).filter((item) => item.status === 'pending');
+    expect(open).toHaveLength(1);
+    expect((open[0].payload.events as { type: string }[]).map((event) => event.type)).toEqual(left);
+  });
+
+  it('a step whose snapshot is being sent, or was sent, stays, and nothing is written', async () => {
+    await createSession(CONTEXT);
+    const recorded = await recordAll(['departure', 'arrival']);
+    for (const status of ['syncing', 'synced'] as const) {
+      await mark('field.session.timeline.upsert', status);
+      const before = new Map(mem.preferences.data);
+      await expect(undoLastEvent('u1', lastOf(recorded))).rejects.toThrow('FIELD_EVENT_ALREADY_SENT');
+      expect(mem.preferences.data).toEqual(before);
+    }
+  });
+
+  it('a step recorded after the last sent snapshot can be taken back', async () => {
+    await createSession(CONTEXT);
+    await recordAll(['departure']);
+    await mark('field.session.timeline.upsert', 'synced');
+    const recorded = await recordAll(['arrival']);
+    expect((await undoLastEvent('u1', lastOf(recorded))).events.map((event) => event.type)).toEqual(['departure']);
+  });
+
+  it('only the step shown as last: one recorded since (another tab) is not taken back in its place', async () => {
+    await createSession(CONTEXT);
+    const shown = await recordAll(['departure']);
+    await recordAll(['arrival']);
+    await expect(undoLastEvent('u1', lastOf(shown))).rejects.toThrow('FIELD_EVENT_UNDO_NOT_LAST');
+    expect((await readActiveSession('u1'))?.events).toHaveLength(2);
+  });
+
+  it('the end of work taken back: the report goes back with it, its queued version too; once the report was sent, it stays', async () => {
+    await createSession(CONTEXT);
+    const ended = await recordAll(['departure', 'arrival', 'work_start', 'work_end']);
+    await undoLastEvent('u1', lastOf(ended));
+    const [report] = await readWorkReports('u1');
+    expect(report).toMatchObject({ workEnd: null, laborMinutes: null });
+    const reportItems = (await loadQueue('u1')).filter((item) => item.type === 'field.work_report.upsert');
+    expect(reportItems.map((item) => [item.status, item.payload.workEnd])).toEqual([['pending', null]]);
+
+    const again = await recordAll(['work_end']);
+    await mark('field.work_report.upsert', 'synced');
+    await expect(undoLastEvent('u1', lastOf(again))).rejects.toThrow('FIELD_EVENT_ALREADY_SENT');
+  });
+
+  it('the return taken back: the visit is open again and leaves the history', async () => {
+    await createSession(CONTEXT);
+    const done = await recordAll(VISIT);
+    expect((await readSessionHistory('u1')).map((entry) => entry.id)).toEqual([done.id]);
+    const back = await undoLastEvent('u1', lastOf(done));
+    expect(back.status).toBe('active');
+    expect(await readSessionHistory('u1')).toEqual([]);
+    expect((await recordEvent('u1', 'return_arrival'))?.status).toBe('completed');
   });
 });
 

@@ -8,7 +8,7 @@
 import { platform } from '../platform';
 import { defineDocument, defineUserList, runExclusive, together, updateTogether } from '../offline/documentStore';
 import { newId } from '../offline/ids';
-import { deduplicatedStep, QUEUE_TYPES } from '../offline/queue';
+import { deduplicatedStep, loadQueue, QUEUE_TYPES, type QueueItem } from '../offline/queue';
 import {
   allowedNextEvents,
   nextStatus,
@@ -17,7 +17,7 @@ import {
   type InterventionSession,
   type TimelineEvent,
 } from './timeline';
-import { buildWorkReportFromSession } from './workReports';
+import { buildWorkReportFromSession, enqueueWorkReportUpsert } from './workReports';
 import { changeStoredWorkContext, workContextShape, type WorkContext } from './workContext';
 
 export const ACTIVE_SESSION_KEY = 'korvanta.field.active-session.v1';
@@ -28,6 +28,10 @@ export const GPS_MAXIMUM_AGE_MS = 5000;
 
 export const SESSION_ALREADY_ACTIVE = 'FIELD_SESSION_ALREADY_ACTIVE';
 export const transitionInvalid = (type: string) => `FIELD_EVENT_TRANSITION_INVALID:${type}`;
+/** The step to take back is no longer the session's last (another tab recorded one, or it is gone). */
+export const UNDO_NOT_LAST = 'FIELD_EVENT_UNDO_NOT_LAST';
+/** The step has reached the backend (or is on its way): the office may have seen it. */
+export const UNDO_ALREADY_SENT = 'FIELD_EVENT_ALREADY_SENT';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
@@ -69,9 +73,13 @@ export const sessionOwner = (session: InterventionSession) => session.businessCo
 
 // One open session per user. An earlier build stored a single session here (a record, not a
 // list); it reads as a list of one.
+/** Every write of the active sessions is announced: the screens (of every tab) read them again. */
+export const ACTIVE_SESSION_CHANGED_EVENT = 'korvanta-field-active-session-changed';
+
 const activeSessions = defineDocument<unknown[]>({
   key: ACTIVE_SESSION_KEY,
   shape: (stored) => (Array.isArray(stored) ? stored : isRecord(stored) ? [stored] : []),
+  changeEvent: ACTIVE_SESSION_CHANGED_EVENT,
 });
 
 const history = defineUserList<InterventionSession>({
@@ -287,6 +295,53 @@ export async function recordEvent(userId: string, type: EventType | string, note
       if (type === 'return_arrival') await pushSessionHistory(session);
     } catch (error) {
       console.warn('[Korvanta Field] step recorded, its report or history not written', error);
+    }
+    return session;
+  });
+}
+
+const SENDING_OR_SENT = new Set(['syncing', 'synced']);
+
+/**
+ * True when the step has left the phone: a timeline snapshot of the session that carries it is
+ * being sent or was sent, or, for the end of work, the report built from it was.
+ */
+export function stepSent(items: readonly QueueItem[], sessionId: string, event: Pick<TimelineEvent, 'id' | 'type'>): boolean {
+  return items.some((item) => {
+    if (!SENDING_OR_SENT.has(item.status)) return false;
+    const payload = item.payload as { sessionId?: unknown; events?: unknown };
+    if (payload?.sessionId !== sessionId) return false;
+    if (item.type === QUEUE_TYPES.timelineUpsert) return Array.isArray(payload.events) && payload.events.some((sent) => (sent as { id?: unknown })?.id === event.id);
+    return event.type === 'work_end' && (item.type === QUEUE_TYPES.workReportUpsert || item.type === QUEUE_TYPES.workReportCreate);
+  });
+}
+
+/** The status the events lead to from the start of a session. */
+function statusAfter(events: readonly TimelineEvent[]): string {
+  return events.reduce((status, event) => nextStatus(status, event.type), 'active');
+}
+
+/**
+ * Takes back the session's last step, a mistaken tap, while nothing that carries it has left
+ * the phone: the session goes back to the step before, and its open queue snapshot (and, for
+ * the end of work, its report) with it. Refused with UNDO_ALREADY_SENT once it has been sent,
+ * and with UNDO_NOT_LAST when `eventId` is no longer the last step.
+ */
+export function undoLastEvent(userId: string, eventId: string): Promise<InterventionSession> {
+  return inSessionOrder(userId, async () => {
+    const current = await readActiveSession(userId);
+    const last = current?.events.at(-1);
+    if (!current || !last || last.id !== eventId) throw new Error(UNDO_NOT_LAST);
+    if (stepSent(await loadQueue(userId), current.id, last)) throw new Error(UNDO_ALREADY_SENT);
+    const events = current.events.slice(0, -1);
+    const session: InterventionSession = { ...current, events, status: statusAfter(events), updatedAt: platform().clock.nowIso() };
+    await writeSessionWithSnapshot(session);
+    try {
+      if (last.type === 'work_end') await enqueueWorkReportUpsert(await buildWorkReportFromSession(session));
+      // the visit is open again: its finished copy leaves the history
+      if (last.type === 'return_arrival') await history.forUser(userId).update((entries) => entries.filter((entry) => entry.id !== session.id));
+    } catch (error) {
+      console.warn('[Korvanta Field] step taken back, its report or history not written', error);
     }
     return session;
   });

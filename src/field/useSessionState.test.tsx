@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
-import { linkSessionAppointment } from './sessions';
+import { ACTIVE_SESSION_CHANGED_EVENT, ACTIVE_SESSION_KEY, linkSessionAppointment } from './sessions';
 import { useSessionState } from './useSessionState';
 import { workContextFixture } from './testFixtures';
 
@@ -24,6 +24,18 @@ describe('session state', () => {
 
     await act(async () => void (await linkSessionAppointment('u1', result.current.session!.id, 'a1')));
     await waitFor(() => expect(result.current.session?.businessContext.appointmentId).toBe('a1'));
+  });
+
+  it('a step recorded in another tab shows once its write is announced, without any queue change here', async () => {
+    const { result } = renderHook(() => useSessionState('u1'));
+    await act(async () => void (await result.current.startSession(context('u1'))));
+    // the other tab's write: the shared store changes, and only the session's event reaches this tab
+    const [stored] = JSON.parse(mem.preferences.data.get(ACTIVE_SESSION_KEY)!) as { events: unknown[] }[];
+    const step = { id: 'e-other', type: 'departure', createdAt: '2025-03-10T08:05:00.000Z', location: null, note: null };
+    mem.preferences.data.set(ACTIVE_SESSION_KEY, JSON.stringify([{ ...stored, events: [step] }]));
+    expect(result.current.session?.events).toEqual([]);
+    act(() => mem.events.emit(ACTIVE_SESSION_CHANGED_EVENT, undefined));
+    await waitFor(() => expect(result.current.session?.events).toEqual([step]));
   });
 
   it('refuses to start for another user’s context, and never shows one user’s session to the next', async () => {

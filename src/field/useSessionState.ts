@@ -4,7 +4,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { onQueueChanged } from '../offline/queue';
 import { useLoad } from '../shell/useLoad';
-import { createSession, listTodaySessions, readActiveSession, recordEvent } from './sessions';
+import { platform } from '../platform';
+import { ACTIVE_SESSION_CHANGED_EVENT, createSession, listTodaySessions, readActiveSession, recordEvent, undoLastEvent } from './sessions';
 import type { InterventionSession } from './timeline';
 import type { WorkContext } from './workContext';
 
@@ -17,6 +18,8 @@ export interface SessionState {
   loaded: boolean;
   startSession(context: WorkContext): Promise<InterventionSession>;
   addEvent(type: string, note?: string | null): Promise<InterventionSession | null>;
+  /** Takes back the last step (`eventId`) while it has not been sent; raises why not otherwise. */
+  undoEvent(eventId: string): Promise<InterventionSession>;
 }
 
 interface Held {
@@ -43,7 +46,13 @@ export function useSessionState(userId: string | null): SessionState {
 
   useEffect(() => {
     if (!userId) return;
-    return onQueueChanged(() => void reload());
+    const offQueue = onQueueChanged(() => void reload());
+    // a step recorded in another tab (its write is relayed here) shows at once
+    const offSession = platform().events.on(ACTIVE_SESSION_CHANGED_EVENT, () => void reload());
+    return () => {
+      offQueue();
+      offSession();
+    };
   }, [userId, reload]);
 
   const startSession = useCallback(
@@ -76,12 +85,23 @@ export function useSessionState(userId: string | null): SessionState {
     [userId, set, reload, held],
   );
 
+  const undoEvent = useCallback(
+    async (eventId: string) => {
+      if (!userId) throw new Error('MOBILE_AUTH_SESSION_MISSING');
+      const session = await undoLastEvent(userId, eventId);
+      set({ userId, session, todaySessions: held?.todaySessions ?? [] });
+      void reload();
+      return session;
+    },
+    [userId, set, reload, held],
+  );
+
   const session = held?.session ?? null;
   const todaySessions = held?.todaySessions ?? NO_SESSIONS;
   const recordingType = recording && recording.userId === userId ? recording.type : null;
   const loaded = !!held;
   return useMemo(
-    () => ({ session, todaySessions, recording: recordingType, loaded, startSession, addEvent }),
-    [session, todaySessions, recordingType, loaded, startSession, addEvent],
+    () => ({ session, todaySessions, recording: recordingType, loaded, startSession, addEvent, undoEvent }),
+    [session, todaySessions, recordingType, loaded, startSession, addEvent, undoEvent],
   );
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform, type Platform } from '../platform';
+import { memoryEvents } from '../platform/events';
 import {
   defineDocument,
   defineUserDocument,
@@ -332,5 +333,66 @@ describe('across tabs', () => {
     vi.stubGlobal('navigator', { ...globalThis.navigator, locks });
     expect(await race()).toBe(20);
     expect(new Set(locks.names)).toEqual(new Set([`korvanta-document:${counter.key}`]));
+  });
+});
+
+describe('change events of other tabs', () => {
+  /** A broadcast channel between the tabs of one site, as the browser gives it: the sender hears nothing of its own. */
+  function channelHub() {
+    const open: { onmessage: ((event: { data: unknown }) => void) | null; closed: boolean }[] = [];
+    return (_name: string) => {
+      const channel = {
+        onmessage: null as ((event: { data: unknown }) => void) | null,
+        closed: false,
+        postMessage(data: unknown) {
+          for (const other of open) if (other !== channel && !other.closed) other.onmessage?.({ data: structuredClone(data) });
+        },
+        close() {
+          channel.closed = true;
+        },
+      };
+      open.push(channel);
+      return channel;
+    };
+  }
+
+  /** A tab: its own module copy and event bus, the site's one store. */
+  async function openTab(shared: Platform, hub: ReturnType<typeof channelHub>, follows: string[]) {
+    vi.resetModules();
+    const events = memoryEvents();
+    const installed = await import('../platform/installed');
+    installed.setPlatform({ ...shared, events });
+    const store = await import('./documentStore');
+    const doc = (key: string, changeEvent: string) => store.defineDocument<number>({ key, shape: (stored) => (typeof stored === 'number' ? stored : 0), changeEvent });
+    const stop = store.followOtherTabs(follows, hub);
+    return { events, doc, stop, use: () => installed.setPlatform({ ...shared, events }) };
+  }
+
+  const heard = (events: ReturnType<typeof memoryEvents>, name: string) => events.emitted.filter((entry) => entry.name === name).length;
+
+  it('a write in one tab announces the followed documents in the others, once, and nothing after the stop', async () => {
+    const hub = channelHub();
+    const a = await openTab(mem.platform, hub, ['session-changed']);
+    const b = await openTab(mem.platform, hub, ['session-changed']);
+    a.use();
+    await a.doc('korvanta.test.session', 'session-changed').update(() => 1);
+    await a.doc('korvanta.test.queue', 'queue-changed').update(() => 1);
+    expect(heard(a.events, 'session-changed')).toBe(1);
+    expect(heard(b.events, 'session-changed')).toBe(1);
+    // not followed: a sync run must not start in every tab
+    expect(heard(b.events, 'queue-changed')).toBe(0);
+
+    b.stop();
+    a.use();
+    await a.doc('korvanta.test.session', 'session-changed').update(() => 2);
+    expect(heard(b.events, 'session-changed')).toBe(1);
+    a.stop();
+  });
+
+  it('without a broadcast channel in the shell nothing is relayed and writes go on', async () => {
+    const stop = (await import('./documentStore')).followOtherTabs(['counter'], () => null);
+    await counter.update(() => ({ count: 1 }));
+    expect((await counter.read()).count).toBe(1);
+    stop();
   });
 });

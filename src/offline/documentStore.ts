@@ -236,6 +236,50 @@ async function commit(writes: readonly PlannedWrite<unknown>[]): Promise<void> {
   }
   const events = new Set(writes.map((write) => write.changeEvent).filter((event): event is string => !!event));
   for (const event of events) platform().events.emit(event, undefined);
+  if (events.size > 0) relay?.post([...events]);
+}
+
+// ---------------------------------------------------------------- other tabs
+
+/** The channel on which a tab tells the others which documents it has written. */
+export const DOCUMENT_RELAY_CHANNEL = 'korvanta-documents';
+
+interface RelayChannel {
+  postMessage(message: unknown): void;
+  close(): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+let relay: { post(events: string[]): void } | null = null;
+
+/**
+ * Another tab of the web build writes the same stores (the browser keeps one copy per site):
+ * from now on every change event of a document written there is announced here too, so that a
+ * screen reading that document reads it again instead of showing what it read before. Only the
+ * named events are taken over (a sync run must not start in every tab at once for the queue's).
+ * Answers the stop; without a broadcast channel in the shell it does nothing.
+ */
+export function followOtherTabs(events: readonly string[], open: (name: string) => RelayChannel | null = openChannel): () => void {
+  const channel = open(DOCUMENT_RELAY_CHANNEL);
+  if (!channel) return () => undefined;
+  const followed = new Set(events);
+  channel.onmessage = ({ data }) => {
+    const written = (data as { events?: unknown } | null)?.events;
+    if (!Array.isArray(written)) return;
+    for (const event of written) if (typeof event === 'string' && followed.has(event)) platform().events.emit(event, undefined);
+  };
+  const mine = { post: (written: string[]) => channel.postMessage({ events: written }) };
+  relay = mine;
+  return () => {
+    if (relay === mine) relay = null;
+    channel.onmessage = null;
+    channel.close();
+  };
+}
+
+function openChannel(name: string): RelayChannel | null {
+  const Channel = (globalThis as { BroadcastChannel?: new (name: string) => RelayChannel }).BroadcastChannel;
+  return typeof Channel === 'function' ? new Channel(name) : null;
 }
 
 export interface TogetherStep<T> {

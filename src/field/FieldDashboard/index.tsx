@@ -60,7 +60,7 @@ export function FieldDashboard(props: FieldDashboardProps) {
         t={t}
         companyName={workContext?.companyName}
         todayCount={todayCount}
-        activeJobs={session ? 1 : 0}
+        activeJobs={session && session.status !== 'completed' ? 1 : 0}
         pendingCount={pendingCount}
         horizon={horizon}
         syncing={syncing}
