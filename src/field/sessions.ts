@@ -17,7 +17,7 @@ import {
   type InterventionSession,
   type TimelineEvent,
 } from './timeline';
-import { buildWorkReportFromSession, enqueueWorkReportUpsert } from './workReports';
+import { buildWorkReportFromSession } from './workReports';
 import { changeStoredWorkContext, workContextShape, type WorkContext } from './workContext';
 
 export const ACTIVE_SESSION_KEY = 'korvanta.field.active-session.v1';
@@ -337,7 +337,7 @@ export function undoLastEvent(userId: string, eventId: string): Promise<Interven
     const session: InterventionSession = { ...current, events, status: statusAfter(events), updatedAt: platform().clock.nowIso() };
     await writeSessionWithSnapshot(session);
     try {
-      if (last.type === 'work_end') await enqueueWorkReportUpsert(await buildWorkReportFromSession(session));
+      if (last.type === 'work_end') await buildWorkReportFromSession(session, { requeue: true });
       // the visit is open again: its finished copy leaves the history
       if (last.type === 'return_arrival') await history.forUser(userId).update((entries) => entries.filter((entry) => entry.id !== session.id));
     } catch (error) {

@@ -81,14 +81,15 @@ function sameReport(a: WorkReport, b: WorkReport): boolean {
 
 /**
  * Creates the session's report (and queues it), or refreshes the times and figures of the
- * existing one, keeping what the user wrote and signed (nothing is queued then).
+ * existing one, keeping what the user wrote and signed (nothing is queued then, unless
+ * `requeue`: a step taken back changes what the queued version says).
  */
-export function buildWorkReportFromSession(session: InterventionSession): Promise<WorkReport> {
+export function buildWorkReportFromSession(session: InterventionSession, options: { requeue?: boolean } = {}): Promise<WorkReport> {
   const userId = session.businessContext.assignedUserId;
   return inReportOrder(userId, async () => {
     // a refresh that changes nothing writes nothing (and tells no screen to list again)
     const stored = (await readWorkReports(userId)).find((entry) => entry.sessionId === session.id);
-    if (stored && sameReport(stored, refreshedWorkReport(stored, session, platform().clock.nowIso()))) return stored;
+    if (stored && !options.requeue && sameReport(stored, refreshedWorkReport(stored, session, platform().clock.nowIso()))) return stored;
     let report: WorkReport | null = null;
     let created = false;
     // a new report and its first queue version are written together, or neither
@@ -100,7 +101,7 @@ export function buildWorkReportFromSession(session: InterventionSession): Promis
         report = created ? newWorkReport(session, now) : refreshedWorkReport(reports[index], session, now);
         return created ? [...reports, report] : reports.map((entry, i) => (i === index ? (report as WorkReport) : entry));
       }),
-      reportQueueStep(userId, () => (created ? report : null)),
+      reportQueueStep(userId, () => (created || options.requeue ? report : null)),
     );
     if (created) await pruneSentReports(userId);
     return report as unknown as WorkReport;
