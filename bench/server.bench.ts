@@ -7,13 +7,10 @@
 // the same transaction shape, measured in the same rounds, turn about with the server. On
 // PGlite always; on PostgreSQL too when DATABASE_URL is set. (The memory at rest is
 // restMemory's, beside a bare server on plain node.)
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { createClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import pino from 'pino';
 import { startServer, type RunningServer } from '../server/app.js';
 import { createCatalog } from '../server/backend/catalog.js';
@@ -25,30 +22,12 @@ import { DEFAULT_DB_POOL_SIZE } from '../server/config.js';
 import { databaseImage, PGLITE_CONFIG, type Db } from '../server/db/connection.js';
 import { DEMO_COMPANIES, demoAccount, demoPassword } from '../server/db/seed.js';
 import type { Figure } from './run.js';
+import { best, driver, ROUNDS, scratchDatabase } from './server/drivers.js';
 import type { RunResult } from './server/runs.js';
 
 const CONCURRENCY = [1, 10, 50];
-const ROUNDS = Number(process.env.KORVANTA_BENCH_ROUNDS ?? 5);
-const SECONDS = Number(process.env.KORVANTA_BENCH_SECONDS ?? 3);
-const HERE = import.meta.dirname;
 const COMPANY_ID = DEMO_COMPANIES.bernasconi.id;
 const QUERY = `select=id,display_name,email,phone,address,city,postal_code,country,client_type&company_id=eq.${COMPANY_ID}&order=display_name.asc&limit=100`;
-
-/** A load process (see server/runs.ts): set up once, then asked for one timed run at a time. */
-function driver(script: string, setup: unknown): { run(concurrency: number, seconds?: number): Promise<RunResult>; stop(): void } {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'server', script)], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const answers = createInterface({ input: proc.stdout })[Symbol.asyncIterator]();
-  proc.stdin.write(`${JSON.stringify(setup)}\n`);
-  return {
-    async run(concurrency, seconds = SECONDS) {
-      proc.stdin.write(`${JSON.stringify({ concurrency, seconds })}\n`);
-      const next = await answers.next();
-      if (next.done) throw new Error(`${script} ended before answering`);
-      return JSON.parse(next.value) as RunResult;
-    },
-    stop: () => proc.stdin.end(),
-  };
-}
 
 /**
  * The set-up statement the server's caller transaction begins with (role, claims, session
@@ -64,8 +43,6 @@ function callerSetup(db: Db, claims: Claims): Promise<{ sql: string; params: unk
     asCaller(recorder, claims, async () => undefined).catch(reject);
   });
 }
-
-const best = (runs: RunResult[]) => runs.reduce((a, b) => (b.rps > a.rps ? b : a));
 
 async function engineFigures(server: RunningServer, label: string, databaseUrl: string | undefined, scratch: string): Promise<Figure[]> {
   const tech = createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
@@ -162,24 +139,6 @@ async function longStatementFigures(): Promise<Figure[]> {
     health.stop();
     await server.close();
   }
-}
-
-/** A database of the bench's own on the PostgreSQL server, so that the direct process can open it too. */
-async function scratchDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `korvanta_bench_${process.pid}_${Date.now().toString(36)}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: baseUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database "${name}"`);
-  const url = new URL(baseUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
 }
 
 export async function run(): Promise<Figure[]> {

@@ -1,6 +1,6 @@
 // The driving loop of the server bench's load processes: one JSON line on stdin sets the
 // job up, then each line {"concurrency", "seconds"} runs it from that many loops, one
-// call after another, for that long, and answers {rps, p50, p99, max, errors} on one line.
+// call after another, for that long (each loop told its number), and answers {rps, p50, p99, max, errors} on one line.
 import { createInterface } from 'node:readline';
 
 export interface RunResult {
@@ -11,7 +11,7 @@ export interface RunResult {
   errors: number;
 }
 
-export async function serveRuns<Setup>(prepare: (setup: Setup) => Promise<() => Promise<boolean>>): Promise<void> {
+export async function serveRuns<Setup>(prepare: (setup: Setup) => Promise<(loop: number) => Promise<boolean>>): Promise<void> {
   const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
   // the bench gone (its end of stdin closed), this process goes too, database and all
   process.stdin.on('close', () => process.exit(0));
@@ -25,10 +25,10 @@ export async function serveRuns<Setup>(prepare: (setup: Setup) => Promise<() => 
     const started = performance.now();
     const until = started + seconds * 1000;
     await Promise.all(
-      Array.from({ length: concurrency }, async () => {
+      Array.from({ length: concurrency }, async (_, loop) => {
         while (performance.now() < until) {
           const t = performance.now();
-          const ok = await once().catch(() => false);
+          const ok = await once(loop).catch(() => false);
           latencies.push(performance.now() - t);
           if (!ok) errors++;
         }

@@ -38,25 +38,31 @@ type Input = Fields;
 
 // ---------------------------------------------------------------- rows
 
-const APPOINTMENT_COLUMNS = `id, company_id, client_id, client_name, title, location, description, starts_at, ends_at,
+/**
+ * A time column as the answer carries it, made by the database: ISO 8601 in UTC with
+ * milliseconds, as JavaScript writes it. A time outside the years 1 to 9999 comes as its
+ * milliseconds since 1970 behind '@' and is written here; an infinite one is null.
+ */
+const isoText = (column: string) => `case when not isfinite(${column}) then null
+  when ${column} >= '0001-01-01 00:00:00+00' and ${column} < '10000-01-01 00:00:00+00'
+    then to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+  else '@' || floor(extract(epoch from ${column}) * 1000)::text end as ${column}`;
+
+const TIME_COLUMNS = ['starts_at', 'ends_at', 'cancelled_at', 'created_at', 'updated_at'] as const;
+
+const APPOINTMENT_COLUMNS = `id, company_id, client_id, client_name, title, location, description, ${isoText('starts_at')}, ${isoText('ends_at')},
   status, assigned_user_id, created_by, category_id, work_report_id, report_kind, source, cancel_reason,
-  cancelled_at, created_at, updated_at`;
+  ${isoText('cancelled_at')}, ${isoText('created_at')}, ${isoText('updated_at')}`;
 
 type Row = Record<string, unknown>;
 
-function iso(value: unknown): unknown {
-  if (value instanceof Date) return value.toISOString();
-  if (typeof value === 'string' && value) {
-    const parsed = new Date(value);
-    return Number.isNaN(parsed.getTime()) ? value : parsed.toISOString();
-  }
-  return value ?? null;
-}
-
+/** The rows are passed on as they come; only a time outside the usual years is written here. */
 function appointmentOf(row: Row): Row {
-  const out: Row = { ...row };
-  for (const key of ['starts_at', 'ends_at', 'cancelled_at', 'created_at', 'updated_at']) out[key] = iso(row[key]);
-  return out;
+  for (const key of TIME_COLUMNS) {
+    const value = row[key];
+    if (typeof value === 'string' && value.startsWith('@')) row[key] = new Date(Number(value.slice(1))).toISOString();
+  }
+  return row;
 }
 
 async function one(tx: Db, sql: string, params: unknown[]): Promise<Row | null> {
@@ -66,38 +72,54 @@ async function one(tx: Db, sql: string, params: unknown[]): Promise<Row | null> 
 
 // ---------------------------------------------------------------- company
 
+const COMPANY_CHECK = 'select public.can_access_company($1::uuid) as ok';
+
+function companyChecked(rows: unknown[]): void {
+  if (!(rows[0] as { ok?: boolean } | undefined)?.ok) throw refusal(403, 'forbidden', 'Non hai accesso a questa azienda.');
+}
+
 async function requireCompany(tx: Db, companyId: string): Promise<void> {
-  const { rows } = await tx.query<{ ok: boolean }>('select public.can_access_company($1::uuid) as ok', [companyId]);
-  if (!rows[0]?.ok) throw refusal(403, 'forbidden', 'Non hai accesso a questa azienda.');
+  companyChecked((await tx.query(COMPANY_CHECK, [companyId])).rows);
 }
 
 const notFound = () => refusal(404, 'appointment_not_found', 'Appuntamento non trovato.');
 
 // ---------------------------------------------------------------- reads
 
-async function listAppointments(tx: Db, input: Input, companyId: string): Promise<Row> {
+/** A read: its one statement, sent in one batch with the company check, and its answer from the rows. */
+interface ReadPlan {
+  sql: string;
+  params: unknown[];
+  answer(rows: Row[]): Row;
+}
+
+export function listStatement(companyId: string, from: Date, to: Date): { sql: string; params: unknown[] } {
+  return {
+    sql: `select ${APPOINTMENT_COLUMNS} from public.appointments
+      where company_id = $1 and starts_at >= $2 and starts_at < $3
+      order by starts_at, id`,
+    params: [companyId, from.toISOString(), to.toISOString()],
+  };
+}
+
+function listAppointments(input: Input, companyId: string): ReadPlan {
   const from = timestamp(input, 'from');
   const to = timestamp(input, 'to');
   if (to.getTime() <= from.getTime()) throw invalid('invalid_range', 'La fine del periodo deve seguire l\'inizio.');
   if (to.getTime() - from.getTime() > MAX_RANGE_MS) throw invalid('range_too_long', 'Il periodo richiesto supera un anno.');
-  const { rows } = await tx.query<Row>(
-    `select ${APPOINTMENT_COLUMNS} from public.appointments
-      where company_id = $1 and starts_at >= $2 and starts_at < $3
-      order by starts_at, id`,
-    [companyId, from.toISOString(), to.toISOString()],
-  );
-  return { items: rows.map(appointmentOf) };
+  return { ...listStatement(companyId, from, to), answer: (rows) => ({ items: rows.map(appointmentOf) }) };
 }
 
-async function appointmentDetail(tx: Db, input: Input, companyId: string): Promise<Row> {
+function appointmentDetail(input: Input, companyId: string): ReadPlan {
   const appointmentId = id(input, 'appointmentId');
-  const appointment = await one(
-    tx,
-    `select ${APPOINTMENT_COLUMNS} from public.appointments where id = $1 and company_id = $2`,
-    [appointmentId, companyId],
-  );
-  if (!appointment) throw notFound();
-  return { appointment };
+  return {
+    sql: `select ${APPOINTMENT_COLUMNS} from public.appointments where id = $1 and company_id = $2`,
+    params: [appointmentId, companyId],
+    answer: (rows) => {
+      if (!rows[0]) throw notFound();
+      return { appointment: appointmentOf(rows[0]) };
+    },
+  };
 }
 
 // ---------------------------------------------------------------- writes
@@ -252,8 +274,9 @@ async function fieldSync(tx: Db, input: Input, companyId: string): Promise<Row> 
 // ---------------------------------------------------------------- routes
 
 type Action = (tx: Db, input: Input, companyId: string, userId: string) => Promise<Row>;
+type Read = (input: Input, companyId: string) => ReadPlan;
 
-const READS: Record<string, Action> = { list: listAppointments, detail: appointmentDetail };
+const READS: Record<string, Read> = { list: listAppointments, detail: appointmentDetail };
 const WRITES: Record<string, Action> = {
   upsert: upsertAppointment,
   cancel: cancelAppointment,
@@ -261,20 +284,38 @@ const WRITES: Record<string, Action> = {
   field_sync: fieldSync,
 };
 
-async function handle(
-  ctx: BackendContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  input: Input,
-  actions: Record<string, Action>,
-  name: unknown,
-): Promise<FastifyReply> {
-  const { claims, userId } = callerOf(request);
-  const action = chosen(actions, name, () =>
-    actions === READS
-      ? invalid('unknown_mode', `Modalità sconosciuta: ${String(name ?? '')}.`)
-      : invalid('unknown_action', `Azione sconosciuta: ${String(name ?? '')}.`),
+/** A read is one round trip: the caller's set-up, the company check and the statement in one batch. */
+async function handleRead(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply, input: Input): Promise<FastifyReply> {
+  const { claims } = callerOf(request);
+  const read = chosen(READS, input.mode, () => invalid('unknown_mode', `Modalità sconosciuta: ${String(input.mode ?? '')}.`));
+  const companyId = id(input, 'companyId');
+  const answer = await asCaller(
+    ctx.db,
+    claims,
+    async (tx) => {
+      let plan: ReadPlan;
+      try {
+        plan = read(input, companyId);
+      } catch (error) {
+        // the company is refused before anything else of the request
+        await requireCompany(tx, companyId);
+        throw error;
+      }
+      const [company, found] = await tx.batch([
+        { sql: COMPANY_CHECK, params: [companyId] },
+        { sql: plan.sql, params: plan.params },
+      ]);
+      companyChecked(company.rows);
+      return plan.answer(found.rows as Row[]);
+    },
+    { oneRead: true },
   );
+  return reply.code(200).send(answer);
+}
+
+async function handleWrite(ctx: BackendContext, request: FastifyRequest, reply: FastifyReply, input: Input): Promise<FastifyReply> {
+  const { claims, userId } = callerOf(request);
+  const action = chosen(WRITES, input.action, () => invalid('unknown_action', `Azione sconosciuta: ${String(input.action ?? '')}.`));
   const companyId = id(input, 'companyId');
   const answer = await asCaller(ctx.db, claims, async (tx) => {
     await requireCompany(tx, companyId);
@@ -288,19 +329,15 @@ export function registerAgenda(scope: FastifyInstance, ctx: BackendContext): voi
     {
       method: 'GET',
       url: '/business/agenda',
-      handler: (request, reply) => {
-        const input = queryOf(request);
-        return handle(ctx, request, reply, input, READS, input.mode);
-      },
+      sessionInTransaction: true,
+      handler: (request, reply) => handleRead(ctx, request, reply, queryOf(request)),
     },
     {
       method: 'POST',
       url: '/business/agenda',
       bodyLimit: ctx.bodyLimit,
-      handler: (request, reply) => {
-        const input = bodyOf(request);
-        return handle(ctx, request, reply, input, WRITES, input.action);
-      },
+      sessionInTransaction: true,
+      handler: (request, reply) => handleWrite(ctx, request, reply, bodyOf(request)),
     },
   ]);
 }

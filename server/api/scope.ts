@@ -83,12 +83,16 @@ export function areaAnswers(overrides: Partial<AreaAnswers>): AreaAnswers {
 interface MobileRouteConfig {
   access: Access;
   answers: AreaAnswers;
+  /** see MobileRoute.sessionInTransaction */
+  sessionInTransaction?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** the caller the mobile scope resolved from the headers; null on public routes */
     mobileCaller: MobileCaller | null;
+    /** the token was checked, its session not yet: the caller transaction checks it */
+    sessionUnconfirmed: boolean;
   }
   interface FastifyContextConfig {
     mobile?: MobileRouteConfig;
@@ -101,8 +105,19 @@ export interface MobileRoute {
   url: string;
   access?: Access;
   bodyLimit?: number;
+  /**
+   * A user route whose every answer comes from a caller transaction (asCaller), whose set-up
+   * checks the session in the same round trip as the request's statements: the hook checks
+   * only the token, unless a large body is announced (never read for a session that has
+   * ended). A failure before the transaction has run checks the session first, so an ended
+   * session is still told so whatever else is wrong with the request.
+   */
+  sessionInTransaction?: boolean;
   handler: RouteHandlerMethod;
 }
+
+/** Up to this size a body is read before its session is known to be open. */
+const SMALL_BODY = 64 * 1024;
 
 /** Every route of the scope as "METHOD /api/mobile/...", for the tests that walk them all. */
 const registered = new Set<string>();
@@ -124,7 +139,7 @@ export function mobileArea(scope: FastifyInstance, answers: AreaAnswers, routes:
       method: route.method,
       url: route.url,
       bodyLimit: route.bodyLimit,
-      config: { mobile: { access, answers } },
+      config: { mobile: { access, answers, sessionInTransaction: route.sessionInTransaction === true && access === 'user' } },
       handler: route.handler,
     });
   }
@@ -154,7 +169,13 @@ async function sessionLive(ctx: BackendContext, claims: Claims): Promise<boolean
 }
 
 /** Who calls, from the headers alone: the caller, or the refusal to answer at once. */
-async function resolveCaller(ctx: BackendContext, request: FastifyRequest, { access, answers }: MobileRouteConfig): Promise<MobileCaller | ApiError | null> {
+function smallBody(request: FastifyRequest): boolean {
+  if (request.headers['transfer-encoding'] !== undefined) return false;
+  const length = request.headers['content-length'];
+  return length === undefined || Number(length) <= SMALL_BODY;
+}
+
+async function resolveCaller(ctx: BackendContext, request: FastifyRequest, { access, answers, sessionInTransaction }: MobileRouteConfig): Promise<MobileCaller | ApiError | null> {
   if (access === 'public') return null;
   const token = bearer(request);
   const claims = token ? await ctx.tokens.verify(token) : null;
@@ -162,6 +183,10 @@ async function resolveCaller(ctx: BackendContext, request: FastifyRequest, { acc
   // the public and service keys are no user: only a user's access token signs in here
   if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') return answers.unauthorized;
   const caller = { claims, userId: claims.sub };
+  if (access === 'user' && sessionInTransaction && smallBody(request)) {
+    request.sessionUnconfirmed = true;
+    return caller;
+  }
   if (access === 'user') return (await sessionLive(ctx, claims)) ? caller : answers.unauthorized;
   try {
     const allowed = await asCaller(ctx.db, claims, async (tx) => {
@@ -205,6 +230,7 @@ export function registerMobileScope(app: FastifyInstance, ctx: BackendContext, a
   app.register(
     async (scope) => {
       scope.decorateRequest('mobileCaller', null);
+      scope.decorateRequest('sessionUnconfirmed', false);
 
       scope.addHook('onRequest', async (request, reply) => {
         // answers of this API are the caller's own data: never kept by a cache on the way
@@ -222,11 +248,15 @@ export function registerMobileScope(app: FastifyInstance, ctx: BackendContext, a
         return send(reply, who);
       });
 
-      scope.setErrorHandler((error: FastifyError, request, reply) => {
+      scope.setErrorHandler(async (error: FastifyError, request, reply) => {
         const { answers } = configOf(request);
-        if (error instanceof ApiError) return send(reply, error);
         // a session that ended while the request ran
         if (error instanceof SessionEndedError) return send(reply, answers.unauthorized);
+        // failed before its transaction checked the session: an ended session is the answer
+        if (request.sessionUnconfirmed && request.mobileCaller && !(await sessionLive(ctx, request.mobileCaller.claims).catch(() => true))) {
+          return send(reply, answers.unauthorized);
+        }
+        if (error instanceof ApiError) return send(reply, error);
         const refused = databaseRefusal(error, answers) ?? fastifyRefusal(error, answers);
         // the database's own text stays in the log: it names internals and is not in the app's language
         if (refused && isPgError(error)) logFailure(request, error);

@@ -25,6 +25,11 @@ export interface CallerOptions {
    * go to the database in one round trip (see TransactionOptions.oneRead)
    */
   oneRead?: boolean;
+  /**
+   * fn sends one call (query or batch) that may write: set-up and statements go in one round
+   * trip, committed at its end (see TransactionOptions.oneBatch)
+   */
+  oneBatch?: boolean;
 }
 
 /** SQLSTATE of auth.require_session: the token's session is over. */
@@ -60,6 +65,7 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Db) => Promis
     return await db.transaction(fn, {
       setup: [{ sql: `select ${settings.join(', ')}`, params }],
       oneRead: options.oneRead,
+      oneBatch: options.oneBatch,
       statementTimeoutMs: timeoutMs,
     });
   } catch (error) {

@@ -14,6 +14,13 @@ export interface Db {
   /** Runs one or more statements without parameters. */
   exec(sql: string): Promise<void>;
   /**
+   * Several statements in one round trip, run in order: the rows of each. The first failure
+   * skips the rest and fails the call (its `step` says which). Inside a transaction they are
+   * part of it (with its set-up, when nothing was sent yet); outside, they are one transaction
+   * of their own, committed when every statement succeeded.
+   */
+  batch(steps: Step[]): Promise<StepRows[]>;
+  /**
    * Runs fn inside one transaction: committed when fn resolves, rolled back when it throws.
    * Inside fn use only `tx`; calling the outer Db there would wait for this very transaction.
    */
@@ -38,6 +45,14 @@ export interface TransactionOptions {
    * transaction is over when fn gets the rows. A second statement from fn is an error.
    */
   oneRead?: boolean;
+  /**
+   * fn sends exactly one call (query or batch), which may write: the set-up and its statements
+   * go in a single batch (one round trip), one transaction committed at its end when every
+   * statement succeeded and rolled back when one failed. fn must decide from the rows alone:
+   * once it has them the transaction is committed, whatever fn does next, so a statement that
+   * must not write under some condition carries that condition itself.
+   */
+  oneBatch?: boolean;
   /**
    * PGlite: the longest each statement (each batch) of the transaction may run, ms; past it the
    * statement is stopped (SQLSTATE 57014) and the transaction is over. On PostgreSQL the caller
@@ -102,6 +117,7 @@ function transactionDb(runner: Runner, kind: Db['kind'], opening: Opening, depth
       if (opening.pending) await sendWithOpening(runner, opening, []);
       await runner.exec(sql);
     },
+    batch: (steps) => sendWithOpening(runner, opening, steps),
     transaction: async <T>(fn: (inner: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> => {
       const name = `sp_${depth + 1}`;
       await sendWithOpening(runner, opening, [{ sql: `savepoint ${name}` }]);
@@ -131,7 +147,10 @@ async function inTransaction<T>(
   statementTimeoutMs?: number,
   options: TransactionOptions = {},
 ): Promise<T> {
-  if (options.oneRead) return oneReadTransaction(runner, kind, fn, statementTimeoutMs, options.setup ?? []);
+  if (options.oneRead || options.oneBatch) {
+    const setup = options.setup ?? [];
+    return oneBatchTransaction(runner, kind, fn, statementTimeoutMs, options.oneRead ? readOnlyFirst(setup) : setup);
+  }
   const opening: Opening = { pending: [{ sql: 'begin' }, ...(options.setup ?? [])], failure: undefined };
   try {
     const result = await fn(transactionDb(runner, kind, opening, 0, statementTimeoutMs));
@@ -165,36 +184,36 @@ function readOnlyFirst(setup: Step[]): Step[] {
 // One batch without `begin`: the database keeps it one transaction up to its end and
 // commits it there, or rolls it back when a statement fails, so no round trip is left
 // for the commit or the rollback.
-async function oneReadTransaction<T>(
+async function oneBatchTransaction<T>(
   runner: Runner,
   kind: Db['kind'],
   fn: (tx: Db) => Promise<T>,
   statementTimeoutMs: number | undefined,
-  setup: Step[],
+  head: Step[],
 ): Promise<T> {
-  const head = readOnlyFirst(setup);
   let sent = false;
-  const once = async (sql: string, params?: unknown[]): Promise<{ rows: unknown[] }> => {
-    if (sent) throw new Error('a one-read transaction runs one statement');
+  let setupFailure: unknown;
+  const once = async (steps: Step[]): Promise<StepRows[]> => {
+    if (sent) throw new Error('a one-batch transaction sends one batch');
     sent = true;
     try {
-      return (await runner.steps([...head, { sql, params }]))[head.length];
+      return (await runner.steps([...head, ...steps])).slice(head.length);
     } catch (error) {
       const step = failedStep(error);
       if (step !== undefined && step < head.length) setupFailure = error;
       throw error;
     }
   };
-  let setupFailure: unknown;
   const tx: Db = {
     kind,
     statementTimeoutMs,
-    query: async <R>(sql: string, params?: unknown[]) => (await once(sql, params)) as { rows: R[] },
+    query: async <R>(sql: string, params?: unknown[]) => (await once([{ sql, params }]))[0] as { rows: R[] },
+    batch: once,
     exec: async () => {
-      throw new Error('a one-read transaction runs one statement with query()');
+      throw new Error('a one-batch transaction runs its statements with query() or batch()');
     },
     transaction: async () => {
-      throw new Error('a one-read transaction has no inner transactions');
+      throw new Error('a one-batch transaction has no inner transactions');
     },
     close: async () => {
       throw new Error('close() is not available inside a transaction');
@@ -203,7 +222,7 @@ async function oneReadTransaction<T>(
   try {
     const result = await fn(tx);
     if (setupFailure) throw setupFailure;
-    if (!sent) await runner.steps(head);
+    if (!sent && head.length > 0) await runner.steps(head);
     return result;
   } catch (error) {
     throw setupFailure ?? error;
@@ -297,6 +316,7 @@ async function openPglite(dataDir: string | undefined, image: Blob | undefined, 
     statementTimeoutMs,
     query: <T>(sql: string, params?: unknown[]) => serial(() => runner.query(sql, params)) as Promise<{ rows: T[] }>,
     exec: (sql) => serial(() => runner.exec(sql)),
+    batch: (steps) => serial(() => runner.steps(steps)),
     transaction: (fn, options) =>
       serial(() => inTransaction(runnerFor(options?.statementTimeoutMs || undefined, host.generation), 'pglite', fn, undefined, options)),
     close: () =>
@@ -327,6 +347,9 @@ export async function databaseImage(db: Db): Promise<Blob> {
   return host.image();
 }
 
+// a client whose connection failed is dropped rather than reused
+const dropped = (error: unknown) => (error instanceof Error && /connection|terminat/i.test(error.message) ? true : undefined);
+
 function openPostgres(databaseUrl: string, poolSize = 10, statementTimeoutMs = 15_000): Db {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, options: '-c timezone=UTC' });
   // An idle client that loses its connection must not bring the process down.
@@ -350,6 +373,18 @@ function openPostgres(databaseUrl: string, poolSize = 10, statementTimeoutMs = 1
     statementTimeoutMs,
     query: async <T>(sql: string, params?: unknown[]) => (await runnerOf(pool).query(sql, params)) as { rows: T[] },
     exec: (sql) => runnerOf(pool).exec(sql),
+    batch: async (steps) => {
+      const client = await pool.connect();
+      let broken: unknown;
+      try {
+        return await pgSteps(client, steps);
+      } catch (error) {
+        broken = error;
+        throw error;
+      } finally {
+        client.release(dropped(broken));
+      }
+    },
     transaction: async (fn, options) => {
       const client = await pool.connect();
       let broken: unknown;
@@ -359,8 +394,7 @@ function openPostgres(databaseUrl: string, poolSize = 10, statementTimeoutMs = 1
         broken = error;
         throw error;
       } finally {
-        // a client whose connection failed is dropped rather than reused
-        client.release(broken instanceof Error && /connection|terminat/i.test(broken.message) ? true : undefined);
+        client.release(dropped(broken));
       }
     },
     close: async () => {
