@@ -11,8 +11,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import pino from 'pino';
 import { startServer, type RunningServer } from '../server/app.js';
+import { logDestination } from '../server/requestLog.js';
 import { createCatalog } from '../server/backend/catalog.js';
 import { parseQuery } from '../server/backend/query.js';
 import { asCaller } from '../server/backend/requestTx.js';
@@ -150,8 +150,8 @@ export async function run(): Promise<Figure[]> {
     for (const [label, baseUrl] of engines) {
       const database = baseUrl ? await scratchDatabase(baseUrl) : undefined;
       try {
-        // the request log as the user gets it: JSON lines, written asynchronously to a file
-        const logStream = pino.destination({ dest: join(scratch, `${label}-requests.log`), sync: false });
+        // the request log as the user gets it: JSON lines, buffered, written asynchronously (to a file)
+        const logStream = logDestination(join(scratch, `${label}-requests.log`));
         const server = await startServer({ port: 0, seed: true, quiet: false, logStream, isolated: false, databaseUrl: database?.url ?? '' });
         try {
           figures.push(...(await engineFigures(server, label, database?.url, scratch)));

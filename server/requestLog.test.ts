@@ -51,3 +51,40 @@ describe('request log', () => {
     }
   });
 });
+
+describe('the JSON lines destination', () => {
+  it('writes a quiet server’s line within a moment, and every buffered line when the process ends', async () => {
+    const { mkdtempSync, readFileSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { spawnSync } = await import('node:child_process');
+    const { logDestination } = await import('./requestLog.js');
+    const dir = mkdtempSync(join(tmpdir(), 'korvanta-log-'));
+    try {
+      const quiet = join(dir, 'quiet.log');
+      const destination = logDestination(quiet) as unknown as { write(line: string): void; end(): void };
+      destination.write('{"msg":"one line"}\n');
+      let text = '';
+      for (let i = 0; i < 50 && !text.includes('one line'); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        text = readFileSync(quiet, 'utf8');
+      }
+      expect(text).toBe('{"msg":"one line"}\n');
+      destination.end();
+
+      // a process that logs a few hundred lines once its file is open, less than a buffer's worth
+      // left at the end, and exits at once
+      const ending = join(dir, 'ending.log');
+      const script = `import { once } from 'node:events'; import pino from 'pino';
+        import { logDestination } from ${JSON.stringify(join(import.meta.dirname, 'requestLog.ts'))};
+        const dest = logDestination(${JSON.stringify(ending)}); await once(dest, 'ready');
+        const log = pino(dest); for (let i = 0; i < 333; i++) log.info({ i }, 'line'); process.exit(0);`;
+      const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: join(import.meta.dirname, '..'), encoding: 'utf8' });
+      expect(child.status, child.stderr).toBe(0);
+      const lines = readFileSync(ending, 'utf8').trim().split('\n').map((line) => (JSON.parse(line) as { i: number }).i);
+      expect(lines).toEqual(Array.from({ length: 333 }, (_, i) => i));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,6 +1,7 @@
 // The request log: one line per answered request (method, path without its query,
-// status, time) through the server's logger, written asynchronously so a busy server
-// never waits on its terminal. Query strings can carry codes and tokens, headers carry
+// status, time) through the server's logger, written asynchronously and buffered so a busy
+// server never waits on its terminal nor writes once per request (readable lines are formatted
+// and written by a worker thread of the logger's own). Query strings can carry codes and tokens, headers carry
 // keys: neither is ever written.
 import cluster from 'node:cluster';
 import pino, { type DestinationStream, type Logger } from 'pino';
@@ -13,6 +14,15 @@ export function logFormat(env: NodeJS.ProcessEnv = process.env, terminal = Boole
   const asked = env.KORVANTA_LOG_FORMAT?.trim().toLowerCase();
   if (asked === 'pretty' || asked === 'json') return asked;
   return terminal ? 'pretty' : 'json';
+}
+
+/**
+ * Where JSON lines go (standard output, or a file): written from a buffer, asynchronously, a
+ * few kilobytes at a time, and at least every fifth of a second when the server is quiet; what
+ * is left is written out when the process ends.
+ */
+export function logDestination(dest: number | string = 1): DestinationStream {
+  return pino.destination({ dest, sync: false, minLength: 8 * 1024, periodicFlush: 200 });
 }
 
 export const pathOf = (url: string | undefined): string => (url ?? '').split('?')[0];
@@ -38,7 +48,7 @@ export function createLogger(options: { format: LogFormat; stream?: DestinationS
       },
     });
   }
-  return pino(base, pino.destination({ dest: 1, sync: false }));
+  return pino(base, logDestination(1));
 }
 
 /** Writes the request line once the answer is sent. */

@@ -305,6 +305,8 @@ async function handleRead(ctx: BackendContext, request: FastifyRequest, reply: F
         { sql: COMPANY_CHECK, params: [companyId] },
         { sql: plan.sql, params: plan.params },
       ]);
+      // the batch's set-up found the session open: a refusal from here on needs no check of it
+      request.sessionUnconfirmed = false;
       companyChecked(company.rows);
       return plan.answer(found.rows as Row[]);
     },

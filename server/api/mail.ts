@@ -10,6 +10,7 @@ import type { BackendContext } from '../backend/context.js';
 import { asCaller } from '../backend/requestTx.js';
 import { servedTypeOf } from '../backend/storage.js';
 import type { Db } from '../db/connection.js';
+import type { Step } from '../db/pipeline.js';
 import { bodyOf, chosen, id as uuid, integer, optionalId as optionalUuid, queryOf, text, type Fields } from './fields.js';
 import { ApiError, callerOf, DEFAULT_ANSWERS, mobileArea } from './scope.js';
 import { isUuid } from '../backend/tokens.js';
@@ -59,23 +60,42 @@ const iso = (column: string) => `to_char(${column} at time zone 'UTC', 'YYYY-MM-
 
 // ---------------------------------------------------------------- owner and checks
 
+const COMPANY_CHECK = 'select public.can_access_company($1::uuid) as ok';
+const MAILBOX_COLUMNS = 'id::text as id, display_name as "displayName", address';
+const COMPANY_BOXES = `select ${MAILBOX_COLUMNS} from public.mailboxes where company_id = $1 order by created_at, lower(address)`;
+const OWN_BOXES = `select ${MAILBOX_COLUMNS} from public.mailboxes where owner_user_id = auth.uid() order by created_at, lower(address)`;
+
+/**
+ * The statements that find the caller's mailboxes (for a company, after the check that the
+ * caller may reach it), to go first in a request's batch, and the owner from their rows.
+ */
+function ownerSteps(kind: OwnerKind, fields: Fields, userId: string) {
+  const companyId = kind === 'company' ? uuid(fields, 'companyId') : null;
+  const steps: Step[] = companyId ? [{ sql: COMPANY_CHECK, params: [companyId] }, { sql: COMPANY_BOXES, params: [companyId] }] : [{ sql: OWN_BOXES }];
+  /** the mailboxes of that owner as SQL over a statement's first parameter (see BoxSet); none for a company refused */
+  const boxes: BoxSet = companyId
+    ? { sql: 'array(select id from public.mailboxes where company_id = $1::uuid and public.can_access_company($1::uuid))', param: companyId }
+    : { sql: 'array(select id from public.mailboxes where owner_user_id = $1::uuid)', param: userId };
+  return {
+    steps,
+    boxes,
+    owner(results: Array<{ rows: unknown[] }>): Owner {
+      if (!companyId) return { kind, companyId: null, mailboxes: results[0].rows as Mailbox[] };
+      if (!(results[0].rows[0] as { ok?: boolean } | undefined)?.ok) throw new ApiError(403, MAIL_ERRORS.companyForbidden);
+      return { kind, companyId, mailboxes: results[1].rows as Mailbox[] };
+    },
+  };
+}
+
 async function resolveOwner(tx: Db, kind: OwnerKind, fields: Fields): Promise<Owner> {
-  if (kind === 'company') {
-    const companyId = uuid(fields, 'companyId');
-    const { rows } = await tx.query<{ ok: boolean }>('select public.can_access_company($1::uuid) as ok', [companyId]);
-    if (!rows[0]?.ok) throw new ApiError(403, MAIL_ERRORS.companyForbidden);
-    const boxes = await tx.query<Mailbox>(
-      `select id::text as id, display_name as "displayName", address from public.mailboxes
-       where company_id = $1 order by created_at, lower(address)`,
-      [companyId],
-    );
-    return { kind, companyId, mailboxes: boxes.rows };
+  const { steps, owner } = ownerSteps(kind, fields, '');
+  const results: Array<{ rows: unknown[] }> = [];
+  // one after another: the company is refused before its mailboxes are read
+  for (const step of steps) {
+    results.push(await tx.query(step.sql, step.params));
+    if (results.length === 1 && kind === 'company') owner([...results, { rows: [] }]);
   }
-  const boxes = await tx.query<Mailbox>(
-    `select id::text as id, display_name as "displayName", address from public.mailboxes
-     where owner_user_id = auth.uid() order by created_at, lower(address)`,
-  );
-  return { kind, companyId: null, mailboxes: boxes.rows };
+  return owner(results);
 }
 
 function ownMailbox(owner: Owner, id: string): Mailbox {
@@ -180,41 +200,73 @@ function summary(row: SummaryRow) {
   };
 }
 
-async function listMessages(tx: Db, owner: Owner, fields: Fields) {
+/**
+ * The mailboxes a statement reads, as SQL over its first parameter: the ids themselves, or
+ * those of the company or the person (the same rows resolveOwner reads).
+ */
+interface BoxSet {
+  sql: string;
+  param: unknown;
+}
+
+const boxIds = (ids: string[]): BoxSet => ({ sql: '$1::uuid[]', param: ids });
+
+/** A message list: its statements (the drafts of the drafts folder too) and its answer from their rows. */
+function messageList(fields: Fields, boxesOf: (chosen: string | null) => BoxSet) {
   const folder = folderField(fields);
-  const chosen = fields.mailboxId === undefined || fields.mailboxId === '' ? null : mailboxField(owner, fields);
+  const chosenId = fields.mailboxId === undefined || fields.mailboxId === '' ? null : uuid(fields, 'mailboxId');
   const search = text(fields, 'search', { max: 200 }).trim();
-  const params: unknown[] = [chosen ? [chosen.id] : owner.mailboxes.map((b) => b.id), folder];
-  let where = 'm.mailbox_id = any($1::uuid[]) and m.folder = $2';
+  const boxes = boxesOf(chosenId);
+  const params: unknown[] = [boxes.param, folder];
+  let where = `m.mailbox_id = any(${boxes.sql}) and m.folder = $2`;
   if (search !== '') {
     params.push(`%${escapeLike(search)}%`);
     const n = params.length;
     where += ` and (m.subject ilike $${n} escape '\\' or m.from_address ilike $${n} escape '\\'
       or m.from_name ilike $${n} escape '\\' or m.text_body ilike $${n} escape '\\')`;
   }
-  const { rows } = await tx.query<SummaryRow>(
-    `select ${SUMMARY_COLUMNS} from public.mail_messages m where ${where}
+  const steps: Step[] = [
+    {
+      sql: `select ${SUMMARY_COLUMNS} from public.mail_messages m where ${where}
      order by coalesce(m.received_at, m.sent_at, m.created_at) desc, m.id limit ${LIST_LIMIT}`,
-    params,
-  );
-  const items: Array<ReturnType<typeof summary> | ReturnType<typeof draftSummary>> = rows.map(summary);
-  if (folder !== 'drafts') return { items };
+      params,
+    },
+  ];
   // the drafts being written in the app are the drafts folder too, newest first, reopened by id;
   // a shared company mailbox lists each member's own drafts, not a colleague's unsent text
-  const drafts = await tx.query<DraftListRow>(
-    `select d.id::text as id, d.mailbox_id::text as mailbox_id, d.to_addresses, d.subject,
+  if (folder === 'drafts') {
+    steps.push({
+      sql: `select d.id::text as id, d.mailbox_id::text as mailbox_id, d.to_addresses, d.subject,
        left(btrim(regexp_replace(d.text_body, '\\s+', ' ', 'g')), 160) as preview, ${iso('d.updated_at')} as updated_at,
        exists (select 1 from public.mail_draft_attachments a where a.draft_id = d.id) as has_attachments
      from public.mail_drafts d
-     where d.mailbox_id = any($1::uuid[]) and d.created_by = auth.uid()${
+     where d.mailbox_id = any(${boxes.sql}) and d.created_by = auth.uid()${
        search !== ''
          ? ` and (d.subject ilike $2 escape '\\' or d.text_body ilike $2 escape '\\' or array_to_string(d.to_addresses, ' ') ilike $2 escape '\\')`
          : ''
      }
      order by d.updated_at desc, d.id limit ${LIST_LIMIT}`,
-    search !== '' ? [params[0], params[2]] : [params[0]],
-  );
-  return { items: [...drafts.rows.map(draftSummary), ...items].slice(0, LIST_LIMIT) };
+      params: search !== '' ? [params[0], params[2]] : [params[0]],
+    });
+  }
+  return {
+    chosenId,
+    steps,
+    answer(results: Array<{ rows: unknown[] }>) {
+      const items: Array<ReturnType<typeof summary> | ReturnType<typeof draftSummary>> = (results[0].rows as SummaryRow[]).map(summary);
+      if (folder !== 'drafts') return { items };
+      return { items: [...(results[1].rows as DraftListRow[]).map(draftSummary), ...items].slice(0, LIST_LIMIT) };
+    },
+  };
+}
+
+async function listMessages(tx: Db, owner: Owner, fields: Fields) {
+  const folder = folderField(fields);
+  const chosen = fields.mailboxId === undefined || fields.mailboxId === '' ? null : mailboxField(owner, fields);
+  const list = messageList({ ...fields, folder }, () => boxIds(chosen ? [chosen.id] : owner.mailboxes.map((b) => b.id)));
+  const results: Array<{ rows: unknown[] }> = [];
+  for (const step of list.steps) results.push(await tx.query(step.sql, step.params));
+  return list.answer(results);
 }
 
 interface DraftListRow {
@@ -588,6 +640,46 @@ async function draftSave(tx: Db, owner: Owner, fields: Fields) {
   return { draft: draftAnswer(rows[0]) };
 }
 
+/**
+ * draft_save in one statement: the draft found in one of the owner's mailboxes and updated when
+ * its revision is the expected one; the answer and its refusals (in draftSave's order) come
+ * from its row. Nothing is written unless every check holds, since the batch is committed.
+ */
+function draftSavePlan(fields: Fields, boxes: BoxSet): Plan {
+  const mailboxId = uuid(fields, 'mailboxId');
+  const draftId = uuid(fields, 'draftId');
+  const expected = integer(fields, 'expectedRevision');
+  const content = draftContent(fields);
+  return {
+    steps: [
+      {
+        sql: `with current_draft as (
+            select d.id, d.revision from public.mail_drafts d
+             where d.id = $2 and d.mailbox_id = $3 and d.mailbox_id = any(${boxes.sql})
+          ), saved as (
+            update public.mail_drafts d set to_addresses = $5::text[], cc_addresses = $6::text[], bcc_addresses = $7::text[],
+              subject = $8, text_body = $9, revision = d.revision + 1
+              from current_draft c
+             where d.id = c.id and c.revision = $4 and d.revision = $4
+            returning d.id::text as id, d.mailbox_id::text as mailbox_id, d.revision
+          )
+          select (select revision from current_draft) as current_revision, saved.id, saved.mailbox_id, saved.revision
+            from (select 1) as one left join saved on true`,
+        params: [boxes.param, draftId, mailboxId, expected, content.to, content.cc, content.bcc, content.subject, content.text],
+      },
+    ],
+    answer(owner, [result]) {
+      ownMailbox(owner, mailboxId);
+      const row = result.rows[0] as { current_revision: number | null; id: string | null; mailbox_id: string; revision: number };
+      if (row.current_revision === null) throw new ApiError(404, MAIL_ERRORS.draftNotFound);
+      if (row.current_revision !== expected) throw new ApiError(409, MAIL_ERRORS.revisionConflict, { currentRevision: row.current_revision });
+      // another save got in between the read and this update
+      if (row.id === null) throw new ApiError(409, MAIL_ERRORS.revisionConflict);
+      return { draft: { id: row.id, mailboxId: row.mailbox_id, revision: row.revision } };
+    },
+  };
+}
+
 async function draftSend(tx: Db, owner: Owner, fields: Fields) {
   const box = mailboxField(owner, fields);
   const draft = await findDraft(tx, box, uuid(fields, 'draftId'));
@@ -722,10 +814,71 @@ const READS: Record<string, Read> = {
   draft: (tx, owner, fields) => draftRead(tx, owner, fields),
 };
 
+/**
+ * A request answered in one round trip: its statements go in one batch after the owner's (see
+ * ownerSteps), set up as the caller, and its answer comes from their rows and the owner.
+ */
+interface Plan {
+  steps: Step[];
+  answer(owner: Owner, results: Array<{ rows: unknown[] }>): unknown;
+}
+
+/** Builds a plan from the request's fields; throws on a field it refuses. */
+type Planner = (fields: Fields, boxes: BoxSet) => Plan;
+
+function messagesPlan(fields: Fields, boxes: BoxSet): Plan {
+  const list = messageList(fields, (chosen) => (chosen ? boxIds([chosen]) : boxes));
+  return {
+    steps: list.steps,
+    answer(owner, results) {
+      if (list.chosenId) ownMailbox(owner, list.chosenId);
+      return list.answer(results);
+    },
+  };
+}
+
+const PLANNED_READS: Record<string, Planner> = { messages: messagesPlan };
+const PLANNED_WRITES: Record<string, Planner> = { draft_save: draftSavePlan };
+
+/**
+ * The request in one round trip, when it has a plan and its fields are all good; undefined
+ * when not, and the request goes the way of every other (whose refusals, in their order, it
+ * gives: a field refused only after the database had its say is refused there too).
+ */
+async function planned(ctx: BackendContext, kind: OwnerKind, request: FastifyRequest, fields: Fields, planner: Planner | undefined, write: boolean) {
+  if (!planner) return undefined;
+  const { claims, userId } = callerOf(request);
+  let owner: ReturnType<typeof ownerSteps>;
+  let plan: Plan;
+  try {
+    owner = ownerSteps(kind, fields, userId);
+    plan = planner(fields, owner.boxes);
+  } catch {
+    return undefined;
+  }
+  const answer = await asCaller(
+    ctx.db,
+    claims,
+    async (tx) => {
+      const results = await tx.batch([...owner.steps, ...plan.steps]);
+      // the batch's set-up found the session open: a refusal from here on needs no check of it
+      request.sessionUnconfirmed = false;
+      const split = owner.steps.length;
+      return plan.answer(owner.owner(results.slice(0, split)), results.slice(split));
+    },
+    write ? { oneBatch: true } : { oneRead: true },
+  );
+  return { answer };
+}
+
+const own = <T>(table: Record<string, T>, key: unknown): T | undefined => (typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : undefined);
+
 async function handleRead(ctx: BackendContext, kind: OwnerKind, request: FastifyRequest, reply: FastifyReply) {
   const { claims } = callerOf(request);
   const fields = queryOf(request);
   const read = chosen(READS, fields.mode, () => new ApiError(400, 'Modalità di lettura non valida.'));
+  const fast = await planned(ctx, kind, request, fields, own(PLANNED_READS, fields.mode), false);
+  if (fast) return reply.code(200).send(fast.answer);
   const answer = await asCaller(ctx.db, claims, async (tx) => read(tx, await resolveOwner(tx, kind, fields), fields, ctx.publicUrl()));
   return reply.code(200).send(answer);
 }
@@ -734,7 +887,10 @@ async function handleWrite(ctx: BackendContext, kind: OwnerKind, request: Fastif
   const { claims } = callerOf(request);
   const fields = bodyOf(request);
   // a body without an action is taken as a reply
-  const handler = chosen(ACTIONS, fields.action === undefined ? 'reply' : fields.action, () => new ApiError(400, 'Azione non valida.'));
+  const name = fields.action === undefined ? 'reply' : fields.action;
+  const handler = chosen(ACTIONS, name, () => new ApiError(400, 'Azione non valida.'));
+  const fast = await planned(ctx, kind, request, fields, own(PLANNED_WRITES, name), true);
+  if (fast) return reply.code(200).send(fast.answer);
   const answer = await asCaller(ctx.db, claims, async (tx) => handler(tx, await resolveOwner(tx, kind, fields), fields));
   return reply.code(200).send(answer);
 }
@@ -777,8 +933,8 @@ export function registerMail(scope: FastifyInstance, ctx: BackendContext): void 
         ['/life/mail', 'person'],
       ] as const
     ).flatMap(([url, kind]) => [
-      { method: 'GET' as const, url, handler: (request: FastifyRequest, reply: FastifyReply) => handleRead(ctx, kind, request, reply) },
-      { method: 'POST' as const, url, bodyLimit, handler: (request: FastifyRequest, reply: FastifyReply) => handleWrite(ctx, kind, request, reply) },
+      { method: 'GET' as const, url, sessionInTransaction: true, handler: (request: FastifyRequest, reply: FastifyReply) => handleRead(ctx, kind, request, reply) },
+      { method: 'POST' as const, url, bodyLimit, sessionInTransaction: true, handler: (request: FastifyRequest, reply: FastifyReply) => handleWrite(ctx, kind, request, reply) },
     ]),
   );
   // opened in a window that carries no token: the link's own secret is the key

@@ -118,3 +118,73 @@ describe('the caller transaction in batches', () => {
     expect(rows).toEqual([{ n: 1 }]);
   });
 });
+
+describe('one batch that writes', () => {
+  it('commits every statement of the batch at its end, as the caller', async () => {
+    const results = await asCaller(
+      server.db,
+      claimsOf(),
+      (tx) =>
+        tx.batch([
+          { sql: "insert into public.batch_marks values ('batch one') returning note" },
+          { sql: "insert into public.batch_marks values ($1) returning current_user::text as who", params: ['batch two'] },
+        ]),
+      { oneBatch: true },
+    );
+    expect(results.map((r) => r.rows)).toEqual([[{ note: 'batch one' }], [{ who: 'authenticated' }]]);
+    expect(await marks()).toEqual(expect.arrayContaining(['batch one', 'batch two']));
+  });
+
+  it('rolls the whole batch back when one of its statements fails, and when the session has ended', async () => {
+    await expect(
+      asCaller(
+        server.db,
+        claimsOf(),
+        (tx) => tx.batch([{ sql: "insert into public.batch_marks values ('undone first')" }, { sql: "select 'x'::uuid" }]),
+        { oneBatch: true },
+      ),
+    ).rejects.toMatchObject({ code: '22P02', step: 1 });
+    const ended = await server.db.query<{ id: string }>('insert into auth.sessions (user_id, ended_at) values ($1, now()) returning id', [userId]);
+    await expect(
+      asCaller(server.db, claimsOf({ session_id: ended.rows[0].id }), (tx) => tx.batch([{ sql: "insert into public.batch_marks values ('undone ended')" }]), {
+        oneBatch: true,
+      }),
+    ).rejects.toBeInstanceOf(SessionEndedError);
+    expect(await marks()).not.toEqual(expect.arrayContaining(['undone first']));
+    expect(await marks()).not.toEqual(expect.arrayContaining(['undone ended']));
+    // and the connection serves the next request
+    const { rows } = await asCaller(server.db, claimsOf(), (tx) => tx.query<{ n: number }>('select 1 as n'), { oneBatch: true });
+    expect(rows).toEqual([{ n: 1 }]);
+  });
+
+  it('sends one batch only, and a batch inside an ordinary transaction is part of it', async () => {
+    await expect(
+      asCaller(
+        server.db,
+        claimsOf(),
+        async (tx) => {
+          await tx.batch([{ sql: 'select 1' }]);
+          await tx.query('select 2');
+        },
+        { oneBatch: true },
+      ),
+    ).rejects.toThrow('one statement or one batch');
+    await expect(
+      asCaller(server.db, claimsOf(), async (tx) => {
+        await tx.batch([{ sql: "insert into public.batch_marks values ('inner batch')" }, { sql: 'select 2' }]);
+        throw new Error('the request fails after its batch');
+      }),
+    ).rejects.toThrow('after its batch');
+    expect(await marks()).not.toEqual(expect.arrayContaining(['inner batch']));
+  });
+
+  it('outside a transaction runs the batch as one transaction of its own', async () => {
+    await expect(
+      server.db.batch([{ sql: "insert into public.batch_marks values ('alone first')" }, { sql: 'select 1/0' }]),
+    ).rejects.toMatchObject({ code: '22012', step: 1 });
+    expect(await marks()).not.toEqual(expect.arrayContaining(['alone first']));
+    const results = await server.db.batch([{ sql: "insert into public.batch_marks values ('alone kept')" }, { sql: 'select 2 as n' }]);
+    expect(results[1].rows).toEqual([{ n: 2 }]);
+    expect(await marks()).toEqual(expect.arrayContaining(['alone kept']));
+  });
+});

@@ -7,7 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { claimDataFolder, secureDataFolder } from './dataFolder.js';
 import { startPgliteHost, statementStopped, type PgliteHost } from './pgliteHost.js';
-import { encodeSteps, failedStep, pgSteps, type Step, type StepRows } from './pipeline.js';
+import { encodeSteps, failedStep, pgSteps, type Step, type StepError, type StepRows } from './pipeline.js';
 
 export interface Db {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
@@ -100,6 +100,8 @@ async function sendWithOpening(runner: Runner, opening: Opening, steps: Step[]):
   } catch (error) {
     const step = failedStep(error);
     if (step === undefined || step < head.length) opening.failure = error;
+    // the caller counts its own statements
+    else (error as StepError).step = step - head.length;
     throw error;
   }
 }
@@ -194,13 +196,14 @@ async function oneBatchTransaction<T>(
   let sent = false;
   let setupFailure: unknown;
   const once = async (steps: Step[]): Promise<StepRows[]> => {
-    if (sent) throw new Error('a one-batch transaction sends one batch');
+    if (sent) throw new Error('a one-batch transaction runs one statement or one batch');
     sent = true;
     try {
       return (await runner.steps([...head, ...steps])).slice(head.length);
     } catch (error) {
       const step = failedStep(error);
       if (step !== undefined && step < head.length) setupFailure = error;
+      else if (step !== undefined) (error as StepError).step = step - head.length;
       throw error;
     }
   };
