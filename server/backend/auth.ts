@@ -27,8 +27,6 @@ import {
 import { randomToken } from './tokens.js';
 import { createUser, hashPassword, verifyPassword } from '../db/users.js';
 
-export { isAllowedRedirect } from './authPages.js';
-
 const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_FORMAT = 'Unable to validate email address: invalid format';
 

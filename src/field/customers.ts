@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import type { Row } from '../platform/backend';
 import { clientSummaryFromRow, type ClientSummary } from '../offline/clientSummary';
 
-export { clientDisplayName, clientSummaryFromRow, type ClientSummary } from '../offline/clientSummary';
+export { clientSummaryFromRow, type ClientSummary } from '../offline/clientSummary';
 
 /** The columns of a customer summary, for a backend select. */
 export const CLIENT_COLUMNS = 'id,display_name,first_name,last_name,email,phone,client_type,address,city,postal_code,country';

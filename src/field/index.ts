@@ -2,4 +2,3 @@
 // company the Business pages (the company mailbox included) work on. It reads Field's state
 // (./FieldState.tsx), held once above every mode's screens.
 export { useWorkContext } from './FieldState';
-export type { WorkContext } from './workContext';

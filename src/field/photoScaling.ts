@@ -3,8 +3,6 @@ import { platform } from '../platform';
 import type { CapturedMedia, PhotoSizes } from './media';
 import { PHOTO_JPEG_QUALITY, PHOTO_MAX_EDGE } from './photoSize';
 
-export { PHOTO_JPEG_QUALITY, PHOTO_MAX_EDGE } from './photoSize';
-
 interface PreparedPhoto {
   file: CapturedMedia;
   sizes: PhotoSizes;

@@ -49,8 +49,6 @@ export interface TimelineEvent {
   note: string | null;
 }
 
-export type SessionStatus = 'active' | 'paused' | 'completed';
-
 export interface InterventionSession {
   id: string;
   businessContext: WorkContext;

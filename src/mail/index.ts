@@ -3,4 +3,4 @@
 export { CompanyMailScreen, PersonalMailScreen } from './mailScreens';
 export { PUSH_RECEIVED_EVENT } from './push';
 // the company composer opened with a message already begun (Field's report for the customer)
-export { CompanyMailComposer, type CompanyMailComposerProps } from './CompanyMailComposer';
+export { CompanyMailComposer } from './CompanyMailComposer';

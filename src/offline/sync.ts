@@ -5,8 +5,6 @@
 
 import type { QueueItem } from './queueItems';
 
-export type { QueueStatus } from './queueItems';
-
 /** A queue item as the engine reads and writes it. */
 export type SyncQueueItem = QueueItem;
 

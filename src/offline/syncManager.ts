@@ -4,7 +4,6 @@
 // the current pass has got. The root holds one for the whole app.
 import { isWaiting, recoverStuckItems, runSync, type RunProgress, type SyncQueue, type SyncQueueItem, type SyncResult } from './sync';
 
-export const QUEUE_CHANGED_EVENT = 'korvanta-offline-queue-changed';
 export const RETRY_BASE_MS = 5_000;
 export const RETRY_MAX_MS = 5 * 60_000;
 

@@ -4,8 +4,7 @@
 export type { Platform } from './types';
 export { platform, setPlatform } from './installed';
 export { installMemoryPlatform, createMemoryPlatform } from './memory';
-export type { MemoryPlatform, MemoryPlatformOptions } from './memory';
+export type { MemoryPlatform } from './memory';
 export { authCallbackUrl } from './config';
-export { installPlatform, createPlatform } from './install';
-export { mobileApiRequest, currentAccessToken } from './mobileApi';
-export type { MobileApiOptions, MobileApiMethod, MobileApiQuery } from './mobileApi';
+export { installPlatform } from './install';
+export { mobileApiRequest } from './mobileApi';

@@ -7,8 +7,7 @@
 //   definition is part of the first download; its `screens` loader is the only way in.
 // - `screens.tsx`: `export const screens: AreaScreens = { home: …, other: … }`, one component
 //   per tab (`other` answers every tab without its own entry). It is loaded when the mode is
-//   first opened, together with everything it imports. A tab whose screen does not exist yet
-//   shows `preparing('…')`.
+//   first opened, together with everything it imports.
 import type { ComponentType } from 'react';
 import type { AccountSnapshot, DistributorAccess, SuperadminAccess } from '../account/types';
 import type { NavIconKey } from './icons';

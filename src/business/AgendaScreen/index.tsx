@@ -11,8 +11,6 @@ import { useAgenda, type AgendaInputs } from './useAgenda';
 import '../business.css';
 import { ErrorLine } from '../parts';
 
-export { AGENDA_MESSAGES, editorValuesFor } from './appointmentForm';
-
 export type AgendaScreenProps = AgendaInputs;
 
 export function AgendaScreen(props: AgendaScreenProps) {

@@ -43,5 +43,3 @@ export function useDashboard(workContext: WorkContext | null) {
   const { connected } = useNetworkStatus();
   return { t, pickerOpen, setPickerOpen, horizon, todayCount, connected };
 }
-
-export type DashboardView = ReturnType<typeof useDashboard>;

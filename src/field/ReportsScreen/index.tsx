@@ -48,8 +48,6 @@ function useFailures(userId: string | null, items: SyncQueueItem[]) {
   return useMemo(() => failedItemLines(items, new Map((media ?? []).map((item) => [item.id, item]))), [items, media]);
 }
 
-export { reportBadge } from './ReportList';
-
 export function ReportsScreen({ workContext, todaySessions, activeSession = null, pendingCount, syncing, onSyncNow, progress = null, queueItems = NO_ITEMS }: ReportsScreenProps) {
   const view = useReports(workContext, todaySessions, activeSession);
   const failures = useFailures(workContext?.assignedUserId ?? null, queueItems);

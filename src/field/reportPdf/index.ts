@@ -7,7 +7,7 @@ import { base64ToBytes, readMediaItems, readMediaUpload, type MediaItem } from '
 import { readSignatureImage, type WorkReport } from '../workReports';
 import { PDF_PHOTO_MAX_EDGE, PDF_PHOTO_QUALITY, reportPdfFileName, reportPdfModel, type PdfImage, type ReportPdfInput } from './content';
 
-export { PDF_PHOTO_MAX_EDGE, PDF_PHOTO_QUALITY, reportPdfFileName, reportPdfModel, type PdfImage, type ReportPdfInput, type ReportPdfModel } from './content';
+export { PDF_PHOTO_MAX_EDGE, reportPdfFileName, type ReportPdfInput } from './content';
 export { pdfLabels } from './labels';
 
 

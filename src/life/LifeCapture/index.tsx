@@ -8,7 +8,7 @@ import { LifeUploadPanel } from './LifeUploadPanel';
 import { useLifeCapture, type LifeCaptureProps } from './useLifeCapture';
 import '../life.css';
 
-export { CAPTURE_MESSAGES, FILE_CHOOSER_ACCEPT, chooseTargetFolder, lifeFolderPaths, lifeUploadTargets } from './captureRules';
+export { chooseTargetFolder, lifeUploadTargets } from './captureRules';
 export type { LifeCaptureProps } from './useLifeCapture';
 
 export function LifeCapture(props: LifeCaptureProps) {

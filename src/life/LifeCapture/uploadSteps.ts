@@ -5,8 +5,6 @@ import { isAbort, UploadMaybeDone, uploadWithRestarts } from '../../shell/upload
 import { uploadLifeDocument, type LifeDocument } from '../documents';
 import { CAPTURE_MESSAGES } from './captureRules';
 
-export { UPLOAD_RESTARTS } from '../../shell/uploadRestart';
-
 export interface UploadShown {
   sent: number;
   total: number;

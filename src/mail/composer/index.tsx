@@ -8,9 +8,8 @@ import { LeaveCard } from './LeaveCard';
 import { StaleDraftCard } from './StaleDraftCard';
 import { useComposer, type MessageComposerProps } from './useComposer';
 
-export { AUTOSAVE_DELAY_MS, EMPTY_PREFILL, type ComposePrefill, type MessageComposerProps, type OpenedDraft } from './useComposer';
-export { ATTACHMENT_LIMIT_BYTES, EMPTY_ATTACHMENT_TEXT } from './useDraftAttachments';
-export { STALE_DRAFT_TEXT } from './StaleDraftCard';
+export { EMPTY_PREFILL, type ComposePrefill, type MessageComposerProps, type OpenedDraft } from './useComposer';
+export { EMPTY_ATTACHMENT_TEXT } from './useDraftAttachments';
 export { LEAVE_TEXT } from './LeaveCard';
 
 export function MessageComposer(props: MessageComposerProps) {

@@ -252,5 +252,3 @@ export function useComposer(props: MessageComposerProps) {
     },
   };
 }
-
-export type ComposerState = ReturnType<typeof useComposer>;

@@ -9,9 +9,6 @@ import { MailListView } from './MailListView';
 import { MessageDetail } from './MessageDetail';
 import { useMailbox } from './useMailbox';
 
-export { SEARCH_DEBOUNCE_MS } from './useMailList';
-export { forwardPrefill } from './forward';
-
 export interface MailboxScreenProps {
   owner: MailOwner;
 }

@@ -113,5 +113,3 @@ export function useMailList(owner: MailOwner, setError: (error: string | null) =
     refresh,
   };
 }
-
-export type MailList = ReturnType<typeof useMailList>;
