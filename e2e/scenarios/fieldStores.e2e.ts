@@ -259,3 +259,28 @@ scenario('web storage full: the step is refused whole with the Italian message, 
   const timeline = queue.filter((item) => item.type === 'field.session.timeline.upsert' && item.payload.sessionId === session.id);
   assert.equal(timeline.at(-1)?.payload.events.length, 1, 'the queue carries the recorded step');
 });
+
+scenario('a description of 21,000 characters keeps its last keystrokes across a reload made right after them', async ({ page, server, snap }) => {
+  await signInToField(page, server.url);
+  const reportId = 'e1000000-0000-4000-8000-0000000000d8';
+  await page.evaluate(
+    ([key, value]) => window.localStorage.setItem(key, value),
+    ['CapacitorStorage.korvanta.field.work-reports.v1', JSON.stringify([storedReport(reportId)])],
+  );
+  await openReports(page);
+  const editor = page.getByRole('region', { name: 'Rapporto veloce' });
+  const description = editor.getByPlaceholder('Descrivi il lavoro eseguito...');
+  const body = 'Controllo completo della centrale termica, sostituzione guarnizioni. '.repeat(310).slice(0, 20_980);
+  await description.fill(body);
+  // the last words typed one key at a time, and the page goes at once
+  const ending = ' fine lavori ok';
+  await description.press('End');
+  await page.keyboard.type(ending, { delay: 0 });
+  await page.reload();
+  await openReports(page);
+  await page.waitForFunction(() => ((document.querySelector('textarea[placeholder="Descrivi il lavoro eseguito..."]') as HTMLTextAreaElement | null)?.value ?? '').length > 0);
+  const kept = await description.inputValue();
+  assert.equal(kept.length, body.length + ending.length);
+  assert.ok(kept.endsWith(ending), `ends with ${JSON.stringify(kept.slice(-20))}`);
+  await snap('long-description-after-reload');
+});

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { platform } from '../../platform';
 import { useLoad } from '../../shell/useLoad';
-import { dropReportDraft, keepReportDraft, readReportDrafts, type DraftField, type DraftTexts } from '../reportDrafts';
+import { dropReportDraft, flushReportDrafts, keepReportDraft, readReportDrafts, type DraftField, type DraftTexts } from '../reportDrafts';
 import type { InterventionSession } from '../timeline';
 import { DEFAULT_VERTICAL_PROFILE, loadVerticalProfile } from '../verticalProfile';
 import type { WorkContext } from '../workContext';
@@ -107,6 +107,19 @@ function useReportList(userId: string | null, companyId: string | null, todaySes
 function useTypedDrafts(userId: string | null) {
   const [typed, setTyped] = useState<{ userId: string | null; drafts: Record<string, DraftTexts> }>({ userId, drafts: {} });
   if (typed.userId !== userId) setTyped({ userId, drafts: {} });
+  // before the page can go (a reload, the app sent to the background), what waits is written
+  useEffect(() => {
+    const flush = () => void flushReportDrafts().catch(() => undefined);
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', hidden);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', hidden);
+    };
+  }, []);
   useLoad(() => readReportDrafts(userId ?? ''), [userId], {
     enabled: !!userId,
     // typing that began before the stored drafts arrived wins over them
