@@ -65,6 +65,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // a promise is awaited, returned or marked `void`, and never handed where nothing awaits it
+  // (an event handler, a forEach): read with the project's types
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error' },
+  },
   // later entries replace the rule for the files they match, so each lists every pattern it keeps
   { files: ['src/app/**/*.{ts,tsx}', 'src/main.tsx'], rules: restrict(PLATFORM_ONLY) },
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**', 'src/app/**', 'src/main.tsx'], rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT) },

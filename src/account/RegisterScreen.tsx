@@ -55,7 +55,7 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
 
   return (
     <AuthCard subtitle="Crea il tuo account">
-      <form className="k-auth-form" onSubmit={submit} noValidate>
+      <form className="k-auth-form" onSubmit={(event) => void submit(event)} noValidate>
         <TextField
           label="Nome completo"
           type="text"

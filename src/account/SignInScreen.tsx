@@ -100,7 +100,7 @@ function RecoveryForm({ forms }: { forms: SignInForms }) {
   const { email, setEmail, busy, emailEmpty, localError, resetSent, submitRecovery, showRecovery } = forms;
   return (
     <AuthCard subtitle="Recupera la tua password">
-      <form className="k-auth-form" onSubmit={submitRecovery} noValidate>
+      <form className="k-auth-form" onSubmit={(event) => void submitRecovery(event)} noValidate>
         <EmailField value={email} onChange={setEmail} />
         <ErrorBox text={localError} />
         {resetSent && (
@@ -123,7 +123,7 @@ function SignInForm({ forms, authErrorMessage, onRegister }: { forms: SignInForm
   const { email, setEmail, password, setPassword, busy, emailEmpty, localError, submitLogin, startGoogle, showRecovery } = forms;
   return (
     <AuthCard subtitle="Accedi al tuo account">
-      <form className="k-auth-form" onSubmit={submitLogin} noValidate>
+      <form className="k-auth-form" onSubmit={(event) => void submitLogin(event)} noValidate>
         <EmailField value={email} onChange={setEmail} />
         <TextField label="Password" type="password" autoComplete="current-password" placeholder="Password" value={password} onChange={setPassword} />
         <button type="button" className="k-auth-link k-auth-link-end" onClick={() => showRecovery(true)}>
@@ -134,7 +134,7 @@ function SignInForm({ forms, authErrorMessage, onRegister }: { forms: SignInForm
           {busy ? 'Accesso...' : 'Accedi'}
         </button>
       </form>
-      <button type="button" className="k-auth-secondary k-auth-google" onClick={startGoogle} disabled={busy}>
+      <button type="button" className="k-auth-secondary k-auth-google" onClick={() => void startGoogle()} disabled={busy}>
         Continua con Google
       </button>
       <ErrorBox text={localError} testId="google-error" />

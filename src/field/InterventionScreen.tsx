@@ -140,9 +140,9 @@ export function InterventionScreen(props: InterventionScreenProps) {
           session={session}
           busy={busy || !!recording}
           locating={recording}
-          onRecord={record}
-          onStart={hasClient || !onChooseCustomer ? start : onChooseCustomer}
-          onUndo={props.onUndo ? undo : undefined}
+          onRecord={(type) => void record(type)}
+          onStart={hasClient || !onChooseCustomer ? () => void start() : onChooseCustomer}
+          onUndo={props.onUndo ? (event) => void undo(event) : undefined}
           onOpenReport={onOpenReport}
           onOpenAgenda={onOpenAgenda}
         />

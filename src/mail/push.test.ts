@@ -126,10 +126,10 @@ describe('activation', () => {
 
     const seen: string[] = [];
     const stopFirst = subscribePushTargets((t) => seen.push(`first:${t.kind}`));
-    subscribePushTargets(async (t) => {
+    subscribePushTargets((t) => {
       seen.push(`second:${t.kind}`);
       // the slot is written before subscribers hear of the target
-      if (t.kind === 'mail') seen.push(`slot:${await m.preferences.get(PENDING_MAIL_KEYS.company)}`);
+      if (t.kind === 'mail') void m.preferences.get(PENDING_MAIL_KEYS.company).then((slot) => seen.push(`slot:${slot}`));
     });
     m.push.emitTapped({ link: '/app/mail?messageId=m7' });
     await flush();

@@ -136,14 +136,14 @@ export function useMailbox(given: MailOwner) {
     setNotice(null);
     open.dropMessage();
     list.setFolder('sent');
-    list.reload();
+    void list.reload();
   };
 
   /** Back from the composer without sending: a kept draft is said, and listed when the drafts are on screen. */
   const closeComposer = (outcome?: { kept: boolean }) => {
     setCompose(null);
     setNotice(outcome?.kept ? DRAFT_KEPT_TEXT : null);
-    if (list.folder === 'drafts') list.reload();
+    if (list.folder === 'drafts') void list.reload();
   };
 
   const startCompose = (request: ComposeRequest) => {

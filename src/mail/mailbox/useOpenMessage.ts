@@ -21,8 +21,8 @@ interface OpenMessageNeeds {
   setError(error: string | null): void;
   /** Workspace and list again after a change or a reply. */
   refresh(): Promise<void>;
-  /** The list's own load again (opening a message marks it read). */
-  reload(): void;
+  /** The list's own load again (opening a message marks it read); it never fails. */
+  reload(): Promise<void>;
   /** A confirmation line (the reply went out). */
   setNotice(notice: string | null): void;
 }
@@ -132,7 +132,7 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload, se
     setOpenMessage(null);
     setNotice(null);
     closeReply();
-    reload();
+    void reload();
   };
 
   useBackHandler(() => {
