@@ -4,7 +4,7 @@
 import { startServer } from '../../server/app';
 import { DEMO_COMPANIES, DEMO_EVENT_CATEGORIES, DEMO_IDS, demoAccount, demoPassword, type DemoAccountKey } from '../../server/db/seed';
 import { adoptOwnerlessItems, loadQueue, loadWholeQueue, QUEUE_KEY, updateQueueItem } from '../offline/queue';
-import { runSync } from '../offline/sync';
+import { runSync, SERVER_UNREACHABLE } from '../offline/sync';
 import { installMemoryPlatform, platform, type MemoryPlatform } from '../platform';
 import { AUTH_STORAGE_KEY, supabaseBackend, supabaseClient } from '../platform/backendSupabase';
 import { memoryWebStorage } from '../platform/webStorage';
@@ -13,7 +13,7 @@ import { registerFieldSyncHandlers } from './syncHandlers';
 import { readWorkReports } from './workReports';
 import type { InterventionSession, TimelineEvent } from './timeline';
 import { DEFAULT_VERTICAL_PROFILE } from './verticalProfile';
-import { agendaFailureText, handleTimelineUpsert, handleWorkReportUpsert, SERVER_UNREACHABLE, timelineRow, workDescriptionOf, type WorkReportFields } from './workReportRows';
+import { agendaFailureText, handleTimelineUpsert, handleWorkReportUpsert, timelineRow, workDescriptionOf, type WorkReportFields } from './workReportRows';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let server: Server;

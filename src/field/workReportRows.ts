@@ -3,7 +3,7 @@
 // the quick work report upsert (description, notes, signature facts). Both write under the
 // signed-in user's own access rules and answer a sync result record instead of raising.
 import type { FieldLinkInput } from '../business';
-import { isPermanentStatus, type SyncResult } from '../offline/sync';
+import { isPermanentStatus, SERVER_UNREACHABLE, type SyncResult } from '../offline/sync';
 import { backendIdFor } from '../offline/ids';
 import { platform } from '../platform';
 import { isUnreachable, type BackendError } from '../platform/backend';
@@ -46,7 +46,6 @@ export type WorkReportFields = Pick<
 >;
 
 const NOT_SIGNED_IN = 'Utente non autenticato';
-export const SERVER_UNREACHABLE = 'Server non raggiungibile: nuovo tentativo al prossimo collegamento';
 const NO_CUSTOMER = 'Cliente non selezionato';
 const MISSING_FUNCTION = 'PGRST202';
 /** The table interface's refusals of the bearer token (missing, invalid, expired). */

@@ -2,12 +2,12 @@
 // It only shows; the sync state keeps the list current.
 import { isNetworkFailureText } from '../platform/reachability';
 import { formatTimeToSecond } from '../shell/format';
-import type { SyncQueueItem } from './sync';
+import { SERVER_UNREACHABLE, type SyncQueueItem } from './sync';
 import './queueInspector.css';
 
 /** What a person reads for a failure: a request that got no answer in Italian, not the browser's words. */
 export function queueErrorText(lastError: string): string {
-  return isNetworkFailureText(lastError) ? 'Server non raggiungibile: nuovo tentativo al prossimo collegamento' : lastError;
+  return isNetworkFailureText(lastError) ? SERVER_UNREACHABLE : lastError;
 }
 
 export function shortId(id: string): string {

@@ -192,6 +192,9 @@ export async function recoverStuckItems(queue: SyncQueue): Promise<number> {
   return stuck.length;
 }
 
+/** A handler's failure when the backend gave no answer, and what a person reads for one: the item waits for the next connection. */
+export const SERVER_UNREACHABLE = 'Server non raggiungibile: nuovo tentativo al prossimo collegamento';
+
 /** A backend refusal that retrying the same content cannot get past. */
 export function isPermanentStatus(status: number | null | undefined): boolean {
   return typeof status === 'number' && status >= 400 && status < 500 && ![401, 408, 425, 429].includes(status);
