@@ -43,6 +43,16 @@ const PLATFORM_ALONE = {
   regex: '^(\\.\\./)+(app|offline|shell|account|main|field|business|mail|life|consoles|assistant)(/|$)',
   message: 'src/platform/ is the bottom layer: it imports nothing else of the app.',
 };
+// The general layers stand in an order, platform < offline < shell < account: each imports only
+// the layers below it, so none of them imports another in a circle.
+const BELOW_SHELL = {
+  regex: '^(\\.\\./)+(shell|account)(/|$)',
+  message: 'src/offline/ sits below the shell and the account layer and imports neither: a screen of the queue belongs to its area, a format or a hook the engine needs moves down.',
+};
+const BELOW_ACCOUNT = {
+  regex: '^(\\.\\./)+account(/|$)',
+  message: 'src/shell/ sits below the account layer and imports nothing of src/account/: the account snapshot every screen is given is in shell/accountSnapshot.ts.',
+};
 /** Another area's seam (`../mail`) yes, a file behind it (`../mail/push`) no. */
 const throughSeams = (area) => ({
   regex: `^(\\.\\./)+(${AREAS.filter((other) => other !== area).join('|')})/`,
@@ -77,6 +87,8 @@ export default tseslint.config(
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**', 'src/app/**', 'src/main.tsx'], rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT) },
   { files: ['src/platform/**/*.{ts,tsx}'], ignores: TESTS, rules: restrict(PLATFORM_ALONE) },
   { files: ['src/{offline,shell,account}/**/*.{ts,tsx}'], ignores: TESTS, rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, NO_AREA) },
+  { files: ['src/offline/**/*.{ts,tsx}'], ignores: TESTS, rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, NO_AREA, BELOW_SHELL) },
+  { files: ['src/shell/**/*.{ts,tsx}'], ignores: TESTS, rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, NO_AREA, BELOW_ACCOUNT) },
   ...AREAS.map((area) => ({ files: [`src/${area}/**/*.{ts,tsx}`], ignores: TESTS, rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, throughSeams(area)) })),
   { files: ['src/*/area.ts', 'src/*/*Area.ts'], ignores: ['src/shell/area.ts'], rules: restrict(PLATFORM_ONLY, NOT_THE_ROOT, DEFINITION_ONLY) },
   // a screen or service longer than this is a hook and small parts waiting to be split

@@ -1,24 +1,9 @@
 import type { BackendSession, BackendUser } from '../platform/backend';
+import type { AccountSnapshot } from '../shell/accountSnapshot';
+
+export type { AccountSnapshot, CompanyEntry } from '../shell/accountSnapshot';
 
 export type AuthStatus = 'loading' | 'authenticated' | 'unauthenticated' | 'error';
-
-export interface CompanyEntry {
-  id: string;
-  name: string | null;
-  isOwner: boolean;
-}
-
-export interface AccountSnapshot {
-  userId: string;
-  profile: { fullName: string | null; accountType: string | null };
-  personalAvailable: true;
-  fieldAvailable: boolean;
-  company: CompanyEntry | null;
-  companies: CompanyEntry[];
-  accessibleCompanyCount: number;
-  businessUnit: null;
-  businessUnits: never[];
-}
 
 export type ResolverStatus = 'idle' | 'loading' | 'ready' | 'error';
 

@@ -3,7 +3,7 @@ import { AssistantEntry } from '../assistant';
 import { PersonalMailScreen } from '../mail';
 import type { AreaScreens, ScreenProps } from '../shell/area';
 import type { Tab } from '../shell/navigation';
-import { QueueInspector } from '../offline/QueueInspector';
+import { QueueInspector } from './QueueInspector';
 import { DashboardPage } from './FieldDashboard';
 import { CustomerCard, FieldPage } from './FieldPage';
 import { closeCustomerHome, useFieldState } from './FieldState';

@@ -9,7 +9,7 @@
 //   per tab (`other` answers every tab without its own entry). It is loaded when the mode is
 //   first opened, together with everything it imports.
 import type { ComponentType } from 'react';
-import type { AccountSnapshot, DistributorAccess, SuperadminAccess } from '../account/types';
+import type { AccountSnapshot } from './accountSnapshot';
 import type { NavIconKey } from './icons';
 import type { ModeIconKey } from './ModeIcon';
 import type { AppointmentRef, Mode, Tab } from './navigation';
@@ -54,8 +54,8 @@ export function defineArea<M extends Mode>(area: Area & { mode: M }): Area & { m
 
 export interface EntryRights {
   account: Pick<AccountSnapshot, 'fieldAvailable'> | null;
-  distributor: Pick<DistributorAccess, 'available'>;
-  superadmin: Pick<SuperadminAccess, 'available'>;
+  distributor: { available: boolean };
+  superadmin: { available: boolean };
 }
 
 /** Whether the signed-in user may open the area; without an account snapshot nothing opens. */

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import { QueueInspector } from './QueueInspector';
 import { formatTimeToSecond } from '../shell/format';
-import type { SyncQueueItem } from './sync';
+import type { SyncQueueItem } from '../offline/sync';
 
 const item = (id: string, extra: Partial<SyncQueueItem> = {}): SyncQueueItem => ({
   id,

@@ -2,7 +2,7 @@
 // It only shows; the sync state keeps the list current.
 import { isNetworkFailureText } from '../platform/reachability';
 import { formatTimeToSecond } from '../shell/format';
-import { SERVER_UNREACHABLE, type SyncQueueItem } from './sync';
+import { SERVER_UNREACHABLE, type SyncQueueItem } from '../offline/sync';
 import './queueInspector.css';
 
 /** What a person reads for a failure: a request that got no answer in Italian, not the browser's words. */
