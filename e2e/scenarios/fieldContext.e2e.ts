@@ -110,7 +110,7 @@ async function recordVisit(page: Page, start: string): Promise<void> {
 
 const rowTexts = (page: Page, selector: string) => page.locator(selector).evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').trim()));
 
-scenario('the reports list the newest intervention first, selected, numbered as the day’s interventions', async ({ page, context, server, snap }) => {
+scenario('the reports list the newest intervention first, selected, numbered per customer as the day’s interventions', async ({ page, context, server, snap }) => {
   await signInWithPosition(page, context, server.url);
 
   await chooseCustomer(page, DEMO_COMPANIES.ceresio.id, 'belv', 'Hotel Belvedere');
@@ -118,12 +118,13 @@ scenario('the reports list the newest intervention first, selected, numbered as 
   await chooseCustomer(page, DEMO_COMPANIES.ceresio.id, 'rossi', 'Mario Rossi');
   await recordVisit(page, 'Avvia intervento');
   const day = await rowTexts(page, '.k-today-row');
-  assert.ok(day[0].startsWith('Mario RossiIntervento 2') && day[1].startsWith('Hotel BelvedereIntervento 1'), JSON.stringify(day));
+  // numbered per customer: each is its customer's first visit of the day
+  assert.ok(day[0].startsWith('Mario RossiIntervento 1') && day[1].startsWith('Hotel BelvedereIntervento 1'), JSON.stringify(day));
 
   await page.getByRole('navigation', { name: 'Navigazione Field' }).getByRole('button', { name: 'Rapporti' }).click();
   await page.locator('.k-report-row[aria-pressed="true"]').waitFor();
-  assert.deepEqual(await rowTexts(page, '.k-report-row'), ['Mario RossiIntervento 2Bozza', 'Hotel BelvedereIntervento 1Bozza']);
-  assert.equal(await page.locator('.k-report-row[aria-pressed="true"]').textContent(), 'Mario RossiIntervento 2Bozza');
+  assert.deepEqual(await rowTexts(page, '.k-report-row'), ['Mario RossiIntervento 1Bozza', 'Hotel BelvedereIntervento 1Bozza']);
+  assert.equal(await page.locator('.k-report-row[aria-pressed="true"]').textContent(), 'Mario RossiIntervento 1Bozza');
   await snap('reports-order');
 
   await page.getByPlaceholder('Descrivi il lavoro eseguito...').fill('Rubinetto sostituito');

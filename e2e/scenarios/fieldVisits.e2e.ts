@@ -128,3 +128,24 @@ scenario('without a customer the Interventi page leads to the customer picker, a
   await page.getByRole('button', { name: 'Avvia intervento' }).click();
   await page.locator('.k-session-head').getByText('Mario Rossi', { exact: true }).waitFor();
 });
+
+scenario('visits started from the search add one row for their customer to "Clienti di oggi", not one per visit', async ({ page, context, server, snap }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 46.0037, longitude: 8.9511, accuracy: 10 });
+  page.on('dialog', (dialog) => void dialog.accept(''));
+  await signInToField(page, server.url);
+  const day = await todayRows(page);
+  assert.equal(day.length, 2);
+  for (const start of ['Avvia intervento', 'Nuovo intervento']) {
+    await page.getByPlaceholder('Nome, cognome, telefono o email...').fill('lago');
+    await page.getByRole('button', { name: /Condominio Al Lago/ }).first().click();
+    await page.getByRole('region', { name: 'Cliente attivo' }).getByText('Condominio Al Lago').waitFor();
+    await recordVisit(page, start);
+    await syncAll(page);
+    const rows = await todayRows(page);
+    // the day's rows stay, and the customer's visits share one row
+    assert.deepEqual(rows.filter((row) => !row.startsWith('Condominio Al Lago')), day);
+    assert.equal(rows.filter((row) => row.startsWith('Condominio Al Lago')).length, 1, JSON.stringify(rows));
+  }
+  await snap('search-visits-one-row');
+});

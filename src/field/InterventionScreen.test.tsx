@@ -238,16 +238,13 @@ describe('intervention screen', () => {
     expect(screen.getByText('ieri')).toBeInTheDocument();
   });
 
-  it('numbers today’s interventions from the top down to 1', () => {
-    const today = [
-      session([], { id: 'a', customerName: 'Uno', status: 'active' }),
-      session([], { id: 'b', customerName: 'Due', status: 'completed' }),
-      session([], { id: 'c', customerName: 'Tre', status: 'completed' }),
-    ];
+  it('numbers today’s interventions per customer, the oldest visit of each customer 1', () => {
+    const of = (id: string, customerId: string, customerName: string, status = 'completed') =>
+      session([], { id, customerName, status, businessContext: { ...session([]).businessContext, customerId, customerName } });
+    const today = [of('a', 'k1', 'Uno', 'active'), of('b', 'k2', 'Due'), of('c', 'k1', 'Uno'), of('d', 'k3', 'Tre'), of('e', 'k1', 'Uno')];
     setup({ todaySessions: today });
     const rows = [...document.querySelectorAll('.k-today-row')].map((row) => row.textContent ?? '');
-    expect(rows.map((text) => /Intervento (\d)/.exec(text)?.[1])).toEqual(['3', '2', '1']);
-    expect(rows[0]).toContain('Uno');
+    expect(rows.map((text) => `${/^(\D+?)Intervento/.exec(text)?.[1]} ${/Intervento (\d)/.exec(text)?.[1]}`)).toEqual(['Uno 3', 'Due 1', 'Uno 2', 'Tre 1', 'Uno 1']);
     expect(rows[0]).toContain('active');
   });
 

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { isStorageFull, STORAGE_FULL_MESSAGE } from '../offline/documentStore';
 import { SESSION_ALREADY_ACTIVE, transitionInvalid, UNDO_ALREADY_SENT, UNDO_NOT_LAST } from './sessions';
 import { formatKm, formatTimeToSecond } from '../shell/format';
-import { allowedNextEvents, EVENT_LABELS, isEventType, sessionMetrics, type EventType, type InterventionSession, type TimelineEvent } from './timeline';
+import { allowedNextEvents, EVENT_LABELS, isEventType, sessionMetrics, type EventType, type InterventionSession, type TimelineEvent, visitNumber } from './timeline';
 import './fieldScreens.css';
 
 export interface InterventionScreenProps {
@@ -312,7 +312,7 @@ function TodayCard({ sessions }: { sessions: InterventionSession[] }) {
               <div>
                 <strong>{entry.customerName}</strong>
                 <p className="k-field-small">
-                  Intervento {sessions.length - index} - {formatTimeToSecond(entry.createdAt)}
+                  Intervento {visitNumber(sessions.map((one) => one.businessContext), index)} - {formatTimeToSecond(entry.createdAt)}
                 </p>
               </div>
               <span className={`k-status-badge k-status-${entry.status}`}>{entry.status}</span>

@@ -216,7 +216,7 @@ it('after a change of company, selects the first report of the new company', asy
 it.each([
   ['the reports made at the end of the work', false],
   ['reports built only on opening', true],
-])('the newest intervention leads, is selected and numbered as on the Interventi page: %s', async (_label, buildOnOpening) => {
+])('the newest intervention leads, is selected and numbered per customer as on the Interventi page: %s', async (_label, buildOnOpening) => {
   m.clock.setNow(new Date(2025, 2, 10, 8, 0));
   for (const customerName of ['Hotel Belvedere', 'Mario Rossi']) {
     await createSession({ ...context, customerId: customerName, customerName });
@@ -228,12 +228,13 @@ it.each([
   if (buildOnOpening) m.preferences.data.delete(WORK_REPORTS_KEY);
   m.clock.advance(60 * 60000);
   const todaySessions = await listTodaySessions(COMPANY, TECH);
-  expect(todaySessions.map((s) => s.customerName)).toEqual(['Mario Rossi', 'Hotel Belvedere']); // "Intervento 2", "Intervento 1"
+  // each the first visit of its customer: both "Intervento 1"
+  expect(todaySessions.map((s) => s.customerName)).toEqual(['Mario Rossi', 'Hotel Belvedere']);
 
   render(<ReportsScreen {...props({ todaySessions })} />);
   await waitFor(() => expect(screen.getAllByRole('button', { name: /Intervento \d/ })).toHaveLength(2));
   expect(screen.getAllByRole('button', { name: /Intervento \d/ }).map((row) => row.textContent)).toEqual([
-    'Mario RossiIntervento 2Bozza',
+    'Mario RossiIntervento 1Bozza',
     'Hotel BelvedereIntervento 1Bozza',
   ]);
   expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('Mario Rossi');

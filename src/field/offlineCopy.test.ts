@@ -104,6 +104,31 @@ describe.each(['sqlite', 'web'] as const)('Field operations of the offline copy 
     expect(await loadTodayVisits(context({ assignedUserId: '' }))).toEqual([]);
   });
 
+  it('one row per customer and planned appointment: the agenda entries of the visits join their customer’s row, online and offline', async () => {
+    const visit = (id: string, startsAt: string, clientId: string) => appointment(id, startsAt, { client_id: clientId, source: 'korvanta_mobile_field', assigned_user_id: TECH, created_by: TECH });
+    m.backend.tables.seed('appointments', [
+      appointment('planned-k1', at(10, 9)),
+      visit('visit-k1-a', at(10, 10), 'k1'),
+      appointment('planned-k1-again', at(10, 14)),
+      visit('visit-k2-a', at(10, 11), 'k2'),
+      visit('visit-k2-b', at(10, 12), 'k2'),
+      visit('visit-k2-c', at(10, 15), 'k2'),
+      visit('visit-k2-tomorrow', at(11, 9), 'k2'),
+    ]);
+    const rows = ['planned-k1', 'visit-k2-a', 'planned-k1-again'];
+    expect((await loadTodayVisits(context())).map((v) => v.appointmentId)).toEqual(rows);
+    m.backend.tables.answer('appointments', () => ({ error: { message: 'Failed to fetch' } }));
+    expect((await loadTodayVisits(context())).map((v) => v.appointmentId)).toEqual(rows);
+  });
+
+  it('the prefetch groups the visits’ entries by customer and day, so tomorrow keeps its own row', async () => {
+    const visit = (id: string, startsAt: string) => appointment(id, startsAt, { client_id: 'k2', source: 'korvanta_mobile_field', assigned_user_id: TECH });
+    m.backend.tables.seed('appointments', [visit('k2-today-a', at(10, 9)), visit('k2-today-b', at(10, 10)), visit('k2-tomorrow', at(11, 9))]);
+    await prefetchOfflineWindow(context(), 2);
+    const window = offlineWindow(2);
+    expect((await listDayAssignments(TECH, COMPANY, window.from, window.toExclusive)).map((a) => a.appointmentId)).toEqual(['k2-today-a', 'k2-tomorrow']);
+  });
+
   it('an appointment at exactly local midnight, as the backend writes its time, stays in its own day offline', async () => {
     // the backend's own form: an offset instead of "Z", no milliseconds
     const backendTime = (day: number) => new Date(2025, 2, day).toISOString().replace('.000Z', '+00:00');

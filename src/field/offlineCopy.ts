@@ -41,8 +41,36 @@ export interface PrefetchSummary {
   horizonDays: number;
 }
 
-const PREFETCH_SELECT = 'id,title,starts_at,ends_at,status,location,client_id,assigned_user_id,created_by';
-const TODAY_SELECT = 'id,title,starts_at,ends_at,status,location,client_id,client_name,assigned_user_id,created_by';
+const PREFETCH_SELECT = 'id,title,starts_at,ends_at,status,location,client_id,assigned_user_id,created_by,source';
+const TODAY_SELECT = 'id,title,starts_at,ends_at,status,location,client_id,client_name,assigned_user_id,created_by,source';
+
+/** The agenda entries the phone's own interventions made (each visit is mirrored into the agenda). */
+export const FIELD_AGENDA_SOURCE = 'korvanta_mobile_field';
+
+/**
+ * One row per customer and planned appointment: the agenda entries that only mirror the
+ * technician's visits (a visit started from the search makes one each) join their customer's
+ * planned appointment of the day, or, without one, that customer's first such entry; choosing
+ * that row links the next visit to it again instead of adding one more entry. Start order stays.
+ */
+export function groupVisitRows(rows: Row[]): Row[] {
+  const mirror = (row: Row) => row.source === FIELD_AGENDA_SOURCE;
+  // by customer and day of the phone (the prefetch reads several days)
+  const slot = (row: Row) => {
+    const start = new Date(String(row.starts_at));
+    const day = Number.isNaN(start.getTime()) ? String(row.starts_at) : `${start.getFullYear()}-${start.getMonth()}-${start.getDate()}`;
+    return `${String(row.client_id)}|${day}`;
+  };
+  const planned = new Set(rows.filter((row) => !mirror(row)).map(slot));
+  const shown = new Set<string>();
+  return rows.filter((row) => {
+    if (!mirror(row)) return true;
+    const key = slot(row);
+    if (planned.has(key) || shown.has(key)) return false;
+    shown.add(key);
+    return true;
+  });
+}
 const MERGED_LIMIT = 20;
 
 /** The technician's appointments of a window: assigned to them, or unassigned and created by them. */
@@ -61,7 +89,7 @@ async function readAppointments(select: string, companyId: string, userId: strin
     order: [{ column: 'starts_at', ascending: true }],
   });
   if (error) throw new Error(`FIELD_OFFLINE_APPOINTMENTS_FAILED: ${error.message}`);
-  return (data ?? []).filter((row) => row.client_id !== null && row.client_id !== undefined && row.client_id !== '');
+  return groupVisitRows((data ?? []).filter((row) => row.client_id !== null && row.client_id !== undefined && row.client_id !== ''));
 }
 
 async function readClients(companyId: string, ids: string[]): Promise<ClientSummary[]> {

@@ -210,3 +210,13 @@ export function laborMinutesOf(session: Pick<InterventionSession, 'events'>): nu
   const breaks = sessionBreaks(session).reduce((sum, entry) => sum + (entry.minutes ?? 0), 0);
   return Math.max(0, minutesBetween(workStart, workEnd) - breaks);
 }
+
+/**
+ * The number of the visit at `index` of a list kept newest first: its customer's visits from it
+ * to the oldest, so a customer's first visit of the list reads 1 whoever came before.
+ */
+export function visitNumber<T extends { companyId: string; customerId: string | null }>(list: readonly T[], index: number): number {
+  const entry = list[index];
+  if (!entry) return 0;
+  return list.slice(index).filter((other) => other.companyId === entry.companyId && other.customerId === entry.customerId).length;
+}

@@ -1,4 +1,5 @@
 // The quick / full tabs and the list of the available reports, numbered as on the Interventi page.
+import { visitNumber } from '../timeline';
 import type { ReportsView } from './useReports';
 
 export function reportBadge(status: string): string {
@@ -47,7 +48,7 @@ export function ReportList({ view }: { view: ReportsView }) {
               <span className="k-field-small">
                 {report.id === carried?.id
                   ? `In corso · ${carried.companyName || 'altra azienda'}`
-                  : `${profile.eventLabel} ${numbered.length - numbered.indexOf(report)}`}
+                  : `${profile.eventLabel} ${visitNumber(numbered, numbered.indexOf(report))}`}
               </span>
             </span>
             <span className={`k-status-badge k-report-badge-${report.status}`}>{reportBadge(report.status)}</span>

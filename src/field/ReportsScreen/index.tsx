@@ -5,6 +5,7 @@ import type { RunProgress, SyncQueueItem } from '../../offline/sync';
 import type { ScreenProps } from '../../shell/area';
 import { useLoad } from '../../shell/useLoad';
 import { FieldPage } from '../FieldPage';
+import { visitNumber } from '../timeline';
 import { useFieldState } from '../FieldState';
 import { readMediaItems } from '../media';
 import { listTodaySessions } from '../sessions';
@@ -63,7 +64,7 @@ export function ReportsScreen({ workContext, todaySessions, activeSession = null
           companyName: isCarried ? (carried?.companyName ?? '') : selected.companyId === workContext.companyId ? workContext.companyName : '',
           technicianName: workContext.assignedUserName,
           // the number the list shows beside the report
-          numberLabel: isCarried ? view.profile.eventLabel : `${view.profile.eventLabel} ${numbered.length - position}`,
+          numberLabel: isCarried ? view.profile.eventLabel : `${view.profile.eventLabel} ${visitNumber(numbered, position)}`,
         }
       : null,
   );
