@@ -149,7 +149,7 @@ scenario('a visit chosen from today’s customers, recorded offline and synced o
   assert.equal(row.appointment_id, DEMO_IDS.appointments.todayMorning);
 });
 
-async function sign(page: Page): Promise<void> {
+async function sign(page: Page, signer = 'Anna Bernasconi'): Promise<void> {
   const editor = page.getByRole('region', { name: 'Rapporto veloce' });
   const surface = editor.getByRole('img', { name: 'Firma cliente' });
   await surface.scrollIntoViewIfNeeded();
@@ -159,7 +159,7 @@ async function sign(page: Page): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 10; i += 1) await page.mouse.move(box.x + box.width * (0.1 + 0.08 * i), box.y + box.height * (0.6 - 0.3 * Math.sin(i)));
   await page.mouse.up();
-  await editor.getByPlaceholder('Nome cliente').fill('Anna Bernasconi');
+  await editor.getByPlaceholder('Nome cliente').fill(signer);
   await editor.getByRole('button', { name: 'Salva firma' }).click();
   await editor.getByText('Firma cliente salvata').waitFor();
 }
@@ -283,4 +283,32 @@ scenario('a description of 21,000 characters keeps its last keystrokes across a 
   assert.equal(kept.length, body.length + ending.length);
   assert.ok(kept.endsWith(ending), `ends with ${JSON.stringify(kept.slice(-20))}`);
   await snap('long-description-after-reload');
+});
+
+scenario('a signature saved offline is redone before it is sent; the backend gets the second one only', async ({ page, context, server, snap }) => {
+  page.on('dialog', (dialog) => void dialog.accept(''));
+  await signInToField(page, server.url);
+  const reportId = 'e1000000-0000-4000-8000-0000000000d9';
+  await page.evaluate(
+    ([key, value]) => window.localStorage.setItem(key, value),
+    ['CapacitorStorage.korvanta.field.work-reports.v1', JSON.stringify([storedReport(reportId)])],
+  );
+  await context.route(/\/(auth|rest|storage)\/v1\/|\/api\/mobile\//, (route) => route.abort('internetdisconnected'));
+  await openReports(page);
+  const editor = page.getByRole('region', { name: 'Rapporto veloce' });
+  await sign(page, 'Mario Sbagliato');
+  await editor.getByText('Firma cliente salvata').waitFor();
+  await editor.getByRole('button', { name: 'Rifai la firma' }).click();
+  await editor.getByRole('button', { name: 'Salva firma' }).waitFor();
+  await snap('signature-redone');
+  await sign(page, 'Giulia Neri');
+  await editor.getByText('Firma cliente salvata').waitFor();
+
+  await context.unroute(/\/(auth|rest|storage)\/v1\/|\/api\/mobile\//);
+  const row = await waitForRow(server, reportId, (r) => (r.report_metadata as { quick_signed_by?: string } | null)?.quick_signed_by === 'Giulia Neri', 'the second signature on the row');
+  assert.equal((row.report_metadata as { quick_report_status: string }).quick_report_status, 'signed_local');
+  // once sent, it stays: the screen says why
+  await page.waitForFunction(() => (JSON.parse(window.localStorage.getItem('CapacitorStorage.korvanta.offline.queue.v1') ?? '[]') as { status: string }[]).every((item) => item.status === 'synced'));
+  await editor.getByRole('button', { name: 'Rifai la firma' }).click();
+  await editor.getByText('La firma è già stata inviata al server: non si può più rifare sul telefono.').waitFor();
 });

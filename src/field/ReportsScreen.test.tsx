@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { fireEvent } from '@testing-library/react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
-import { loadQueue } from '../offline/queue';
+import { loadQueue, updateQueueItem } from '../offline/queue';
 import { writeWorkContext } from './contexts';
 import { FieldStateProvider, useFieldState } from './FieldState';
 import { ReportsPage, ReportsScreen, type ReportsScreenProps } from './ReportsScreen';
@@ -12,7 +12,7 @@ import { formatTimeToMinute } from '../shell/format';
 import { createSession, listTodaySessions, recordEvent } from './sessions';
 import type { ScreenProps } from '../shell/area';
 import { workContextFixture } from './testFixtures';
-import { readWorkReports, WORK_REPORTS_KEY, writeWorkReports, type WorkReport } from './workReports';
+import { readWorkReports, saveReportSignature, WORK_REPORTS_KEY, writeWorkReports, type WorkReport } from './workReports';
 
 const TECH = 'tech-1';
 const COMPANY = 'company-1';
@@ -318,4 +318,29 @@ it('a save the phone has no room for says so in Italian, keeps the typing, and g
   await userEvent.click(within(editor).getByRole('button', { name: 'Segna pronto' }));
   await waitFor(async () => expect((await readWorkReports(TECH))[0]).toMatchObject({ workDescription: 'Valvola sostituita', status: 'ready' }));
   expect(within(editor).queryByRole('alert')).not.toBeInTheDocument();
+});
+
+it.each([
+  ['not sent yet: the pad is back and the report a draft again', false],
+  ['already sent: it stays, and the screen says why', true],
+])('"Rifai la firma" on a saved signature, %s', async (_label, sent) => {
+  await writeWorkReports(TECH, [report('r1', '2025-03-10T07:00:00.000Z')]);
+  await saveReportSignature(TECH, 'r1', 'data:image/png;base64,iVBORw0KGgo=', 'Anna Neri');
+  if (sent) {
+    const item = (await loadQueue(TECH)).find((entry) => entry.type === 'field.work_report.upsert')!;
+    await updateQueueItem(TECH, item.id, { status: 'synced' });
+  }
+  render(<ReportsScreen {...props()} />);
+  const editor = await screen.findByRole('region', { name: 'Rapporto veloce' });
+  await within(editor).findByText('Firma cliente salvata');
+  m.dialogs.queueConfirm(true);
+  await userEvent.click(within(editor).getByRole('button', { name: 'Rifai la firma' }));
+  if (sent) {
+    expect(await within(editor).findByRole('alert')).toHaveTextContent('La firma è già stata inviata al server: non si può più rifare sul telefono.');
+    expect((await readWorkReports(TECH))[0]).toMatchObject({ status: 'signed_local', signedByName: 'Anna Neri' });
+  } else {
+    expect(await within(editor).findByRole('button', { name: 'Salva firma' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { pressed: true })).toHaveTextContent('Bozza');
+    expect((await readWorkReports(TECH))[0]).toMatchObject({ status: 'draft', signedAt: null });
+  }
 });

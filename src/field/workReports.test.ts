@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
-import { loadQueue, QUEUE_KEY, saveQueue, type QueueItem } from '../offline/queue';
+import { loadQueue, QUEUE_KEY, saveQueue, updateQueueItem, type QueueItem } from '../offline/queue';
 import type { InterventionSession, TimelineEvent } from './timeline';
 import {
   buildWorkReportFromSession,
   listWorkReports,
   readSignatureImage,
   readWorkReports,
+  clearReportSignature,
   saveReportSignature,
   sha256Hex,
   REPORTS_KEPT,
@@ -210,6 +211,31 @@ describe('updating reports', () => {
     expect(await readSignatureImage(signed!)).toBe(image);
     // an earlier build's inline image still reads as it is
     expect(await readSignatureImage({ signatureDataUrl: image, signatureFile: null })).toBe(image);
+  });
+
+  it('a signature not yet sent can be redone: the report is unsigned again, its queued version too, the image gone', async () => {
+    await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    await saveReportSignature('u1', 's1', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==', 'Anna');
+    const cleared = await clearReportSignature('u1', 's1');
+    expect(cleared).toMatchObject({ status: 'draft', signedByName: '', signedAt: null, signatureHashSha256: null, signatureFile: null });
+    expect(mem.files.data.size).toBe(0);
+    const open = (await loadQueue('u1')).filter((item) => item.type === 'field.work_report.upsert' && item.status === 'pending');
+    expect(open.map((item) => [item.payload.status, item.payload.signedAt])).toEqual([['draft', null]]);
+    // signed again: a new signature stands
+    expect(await saveReportSignature('u1', 's1', 'data:image/png;base64,AAAA', 'Bruno')).toMatchObject({ status: 'signed_local', signedByName: 'Bruno' });
+  });
+
+  it('a signature whose report version is being sent, or was sent, stays; an earlier sent signature does not hold back a newer one', async () => {
+    await buildWorkReportFromSession(session(UNTIL_WORK_END));
+    await saveReportSignature('u1', 's1', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==', 'Anna');
+    const item = (await loadQueue('u1')).find((entry) => entry.type === 'field.work_report.upsert')!;
+    for (const status of ['syncing', 'synced'] as const) {
+      await updateQueueItem('u1', item.id, { status });
+      await expect(clearReportSignature('u1', 's1')).rejects.toThrow('FIELD_SIGNATURE_ALREADY_SENT');
+      expect((await readWorkReports('u1'))[0]).toMatchObject({ status: 'signed_local', signedByName: 'Anna' });
+    }
+    await saveReportSignature('u1', 's1', 'data:image/png;base64,AAAA', 'Bruno');
+    expect(await clearReportSignature('u1', 's1')).toMatchObject({ status: 'draft', signedAt: null });
   });
 
   it.each([

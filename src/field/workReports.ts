@@ -187,6 +187,41 @@ export async function saveReportSignature(userId: string, reportId: string, data
   return saved;
 }
 
+/** The signature has reached the backend (or is on its way): it can no longer be redone on the phone. */
+export const SIGNATURE_ALREADY_SENT = 'FIELD_SIGNATURE_ALREADY_SENT';
+
+/**
+ * Takes back the saved signature so that the customer can sign again (a smudged line, the
+ * wrong signer), while no version of the report carrying it has left the phone: the report goes
+ * back to "draft" without signer, time and digest, its open queue version with it, and the image
+ * leaves the app's files. Refused with SIGNATURE_ALREADY_SENT once it has been sent.
+ */
+export async function clearReportSignature(userId: string, reportId: string): Promise<WorkReport | null> {
+  const report = (await readWorkReports(userId)).find((entry) => entry.id === reportId);
+  if (!report || !isSigned(report)) return report ?? null;
+  const sent = (await loadQueue(userId)).some((item) => {
+    const payload = item.payload as { sessionId?: unknown; signatureHashSha256?: unknown };
+    return (
+      (item.status === 'syncing' || item.status === 'synced') &&
+      (item.type === QUEUE_TYPES.workReportUpsert || item.type === QUEUE_TYPES.workReportCreate) &&
+      payload.sessionId === report.sessionId &&
+      payload.signatureHashSha256 === report.signatureHashSha256
+    );
+  });
+  if (sent) throw new Error(SIGNATURE_ALREADY_SENT);
+  // a version claimed by a sync run meanwhile is followed by this one, which the backend keeps
+  const cleared = await updateWorkReport(userId, reportId, {
+    signatureDataUrl: null,
+    signatureFile: null,
+    signatureHashSha256: null,
+    signedByName: '',
+    signedAt: null,
+    status: 'draft',
+  });
+  if (cleared && report.signatureFile) await platform().files.remove(report.signatureFile).catch(() => undefined);
+  return cleared;
+}
+
 /** The report's signature as a PNG data URL, from the record (earlier builds) or its file; none when unsigned. */
 export async function readSignatureImage(report: Pick<WorkReport, 'signatureDataUrl' | 'signatureFile'>): Promise<string | null> {
   if (report.signatureDataUrl) return report.signatureDataUrl;

@@ -46,6 +46,9 @@ function Signature({ report, view }: { report: WorkReport; view: ReportsView }) 
       <p className="k-field-text">{`${report.signedByName} - ${formatTimeToMinute(report.signedAt)}`}</p>
       {report.signatureHashSha256 && <p className="k-field-small">{`SHA-256 locale: ${report.signatureHashSha256.slice(0, 16)}...`}</p>}
       {view.signatureImage ? <img className="k-signature-image" src={view.signatureImage} alt="Firma cliente" /> : null}
+      <button type="button" className="k-button" onClick={view.redoSignature}>
+        Rifai la firma
+      </button>
     </div>
   );
 }

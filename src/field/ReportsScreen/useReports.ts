@@ -14,7 +14,9 @@ import {
   isSigned,
   listWorkReports,
   readSignatureImage,
+  clearReportSignature,
   saveReportSignature,
+  SIGNATURE_ALREADY_SENT,
   updateWorkReport,
   type WorkReport,
 } from '../workReports';
@@ -201,6 +203,18 @@ export function useReports(workContext: WorkContext | null, todaySessions: Inter
     replace(await saveReportSignature(userId, selected.id, dataUrl, signerName));
   };
 
+  // "Rifai la firma": asked first; once sent, the line says why it stays
+  const redoSignature = async () => {
+    if (!selected || !userId) return;
+    if (!(await platform().dialogs.confirm('Cancellare la firma salvata e far firmare di nuovo il cliente?'))) return;
+    try {
+      replace(await clearReportSignature(userId, selected.id));
+    } catch (error) {
+      if (error instanceof Error && error.message === SIGNATURE_ALREADY_SENT) throw new Error(SIGNATURE_SENT_MESSAGE, { cause: error });
+      throw error;
+    }
+  };
+
   const signatureImage = useSignatureImage(selected);
   return {
     ...list,
@@ -214,11 +228,14 @@ export function useReports(workContext: WorkContext | null, todaySessions: Inter
     saveDraft: saving(() => saveTexts('draft')),
     markReady: saving(() => saveTexts('ready')),
     sign: (dataUrl: string, signerName: string) => saving(() => saveSignature(dataUrl, signerName))(),
+    redoSignature: saving(redoSignature),
     signatureImage,
   };
 }
 
 export type ReportsView = ReturnType<typeof useReports>;
+
+export const SIGNATURE_SENT_MESSAGE = 'La firma è già stata inviata al server: non si può più rifare sul telefono.';
 
 export function openWeb(path: string): void {
   void platform()
