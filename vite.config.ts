@@ -67,6 +67,26 @@ export function connectAddresses(mode: string): Plugin {
 }
 
 /**
+ * The backend's client is loaded by the app only once the first screen is drawn, but a sign-in
+ * cannot be done without it: the page asks for its file beside the first one, so that it has
+ * arrived (not yet run) by the time the sign-in screen shows.
+ */
+export function fetchBackendClientEarly(): Plugin {
+  return {
+    name: 'korvanta-fetch-backend-client-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.name === 'backendSupabase');
+        if (!chunk) return [];
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+/**
  * The PDF library's optional parts (web pages and SVG into a PDF), fetched by it only for
  * calls the app never makes: left out of the build, so the installed app does not keep them.
  */
@@ -76,7 +96,7 @@ const UNUSED_PDF_PARTS = ['html2canvas', 'canvg', 'dompurify'].map((name) => ({
 }));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), connectAddresses(mode), installableWebApp()],
+  plugins: [react(), connectAddresses(mode), fetchBackendClientEarly(), installableWebApp()],
   resolve: { alias: UNUSED_PDF_PARTS },
   build: { outDir: 'dist', sourcemap: false },
   server: { port: 5173 },

@@ -1,19 +1,26 @@
 // Entry point: the platform services first, then the app root, mounted once into the page's
-// single element. The backend's client loads beside the first screen, which does not need it.
+// single element. The first download holds what the sign-in screen needs; the backend's client
+// loads beside it, and the signed-in app is fetched once that screen is drawn (at once on a
+// start that is already signed in).
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from './platform';
 import { loadInstalledBackend } from './platform/install';
 import { App } from './app/App';
-import { readLastMode } from './app/lastMode';
-import { loadAreaScreens } from './app/ModeContent';
+import { preloadSignedOutParts, signedInRoot } from './app/LateScreens';
 import { StartFailure } from './app/Splash';
-import { anyInterventionRunning } from './field/sessions';
 import { startWebApp, takeWaitingAtStart } from './platform/webApp';
 import { AppUpdate } from './shell/AppUpdate';
 import { whenIdle } from './shell/idle';
 import './shell/theme.css';
 import './app/app.css';
+
+const ignore = () => undefined;
+
+/** True while an intervention runs on the phone; its code comes with the signed-in app. */
+async function interventionRunning(): Promise<boolean> {
+  return (await import('./field/sessions')).anyInterventionRunning();
+}
 
 async function start(): Promise<void> {
   const element = document.getElementById('root');
@@ -33,7 +40,10 @@ async function start(): Promise<void> {
     return;
   }
   // a version installed by an earlier run starts now, unless an intervention is running
-  if (await takeWaitingAtStart(anyInterventionRunning)) return;
+  if (await takeWaitingAtStart(interventionRunning)) return;
+  const signedIn = !!platform().backend.auth.sessionAtStart();
+  // signed in: the app's screens are what this start shows, fetched beside the first frame
+  if (signedIn) signedInRoot.load().catch(ignore);
   root.render(
     <StrictMode>
       <App />
@@ -41,17 +51,22 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
   // the first screen needs no backend; its client (and its key, when the page carries none)
-  // is fetched once that screen is drawn, and is there well before the first tap
+  // is there well before the first tap
   afterFirstPaint(() => {
-    loadInstalledBackend().catch(failed);
-    // signed out: the screens of the mode the sign-in lands in come while the user types
-    if (!platform().backend.auth.sessionAtStart()) whenIdle(() => void prefetchLandingMode());
+    const backend = loadInstalledBackend();
+    backend.catch(failed);
+    // signed out: the signed-in app and the screens of the mode the sign-in lands in come
+    // while the user types, once the sign-in itself can be done
+    if (!signedIn) void backend.then(() => whenIdle(() => void prefetchLandingMode()), ignore);
   });
 }
 
-/** The screens of the last mode (Field on a first start), which a sign-in opens. */
+/** The signed-in app and the screens of the last mode (Field on a first start), which a sign-in opens. */
 async function prefetchLandingMode(): Promise<void> {
-  await loadAreaScreens((await readLastMode().catch(() => null)) ?? 'field');
+  await preloadSignedOutParts();
+  const app = signedInRoot.ready();
+  if (!app) return;
+  await app.loadAreaScreens((await app.readLastMode().catch(() => null)) ?? 'field');
 }
 
 function afterFirstPaint(run: () => void): void {

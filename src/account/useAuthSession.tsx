@@ -5,7 +5,6 @@ import { platform } from '../platform';
 import { useIsMounted } from '../shell/useLoad';
 import { currentSession, signInWithPassword, signOutDevice, startGoogleSignIn, startOAuthCallbackListener, storedSession } from './authSession';
 import { SESSION_EXPIRED_MESSAGE } from './messages';
-import { startSignedInReads } from './signInReads';
 import { afterRestore, type SessionSource } from './sessionRules';
 import type { AuthSessionState } from './types';
 
@@ -16,6 +15,9 @@ export interface AuthSessionApi extends AuthSessionState {
   loginWithGoogle(): Promise<void>;
   logout(): Promise<void>;
 }
+
+// the reads a sign-in starts are the signed-in app's code, fetched after the sign-in screen
+const signInReads = () => import('./signInReads');
 
 const SIGNED_OUT: AuthSessionState = { status: 'unauthenticated', session: null, user: null, errorMessage: null };
 
@@ -142,8 +144,11 @@ export function useAuthSessionState(): AuthSessionApi {
     if (!mounted()) return result.ok;
     if (result.ok) {
       source.current = 'confirmed';
-      // the account and the access checks go out now, before the next screen is drawn
-      startSignedInReads(result.user?.id ?? result.session.user.id);
+      // the account and the access checks go out now, before the next screen is drawn (their
+      // code is there by then; where it cannot be fetched, the screens ask for them themselves)
+      const reads = await signInReads().catch(() => null);
+      reads?.startSignedInReads(result.user?.id ?? result.session.user.id);
+      if (!mounted()) return true;
       setState({ status: 'authenticated', session: result.session, user: result.user, errorMessage: null });
     } else {
       setState((prev) => ({ ...prev, errorMessage: result.error }));

@@ -9,16 +9,20 @@ export interface LatePart<T> {
   load(): Promise<T>;
   /** The part, once fetched. */
   ready(): T | undefined;
+  /** Tells `listener` once the part has been fetched (by whichever call); answers the remover. */
+  subscribe(listener: () => void): () => void;
 }
 
 export function latePart<T>(fetchPart: () => Promise<T>): LatePart<T> {
   let pending: Promise<T> | null = null;
   let value: T | undefined;
+  const listeners = new Set<() => void>();
   return {
     load() {
       pending ??= fetchPart().then(
         (part) => {
           value = part;
+          for (const listener of [...listeners]) listener();
           return part;
         },
         (error: unknown) => {
@@ -29,6 +33,10 @@ export function latePart<T>(fetchPart: () => Promise<T>): LatePart<T> {
       return pending;
     },
     ready: () => value,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
   };
 }
 

@@ -5,32 +5,13 @@ import { placeholderContext } from '../field/contexts';
 import type { WorkContext } from '../field/workContext';
 import type { InterventionSession } from '../field/timeline';
 import { mayEnter } from '../shell/area';
-import type { AppointmentRef, Mode, NavigationTarget, Tab } from '../shell/navigation';
+import type { AppointmentRef, Mode, NavigationTarget } from '../shell/navigation';
 import { areaOf } from './areas';
+import type { RootState } from './rootState';
 
 export type { AppointmentRef } from '../shell/navigation';
 
-export type AuthScreen = 'login' | 'register';
-
-export interface RootState {
-  mode: Mode | null;
-  tab: Tab;
-  authScreen: AuthScreen;
-  companyPickerOpen: boolean;
-  customerPickerOpen: boolean;
-  agendaFocusAppointmentId: string | null;
-  lastModeLoaded: boolean;
-}
-
-export const INITIAL_ROOT_STATE: RootState = {
-  mode: null,
-  tab: 'home',
-  authScreen: 'login',
-  companyPickerOpen: false,
-  customerPickerOpen: false,
-  agendaFocusAppointmentId: null,
-  lastModeLoaded: false,
-};
+export { INITIAL_ROOT_STATE, type AuthScreen, type RootState } from './rootState';
 
 /** The part of the active intervention session the root reads. */
 export type SessionSummary = Pick<InterventionSession, 'id' | 'status' | 'businessContext'>;

@@ -1,8 +1,8 @@
-// The root's state and what it reads: the signed-in user, the account and access records, and
-// of Field only what the mode switches need (the work context and the running session). The
-// state lives in a ref as well, so that operations and the back button read what holds at the
-// moment they run, not what held at the last render.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+// What the signed-in root reads: the signed-in user, the account and access records, and of
+// Field only what the mode switches need (the work context and the running session), beside the
+// root's state (./rootState.ts), which lives in a ref as well, so that operations and the back
+// button read what holds at the moment they run, not what held at the last render.
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { useDistributorAccess, useSuperadminAccess } from '../account/useAccess';
 import { useAccountResolver } from '../account/useAccountResolver';
 import { useAuthSession } from '../account/useAuthSession';
@@ -23,17 +23,8 @@ import {
   useRoleFallback,
   useRootBackButton,
 } from './rootEffects';
-import { INITIAL_ROOT_STATE, openAppointmentInAgenda, openAppointmentInField, type RootEffects, type RootState, type RootWorld } from './rootLogic';
-
-function useRootState() {
-  const [root, setRoot] = useState<RootState>(INITIAL_ROOT_STATE);
-  const stateRef = useRef<RootState>(INITIAL_ROOT_STATE);
-  const setPatch = useCallback((patch: Partial<RootState>) => {
-    stateRef.current = { ...stateRef.current, ...patch };
-    setRoot(stateRef.current);
-  }, []);
-  return { root, stateRef, setPatch };
-}
+import { openAppointmentInAgenda, openAppointmentInField, type RootEffects, type RootState, type RootWorld } from './rootLogic';
+import type { RootStateHolder } from './rootState';
 
 /** How the screens move the app; the operations keep their identity when only the focus changes. */
 function useNavigation(root: RootState, world: () => RootWorld, fx: RootEffects, setPatch: (patch: Partial<RootState>) => void): Navigation {
@@ -53,8 +44,11 @@ function useNavigation(root: RootState, world: () => RootWorld, fx: RootEffects,
   return useMemo(() => ({ ...moves, agendaFocusAppointmentId }), [moves, agendaFocusAppointmentId]);
 }
 
-/** Everything the root shows is chosen from this; its effects start when the root mounts. */
-export function useRoot() {
+/**
+ * Everything the signed-in root shows is chosen from this; its effects start when the root
+ * mounts. The root's state itself is held above it (`holder`), with the sign-in screen.
+ */
+export function useRoot(holder: RootStateHolder) {
   const auth = useAuthSession();
   const signedIn = auth.status === 'authenticated';
   const userId = auth.user?.id ?? null;
@@ -65,7 +59,7 @@ export function useRoot() {
   const superadmin = useSuperadminAccess(signedIn, userId);
   const resolver = useAccountResolver(signedIn, userId);
   const account = resolver.account;
-  const { root, stateRef, setPatch } = useRootState();
+  const { root, stateRef, setPatch } = holder;
 
   const worldRef = useRef<Omit<RootWorld, 'state'>>({ account: null, distributor, superadmin, workContext: null, activeSession: null });
   const authStatusRef = useRef<AuthStatus>(auth.status);
