@@ -1,7 +1,8 @@
 // Role access checks: distributor (partner row or reseller role) and platform superadmin.
 import { platform } from '../platform';
+import type { Row } from '../platform/backend';
 import { readKnownAccount, rememberQuietly } from './accountCache';
-import { failWith, isUnreachableFailure, settle } from './accountResolution';
+import { failWith, isUnreachableFailure, settle, type AccessRows } from './accountResolution';
 
 export interface DistributorCheck {
   available: boolean;
@@ -32,16 +33,24 @@ export async function checkDistributorAccess(userId: string): Promise<Distributo
   ]);
   if (partner.error) failWith('DISTRIBUTOR_PARTNER_READ_FAILED', partner.error);
   if (role.error) failWith('DISTRIBUTOR_ROLE_READ_FAILED', role.error);
+  return distributorFrom(partner.data, role.data);
+}
 
-  const partnerCode = typeof partner.data?.partner_code === 'string' ? partner.data.partner_code : null;
-  if (partner.data && partner.data.status === 'active') {
+/** The distributor access given the caller's partner row and reseller role (either may be missing). */
+function distributorFrom(partner: Row | null, role: Row | null): DistributorCheck {
+  const partnerCode = typeof partner?.partner_code === 'string' ? partner.partner_code : null;
+  if (partner && partner.status === 'active') {
     return { available: true, source: 'partner', partnerCode };
   }
-  if (role.data && role.data.role_code === 'reseller' && role.data.status === 'active') {
+  if (role && role.role_code === 'reseller' && role.status === 'active') {
     // A reseller may also have a partner row in another status; its code still identifies them.
     return { available: true, source: 'reseller_role', partnerCode };
   }
   return { available: false, source: null, partnerCode: null };
+}
+
+function superadminFrom(row: Row | null): { available: boolean } {
+  return { available: !!row && row.status === 'active' };
 }
 
 export async function checkSuperadminAccess(userId: string): Promise<{ available: boolean }> {
@@ -57,7 +66,7 @@ export async function checkSuperadminAccess(userId: string): Promise<{ available
     }),
   );
   if (error) failWith('SUPERADMIN_ACCESS_FAILED', error);
-  return { available: !!data && data.status === 'active' };
+  return superadminFrom(data);
 }
 
 /** A check's answer, and whether it is the one kept from an earlier answer (backend out of reach). */
@@ -95,4 +104,22 @@ export function checkDistributorOrKnown(userId: string): Promise<KnownAnswer<Dis
 
 export function checkSuperadminOrKnown(userId: string): Promise<KnownAnswer<{ available: boolean }>> {
   return checkOrKnown(userId, () => checkSuperadminAccess(userId), 'superadmin', { available: false });
+}
+
+export interface AccessAnswers {
+  distributor: KnownAnswer<DistributorCheck>;
+  superadmin: KnownAnswer<{ available: boolean }>;
+}
+
+/**
+ * Both checks' answers from the rows the account call brought, kept as the checks keep theirs.
+ * Null where the rows cannot decide as the reads would: another user's rows, or several
+ * partner rows, which the distributor read refuses (its own read then says why).
+ */
+export function accessFromRows(userId: string, rows: AccessRows): AccessAnswers | null {
+  if (rows.userId !== userId || rows.partners.length > 1) return null;
+  const distributor = distributorFrom(rows.partners[0] ?? null, rows.resellerRole);
+  const superadmin = superadminFrom(rows.superadminRole);
+  rememberQuietly(userId, { distributor, superadmin });
+  return { distributor: { value: distributor, known: false }, superadmin: { value: superadmin, known: false } };
 }

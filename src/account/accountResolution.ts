@@ -116,8 +116,31 @@ const withoutAccountRows = new WeakSet<BackendTables>();
 
 type AccountAnswers = [Answer<Row>, Answer<Row>, Answer<Row[]>, Answer<Row[]>];
 
+/**
+ * The rows of the two access checks, answered by the same call where the backend's function
+ * has them (a function of an earlier version answers only the account's): the caller's partner
+ * rows, its reseller role and its active superadmin role, each as the checks' own reads see them.
+ */
+export interface AccessRows {
+  /** Whose rows they are: the signed-in session's user. */
+  userId: string;
+  partners: Row[];
+  resellerRole: Row | null;
+  superadminRole: Row | null;
+}
+
 function recordOrNull(value: unknown): Row | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null;
+}
+
+function accessRowsOf(userId: string, rows: Row): AccessRows | null {
+  if (!Array.isArray(rows.distributor_partners) || !('reseller_role' in rows) || !('superadmin_role' in rows)) return null;
+  return {
+    userId,
+    partners: records(rows.distributor_partners),
+    resellerRole: recordOrNull(rows.reseller_role),
+    superadminRole: recordOrNull(rows.superadmin_role),
+  };
 }
 
 /**
@@ -126,9 +149,14 @@ function recordOrNull(value: unknown): Row | null {
  * tell which table failed. A refused token or a backend out of reach is answered as is: the
  * four reads would only meet it again.
  */
-async function readInOneCall(tables: BackendTables, userId: string): Promise<AccountAnswers | null> {
-  if (withoutAccountRows.has(tables)) return null;
+async function readInOneCall(tables: BackendTables, userId: string, onAccessRows?: (rows: AccessRows | null) => void): Promise<AccountAnswers | null> {
+  if (withoutAccountRows.has(tables)) {
+    onAccessRows?.(null);
+    return null;
+  }
   const { data, error } = await settle(() => tables.rpc(ACCOUNT_ROWS_FUNCTION, { p_user_id: userId }));
+  const rows = error ? null : recordOrNull(data);
+  onAccessRows?.(rows ? accessRowsOf(userId, rows) : null);
   if (error) {
     if (error.code === 'PGRST202') withoutAccountRows.add(tables);
     if (refusedToken(error) || isUnreachable(error)) {
@@ -137,7 +165,6 @@ async function readInOneCall(tables: BackendTables, userId: string): Promise<Acc
     }
     return null;
   }
-  const rows = recordOrNull(data);
   if (!rows || !Array.isArray(rows.owned) || !Array.isArray(rows.memberships)) return null;
   return [
     { data: recordOrNull(rows.profile), error: null },
@@ -147,7 +174,12 @@ async function readInOneCall(tables: BackendTables, userId: string): Promise<Acc
   ];
 }
 
-export async function resolveAccount(): Promise<AccountSnapshot> {
+/**
+ * The account of the signed-in user. `onAccessRows` is told, once the one call has answered (or
+ * is known not to be there), the access checks' rows it brought: none from a backend whose
+ * function predates them, or from a call that failed.
+ */
+export async function resolveAccount(onAccessRows?: (rows: AccessRows | null) => void): Promise<AccountSnapshot> {
   const { tables, auth } = platform().backend;
   // The user is the signed-in session's own (it came from the backend with the token); the
   // backend checks the token on each of the reads below, so no separate user request is made.
@@ -179,7 +211,7 @@ export async function resolveAccount(): Promise<AccountSnapshot> {
   // One call where the backend has the function; otherwise the four reads, all four awaited
   // before any is examined, so the error order does not depend on timing.
   const [profile, preferences, owned, memberships] =
-    (await readInOneCall(tables, user.id)) ??
+    (await readInOneCall(tables, user.id, onAccessRows)) ??
     (await Promise.all([
       settle(() => tables.selectMaybeSingle(profileQuery)),
       settle(() => tables.selectMaybeSingle(preferencesQuery)),
@@ -219,9 +251,12 @@ export async function resolveAccount(): Promise<AccountSnapshot> {
  * The account for the signed-in user: resolved and kept on the phone, or, when the backend
  * cannot be reached, the one kept last time (`known` says so). A refusal still fails.
  */
-export async function resolveAccountOrKnown(userId: string | null): Promise<{ account: AccountSnapshot; known: boolean }> {
+export async function resolveAccountOrKnown(
+  userId: string | null,
+  onAccessRows?: (rows: AccessRows | null) => void,
+): Promise<{ account: AccountSnapshot; known: boolean }> {
   try {
-    const account = await resolveAccount();
+    const account = await resolveAccount(onAccessRows);
     if (userId === null || account.userId === userId) rememberQuietly(account.userId, { account });
     return { account, known: false };
   } catch (error) {

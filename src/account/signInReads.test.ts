@@ -1,4 +1,5 @@
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { readKnownAccount } from './accountCache';
 import { startSignedInReads, takeStarted } from './signInReads';
 
 let mem: MemoryPlatform;
@@ -9,19 +10,79 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+const ACCOUNT_ROWS = { profile: null, preferences: null, owned: [], memberships: [] };
+const NO_ACCESS_ROWS = { distributor_partners: [], reseller_role: null, superadmin_role: null };
+
+/** The tables and functions asked, in no particular order. */
+const asked = () => mem.backend.tables.calls.map((call) => ('query' in call ? call.query.table : call.table)).sort();
+
+/** Every read taken and awaited, as the holders do. */
+async function takeAll(userId: string) {
+  const [account, distributor, superadmin] = await Promise.all([
+    takeStarted('account', userId),
+    takeStarted('distributor', userId),
+    takeStarted('superadmin', userId),
+  ]);
+  return { account, distributor, superadmin };
+}
+
 describe('the reads started at sign-in', () => {
-  it('go out at once and are taken once, by a holder of the same user', async () => {
-    // a backend with the account function: the account is one request beside the access checks
-    mem.backend.tables.answer('mobile_account_rows', () => ({ value: { profile: null, preferences: null, owned: [], memberships: [] } }));
+  it('are one request where the account call answers the access rows too, and keep what it said', async () => {
+    mem.backend.tables.answer('mobile_account_rows', () => ({
+      value: { ...ACCOUNT_ROWS, distributor_partners: [{ partner_code: 'P-1', status: 'active' }], reseller_role: null, superadmin_role: { status: 'active' } },
+    }));
     startSignedInReads('u1');
-    await vi.waitFor(() => expect(mem.backend.tables.calls.map((call) => ('query' in call ? call.query.table : call.table)).sort()).toEqual(
-      ['distributor_partners', 'mobile_account_rows', 'user_platform_roles', 'user_platform_roles'],
-    ));
     expect(takeStarted('account', 'u2')).toBeUndefined();
-    const account = takeStarted('account', 'u1');
-    expect((await account)?.account.userId).toBe('u1');
+    const { account, distributor, superadmin } = await takeAll('u1');
+    expect(account?.account.userId).toBe('u1');
+    expect(distributor).toEqual({ value: { available: true, source: 'partner', partnerCode: 'P-1' }, known: false });
+    expect(superadmin).toEqual({ value: { available: true }, known: false });
+    expect(asked()).toEqual(['mobile_account_rows']);
+    // taken once
     expect(takeStarted('account', 'u1')).toBeUndefined();
-    expect((await takeStarted('superadmin', 'u1'))?.value).toEqual({ available: false });
+    // kept for a start without the backend, as the checks' own answers are
+    await vi.waitFor(async () => expect(await readKnownAccount('u1')).toMatchObject({ distributor: { available: true, partnerCode: 'P-1' }, superadmin: { available: true } }));
+  });
+
+  it.each([
+    ['a function that answers only the account (an earlier version)', () => ({ value: ACCOUNT_ROWS }), ['distributor_partners', 'mobile_account_rows', 'user_platform_roles', 'user_platform_roles']],
+    ['a backend without the function', () => ({ error: { message: 'no function', code: 'PGRST202' } }), ['companies', 'company_members', 'distributor_partners', 'mobile_account_rows', 'profiles', 'user_platform_roles', 'user_platform_roles', 'user_ui_preferences']],
+  ])('fall back to the access checks\' own reads with %s', async (_label, answer, tables) => {
+    mem.backend.tables.answer('mobile_account_rows', answer);
+    mem.backend.tables.seed('user_platform_roles', [{ user_id: 'u1', role_code: 'reseller', status: 'active' }]);
+    startSignedInReads('u1');
+    const { account, distributor, superadmin } = await takeAll('u1');
+    expect(account?.account.userId).toBe('u1');
+    expect(distributor?.value).toEqual({ available: true, source: 'reseller_role', partnerCode: null });
+    expect(superadmin?.value).toEqual({ available: false });
+    expect(asked()).toEqual(tables);
+  });
+
+  it('leave several partner rows to the distributor read, which refuses them as before', async () => {
+    mem.backend.tables.answer('mobile_account_rows', () => ({
+      value: { ...ACCOUNT_ROWS, ...NO_ACCESS_ROWS, distributor_partners: [{ partner_code: 'P-1', status: 'active' }, { partner_code: 'P-2', status: 'pending' }] },
+    }));
+    mem.backend.tables.answer('distributor_partners', () => ({ error: { message: 'multiple rows', code: 'PGRST116' } }));
+    startSignedInReads('u1');
+    const distributor = takeStarted('distributor', 'u1');
+    const superadmin = takeStarted('superadmin', 'u1');
+    await expect(distributor).rejects.toThrow('DISTRIBUTOR_PARTNER_READ_FAILED');
+    expect(await superadmin).toBeDefined();
+    expect(asked()).toEqual(['distributor_partners', 'mobile_account_rows', 'user_platform_roles', 'user_platform_roles']);
+  });
+
+  it('with the backend out of reach, answer what was kept on the phone', async () => {
+    mem.backend.tables.answer('mobile_account_rows', () => ({ value: { ...ACCOUNT_ROWS, ...NO_ACCESS_ROWS, superadmin_role: { status: 'active' } } }));
+    startSignedInReads('u1');
+    await takeAll('u1');
+    await vi.waitFor(async () => expect((await readKnownAccount('u1'))?.superadmin).toEqual({ available: true }));
+    mem.backend.tables.answer('mobile_account_rows', () => ({ error: { message: 'Failed to fetch', unreachable: true } }));
+    mem.backend.tables.answer('user_platform_roles', () => ({ error: { message: 'Failed to fetch', unreachable: true } }));
+    mem.backend.tables.answer('distributor_partners', () => ({ error: { message: 'Failed to fetch', unreachable: true } }));
+    startSignedInReads('u1');
+    const { account, superadmin } = await takeAll('u1');
+    expect(account?.known).toBe(true);
+    expect(superadmin).toEqual({ value: { available: true }, known: true });
   });
 
   it('are not taken once they are old', () => {

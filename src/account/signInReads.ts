@@ -1,8 +1,10 @@
 // The reads a sign-in needs at once (the account and the two access checks) start as soon as the
 // token is there, not once the screen that follows has been drawn: the holders take the answers
-// started for their user, each once and only while they are fresh.
-import { checkDistributorOrKnown, checkSuperadminOrKnown } from './access';
-import { resolveAccountOrKnown } from './accountResolution';
+// started for their user, each once and only while they are fresh. Where the backend answers the
+// access checks' rows with the account's, the sign-in is one request; otherwise (a backend of an
+// earlier version, a call that failed) the checks read their tables as before.
+import { accessFromRows, checkDistributorOrKnown, checkSuperadminOrKnown, type AccessAnswers } from './access';
+import { resolveAccountOrKnown, type AccessRows } from './accountResolution';
 
 /** Older answers are not taken: the holders ask again. */
 const FRESH_MS = 10_000;
@@ -21,10 +23,20 @@ let started: Started | null = null;
 
 /** Starts the signed-in reads for this user. */
 export function startSignedInReads(userId: string): void {
+  let fromCall: (answers: AccessAnswers | null) => void = () => undefined;
+  const access = new Promise<AccessAnswers | null>((resolve) => {
+    fromCall = resolve;
+  });
+  const account = resolveAccountOrKnown(userId, (rows: AccessRows | null) => fromCall(rows && accessFromRows(userId, rows)));
+  // an account call that never came to be asked (no session) leaves the checks to their reads too
+  account.then(
+    () => fromCall(null),
+    () => fromCall(null),
+  );
   const reads: Started['reads'] = {
-    account: resolveAccountOrKnown(userId),
-    distributor: checkDistributorOrKnown(userId),
-    superadmin: checkSuperadminOrKnown(userId),
+    account,
+    distributor: access.then((answers) => answers?.distributor ?? checkDistributorOrKnown(userId)),
+    superadmin: access.then((answers) => answers?.superadmin ?? checkSuperadminOrKnown(userId)),
   };
   // a failure reaches the holder that takes the read; one that is never taken is dropped here
   for (const read of Object.values(reads)) read.catch(() => undefined);
