@@ -95,9 +95,30 @@ const UNUSED_PDF_PARTS = ['html2canvas', 'canvg', 'dompurify'].map((name) => ({
   replacement: new URL('./src/field/reportPdf/unusedPdfParts.ts', import.meta.url).pathname,
 }));
 
+/**
+ * The backend's client library builds in passkey factors and sign-in with a crypto wallet, which
+ * this app never offers: their modules give way to stand-ins that refuse every call, so that the
+ * client the sign-in needs is that much smaller.
+ */
+const UNUSED_AUTH_PARTS = new Set(['./lib/webauthn', './lib/web3/ethereum']);
+const UNUSED_AUTH_STAND_IN = new URL('./src/platform/unusedAuthParts.ts', import.meta.url).pathname;
+
+export function leaveOutUnusedAuthParts(): Plugin {
+  return {
+    name: 'korvanta-leave-out-unused-auth-parts',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer && /[\\/]@supabase[\\/]auth-js[\\/]/.test(importer) && UNUSED_AUTH_PARTS.has(source)) return UNUSED_AUTH_STAND_IN;
+      return null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), connectAddresses(mode), fetchBackendClientEarly(), installableWebApp()],
+  plugins: [react(), connectAddresses(mode), leaveOutUnusedAuthParts(), fetchBackendClientEarly(), installableWebApp()],
   resolve: { alias: UNUSED_PDF_PARTS },
-  build: { outDir: 'dist', sourcemap: false },
+  // every browser the app runs in (the phone shell's web views included) fetches module
+  // files ahead itself: no stand-in for that in the first download
+  build: { outDir: 'dist', sourcemap: false, modulePreload: { polyfill: false } },
   server: { port: 5173 },
 }));

@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import type { Row } from '../platform/backend';
 import { checkDistributorAccess, checkSuperadminAccess } from './access';
+import { forgetSignedInReads } from './signInReads';
 import { useDistributorAccess, useSuperadminAccess } from './useAccess';
 
 let mem: MemoryPlatform;
 beforeEach(() => {
   mem = installMemoryPlatform();
+  forgetSignedInReads();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -116,7 +118,8 @@ describe('access holders', () => {
       initialProps: { userId: 'old' },
     });
     rerender({ userId: 'new' });
-    expect(held.pending()).toBe(2);
+    // each user's read goes out once the account call has answered without the access rows
+    await waitFor(() => expect(held.pending()).toBe(2));
     await held.releaseAll();
     expect(result.current).toEqual({ available: true, source: 'partner', partnerCode: 'P-NEW', loading: false, error: null });
   });

@@ -1,12 +1,13 @@
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { readKnownAccount } from './accountCache';
-import { startSignedInReads, takeStarted } from './signInReads';
+import { forgetSignedInReads, startSignedInReads, takeOrStart, takeStarted } from './signInReads';
 
 let mem: MemoryPlatform;
 beforeEach(() => {
   mem = installMemoryPlatform();
   mem.backend.auth.addUser({ id: 'u1', email: 'anna@example.ch', password: 'abcdefg1' });
   mem.backend.auth.restoreSession('anna@example.ch');
+  forgetSignedInReads();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -79,10 +80,26 @@ describe('the reads started at sign-in', () => {
     mem.backend.tables.answer('mobile_account_rows', () => ({ error: { message: 'Failed to fetch', unreachable: true } }));
     mem.backend.tables.answer('user_platform_roles', () => ({ error: { message: 'Failed to fetch', unreachable: true } }));
     mem.backend.tables.answer('distributor_partners', () => ({ error: { message: 'Failed to fetch', unreachable: true } }));
+    // signed out and in again
+    forgetSignedInReads();
     startSignedInReads('u1');
     const { account, superadmin } = await takeAll('u1');
     expect(account?.known).toBe(true);
     expect(superadmin).toEqual({ value: { available: true }, known: true });
+  });
+
+  it('go out once whichever asks first, the screens before the sign-in or the sign-in before the screens', async () => {
+    mem.backend.tables.answer('mobile_account_rows', () => ({ value: { ...ACCOUNT_ROWS, ...NO_ACCESS_ROWS } }));
+    // a start already signed in: the screens ask, the first starts the set
+    const account = takeOrStart('account', 'u1');
+    const distributor = takeOrStart('distributor', 'u1');
+    startSignedInReads('u1');
+    const superadmin = takeOrStart('superadmin', 'u1');
+    await Promise.all([account, distributor, superadmin]);
+    expect(asked()).toEqual(['mobile_account_rows']);
+    // taken, so a screen asking again (a reload) starts a new set
+    await takeOrStart('superadmin', 'u1');
+    expect(asked()).toEqual(['mobile_account_rows', 'mobile_account_rows']);
   });
 
   it('are not taken once they are old', () => {

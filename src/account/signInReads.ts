@@ -1,6 +1,7 @@
-// The reads a sign-in needs at once (the account and the two access checks) start as soon as the
-// token is there, not once the screen that follows has been drawn: the holders take the answers
-// started for their user, each once and only while they are fresh. Where the backend answers the
+// The reads a signed-in start needs at once (the account and the two access checks) go out as one
+// set: at a sign-in as soon as the token is there, not once the screen that follows has been
+// drawn, or by the first holder that asks. The holders take the answers started for their user,
+// each once and only while they are fresh. Where the backend answers the
 // access checks' rows with the account's, the sign-in is one request; otherwise (a backend of an
 // earlier version, a call that failed) the checks read their tables as before.
 import { accessFromRows, checkDistributorOrKnown, checkSuperadminOrKnown, type AccessAnswers } from './access';
@@ -21,8 +22,31 @@ interface Started {
 
 let started: Started | null = null;
 
-/** Starts the signed-in reads for this user. */
+const fresh = (set: Started | null, userId: string | null): set is Started => !!set && set.userId === userId && Date.now() - set.at <= FRESH_MS;
+
+/**
+ * Starts the signed-in reads for this user, unless a set started for them is still fresh: the
+ * sign-in and the screens that follow it may come in either order, and only one set goes out.
+ */
 export function startSignedInReads(userId: string): void {
+  if (fresh(started, userId)) return;
+  started = startSet(userId);
+}
+
+/** The read of this kind started for the user, else one of a set started now (the other two wait to be taken). */
+export function takeOrStart<K extends keyof Started['reads']>(kind: K, userId: string): NonNullable<Started['reads'][K]> {
+  const taken = takeStarted(kind, userId);
+  if (taken) return taken;
+  started = startSet(userId);
+  return takeStarted(kind, userId) as NonNullable<Started['reads'][K]>;
+}
+
+/** Drops what was started: a sign-out ends what a later sign-in could take. */
+export function forgetSignedInReads(): void {
+  started = null;
+}
+
+function startSet(userId: string): Started {
   let fromCall: (answers: AccessAnswers | null) => void = () => undefined;
   const access = new Promise<AccessAnswers | null>((resolve) => {
     fromCall = resolve;
@@ -40,12 +64,12 @@ export function startSignedInReads(userId: string): void {
   };
   // a failure reaches the holder that takes the read; one that is never taken is dropped here
   for (const read of Object.values(reads)) read.catch(() => undefined);
-  started = { userId, at: Date.now(), reads };
+  return { userId, at: Date.now(), reads };
 }
 
 /** The read started for this user, once; none when it is not fresh or was taken already. */
 export function takeStarted<K extends keyof Started['reads']>(kind: K, userId: string | null): Started['reads'][K] | undefined {
-  if (!started || started.userId !== userId || Date.now() - started.at > FRESH_MS) return undefined;
+  if (!fresh(started, userId)) return undefined;
   const read = started.reads[kind];
   delete started.reads[kind];
   return read;

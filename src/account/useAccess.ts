@@ -8,7 +8,7 @@ import { checkDistributorOrKnown, checkSuperadminOrKnown, NO_DISTRIBUTOR, type D
 import { failureText } from './authSession';
 import type { DistributorAccess, SuperadminAccess } from './types';
 import { useReloadWhenConnected } from './useReloadWhenConnected';
-import { takeStarted } from './signInReads';
+import { takeOrStart } from './signInReads';
 
 export const DISTRIBUTOR_START: DistributorAccess = {
   available: false,
@@ -22,7 +22,7 @@ export const SUPERADMIN_START: SuperadminAccess = { available: false, loading: t
 const logFailure = (label: string) => (error: unknown) => console.warn(`[Korvanta Access] ${label}`, failureText(error));
 
 export function useDistributorAccess(signedIn: boolean, userId: string | null | undefined): DistributorAccess {
-  const check = useLoad<KnownAnswer<DistributorCheck>>(() => takeStarted('distributor', userId ?? null) ?? checkDistributorOrKnown(userId ?? ''), [userId], {
+  const check = useLoad<KnownAnswer<DistributorCheck>>(() => (userId ? takeOrStart('distributor', userId) : checkDistributorOrKnown('')), [userId], {
     enabled: signedIn && !!userId,
     keepValue: true,
     idleValue: { value: NO_DISTRIBUTOR, known: false },
@@ -37,7 +37,7 @@ export function useDistributorAccess(signedIn: boolean, userId: string | null | 
 }
 
 export function useSuperadminAccess(signedIn: boolean, userId: string | null | undefined): SuperadminAccess {
-  const check = useLoad<KnownAnswer<{ available: boolean }>>(() => takeStarted('superadmin', userId ?? null) ?? checkSuperadminOrKnown(userId ?? ''), [userId], {
+  const check = useLoad<KnownAnswer<{ available: boolean }>>(() => (userId ? takeOrStart('superadmin', userId) : checkSuperadminOrKnown('')), [userId], {
     enabled: signedIn && !!userId,
     keepValue: true,
     idleValue: { value: { available: false }, known: false },

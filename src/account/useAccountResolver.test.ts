@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { rememberAccount } from './accountCache';
+import { forgetSignedInReads } from './signInReads';
 import { useAccountResolver } from './useAccountResolver';
 
 let mem: MemoryPlatform;
@@ -12,6 +13,7 @@ beforeEach(() => {
   mem = installMemoryPlatform();
   mem.backend.auth.addUser({ id: 'u1', email: 'a@example.ch', password: 'abcdefg1' });
   mem.backend.auth.restoreSession('a@example.ch');
+  forgetSignedInReads();
   info = vi.spyOn(console, 'info').mockImplementation(() => {});
   error = vi.spyOn(console, 'error').mockImplementation(() => {});
 });

@@ -8,7 +8,7 @@ import { readKnownAccount } from './accountCache';
 import { isUnreachableFailure, resolveAccountOrKnown } from './accountResolution';
 import { failureText } from './authSession';
 import type { AccountSnapshot, ResolverState } from './types';
-import { takeStarted } from './signInReads';
+import { takeOrStart } from './signInReads';
 import { useReloadWhenConnected } from './useReloadWhenConnected';
 
 export const RESOLVER_LOG_TAG = '[KORVANTA_ACCOUNT_RESOLVER]';
@@ -29,7 +29,7 @@ export function useAccountResolver(enabled: boolean, userId: string | null = nul
     enabled: enabled && !!userId,
   });
   // answers of an earlier signed-in phase are dropped; a refresh within the phase still lands
-  const load = useLoad<{ account: AccountSnapshot; known: boolean }>(() => takeStarted('account', userId) ?? resolveAccountOrKnown(userId), [userId], {
+  const load = useLoad<{ account: AccountSnapshot; known: boolean }>(() => (userId ? takeOrStart('account', userId) : resolveAccountOrKnown(userId)), [userId], {
     enabled,
     keepValue: true,
     // one line per answer that reaches the state

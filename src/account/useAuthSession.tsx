@@ -140,13 +140,16 @@ export function useAuthSessionState(): AuthSessionApi {
 
   const login = useCallback(async (email: string, password: string) => {
     setState((prev) => ({ ...prev, errorMessage: null }));
+    // asked for beside the token, there by its answer
+    const readsCode = signInReads().catch(() => null);
     const result = await signInWithPassword(email, password);
     if (!mounted()) return result.ok;
     if (result.ok) {
       source.current = 'confirmed';
-      // the account and the access checks go out now, before the next screen is drawn (their
-      // code is there by then; where it cannot be fetched, the screens ask for them themselves)
-      const reads = await signInReads().catch(() => null);
+      // the account and the access checks go out now, unless the screens that follow have asked
+      // for them first (their code is there by then; where it cannot be fetched, those screens
+      // ask for them themselves)
+      const reads = await readsCode;
       reads?.startSignedInReads(result.user?.id ?? result.session.user.id);
       if (!mounted()) return true;
       setState({ status: 'authenticated', session: result.session, user: result.user, errorMessage: null });
@@ -160,6 +163,8 @@ export function useAuthSessionState(): AuthSessionApi {
 
   const logout = useCallback(async () => {
     await signOutDevice();
+    // what the session started is not the next one's
+    void signInReads().then(({ forgetSignedInReads }) => forgetSignedInReads(), () => undefined);
     source.current = 'none';
     if (mounted()) setState(SIGNED_OUT);
   }, [mounted]);

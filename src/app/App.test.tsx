@@ -8,6 +8,7 @@ import { LAST_MODE_KEY } from './lastMode';
 import { WORK_CONTEXT_KEY } from '../field/workContext';
 import { fieldPickers } from './FieldPickers';
 import { createSession, recordEvent } from '../field/sessions';
+import { forgetSignedInReads } from '../account/signInReads';
 
 let mem: MemoryPlatform;
 
@@ -25,6 +26,8 @@ function setup(options: { native?: boolean; signedIn?: boolean; companies?: bool
 }
 
 beforeEach(() => {
+  // each test signs in afresh: nothing a test before it started is taken
+  forgetSignedInReads();
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => {
