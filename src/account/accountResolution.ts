@@ -2,7 +2,7 @@
 // The snapshot is rebuilt on every sign-in; the last one is kept on the phone (accountCache)
 // for a start without the backend.
 import { platform } from '../platform';
-import { isUnreachable, type BackendError, type BackendTables, type Row, type SelectQuery } from '../platform/backend';
+import { isUnreachable, type BackendError, type BackendTables, type BackendUser, type Row, type SelectQuery } from '../platform/backend';
 import { isNetworkFailureText } from '../platform/reachability';
 import { failureText, isRefusal } from './authSession';
 import { readKnownAccount, rememberQuietly } from './accountCache';
@@ -174,17 +174,12 @@ async function readInOneCall(tables: BackendTables, userId: string, onAccessRows
   ];
 }
 
-/**
- * The account of the signed-in user. `onAccessRows` is told, once the one call has answered (or
- * is known not to be there), the access checks' rows it brought: none from a backend whose
- * function predates them, or from a call that failed.
- */
-export async function resolveAccount(onAccessRows?: (rows: AccessRows | null) => void): Promise<AccountSnapshot> {
-  const { tables, auth } = platform().backend;
+/** The signed-in session's user, or the failure to say so. */
+async function sessionUser(): Promise<BackendUser> {
   // The user is the signed-in session's own (it came from the backend with the token); the
   // backend checks the token on each of the reads below, so no separate user request is made.
   const { data: session, error: sessionError } = await settle(async () => {
-    const { session, error } = await auth.getSession();
+    const { session, error } = await platform().backend.auth.getSession();
     return { data: session, error };
   });
   // a session lookup that failed without the backend's no (no answer, the client's lock taken
@@ -192,6 +187,18 @@ export async function resolveAccount(onAccessRows?: (rows: AccessRows | null) =>
   if (sessionError && (isUnreachable(sessionError) || !isRefusal(sessionError))) throw unreachableFailure('MOBILE_AUTH_USER_REQUIRED');
   const user = session?.user;
   if (sessionError || !user?.id) throw new Error('MOBILE_AUTH_USER_REQUIRED');
+  return user;
+}
+
+/**
+ * The account of the signed-in user. `onAccessRows` is told, once the one call has answered (or
+ * is known not to be there), the access checks' rows it brought: none from a backend whose
+ * function predates them, or from a call that failed. `signedInUser` is the user a sign-in has
+ * just been answered with, which spares the session lookup.
+ */
+export async function resolveAccount(onAccessRows?: (rows: AccessRows | null) => void, signedInUser?: BackendUser): Promise<AccountSnapshot> {
+  const { tables } = platform().backend;
+  const user = signedInUser ?? (await sessionUser());
 
   const byUser = { op: 'eq', column: 'user_id', value: user.id } as const;
   const profileQuery: SelectQuery = { table: 'profiles', select: 'full_name,account_type', filters: [byUser] };
@@ -254,9 +261,10 @@ export async function resolveAccount(onAccessRows?: (rows: AccessRows | null) =>
 export async function resolveAccountOrKnown(
   userId: string | null,
   onAccessRows?: (rows: AccessRows | null) => void,
+  signedInUser?: BackendUser,
 ): Promise<{ account: AccountSnapshot; known: boolean }> {
   try {
-    const account = await resolveAccount(onAccessRows);
+    const account = await resolveAccount(onAccessRows, signedInUser);
     if (userId === null || account.userId === userId) rememberQuietly(account.userId, { account });
     return { account, known: false };
   } catch (error) {

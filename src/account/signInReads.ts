@@ -5,6 +5,7 @@
 // access checks' rows with the account's, the sign-in is one request; otherwise (a backend of an
 // earlier version, a call that failed) the checks read their tables as before.
 import { accessFromRows, checkDistributorOrKnown, checkSuperadminOrKnown, type AccessAnswers } from './access';
+import type { BackendUser } from '../platform/backend';
 import { resolveAccountOrKnown, type AccessRows } from './accountResolution';
 
 /** Older answers are not taken: the holders ask again. */
@@ -27,10 +28,11 @@ const fresh = (set: Started | null, userId: string | null): set is Started => !!
 /**
  * Starts the signed-in reads for this user, unless a set started for them is still fresh: the
  * sign-in and the screens that follow it may come in either order, and only one set goes out.
+ * `user` is the one the sign-in was answered with.
  */
-export function startSignedInReads(userId: string): void {
+export function startSignedInReads(userId: string, user?: BackendUser): void {
   if (fresh(started, userId)) return;
-  started = startSet(userId);
+  started = startSet(userId, user);
 }
 
 /** The read of this kind started for the user, else one of a set started now (the other two wait to be taken). */
@@ -46,12 +48,12 @@ export function forgetSignedInReads(): void {
   started = null;
 }
 
-function startSet(userId: string): Started {
+function startSet(userId: string, user?: BackendUser): Started {
   let fromCall: (answers: AccessAnswers | null) => void = () => undefined;
   const access = new Promise<AccessAnswers | null>((resolve) => {
     fromCall = resolve;
   });
-  const account = resolveAccountOrKnown(userId, (rows: AccessRows | null) => fromCall(rows && accessFromRows(userId, rows)));
+  const account = resolveAccountOrKnown(userId, (rows: AccessRows | null) => fromCall(rows && accessFromRows(userId, rows)), user?.id === userId ? user : undefined);
   // an account call that never came to be asked (no session) leaves the checks to their reads too
   account.then(
     () => fromCall(null),

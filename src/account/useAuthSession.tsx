@@ -150,7 +150,8 @@ export function useAuthSessionState(): AuthSessionApi {
       // for them first (their code is there by then; where it cannot be fetched, those screens
       // ask for them themselves)
       const reads = await readsCode;
-      reads?.startSignedInReads(result.user?.id ?? result.session.user.id);
+      const user = result.user ?? result.session.user;
+      reads?.startSignedInReads(user.id, user);
       if (!mounted()) return true;
       setState({ status: 'authenticated', session: result.session, user: result.user, errorMessage: null });
     } else {
