@@ -30,7 +30,7 @@ export function TextField({ label, onChange, ...input }: TextFieldProps) {
   return (
     <div className="k-auth-field">
       <label htmlFor={id}>{label}</label>
-      <input id={id} {...input} onChange={(event) => onChange(event.target.value)} />
+      <input id={id} className="k-input" {...input} onChange={(event) => onChange(event.target.value)} />
     </div>
   );
 }

@@ -60,6 +60,7 @@ export function CustomersScreen({ companyId, userId = null }: { companyId: strin
           <span>Cerca cliente</span>
           <input
             type="search"
+            className="k-input"
             placeholder="Nome, email o telefono..."
             value={search}
             onChange={(e) => setSearch(e.currentTarget.value)}

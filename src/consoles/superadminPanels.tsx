@@ -117,7 +117,7 @@ function ListSearch({ label, placeholder, max, applied, onSearch }: { label: str
         onSearch(input.trim().slice(0, max));
       }}
     >
-      <input type="text" aria-label={label} placeholder={placeholder} maxLength={max} value={input} onChange={(event) => setInput(event.target.value)} />
+      <input type="text" className="k-input" aria-label={label} placeholder={placeholder} maxLength={max} value={input} onChange={(event) => setInput(event.target.value)} />
       <button type="submit" className="k-button">
         Cerca
       </button>

@@ -24,7 +24,7 @@ export function CompanyPicker({ account, onContinue }: { account: AccountSnapsho
       <p className="k-field-text">Seleziona l’azienda da utilizzare.</p>
       <label className="k-field-label">
         Azienda
-        <select className="k-field-input" value={companyId} onChange={(event) => setCompanyId(event.target.value)}>
+        <select className="k-input k-field-input" value={companyId} onChange={(event) => setCompanyId(event.target.value)}>
           {!companyId && <option value="" disabled />}
           {account.companies.map((company) => (
             <option key={company.id} value={company.id}>

@@ -73,7 +73,7 @@ export function CustomerPicker({
       <label className="k-field-label">
         Cerca cliente
         <input
-          className="k-field-input"
+          className="k-input k-field-input"
           type="search"
           value={text}
           placeholder="Nome, email o telefono..."

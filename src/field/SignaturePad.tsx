@@ -85,7 +85,7 @@ export function SignaturePad({ onSave }: { onSave(dataUrl: string, signerName: s
     <div className="k-signature">
       <label className="k-field-label">
         Nome firmatario
-        <input className="k-field-input" value={name} placeholder="Nome cliente" onChange={(e) => setName(e.target.value)} />
+        <input className="k-input k-field-input" value={name} placeholder="Nome cliente" onChange={(e) => setName(e.target.value)} />
       </label>
       <p className="k-field-label" id="k-signature-label">
         Firma cliente

@@ -45,7 +45,7 @@ export function AppointmentEditor({ agenda, values, editorRef }: { agenda: Agend
         ) : (
           <label key={name} className="k-biz-field">
             <span>{label}</span>
-            {name === 'description' ? <textarea rows={4} {...field(name)} /> : <input type={type} {...field(name)} />}
+            {name === 'description' ? <textarea rows={4} className="k-input" {...field(name)} /> : <input type={type} className="k-input" {...field(name)} />}
           </label>
         ),
       )}

@@ -53,6 +53,7 @@ export function CustomerField({
         <span>Cliente</span>
         <input
           type="text"
+          className="k-input"
           value={name}
           autoComplete="off"
           onChange={(e) => {

@@ -101,7 +101,7 @@ export function QuickSearch({ view, t }: { view: ClientHubView; t: Translate }) 
       <h3 className="k-hub-heading">{t('field.quickSearch')}</h3>
       <div className="k-hub-search">
         <input
-          className="k-field-input"
+          className="k-input k-field-input"
           type="search"
           value={text}
           placeholder={t('field.searchPlaceholder')}

@@ -68,7 +68,7 @@ export function QuickReport({ report, view }: { report: WorkReport; view: Report
       <label className="k-field-label">
         Descrizione lavori
         <textarea
-          className="k-field-input"
+          className="k-input k-field-input"
           rows={5}
           placeholder="Descrivi il lavoro eseguito..."
           value={description}
@@ -78,7 +78,7 @@ export function QuickReport({ report, view }: { report: WorkReport; view: Report
       <label className="k-field-label">
         Note
         <textarea
-          className="k-field-input"
+          className="k-input k-field-input"
           rows={3}
           placeholder="Note, anomalie e informazioni utili..."
           value={notes}

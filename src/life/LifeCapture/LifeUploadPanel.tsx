@@ -11,6 +11,7 @@ function NewFolderForm({ capture }: { capture: LifeCaptureState }) {
         <span>Nome cartella</span>
         <input
           type="text"
+          className="k-input"
           maxLength={LIFE_FOLDER_NAME_MAX}
           placeholder="Es. Vacanze"
           value={folders.newName}
@@ -39,7 +40,7 @@ export function LifeUploadPanel({ capture }: { capture: LifeCaptureState }) {
         <>
           <label className="k-capture-field">
             <span>Cartella di destinazione</span>
-            <select value={folderId} disabled={busy} onChange={(e) => folders.setFolderId(e.currentTarget.value)}>
+            <select className="k-input" value={folderId} disabled={busy} onChange={(e) => folders.setFolderId(e.currentTarget.value)}>
               {folders.folders.map((f) => (
                 <option key={f.id} value={f.id}>
                   {folders.folderPaths.get(f.id) ?? f.name} ({f.kind})

@@ -22,7 +22,7 @@ export function ComposerFields({ senders, chosenSender, onChooseSender, content,
     <>
       {senders.length > 1 && !chosenSender && <p className="k-mail-note">Scegli la casella da cui inviare il messaggio.</p>}
       {senders.length > 1 && (
-        <select className="k-mail-input" aria-label="Mittente" value={chosenSender ?? ''} onChange={(event) => onChooseSender(event.target.value || null)}>
+        <select className="k-input k-mail-input" aria-label="Mittente" value={chosenSender ?? ''} onChange={(event) => onChooseSender(event.target.value || null)}>
           <option value="">Seleziona mittente</option>
           {senders.map((box) => (
             <option key={box.id} value={box.id}>
@@ -34,7 +34,7 @@ export function ComposerFields({ senders, chosenSender, onChooseSender, content,
       {ADDRESS_FIELDS.map(([field, label]) => (
         <input
           key={field}
-          className="k-mail-input"
+          className="k-input k-mail-input"
           type="email"
           inputMode="email"
           multiple
@@ -44,9 +44,9 @@ export function ComposerFields({ senders, chosenSender, onChooseSender, content,
           onChange={(e) => onChange(field, e.target.value)}
         />
       ))}
-      <input className="k-mail-input" aria-label="Oggetto" placeholder="Oggetto" value={content.subject} onChange={(e) => onChange('subject', e.target.value)} />
+      <input className="k-input k-mail-input" aria-label="Oggetto" placeholder="Oggetto" value={content.subject} onChange={(e) => onChange('subject', e.target.value)} />
       <textarea
-        className="k-mail-input"
+        className="k-input k-mail-input"
         rows={12}
         aria-label="Testo"
         placeholder="Scrivi il messaggio..."

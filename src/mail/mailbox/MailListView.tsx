@@ -49,7 +49,7 @@ function ListFilters({ mailbox }: { mailbox: MailboxState }) {
   return (
     <>
       {list.mailboxes.length > 1 && (
-        <select className="k-mail-input" aria-label="Casella" value={list.chosenMailbox ?? ''} onChange={(event) => list.setChosenMailbox(event.target.value || null)}>
+        <select className="k-input k-mail-input" aria-label="Casella" value={list.chosenMailbox ?? ''} onChange={(event) => list.setChosenMailbox(event.target.value || null)}>
           <option value="">Tutte le caselle</option>
           {list.mailboxes.map((box) => (
             <option key={box.id} value={box.id}>
@@ -72,7 +72,7 @@ function ListFilters({ mailbox }: { mailbox: MailboxState }) {
         ))}
       </div>
       <input
-        className="k-mail-input"
+        className="k-input k-mail-input"
         type="search"
         aria-label="Cerca"
         placeholder="Cerca per oggetto o mittente"

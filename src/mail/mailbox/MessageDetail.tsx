@@ -43,7 +43,7 @@ function ReplyRecipients({ message, open }: { message: MailMessage; open: OpenMe
   if (open.needsRecipient) {
     return (
       <input
-        className="k-mail-input"
+        className="k-input k-mail-input"
         type="email"
         inputMode="email"
         multiple
@@ -80,7 +80,7 @@ function ReplyBox({ message, open }: { message: MailMessage; open: OpenMessage }
       {open.needsRecipient && <p className="k-mail-note">Il messaggio è tuo: indica a chi rispondere.</p>}
       <ReplyRecipients message={message} open={open} />
       <textarea
-        className="k-mail-input"
+        className="k-input k-mail-input"
         rows={7}
         aria-label="Testo della risposta"
         placeholder="Scrivi la risposta..."
