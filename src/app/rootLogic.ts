@@ -11,7 +11,7 @@ import type { RootState } from './rootState';
 
 export type { AppointmentRef } from '../shell/navigation';
 
-export { INITIAL_ROOT_STATE, type AuthScreen, type RootState } from './rootState';
+export { INITIAL_ROOT_STATE, type RootState } from './rootState';
 
 /** The part of the active intervention session the root reads. */
 export type SessionSummary = Pick<InterventionSession, 'id' | 'status' | 'businessContext'>;
