@@ -67,8 +67,12 @@ describe('allowed next events', () => {
 
 describe('minutes between two events', () => {
   it.each([
+    // the shown times cut to the minute, then the difference: what a check by hand gives
     ['08:00:00', '12:00:29', 240],
-    ['08:00:00', '12:00:30', 241],
+    ['08:00:00', '12:00:30', 240],
+    ['08:00:59', '12:00:00', 240],
+    ['08:00:59', '12:01:00', 241],
+    ['08:00:30', '08:00:59', 0],
     ['08:00:00', '08:00:00', 0],
     ['09:00:00', '08:30:00', 0], // a clock that went backwards
     ['23:50:00', '2025-03-11T00:10:00.000Z', 20],

@@ -122,11 +122,16 @@ export function lastEventAt(session: Pick<InterventionSession, 'events'>, type: 
 
 // ---------------------------------------------------------------- arithmetic
 
-/** Rounded whole minutes from a to b, halves upwards, never negative (a clock may go back). */
+/**
+ * Whole minutes from a to b by the rule the screens and the report show the times with: each
+ * time cut to its minute, then the difference, so 08:00 to 12:00 reads 240 whatever the
+ * seconds, as a check by hand of the shown times gives. Never negative (a clock may go back).
+ */
 function roundedMinutes(fromIso: string, toIso: string): number {
-  const ms = Date.parse(toIso) - Date.parse(fromIso);
-  if (!Number.isFinite(ms)) return 0;
-  return Math.max(0, Math.round(ms / 60000));
+  const from = Date.parse(fromIso);
+  const to = Date.parse(toIso);
+  if (!Number.isFinite(from) || !Number.isFinite(to)) return 0;
+  return Math.max(0, Math.floor(to / 60000) - Math.floor(from / 60000));
 }
 
 export function minutesBetween(a: TimelineEvent | null | undefined, b: TimelineEvent | null | undefined): number {
