@@ -31,9 +31,18 @@ await serveRuns<DirectBatchSetup>(async ({ databaseUrl, imageFile, steps, poolSi
     const swap = (value: unknown) => (value === drafts.recorded.id ? own.id : value === drafts.recorded.revision ? own.revision : value);
     return steps.map((step) => ({ sql: step.sql, params: step.params?.map(swap) }));
   };
+  // rows the answer carries: the rows themselves, or the items of the JSON array the database wrote
+  const answered = (rows: unknown[]) => {
+    const only = rows.length === 1 ? Object.values(rows[0] as object) : [];
+    return only.length === 1 && typeof only[0] === 'string' && only[0].startsWith('[') ? (JSON.parse(only[0]) as unknown[]).length : rows.length;
+  };
+  let verified = false;
   const checked = (loop: number, results: { rows: unknown[] }[]) => {
     const last = [...results].reverse().find((r) => r.rows.length > 0);
-    if (!last || last.rows.length < minRows) return false;
+    if (!last) return false;
+    // the first answer is counted; the later ones, the same statements, only checked for rows
+    if (!verified && answered(last.rows) < minRows) return false;
+    verified = true;
     if (drafts) {
       const revision = Number((last.rows[0] as { revision?: unknown }).revision);
       if (!Number.isSafeInteger(revision)) return false;

@@ -39,16 +39,17 @@ type Input = Fields;
 // ---------------------------------------------------------------- rows
 
 /**
- * A time column as the answer carries it, made by the database: ISO 8601 in UTC with
- * milliseconds, as JavaScript writes it. A time outside the years 1 to 9999 comes as its
- * milliseconds since 1970 behind '@' and is written here; an infinite one is null.
+ * A time column as the answer carries it, written by the database as JavaScript writes a date
+ * in ISO 8601 (UTC, milliseconds; a year outside 0 to 9999 with its sign and six digits); an
+ * infinite time is null.
  */
 const isoText = (column: string) => `case when not isfinite(${column}) then null
   when ${column} >= '0001-01-01 00:00:00+00' and ${column} < '10000-01-01 00:00:00+00'
     then to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
-  else '@' || floor(extract(epoch from ${column}) * 1000)::text end as ${column}`;
-
-const TIME_COLUMNS = ['starts_at', 'ends_at', 'cancelled_at', 'created_at', 'updated_at'] as const;
+  else (select case when y < 0 then '-' || lpad((-y)::text, 6, '0') when y > 9999 then '+' || lpad(y::text, 6, '0') else lpad(y::text, 4, '0') end
+          from (select extract(year from ${column} at time zone 'UTC')::int
+                       + case when ${column} < '0001-01-01 00:00:00+00' then 1 else 0 end as y) as year)
+       || to_char(${column} at time zone 'UTC', '-MM-DD"T"HH24:MI:SS.MS"Z"') end as ${column}`;
 
 const APPOINTMENT_COLUMNS = `id, company_id, client_id, client_name, title, location, description, ${isoText('starts_at')}, ${isoText('ends_at')},
   status, assigned_user_id, created_by, category_id, work_report_id, report_kind, source, cancel_reason,
@@ -56,18 +57,9 @@ const APPOINTMENT_COLUMNS = `id, company_id, client_id, client_name, title, loca
 
 type Row = Record<string, unknown>;
 
-/** The rows are passed on as they come; only a time outside the usual years is written here. */
-function appointmentOf(row: Row): Row {
-  for (const key of TIME_COLUMNS) {
-    const value = row[key];
-    if (typeof value === 'string' && value.startsWith('@')) row[key] = new Date(Number(value.slice(1))).toISOString();
-  }
-  return row;
-}
-
 async function one(tx: Db, sql: string, params: unknown[]): Promise<Row | null> {
   const { rows } = await tx.query<Row>(sql, params);
-  return rows[0] ? appointmentOf(rows[0]) : null;
+  return rows[0] ?? null;
 }
 
 // ---------------------------------------------------------------- company
@@ -86,28 +78,34 @@ const notFound = () => refusal(404, 'appointment_not_found', 'Appuntamento non t
 
 // ---------------------------------------------------------------- reads
 
-/** A read: its one statement, sent in one batch with the company check, and its answer from the rows. */
+/**
+ * A read: its one statement, sent in one batch with the company check, and its answer from
+ * the rows (an object, or the answer's JSON text as the database wrote it).
+ */
 interface ReadPlan {
   sql: string;
   params: unknown[];
-  answer(rows: Row[]): Row;
+  answer(rows: Row[]): Row | string;
 }
 
-export function listStatement(companyId: string, from: Date, to: Date): { sql: string; params: unknown[] } {
-  return {
-    sql: `select ${APPOINTMENT_COLUMNS} from public.appointments
-      where company_id = $1 and starts_at >= $2 and starts_at < $3
-      order by starts_at, id`,
-    params: [companyId, from.toISOString(), to.toISOString()],
-  };
-}
-
+/**
+ * The appointments of a period, in time order, as the JSON array of the answer: the database
+ * writes it, so that rows only passed on are never taken apart and put together again here (on
+ * PostgreSQL that was most of a list's cost in the server; the embedded engine is as fast either way).
+ */
 function listAppointments(input: Input, companyId: string): ReadPlan {
   const from = timestamp(input, 'from');
   const to = timestamp(input, 'to');
   if (to.getTime() <= from.getTime()) throw invalid('invalid_range', 'La fine del periodo deve seguire l\'inizio.');
   if (to.getTime() - from.getTime() > MAX_RANGE_MS) throw invalid('range_too_long', 'Il periodo richiesto supera un anno.');
-  return { ...listStatement(companyId, from, to), answer: (rows) => ({ items: rows.map(appointmentOf) }) };
+  return {
+    sql: `select coalesce(json_agg(a.item order by a.starts_at, a.id), '[]')::text as items from (
+        select starts_at, id, row_to_json((select r from (select ${APPOINTMENT_COLUMNS}) as r)) as item
+          from public.appointments
+         where company_id = $1 and starts_at >= $2 and starts_at < $3) as a`,
+    params: [companyId, from.toISOString(), to.toISOString()],
+    answer: (rows) => `{"items":${String(rows[0].items)}}`,
+  };
 }
 
 function appointmentDetail(input: Input, companyId: string): ReadPlan {
@@ -117,7 +115,7 @@ function appointmentDetail(input: Input, companyId: string): ReadPlan {
     params: [appointmentId, companyId],
     answer: (rows) => {
       if (!rows[0]) throw notFound();
-      return { appointment: appointmentOf(rows[0]) };
+      return { appointment: rows[0] };
     },
   };
 }
@@ -312,6 +310,7 @@ async function handleRead(ctx: BackendContext, request: FastifyRequest, reply: F
     },
     { oneRead: true },
   );
+  if (typeof answer === 'string') return reply.code(200).type('application/json; charset=utf-8').send(answer);
   return reply.code(200).send(answer);
 }
 

@@ -205,7 +205,8 @@ describe('times the database writes', () => {
     const { rows } = await server.db.query<{ id: string }>(
       `insert into public.appointments (company_id, title, starts_at, ends_at, status, cancelled_at, created_at)
        values ($1, 'Orari', '2031-05-03 10:15:30.123999+02', '2031-05-03 09:00:00.0005+00', 'planned', 'infinity', '0001-01-01 00:00:00+00'),
-              ($1, 'Lontano', '12000-01-01 00:00:00+00', '12000-01-01 01:00:00+00', 'planned', null, '2031-05-03 08:00:00+00')
+              ($1, 'Lontano', '12000-01-01 00:00:00+00', '12000-01-01 01:00:00+00', 'planned', null, '2031-05-03 08:00:00+00'),
+              ($1, 'Antico', '2031-05-04 08:00:00+00', '2031-05-04 09:00:00+00', 'planned', '0001-06-01 00:00:00+00 BC', '0002-03-04 05:06:07.089+00 BC')
        returning id`,
       [B],
     );
@@ -219,5 +220,11 @@ describe('times the database writes', () => {
     });
     const far = await call(token, AGENDA_PATH, { query: { mode: 'detail', companyId: B, appointmentId: rows[1].id } });
     expect(far.body.appointment).toMatchObject({ starts_at: '+012000-01-01T00:00:00.000Z', ends_at: '+012000-01-01T01:00:00.000Z', cancelled_at: null });
+    // before the year 1: the years JavaScript counts (0 is 1 BC), in the list and in the detail alike
+    const old = { cancelled_at: '0000-06-01T00:00:00.000Z', created_at: '-000001-03-04T05:06:07.089Z' };
+    expect(listed.body.items.find((i: any) => i.id === rows[2].id)).toMatchObject(old);
+    const detail = await call(token, AGENDA_PATH, { query: { mode: 'detail', companyId: B, appointmentId: rows[2].id } });
+    expect(detail.body.appointment).toMatchObject(old);
+    expect(new Date(old.created_at).toISOString()).toBe(old.created_at);
   });
 });
