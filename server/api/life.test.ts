@@ -1,6 +1,6 @@
 // The Life documents endpoints against a real server: the answers the app relies on,
 // the access rules between two users and the switch that turns the module off.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../app.js';
 import { appClient, freshServer } from '../testSupport.js';
 import { createUser } from '../db/users.js';
@@ -306,11 +306,15 @@ describe('upload', () => {
       begin if new.bucket_id = 'life-documents' then raise exception 'disk full' using errcode = '53100'; end if; return new; end; $$;
       create trigger t_fail_life_object before insert on storage.objects for each row execute function public.t_fail_life_object();
     `);
+    // a real failure of the server: its cause goes to the console for whoever runs it
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const res = await call('POST', '/documents/upload', tokens.bruno, uploadBody(root.id, Buffer.from('%PDF-1.4')));
       expect(res.status).toBe(500);
       expect(res.body.error).toEqual(expect.any(String));
+      expect(logged.mock.calls.map((c) => c.map(String).join(' ')).join('\n')).toMatch(/POST \/api\/mobile\/life\/documents\/upload failed: .*disk full/);
     } finally {
+      logged.mockRestore();
       await server.db.exec('drop trigger t_fail_life_object on storage.objects; drop function public.t_fail_life_object();');
     }
     expect(await stored(ids.bruno)).toEqual(before);

@@ -23,8 +23,11 @@ const BIG = 15 * 1024 * 1024;
 // and the connection it closes ends the wait at once
 const ANSWER_WAIT_MS = 10_000;
 
+// the server's own log (a refused value's cause is written there, not to the console)
+const serverLog: string[] = [];
+
 beforeAll(async () => {
-  server = await freshServer({ seed: true });
+  server = await freshServer({ seed: true, quiet: false, logStream: { write: (line: string) => void serverLog.push(line) } });
 });
 afterAll(async () => {
   await server?.close();
@@ -147,6 +150,7 @@ const RAW_DATABASE_TEXT = /byte sequence|UTF8|0x00|out of range|syntax|violates|
 
 describe('failures the database reports', () => {
   it('answers a value it cannot store with a clear 400 in the area’s words, and logs the cause', async () => {
+    serverLog.length = 0;
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       // year 0 passes the timestamp check but is no date PostgreSQL knows
@@ -157,9 +161,11 @@ describe('failures the database reports', () => {
         body: { action: 'upsert', companyId: B, title: 'Anno zero', startsAt: '0000-01-01T08:00:00Z', endsAt: '0000-01-01T09:00:00Z' },
       });
       expect(answer).toEqual({ status: 400, body: { error: 'Valore non valido nella richiesta.', code: 'invalid_value' } });
-      const log = logged.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
-      expect(log).toContain('POST /api/mobile/business/agenda failed');
-      expect(log).toMatch(/out of range|22008/);
+      // the caller's fault: a warning in the server's log, nothing on the console
+      const warning = serverLog.map((line) => JSON.parse(line) as { level: number; msg: string }).find((l) => l.msg.includes('POST /api/mobile/business/agenda failed'));
+      expect(warning?.level).toBe(40);
+      expect(warning?.msg).toMatch(/out of range|22008/);
+      expect(logged).not.toHaveBeenCalled();
     } finally {
       logged.mockRestore();
     }

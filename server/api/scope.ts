@@ -5,7 +5,7 @@
 // in the words of the route's area.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import type { BackendContext } from '../backend/context.js';
-import { bearer, logFailure } from '../backend/http.js';
+import { bearer, logFailure, logRefusal } from '../backend/http.js';
 import { isPgError } from '../backend/pgErrors.js';
 import { asCaller, SessionEndedError } from '../backend/requestTx.js';
 import { isUuid, type Claims } from '../backend/tokens.js';
@@ -259,7 +259,7 @@ export function registerMobileScope(app: FastifyInstance, ctx: BackendContext, a
         if (error instanceof ApiError) return send(reply, error);
         const refused = databaseRefusal(error, answers) ?? fastifyRefusal(error, answers);
         // the database's own text stays in the log: it names internals and is not in the app's language
-        if (refused && isPgError(error)) logFailure(request, error);
+        if (refused && isPgError(error)) logRefusal(request, error);
         if (refused) return send(reply, refused);
         logFailure(request, error);
         return send(reply, answers.internal);

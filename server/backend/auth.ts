@@ -4,7 +4,7 @@
 // browser opens by itself (authPages.ts) sit in a scope of their own.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from './context.js';
-import { authError, logFailure } from './http.js';
+import { authError, logRefusal } from './http.js';
 import { dbFailure, INVALID_VALUE, isDataException } from './pgErrors.js';
 import { createAuthLimits, tooManyRequests, type AuthLimits } from './authLimits.js';
 import { isAllowedRedirect, isRecord, redirectParam, registerAuthPages } from './authPages.js';
@@ -68,7 +68,7 @@ function authErrorHandler(error: FastifyError, request: FastifyRequest, reply: F
   const refused = dbFailure(error, false);
   if (refused && refused.status < 500) {
     // the database's words stay in the log; the caller hears what was wrong in the backend's own terms
-    logFailure(request, error);
+    logRefusal(request, error);
     return authError(reply, 400, 'validation_failed', isDataException(error) ? INVALID_VALUE : 'The request could not be stored');
   }
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

@@ -73,13 +73,26 @@ export function callerOf(request: FastifyRequest): Caller {
  * (query strings can carry codes and tokens) and the error, never the request itself.
  */
 export function logFailure(request: FastifyRequest, error: unknown): void {
+  console.error(failureLine(request, error));
+}
+
+/**
+ * A request the database refused for what the caller sent (a bad value, a broken text): the
+ * caller got its 4xx, the database's own words go to the server's log as a warning, not to the
+ * console beside the real failures (and nowhere when the server runs without its log).
+ */
+export function logRefusal(request: FastifyRequest, error: unknown): void {
+  request.log.warn(failureLine(request, error));
+}
+
+function failureLine(request: FastifyRequest, error: unknown): string {
   const path = (request.url ?? '').split('?')[0];
   const code = (error as { code?: unknown } | null)?.code;
   const cause =
     error instanceof Error
       ? `${error.stack ?? `${error.name}: ${error.message}`}${typeof code === 'string' ? ` [${code}]` : ''}`
       : String(error);
-  console.error(`${request.method} ${path} failed: ${cause}`);
+  return `${request.method} ${path} failed: ${cause}`;
 }
 
 /** PostgREST-shaped error: the client reads code, message, details and hint. */

@@ -9,10 +9,16 @@ import { freshServer } from '../testSupport.js';
 const rawExchange = (text: string) => exchange(server.port, text);
 
 let server: RunningServer;
+// the server's own log (a refused value's cause is written there, not to the console)
+const serverLog: string[] = [];
 const COMPANY = 'c0000000-0000-4000-8000-0000000000c1';
 
 beforeAll(async () => {
-  server = await freshServer({ timeouts: { headersMs: 300, requestMs: 800, idleMs: 600 } });
+  server = await freshServer({
+    timeouts: { headersMs: 300, requestMs: 800, idleMs: 600 },
+    quiet: false,
+    logStream: { write: (line: string) => void serverLog.push(line) },
+  });
   await server.db.query(`insert into public.companies (id, name) values ($1, 'Ditta')`, [COMPANY]);
   await server.db.query(
     `insert into public.clients (company_id, display_name) select $1, 'Cliente ' || g from generate_series(1, $2::int) g`,
@@ -143,13 +149,16 @@ describe('values the database cannot store', () => {
   ])('%s answers a clear 400 and logs the cause', async (_label, method, path, key, body) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
+      serverLog.length = 0;
       const res = await fetch(`${server.url}${path}`, { method, headers: headersOf(key), body });
       const text = await res.text();
       expect(res.status).toBe(400);
       expect(text).not.toMatch(/byte sequence|UTF8|0x00|Unicode escape/i);
-      const log = logged.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
-      expect(log).toContain(`${method} ${path.split('?')[0]} failed`);
-      expect(log).toMatch(/byte sequence|Unicode escape/);
+      // the caller's fault: a warning in the server's log, nothing on the console
+      const warning = serverLog.map((line) => JSON.parse(line) as { level: number; msg: string }).find((l) => l.msg.includes(`${method} ${path.split('?')[0]} failed`));
+      expect(warning?.level).toBe(40);
+      expect(warning?.msg).toMatch(/byte sequence|Unicode escape/);
+      expect(logged).not.toHaveBeenCalled();
     } finally {
       logged.mockRestore();
     }

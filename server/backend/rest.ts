@@ -3,7 +3,7 @@
 // grants and row-level security policies decide what it may see or change.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from './context.js';
-import { callerHook, callerOf, logFailure, restError } from './http.js';
+import { callerHook, callerOf, logFailure, logRefusal, restError } from './http.js';
 import { dbFailure, isDataException } from './pgErrors.js';
 import { parsePrefer, parseQuery, QueryError, type ParsedQuery } from './query.js';
 import { asCaller, SessionEndedError } from './requestTx.js';
@@ -164,7 +164,7 @@ async function handleTable(ctx: BackendContext, request: FastifyRequest, reply: 
     }
     const failure = dbFailure(error, claims.role === 'anon');
     if (failure) {
-      if (isDataException(error)) logFailure(request, error);
+      if (isDataException(error)) logRefusal(request, error);
       return reply.code(failure.status).send(failure.body);
     }
     throw error;

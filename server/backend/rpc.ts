@@ -8,7 +8,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CallableFunction } from './catalog.js';
 import type { BackendContext } from './context.js';
-import { callerOf, logFailure, restError } from './http.js';
+import { callerOf, logRefusal, restError } from './http.js';
 import { dbFailure, isDataException } from './pgErrors.js';
 import { asCaller, SessionEndedError } from './requestTx.js';
 import { ident, qualified } from './sql.js';
@@ -60,7 +60,7 @@ export function rpcRoute(ctx: BackendContext): (request: FastifyRequest, reply: 
       if (error instanceof SessionEndedError) return restError(reply, 401, 'PGRST301', error.message);
       const failure = dbFailure(error, claims.role === 'anon');
       if (failure) {
-        if (isDataException(error)) logFailure(request, error);
+        if (isDataException(error)) logRefusal(request, error);
         return reply.code(failure.status).send(failure.body);
       }
       throw error;

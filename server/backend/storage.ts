@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from './context.js';
-import { callerHook, callerOf, logFailure, storageError } from './http.js';
+import { callerHook, callerOf, logFailure, logRefusal, storageError } from './http.js';
 import { dbFailure, isDataException } from './pgErrors.js';
 import { asCaller, SessionEndedError } from './requestTx.js';
 import { spoolBody, UploadInterruptedError, type SpooledBody } from './uploadSpool.js';
@@ -254,7 +254,7 @@ function uploadRoute(ctx: BackendContext, overwrite: 'header' | 'always') {
       if (failure?.body.code === '42501') {
         return storageError(reply, 403, 'Unauthorized', 'new row violates row-level security policy');
       }
-      if (isDataException(error)) logFailure(request, error);
+      if (isDataException(error)) logRefusal(request, error);
       if (failure) return storageError(reply, failure.status, 'InvalidRequest', failure.body.message);
       throw error;
     }
