@@ -41,10 +41,14 @@ for (const width of [320, 360, 375, 390]) {
         ['Arrivo', 'Inizio lavoro'],
         ['Inizio lavoro', 'Fine lavoro'],
         ['Fine lavoro', 'Partenza ritorno'],
+        ['Partenza ritorno', 'Arrivo in sede'],
       ]) {
         await page.getByRole('button', { name: step, exact: true }).click();
         await page.getByRole('button', { name: next, exact: true }).waitFor();
       }
+      // every time filled, the longest labels too
+      await page.getByRole('button', { name: 'Arrivo in sede', exact: true }).click();
+      await page.getByText('Intervento completato').waitFor();
       await page.getByRole('navigation', { name: 'Navigazione Field' }).getByRole('button', { name: 'Rapporti' }).click();
       const times = page.locator('.k-report-times dd');
       await times.first().waitFor();
@@ -54,7 +58,11 @@ for (const width of [320, 360, 375, 390]) {
           const range = document.createRange();
           range.selectNodeContents(dd);
           const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
-          return { text: dd.textContent, lines: tops.size, inside: dd.getBoundingClientRect().right <= window.innerWidth };
+          // and the time on its label's row, not dropped below it
+          const label = dd.previousElementSibling?.getBoundingClientRect();
+          const box = dd.getBoundingClientRect();
+          const sameRow = !!label && box.top < label.bottom && label.top < box.bottom;
+          return { text: dd.textContent, lines: tops.size, inside: box.right <= window.innerWidth && sameRow };
         }),
       );
       await snap(`report-${width}`);
