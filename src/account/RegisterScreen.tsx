@@ -2,7 +2,7 @@
 import { useState, type FormEvent } from 'react';
 import { useIsMounted } from '../shell/useLoad';
 import { accountMessage } from './messages';
-import { register } from './authSession';
+import { register } from './registration';
 import { AuthCard, EmailField, TextField } from './AuthCard';
 import { passwordChecklist, passwordProblems } from './passwordRules';
 import type { AccountType } from './types';

@@ -2,17 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import type { LifecycleService } from '../platform/types';
 import {
-  ALREADY_REGISTERED_MESSAGE,
   currentAccessToken,
   normaliseEmail,
   purgeAuthTokens,
-  register,
   sendPasswordReset,
   signInWithPassword,
   signOutDevice,
   startGoogleSignIn,
   startOAuthCallbackListener,
 } from './authSession';
+import { ALREADY_REGISTERED_MESSAGE, register } from './registration';
 
 const CALLBACK = 'com.korvanta.mobile://auth/callback';
 let mem: MemoryPlatform;

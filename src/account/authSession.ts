@@ -1,14 +1,13 @@
-// Account operations against the backend's authentication: password sign-in, registration,
-// password reset, Google sign-in through the in-app browser, and sign-out of this device.
+// Account operations against the backend's authentication: password sign-in (registration is
+// ./registration.ts, fetched with its screen), password reset, Google sign-in through the in-app browser, and sign-out of this device.
 // Every operation answers a result record or swallows what the caller cannot act on; only the
 // Google start raises, because the sign-in screen shows its text next to the button.
 import { authCallbackUrl, platform } from '../platform';
 import { listenAsync } from '../shell/asyncListener';
 import { isUnreachable, type BackendError, type BackendSession } from '../platform/backend';
 import { backendFailureText } from './messages';
-import type { PasswordResetResult, RegistrationInput, RegistrationResult, SignInResult } from './types';
+import type { PasswordResetResult, SignInResult } from './types';
 
-export const ALREADY_REGISTERED_MESSAGE = 'Email già registrata. Accedi oppure recupera la password.';
 export const GOOGLE_NATIVE_ONLY_MESSAGE = 'Google login disponibile sulla app Android.';
 
 /** The text of a failure, or null when it carries none. */
@@ -40,30 +39,6 @@ export async function signInWithPassword(email: string, password: string): Promi
     return { ok: true, session, user: user ?? session.user };
   } catch (error) {
     return { ok: false, error: failureText(error) ?? 'MOBILE_AUTH_SIGN_IN_FAILED' };
-  }
-}
-
-export async function register(input: RegistrationInput): Promise<RegistrationResult> {
-  const metadata: Record<string, unknown> = {
-    full_name: input.fullName.trim(),
-    account_type: input.accountType,
-  };
-  if (input.accountType === 'private') metadata.signup_intent = 'life';
-  try {
-    const { user, session, error } = await platform().backend.auth.signUp(
-      normaliseEmail(input.email),
-      input.password,
-      metadata,
-    );
-    if (error) return { ok: false, error: backendFailureText(error) };
-    // An existing address comes back as a user without identities and no error, so that
-    // sign-up does not reveal which addresses exist; the app still has to say so.
-    if (user && Array.isArray(user.identities) && user.identities.length === 0) {
-      return { ok: false, error: ALREADY_REGISTERED_MESSAGE };
-    }
-    return { ok: true, user, session, emailConfirmationRequired: !session };
-  } catch (error) {
-    return { ok: false, error: failureText(error) ?? 'MOBILE_AUTH_SIGN_UP_FAILED' };
   }
 }
 
