@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { Tab } from '../shell/navigation';
 import type { WorkContext } from './workContext';
+import '../shell/page.css';
 import './field.css';
 
 const FIELD_PAGES: readonly { tab: Tab; label: string }[] = [
