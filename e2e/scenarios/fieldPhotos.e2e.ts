@@ -55,6 +55,10 @@ scenario('photos with two customers open in turn: each lands in its own customer
   await nav.getByRole('button', { name: 'Home' }).click();
   const hotel = await takePhoto(page, 'hotel.png');
   assert.equal(await hotel.getByRole('checkbox', { name: 'Allega al rapporto' }).isChecked(), true);
+  // the photo itself shows in its row, drawn from the phone's file
+  const preview = hotel.getByRole('img', { name: 'Anteprima di hotel.png' });
+  await preview.waitFor();
+  await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await preview.elementHandle());
 
   // Bernasconi Impianti, Alpha Costruzioni: the hotel's intervention is still the one held
   await nav.getByRole('button', { name: 'Clienti' }).click();

@@ -58,6 +58,18 @@ describe('the list', () => {
     expect((box('foto-10.png') as HTMLInputElement).checked).toBe(true);
   });
 
+  it('shows each photo small, from the phone’s own file; a video has none, an unreadable file only the place', async () => {
+    await capture('caldaia.png');
+    const lost = await capture('perso.png');
+    await capture('video.mp4', 'video');
+    m.files.data.delete(lost.localPath);
+    show();
+    const picture = await within(await waitFor(() => rowOf('caldaia.png'))).findByRole('img', { name: 'Anteprima di caldaia.png' });
+    expect(picture.getAttribute('src')).toMatch(/^(data:image\/png;base64,AQ==|blob:)/);
+    expect(within(rowOf('video.mp4')).queryByRole('img')).toBeNull();
+    expect(within(rowOf('perso.png')).queryByRole('img')).toBeNull();
+  });
+
   it('follows the change event of the media store', async () => {
     show();
     await waitFor(() => expect(screen.getByLabelText('Numero di media').textContent).toBe('0'));

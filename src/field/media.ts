@@ -286,7 +286,7 @@ export async function createMediaItem(
 }
 
 /** The stored file as base64 text. */
-export async function readMediaBase64(item: MediaItem): Promise<string> {
+export async function readMediaBase64(item: Pick<MediaItem, 'localPath'>): Promise<string> {
   let data: unknown;
   try {
     data = await platform().files.readBase64(item.localPath);
@@ -298,11 +298,32 @@ export async function readMediaBase64(item: MediaItem): Promise<string> {
 }
 
 /** The bytes to upload: decoded from base64 for small files, the stored file itself for large ones. */
-export async function readMediaUpload(item: MediaItem): Promise<Uint8Array | Blob> {
+export async function readMediaUpload(item: Pick<MediaItem, 'localPath' | 'size' | 'mimeType'>): Promise<Uint8Array | Blob> {
   if (item.size <= FILE_SLICE_BYTES) return base64ToBytes(await readMediaBase64(item));
   try {
     return await platform().files.readBlob(item.localPath, item.mimeType);
   } catch {
     throw new Error(MEDIA_BASE64_UNAVAILABLE);
+  }
+}
+
+/**
+ * A small picture of a photo for the list: an object address of the stored file where the shell
+ * has them (the caller revokes it with `revoke`), else a data address; none for a video or a
+ * file that cannot be read.
+ */
+export async function mediaPreview(item: Pick<MediaItem, 'kind' | 'localPath' | 'size' | 'mimeType'>): Promise<{ src: string; revoke(): void } | null> {
+  if (item.kind !== 'photo') return null;
+  try {
+    const make = globalThis.URL?.createObjectURL;
+    if (typeof make === 'function') {
+      const data = await readMediaUpload(item);
+      const blob = data instanceof Blob ? data : new Blob([data as BlobPart], { type: item.mimeType });
+      const src = URL.createObjectURL(blob);
+      return { src, revoke: () => URL.revokeObjectURL(src) };
+    }
+    return { src: `data:${item.mimeType};base64,${await readMediaBase64(item)}`, revoke: () => undefined };
+  } catch {
+    return null;
   }
 }

@@ -1,4 +1,6 @@
 // The latest captures with their sync state and attach choice, and the publishing buttons to come.
+import { useEffect, useState } from 'react';
+import { mediaPreview, type MediaItem } from '../media';
 import type { CustomerMediaView } from './useCustomerMedia';
 import { UploadLine } from './UploadLine';
 
@@ -11,6 +13,7 @@ export function MediaList({ view }: { view: CustomerMediaView }) {
     <ul className="k-media-list">
       {items.slice(0, SHOWN).map((item) => (
         <li key={item.id} className="k-media-row">
+          {item.kind === 'photo' && <PhotoPreview item={item} />}
           <span className="k-media-kind">{item.kind === 'photo' ? 'Foto' : 'Video'}</span>
           <span className="k-media-name">{item.fileName}</span>
           {item.kind === 'photo' && item.sessionId && (
@@ -32,6 +35,27 @@ export function MediaList({ view }: { view: CustomerMediaView }) {
       ))}
     </ul>
   );
+}
+
+/** The photo itself, small, read from the phone's files (nothing is downloaded). */
+function PhotoPreview({ item }: { item: MediaItem }) {
+  const [src, setSrc] = useState<string | null>(null);
+  const { kind, localPath, size, mimeType } = item;
+  useEffect(() => {
+    let alive = true;
+    let revoke = () => undefined as void;
+    void mediaPreview({ kind, localPath, size, mimeType }).then((preview) => {
+      if (!preview) return;
+      if (!alive) return preview.revoke();
+      revoke = preview.revoke;
+      setSrc(preview.src);
+    });
+    return () => {
+      alive = false;
+      revoke();
+    };
+  }, [kind, localPath, size, mimeType]);
+  return src ? <img className="k-media-preview" src={src} alt={`Anteprima di ${item.fileName}`} /> : <span className="k-media-preview" aria-hidden="true" />;
 }
 
 export function MediaPublish() {
