@@ -3,6 +3,16 @@
 // again), beside a bare Fastify server started with plain node. Each process's resident set
 // is read from outside, without forced collection, once it has listened and sat idle; the
 // bare server is measured between the others and its floor is the baseline.
+//
+// Where the rest goes (measured on the demo data, existing folder): the server's own JavaScript
+// heap is 17-30 MiB, the engine's warm-up at start 5-10 MiB; the rest is the engine in its worker
+// thread after the server's start-up reads of the catalogs (migrations, the table and function
+// catalog, the policies), kept by the engine once taken. The engine's settings
+// (KORVANTA_PGLITE_CONFIG) at rest, and the mobile API's reads with them (bench mobileApi, PGlite):
+//   shared_buffers=4MB   277-287 MiB   agenda, mail list, draft save as fast as with 16MB
+//   shared_buffers=16MB  294-304 MiB   (the default)
+//   shared_buffers=64MB  348-358 MiB   no faster
+// work_mem and maintenance_work_mem are taken only while a sort or an index build runs: no change.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
