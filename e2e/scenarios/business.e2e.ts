@@ -115,7 +115,7 @@ scenario('the business owner sees the dashboard figures of the demo data, custom
   const late = numbered.filter((i) => i.status === 'sent' && i.due_at && i.due_at.slice(0, 10) < today);
   assert.ok(late.length > 0, 'the demo has a sent invoice past its due day');
   for (const invoice of late) {
-    assert.match(squashed(await invoiceRows.filter({ hasText: invoice.number }).innerText()), /overdue$/, invoice.number);
+    assert.match(squashed(await invoiceRows.filter({ hasText: invoice.number }).innerText()), /Scaduta$/, invoice.number);
   }
   await invoiceRows.first().click();
   await page.getByRole('region', { name: 'Dettaglio documento' }).getByText(/^Scadenza: /).waitFor();

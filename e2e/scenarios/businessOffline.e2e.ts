@@ -49,7 +49,7 @@ scenario('offline after one online visit, Business shows its last copies with th
   const invoicesOnline = await invoices.allInnerTexts();
   const totalOnline = await page.getByTestId('finance-total').innerText();
   await tab(page, 'Agenda').click();
-  const appointments = page.getByRole('list', { name: 'Appuntamenti' }).getByRole('button', { name: /planned|cancelled|completed/ });
+  const appointments = page.getByRole('list', { name: 'Appuntamenti' }).getByRole('button', { name: /Pianificato|Annullato|Completato/ });
   await appointments.first().waitFor();
   const agendaOnline = await appointments.allInnerTexts();
   await tab(page, 'Home').click();

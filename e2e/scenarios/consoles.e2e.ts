@@ -85,7 +85,7 @@ scenario('the partner opens Distributori and sees the figures and lists of the d
   await tab(page, 'Attivita');
   const activity = page.getByRole('list', { name: 'Attivita recente' });
   assert.equal(await activity.getByRole('listitem').count(), 4);
-  assert.ok(squash(await activity.innerText()).startsWith('client_signed_up'));
+  assert.ok(squash(await activity.innerText()).startsWith('Nuovo cliente registrato'));
   await tab(page, 'Altro');
   assert.equal(await opensWebPage(context, page.getByRole('button', { name: /^Pagamenti e ricevute/ })), '/app/partner/payouts');
 });

@@ -201,8 +201,8 @@ describe('FinanceScreen', () => {
     render(<FinanceScreen companyId="c1" />);
     const rows = await screen.findAllByRole('button', { name: /^N-/ });
     expect(rows.map((r) => r.textContent)).toEqual([
-      `N-22Ricambi${formatCurrency(50, 'EUR')}sent`,
-      `N-1Hotel${formatCurrency(100, 'CHF')}sent`,
+      `N-22Ricambi${formatCurrency(50, 'EUR')}Inviata`,
+      `N-1Hotel${formatCurrency(100, 'CHF')}Inviata`,
     ]);
     expect([...screen.getByTestId('finance-total').children].map((c) => c.textContent)).toEqual([formatCurrency(50, 'EUR'), formatCurrency(100, 'CHF')]);
     await userEvent.click(rows[1]);
@@ -231,7 +231,7 @@ describe('FinanceScreen', () => {
     restore.forEach((remove) => remove());
     const online = render(<FinanceScreen companyId="c1" userId="u1" />);
     // past its due day while still only sent: the list says so
-    expect(await screen.findByRole('button', { name: /^N-1/ })).toHaveTextContent(/^N-1Fattura.*100.*overdue$/);
+    expect(await screen.findByRole('button', { name: /^N-1/ })).toHaveTextContent(/^N-1Fattura.*100.*Scaduta$/);
     online.unmount();
 
     mem.clock.setNow('2026-03-12T08:00:00.000Z');

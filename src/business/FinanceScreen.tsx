@@ -5,6 +5,7 @@ import { shownStatus, totalsByCurrency, type CurrencyAmount, type FinanceDocumen
 import { financeWithCopy, LIVE, type Freshness } from './businessCopy';
 import { platform } from '../platform';
 import { Amount } from '../shell/Amount';
+import { statusWord } from '../shell/statusWords';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatCurrency, formatDocumentDate } from '../shell/format';
 import { openWebPage } from './links';
@@ -102,7 +103,7 @@ function FinanceRow({ document: d, onSelect }: { document: FinanceDocument; onSe
         </span>
         <span className="k-biz-row-side">
           <Amount className="k-biz-row-title" text={formatCurrency(d.total, d.currency)} />
-          <span className="k-biz-muted">{shownStatus(d, platform().clock.now())}</span>
+          <span className="k-biz-muted">{statusWord(d.kind, shownStatus(d, platform().clock.now()))}</span>
         </span>
       </button>
     </li>
@@ -113,7 +114,7 @@ function FinanceDetail({ document: selected, detailRef, onClose }: { document: F
   return (
     <div className="k-card k-biz-detail" role="region" aria-label="Dettaglio documento" ref={detailRef} tabIndex={-1}>
       <DetailHead eyebrow={KIND_LABEL[selected.kind]} title={selected.number} onClose={onClose} />
-      <p>Stato: {shownStatus(selected, platform().clock.now())}</p>
+      <p>Stato: {statusWord(selected.kind, shownStatus(selected, platform().clock.now()))}</p>
       <p>
         Totale: <Amount text={formatCurrency(selected.total, selected.currency)} />
       </p>

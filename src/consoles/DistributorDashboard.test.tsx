@@ -53,8 +53,8 @@ describe('DistributorDashboardScreen', () => {
     const rows = within(screen.getByRole('list', { name: 'Commissioni recenti' })).getAllByRole('listitem');
     expect(rows).toHaveLength(5);
     // a commission without rate takes the partner's (30 by default); an invalid date stays as stored
-    expect(rows.map(text)).toContain(`CHF 10.0030.0% - pending${new Date('2026-11-20T10:00:00.000Z').toLocaleDateString('it-CH')}`);
-    expect(rows.map(text)).toContain('CHF 20.0025.0% - pendingieri');
+    expect(rows.map(text)).toContain(`CHF 10.0030.0% - In attesa${new Date('2026-11-20T10:00:00.000Z').toLocaleDateString('it-CH')}`);
+    expect(rows.map(text)).toContain('CHF 20.0025.0% - In attesaieri');
     expect(screen.queryByText('Dati non disponibili')).not.toBeInTheDocument();
   });
 

@@ -9,6 +9,7 @@ import { openWebPage } from '../shell/webLinks';
 import { loadDistributorDashboard, type DistributorDashboard } from './distributor';
 import { formatDate, formatMoney, formatRate } from '../shell/format';
 import { LinkRow } from '../shell/LinkRow';
+import { statusWord } from '../shell/statusWords';
 import '../shell/page.css';
 import './consoles.css';
 
@@ -95,7 +96,7 @@ function HomeTab({ dashboard, error }: { dashboard: DistributorDashboard | null;
                     <Amount text={formatMoney(c.amountCents, c.currency)} />
                   </strong>
                   <span className="k-console-row-detail">
-                    {formatRate(c.rate)} - {c.status}
+                    {formatRate(c.rate)} - {statusWord('commission', c.status)}
                   </span>
                 </div>
                 <span className="k-console-row-side">{formatDate(c.createdAt)}</span>
@@ -142,7 +143,7 @@ function ActivityTab({ dashboard }: { dashboard: DistributorDashboard | null }) 
           <ul className="k-console-list" aria-label="Attivita recente">
             {activity.map((a, i) => (
               <li key={a.id || i} className="k-console-row">
-                <strong className="k-console-row-main">{a.eventType}</strong>
+                <strong className="k-console-row-main">{statusWord('partnerEvent', a.eventType)}</strong>
                 <span className="k-console-row-side">{formatDate(a.createdAt)}</span>
               </li>
             ))}

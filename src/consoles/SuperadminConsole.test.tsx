@@ -118,11 +118,11 @@ describe('sub-pages', () => {
     const rows = await within(panel).findAllByRole('listitem');
     const texts = rows.map((r) => r.textContent);
     // an id shorter than 8 characters is shown whole; a missing date has its own text
-    expect(texts).toContain('Candidatura abcStato: pendingData non disponibile');
-    expect(texts).toContain(`Candidatura 8b000000Stato: pending${new Date('2026-04-02T10:00:00.000Z').toLocaleDateString('it-CH')}`);
+    expect(texts).toContain('Candidatura abcStato: In attesaData non disponibile');
+    expect(texts).toContain(`Candidatura 8b000000Stato: In attesa${new Date('2026-04-02T10:00:00.000Z').toLocaleDateString('it-CH')}`);
     // the applicant: the name with e-mail and company, else the e-mail alone
-    expect(texts).toContain('Stefano Gallostefano@gallo.test · Gallo ElettricitaStato: pendingData non disponibile');
-    expect(texts).toContain('martina@colombo.testStato: pendingData non disponibile');
+    expect(texts).toContain('Stefano Gallostefano@gallo.test · Gallo ElettricitaStato: In attesaData non disponibile');
+    expect(texts).toContain('martina@colombo.testStato: In attesaData non disponibile');
     expect(screen.getByText('Sola lettura. Le approvazioni richiedono API server protette.')).toBeInTheDocument();
   });
 });

@@ -6,6 +6,7 @@ import { failureText } from '../account/authSession';
 import { platform } from '../platform';
 import { useLoad, type Load } from '../shell/useLoad';
 import { filledText } from './answerFields';
+import { statusWord } from '../shell/statusWords';
 import { formatCount, formatDate, formatDateTime } from '../shell/format';
 import {
   backendApiReachable,
@@ -65,7 +66,7 @@ export function ApplicationPanel({ table, title }: { table: ApplicationTable; ti
               <div className="k-console-row-main">
                 <strong>{applicantOf(entry)}</strong>
                 {applicantDetail(entry) && <span className="k-console-row-detail">{applicantDetail(entry)}</span>}
-                <span className="k-console-row-detail">Stato: {entry.status}</span>
+                <span className="k-console-row-detail">Stato: {statusWord('application', entry.status)}</span>
               </div>
               <span className="k-console-row-side">{entry.created_at === null ? 'Data non disponibile' : formatDate(entry.created_at)}</span>
             </li>

@@ -114,14 +114,14 @@ describe('AgendaScreen', () => {
     const day = agendaRange('day', NOW);
     expect(gets[0].toString()).toBe(new URLSearchParams({ mode: 'list', companyId: 'c1', from: dayBefore(day.from), to: day.to }).toString());
     expect(rows()).toHaveLength(1);
-    expect(rows()[0]).toHaveTextContent('09:00 - 10:00Titolo aHotel BelvedereRiva Paradiso 4, Luganoplanned');
+    expect(rows()[0]).toHaveTextContent('09:00 - 10:00Titolo aHotel BelvedereRiva Paradiso 4, LuganoPianificato');
 
     await userEvent.click(screen.getByRole('button', { name: 'Settimana' }));
     await loaded();
     expect(gets.at(-1)?.get('from')).toBe(dayBefore(new Date(2026, 2, 9)));
     expect(gets.at(-1)?.get('to')).toBe(new Date(2026, 2, 16).toISOString());
     const weekRows = within(screen.getByRole('list', { name: 'Appuntamenti' })).getAllByRole('button', { name: /Appuntamento|Titolo/ });
-    expect(weekRows[1]).toHaveTextContent(/Appuntamento.*Senza cliente.*planned/);
+    expect(weekRows[1]).toHaveTextContent(/Appuntamento.*Senza cliente.*Pianificato/);
 
     await userEvent.click(screen.getByRole('button', { name: 'Settimana precedente' }));
     await loaded();
@@ -213,7 +213,7 @@ describe('AgendaScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Annulla appuntamento' }));
     await waitFor(() => expect(posts).toHaveLength(2));
     expect(posts[1]).toEqual({ action: 'cancel', companyId: 'c1', appointmentId: 'a', reason: 'Cliente assente' });
-    await waitFor(() => expect(rows()[0]).toHaveTextContent('cancelled'));
+    await waitFor(() => expect(rows()[0]).toHaveTextContent('Annullato'));
     expect(screen.queryByRole('region', { name: 'Dettaglio appuntamento' })).toBeNull();
   });
 

@@ -1,5 +1,6 @@
 // The appointments of the range, in the order received; a tap opens one, "Maps" its address.
 import { openDirections } from '../../shell/directions';
+import { statusWord } from '../../shell/statusWords';
 import type { Appointment } from '../agenda';
 import { appointmentSpan, startsBefore, type AgendaView } from '../agendaDates';
 import { DETAIL_ROW_ATTRIBUTE } from '../detailInView';
@@ -27,7 +28,7 @@ export function AppointmentList({
               <span className="k-biz-muted">{a.client_name || 'Senza cliente'}</span>
               {a.location && <span className="k-biz-muted">{a.location}</span>}
             </span>
-            <span className="k-biz-muted">{a.status || 'planned'}</span>
+            <span className="k-biz-muted">{statusWord('appointment', a.status || 'planned')}</span>
           </button>
           {a.location && (
             <button
