@@ -175,7 +175,7 @@ scenario('the agenda in day and week view: create, edit, cancel, delete, each fo
     void dialog.accept('Cliente assente');
   });
   await page.getByRole('button', { name: 'Annulla appuntamento' }).click();
-  await list.getByRole('button', { name: new RegExp(`${title} bis.*cancelled`) }).waitFor();
+  await list.getByRole('button', { name: new RegExp(`${title} bis.*Annullato`) }).waitFor();
   const [cancelled] = await serviceRows<{ status: string; cancel_reason: string }>(server, 'appointments', `select=status,cancel_reason&id=eq.${created.id}`);
   assert.equal(cancelled.status, 'cancelled');
 

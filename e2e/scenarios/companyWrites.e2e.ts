@@ -108,7 +108,7 @@ scenario("a technician reads the company's invoices and quotes and cannot change
   await expectMode(page, 'Business');
   await showInvoices(page);
   assert.equal(await rows.count(), invoicesOfCompany.length);
-  assert.doesNotMatch(await invoiceRow(page, invoice.number).innerText(), /\bpaid\b/);
+  assert.doesNotMatch(await invoiceRow(page, invoice.number).innerText(), /\bPagata\b/);
   await snap('technician-invoices-unchanged');
 
   // the owner of Ceresio marks the same invoice paid, and sees it so
@@ -123,7 +123,7 @@ scenario("a technician reads the company's invoices and quotes and cannot change
   await waitForShell(page);
   await expectMode(page, 'Business');
   await showInvoices(page);
-  for (let i = 0; i < 100 && !/\bpaid\b/.test(await invoiceRow(page, invoice.number).innerText()); i += 1) await page.waitForTimeout(100);
-  assert.match(await invoiceRow(page, invoice.number).innerText(), /\bpaid\b/);
+  for (let i = 0; i < 100 && !/\bPagata\b/.test(await invoiceRow(page, invoice.number).innerText()); i += 1) await page.waitForTimeout(100);
+  assert.match(await invoiceRow(page, invoice.number).innerText(), /\bPagata\b/);
   await snap('owner-invoice-paid');
 });
