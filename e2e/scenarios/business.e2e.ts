@@ -225,7 +225,7 @@ scenario('a Life user creates a folder, files a PDF and a photo into it; a file 
   await card.getByRole('status').getByText(`Cartella creata e selezionata: ${folderName}`).waitFor();
   // the folder is named by its path
   const chosen = await card.getByLabel('Cartella di destinazione').evaluate((select) => (select as HTMLSelectElement).selectedOptions[0]?.textContent ?? '');
-  assert.match(chosen, new RegExp(`^Documenti / .*${folderName} \\(custom\\)$`));
+  assert.match(chosen, new RegExp(`^Documenti / .*${folderName} \\(personale\\)$`));
 
   const uploads: string[] = [];
   page.on('request', (request) => {

@@ -141,7 +141,7 @@ scenario('a tapped notification opens the Life mailbox on its message, an appoin
   // switching push on registers the device with the server
   await page.getByRole('button', { name: '< Posta' }).click();
   await page.getByRole('button', { name: 'Attiva notifiche' }).click();
-  await page.getByText('Stato: registered').waitFor();
+  await page.getByText('Stato: Attive').waitFor();
   let tokens: string[] = [];
   for (let i = 0; i < 50 && tokens.length === 0; i += 1) {
     const answer = await page.request.get(`${server.url}/rest/v1/push_devices?select=token`, {

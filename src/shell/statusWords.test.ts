@@ -34,6 +34,12 @@ const CASES: [StatusKind, string, string, string][] = [
   ['application', 'pending', 'In attesa', 'Ausstehend'],
   ['application', 'approved', 'Approvata', 'Genehmigt'],
   ['application', 'rejected', 'Rifiutata', 'Abgelehnt'],
+  ['push', 'registered', 'Attive', 'Aktiv'],
+  ['push', 'unsupported', 'Non supportate su questo dispositivo', 'Auf diesem Gerät nicht unterstützt'],
+  ['push', 'permission_required', 'Permesso richiesto', 'Berechtigung erforderlich'],
+  ['push', 'denied', 'Permesso negato', 'Berechtigung verweigert'],
+  ['lifeFolder', 'root', 'principale', 'Hauptordner'],
+  ['lifeFolder', 'custom', 'personale', 'eigener Ordner'],
 ];
 
 describe('statusWord', () => {

@@ -49,6 +49,16 @@ const STATUS_WORDS = {
     approved: w('Approvata', 'Approved', 'Genehmigt', 'Approuvée', 'Aprobada', 'Aprovada'),
     rejected: w('Rifiutata', 'Rejected', 'Abgelehnt', 'Refusée', 'Rechazada', 'Recusada'),
   },
+  push: {
+    registered: w('Attive', 'On', 'Aktiv', 'Activées', 'Activadas', 'Ativadas'),
+    unsupported: w('Non supportate su questo dispositivo', 'Not supported on this device', 'Auf diesem Gerät nicht unterstützt', 'Non prises en charge sur cet appareil', 'No compatibles con este dispositivo', 'Não suportadas neste dispositivo'),
+    permission_required: w('Permesso richiesto', 'Permission required', 'Berechtigung erforderlich', 'Autorisation requise', 'Permiso necesario', 'Permissão necessária'),
+    denied: w('Permesso negato', 'Permission denied', 'Berechtigung verweigert', 'Autorisation refusée', 'Permiso denegado', 'Permissão recusada'),
+  },
+  lifeFolder: {
+    root: w('principale', 'main', 'Hauptordner', 'principal', 'principal', 'principal'),
+    custom: w('personale', 'personal', 'eigener Ordner', 'personnalisé', 'personalizada', 'personalizada'),
+  },
 } as const satisfies Record<string, Record<string, Words>>;
 
 export type StatusKind = keyof typeof STATUS_WORDS;

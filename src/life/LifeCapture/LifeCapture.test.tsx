@@ -151,11 +151,11 @@ describe('saving into Life', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Carica cartelle Life' }));
     const select = (await screen.findByLabelText('Cartella di destinazione')) as HTMLSelectElement;
     expect([...select.options].map((o) => o.textContent)).toEqual([
-      'Documenti (root)',
-      'Documenti / Lavoro (custom)',
-      'Documenti / Casa (custom)',
-      'Documenti / Lavoro / Fatture (custom)',
-      'Documenti / Casa / Fatture (custom)',
+      'Documenti (principale)',
+      'Documenti / Lavoro (personale)',
+      'Documenti / Casa (personale)',
+      'Documenti / Lavoro / Fatture (personale)',
+      'Documenti / Casa / Fatture (personale)',
     ]);
   });
 
@@ -174,7 +174,7 @@ describe('saving into Life', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Carica cartelle Life' }));
     const select = (await screen.findByLabelText('Cartella di destinazione')) as HTMLSelectElement;
     expect(select.value).toBe('img');
-    expect([...select.options].map((o) => o.textContent)).toEqual(['Documenti (root)', 'Casa (custom)', 'Immagini (custom)']);
+    expect([...select.options].map((o) => o.textContent)).toEqual(['Documenti (principale)', 'Casa (personale)', 'Immagini (personale)']);
     expect(screen.getByRole('button', { name: 'Aggiorna cartelle Life' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Salva file selezionato in Life' })).toBeDisabled();
 

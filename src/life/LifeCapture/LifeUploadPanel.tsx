@@ -1,6 +1,7 @@
 // "Salva in Documenti Life": load the folders, choose one or create one, save the selection.
 import { LIFE_FOLDER_NAME_MAX } from '../documents';
 import type { LifeCaptureState } from './useLifeCapture';
+import { statusWord } from '../../shell/statusWords';
 
 function NewFolderForm({ capture }: { capture: LifeCaptureState }) {
   const { busy, folders } = capture;
@@ -43,7 +44,7 @@ export function LifeUploadPanel({ capture }: { capture: LifeCaptureState }) {
             <select className="k-input" value={folderId} disabled={busy} onChange={(e) => folders.setFolderId(e.currentTarget.value)}>
               {folders.folders.map((f) => (
                 <option key={f.id} value={f.id}>
-                  {folders.folderPaths.get(f.id) ?? f.name} ({f.kind})
+                  {folders.folderPaths.get(f.id) ?? f.name} ({statusWord('lifeFolder', f.kind)})
                 </option>
               ))}
             </select>

@@ -170,7 +170,7 @@ describe('list view', () => {
   it('the push card shows the activation result', async () => {
     await openList();
     fireEvent.click(screen.getByRole('button', { name: 'Attiva notifiche' }));
-    expect(await screen.findByText('Stato: unsupported')).toBeInTheDocument();
+    expect(await screen.findByText('Stato: Non supportate su questo dispositivo')).toBeInTheDocument();
   });
 });
 

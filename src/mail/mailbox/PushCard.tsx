@@ -1,5 +1,6 @@
 // Always last in the list: switching push notifications on, with the last result.
 import type { PushActivation } from '../push';
+import { statusWord } from '../../shell/statusWords';
 
 export function PushCard({ status, onEnable }: { status: PushActivation | null; onEnable(): void }) {
   return (
@@ -9,7 +10,7 @@ export function PushCard({ status, onEnable }: { status: PushActivation | null; 
       <button type="button" className="k-button" onClick={onEnable}>
         Attiva notifiche
       </button>
-      {status && <p className="k-mail-note">Stato: {status}</p>}
+      {status && <p className="k-mail-note">Stato: {statusWord('push', status)}</p>}
     </div>
   );
 }
