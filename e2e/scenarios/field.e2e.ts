@@ -105,7 +105,7 @@ scenario('a whole intervention with GPS, a note and a break; a reload in the mid
   await record(page, 'Inizio lavoro', 'Inizio pausa');
   await snap('working');
   await record(page, 'Inizio pausa', 'Fine pausa');
-  assert.equal(await page.locator('.k-session-head').getByText('paused', { exact: true }).count(), 1);
+  assert.equal(await page.locator('.k-session-head').getByText('In pausa', { exact: true }).count(), 1);
   await record(page, 'Fine pausa', 'Fine lavoro');
   await record(page, 'Fine lavoro', 'Partenza ritorno');
   await record(page, 'Partenza ritorno', 'Arrivo in sede');
@@ -122,7 +122,7 @@ scenario('a whole intervention with GPS, a note and a break; a reload in the mid
   assert.equal(await figure(page, 'Km GPS stimati'), '22.24');
   assert.equal(await page.locator('.k-event-grid').count(), 0);
   await page.getByRole('button', { name: 'Nuovo intervento' }).waitFor();
-  assert.match((await page.locator('.k-today-row').first().textContent()) ?? '', /Hotel Belvedere.*Intervento 1 - .*completed/);
+  assert.match((await page.locator('.k-today-row').first().textContent()) ?? '', /Hotel Belvedere.*Intervento 1 - .*Completato/);
 
   const sessions = await stored<{ events: { location: { latitude: number } | null }[] }[]>(page, 'korvanta.field.active-session.v1');
   assert.equal(sessions.length, 1);

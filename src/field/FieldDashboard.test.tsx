@@ -269,15 +269,21 @@ describe('Field dashboard', () => {
   });
 
   it.each([
-    ['active', '1'],
-    ['paused', '1'],
+    ['active', '1', 'Attivo'],
+    ['paused', '1', 'In pausa'],
     // held until the next one starts, it is no longer running
-    ['completed', '0'],
-  ])('a %s session held counts %s in "Interventi attivi" and shows its status', async (status, count) => {
+    ['completed', '0', 'Completato'],
+  ])('a %s session held counts %s in "Interventi attivi" and shows its status as %s', async (status, count, word) => {
     render(<FieldDashboard {...props({ session: { id: 's1', status, customerName: 'Bianchi Sagl' } })} />);
     await settle();
     expect(screen.getByText('Interventi attivi').previousSibling).toHaveTextContent(count);
-    expect(screen.getByText(status)).toBeInTheDocument();
+    expect(screen.getByText(word)).toBeInTheDocument();
+  });
+
+  it('without a session held the session card reads Pronto', async () => {
+    render(<FieldDashboard {...props()} />);
+    await settle();
+    expect(screen.getByText('Pronto')).toHaveClass('k-status-badge');
   });
 
   it('without a session "Interventi attivi" counts 0', async () => {

@@ -69,7 +69,7 @@ describe('intervention screen', () => {
     expect(within(figures).getByText('Min lavoro').nextSibling?.textContent).toBe('-');
     expect(within(figures).getByText('Min trasferta').nextSibling?.textContent).toBe('0');
     expect(within(figures).getByText('Km GPS stimati').nextSibling?.textContent).toBe('0.00');
-    expect(screen.getByText('active')).toBeInTheDocument();
+    expect(screen.getByText('Attivo')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Apri in Agenda' })).not.toBeInTheDocument();
   });
 
@@ -245,7 +245,7 @@ describe('intervention screen', () => {
     setup({ todaySessions: today });
     const rows = [...document.querySelectorAll('.k-today-row')].map((row) => row.textContent ?? '');
     expect(rows.map((text) => `${/^(\D+?)Intervento/.exec(text)?.[1]} ${/Intervento (\d)/.exec(text)?.[1]}`)).toEqual(['Uno 3', 'Due 1', 'Uno 2', 'Tre 1', 'Uno 1']);
-    expect(rows[0]).toContain('active');
+    expect(rows[0]).toContain('Attivo');
   });
 
   describe('the customer the page is for', () => {
@@ -283,7 +283,7 @@ describe('intervention screen', () => {
         expect(screen.queryByText('Intervento completato')).not.toBeInTheDocument();
       }
       // the finished visit stays in the day's list either way
-      expect(within(screen.getByRole('region', { name: 'Interventi della giornata' })).getByText('completed')).toBeInTheDocument();
+      expect(within(screen.getByRole('region', { name: 'Interventi della giornata' })).getByText('Completato')).toBeInTheDocument();
     });
 
     it.each([

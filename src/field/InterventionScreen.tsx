@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { isStorageFull, STORAGE_FULL_MESSAGE } from '../offline/documentStore';
 import { SESSION_ALREADY_ACTIVE, transitionInvalid, UNDO_ALREADY_SENT, UNDO_NOT_LAST } from './sessions';
 import { formatKm, formatTimeToSecond } from '../shell/format';
+import { statusWord } from '../shell/statusWords';
 import { allowedNextEvents, EVENT_LABELS, isEventType, sessionMetrics, type EventType, type InterventionSession, type TimelineEvent, visitNumber } from './timeline';
 import './fieldScreens.css';
 
@@ -219,7 +220,7 @@ function ActiveSessionCard({
           <h2 className="k-field-card-title">{session.customerName}</h2>
           {appointmentId && <p className="k-field-small">Collegato all'Agenda</p>}
         </div>
-        <span className={`k-status-badge k-status-${session.status}`}>{session.status}</span>
+        <span className={`k-status-badge k-status-${session.status}`}>{statusWord('intervention', session.status)}</span>
       </div>
 
       {actions.length > 0 && (
@@ -315,7 +316,7 @@ function TodayCard({ sessions }: { sessions: InterventionSession[] }) {
                   Intervento {visitNumber(sessions.map((one) => one.businessContext), index)} - {formatTimeToSecond(entry.createdAt)}
                 </p>
               </div>
-              <span className={`k-status-badge k-status-${entry.status}`}>{entry.status}</span>
+              <span className={`k-status-badge k-status-${entry.status}`}>{statusWord('intervention', entry.status)}</span>
             </li>
           ))}
         </ul>

@@ -49,6 +49,13 @@ const STATUS_WORDS = {
     approved: w('Approvata', 'Approved', 'Genehmigt', 'Approuvée', 'Aprobada', 'Aprovada'),
     rejected: w('Rifiutata', 'Rejected', 'Abgelehnt', 'Refusée', 'Rechazada', 'Recusada'),
   },
+  intervention: {
+    draft: w('Bozza', 'Draft', 'Entwurf', 'Brouillon', 'Borrador', 'Rascunho'),
+    active: w('Attivo', 'Active', 'Aktiv', 'Active', 'Activa', 'Ativa'),
+    paused: w('In pausa', 'Paused', 'Pausiert', 'En pause', 'En pausa', 'Em pausa'),
+    completed: w('Completato', 'Completed', 'Abgeschlossen', 'Terminée', 'Completada', 'Concluída'),
+    ready: w('Pronto', 'Ready', 'Bereit', 'Prête', 'Lista', 'Pronta'),
+  },
   push: {
     registered: w('Attive', 'On', 'Aktiv', 'Activées', 'Activadas', 'Ativadas'),
     unsupported: w('Non supportate su questo dispositivo', 'Not supported on this device', 'Auf diesem Gerät nicht unterstützt', 'Non prises en charge sur cet appareil', 'No compatibles con este dispositivo', 'Não suportadas neste dispositivo'),

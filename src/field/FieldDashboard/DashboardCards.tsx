@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { RunProgress } from '../../offline/sync';
 import type { Translate } from '../../shell/i18n';
 import { openDirections } from '../../shell/directions';
+import { statusWord } from '../../shell/statusWords';
 import { CustomerMediaSection } from '../CustomerMedia';
 import { reportSessionFor } from '../media';
 import { progressText } from '../syncProgress';
@@ -178,7 +179,7 @@ export function SessionCard({ t, session, onOpen }: { t: Translate; session: Fie
       <p className="k-field-eyebrow">{t('field.session')}</p>
       <div className="k-dash-session">
         <h2 className="k-field-card-title">{session?.customerName || t('field.noSession')}</h2>
-        <span className="k-status-badge">{session?.status ?? 'Ready'}</span>
+        <span className="k-status-badge">{statusWord('intervention', session?.status ?? 'ready')}</span>
       </div>
       <button type="button" className="k-button k-button-primary" onClick={onOpen}>
         {t('field.openSession')}
