@@ -104,3 +104,19 @@ export async function openReports(page: Page): Promise<void> {
 }
 
 export { assert };
+
+/** Draws a signature on the quick report's pad, names the signer and saves it. */
+export async function signQuickReport(page: Page, signer: string): Promise<void> {
+  const editor = page.getByRole('region', { name: 'Rapporto veloce' });
+  const surface = editor.getByRole('img', { name: 'Firma cliente' });
+  await surface.scrollIntoViewIfNeeded();
+  const box = await surface.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.6);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i += 1) await page.mouse.move(box.x + box.width * (0.1 + 0.08 * i), box.y + box.height * (0.6 - 0.3 * Math.sin(i)));
+  await page.mouse.up();
+  await editor.getByPlaceholder('Nome cliente').fill(signer);
+  await editor.getByRole('button', { name: 'Salva firma' }).click();
+  await editor.getByText('Firma cliente salvata').waitFor();
+}

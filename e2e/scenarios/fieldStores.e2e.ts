@@ -6,7 +6,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_IDS } from '../../server/db/seed';
 import { scenario, type ServerHandle } from '../harness';
-import { assert, openReports, signInToField, storedReport } from '../steps';
+import { assert, openReports, signInToField, signQuickReport, storedReport } from '../steps';
 
 const OFFICE = { latitude: 46.0, longitude: 8.95, accuracy: 5 };
 // 14.98 km north of the office: one leg of the visit
@@ -149,20 +149,7 @@ scenario('a visit chosen from today’s customers, recorded offline and synced o
   assert.equal(row.appointment_id, DEMO_IDS.appointments.todayMorning);
 });
 
-async function sign(page: Page, signer = 'Anna Bernasconi'): Promise<void> {
-  const editor = page.getByRole('region', { name: 'Rapporto veloce' });
-  const surface = editor.getByRole('img', { name: 'Firma cliente' });
-  await surface.scrollIntoViewIfNeeded();
-  const box = await surface.boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.6);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i += 1) await page.mouse.move(box.x + box.width * (0.1 + 0.08 * i), box.y + box.height * (0.6 - 0.3 * Math.sin(i)));
-  await page.mouse.up();
-  await editor.getByPlaceholder('Nome cliente').fill(signer);
-  await editor.getByRole('button', { name: 'Salva firma' }).click();
-  await editor.getByText('Firma cliente salvata').waitFor();
-}
+const sign = (page: Page, signer = 'Anna Bernasconi') => signQuickReport(page, signer);
 
 scenario('a description typed before the customer signs survives the signature, another tab and a reload, and reaches the row', async ({ page, server, snap }) => {
   await signInToField(page, server.url);

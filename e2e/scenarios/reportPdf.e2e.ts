@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { scenario, type ServerHandle } from '../harness';
 import { AccessibilitySweep } from '../axe';
 import { readPdf } from '../readPdf';
-import { assert, openReports, signInToField, storedReport } from '../steps';
+import { assert, openReports, signInToField, signQuickReport, storedReport } from '../steps';
 
 const REPORTS_KEY = 'CapacitorStorage.korvanta.field.work-reports.v1';
 const TIMES = ['Partenza', 'Arrivo', 'Inizio lavoro', 'Fine lavoro', 'Partenza ritorno', 'Arrivo in sede'];
@@ -19,20 +19,6 @@ async function openVisitReport(page: Page, url: string, reportId: string) {
   const editor = page.getByRole('region', { name: 'Rapporto veloce' });
   await editor.getByText('Hotel Belvedere').waitFor();
   return editor;
-}
-
-async function sign(page: Page, editor: ReturnType<Page['getByRole']>, signer: string) {
-  const surface = editor.getByRole('img', { name: 'Firma cliente' });
-  await surface.scrollIntoViewIfNeeded();
-  const box = await surface.boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.6);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i += 1) await page.mouse.move(box.x + box.width * (0.1 + 0.08 * i), box.y + box.height * (0.6 - 0.3 * Math.sin(i)));
-  await page.mouse.up();
-  await editor.getByPlaceholder('Nome cliente').fill(signer);
-  await editor.getByRole('button', { name: 'Salva firma' }).click();
-  await editor.getByText('Firma cliente salvata').waitFor();
 }
 
 /** The six times as the quick report shows them. */
@@ -56,7 +42,7 @@ scenario('a signed visit gives its PDF with the network cut: the customer, the s
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const editor = await openVisitReport(page, server.url, 'e1000000-0000-4000-8000-0000000000a1');
-  await sign(page, editor, 'Anna Bernasconi');
+  await signQuickReport(page, 'Anna Bernasconi');
   const times = await shownTimes(editor);
   assert.ok(Object.values(times).every((time) => /\d\d\.\d\d\.\d\d, \d\d:\d\d/.test(time)), JSON.stringify(times));
 
@@ -99,8 +85,8 @@ scenario('a signed visit gives its PDF with the network cut: the customer, the s
 scenario('"Invia al cliente" opens the company composer with the customer’s address and the PDF on the draft, and sends it', async ({ page, server, snap }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const editor = await openVisitReport(page, server.url, 'e1000000-0000-4000-8000-0000000000a2');
-  await sign(page, editor, 'Luca Ferrari');
+  await openVisitReport(page, server.url, 'e1000000-0000-4000-8000-0000000000a2');
+  await signQuickReport(page, 'Luca Ferrari');
   await page.getByRole('region', { name: 'Rapporto per il cliente' }).getByRole('button', { name: 'Invia al cliente' }).click();
 
   const composer = page.getByRole('region', { name: 'Nuovo messaggio' });
