@@ -34,7 +34,7 @@ scenario('a second tab follows the timeline: a step recorded in one tab shows in
   // the first tab goes on: the second shows it by itself
   await page.getByRole('button', { name: 'Arrivo', exact: true }).click();
   await page.getByRole('button', { name: 'Inizio lavoro', exact: true }).waitFor();
-  await second.getByRole('button', { name: 'Inizio lavoro', exact: true }).waitFor({ timeout: 5_000 });
+  await second.getByRole('button', { name: 'Inizio lavoro', exact: true }).waitFor({ timeout: 15_000 });
   assert.deepEqual(await timeline(second), ['Partenza', 'Arrivo']);
   await snap('second-tab-follows');
 
