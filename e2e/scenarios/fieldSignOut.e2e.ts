@@ -52,7 +52,9 @@ scenario('"Esci" with steps not yet sent: offline they are kept for the next sig
   await dialog.getByRole('button', { name: 'Esci e conserva' }).click();
   await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
   const kept = await storedQueue(page);
-  assert.ok(kept.some((item) => item.status === 'pending' && item.ownerUserId === technician.id), JSON.stringify(kept));
+  // whether the phone tried it already (failed) or had noticed the lost connection first (pending),
+  // the step stays in the queue to be sent
+  assert.ok(kept.some((item) => ['pending', 'failed'].includes(item.status) && item.ownerUserId === technician.id), JSON.stringify(kept));
 
   // the next sign-in sends what was kept
   await context.unroute(BACKEND);
