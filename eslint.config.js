@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import literalText from './eslint/literalText.js';
 
 // The app's layers (docs/architecture.md, "Layers and seams"). Phone services, the backend
 // client and SQLite are reached only through src/platform/; no area imports the root (src/app/);
@@ -58,6 +59,19 @@ const throughSeams = (area) => ({
   regex: `^(\\.\\./)+(${AREAS.filter((other) => other !== area).join('|')})/`,
   message: "Another area is reached only through its seam, its index.ts (import from '../<area>'): add what you need there.",
 });
+// Screens whose texts are not in the catalogs yet; each leaves this list once it reads them all
+// through useMessages().
+const TEXTS_NOT_YET_IN_CATALOGS = [
+  'src/account/**',
+  'src/app/**',
+  'src/assistant/**',
+  'src/business/**',
+  'src/consoles/**',
+  'src/field/**',
+  'src/life/**',
+  'src/mail/**',
+  'src/shell/**',
+];
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
@@ -97,4 +111,11 @@ export default tseslint.config(
   { files: ['server/db/*.ts'], ignores: ['server/**/*.test.ts'], rules: restrict(DB_ALONE) },
   { files: ['server/db/*/**/*.ts'], ignores: ['server/**/*.test.ts'], rules: restrict(DB_DEMO_ALONE) },
   { files: ['server/backend/**/*.ts'], ignores: ['server/**/*.test.ts'], rules: restrict(BACKEND_ON_DB) },
+  // a user reads words from the catalogs, in the display language (the queue inspector is a diagnostic page and keeps its codes)
+  {
+    files: ['src/**/*.tsx'],
+    ignores: [...TESTS, 'src/field/QueueInspector.tsx', ...TEXTS_NOT_YET_IN_CATALOGS],
+    plugins: { korvanta: literalText },
+    rules: { 'korvanta/literal-text': 'error' },
+  },
 );

@@ -11,6 +11,7 @@ import { preloadSignedOutParts, signedInRoot } from './app/LateScreens';
 import { StartFailure } from './app/Splash';
 import { startWebApp, takeWaitingAtStart } from './platform/webApp';
 import { AppUpdate } from './shell/AppUpdate';
+import { startDisplayLanguage } from './shell/i18n';
 import { whenIdle } from './shell/idle';
 import './shell/theme.css';
 import './app/app.css';
@@ -41,6 +42,8 @@ async function start(): Promise<void> {
   }
   // a version installed by an earlier run starts now, unless an intervention is running
   if (await takeWaitingAtStart(interventionRunning)) return;
+  // the first screen is drawn in the remembered language, its texts fetched first (Italian needs none)
+  await startDisplayLanguage().catch(ignore);
   const signedIn = !!platform().backend.auth.sessionAtStart();
   // signed in: the app's screens are what this start shows, fetched beside the first frame
   if (signedIn) signedInRoot.load().catch(ignore);

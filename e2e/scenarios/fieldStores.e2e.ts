@@ -202,10 +202,13 @@ scenario('web storage full: the step is refused whole with the Italian message, 
   await context.setOffline(true);
   // the start goes out by itself at once: its send, cut or done, must be over before the snapshot
   await page.waitForFunction(() => !/"status":"syncing"/.test(window.localStorage.getItem('CapacitorStorage.korvanta.offline.queue.v1') ?? ''));
-  const before = await page.evaluate(() => ({
-    session: window.localStorage.getItem('CapacitorStorage.korvanta.field.active-session.v1'),
-    queue: window.localStorage.getItem('CapacitorStorage.korvanta.offline.queue.v1'),
-  }));
+  // a full storage makes room by dropping what was already sent: the unsent items are what must not change
+  const stored = () =>
+    page.evaluate(() => ({
+      session: window.localStorage.getItem('CapacitorStorage.korvanta.field.active-session.v1'),
+      unsent: (JSON.parse(window.localStorage.getItem('CapacitorStorage.korvanta.offline.queue.v1') ?? '[]') as { status: string }[]).filter((item) => item.status !== 'synced'),
+    }));
+  const before = await stored();
   const fillers = await page.evaluate(() => {
     let chunk = 'x'.repeat(1 << 20);
     let count = 0;
@@ -227,11 +230,7 @@ scenario('web storage full: the step is refused whole with the Italian message, 
   assert.match((await alert.textContent()) ?? '', /Sincronizza i dati in attesa/);
   assert.doesNotMatch((await page.locator('body').textContent()) ?? '', /quota|QuotaExceeded/i);
   await snap('storage-full');
-  const after = await page.evaluate(() => ({
-    session: window.localStorage.getItem('CapacitorStorage.korvanta.field.active-session.v1'),
-    queue: window.localStorage.getItem('CapacitorStorage.korvanta.offline.queue.v1'),
-  }));
-  assert.deepEqual(after, before, 'neither the session nor its queue snapshot changed');
+  assert.deepEqual(await stored(), before, 'neither the session nor its unsent queue changed');
 
   // room again: the same step is recorded, once, and queued with the session
   await page.evaluate((count) => {

@@ -2,6 +2,7 @@
 // screens are loaded the first time its mode opens; until then a short loading line shows, and
 // a failed load (the web build offline) offers "Riprova".
 import type { AreaScreens, ScreenProps } from '../shell/area';
+import { catalogsReady } from '../shell/catalogs';
 import type { Mode } from '../shell/navigation';
 import { useLoad } from '../shell/useLoad';
 import { areaOf } from './areas';
@@ -12,7 +13,15 @@ const areaScreens = new Map<Mode, LatePart<AreaScreens>>();
 function screensOf(mode: Mode): LatePart<AreaScreens> {
   let part = areaScreens.get(mode);
   if (!part) {
-    part = latePart(() => areaOf(mode).screens().then(({ screens }) => screens));
+    // the area's texts in the display language come with its screens, so they open in one language
+    part = latePart(() =>
+      areaOf(mode)
+        .screens()
+        .then(async ({ screens }) => {
+          await catalogsReady();
+          return screens;
+        }),
+    );
     areaScreens.set(mode, part);
   }
   return part;

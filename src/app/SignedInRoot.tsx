@@ -8,6 +8,7 @@ import { useAuthSession } from '../account/useAuthSession';
 import { FieldStateProvider } from '../field/FieldState';
 import { useSignOutCheck } from '../field/SignOutCheck';
 import { BottomNav } from '../shell/BottomNav';
+import { useProfileLanguage } from '../shell/i18n';
 import { TopBar } from '../shell/TopBar';
 import type { Mode } from '../shell/navigation';
 import { areaOf } from './areas';
@@ -34,6 +35,7 @@ export function SignedInRoot({ holder }: { holder: RootStateHolder }) {
 /** Field's state belongs to the signed-in user and lives as long as the app. */
 function WithFieldState({ children }: { children: ReactNode }) {
   const auth = useAuthSession();
+  useProfileLanguage(auth.user?.id ?? null);
   return <FieldStateProvider userId={auth.user?.id ?? null}>{children}</FieldStateProvider>;
 }
 

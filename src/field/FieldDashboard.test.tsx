@@ -4,14 +4,17 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { SETTINGS_CHANGED_EVENT, SETTINGS_KEY } from '../shell/settings';
 import { ClientHub, SEARCH_DELAY_MS } from './ClientHub';
 import { FieldDashboard, horizonLabel, syncChipText, type FieldDashboardProps } from './FieldDashboard';
-import { lookup } from '../shell/i18n';
+import { resetMessagesForTests, setDisplayLanguage, translateIn } from '../shell/catalogs';
+import { shellMessages } from '../shell/messages';
 import type { WorkContext } from './workContext';
 import { workContextFixture } from './testFixtures';
 import { listCustomerMedia } from './media';
 
 const TECH = '20000000-0000-4000-8000-000000000001';
 const COMPANY = '30000000-0000-4000-8000-000000000001';
-const t = lookup('it');
+const t = (key: keyof typeof shellMessages.italian) => translateIn(shellMessages, 'it', key);
+const german = (key: keyof typeof shellMessages.italian) => translateIn(shellMessages, 'de', key);
+afterEach(() => resetMessagesForTests());
 
 const context = (extra: Partial<WorkContext> = {}): WorkContext =>
   workContextFixture({ companyId: COMPANY, companyName: 'Idraulica Rossi', assignedUserId: TECH, assignedUserName: 'Tecnico', ...extra });
@@ -256,16 +259,14 @@ describe('Field dashboard', () => {
     await settle();
   });
 
-  it('speaks the stored language at first, then the profile’s once it is read, the client hub too', async () => {
-    const user = m.backend.auth.addUser({ email: 'tecnico@example.test', password: 'Segreto-123' });
-    m.backend.auth.restoreSession('tecnico@example.test');
-    m.backend.tables.seed('profiles', [{ user_id: user.id, language: 'de' }]);
+  it('changes language in one go when the display language changes, the client hub too', async () => {
     render(<FieldDashboard {...props({ workContext: context({ customerId: 'k2', customerName: 'Bianchi Sagl' }) })} />);
     expect(screen.getByRole('region', { name: 'Cliente attivo' })).toBeInTheDocument();
-    expect(await screen.findByRole('region', { name: 'Aktiver Kunde' })).toBeInTheDocument();
+    await act(() => setDisplayLanguage('de'));
+    expect(screen.getByRole('region', { name: 'Aktiver Kunde' })).toBeInTheDocument();
     expect(screen.getByText('Keine Adresse hinterlegt')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: lookup('de')('common.change') }));
-    expect(await screen.findByText(lookup('de')('field.todayClients'))).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: german('common.change') }));
+    expect(await screen.findByText(german('field.todayClients'))).toBeInTheDocument();
   });
 
   it.each([

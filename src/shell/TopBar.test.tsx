@@ -1,10 +1,11 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
-import { LANGUAGE_KEY } from './i18n';
+import { resetMessagesForTests, setDisplayLanguage } from './catalogs';
 import { TopBar } from './TopBar';
 
 let memory: MemoryPlatform;
+afterEach(() => resetMessagesForTests());
 
 function setWidth(width: number) {
   act(() => {
@@ -97,17 +98,12 @@ describe('TopBar', () => {
     expect(within(screen.getByRole('banner')).getByRole('button', { name: 'Impostazioni mobile' })).toBeInTheDocument();
   });
 
-  it('switches to the profile language once it is read', async () => {
-    const user = memory.backend.auth.addUser({ email: 'en@example.test', password: 'Segreto-123' });
-    memory.backend.auth.restoreSession('en@example.test');
-    memory.backend.tables.seed('profiles', [{ user_id: user.id, language: 'en' }]);
+  it('changes its words when the display language changes', async () => {
     render(<TopBar label="Business" connected={false} onChangeMode={() => {}} onExit={() => {}} />);
     expect(screen.getByRole('button', { name: 'Esci' })).toBeInTheDocument();
-
-    const exit = await screen.findByRole('button', { name: 'Sign out' });
-    expect(exit).toHaveTextContent('Sign out');
+    await act(() => setDisplayLanguage('en'));
+    expect(screen.getByRole('button', { name: 'Sign out' })).toHaveTextContent('Sign out');
     expect(screen.getByRole('button', { name: 'Business Switch' })).toHaveTextContent('Business Switch');
     expect(screen.getByRole('button', { name: 'Open Korvanta Web' })).toBeInTheDocument();
-    await waitFor(() => expect(memory.webStorage.data.get(LANGUAGE_KEY)).toBe('en'));
   });
 });

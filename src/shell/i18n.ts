@@ -1,15 +1,17 @@
-// Display language: taken from the user's profile, remembered on the phone, Italian otherwise.
-// Only the top bar and the Field dashboard look their texts up here.
-import { useMemo, useState } from 'react';
-import { useLoad } from './useLoad';
+// The display language: chosen in the settings or taken from the user's profile, remembered on
+// the phone, Italian otherwise. A choice made on the phone is written to the profile as soon as
+// the backend can be reached; until then it is the phone's and wins over the profile's.
+import { useEffect } from 'react';
 import { platform } from '../platform';
-import { DICTIONARY, SUPPORTED_LANGUAGES, type Language } from './dictionary';
+import { SUPPORTED_LANGUAGES, type Language } from './dictionary';
 import { defineDocument } from '../offline/documentStore';
+import { setDisplayLanguage, useDisplayLanguage, useMessages, type Translate as TranslateOf } from './catalogs';
+import { shellMessages } from './messages';
 
 export const DEFAULT_LANGUAGE: Language = 'it';
 export const LANGUAGE_KEY = 'korvanta.mobile.language';
 
-export type Translate = (key: string) => string;
+export type Translate = TranslateOf<typeof shellMessages.italian>;
 
 function isLanguage(value: string): value is Language {
   return (SUPPORTED_LANGUAGES as readonly string[]).includes(value);
@@ -51,34 +53,97 @@ export function currentLanguage(): Language {
   return readStoredLanguage() ?? DEFAULT_LANGUAGE;
 }
 
-/** The chosen language's text, else the Italian one, else the key itself. */
-export function lookup(language: Language): Translate {
-  const table = DICTIONARY[language] ?? DICTIONARY[DEFAULT_LANGUAGE];
-  const fallback = DICTIONARY[DEFAULT_LANGUAGE];
-  return (key: string) => {
-    if (Object.prototype.hasOwnProperty.call(table, key)) return table[key];
-    if (Object.prototype.hasOwnProperty.call(fallback, key)) return fallback[key];
-    return key;
-  };
+/** A language chosen on the phone that the profile does not hold yet. */
+const unsentChoice = defineDocument<Language | null>({
+  key: `${LANGUAGE_KEY}.unsent`,
+  backing: 'web',
+  format: 'text',
+  shape: normaliseLanguage,
+  store: (language) => language ?? undefined,
+});
+
+function readUnsentChoice(): Language | null {
+  try {
+    return unsentChoice.readNow();
+  } catch {
+    return null;
+  }
 }
 
-/**
- * Reads the profile language of the signed-in user; none when anything is missing or fails.
- * The user is the stored session's own: the profile read carries its token, which the backend
- * checks, so no separate user request is made.
- */
-async function readProfileLanguage(): Promise<Language | null> {
-  const backend = platform().backend;
-  const { session, error: sessionError } = await backend.auth.getSession();
-  const user = session?.user;
-  if (sessionError || !user?.id) return null;
-  const { data, error } = await backend.tables.selectMaybeSingle({
+function writeUnsentChoice(language: Language | null): void {
+  try {
+    unsentChoice.writeNow(language);
+  } catch {
+    // a full web storage: the choice stays the phone's until the next one
+  }
+}
+
+/** The signed-in user's id from the stored session; the profile calls carry its token, which the backend checks. */
+async function signedInUserId(): Promise<string | null> {
+  const { session, error } = await platform().backend.auth.getSession();
+  return error || !session?.user?.id ? null : session.user.id;
+}
+
+/** Reads the profile language of the signed-in user; none when anything is missing or fails. */
+async function readProfileLanguage(userId: string): Promise<Language | null> {
+  const { data, error } = await platform().backend.tables.selectMaybeSingle({
     table: 'profiles',
     select: 'language',
-    filters: [{ op: 'eq', column: 'user_id', value: user.id }],
+    filters: [{ op: 'eq', column: 'user_id', value: userId }],
   });
   if (error || !data) return null;
   return normaliseLanguage(data.language);
+}
+
+/** Writes the phone's unsent choice to the profile; true once the profile holds it. */
+async function sendUnsentChoice(userId: string, language: Language): Promise<boolean> {
+  const { data, error } = await platform().backend.tables.update('profiles', { language }, [{ op: 'eq', column: 'user_id', value: userId }], { select: 'user_id' });
+  if (error || !data || data.length === 0) return false;
+  if (readUnsentChoice() === language) writeUnsentChoice(null);
+  return true;
+}
+
+/** Shows the remembered language before the first screen is drawn (its texts fetched first). */
+export function startDisplayLanguage(): Promise<void> {
+  return setDisplayLanguage(currentLanguage());
+}
+
+/**
+ * The user's choice in the settings: shown at once, remembered on the phone, and written to the
+ * profile now if the backend answers, else at the next start or sign-in.
+ */
+export async function chooseLanguage(language: Language): Promise<void> {
+  writeStoredLanguage(language);
+  writeUnsentChoice(language);
+  await setDisplayLanguage(language);
+  const userId = await signedInUserId().catch(() => null);
+  if (userId) await sendUnsentChoice(userId, language).catch(() => false);
+}
+
+/**
+ * Once per signed-in user: a choice the profile does not hold yet is written to it; otherwise the
+ * profile's language is shown and remembered. Nothing read or written is told to the user when it fails.
+ */
+export async function followProfileLanguage(): Promise<void> {
+  const userId = await signedInUserId();
+  if (!userId) return;
+  const unsent = readUnsentChoice();
+  if (unsent) {
+    await sendUnsentChoice(userId, unsent);
+    return;
+  }
+  const profile = await readProfileLanguage(userId);
+  if (!profile) return;
+  writeStoredLanguage(profile);
+  await setDisplayLanguage(profile);
+}
+
+/** Follows the profile language of whoever signs in. */
+export function useProfileLanguage(userId: string | null): void {
+  useEffect(() => {
+    if (!userId) return;
+    followProfileLanguage().catch(() => undefined);
+  }, [userId]);
 }
 
 export interface LanguageHolder {
@@ -86,21 +151,10 @@ export interface LanguageHolder {
   t: Translate;
 }
 
-/**
- * Starts from the remembered language and switches once to the profile's language when that
- * read ends, remembering it for the next start. A screen gone before the answer keeps nothing.
- */
+/** The display language and the shell's texts in it. */
 export function useLanguage(): LanguageHolder {
-  // a failed profile read leaves the language as it is; nothing to tell the user
-  const profile = useLoad(() => readProfileLanguage().catch(() => null), [], {
-    onAnswer: (answer) => {
-      if (answer) writeStoredLanguage(answer);
-    },
-  });
-  const profileLanguage = profile.value ?? null;
-  const [remembered] = useState<Language>(currentLanguage);
-  const language = profileLanguage ?? remembered;
-
-  const t = useMemo(() => lookup(language), [language]);
+  const language = useDisplayLanguage();
+  const t = useMessages(shellMessages);
   return { language, t };
 }
+
