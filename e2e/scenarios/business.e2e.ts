@@ -78,7 +78,7 @@ scenario('the business owner sees the dashboard figures of the demo data, custom
   );
   const shownTotals = await page.evaluate(
     (entries) =>
-      entries.map(([code, amount]) => new Intl.NumberFormat(undefined, { style: 'currency', currency: code, maximumFractionDigits: 0, minimumFractionDigits: 0 }).format(amount)),
+      entries.map(([code, amount]) => new Intl.NumberFormat('it-CH', { style: 'currency', currency: code, maximumFractionDigits: 0, minimumFractionDigits: 0 }).format(amount)),
     [...totals] as [string, number][],
   );
   assert.deepEqual(await grid.locator('dd').nth(3).locator('.k-amount').allTextContents(), shownTotals);

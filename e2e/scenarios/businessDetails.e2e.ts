@@ -90,7 +90,7 @@ scenario('the "Preventivi" tile opens the quotes, totalled once per currency', a
     [
       [30800, 'CHF'],
       [640, 'EUR'],
-    ].map(([amount, currency]) => new Intl.NumberFormat(undefined, { style: 'currency', currency: currency as string }).format(amount as number)),
+    ].map(([amount, currency]) => new Intl.NumberFormat('it-CH', { style: 'currency', currency: currency as string }).format(amount as number)),
   );
   assert.deepEqual([...totals].sort(), [...expected].sort());
   await snap('quotes-totals');

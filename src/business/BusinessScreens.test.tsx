@@ -54,7 +54,7 @@ describe('links from stored data', () => {
     expect(formatAddress(parts)).toBe(text);
   });
   it('a date-only document date keeps its calendar day; none is "-"', () => {
-    expect(formatDocumentDate('2026-03-01')).toBe(new Intl.DateTimeFormat(undefined, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(2026, 2, 1)));
+    expect(formatDocumentDate('2026-03-01')).toBe('01.03.2026');
     expect(formatDocumentDate(null)).toBe('-');
     expect(formatDocumentDate('garbage')).toBe('-');
   });
