@@ -1,12 +1,15 @@
 // Start-up of the built app beside a bare React page built and served the same way: the
 // JavaScript loaded before the sign-in screen (gzip, and split by package), the cold start to
 // the interactive sign-in measured inside the page (also at 4x CPU throttling) and by wall
-// clock, and the sign-in click to the first mode screen beside the token request alone.
+// clock, and the sign-in click to the first mode screen beside the token request alone. Then what
+// the message catalogs weigh in that first download beside the 2 KiB they may add, and which
+// catalog files a start in German fetches (those of German only).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { transform } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT, launchBrowser } from '../e2e/harness';
 import { demoAccount, demoPassword } from '../server/db/seed';
@@ -193,6 +196,95 @@ function byPackage(modules: Modules, files: string[]): [string, number][] {
     .sort((a, b) => b[1] - a[1]);
 }
 
+// What the message catalogs put into the first download: their runtime and each area's catalog
+// (its Italian texts and the loaders of the other languages); every other language is a chunk of
+// its own. The modules of other languages are named by the language: messages/de.ts.
+const CATALOGS_RUNTIME = /\/src\/shell\/catalogs\.ts$/;
+const CATALOG_INDEX = /\/src\/.*\/messages\/index\.ts$/;
+const ITALIAN_TEXTS = /\/src\/.*\/messages\/it\.ts$/;
+const OTHER_LANGUAGE = /\/src\/.*\/messages\/(en|de|fr|es|pt)\.ts$/;
+/** What the catalogs may add to the first download, gzip. */
+const CATALOGS_GOAL_KIB = 2;
+
+/**
+ * gzip KiB of the modules of `files` that `pick` takes, minified together as the build minifies
+ * a chunk (one scope, names shortened) and compressed together.
+ */
+async function catalogKiB(modules: Modules, files: string[], pick: (id: string) => boolean): Promise<{ kib: number; ids: string[] }> {
+  const picked = files.flatMap((file) => (modules.get(file) ?? []).filter((module) => pick(module.id)));
+  const { code } = await transform(`(() => {\n${picked.map((module) => module.code).join('\n')}\n})();`, {
+    minify: true,
+    treeShaking: false,
+    target: 'es2022',
+    loader: 'js',
+  });
+  return { kib: gzipSync(code).length / 1024, ids: picked.map((module) => module.id.replace(`${ROOT}/`, '')) };
+}
+
+/** Output file → the languages of the catalogs it holds (none for a file of no other language). */
+function languageFiles(modules: Modules): Map<string, Set<string>> {
+  const languages = new Map<string, Set<string>>();
+  for (const [file, list] of modules) {
+    const found = new Set(list.map((module) => OTHER_LANGUAGE.exec(module.id)?.[1]).filter((code): code is string => !!code));
+    if (found.size) languages.set(file, found);
+  }
+  return languages;
+}
+
+/**
+ * A phone set to German: the sign-in screen, then praxis (whose profile is German) signed in and
+ * every tab of the mode it lands in opened. Answers the JavaScript files asked for, in order.
+ * Found by the form's fields and the bottom bar, not by texts, which are German here.
+ */
+async function germanStart(browser: Browser, url: string): Promise<{ signInScreen: string[]; signedIn: string[]; tabs: number }> {
+  const context = await browser.newContext();
+  await context.addInitScript(`window.localStorage.setItem('korvanta.mobile.language', 'de');`);
+  const page = await context.newPage();
+  const scripts = async () =>
+    ((await page.evaluate(`performance.getEntriesByType('resource').filter((e) => /\\.js(\\?|$)/.test(e.name)).map((e) => e.name)`)) as string[]).map((u) =>
+      new URL(u).pathname.replace(/^\//, ''),
+    );
+  try {
+    await page.goto(url);
+    await page.locator('input[type="email"]').waitFor({ timeout: 120_000 });
+    await page.waitForLoadState('networkidle');
+    const signInScreen = await scripts();
+    const { email } = demoAccount('doctor');
+    await page.locator('input[type="email"]').fill(email);
+    await page.locator('input[type="password"]').fill(demoPassword());
+    await page.locator('form.k-auth-form button[type="submit"]').click();
+    const tabs = page.locator('nav.k-bottomnav button');
+    await tabs.first().waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    const count = await tabs.count();
+    for (let i = 0; i < count; i += 1) {
+      await tabs.nth(i).click();
+      await page.waitForLoadState('networkidle');
+    }
+    // what an idle page fetches a while later counts too
+    await page.waitForTimeout(2000);
+    return { signInScreen, signedIn: await scripts(), tabs: count };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Prints which catalog files of the other languages a German start asked for. */
+function printGermanStart(modules: Modules, start: { signInScreen: string[]; signedIn: string[]; tabs: number }): void {
+  const languages = languageFiles(modules);
+  const line = (files: string[]) => {
+    const byLanguage = new Map<string, string[]>();
+    for (const file of files) for (const language of languages.get(file) ?? []) byLanguage.set(language, [...(byLanguage.get(language) ?? []), file]);
+    const others = [...byLanguage.keys()].filter((language) => language !== 'de');
+    const german = byLanguage.get('de') ?? [];
+    return `${files.length} script files; de: ${german.length} file(s)${german.length ? ` (${german.join(', ')})` : ''}; other languages: ${others.length ? others.map((l) => `${l} (${byLanguage.get(l)?.join(', ')})`).join(', ') : 'none'}`;
+  };
+  const inBuild = [...languages.values()].filter((set) => set.has('de')).length;
+  console.log(`  catalog files of a start in German (${inBuild} German catalog file(s) in the build):`);
+  console.log(`    sign-in screen:          ${line(start.signInScreen)}`);
+  console.log(`    praxis, ${start.tabs} tabs opened: ${line(start.signedIn)}`);
+}
+
 export async function run(): Promise<Figure[]> {
   const bareOut = mkdtempSync(join(tmpdir(), 'korvanta-bare-'));
   const appOut = mkdtempSync(join(tmpdir(), 'korvanta-app-'));
@@ -243,7 +335,15 @@ export async function run(): Promise<Figure[]> {
     const backend = runs.app.map((r) => r.backendMs).filter((ms): ms is number => ms !== null);
     if (backend.length) console.log(`  backend client file arrived (fetched beside the sign-in screen): ${median(backend).toFixed(0)} ms into the page`);
 
+    // the catalogs in the first download: their runtime and indexes are new code; the Italian
+    // texts were written in the screens before and moved, so with them the figure is an upper bound
+    const added = await catalogKiB(modules, first.files, (id) => CATALOGS_RUNTIME.test(id) || CATALOG_INDEX.test(id));
+    const withTexts = await catalogKiB(modules, first.files, (id) => CATALOGS_RUNTIME.test(id) || CATALOG_INDEX.test(id) || ITALIAN_TEXTS.test(id));
+    console.log(`  catalog modules in the first download: ${withTexts.ids.join(', ')}`);
+    printGermanStart(modules, await germanStart(browser, app.url));
+
     const bareName = 'bare React page';
+    const goal = { unit: 'KiB', baseline: CATALOGS_GOAL_KIB, baselineName: 'most the catalogs may add', floor: false };
     const pageMs = (list: Measure[]) => median(list.map((r) => r.pageMs));
     return [
       { name: 'cold start to interactive sign-in, in the page', value: pageMs(runs.app), unit: 'ms', baseline: pageMs(runs.bare), baselineName: bareName },
@@ -263,6 +363,8 @@ export async function run(): Promise<Figure[]> {
         baselineName: bareName,
       },
       { name: 'sign-in click to first mode screen', value: median(signIns), unit: 'ms', baseline: median(tokens), baselineName: 'token request alone' },
+      { name: 'catalogs runtime and indexes, first download', value: added.kib, ...goal },
+      { name: 'the same with their Italian texts', value: withTexts.kib, ...goal },
     ];
   } finally {
     await browser.close();
