@@ -281,8 +281,8 @@ function printGermanStart(modules: Modules, start: { signInScreen: string[]; sig
   };
   const inBuild = [...languages.values()].filter((set) => set.has('de')).length;
   console.log(`  catalog files of a start in German (${inBuild} German catalog file(s) in the build):`);
-  console.log(`    sign-in screen:          ${line(start.signInScreen)}`);
-  console.log(`    praxis, ${start.tabs} tabs opened: ${line(start.signedIn)}`);
+  console.log(`    ${'sign-in screen:'.padEnd(24)} ${line(start.signInScreen)}`);
+  console.log(`    ${`praxis, ${start.tabs} tabs opened:`.padEnd(24)} ${line(start.signedIn)}`);
 }
 
 export async function run(): Promise<Figure[]> {
