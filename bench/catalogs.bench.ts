@@ -1,5 +1,5 @@
 // The catalogs runtime the app bundles (src/shell/catalogs.ts, on the browser's Intl) beside the
-// well-kept alternatives, each in the same minimal use (bench/catalogs/*.ts: Italian messages,
+// well-kept alternatives, each in the same minimal use (bench/catalogs/*.mjs: Italian messages,
 // German fetched and shown, a plural read) and bundled the same way: esbuild, minified, React left
 // to the app, gzip. The messages come from outside the bundle, so only each runtime's code counts.
 // Each bundle is then run, and must answer the German plural, so that nothing measured was
@@ -38,25 +38,25 @@ const formatJsPlural = (one: string, other: string) => [
 const RUNTIMES: Runtime[] = [
   {
     name: 'our catalogs runtime',
-    entry: 'ours.ts',
+    entry: 'ours.mjs',
     italian: { 'queue.waiting': { one: '{count} elemento', other: '{count} elementi' } },
     german: { 'queue.waiting': { one: '{count} Element', other: '{count} Elemente' } },
   },
   {
     name: '@lingui/core, catalogs compiled ahead',
-    entry: 'lingui.ts',
+    entry: 'lingui.mjs',
     italian: { 'queue.waiting': linguiPlural('elemento', 'elementi') },
     german: { 'queue.waiting': linguiPlural('Element', 'Elemente') },
   },
   {
     name: 'intl-messageformat, ICU texts parsed',
-    entry: 'messageFormat.ts',
+    entry: 'messageFormat.mjs',
     italian: { 'queue.waiting': '{count, plural, one {# elemento} other {# elementi}}' },
     german: { 'queue.waiting': '{count, plural, one {# Element} other {# Elemente}}' },
   },
   {
     name: 'intl-messageformat, messages compiled ahead',
-    entry: 'messageFormat.ts',
+    entry: 'messageFormat.mjs',
     alias: { '@formatjs/icu-messageformat-parser': '@formatjs/icu-messageformat-parser/no-parser.js' },
     italian: { 'queue.waiting': formatJsPlural('elemento', 'elementi') },
     german: { 'queue.waiting': formatJsPlural('Element', 'Elemente') },

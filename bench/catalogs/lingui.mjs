@@ -1,8 +1,8 @@
-// Lingui's runtime with catalogs compiled ahead, in the same minimal use as ours.ts: the
+// Lingui's runtime with catalogs compiled ahead, in the same minimal use as ours.mjs: the
 // Italian messages loaded, German fetched and shown, a plural read.
-import { i18n, type Messages } from '@lingui/core';
+import { i18n } from '@lingui/core';
 
-const { italian, german } = globalThis as unknown as { italian: Messages; german: Messages };
+const { italian, german } = globalThis;
 i18n.load('it', italian);
 i18n.activate('it');
 
