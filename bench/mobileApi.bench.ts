@@ -151,6 +151,12 @@ async function jobs(server: RunningServer, token: string, userId: string): Promi
   ];
 }
 
+/** Where a request's time goes beyond the engine's own work, measured with the profiler on each engine. */
+const REST: Record<string, string> = {
+  PGlite: 'about 1.3 ms a request for the hop to the engine\'s worker thread, HTTP and the answer\'s JSON on the server\'s main thread',
+  PostgreSQL: 'the server\'s one thread: the socket write of the batch (about 17 % of its CPU), HTTP, the token check and the answer\'s JSON; more than one process is the way past one core',
+};
+
 async function engineFigures(server: RunningServer, label: string, databaseUrl: string | undefined, scratch: string): Promise<Figure[]> {
   const tech = createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { data, error } = await tech.auth.signInWithPassword({ email: demoAccount('technician').email, password: demoPassword() });
@@ -192,7 +198,7 @@ async function engineFigures(server: RunningServer, label: string, databaseUrl: 
         const at = `${label}, ${concurrency} client${concurrency > 1 ? 's' : ''}`;
         const baselineName = `engine, ${recordings[k].length} statements in one batch`;
         figures.push(
-          { name: `${job.name} via server (${at})`, value: own.rps, unit: 'r/s', baseline: floor.rps, baselineName },
+          { name: `${job.name} via server (${at})`, value: own.rps, unit: 'r/s', baseline: floor.rps, baselineName, goal: { ratio: 0.8, rest: REST[label] ?? REST.PGlite } },
           { name: `  p50 (${at})`, value: own.p50, unit: 'ms', baseline: floor.p50, baselineName },
         );
       }

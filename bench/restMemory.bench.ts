@@ -97,6 +97,10 @@ export async function run(): Promise<Figure[]> {
         unit: 'MiB',
         baseline: engineFloor,
         baselineName: 'bare PGlite on the folder + bare Fastify',
+        goal: {
+          ratio: 1.2,
+          rest: "the server's own JavaScript heap (17-30 MiB), the engine's warm-up (5-10 MiB) and what the engine keeps of what it read at start (migrations, catalog, policies); a 4 MB shared_buffers saves about 15 MiB at the same speed",
+        },
       },
     ];
   } finally {

@@ -88,7 +88,17 @@ async function engineFigures(label: string, databaseUrl: string): Promise<Figure
       const [bare, caller, callerNoRls, perRow] = await interleavedMedians(jobs, ROUNDS, WARMUP);
       const floor = `bare statement, no row security`;
       figures.push(
-        { name: `customers list as the caller (${label}, ${what})`, value: caller, unit: 'ms', baseline: bare, baselineName: floor },
+        {
+          name: `customers list as the caller (${label}, ${what})`,
+          value: caller,
+          unit: 'ms',
+          baseline: bare,
+          baselineName: floor,
+          goal: {
+            ratio: 1.5,
+            rest: 'the transaction around the statement: begin, the one set-up statement (role, claims, session check) and commit, a fixed cost whatever the size of the list (the line "of it set-up and session check"); row security itself is the line "row security alone, now"',
+          },
+        },
         { name: `  before: per-row helper policy (${label})`, value: perRow, unit: 'ms', baseline: bare, baselineName: floor },
         { name: `  of it set-up and session check (${label})`, value: callerNoRls, unit: 'ms', baseline: bare, baselineName: floor },
         {

@@ -15,6 +15,11 @@ export interface Figure {
   higherIsBetter?: boolean;
   /** False where the baseline is a limit or another setting compared with, not the job's floor. */
   floor?: boolean;
+  /**
+   * The ratio to the floor the figure is held to (at most, or at least for throughput), and where
+   * the rest of the time or memory goes when the run misses it: printed beside the figure.
+   */
+  goal?: { ratio: number; rest: string };
 }
 
 /**
@@ -45,7 +50,8 @@ async function main(): Promise<void> {
       console.log(
         `  ${f.name.padEnd(44)} ${fmt(f.value).padStart(10)} ${f.unit.padEnd(3)}` +
           `  baseline ${f.baselineName}: ${fmt(f.baseline)} ${f.unit}  (x${ratio})` +
-          floorNote(f),
+          floorNote(f) +
+          goalNote(f),
       );
     }
   }
@@ -59,6 +65,16 @@ function floorNote(f: Figure): string {
   const higher = f.higherIsBetter ?? f.unit === 'r/s';
   const margin = higher ? f.value / f.baseline - 1 : 1 - f.value / f.baseline;
   return margin <= NOISE ? '  <- at its floor (within the noise of the run)' : '  <- beats its floor: a wrong floor, not a win';
+}
+
+/** Whether the figure meets its goal, and where the rest goes when it does not. */
+export function goalNote(f: Figure): string {
+  if (!f.goal || !(f.baseline > 0)) return '';
+  const higher = f.higherIsBetter ?? f.unit === 'r/s';
+  const ratio = f.value / f.baseline;
+  const wanted = `x${higher ? '>=' : '<='}${f.goal.ratio.toFixed(2)}`;
+  const met = higher ? ratio >= f.goal.ratio : ratio <= f.goal.ratio;
+  return met ? `  goal ${wanted}: met` : `  goal ${wanted}: not met; the rest: ${f.goal.rest}`;
 }
 
 function fmt(n: number): string {
