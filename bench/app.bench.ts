@@ -285,6 +285,9 @@ function printGermanStart(modules: Modules, start: { signInScreen: string[]; sig
   console.log(`    ${`praxis, ${start.tabs} tabs opened:`.padEnd(24)} ${line(start.signedIn)}`);
 }
 
+/** Where a start's time goes beyond the bare page's, measured with the profiler. */
+const START_REST = 'running the first file (about 82 KiB of script against the bare page\'s 66 KiB) and its 9 KB stylesheet';
+
 export async function run(): Promise<Figure[]> {
   const bareOut = mkdtempSync(join(tmpdir(), 'korvanta-bare-'));
   const appOut = mkdtempSync(join(tmpdir(), 'korvanta-app-'));
@@ -346,8 +349,8 @@ export async function run(): Promise<Figure[]> {
     const goal = { unit: 'KiB', baseline: CATALOGS_GOAL_KIB, baselineName: 'most the catalogs may add', floor: false };
     const pageMs = (list: Measure[]) => median(list.map((r) => r.pageMs));
     return [
-      { name: 'cold start to interactive sign-in, in the page', value: pageMs(runs.app), unit: 'ms', baseline: pageMs(runs.bare), baselineName: bareName },
-      { name: 'same at 4x CPU throttling, in the page', value: pageMs(runs.appSlow), unit: 'ms', baseline: pageMs(runs.bareSlow), baselineName: bareName },
+      { name: 'cold start to interactive sign-in, in the page', value: pageMs(runs.app), unit: 'ms', baseline: pageMs(runs.bare), baselineName: bareName, goal: { ratio: 1.3, rest: START_REST } },
+      { name: 'same at 4x CPU throttling, in the page', value: pageMs(runs.appSlow), unit: 'ms', baseline: pageMs(runs.bareSlow), baselineName: bareName, goal: { ratio: 1.3, rest: START_REST } },
       {
         name: 'cold start to interactive sign-in, wall clock',
         value: median(runs.app.map((r) => r.wallMs)),
@@ -361,8 +364,16 @@ export async function run(): Promise<Figure[]> {
         unit: 'KiB',
         baseline: median(runs.bare.map((r) => r.gzipBytes)) / 1024,
         baselineName: bareName,
+        goal: { ratio: 1.6, rest: 'the first file\'s own code for the sign-in screen (auth session, root state, the form, the platform door) and the backend client the sign-in needs' },
       },
-      { name: 'sign-in click to first mode screen', value: median(signIns), unit: 'ms', baseline: median(tokens), baselineName: 'token request alone' },
+      {
+        name: 'sign-in click to first mode screen',
+        value: median(signIns),
+        unit: 'ms',
+        baseline: median(tokens),
+        baselineName: 'token request alone',
+        goal: { ratio: 1.3, rest: 'about 4 ms of the client\'s own work, 5-15 ms for the account call on the embedded database (one request after the token) and 10-18 ms drawing the first screen of the mode' },
+      },
       { name: 'catalogs runtime and indexes, first download', value: added.kib, ...goal },
       { name: 'the same with their Italian texts', value: withTexts.kib, ...goal },
     ];
