@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { loadQueue } from '../offline/queue';
-import { ATTACH_FAILED_MESSAGE, CAPTURE_FAILED_MESSAGE, CustomerMediaSection } from './CustomerMedia';
+import { CustomerMediaSection } from './CustomerMedia';
 import { MEDIA_KEY, createMediaItem, listCustomerMedia, updateMediaItem } from './media';
 
 const TECH = 'tech-1';
@@ -122,7 +122,7 @@ describe('the attach tick', () => {
     const { held } = await tickedOnce();
     await waitFor(() => expect(held).toHaveLength(1));
     await act(async () => held[0].fail());
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', ATTACH_FAILED_MESSAGE);
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Impossibile salvare la scelta per il rapporto: riprova.');
     expect(ticked()).toBe(true);
     expect(await stored()).toBe(true);
   });
@@ -143,12 +143,12 @@ describe('a capture', () => {
   it.each([
     ['the size refusal keeps its own words', () => m.picker.queueMedia(picked('enorme.png', 60 * 1024 * 1024)), 'Il file è troppo grande (60 MB): foto e video possono essere al massimo di 50 MB.'],
     [
-      'a failure of the file store reads in Italian, not in the browser’s words',
+      'a failure of the file store reads as a sentence, not in the browser’s words',
       () => {
         m.picker.queueMedia(picked('offline.png'));
         m.files.failWrite = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/web-x.js');
       },
-      CAPTURE_FAILED_MESSAGE,
+      'Impossibile salvare il file sul telefono: riprova.',
     ],
   ])('that fails is not listed: %s', async (_case, arrange, message) => {
     arrange();

@@ -92,7 +92,8 @@ it('without a work context: no list, no editor, the default labels and a disable
 
 it.each([
   [{ syncing: true, pendingCount: 2 }, 'Sincronizzazione in corso...', 'Sincronizzazione...', true],
-  [{ syncing: false, pendingCount: 1 }, '1 elementi in attesa di sincronizzazione.', 'Sincronizza ora', false],
+  [{ syncing: false, pendingCount: 1 }, '1 elemento in attesa di sincronizzazione.', 'Sincronizza ora', false],
+  [{ syncing: false, pendingCount: 3 }, '3 elementi in attesa di sincronizzazione.', 'Sincronizza ora', false],
 ])('sync panel %o', async (state, text, button, disabled) => {
   render(<ReportsScreen {...props(state)} />);
   await settle();

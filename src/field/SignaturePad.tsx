@@ -1,6 +1,8 @@
 // The customer's signature, drawn with a finger or a pen on a 600 × 220 surface shown at the
 // width of the card, and handed over as a PNG data URL with the signer's name.
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useMessages } from '../shell/catalogs';
+import { reportMessages } from './ReportsScreen/messages';
 
 export const SIGNATURE_WIDTH = 600;
 export const SIGNATURE_HEIGHT = 220;
@@ -31,6 +33,7 @@ function clearSurface(canvas: HTMLCanvasElement | null) {
 }
 
 export function SignaturePad({ onSave }: { onSave(dataUrl: string, signerName: string): void | Promise<void> }) {
+  const t = useMessages(reportMessages);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const drawing = useRef(false);
   const [name, setName] = useState('');
@@ -84,11 +87,11 @@ export function SignaturePad({ onSave }: { onSave(dataUrl: string, signerName: s
   return (
     <div className="k-signature">
       <label className="k-field-label">
-        Nome firmatario
-        <input className="k-input k-field-input" value={name} placeholder="Nome cliente" onChange={(e) => setName(e.target.value)} />
+        {t('pad.signer')}
+        <input className="k-input k-field-input" value={name} placeholder={t('pad.signerPlaceholder')} onChange={(e) => setName(e.target.value)} />
       </label>
       <p className="k-field-label" id="k-signature-label">
-        Firma cliente
+        {t('pad.surface')}
       </p>
       <canvas
         ref={canvas}
@@ -105,16 +108,13 @@ export function SignaturePad({ onSave }: { onSave(dataUrl: string, signerName: s
       />
       <div className="k-signature-actions">
         <button type="button" className="k-button" onClick={clear}>
-          Cancella
+          {t('pad.clear')}
         </button>
         <button type="button" className="k-button k-button-primary" disabled={!hasStrokes || !signer} onClick={save}>
-          Salva firma
+          {t('pad.save')}
         </button>
       </div>
-      <p className="k-field-small">
-        La firma viene salvata offline nel rapporto veloce. La certificazione server con hash/audit resta affidata al flusso canonico
-        Korvanta.
-      </p>
+      <p className="k-field-small">{t('pad.note')}</p>
     </div>
   );
 }

@@ -165,7 +165,10 @@ export function mediaTooLargeMessage(size: number, limit = mediaMaxBytes()): str
 
 /** The refusal of a file above the size setting: its message is meant for the technician. */
 export class MediaTooLargeError extends Error {
-  constructor(size: number, limit: number) {
+  constructor(
+    readonly size: number,
+    readonly limit: number,
+  ) {
     super(mediaTooLargeMessage(size, limit));
     this.name = 'MediaTooLargeError';
   }

@@ -10,6 +10,9 @@ import { beginUpload } from './uploadProgress';
 
 /** The queue item's words for an upload the technician stopped. */
 export const UPLOAD_CANCELLED_MESSAGE = 'Invio annullato: riparte con «Sincronizza ora».';
+/** The reasons stored when the phone no longer has the item, or the report is not on the server yet. */
+export const LOCAL_MEDIA_MISSING = 'Media locale non trovato';
+export const REPORT_NOT_SYNCED_YET = 'Rapporto non ancora sincronizzato';
 
 export const MEDIA_BUCKET = 'work-reports';
 export const MEDIA_QUEUE_TYPES = ['field.media.upload', 'field.media.reconcile'];
@@ -31,7 +34,7 @@ class StorageRefusal extends Error {
 
 export async function handleMediaSync(mediaId: string): Promise<MediaSyncResult> {
   const item = await getMediaItem(mediaId);
-  if (!item) return { ok: false, error: 'Media locale non trovato' };
+  if (!item) return { ok: false, error: LOCAL_MEDIA_MISSING };
   try {
     if (!item.remotePath) {
       await updateMediaItem(item.id, { status: 'uploading' });
@@ -79,7 +82,7 @@ export async function reconcileReportPhoto(mediaId: string): Promise<MediaSyncRe
   const tables = platform().backend.tables;
   const read = await tables.selectMaybeSingle({ table: 'work_reports', select: 'photos', filters, limit: 1 });
   if (read.error) return { ok: false, error: read.error.message };
-  if (!read.data) return { ok: false, error: 'Rapporto non ancora sincronizzato' };
+  if (!read.data) return { ok: false, error: REPORT_NOT_SYNCED_YET };
   const stored = Array.isArray(read.data.photos) ? (read.data.photos as unknown[]) : [];
   const photos = stored.filter((entry) => !(entry && typeof entry === 'object' && (entry as { path?: unknown }).path === item.remotePath));
   if (item.attachToReport) photos.push({ path: item.remotePath, name: item.fileName });

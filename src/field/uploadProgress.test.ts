@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { resetMessagesForTests, setDisplayLanguage } from '../shell/catalogs';
 import { createMediaItem, getMediaItem } from './media';
 import { handleMediaSync, UPLOAD_CANCELLED_MESSAGE } from './mediaSync';
 import { cancelUpload, uploadStates, uploadText } from './uploadProgress';
@@ -8,6 +9,7 @@ let m: MemoryPlatform;
 beforeEach(() => {
   m = installMemoryPlatform();
 });
+afterEach(() => resetMessagesForTests());
 
 const video = (size: number) =>
   createMediaItem('tech-1', 'company-1', 'customer-1', 'Rossi SA', null, 'video', { name: 'perdita.mp4', type: 'video/mp4', size, bytes: new Uint8Array(size) });
@@ -19,7 +21,7 @@ describe('an upload in flight', () => {
     m.backend.storage.hold = new Promise((resolve) => (release = resolve));
     const result = handleMediaSync(item.id);
     await vi.waitFor(() => expect(uploadStates().get(item.id)).toEqual({ sent: 1.5 * 1024 * 1024, total: 3 * 1024 * 1024 }));
-    expect(uploadText(uploadStates().get(item.id)!)).toBe('1.5 di 3.0 MB');
+    expect(uploadText(uploadStates().get(item.id)!)).toBe('Invio 1.5 di 3.0 MB');
     expect((await getMediaItem(item.id))?.status).toBe('uploading');
     release();
     expect(await result).toEqual({ ok: true });
@@ -45,9 +47,13 @@ describe('an upload in flight', () => {
   });
 
   it.each([
-    [{ sent: 512, total: 800_000 }, '1 di 781 KB'],
-    [{ sent: 4_404_019, total: 10_485_760 }, '4.2 di 10.0 MB'],
-  ])('%j reads %s', (state, expected) => {
+    ['it', { sent: 512, total: 800_000 }, 'Invio 1 di 781 KB'],
+    ['it', { sent: 4_404_019, total: 10_485_760 }, 'Invio 4.2 di 10.0 MB'],
+    ['de', { sent: 4_404_019, total: 10_485_760 }, 'Senden 4.2 von 10.0 MB'],
+    // French writes its decimals with a comma
+    ['fr', { sent: 4_404_019, total: 10_485_760 }, 'Envoi 4,2 sur 10,0 Mo'],
+  ] as const)('%s: %j reads %s', async (language, state, expected) => {
+    await setDisplayLanguage(language);
     expect(uploadText(state)).toBe(expected);
   });
 });

@@ -45,8 +45,9 @@ export type WorkReportFields = Pick<
   | 'signatureHashSha256'
 >;
 
-const NOT_SIGNED_IN = 'Utente non autenticato';
-const NO_CUSTOMER = 'Cliente non selezionato';
+/** The reasons these handlers store on a queue item (the reports card words them for the user). */
+export const NOT_SIGNED_IN = 'Utente non autenticato';
+export const NO_CUSTOMER = 'Cliente non selezionato';
 const MISSING_FUNCTION = 'PGRST202';
 /** The table interface's refusals of the bearer token (missing, invalid, expired). */
 const TOKEN_REFUSED = new Set(['PGRST301', 'PGRST302', 'PGRST303']);
@@ -162,6 +163,15 @@ export function agendaLinkInput(payload: TimelinePayload, rowId: string, profile
   };
 }
 
+/** What a failed agenda part stores after "Agenda: ", by kind. */
+export const AGENDA_TEXTS = {
+  forbidden: 'Operazione non consentita.',
+  duplicate: 'Esiste già un appuntamento con questi dati.',
+  crossed: 'La richiesta si è incrociata con un’altra: riprova.',
+  invalid: 'Valore non valido nella richiesta.',
+  server: 'Errore interno del server agenda.',
+} as const;
+
 /** The agenda's own refusals, written for the user by the backend's sync function. */
 const AGENDA_OWN_TEXT = /^(Non hai accesso a questa azienda\.|Campo mancante: \w+\.|Appuntamento non trovato\.|Il campo \w+ (deve essere un testo|è troppo lungo)\.)$/;
 
@@ -172,11 +182,11 @@ const AGENDA_OWN_TEXT = /^(Non hai accesso a questa azienda\.|Campo mancante: \w
  */
 export function agendaFailureText(message: string, code: string): string {
   if (AGENDA_OWN_TEXT.test(message)) return message;
-  if (code === '42501') return 'Operazione non consentita.';
-  if (code === '23505') return 'Esiste già un appuntamento con questi dati.';
-  if (code === '40001' || code === '40P01') return 'La richiesta si è incrociata con un’altra: riprova.';
-  if (code.startsWith('22') || code.startsWith('23')) return 'Valore non valido nella richiesta.';
-  return message || code ? 'Errore interno del server agenda.' : '';
+  if (code === '42501') return AGENDA_TEXTS.forbidden;
+  if (code === '23505') return AGENDA_TEXTS.duplicate;
+  if (code === '40001' || code === '40P01') return AGENDA_TEXTS.crossed;
+  if (code.startsWith('22') || code.startsWith('23')) return AGENDA_TEXTS.invalid;
+  return message || code ? AGENDA_TEXTS.server : '';
 }
 
 function agendaFailure(message: string, code: string): SyncResult {

@@ -1,10 +1,11 @@
 // Photos and videos of the open customer on the dashboard's customer card: capture through the
 // phone's camera, the latest captures with their sync state, and the attach-to-report choice.
+import { useMessages } from '../../shell/catalogs';
+import { failureText } from '../ReportsScreen/failures';
+import { reportMessages } from '../ReportsScreen/messages';
 import { MediaList, MediaPublish } from './MediaList';
 import { useCustomerMedia } from './useCustomerMedia';
 import '../fieldDay.css';
-
-export { ATTACH_FAILED_MESSAGE, CAPTURE_FAILED_MESSAGE } from './useCustomerMedia';
 
 export interface CustomerMediaProps {
   userId: string;
@@ -16,30 +17,31 @@ export interface CustomerMediaProps {
 }
 
 export function CustomerMediaSection(props: CustomerMediaProps) {
+  const t = useMessages(reportMessages);
   const view = useCustomerMedia(props);
   const { items, busy, error, capture } = view;
   return (
     <div className="k-media">
       <div className="k-media-head">
         <div>
-          <p className="k-field-eyebrow">Media cliente</p>
-          <h3 className="k-field-card-title">Foto e video</h3>
+          <p className="k-field-eyebrow">{t('media.eyebrow')}</p>
+          <h3 className="k-field-card-title">{t('media.title')}</h3>
         </div>
-        <span className="k-media-count" aria-label="Numero di media">
+        <span className="k-media-count" aria-label={t('media.count')}>
           {items.length}
         </span>
       </div>
       <div className="k-media-actions">
         <button type="button" className="k-button k-button-primary" disabled={busy} onClick={() => void capture('photo')}>
-          Scatta foto
+          {t('media.takePhoto')}
         </button>
         <button type="button" className="k-button" disabled={busy} onClick={() => void capture('video')}>
-          Registra video
+          {t('media.recordVideo')}
         </button>
       </div>
       {error && (
         <p className="k-field-error" role="alert">
-          {error}
+          {failureText(error.error, error.action)}
         </p>
       )}
       <MediaList view={view} />

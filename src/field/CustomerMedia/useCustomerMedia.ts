@@ -3,11 +3,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
 import { useIsMounted, useLoad } from '../../shell/useLoad';
-import { MEDIA_CHANGED_EVENT, MediaTooLargeError, createMediaItem, listCustomerMedia, setMediaAttachToReport, type MediaKind } from '../media';
+import { MEDIA_CHANGED_EVENT, createMediaItem, listCustomerMedia, setMediaAttachToReport, type MediaKind } from '../media';
+import { logFailure, type FailedAction } from '../ReportsScreen/failures';
 import type { CustomerMediaProps } from './index';
 
-export const ATTACH_FAILED_MESSAGE = 'Impossibile salvare la scelta per il rapporto: riprova.';
-export const CAPTURE_FAILED_MESSAGE = 'Impossibile salvare il file.';
+/** A capture or a tick that was not stored: the card words it, the log keeps what it was. */
+export interface MediaFailure {
+  action: Extract<FailedAction, 'capture' | 'attach'>;
+  error: unknown;
+}
 
 export function useCustomerMedia({ userId, companyId, customerId, customerName, sessionId }: CustomerMediaProps) {
   // the previous list stays on screen while it is read again (a change event, a capture)
@@ -15,7 +19,7 @@ export function useCustomerMedia({ userId, companyId, customerId, customerName, 
   const { reload, set } = media;
   const items = (media.value ?? []).filter((item) => item.companyId === companyId && item.customerId === customerId);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<MediaFailure | null>(null);
   // ticks not yet stored: shown at once, and the newest one per item wins
   const [ticks, setTicks] = useState<Record<string, boolean>>({});
   const tickRound = useRef<Record<string, number>>({});
@@ -41,9 +45,9 @@ export function useCustomerMedia({ userId, companyId, customerId, customerName, 
         bytes: file.blob,
       });
     } catch (failure) {
-      // a capture that was not stored must not look taken; only our own refusal is worded for
-      // the technician, anything else (storage, the browser) gets the plain Italian line
-      if (mounted()) setError(failure instanceof MediaTooLargeError ? failure.message : CAPTURE_FAILED_MESSAGE);
+      // a capture that was not stored must not look taken: the card says why in the user's words
+      logFailure('capture', failure);
+      if (mounted()) setError({ action: 'capture', error: failure });
     } finally {
       await reload();
       if (mounted()) setBusy(false);
@@ -55,12 +59,13 @@ export function useCustomerMedia({ userId, companyId, customerId, customerName, 
     const round = (tickRound.current[id] ?? 0) + 1;
     tickRound.current[id] = round;
     setTicks((now) => ({ ...now, [id]: attach }));
-    let stored = true;
+    let refused: { error: unknown } | null = null;
     try {
       // the store takes the writes one after another, so the newest tick is the one kept
       await setMediaAttachToReport(id, attach);
-    } catch {
-      stored = false;
+    } catch (failure) {
+      logFailure('attach', failure);
+      refused = { error: failure };
     }
     // the list read after the write replaces the tick in one step, so the box never flips back
     const list = await listCustomerMedia(userId, companyId, customerId).catch(() => null);
@@ -68,7 +73,7 @@ export function useCustomerMedia({ userId, companyId, customerId, customerName, 
     if (list) set(list);
     // and a read after it catches what a sync run changed meanwhile
     void reload();
-    if (!stored) setError(ATTACH_FAILED_MESSAGE);
+    if (refused) setError({ action: 'attach', error: refused.error });
     setTicks(({ [id]: _done, ...rest }) => rest);
   };
 

@@ -1,70 +1,65 @@
 // The full report of the selected intervention: what the web surface adds, and the way there.
+import { useMessages } from '../../shell/catalogs';
 import { formatTimeToMinute } from '../../shell/format';
-import type { VerticalProfile } from '../verticalProfile';
 import type { WorkReport } from '../workReports';
+import { reportMessages } from './messages';
+import type { ProfileLabels } from './profileLabels';
 import { openWeb } from './useReports';
 
-const CAPABILITIES = ['PDF', 'Scarica', 'Invia email', 'Firma certificata', 'Materiali / servizi', 'Fattura'];
+const CAPABILITIES = ['full.capPdf', 'full.capDownload', 'full.capMail', 'full.capCertified', 'full.capMaterials', 'full.capInvoice'] as const;
 
 function ReportMail() {
+  const t = useMessages(reportMessages);
   return (
     <div className="k-report-mail">
-      <h3 className="k-field-card-title">Invio email</h3>
-      <p className="k-field-text">L'invio usa esclusivamente una casella aziendale già configurata e disponibile in Korvanta.</p>
+      <h3 className="k-field-card-title">{t('full.mailTitle')}</h3>
+      <p className="k-field-text">{t('full.mailIntro')}</p>
       <div className="k-report-actions">
         <button type="button" className="k-button k-button-primary" onClick={() => openWeb('/app/work-orders')}>
-          Invia email
+          {t('full.mailSend')}
         </button>
         <button type="button" className="k-button" onClick={() => openWeb('/app/settings/email')}>
-          Configura email su Korvanta Web
+          {t('full.mailConfigure')}
         </button>
       </div>
-      <p className="k-field-small">
-        La verifica della casella resta sul server della piattaforma: nessun ripiego automatico sull'indirizzo generico di
-        contatto della piattaforma né su Korvanta Mail.
-      </p>
+      <p className="k-field-small">{t('full.mailNote')}</p>
     </div>
   );
 }
 
-export function FullReport({ report, profile }: { report: WorkReport; profile: Pick<VerticalProfile, 'fullLabel'> }) {
+export function FullReport({ report, labels }: { report: WorkReport; labels: Pick<ProfileLabels, 'fullLabel'> }) {
+  const t = useMessages(reportMessages);
   return (
-    <section className="k-card k-field-card" aria-label="Rapporto canonico">
-      <p className="k-field-eyebrow">Rapporto canonico</p>
-      <h2 className="k-field-card-title">{profile.fullLabel}</h2>
-      <p className="k-field-text">
-        Usa lo stesso rapporto sincronizzato dal Field. La versione completa Korvanta aggiunge materiali, servizi, manodopera,
-        trasferta, PDF, invio email e firma certificata.
-      </p>
+    <section className="k-card k-field-card" aria-label={t('full.eyebrow')}>
+      <p className="k-field-eyebrow">{t('full.eyebrow')}</p>
+      <h2 className="k-field-card-title">{labels.fullLabel}</h2>
+      <p className="k-field-text">{t('full.intro')}</p>
       <dl className="k-report-figures">
         <div>
-          <dt>Cliente</dt>
+          <dt>{t('full.customer')}</dt>
           <dd>{report.customerName}</dd>
         </div>
         <div>
-          <dt>Inizio</dt>
+          <dt>{t('full.start')}</dt>
           <dd>{formatTimeToMinute(report.workStart)}</dd>
         </div>
         <div>
-          <dt>Fine</dt>
+          <dt>{t('full.end')}</dt>
           <dd>{formatTimeToMinute(report.workEnd)}</dd>
         </div>
       </dl>
       <button type="button" className="k-button k-button-primary" onClick={() => openWeb('/app/work-orders')}>
-        Apri rapporto completo
+        {t('full.open')}
       </button>
       <ReportMail />
       <div className="k-report-capabilities">
-        {CAPABILITIES.map((label) => (
-          <span key={label} className="k-status-badge">
-            {label}
+        {CAPABILITIES.map((key) => (
+          <span key={key} className="k-status-badge">
+            {t(key)}
           </span>
         ))}
       </div>
-      <p className="k-field-small">
-        In questa run il rapporto completo riusa la superficie web canonica; il bridge nativo per PDF/email/firma certificata verrà
-        collegato senza duplicare la logica server.
-      </p>
+      <p className="k-field-small">{t('full.closing')}</p>
     </section>
   );
 }

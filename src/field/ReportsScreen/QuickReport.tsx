@@ -1,9 +1,14 @@
 // The quick report of the selected intervention: its figures and times, the texts, the saves
 // and the customer's signature.
-import { formatTimeToMinute } from '../../shell/format';
+import { useMessages, type Translate } from '../../shell/catalogs';
+import { formatKm, formatTimeToMinute } from '../../shell/format';
 import { SignaturePad } from '../SignaturePad';
 import { isSigned, type WorkReport } from '../workReports';
+import { failureText } from './failures';
+import { reportMessages } from './messages';
 import type { ReportsView } from './useReports';
+
+type Words = Translate<typeof reportMessages.italian>;
 
 function Figures({ rows, className }: { rows: string[][]; className: string }) {
   return (
@@ -18,84 +23,86 @@ function Figures({ rows, className }: { rows: string[][]; className: string }) {
   );
 }
 
-function figureRows(report: WorkReport): string[][] {
+function figureRows(t: Words, report: WorkReport): string[][] {
   return [
-    ['Min lavoro', report.laborMinutes === null ? '-' : String(report.laborMinutes)],
-    ['Min pausa', String(report.breakMinutes)],
-    ['Min trasferta', String(report.travelMinutes)],
-    ['Km GPS stimati', (Number.isFinite(report.travelKm) ? report.travelKm : 0).toFixed(2)],
+    [t('quick.laborMinutes'), report.laborMinutes === null ? '-' : String(report.laborMinutes)],
+    [t('quick.breakMinutes'), String(report.breakMinutes)],
+    [t('quick.travelMinutes'), String(report.travelMinutes)],
+    [t('quick.travelKm'), formatKm(report.travelKm)],
   ];
 }
 
-function timeRows(report: WorkReport): string[][] {
+function timeRows(t: Words, report: WorkReport): string[][] {
   return [
-    ['Partenza', formatTimeToMinute(report.departureFromCompany)],
-    ['Arrivo', formatTimeToMinute(report.arrivalOnSite)],
-    ['Inizio lavoro', formatTimeToMinute(report.workStart)],
-    ['Fine lavoro', formatTimeToMinute(report.workEnd)],
-    ['Partenza ritorno', formatTimeToMinute(report.departureFromSite)],
-    ['Arrivo in sede', formatTimeToMinute(report.returnToCompany)],
+    [t('quick.departure'), formatTimeToMinute(report.departureFromCompany)],
+    [t('quick.arrival'), formatTimeToMinute(report.arrivalOnSite)],
+    [t('quick.workStart'), formatTimeToMinute(report.workStart)],
+    [t('quick.workEnd'), formatTimeToMinute(report.workEnd)],
+    [t('quick.returnDeparture'), formatTimeToMinute(report.departureFromSite)],
+    [t('quick.returnArrival'), formatTimeToMinute(report.returnToCompany)],
   ];
 }
 
 function Signature({ report, view }: { report: WorkReport; view: ReportsView }) {
+  const t = useMessages(reportMessages);
   if (!isSigned(report)) return <SignaturePad key={report.id} onSave={view.sign} />;
   return (
     <div className="k-signature-saved">
-      <p className="k-field-eyebrow">Firma cliente salvata</p>
+      <p className="k-field-eyebrow">{t('signature.saved')}</p>
       <p className="k-field-text">{`${report.signedByName} - ${formatTimeToMinute(report.signedAt)}`}</p>
-      {report.signatureHashSha256 && <p className="k-field-small">{`SHA-256 locale: ${report.signatureHashSha256.slice(0, 16)}...`}</p>}
-      {view.signatureImage ? <img className="k-signature-image" src={view.signatureImage} alt="Firma cliente" /> : null}
+      {report.signatureHashSha256 && <p className="k-field-small">{t('signature.digest', { digest: report.signatureHashSha256.slice(0, 16) })}</p>}
+      {view.signatureImage ? <img className="k-signature-image" src={view.signatureImage} alt={t('signature.image')} /> : null}
       <button type="button" className="k-button" onClick={view.redoSignature}>
-        Rifai la firma
+        {t('signature.redo')}
       </button>
     </div>
   );
 }
 
 export function QuickReport({ report, view }: { report: WorkReport; view: ReportsView }) {
-  const { profile, description, notes, type, saveError } = view;
+  const t = useMessages(reportMessages);
+  const { labels, description, notes, type, saveError } = view;
   return (
-    <section className="k-card k-field-card" aria-label="Rapporto veloce">
-      <p className="k-field-eyebrow">{profile.quickLabel}</p>
+    <section className="k-card k-field-card" aria-label={t('quick.region')}>
+      <p className="k-field-eyebrow">{labels.quickLabel}</p>
       <h2 className="k-field-card-title">{report.customerName}</h2>
       {view.carried?.id === report.id && (
-        <p className="k-field-small">{`Intervento in corso per ${view.carried.companyName || 'un’altra azienda'}: il rapporto resta di quell’azienda.`}</p>
+        <p className="k-field-small">{t('quick.carried', { company: view.carried.companyName || t('quick.anotherCompany') })}</p>
       )}
-      <Figures className="k-report-figures" rows={figureRows(report)} />
+      <Figures className="k-report-figures" rows={figureRows(t, report)} />
       {/* one row per time, so a date and its hour never break apart on a narrow phone */}
-      <Figures className="k-report-times" rows={timeRows(report)} />
+      <Figures className="k-report-times" rows={timeRows(t, report)} />
       <label className="k-field-label">
-        Descrizione lavori
+        {t('quick.description')}
         <textarea
           className="k-input k-field-input"
           rows={5}
-          placeholder="Descrivi il lavoro eseguito..."
+          placeholder={t('quick.descriptionPlaceholder')}
           value={description}
           onChange={(e) => type('workDescription', e.target.value)}
         />
       </label>
       <label className="k-field-label">
-        Note
+        {t('quick.notes')}
         <textarea
           className="k-input k-field-input"
           rows={3}
-          placeholder="Note, anomalie e informazioni utili..."
+          placeholder={t('quick.notesPlaceholder')}
           value={notes}
           onChange={(e) => type('notes', e.target.value)}
         />
       </label>
       <div className="k-report-actions">
         <button type="button" className="k-button" onClick={view.saveDraft}>
-          Salva bozza
+          {t('quick.saveDraft')}
         </button>
         <button type="button" className="k-button k-button-primary" onClick={view.markReady}>
-          Segna pronto
+          {t('quick.markReady')}
         </button>
       </div>
       {saveError && (
         <p className="k-field-error" role="alert">
-          {saveError}
+          {failureText(saveError.error, 'save')}
         </p>
       )}
       <Signature report={report} view={view} />

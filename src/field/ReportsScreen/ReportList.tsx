@@ -1,13 +1,13 @@
 // The quick / full tabs and the list of the available reports, numbered as on the Interventi page.
+import { useMessages } from '../../shell/catalogs';
 import { visitNumber } from '../timeline';
+import { reportMessages } from './messages';
 import type { ReportsView } from './useReports';
 
-export function reportBadge(status: string): string {
-  return status === 'signed_local' ? 'Firma locale' : status === 'ready' ? 'Pronto' : 'Bozza';
-}
+const BADGES = { signed_local: 'badge.signed', ready: 'badge.ready' } as const;
 
 export function ReportTabs({ view }: { view: ReportsView }) {
-  const { tab, setTab, profile } = view;
+  const { tab, setTab, labels } = view;
   return (
     <div className="k-reports-tabs" role="tablist">
       {(['quick', 'full'] as const).map((id) => (
@@ -19,7 +19,7 @@ export function ReportTabs({ view }: { view: ReportsView }) {
           className={tab === id ? 'k-reports-tab k-reports-tab-active' : 'k-reports-tab'}
           onClick={() => setTab(id)}
         >
-          {id === 'quick' ? profile.quickLabel : profile.fullLabel}
+          {id === 'quick' ? labels.quickLabel : labels.fullLabel}
         </button>
       ))}
     </div>
@@ -27,13 +27,14 @@ export function ReportTabs({ view }: { view: ReportsView }) {
 }
 
 export function ReportList({ view }: { view: ReportsView }) {
-  const { tab, profile, reports, selectedId, setSelectedId, carried } = view;
+  const t = useMessages(reportMessages);
+  const { tab, labels, reports, selectedId, setSelectedId, carried } = view;
   // the numbers are the company's own; the visit under way of another company is named instead
   const numbered = reports.filter((report) => report.id !== carried?.id);
   return (
     <section className="k-card k-field-card">
-      <p className="k-field-eyebrow">{tab === 'quick' ? profile.quickLabel : profile.fullLabel}</p>
-      <h2 className="k-field-card-title">Rapporti disponibili</h2>
+      <p className="k-field-eyebrow">{tab === 'quick' ? labels.quickLabel : labels.fullLabel}</p>
+      <h2 className="k-field-card-title">{t('list.title')}</h2>
       <div className="k-report-list">
         {reports.map((report) => (
           <button
@@ -47,11 +48,13 @@ export function ReportList({ view }: { view: ReportsView }) {
               <strong>{report.customerName}</strong>
               <span className="k-field-small">
                 {report.id === carried?.id
-                  ? `In corso · ${carried.companyName || 'altra azienda'}`
-                  : `${profile.eventLabel} ${visitNumber(numbered, numbered.indexOf(report))}`}
+                  ? t('list.carried', { company: carried.companyName || t('list.otherCompany') })
+                  : `${labels.eventLabel} ${visitNumber(numbered, numbered.indexOf(report))}`}
               </span>
             </span>
-            <span className={`k-status-badge k-report-badge-${report.status}`}>{reportBadge(report.status)}</span>
+            <span className={`k-status-badge k-report-badge-${report.status}`}>
+              {t(Object.hasOwn(BADGES, report.status) ? BADGES[report.status as keyof typeof BADGES] : 'badge.draft')}
+            </span>
           </button>
         ))}
       </div>

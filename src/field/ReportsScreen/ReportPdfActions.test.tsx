@@ -4,7 +4,6 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
 import { workContextFixture } from '../testFixtures';
 import { writeWorkReports, type WorkReport } from '../workReports';
 import { ReportsScreen } from './index';
-import { MAIL_NEEDS_CONNECTION } from './useReportPdf';
 
 const TECH = 'tech-1';
 const COMPANY = 'company-1';
@@ -88,7 +87,7 @@ it('keeps the PDF as a file, hands it to the share sheet, and says offline that 
   expect(screen.queryByRole('status')).not.toBeInTheDocument();
 
   await userEvent.click(screen.getByRole('button', { name: 'Invia al cliente' }));
-  expect(await screen.findByRole('alert')).toHaveTextContent(MAIL_NEEDS_CONNECTION);
+  expect(await screen.findByRole('alert')).toHaveTextContent('Il telefono è offline. Per inviare il rapporto al cliente serve una connessione: riprova quando la rete torna. Intanto puoi usare «PDF» o «Condividi».');
   expect(screen.queryByRole('heading', { name: 'Nuovo messaggio' })).not.toBeInTheDocument();
 
   // another report: what was said of this one goes
@@ -106,11 +105,13 @@ it('makes one PDF for a double tap', async () => {
   expect(m.share.files).toHaveLength(1);
 });
 
-it('shows why a PDF could not be handed over, and the buttons work again', async () => {
+it('says in words that a PDF could not be handed over, logs why, and the buttons work again', async () => {
   await writeWorkReports(TECH, [report('r1', '2025-03-10T10:00:00.000Z', 'ready')]);
-  m.share.failure = new Error('Spazio esaurito sul telefono.');
+  m.share.failure = new Error('FILESYSTEM_WRITE_FAILED');
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   show();
   await userEvent.click(await screen.findByRole('button', { name: 'PDF' }));
-  expect(await screen.findByRole('alert')).toHaveTextContent('Spazio esaurito sul telefono.');
+  expect(await screen.findByRole('alert')).toHaveTextContent(/^Impossibile condividere o salvare il PDF: riprova\.$/);
+  expect(warn).toHaveBeenCalledWith(expect.stringContaining('share'), 'FILESYSTEM_WRITE_FAILED');
   expect(screen.getByRole('button', { name: 'PDF' })).toBeEnabled();
 });

@@ -1,13 +1,21 @@
 // The synchronisation card of the reports screen: how far a run has got, and each item that did
 // not go out with what it is and why.
 import type { RunProgress } from '../../offline/sync';
-import { progressText, type FailedItemLine } from '../syncProgress';
+import { useMessages, type Translate } from '../../shell/catalogs';
+import type { FailedItemLine } from './failures';
+import { reportMessages } from './messages';
 
-function syncText(syncing: boolean, pending: number, progress: RunProgress | null): string {
-  const step = progressText(progress);
-  if (syncing) return step ? `Sincronizzazione in corso: ${step}...` : 'Sincronizzazione in corso...';
-  if (pending > 0) return `${pending} elementi in attesa di sincronizzazione.`;
-  return 'Tutti gli elementi locali risultano sincronizzati.';
+type Words = Translate<typeof reportMessages.italian>;
+
+function syncText(t: Words, syncing: boolean, pending: number, progress: RunProgress | null): string {
+  if (syncing) {
+    // the item being sent now, counted from 1
+    return progress && progress.total > 0
+      ? t('sync.runningStep', { current: Math.min(progress.done + 1, progress.total), total: progress.total })
+      : t('sync.running');
+  }
+  if (pending > 0) return t('sync.pending', { count: pending });
+  return t('sync.allDone');
 }
 
 interface SyncPanelProps {
@@ -21,23 +29,24 @@ interface SyncPanelProps {
 const FAILURES_SHOWN = 5;
 
 export function SyncPanel({ syncing, pendingCount, onSyncNow, progress = null, failures = [] }: SyncPanelProps) {
+  const t = useMessages(reportMessages);
   return (
     <section className="k-card k-field-card">
-      <p className="k-field-eyebrow">Sincronizzazione</p>
-      <h2 className="k-field-card-title">Rapporti Field</h2>
-      <p className="k-field-text">{syncText(syncing, pendingCount, progress)}</p>
+      <p className="k-field-eyebrow">{t('sync.eyebrow')}</p>
+      <h2 className="k-field-card-title">{t('sync.title')}</h2>
+      <p className="k-field-text">{syncText(t, syncing, pendingCount, progress)}</p>
       {failures.length > 0 && (
-        <ul className="k-sync-failures" aria-label="Non inviati">
+        <ul className="k-sync-failures" aria-label={t('sync.notSent')}>
           {failures.slice(0, FAILURES_SHOWN).map((line) => (
             <li key={line.id} className="k-field-small">
               <strong>{line.what}</strong>: {line.why}
             </li>
           ))}
-          {failures.length > FAILURES_SHOWN && <li className="k-field-small">{`e altri ${failures.length - FAILURES_SHOWN} (vedi Altro)`}</li>}
+          {failures.length > FAILURES_SHOWN && <li className="k-field-small">{t('sync.more', { count: failures.length - FAILURES_SHOWN })}</li>}
         </ul>
       )}
       <button type="button" className="k-button k-button-primary" disabled={syncing || pendingCount === 0} onClick={onSyncNow}>
-        {syncing ? 'Sincronizzazione...' : 'Sincronizza ora'}
+        {syncing ? t('sync.busy') : t('sync.now')}
       </button>
     </section>
   );

@@ -9,10 +9,12 @@ import { visitNumber } from '../timeline';
 import { useFieldState } from '../FieldState';
 import { readMediaItems } from '../media';
 import { listTodaySessions } from '../sessions';
-import { failedItemLines } from '../syncProgress';
 import type { InterventionSession } from '../timeline';
 import type { WorkContext } from '../workContext';
+import { useMessages } from '../../shell/catalogs';
+import { failedItemLines } from './failures';
 import { FullReport } from './FullReport';
+import { reportMessages } from './messages';
 import { QuickReport } from './QuickReport';
 import { CustomerMailView, ReportPdfActions, reportForCustomer } from './ReportPdfActions';
 import { ReportList, ReportTabs } from './ReportList';
@@ -45,8 +47,10 @@ function useFailures(userId: string | null, items: SyncQueueItem[]) {
     .map((item) => item.id)
     .join('|');
   // read again when other items fail: a photo captured since is named too
+  // worded in the display language, again when it changes
+  const t = useMessages(reportMessages);
   const media = useLoad(() => (failedKey ? readMediaItems(userId ?? '') : Promise.resolve([])), [userId, failedKey], { enabled: !!userId && failedKey !== '', keepValue: true }).value;
-  return useMemo(() => failedItemLines(items, new Map((media ?? []).map((item) => [item.id, item]))), [items, media]);
+  return useMemo(() => failedItemLines(items, new Map((media ?? []).map((item) => [item.id, item])), t), [items, media, t]);
 }
 
 export function ReportsScreen({ workContext, todaySessions, activeSession = null, pendingCount, syncing, onSyncNow, progress = null, queueItems = NO_ITEMS }: ReportsScreenProps) {
@@ -63,8 +67,9 @@ export function ReportsScreen({ workContext, todaySessions, activeSession = null
           report: selected,
           companyName: isCarried ? (carried?.companyName ?? '') : selected.companyId === workContext.companyId ? workContext.companyName : '',
           technicianName: workContext.assignedUserName,
-          // the number the list shows beside the report
-          numberLabel: isCarried ? view.profile.eventLabel : `${view.profile.eventLabel} ${visitNumber(numbered, position)}`,
+          profile: view.profile,
+          // the number the list shows beside the report, in the PDF's own words
+          number: isCarried ? null : visitNumber(numbered, position),
         }
       : null,
   );
@@ -76,7 +81,7 @@ export function ReportsScreen({ workContext, todaySessions, activeSession = null
       <ReportList view={view} />
       {selected && tab === 'quick' && <QuickReport report={selected} view={view} />}
       {selected && tab === 'quick' && reportForCustomer(selected) && <ReportPdfActions pdf={pdf} />}
-      {selected && tab === 'full' && <FullReport report={selected} profile={view.profile} />}
+      {selected && tab === 'full' && <FullReport report={selected} labels={view.labels} />}
     </div>
   );
 }
@@ -85,6 +90,7 @@ const NO_SESSIONS: InterventionSession[] = [];
 
 /** The reports screen on the Field "reports" tab, with today's sessions of the work context's company. */
 export function ReportsPage({ navigation }: ScreenProps) {
+  const t = useMessages(reportMessages);
   const { work, sessions, sync, syncNow } = useFieldState();
   const workContext = work.context;
   const companyId = workContext?.companyId ?? null;
@@ -101,7 +107,7 @@ export function ReportsPage({ navigation }: ScreenProps) {
     idleValue: NO_SESSIONS,
   });
   return (
-    <FieldPage title="Rapporti" toolbar="reports" onNavigate={navigation.setTab}>
+    <FieldPage title={t('page.title')} toolbar="reports" onNavigate={navigation.setTab}>
       <ReportsScreen
         workContext={workContext}
         todaySessions={today.value ?? (today.status === 'error' ? NO_SESSIONS : null)}

@@ -3,6 +3,7 @@
 // the signature image.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { platform } from '../../platform';
+import { translate, useMessages } from '../../shell/catalogs';
 import { useLoad } from '../../shell/useLoad';
 import { dropReportDraft, flushReportDrafts, keepReportDraft, readReportDrafts, type DraftField, type DraftTexts } from '../reportDrafts';
 import type { InterventionSession } from '../timeline';
@@ -16,10 +17,12 @@ import {
   readSignatureImage,
   clearReportSignature,
   saveReportSignature,
-  SIGNATURE_ALREADY_SENT,
   updateWorkReport,
   type WorkReport,
 } from '../workReports';
+import { logFailure } from './failures';
+import { reportMessages } from './messages';
+import { profileLabels } from './profileLabels';
 
 const NO_REPORTS: WorkReport[] = [];
 
@@ -151,11 +154,15 @@ export function useReports(workContext: WorkContext | null, todaySessions: Inter
   const { selected, replace } = list;
   const { drafts, setTyped } = useTypedDrafts(userId);
   const [tab, setTab] = useState<'quick' | 'full'>('quick');
-  // a save the phone refused (no room): what was typed or drawn stays on screen to try again
-  const [saveError, setSaveError] = useState<string | null>(null);
+  // a save the phone refused (no room): what was typed or drawn stays on screen to try again;
+  // the screen words the failure, the log keeps what it was
+  const [saveError, setSaveError] = useState<{ error: unknown } | null>(null);
   const saving = (work: () => Promise<void>) => () => {
     setSaveError(null);
-    void work().catch((error: unknown) => setSaveError(error instanceof Error && error.message ? error.message : 'FIELD_REPORT_SAVE_FAILED'));
+    void work().catch((error: unknown) => {
+      logFailure('save', error);
+      setSaveError({ error });
+    });
   };
 
   // a profile that cannot be read leaves the labels as they were
@@ -165,6 +172,8 @@ export function useReports(workContext: WorkContext | null, todaySessions: Inter
       keepValue: true,
       idleValue: DEFAULT_VERTICAL_PROFILE,
     }).value ?? DEFAULT_VERTICAL_PROFILE;
+  const t = useMessages(reportMessages);
+  const labels = profileLabels(profile, t);
 
   const draft = selected ? drafts[selected.id] : undefined;
   const description = draft?.workDescription ?? selected?.workDescription ?? '';
@@ -206,13 +215,8 @@ export function useReports(workContext: WorkContext | null, todaySessions: Inter
   // "Rifai la firma": asked first; once sent, the line says why it stays
   const redoSignature = async () => {
     if (!selected || !userId) return;
-    if (!(await platform().dialogs.confirm('Cancellare la firma salvata e far firmare di nuovo il cliente?'))) return;
-    try {
-      replace(await clearReportSignature(userId, selected.id));
-    } catch (error) {
-      if (error instanceof Error && error.message === SIGNATURE_ALREADY_SENT) throw new Error(SIGNATURE_SENT_MESSAGE, { cause: error });
-      throw error;
-    }
+    if (!(await platform().dialogs.confirm(translate(reportMessages, 'signature.redoConfirm')))) return;
+    replace(await clearReportSignature(userId, selected.id));
   };
 
   const signatureImage = useSignatureImage(selected);
@@ -221,6 +225,7 @@ export function useReports(workContext: WorkContext | null, todaySessions: Inter
     tab,
     setTab,
     profile,
+    labels,
     description,
     notes,
     type,
@@ -234,8 +239,6 @@ export function useReports(workContext: WorkContext | null, todaySessions: Inter
 }
 
 export type ReportsView = ReturnType<typeof useReports>;
-
-export const SIGNATURE_SENT_MESSAGE = 'La firma è già stata inviata al server: non si può più rifare sul telefono.';
 
 export function openWeb(path: string): void {
   void platform()

@@ -1,5 +1,6 @@
 // What the report's PDF says, worked out apart from drawing it: the rows, the texts and the
 // images in the order they appear. The drawing (render.ts) only lays this out on A4 pages.
+import { displayLocale } from '../../shell/catalogs';
 import type { Language } from '../../shell/dictionary';
 import { formatKm, formatTimeToMinute } from '../../shell/format';
 import type { WorkReport } from '../workReportRecord';
@@ -58,11 +59,11 @@ function statusLabel(status: string, labels: PdfLabels): string {
   return status === 'signed_local' ? labels.statusSigned : status === 'ready' ? labels.statusReady : labels.statusDraft;
 }
 
-/** The day of the visit: the day work started, else the first time the report knows. */
-function visitDate(report: WorkReport): string {
+/** The day of the visit (the day work started, else the first time the report knows), in the document's language. */
+function visitDate(report: WorkReport, language: Language): string {
   const first = [report.workStart, report.arrivalOnSite, report.departureFromCompany, report.createdAt].find((t) => !!t && Number.isFinite(Date.parse(t)));
   if (!first) return '-';
-  return new Intl.DateTimeFormat('it-CH', { day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(first));
+  return new Intl.DateTimeFormat(displayLocale(language), { day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(first));
 }
 
 export function reportPdfModel(input: ReportPdfInput): ReportPdfModel {
@@ -73,7 +74,7 @@ export function reportPdfModel(input: ReportPdfInput): ReportPdfModel {
     [labels.customer, report.customerName || '-'],
     ...(report.location ? [[labels.location, report.location] as const] : []),
     [labels.technician, input.technicianName || '-'],
-    [labels.date, visitDate(report)],
+    [labels.date, visitDate(report, input.language)],
     [labels.number, input.numberLabel],
     [labels.status, statusLabel(report.status, labels)],
   ];
