@@ -64,11 +64,9 @@ const throughSeams = (area) => ({
 const TEXTS_NOT_YET_IN_CATALOGS = [
   'src/account/**',
   'src/app/**',
-  'src/assistant/**',
   'src/business/**',
   'src/consoles/**',
   'src/field/**',
-  'src/life/**',
   'src/mail/**',
   'src/shell/**',
 ];

@@ -209,10 +209,10 @@ for (const [theme, themeLabel] of THEMES) {
     await sweepTabs(page, sweep, 'Life', ['Home', 'Mail', 'Profilo']);
   });
 
-  a11yScenario('the private user in Life Attivita, Zemi and Altro', theme, async (page, sweep, url) => {
+  a11yScenario('the private user in Life Attività, Zemi and Altro', theme, async (page, sweep, url) => {
     await start(page, url, 'noCompany', themeLabel);
     await openMode(page, null, 'Life');
-    await sweepTabs(page, sweep, 'Life', ['Attivita', 'Zemi', 'Altro']);
+    await sweepTabs(page, sweep, 'Life', ['Attività', 'Zemi', 'Altro']);
   });
 
   a11yScenario('the partner console', theme, async (page, sweep, url) => {

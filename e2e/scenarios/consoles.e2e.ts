@@ -279,7 +279,7 @@ scenario('the Life pages show the profile and open their web links', async ({ pa
   await page.getByText('Tipo account: personale').waitFor();
   assert.equal(await opensWebPage(context, page.getByRole('button', { name: 'Impostazioni Life' })), '/life/settings');
 
-  await tab(page, 'Attivita');
+  await tab(page, 'Attività');
   assert.equal(await opensWebPage(context, page.getByRole('button', { name: 'Apri Life completo' })), '/life');
 
   await tab(page, 'Altro');

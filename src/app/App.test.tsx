@@ -117,7 +117,7 @@ describe('mode picker', () => {
     expect(cards.map((c) => c.getAttribute('data-mode'))).toEqual(['field', 'business', 'home', 'family', 'life']);
     expect(screen.getByRole('button', { name: /^Field/ })).toBeDisabled();
     expect(screen.getByRole('button', { name: /^Business/ })).toBeDisabled();
-    expect(screen.getByRole('button', { name: /^Family & Friends/ })).toHaveTextContent('Coming soon');
+    expect(screen.getByRole('button', { name: /^Family & Friends/ })).toHaveTextContent('Prossimamente');
     expect(screen.getByText('Online')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /^Life/ }));
     await expectShell('Life', 'Home');

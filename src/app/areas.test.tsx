@@ -33,7 +33,7 @@ describe('each area in the bottom navigation', () => {
     ['home', ['Home'], ['home']],
     ['family', ['Home'], ['home']],
     // Life's mail entry draws the dots, not the envelope
-    ['life', ['Home', 'Mail', 'Profilo', 'Attivita', 'Zemi', 'Altro'], ['home', 'more', 'clients', 'session', 'zemi', 'more']],
+    ['life', ['Home', 'Mail', 'Profilo', 'Attività', 'Zemi', 'Altro'], ['home', 'more', 'clients', 'session', 'zemi', 'more']],
   ])('%s offers its own tabs with their icons', async (mode, expectedLabels, expectedIcons) => {
     const { entries } = await renderNav(mode);
     expect(labels(entries)).toEqual(expectedLabels);

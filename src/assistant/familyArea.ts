@@ -4,7 +4,7 @@ import { defineArea } from '../shell/area';
 export const familyArea = defineArea({
   mode: 'family',
   label: 'Family & Friends',
-  card: { text: 'Famiglia, persone e condivisioni.', beside: { kind: 'badge', label: 'Coming soon' } },
+  card: { text: 'Famiglia, persone e condivisioni.', beside: { kind: 'badge', label: 'Prossimamente' } },
   icon: 'persons',
   access: 'everyone',
   nav: [{ tab: 'home', label: 'Home', icon: 'home' }],

@@ -4,7 +4,7 @@ import { defineArea } from '../shell/area';
 export const homeArea = defineArea({
   mode: 'home',
   label: 'Home',
-  card: { text: 'Casa, ambienti e servizi domestici.', beside: { kind: 'badge', label: 'Coming soon' } },
+  card: { text: 'Casa, ambienti e servizi domestici.', beside: { kind: 'badge', label: 'Prossimamente' } },
   icon: 'house',
   access: 'everyone',
   nav: [{ tab: 'home', label: 'Home', icon: 'home' }],

@@ -1,10 +1,14 @@
 // What the assistant entry shows and opens for each surface, and the texts of the announced
-// areas. The app runs no assistant of its own: everything opens on the web platform.
+// areas (their words in ./messages). The app runs no assistant of its own: everything opens on
+// the web platform.
+import type { AssistantKey } from './messages';
+
 export type AssistantSurface = 'field' | 'business' | 'life';
 
 export interface AssistantSurfaceInfo {
+  /** The assistant's name on this surface, the same in every language. */
   title: string;
-  description: string;
+  description: AssistantKey;
   assistantPath: string;
   creditsPath: string;
   settingsPath: string;
@@ -13,21 +17,21 @@ export interface AssistantSurfaceInfo {
 export const ASSISTANT_SURFACES: Record<AssistantSurface, AssistantSurfaceInfo> = {
   field: {
     title: 'Zemi Field',
-    description: 'Supporto operativo per cliente, intervento, foto e rapporto usando Korvanta Intelligence.',
+    description: 'surface.field',
     assistantPath: '/app',
     creditsPath: '/app/billing/ai',
     settingsPath: '/app/settings/intelligence',
   },
   business: {
     title: 'Zemi Business',
-    description: 'Assistente aziendale collegato alla stessa Intelligence e alle authority Business canoniche.',
+    description: 'surface.business',
     assistantPath: '/app',
     creditsPath: '/app/billing/ai',
     settingsPath: '/app/settings/intelligence',
   },
   life: {
     title: 'Zemi Life',
-    description: 'Assistente personale con owner person e capability Life canoniche.',
+    description: 'surface.life',
     assistantPath: '/life',
     creditsPath: '/life/ai-credits',
     settingsPath: '/life/settings',
@@ -41,17 +45,8 @@ export function assistantSurface(value: unknown): AssistantSurface {
 
 export type ComingSoonArea = 'home' | 'family';
 
-export const COMING_SOON_AREAS: Record<ComingSoonArea, { eyebrow: string; title: string; description: string; detail: string }> = {
-  home: {
-    eyebrow: 'Korvanta Home',
-    title: 'Home',
-    description: 'La tua casa in Korvanta Mobile.',
-    detail: 'Questa area e in preparazione. I dati Home non vengono ancora caricati o modificati da questa app.',
-  },
-  family: {
-    eyebrow: 'Family & Friends',
-    title: 'Family & Friends',
-    description: 'Persone, famiglia e condivisioni.',
-    detail: 'Questa area e in preparazione. Nessun dato personale o condiviso viene ancora letto o scritto da questa app.',
-  },
+/** Eyebrow and title are the area's names, the same in every language. */
+export const COMING_SOON_AREAS: Record<ComingSoonArea, { eyebrow: string; title: string; description: AssistantKey; detail: AssistantKey }> = {
+  home: { eyebrow: 'Korvanta Home', title: 'Home', description: 'home.description', detail: 'home.detail' },
+  family: { eyebrow: 'Family & Friends', title: 'Family & Friends', description: 'family.description', detail: 'family.detail' },
 };

@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { resetMessagesForTests, setDisplayLanguage } from '../shell/catalogs';
 import { LIFE_WEB_LINKS, LifeActivities, LifeHome, LifeMore, LifeProfile } from './LifePages';
 
 let m: MemoryPlatform;
@@ -26,7 +27,7 @@ describe('Life home', () => {
     const tabs: string[] = [];
     let assistant = 0;
     render(<LifeHome fullName="Sara" onOpenAssistant={() => (assistant += 1)} onNavigate={(t) => tabs.push(t)} />);
-    for (const label of ['Profilo', 'Attivita', 'Life Web', 'Documenti']) await user.click(screen.getByRole('button', { name: new RegExp(label) }));
+    for (const label of ['Profilo', 'Attività', 'Life Web', 'Documenti']) await user.click(screen.getByRole('button', { name: new RegExp(label) }));
     expect(tabs).toEqual(['clients', 'session']);
     expect(opened()).toEqual(['/life popover', '/life/documents popover']);
     await user.click(screen.getByRole('button', { name: 'Apri' }));
@@ -71,7 +72,14 @@ describe('Life activities and Altro', () => {
     render(<LifeMore onNavigate={(t) => tabs.push(t)} capture={<div data-testid="capture">card</div>} />);
     const list = screen.getByLabelText('Sezioni Life');
     const rows = within(list).getAllByRole('button');
-    expect(rows.map((r) => r.querySelector('strong')?.textContent)).toEqual(['Profilo', ...LIFE_WEB_LINKS.map((l) => `${l.label} · Web`)]);
+    expect(rows.map((r) => r.querySelector('strong')?.textContent)).toEqual([
+      'Profilo',
+      'Documenti · Web',
+      'Collezioni · Web',
+      'Marketplace · Web',
+      'Crediti IA · Web',
+      'Impostazioni · Web',
+    ]);
     expect(screen.getByTestId('capture').compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     await user.click(rows[0]);
     expect(tabs).toEqual(['clients']);
@@ -80,5 +88,23 @@ describe('Life activities and Altro', () => {
     m.browser.failOpen = new Error('no browser');
     await user.click(rows[1]);
     expect(screen.getByText('Altro')).toBeInTheDocument();
+  });
+});
+
+describe('in German', () => {
+  afterEach(() => resetMessagesForTests());
+
+  it('every page reads German, the account type and the web rows included', async () => {
+    await setDisplayLanguage('de');
+    const { unmount } = render(<LifeHome fullName="" onOpenAssistant={() => undefined} onNavigate={() => undefined} />);
+    expect(screen.getByText('Willkommen bei Korvanta Life')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Aktivitäten/ })).toBeInTheDocument();
+    unmount();
+    render(<LifeProfile account={{ profile: { fullName: null, accountType: 'business' } }} />);
+    expect(screen.getByRole('heading', { name: 'Korvanta-Benutzer' })).toBeInTheDocument();
+    expect(screen.getByText('Kontotyp: geschäftlich')).toBeInTheDocument();
+    render(<LifeMore onNavigate={() => undefined} />);
+    const rows = within(screen.getByLabelText('Life-Bereiche')).getAllByRole('button');
+    expect(rows.map((r) => r.querySelector('strong')?.textContent)).toEqual(['Profil', 'Dokumente · Web', 'Sammlungen · Web', 'Marktplatz · Web', 'KI-Guthaben · Web', 'Einstellungen · Web']);
   });
 });

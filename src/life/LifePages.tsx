@@ -3,19 +3,25 @@
 // Personal mail and the assistant are pages of their own.
 import type { ReactNode } from 'react';
 import type { AccountSnapshot } from '../account/types';
+import { useMessages } from '../shell/catalogs';
 import type { Tab } from '../shell/navigation';
 import { LinkRow } from '../shell/LinkRow';
 import { PageHeader } from '../shell/PageHeader';
 import { openWebPage } from '../shell/webLinks';
+import { lifeMessages, type LifeKey } from './messages';
 import '../shell/page.css';
 import './lifePages.css';
 
-export const LIFE_WEB_LINKS: readonly { label: string; detail: string; path: string }[] = [
-  { label: 'Documenti', detail: 'Documenti personali Korvanta Life', path: '/life/documents' },
-  { label: 'Collezioni', detail: 'Collezioni e contenuti personali', path: '/life/collections' },
-  { label: 'Marketplace', detail: 'Moduli compatibili con Life', path: '/life/marketplace' },
-  { label: 'Crediti IA', detail: 'Saldo, utilizzi e ricariche', path: '/life/ai-credits' },
-  { label: 'Impostazioni', detail: 'Privacy, sicurezza e preferenze', path: '/life/settings' },
+/** The mode's name, the same in every language. */
+const LIFE = 'Life';
+const ZEMI_LIFE = 'Zemi Life';
+
+export const LIFE_WEB_LINKS: readonly { label: LifeKey; detail: LifeKey; path: string }[] = [
+  { label: 'link.documents', detail: 'link.documentsDetail', path: '/life/documents' },
+  { label: 'link.collections', detail: 'link.collectionsDetail', path: '/life/collections' },
+  { label: 'link.marketplace', detail: 'link.marketplaceDetail', path: '/life/marketplace' },
+  { label: 'link.credits', detail: 'link.creditsDetail', path: '/life/ai-credits' },
+  { label: 'link.settings', detail: 'link.settingsDetail', path: '/life/settings' },
 ];
 
 const filled = (text: string | null | undefined): string => (typeof text === 'string' ? text.trim() : '');
@@ -27,24 +33,25 @@ export interface LifeHomeProps {
 }
 
 export function LifeHome({ fullName, onOpenAssistant, onNavigate }: LifeHomeProps) {
+  const t = useMessages(lifeMessages);
   const name = filled(fullName);
   const tiles: { letter: string; label: string; action(): void }[] = [
-    { letter: 'P', label: 'Profilo', action: () => onNavigate('clients') },
-    { letter: 'A', label: 'Attivita', action: () => onNavigate('session') },
+    { letter: 'P', label: t('home.tileProfile'), action: () => onNavigate('clients') },
+    { letter: 'A', label: t('home.tileActivities'), action: () => onNavigate('session') },
     { letter: 'V', label: 'Life Web', action: () => openWebPage('/life') },
-    { letter: 'D', label: 'Documenti', action: () => openWebPage('/life/documents') },
+    { letter: 'D', label: t('home.tileDocuments'), action: () => openWebPage('/life/documents') },
   ];
   return (
     <section className="k-page k-life">
-      <PageHeader caption="Il tuo spazio personale" title="Life" subtitle={name ? `Ciao, ${name}` : 'Benvenuto in Korvanta Life'} />
+      <PageHeader caption={t('home.caption')} title={LIFE} subtitle={name ? t('home.greeting', { name }) : t('home.welcome')} />
       <div className="k-card">
-        <p className="k-card-caption">Oggi</p>
-        <h2 className="k-card-title">La tua vita, in un unico posto</h2>
-        <p className="k-card-text">Accesso mobile rapido alle principali superfici Life e ai flussi canonici gia disponibili sul web.</p>
+        <p className="k-card-caption">{t('home.todayCaption')}</p>
+        <h2 className="k-card-title">{t('home.todayTitle')}</h2>
+        <p className="k-card-text">{t('home.todayText')}</p>
       </div>
       <div className="k-life-tiles">
         {tiles.map((tile) => (
-          <button key={tile.label} type="button" className="k-life-tile" onClick={tile.action}>
+          <button key={tile.letter} type="button" className="k-life-tile" onClick={tile.action}>
             <span className="k-life-tile-letter" aria-hidden="true">
               {tile.letter}
             </span>
@@ -57,52 +64,55 @@ export function LifeHome({ fullName, onOpenAssistant, onNavigate }: LifeHomeProp
           *
         </span>
         <div className="k-life-assistant-body">
-          <p className="k-card-caption">Zemi Life</p>
-          <h2 className="k-card-title">Il tuo assistente personale</h2>
-          <p className="k-card-text">Stessa Intelligence, stesso owner personale e stessa economia crediti del web.</p>
+          <p className="k-card-caption">{ZEMI_LIFE}</p>
+          <h2 className="k-card-title">{t('home.assistantTitle')}</h2>
+          <p className="k-card-text">{t('home.assistantText')}</p>
         </div>
         <button type="button" className="k-button k-button-primary" onClick={onOpenAssistant}>
-          Apri
+          {t('home.assistantOpen')}
         </button>
       </div>
     </section>
   );
 }
 
-/** The stored account types, as a person reads them. */
-export const ACCOUNT_TYPE_LABELS: Record<string, string> = { private: 'personale', business: 'aziendale' };
+/** The stored account types, as a person reads them; another type shows as stored. */
+const ACCOUNT_TYPE_WORDS: Readonly<Record<string, LifeKey>> = { private: 'profile.typePrivate', business: 'profile.typeBusiness' };
 
 export function LifeProfile({ account }: { account: Pick<AccountSnapshot, 'profile'> }) {
+  const t = useMessages(lifeMessages);
   const name = filled(account.profile.fullName);
   const type = filled(account.profile.accountType);
+  const typeWords = Object.prototype.hasOwnProperty.call(ACCOUNT_TYPE_WORDS, type) ? t(ACCOUNT_TYPE_WORDS[type]) : type;
   return (
     <section className="k-page k-life">
-      <PageHeader caption="Life" title="Profilo" />
+      <PageHeader caption={LIFE} title={t('profile.title')} />
       <div className="k-card">
-        <p className="k-card-caption">Account personale</p>
-        <h2 className="k-card-title">{name || 'Utente Korvanta'}</h2>
-        <p className="k-card-text">Tipo account: {type ? (ACCOUNT_TYPE_LABELS[type] ?? type) : 'personale'}</p>
+        <p className="k-card-caption">{t('profile.accountCaption')}</p>
+        <h2 className="k-card-title">{name || t('profile.noName')}</h2>
+        <p className="k-card-text">{t('profile.accountType', { type: typeWords || t('profile.typePrivate') })}</p>
         <button type="button" className="k-button" onClick={() => openWebPage('/life/settings')}>
-          Impostazioni Life
+          {t('profile.settings')}
         </button>
         <button type="button" className="k-button" onClick={() => openWebPage('/life/ai-credits')}>
-          Crediti IA
+          {t('profile.credits')}
         </button>
       </div>
-      <p className="k-note">Le modifiche sensibili del profilo restano sui flussi canonici Korvanta Web.</p>
+      <p className="k-note">{t('profile.note')}</p>
     </section>
   );
 }
 
 export function LifeActivities() {
+  const t = useMessages(lifeMessages);
   return (
     <section className="k-page k-life">
-      <PageHeader caption="Life" title="Attivita" />
+      <PageHeader caption={LIFE} title={t('activities.title')} />
       <div className="k-card">
-        <h2 className="k-card-title">Attivita personali</h2>
-        <p className="k-card-text">La superficie mobile usa le capability Life esistenti senza creare un secondo motore dati.</p>
+        <h2 className="k-card-title">{t('activities.cardTitle')}</h2>
+        <p className="k-card-text">{t('activities.text')}</p>
         <button type="button" className="k-button k-button-primary" onClick={() => openWebPage('/life')}>
-          Apri Life completo
+          {t('activities.open')}
         </button>
       </div>
     </section>
@@ -119,17 +129,18 @@ export interface LifeMoreProps {
 }
 
 export function LifeMore({ onNavigate, capture }: LifeMoreProps) {
+  const t = useMessages(lifeMessages);
   return (
     <section className="k-page k-life">
-      <PageHeader caption="Life" title="Altro" />
+      <PageHeader caption={LIFE} title={t('more.title')} />
       {capture}
-      <div className="k-link-list" aria-label="Sezioni Life">
-        <LinkRow title="Profilo" detail="Apri il profilo direttamente nell’app" onPress={() => onNavigate('clients')} />
+      <div className="k-link-list" aria-label={t('more.sections')}>
+        <LinkRow title={t('more.profile')} detail={t('more.profileDetail')} onPress={() => onNavigate('clients')} />
         {LIFE_WEB_LINKS.map((link) => (
-          <LinkRow key={link.path} title={`${link.label} · Web`} detail={link.detail} onPress={() => openWebPage(link.path)} />
+          <LinkRow key={link.path} title={t('more.webRow', { label: t(link.label) })} detail={t(link.detail)} onPress={() => openWebPage(link.path)} />
         ))}
       </div>
-      <p className="k-note">Le sezioni indicate come Web aprono il sito Korvanta. Le funzioni native rimangono nell&apos;app.</p>
+      <p className="k-note">{t('more.note')}</p>
     </section>
   );
 }

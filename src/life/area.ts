@@ -13,7 +13,7 @@ export const lifeArea = defineArea({
     { tab: 'home', label: 'Home', icon: 'home' },
     { tab: 'mail', label: 'Mail', icon: 'more' },
     { tab: 'clients', label: 'Profilo', icon: 'clients' },
-    { tab: 'session', label: 'Attivita', icon: 'session' },
+    { tab: 'session', label: 'Attività', icon: 'session' },
     { tab: 'zemi', label: 'Zemi', icon: 'zemi' },
     { tab: 'more', label: 'Altro', icon: 'more' },
   ],

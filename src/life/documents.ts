@@ -1,8 +1,11 @@
 // Personal Life documents on the platform: the folder list, a new folder and the upload of
 // one file (base64 inside one JSON request), plus the small file helpers of the capture card.
-// Every failure carries the Italian sentence the card shows as it is.
+// Every failure is a LifeFailure: its message the Italian sentence, its words in the catalog.
 import { currentSession } from '../account/authSession';
 import { mobileApiRequest } from '../platform';
+import { translateIn } from '../shell/catalogs';
+import { LifeFailure } from './failures';
+import { lifeMessages, type LifeKey } from './messages';
 
 export const LIFE_API_PATH = '/api/mobile/life';
 export const LIFE_MAX_FILE_BYTES = 10485760;
@@ -11,25 +14,6 @@ export const LIFE_FOLDER_NAME_MAX = 120;
 /** Longest title and file name the platform stores. */
 export const LIFE_FILE_NAME_MAX = 255;
 
-export const LIFE_MESSAGES = {
-  sessionExpired: 'Sessione scaduta: accedi nuovamente a Korvanta.',
-  unauthorized: 'Sessione non valida. Accedi nuovamente.',
-  forbidden: 'Cartella non accessibile o modulo Documenti Life non abilitato.',
-  tooLargeServer: 'File troppo grande per il caricamento.',
-  notPublished: 'API Life non ancora pubblicata sul Web.',
-  unavailable: (status: number, error: string) => `Caricamento Life non disponibile (${status}: ${error}).`,
-  folderName: 'Il nome deve contenere da 1 a 120 caratteri.',
-  folderNotConfirmed: 'Creazione cartella non confermata dal server.',
-  fileLimit: 'Per ora puoi caricare file fino a 10 MB.',
-  fileEmpty: 'Il file è vuoto.',
-  fileNameTooLong: (length: number) => `Il nome del file è troppo lungo: al massimo ${LIFE_FILE_NAME_MAX} caratteri (ne ha ${length}).`,
-  documentNotConfirmed: 'Il server non ha confermato il documento salvato.',
-  fileRead: 'Impossibile leggere il file selezionato.',
-  fileFormat: 'Formato file non valido.',
-  attachmentRead: 'Lettura allegato non riuscita.',
-  attachmentFormat: 'Formato allegato non valido.',
-  attachmentContent: 'Contenuto allegato non valido.',
-} as const;
 
 /** A folder as the list gives it; fields beyond these pass through untouched. */
 export interface LifeFolder {
@@ -57,40 +41,71 @@ export async function lifeAccessToken(): Promise<string> {
   // the account's session read never raises: a failing query answers with its error
   const { session, error } = await currentSession();
   const token = !error && session ? session.access_token || null : null;
-  if (!token) throw new Error(LIFE_MESSAGES.sessionExpired);
+  if (!token) throw new LifeFailure('failure.sessionExpired');
   return token;
 }
 
-export function lifeErrorMessage(status: number, body: Record<string, unknown>): string {
+/** What the platform's server answers when a folder of that name exists (409). */
+const FOLDER_NAME_TAKEN = 'Esiste già una cartella con questo nome.';
+const NAME_TOO_LONG = /troppo lungo: al massimo (\d+) caratteri \(ne ha (\d+)\)/;
+
+/** A refusal of what was sent, in the server's words: the ones we know read as our own sentences. */
+function refusalOf(error: string): LifeFailure {
+  if (error === translateIn(lifeMessages, 'it', 'failure.fileEmpty')) return new LifeFailure('failure.fileEmpty');
+  if (error === translateIn(lifeMessages, 'it', 'say.unsupported')) return new LifeFailure('say.unsupported');
+  if (error.startsWith('Il nome deve contenere da 1 a')) return new LifeFailure('failure.folderName', { max: LIFE_FOLDER_NAME_MAX }, error);
+  const long = NAME_TOO_LONG.exec(error);
+  if (long) return new LifeFailure('failure.fileNameTooLong', { max: long[1], length: long[2] }, error);
+  return new LifeFailure('failure.refused', {}, error);
+}
+
+/** The failure of a non-success answer; the message keeps the server's error text for the log. */
+export function lifeHttpFailure(status: number, body: Record<string, unknown>): LifeFailure {
   const error = 'error' in body ? String(body.error) : 'SERVER_ERROR';
+  const unavailable = () => new LifeFailure('failure.unavailable', { status }, `Caricamento Life non disponibile (${status}: ${error}).`);
   switch (status) {
     case 400:
-      // a refusal of what was sent, in the server's own words: the user can act on it
-      return 'error' in body && String(body.error).trim() ? String(body.error) : LIFE_MESSAGES.unavailable(status, error);
+      // a refusal of what was sent: the user can act on it
+      return 'error' in body && String(body.error).trim() ? refusalOf(String(body.error)) : unavailable();
     case 401:
-      return LIFE_MESSAGES.unauthorized;
+      return new LifeFailure('failure.unauthorized');
     case 403:
-      return LIFE_MESSAGES.forbidden;
+      return new LifeFailure('failure.forbidden');
     case 413:
-      return LIFE_MESSAGES.tooLargeServer;
+      return new LifeFailure('failure.tooLargeServer');
     case 404:
-      return LIFE_MESSAGES.notPublished;
+      return new LifeFailure('failure.notPublished');
+    case 409:
+      return error === FOLDER_NAME_TAKEN ? new LifeFailure('failure.folderExists', {}, unavailable().message) : unavailable();
     default:
-      return LIFE_MESSAGES.unavailable(status, error);
+      return unavailable();
   }
 }
 
 async function lifeRequest(path: string, method: 'GET' | 'POST', body?: unknown, tracking: LifeUploadTracking = {}): Promise<Record<string, unknown>> {
   await lifeAccessToken();
-  return mobileApiRequest<Record<string, unknown>>(`${LIFE_API_PATH}${path}`, {
-    method,
-    body,
-    noStore: method === 'GET',
-    missingTokenCode: LIFE_MESSAGES.sessionExpired,
-    httpErrorMessage: lifeErrorMessage,
-    signal: tracking.signal,
-    onUploadProgress: tracking.onProgress,
-  });
+  const sessionExpired = translateIn(lifeMessages, 'it', 'failure.sessionExpired');
+  let refused: LifeFailure | null = null;
+  try {
+    return await mobileApiRequest<Record<string, unknown>>(`${LIFE_API_PATH}${path}`, {
+      method,
+      body,
+      noStore: method === 'GET',
+      missingTokenCode: sessionExpired,
+      httpErrorMessage: (status, answer) => {
+        refused = lifeHttpFailure(status, answer);
+        return refused.message;
+      },
+      signal: tracking.signal,
+      onUploadProgress: tracking.onProgress,
+    });
+  } catch (error) {
+    if (refused) throw refused;
+    // the session ended between the token check and the request
+    if (error instanceof Error && error.message === sessionExpired) throw new LifeFailure('failure.sessionExpired');
+    // a transport failure reaches the caller as the platform gave it
+    throw error;
+  }
 }
 
 /** Following an upload: bytes sent of the total, and the way to stop it. */
@@ -115,25 +130,25 @@ export async function listLifeFolders(): Promise<LifeFolderList> {
 
 export async function createLifeFolder(parentId: string, name: string): Promise<LifeFolder> {
   const trimmed = name.trim();
-  if (trimmed.length === 0 || trimmed.length > LIFE_FOLDER_NAME_MAX) throw new Error(LIFE_MESSAGES.folderName);
+  if (trimmed.length === 0 || trimmed.length > LIFE_FOLDER_NAME_MAX) throw new LifeFailure('failure.folderName', { max: LIFE_FOLDER_NAME_MAX });
   const answer = await lifeRequest('/folders', 'POST', { parentId, name: trimmed });
-  if (!hasId(answer.folder)) throw new Error(LIFE_MESSAGES.folderNotConfirmed);
+  if (!hasId(answer.folder)) throw new LifeFailure('failure.folderNotConfirmed');
   return answer.folder as LifeFolder;
 }
 
 /** Why this file cannot be uploaded, before anything is sent; null when it can. */
-export function lifeUploadRefusal(file: { size: number; name: string }): string | null {
-  if (file.size <= 0) return LIFE_MESSAGES.fileEmpty;
-  if (file.size > LIFE_MAX_FILE_BYTES) return LIFE_MESSAGES.fileLimit;
+export function lifeUploadRefusal(file: { size: number; name: string }): LifeFailure | null {
+  if (file.size <= 0) return new LifeFailure('failure.fileEmpty');
+  if (file.size > LIFE_MAX_FILE_BYTES) return new LifeFailure('failure.fileLimit');
   const length = file.name.trim().length;
-  if (length > LIFE_FILE_NAME_MAX) return LIFE_MESSAGES.fileNameTooLong(length);
+  if (length > LIFE_FILE_NAME_MAX) return new LifeFailure('failure.fileNameTooLong', { max: LIFE_FILE_NAME_MAX, length });
   return null;
 }
 
 /** Uploads the file; `tracking` is told the file's bytes sent (the body carries them as Base64). */
 export async function uploadLifeDocument(folderId: string, file: File, tracking: LifeUploadTracking = {}): Promise<LifeDocument> {
   const refusal = lifeUploadRefusal(file);
-  if (refusal) throw new Error(refusal);
+  if (refusal) throw refusal;
   const body = {
     folderId,
     title: file.name,
@@ -147,7 +162,7 @@ export async function uploadLifeDocument(folderId: string, file: File, tracking:
     signal: tracking.signal,
     onProgress: onProgress && ((sent, total) => onProgress(total > 0 ? Math.round((sent / total) * file.size) : 0, file.size)),
   });
-  if (!hasId(answer.document)) throw new Error(LIFE_MESSAGES.documentNotConfirmed);
+  if (!hasId(answer.document)) throw new LifeFailure('failure.documentNotConfirmed');
   return answer.document as LifeDocument;
 }
 
@@ -161,27 +176,29 @@ function readAsDataUrl(file: Blob): Promise<unknown> {
   });
 }
 
-/** The content of a data-URL read after its first comma, each failure with the caller's message. */
-async function dataUrlContent(file: Blob, messages: { read: string; notText: string; noComma: string }): Promise<string> {
+type ReadFailures = Readonly<Record<'read' | 'notText' | 'noComma', LifeKey>>;
+
+/** The content of a data-URL read after its first comma, each failure with the caller's words. */
+async function dataUrlContent(file: Blob, failures: ReadFailures): Promise<string> {
   let result: unknown;
   try {
     result = await readAsDataUrl(file);
   } catch {
-    throw new Error(messages.read);
+    throw new LifeFailure(failures.read);
   }
-  if (typeof result !== 'string') throw new Error(messages.notText);
-  if (!result.includes(',')) throw new Error(messages.noComma);
+  if (typeof result !== 'string') throw new LifeFailure(failures.notText);
+  if (!result.includes(',')) throw new LifeFailure(failures.noComma);
   return result.slice(result.indexOf(',') + 1);
 }
 
 /** The file's content as standard base64, without the data-URL prefix. */
 export function readFileBase64(file: Blob): Promise<string> {
-  return dataUrlContent(file, { read: LIFE_MESSAGES.fileRead, notText: LIFE_MESSAGES.fileFormat, noComma: LIFE_MESSAGES.fileFormat });
+  return dataUrlContent(file, { read: 'failure.fileRead', notText: 'failure.fileFormat', noComma: 'failure.fileFormat' });
 }
 
 /** The same read for the share-sheet copy, with the attachment messages. */
 export function readAttachmentBase64(file: Blob): Promise<string> {
-  return dataUrlContent(file, { read: LIFE_MESSAGES.attachmentRead, notText: LIFE_MESSAGES.attachmentFormat, noComma: LIFE_MESSAGES.attachmentContent });
+  return dataUrlContent(file, { read: 'failure.attachmentRead', notText: 'failure.attachmentFormat', noComma: 'failure.attachmentContent' });
 }
 
 /** A name safe for the cache directory: ASCII letters, digits, ".", "_" and "-", at most 90 characters. */

@@ -181,3 +181,9 @@ export function formatDateTime(value: unknown, fallback = NOT_AVAILABLE): string
   if (date) return dateFormat('dateTime', { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric', ...H23 }).format(date);
   return typeof value === 'string' && value.trim() !== '' ? value : fallback;
 }
+
+/** A number with exactly `digits` decimals in the locale's own marks (a size, a share); "N/D" when it is none. */
+export function formatDecimal(value: number, digits: number): string {
+  if (!Number.isFinite(value)) return NOT_AVAILABLE;
+  return new Intl.NumberFormat(DISPLAY_LOCALE, { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(value);
+}

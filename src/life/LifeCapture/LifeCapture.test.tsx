@@ -1,8 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
 import type { RecordedRequest } from '../../platform/http';
+import { resetMessagesForTests, setDisplayLanguage } from '../../shell/catalogs';
 import { LifeCapture, chooseTargetFolder, lifeUploadTargets } from '.';
 import type { LifeFolder } from '../documents';
 
@@ -101,7 +102,7 @@ describe('camera and share on the phone', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Scegli dalla galleria' })).toBeEnabled());
     expect(status()).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Scegli dalla galleria' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('Impossibile acquisire l’immagine: Camera busy');
+    expect(await screen.findByRole('status')).toHaveTextContent('Impossibile acquisire l’immagine: la fotocamera non ha risposto. Riprova.');
     expect(mem.picker.photoRequests.map((r) => r.source)).toEqual(['photos', 'photos']);
   });
 
@@ -127,7 +128,7 @@ describe('camera and share on the phone', () => {
     await waitFor(() => expect(status()).toBeNull());
     mem.share.failure = new Error('No app');
     await userEvent.click(screen.getByRole('button', { name: 'Condividi con Android' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('Condivisione non riuscita: No app');
+    expect(await screen.findByRole('status')).toHaveTextContent('Condivisione non riuscita: nessuna app ha accettato il file. Riprova.');
   });
 
   it('a photo without a path cannot be shared', async () => {
@@ -283,5 +284,43 @@ describe('saving into Life', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Salva file selezionato in Life' }));
     expect(await screen.findByRole('status')).toHaveTextContent('File troppo grande per il caricamento.');
     expect(screen.getByText('Selezionato: a.pdf')).toBeInTheDocument();
+  });
+});
+
+describe('in the display language', () => {
+  beforeEach(() => setup(true));
+  afterEach(() => resetMessagesForTests());
+
+  it('speaks German throughout, says the phone is offline, and redraws its status line when the language changes', async () => {
+    await setDisplayLanguage('de');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<LifeCapture enableLifeUpload accountUserId={userId} />);
+    expect(screen.getByRole('region', { name: 'Lokale Aufnahme und Freigabe' })).toBeInTheDocument();
+    const user = userEvent.setup({ applyAccept: false });
+    await user.upload(screen.getByLabelText('PDF oder Datei wählen'), bytes(10485761, 'gross.pdf', 'application/pdf'));
+    expect(status()).toBe('Maximale Grösse: 10 MB.');
+    // no answer from the server: the memory line has none to give
+    await user.click(screen.getByRole('button', { name: 'Life-Ordner laden' }));
+    await waitFor(() => expect(status()).toBe('Das Telefon ist offline: Es wurde nichts gesendet. Versuchen Sie es erneut, sobald das Netz zurück ist.'));
+    await act(() => setDisplayLanguage('it'));
+    expect(status()).toBe('Il telefono è offline: nulla è stato inviato. Riprova quando torna la rete.');
+    expect(screen.getByRole('button', { name: 'Carica cartelle Life' })).toBeInTheDocument();
+  });
+
+  it('names the folders’ kinds in German and says the limit of an over-long folder name', async () => {
+    await setDisplayLanguage('de');
+    lifeApi('/folders', () => ({ body: { folders: [ROOT, OWN], canWrite: true } }));
+    render(<LifeCapture enableLifeUpload accountUserId={userId} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Life-Ordner laden' }));
+    const select = (await screen.findByLabelText('Zielordner')) as HTMLSelectElement;
+    expect([...select.options].map((o) => o.textContent)).toEqual(['Documenti (Hauptordner)', 'Casa (eigener Ordner)']);
+    await userEvent.click(screen.getByRole('button', { name: '+ Neuer Ordner' }));
+    // a pasted name can pass the field's own limit
+    fireEvent.change(screen.getByPlaceholderText('z. B. Ferien'), { target: { value: 'x'.repeat(121) } });
+    await userEvent.click(screen.getByRole('button', { name: 'Ordner erstellen und wählen' }));
+    expect(status()).toBe('Ungültiger Ordnername: höchstens 120 Zeichen.');
+    await act(() => setDisplayLanguage('it'));
+    expect(status()).toBe('Nome cartella non valido: al massimo 120 caratteri.');
+    expect(mem.http.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 });

@@ -1,34 +1,8 @@
-// What the capture card decides without asking anyone: its messages, which chosen files it
-// takes, which folders it offers as upload targets and which one it preselects.
+// What the capture card decides without asking anyone: which chosen files it takes, which
+// folders it offers as upload targets and which one it preselects.
 import type { CameraPhoto } from '../../platform/types';
 import { LIFE_ACCEPTED_TYPES, LIFE_MAX_FILE_BYTES, type LifeFolder } from '../documents';
-
-export const CAPTURE_MESSAGES = {
-  noLifeSession: 'Sessione Life non disponibile. Accedi nuovamente.',
-  accountChanged: 'Account cambiato: riapri Life e riprova.',
-  cameraFailed: 'Impossibile acquisire l’immagine: ',
-  tooLarge: 'Dimensione massima: 10 MB.',
-  unsupported: 'Formato non supportato. Usa PDF, JPG, PNG, WebP o TXT.',
-  needsNative: 'La condivisione nativa richiede Android.',
-  noPhotoPath: 'Percorso della foto non disponibile per la condivisione.',
-  shareOpened: 'Condivisione aperta. Nessun file è stato caricato su Korvanta.',
-  shareFailed: 'Condivisione non riuscita: ',
-  noTargets: 'Non risultano cartelle disponibili. Apri Documenti Life sul Web per crearne una.',
-  readOnly: 'Documenti Life in sola lettura: caricamento non consentito.',
-  foldersFailed: 'Impossibile leggere le cartelle Life.',
-  folderNameInvalid: 'Nome cartella non valido.',
-  folderNotSelectable: 'Cartella creata: aggiorna le cartelle per selezionarla.',
-  folderCreated: 'Cartella creata e selezionata: ',
-  folderFailed: 'Impossibile creare la cartella.',
-  noPreview: 'Anteprima foto non disponibile per il caricamento.',
-  photoRead: 'Impossibile leggere la foto acquisita.',
-  uploadLimit: 'Per ora il limite di caricamento è 10 MB.',
-  uploadFailed: 'Caricamento non riuscito.',
-  uploadCancelled: 'Caricamento annullato: il file non è stato salvato.',
-  uploadWaiting: 'Connessione persa: il caricamento riparte da solo quando torna la rete.',
-  uploadUnsure: 'Connessione persa dopo l’invio: controlla la cartella prima di riprovare, il file potrebbe essere già salvato.',
-  saved: (title: string, id: string) => `Salvato in Korvanta Life: ${title} (ID ${id}). La copia originale non è stata eliminata.`,
-} as const;
+import type { LifeKey } from '../messages';
 
 export const FILE_CHOOSER_ACCEPT = 'application/pdf,image/jpeg,image/png,image/webp,text/plain';
 
@@ -39,15 +13,22 @@ export function selectionName(selection: Selection): string {
 }
 
 /** Why a chosen file is not taken, or null when it is. */
-export function chosenFileRefusal(file: File): string | null {
-  if (file.size > LIFE_MAX_FILE_BYTES) return CAPTURE_MESSAGES.tooLarge;
-  if (!LIFE_ACCEPTED_TYPES.includes(file.type)) return CAPTURE_MESSAGES.unsupported;
+export function chosenFileRefusal(file: File): LifeKey | null {
+  if (file.size > LIFE_MAX_FILE_BYTES) return 'say.tooLarge';
+  if (!LIFE_ACCEPTED_TYPES.includes(file.type)) return 'say.unsupported';
   return null;
 }
 
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
+/** A closed camera or a dismissed share sheet is no failure: the platforms say so in these words. */
+export function isCancel(error: unknown, dismissToo = false): boolean {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return dismissToo ? /cancel|dismiss/i.test(text) : /cancel/i.test(text);
+}
+
+/** A refused camera or photo permission, in the platforms' words. */
+export function isPermissionRefusal(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return /denied|permission|not authori[sz]ed/i.test(text);
 }
 
 /**

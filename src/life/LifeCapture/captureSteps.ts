@@ -2,18 +2,21 @@
 // share sheet hand-over and the file an upload sends.
 import { currentSession } from '../../account/authSession';
 import { platform } from '../../platform';
+import { translate } from '../../shell/catalogs';
 import { LIFE_MAX_FILE_BYTES, lifeUploadRefusal, readAttachmentBase64, sanitizeShareName } from '../documents';
-import { CAPTURE_MESSAGES, type Selection } from './captureRules';
+import { LifeFailure } from '../failures';
+import { lifeMessages } from '../messages';
+import type { Selection } from './captureRules';
 
 /**
  * Run before every Life request and after each folder answer: nothing is started or taken
  * into the card for a user other than the one it was opened for.
  */
 export async function guardLifeAccount(enableLifeUpload: boolean, accountUserId: string | null): Promise<void> {
-  if (!enableLifeUpload || !accountUserId) throw new Error(CAPTURE_MESSAGES.noLifeSession);
+  if (!enableLifeUpload || !accountUserId) throw new LifeFailure('say.noLifeSession');
   const { session, error } = await currentSession();
   const sameUser = !error && !!session?.access_token && session.user.id === accountUserId;
-  if (!sameUser) throw new Error(CAPTURE_MESSAGES.accountChanged);
+  if (!sameUser) throw new LifeFailure('say.accountChanged');
 }
 
 /** Opens the share sheet on the photo itself, or on a copy of the file in the app's cache. */
@@ -21,7 +24,7 @@ export async function shareSelection(selection: Selection): Promise<void> {
   let url: string;
   if (selection.kind === 'photo') {
     const path = selection.photo.path;
-    if (!path) throw new Error(CAPTURE_MESSAGES.noPhotoPath);
+    if (!path) throw new LifeFailure('say.noPhotoPath');
     url = path.startsWith('file:') ? path : `file://${path}`;
   } else {
     const name = `korvanta-share-${platform().clock.now().getTime()}-${sanitizeShareName(selection.file.name)}`;
@@ -29,9 +32,9 @@ export async function shareSelection(selection: Selection): Promise<void> {
     url = (await platform().files.writeCacheBase64(name, base64)).uri;
   }
   await platform().share.share({
-    title: selection.kind === 'photo' ? 'Foto Korvanta' : selection.file.name,
+    title: selection.kind === 'photo' ? translate(lifeMessages, 'share.photoTitle') : selection.file.name,
     url,
-    dialogTitle: 'Condividi tramite Android',
+    dialogTitle: translate(lifeMessages, 'share.dialogTitle'),
   });
 }
 
@@ -42,19 +45,19 @@ export async function uploadableFile(selection: Selection): Promise<File> {
     file = selection.file;
   } else {
     const webPath = selection.photo.webPath;
-    if (!webPath) throw new Error(CAPTURE_MESSAGES.noPreview);
+    if (!webPath) throw new LifeFailure('say.noPreview');
     let blob: Blob;
     try {
       blob = await platform().picker.readPhoto(webPath);
     } catch {
-      throw new Error(CAPTURE_MESSAGES.photoRead);
+      throw new LifeFailure('say.photoRead');
     }
     const type = blob.type || (selection.photo.format === 'png' ? 'image/png' : 'image/jpeg');
     file = new File([blob], selection.name.replace(/\.jpeg$/i, '.jpg'), { type });
   }
-  if (file.size > LIFE_MAX_FILE_BYTES) throw new Error(CAPTURE_MESSAGES.uploadLimit);
+  if (file.size > LIFE_MAX_FILE_BYTES) throw new LifeFailure('say.uploadLimit');
   // an empty file or an over-long name is refused with its own reason, not the size limit
   const refusal = lifeUploadRefusal(file);
-  if (refusal) throw new Error(refusal);
+  if (refusal) throw refusal;
   return file;
 }

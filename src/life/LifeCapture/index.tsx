@@ -2,6 +2,8 @@
 // through the share sheet or, where enabled, save it into one of the user's Life folders.
 // Nothing happens without a tap, and nothing is deleted from the phone. The state and the
 // steps are in useLifeCapture.
+import { useMessages } from '../../shell/catalogs';
+import { lifeMessages } from '../messages';
 import { FILE_CHOOSER_ACCEPT } from './captureRules';
 import { CaptureSelection } from './CaptureSelection';
 import { LifeUploadPanel } from './LifeUploadPanel';
@@ -12,23 +14,22 @@ export { chooseTargetFolder, lifeUploadTargets } from './captureRules';
 export type { LifeCaptureProps } from './useLifeCapture';
 
 export function LifeCapture(props: LifeCaptureProps) {
+  const t = useMessages(lifeMessages);
   const capture = useLifeCapture(props);
   const { busy, native, selection, message } = capture;
   return (
-    <section className="k-card k-capture" aria-label="Acquisizione e condivisione locali">
-      <h2 className="k-capture-title">Fotocamera e allegati</h2>
-      <p className="k-capture-text">
-        Acquisisci un file e condividilo tramite Android. Nessun caricamento automatico in Life o Business.
-      </p>
+    <section className="k-card k-capture" aria-label={t('capture.region')}>
+      <h2 className="k-capture-title">{t('capture.title')}</h2>
+      <p className="k-capture-text">{t('capture.intro')}</p>
       <div className="k-capture-actions">
         <button type="button" className="k-button" disabled={busy || !native} onClick={() => void capture.capture('camera')}>
-          Scatta foto
+          {t('capture.takePhoto')}
         </button>
         <button type="button" className="k-button" disabled={busy || !native} onClick={() => void capture.capture('photos')}>
-          Scegli dalla galleria
+          {t('capture.gallery')}
         </button>
         <label className="k-button k-capture-file">
-          Seleziona PDF o file
+          {t('capture.chooseFile')}
           <input type="file" accept={FILE_CHOOSER_ACCEPT} disabled={busy} onChange={capture.chooseFile} />
         </label>
       </div>
@@ -36,10 +37,10 @@ export function LifeCapture(props: LifeCaptureProps) {
       {capture.enableLifeUpload && <LifeUploadPanel capture={capture} />}
       {message && (
         <p className="k-capture-message" role="status">
-          {message}
+          {message()}
         </p>
       )}
-      <p className="k-capture-note">File temporanei di condivisione nella cache del dispositivo. Nessuna sincronizzazione documentale.</p>
+      <p className="k-capture-note">{t('capture.note')}</p>
     </section>
   );
 }

@@ -1,5 +1,5 @@
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
-import { CAPTURE_MESSAGES } from './captureRules';
+import type { Said } from '../failures';
 import { uploadUntilDone, type UploadShown } from './uploadSteps';
 
 let mem: MemoryPlatform;
@@ -9,6 +9,7 @@ beforeEach(() => {
   mem.backend.auth.restoreSession('sara@example.ch');
 });
 
+const WAITING = 'Connessione persa: il caricamento riparte da solo quando torna la rete.';
 const file = new File([new Uint8Array(40_000).fill(65)], 'referto.pdf', { type: 'application/pdf' });
 const saved = () => new Response(JSON.stringify({ document: { id: 'd1', title: 'referto.pdf' } }), { status: 201 });
 
@@ -29,7 +30,7 @@ function line(attempts: { sentShare: number; answer: 'saved' | 'cut' }[]) {
 function watcher(signal = new AbortController().signal) {
   const shown: (UploadShown | null)[] = [];
   const said: (string | null)[] = [];
-  return { shown, said, watch: { signal, show: (s: UploadShown | null) => shown.push(s), say: (m: string | null) => said.push(m) } };
+  return { shown, said, watch: { signal, show: (s: UploadShown | null) => shown.push(s), say: (m: Said | null) => said.push(m ? m() : null) } };
 }
 
 it('tells the file’s bytes sent, and starts again by itself once the connection is back after a cut half-way', async () => {
@@ -40,7 +41,7 @@ it('tells the file’s bytes sent, and starts again by itself once the connectio
   const { shown, said, watch } = watcher();
   mem.network.setStatus({ connected: false });
   const done = uploadUntilDone('f1', file, watch);
-  await vi.waitFor(() => expect(said).toContain(CAPTURE_MESSAGES.uploadWaiting));
+  await vi.waitFor(() => expect(said).toContain(WAITING));
   expect(bodies).toHaveLength(1);
   mem.network.setStatus({ connected: true });
   expect(await done).toMatchObject({ id: 'd1' });
@@ -51,7 +52,7 @@ it('tells the file’s bytes sent, and starts again by itself once the connectio
 
 it('does not send again blindly when the whole file had left before the line broke', async () => {
   const bodies = line([{ sentShare: 1, answer: 'cut' }]);
-  await expect(uploadUntilDone('f1', file, watcher().watch)).rejects.toThrow(CAPTURE_MESSAGES.uploadUnsure);
+  await expect(uploadUntilDone('f1', file, watcher().watch)).rejects.toThrow('Connessione persa dopo l’invio: controlla la cartella prima di riprovare, il file potrebbe essere già salvato.');
   expect(bodies).toHaveLength(1);
 });
 
@@ -61,7 +62,7 @@ it('stops when cancelled, also while it waits for the connection', async () => {
   const { said, watch } = watcher(stop.signal);
   mem.network.setStatus({ connected: false });
   const done = uploadUntilDone('f1', file, watch);
-  await vi.waitFor(() => expect(said).toContain(CAPTURE_MESSAGES.uploadWaiting));
+  await vi.waitFor(() => expect(said).toContain(WAITING));
   stop.abort();
-  await expect(done).rejects.toThrow(CAPTURE_MESSAGES.uploadCancelled);
+  await expect(done).rejects.toThrow('Caricamento annullato: il file non è stato salvato.');
 });

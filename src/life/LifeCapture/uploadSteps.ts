@@ -3,7 +3,7 @@
 // left, never repeated blindly after it.
 import { isAbort, UploadMaybeDone, uploadWithRestarts } from '../../shell/uploadRestart';
 import { uploadLifeDocument, type LifeDocument } from '../documents';
-import { CAPTURE_MESSAGES } from './captureRules';
+import { LifeFailure, said, type Said } from '../failures';
 
 export interface UploadShown {
   sent: number;
@@ -13,7 +13,7 @@ export interface UploadShown {
 export interface UploadWatch {
   signal: AbortSignal;
   show(state: UploadShown | null): void;
-  say(message: string | null): void;
+  say(message: Said | null): void;
 }
 
 export async function uploadUntilDone(folderId: string, file: File, watch: UploadWatch): Promise<LifeDocument> {
@@ -24,12 +24,12 @@ export async function uploadUntilDone(folderId: string, file: File, watch: Uploa
       onProgress: (sent, total) => watch.show({ sent, total }),
       onWaiting: (waiting) => {
         if (waiting) watch.show(null);
-        watch.say(waiting ? CAPTURE_MESSAGES.uploadWaiting : null);
+        watch.say(waiting ? said('say.uploadWaiting') : null);
       },
     });
   } catch (error) {
-    if (isAbort(error)) throw new Error(CAPTURE_MESSAGES.uploadCancelled);
-    if (error instanceof UploadMaybeDone) throw new Error(CAPTURE_MESSAGES.uploadUnsure);
+    if (isAbort(error)) throw new LifeFailure('say.uploadCancelled');
+    if (error instanceof UploadMaybeDone) throw new LifeFailure('say.uploadUnsure');
     throw error;
   }
 }

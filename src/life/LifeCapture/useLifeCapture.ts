@@ -3,7 +3,10 @@
 import { useRef, useState, type ChangeEvent } from 'react';
 import { platform } from '../../platform';
 import { createLifeFolder, LIFE_FOLDER_NAME_MAX, listLifeFolders, type LifeFolder } from '../documents';
-import { CAPTURE_MESSAGES, chooseTargetFolder, chosenFileRefusal, lifeFolderPaths, lifeUploadTargets, messageOf, type Selection } from './captureRules';
+import { translate } from '../../shell/catalogs';
+import { LifeFailure, lifeFailureWords, said, type Said } from '../failures';
+import { lifeMessages } from '../messages';
+import { chooseTargetFolder, chosenFileRefusal, isCancel, isPermissionRefusal, lifeFolderPaths, lifeUploadTargets, type Selection } from './captureRules';
 import { guardLifeAccount, shareSelection, uploadableFile } from './captureSteps';
 import { uploadUntilDone, type UploadShown } from './uploadSteps';
 
@@ -15,7 +18,7 @@ export interface LifeCaptureProps {
 /** The busy flag and the status line shared by every operation of the card. */
 function useCaptureTask() {
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<Said | null>(null);
   // taps arrive faster than renders: the ref is the busy flag the handlers trust
   const busyRef = useRef(false);
   const run = async (step: () => Promise<void>, failed: (error: unknown) => void) => {
@@ -32,7 +35,9 @@ function useCaptureTask() {
       setBusy(false);
     }
   };
-  return { busy, message, setMessage, isBusy: () => busyRef.current, run };
+  // a Said is a function: React must be given it as the new value, not as an updater
+  const say = (text: Said | null) => setMessage(() => text);
+  return { busy, message, say, isBusy: () => busyRef.current, run };
 }
 
 type CaptureTask = ReturnType<typeof useCaptureTask>;
@@ -46,7 +51,7 @@ function useLifeFolders(task: CaptureTask, guard: () => Promise<void>) {
   const [loaded, setLoaded] = useState(false);
   const [formOpen, setFormOpen] = useState(false);
   const [newName, setNewName] = useState('');
-  const { setMessage } = task;
+  const { say } = task;
 
   const loadFolders = () =>
     task.run(
@@ -60,12 +65,12 @@ function useLifeFolders(task: CaptureTask, guard: () => Promise<void>) {
         setFolderPaths(lifeFolderPaths(list.folders));
         setCanWrite(list.canWrite);
         setLoaded(true);
-        if (list.canWrite && targets.length === 0) setMessage(CAPTURE_MESSAGES.noTargets);
-        if (!list.canWrite) setMessage(CAPTURE_MESSAGES.readOnly);
+        if (list.canWrite && targets.length === 0) say(said('say.noTargets'));
+        if (!list.canWrite) say(said('say.readOnly'));
       },
       (error) => {
         setLoaded(false);
-        setMessage(messageOf(error) || CAPTURE_MESSAGES.foldersFailed);
+        say(lifeFailureWords(error, 'say.foldersFailed'));
       },
     );
 
@@ -73,7 +78,7 @@ function useLifeFolders(task: CaptureTask, guard: () => Promise<void>) {
     if (task.isBusy() || !loaded || !canWrite || !folderId) return;
     const name = newName.trim();
     if (name.length === 0 || name.length > LIFE_FOLDER_NAME_MAX) {
-      setMessage(CAPTURE_MESSAGES.folderNameInvalid);
+      say(name.length === 0 ? said('say.folderNameInvalid') : said('say.folderNameTooLong', { max: LIFE_FOLDER_NAME_MAX }));
       return;
     }
     await task.run(
@@ -84,16 +89,16 @@ function useLifeFolders(task: CaptureTask, guard: () => Promise<void>) {
         const list = await listLifeFolders();
         await guard();
         const targets = lifeUploadTargets(list.folders);
-        if (!list.canWrite || !targets.some((f) => f.id === created.id)) throw new Error(CAPTURE_MESSAGES.folderNotSelectable);
+        if (!list.canWrite || !targets.some((f) => f.id === created.id)) throw new LifeFailure('say.folderNotSelectable');
         setFolders(targets);
         setFolderPaths(lifeFolderPaths(list.folders));
         setFolderId(created.id);
         setCanWrite(true);
         setFormOpen(false);
         setNewName('');
-        setMessage(CAPTURE_MESSAGES.folderCreated + created.name);
+        say(said('say.folderCreated', { name: String(created.name) }));
       },
-      (error) => setMessage(messageOf(error) || CAPTURE_MESSAGES.folderFailed),
+      (error) => say(lifeFailureWords(error, 'say.folderFailed')),
     );
   };
 
@@ -113,11 +118,21 @@ function useLifeFolders(task: CaptureTask, guard: () => Promise<void>) {
   };
 }
 
+/** "Condivisione non riuscita: " with our own reason, or a plain sentence for the platform's. */
+function shareFailure(error: unknown): Said {
+  if (error instanceof LifeFailure) {
+    const reason = said(error.key, error.values);
+    return () => translate(lifeMessages, 'say.shareFailed', { reason: reason() });
+  }
+  console.warn('[Korvanta Life] share', error instanceof Error ? error.message : error);
+  return said('say.shareFailedUnknown');
+}
+
 export function useLifeCapture({ enableLifeUpload = false, accountUserId = null }: LifeCaptureProps) {
   const native = platform().lifecycle.isNative();
   const [selection, setSelection] = useState<Selection | null>(null);
   const task = useCaptureTask();
-  const { setMessage } = task;
+  const { say } = task;
   const folders = useLifeFolders(task, () => guardLifeAccount(enableLifeUpload, accountUserId));
 
   const capture = (source: 'camera' | 'photos') =>
@@ -128,9 +143,10 @@ export function useLifeCapture({ enableLifeUpload = false, accountUserId = null 
         setSelection({ kind: 'photo', photo, name: `foto-${platform().clock.now().getTime()}.${format}` });
       },
       (error) => {
-        const text = messageOf(error);
         // a closed camera is no failure
-        if (!/cancel/i.test(text)) setMessage(CAPTURE_MESSAGES.cameraFailed + text);
+        if (isCancel(error)) return;
+        console.warn('[Korvanta Life] camera', error instanceof Error ? error.message : error);
+        say(said(isPermissionRefusal(error) ? 'say.cameraDenied' : 'say.cameraFailed'));
       },
     );
 
@@ -139,27 +155,27 @@ export function useLifeCapture({ enableLifeUpload = false, accountUserId = null 
     const file = input.files?.[0] ?? null;
     // reset, so choosing the same file again is a change too
     input.value = '';
-    setMessage(null);
+    say(null);
     if (!file) return;
     const refusal = chosenFileRefusal(file);
-    if (refusal) setMessage(refusal);
+    if (refusal) say(said(refusal));
     else setSelection({ kind: 'file', file });
   };
 
   const share = async () => {
     if (!selection || task.isBusy()) return;
     if (!platform().lifecycle.isNative()) {
-      setMessage(CAPTURE_MESSAGES.needsNative);
+      say(said('say.needsNative'));
       return;
     }
     await task.run(
       async () => {
         await shareSelection(selection);
-        setMessage(CAPTURE_MESSAGES.shareOpened);
+        say(said('say.shareOpened'));
       },
       (error) => {
-        const text = messageOf(error);
-        if (!/cancel|dismiss/i.test(text)) setMessage(CAPTURE_MESSAGES.shareFailed + text);
+        if (isCancel(error, true)) return;
+        say(shareFailure(error));
       },
     );
   };
@@ -176,10 +192,10 @@ export function useLifeCapture({ enableLifeUpload = false, accountUserId = null 
       async () => {
         const file = await uploadableFile(selection);
         await guardLifeAccount(enableLifeUpload, accountUserId);
-        const document = await uploadUntilDone(folderId, file, { signal: controller.signal, show: setUploading, say: setMessage });
-        setMessage(CAPTURE_MESSAGES.saved(String(document.title), String(document.id)));
+        const document = await uploadUntilDone(folderId, file, { signal: controller.signal, show: setUploading, say });
+        say(said('say.saved', { title: String(document.title), id: String(document.id) }));
       },
-      (error) => setMessage(messageOf(error) || CAPTURE_MESSAGES.uploadFailed),
+      (error) => say(lifeFailureWords(error, 'say.uploadFailed')),
     );
     stopUpload.current = null;
     setUploading(null);
@@ -188,7 +204,7 @@ export function useLifeCapture({ enableLifeUpload = false, accountUserId = null 
 
   const clearSelection = () => {
     setSelection(null);
-    setMessage(null);
+    say(null);
   };
 
   return { native, enableLifeUpload, busy: task.busy, message: task.message, selection, folders, capture, chooseFile, share, upload, uploading, cancelUpload, clearSelection };
