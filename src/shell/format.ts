@@ -185,5 +185,5 @@ export function formatDateTime(value: unknown, fallback = NOT_AVAILABLE): string
 /** A number with exactly `digits` decimals in the locale's own marks (a size, a share); "N/D" when it is none. */
 export function formatDecimal(value: number, digits: number): string {
   if (!Number.isFinite(value)) return NOT_AVAILABLE;
-  return new Intl.NumberFormat(DISPLAY_LOCALE, { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(value);
+  return numberFormat(`decimals${digits}`, { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(value);
 }
