@@ -1,6 +1,7 @@
 // Life in German, as the doctor of the demo data reads it (her profile speaks German): the four
-// pages, the assistant entry, folders, an upload, a file over 10 MB refused and the folder list
-// without network. No Italian text of Life's or the assistant's words may be on screen.
+// pages, the assistant entry, folders, an upload, a file over 10 MB refused, the folder list
+// without network and the two announced modes. No Italian text of Life's or the assistant's
+// words may be on screen.
 import type { Page } from 'playwright-core';
 import { demoAccount, demoPassword } from '../../server/db/seed';
 import { it as assistantItalian } from '../../src/assistant/messages/it';
@@ -56,7 +57,7 @@ async function serviceRows<T>(server: ServerHandle, table: string, query: string
   return (await res.json()) as T[];
 }
 
-scenario('the doctor reads Life in German: pages, assistant, folders, an upload, a refused file and no network', async ({ page, context, server, snap }) => {
+scenario('the doctor reads Life in German: pages, assistant, folders, an upload, a refused file, no network, the announced modes', async ({ page, context, server, snap }) => {
   const doctor = demoAccount('doctor');
   await openApp(page, server.url);
   await signIn(page, doctor.email, demoPassword());
@@ -121,4 +122,17 @@ scenario('the doctor reads Life in German: pages, assistant, folders, an upload,
   await expectNoItalian(page, 'capture card offline');
   await snap('life-de-offline');
   await context.setOffline(false);
+
+  // the announced modes, in German too
+  for (const [mode, detail] of [
+    ['Home', 'Dieser Bereich ist in Vorbereitung. Home-Daten werden von dieser App noch nicht geladen oder geändert.'],
+    ['Family & Friends', 'Dieser Bereich ist in Vorbereitung. Persönliche oder geteilte Daten werden von dieser App noch nicht gelesen oder geschrieben.'],
+  ] as const) {
+    await page.getByRole('button', { name: /\b(Cambia|Wechseln)$/ }).click();
+    await page.getByRole('button', { name: new RegExp(`^${mode}\\b`) }).click();
+    await content(page).getByRole('heading', { name: 'Demnächst in Korvanta Mobile' }).waitFor();
+    await content(page).getByText(detail).waitFor();
+    await content(page).getByText('Demnächst', { exact: true }).waitFor();
+    await expectNoItalian(page, `${mode} page`);
+  }
 });
