@@ -66,7 +66,10 @@ const TEXTS_NOT_YET_IN_CATALOGS = [
   'src/app/**',
   'src/business/**',
   'src/consoles/**',
-  'src/field/**',
+  'src/field/ReportsScreen/**',
+  'src/field/CustomerMedia/**',
+  'src/field/SignaturePad.tsx',
+  'src/field/reportPdf/**',
   'src/mail/**',
   'src/shell/**',
 ];

@@ -43,7 +43,7 @@ scenario('a user without companies starts in Life and sees Field and Business di
   await signInAs(page, server.url, 'noCompany');
   await expectMode(page, 'Life');
   await page.getByText('Ciao, Sara Neri').waitFor();
-  assert.equal(await page.getByText('Company context unavailable.').count(), 0);
+  assert.equal(await page.getByText('Nessuna azienda scelta per il lavoro sul campo', { exact: false }).count(), 0);
   await toPicker(page);
   await snap('picker-no-company');
   assert.equal(await card(page, 'Field').isDisabled(), true);

@@ -1,7 +1,9 @@
 // "Seleziona cliente": search the company's customers and choose one for the work context.
-import { isNetworkFailureText } from '../platform/reachability';
 import { useState } from 'react';
+import { translate, useMessages } from '../shell/catalogs';
 import { useDebouncedLoad } from '../shell/useLoad';
+import { customerSearchFailureText } from './failureText';
+import { fieldMessages } from './messages';
 import { searchCustomersForPicker } from './offlineCopy';
 import { contextWithCustomer } from './contexts';
 import { formatCustomerAddress, type ClientSummary } from './customers';
@@ -21,7 +23,7 @@ interface Found {
 const NOTHING_FOUND: Found = { results: [], error: null, local: false };
 
 export function contactLine(client: Pick<ClientSummary, 'email' | 'phone'>): string {
-  return [client.email, client.phone].filter((entry) => !!entry).join(' · ') || 'Nessun contatto';
+  return [client.email, client.phone].filter((entry) => !!entry).join(' · ') || translate(fieldMessages, 'picker.noContact');
 }
 
 export function CustomerPicker({
@@ -33,6 +35,7 @@ export function CustomerPicker({
   onContinue(context: WorkContext): void;
   onBack(): void;
 }) {
+  const t = useMessages(fieldMessages);
   const [text, setText] = useState('');
   const [chosenId, setChosenId] = useState<string | null>(null);
   const companyId = workContext.companyId;
@@ -44,13 +47,8 @@ export function CustomerPicker({
     () =>
       searchCustomersForPicker({ companyId, assignedUserId }, text).then(
         ({ results, local }): Found => ({ results, error: null, local }),
-        (failure: unknown): Found => {
-          // a sentence for the person; the code goes to the log
-          const code = failure instanceof Error ? failure.message : String(failure);
-          console.warn('[Korvanta Clienti]', code);
-          const error = isNetworkFailureText(code) ? 'Server non raggiungibile: nessun cliente salvato sul telefono per questa ricerca.' : 'Impossibile caricare i clienti.';
-          return { results: [], error, local: false };
-        },
+        // a sentence for the person; the code goes to the log
+        (failure: unknown): Found => ({ results: [], error: customerSearchFailureText(failure), local: false }),
       ),
     [companyId, assignedUserId, text],
     CUSTOMER_SEARCH_DELAY_MS,
@@ -67,27 +65,27 @@ export function CustomerPicker({
   return (
     <main className="k-standalone k-picker-screen">
       <img className="k-picker-screen-logo" src="/korvanta-logo.png" alt="Korvanta" />
-      <p className="k-field-eyebrow">Field</p>
-      <h1 className="k-page-title k-picker-screen-title">Seleziona cliente</h1>
+      <p className="k-field-eyebrow">{t('picker.caption')}</p>
+      <h1 className="k-page-title k-picker-screen-title">{t('picker.title')}</h1>
       <p className="k-field-text">{subtitle}</p>
       <label className="k-field-label">
-        Cerca cliente
+        {t('picker.search')}
         <input
           className="k-input k-field-input"
           type="search"
           value={text}
-          placeholder="Nome, email o telefono..."
+          placeholder={t('picker.placeholder')}
           onChange={(event) => setText(event.target.value)}
         />
       </label>
-      {loading && <p className="k-field-text">Caricamento clienti...</p>}
+      {loading && <p className="k-field-text">{t('picker.loading')}</p>}
       {!loading && error && (
         <p className="k-field-error" role="alert">
           {error}
         </p>
       )}
-      {!loading && !error && results.length === 0 && <p className="k-field-text">Nessun cliente trovato.</p>}
-      {!loading && local && <p className="k-field-small">Ricerca non disponibile: clienti salvati sul telefono.</p>}
+      {!loading && !error && results.length === 0 && <p className="k-field-text">{t('picker.none')}</p>}
+      {!loading && local && <p className="k-field-small">{t('picker.local')}</p>}
       <ul className="k-client-list">
         {results.map((client) => {
           const address = formatCustomerAddress(client);
@@ -112,15 +110,15 @@ export function CustomerPicker({
         })}
       </ul>
       {chosen && (
-        <section className="k-card k-field-card" aria-label="Cliente selezionato">
-          <p className="k-field-eyebrow">Cliente selezionato</p>
+        <section className="k-card k-field-card" aria-label={t('picker.chosen')}>
+          <p className="k-field-eyebrow">{t('picker.chosen')}</p>
           <strong>{chosen.displayName}</strong>
-          <p className="k-field-text">{chosenAddress || 'Nessun indirizzo registrato'}</p>
+          <p className="k-field-text">{chosenAddress || t('field.noAddress')}</p>
         </section>
       )}
       <div className="k-picker-actions">
         <button type="button" className="k-button" onClick={onBack}>
-          Indietro
+          {t('picker.back')}
         </button>
         <button
           type="button"
@@ -128,7 +126,7 @@ export function CustomerPicker({
           disabled={!chosen}
           onClick={() => chosen && onContinue(contextWithCustomer(workContext, chosen))}
         >
-          Continua
+          {t('picker.continue')}
         </button>
       </div>
     </main>

@@ -5,15 +5,14 @@ import { SETTINGS_CHANGED_EVENT, SETTINGS_KEY } from '../shell/settings';
 import { ClientHub, SEARCH_DELAY_MS } from './ClientHub';
 import { FieldDashboard, horizonLabel, syncChipText, type FieldDashboardProps } from './FieldDashboard';
 import { resetMessagesForTests, setDisplayLanguage, translateIn } from '../shell/catalogs';
-import { shellMessages } from '../shell/messages';
+import { fieldMessages } from './messages';
 import type { WorkContext } from './workContext';
 import { workContextFixture } from './testFixtures';
 import { listCustomerMedia } from './media';
 
 const TECH = '20000000-0000-4000-8000-000000000001';
 const COMPANY = '30000000-0000-4000-8000-000000000001';
-const t = (key: keyof typeof shellMessages.italian) => translateIn(shellMessages, 'it', key);
-const german = (key: keyof typeof shellMessages.italian) => translateIn(shellMessages, 'de', key);
+const german = (key: keyof typeof fieldMessages.italian) => translateIn(fieldMessages, 'de', key);
 afterEach(() => resetMessagesForTests());
 
 const context = (extra: Partial<WorkContext> = {}): WorkContext =>
@@ -89,7 +88,7 @@ describe('labels', () => {
 describe('client hub', () => {
   it('lists today’s visits; choosing one stores its appointment, a search result none', async () => {
     const onSelect = vi.fn();
-    render(<ClientHub workContext={context()} t={t} onSelect={onSelect} />);
+    render(<ClientHub workContext={context()} onSelect={onSelect} />);
     expect(screen.getByText('Caricamento clienti di oggi...')).toBeInTheDocument();
     const visit = await screen.findByRole('button', { name: /Cliente k1.*Caldaia/ });
     expect(screen.getByText('Clienti di oggi')).toBeInTheDocument();
@@ -107,7 +106,7 @@ describe('client hub', () => {
 
   it('searches once, 180 ms after the last change; a blank text starts nothing and hides the hint', async () => {
     vi.useFakeTimers();
-    render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    render(<ClientHub workContext={context()} onSelect={vi.fn()} />);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
     });
@@ -145,7 +144,7 @@ describe('client hub', () => {
       if (or && 'expression' in or && or.expression.includes('%rossi%')) await new Promise<void>((resolve) => (release = resolve));
       return answer;
     };
-    render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    render(<ClientHub workContext={context()} onSelect={vi.fn()} />);
     const input = screen.getByRole('searchbox');
     fireEvent.change(input, { target: { value: 'rossi' } });
     await waitFor(() => expect(screen.getByText('Ricerca...')).toBeInTheDocument());
@@ -166,7 +165,7 @@ describe('client hub', () => {
       if (or && 'expression' in or && or.expression.includes('%k1%')) await new Promise<void>((resolve) => (release = resolve));
       return answer;
     };
-    render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    render(<ClientHub workContext={context()} onSelect={vi.fn()} />);
     await screen.findByRole('button', { name: /Cliente k1.*Caldaia/ });
     const input = screen.getByRole('searchbox');
     fireEvent.change(input, { target: { value: 'k1' } });
@@ -185,12 +184,12 @@ describe('client hub', () => {
   });
 
   it('offline, answers today’s visits and the search from the stored copy', async () => {
-    const { unmount } = render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    const { unmount } = render(<ClientHub workContext={context()} onSelect={vi.fn()} />);
     await screen.findByRole('button', { name: /Cliente k1/ });
     unmount();
     m.backend.tables.answer('appointments', () => ({ error: { message: 'Failed to fetch' } }));
     m.backend.tables.answer('clients', () => ({ error: { message: 'Failed to fetch' } }));
-    render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    render(<ClientHub workContext={context()} onSelect={vi.fn()} />);
     expect(await screen.findByRole('button', { name: /Cliente k1.*Caldaia/ })).toBeInTheDocument();
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'k1' } });
     expect(await within(await screen.findByRole('list', { name: 'Risultati' })).findByText('Cliente k1')).toBeInTheDocument();
@@ -201,18 +200,20 @@ describe('client hub', () => {
     m.sqlite.opener = async () => {
       throw new Error('SQLITE_OPEN_FAILED');
     };
-    render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    render(<ClientHub workContext={context()} onSelect={vi.fn()} />);
     await waitFor(() => expect(screen.queryByText('Caricamento clienti di oggi...')).not.toBeInTheDocument());
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'x' } });
-    expect(await screen.findByRole('alert')).toHaveTextContent('SQLITE_OPEN_FAILED');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Impossibile caricare i clienti: riprova tra poco.');
+    expect(alert).not.toHaveTextContent('SQLITE');
     expect(screen.queryByText('Nessun cliente in agenda oggi.')).not.toBeInTheDocument();
     expect(screen.queryByText('Clienti di oggi')).not.toBeInTheDocument();
   });
 
   it('lists recently opened customers while the search is empty', async () => {
-    render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    render(<ClientHub workContext={context()} onSelect={vi.fn()} />);
     await userEvent.click(await screen.findByRole('button', { name: /Cliente k1/ }));
-    const again = render(<ClientHub workContext={context()} t={t} onSelect={vi.fn()} />);
+    const again = render(<ClientHub workContext={context()} onSelect={vi.fn()} />);
     const recent = await within(again.container).findByText('Recenti');
     expect(recent.parentElement).toHaveTextContent('Cliente k1091 000 00 00');
   });
@@ -255,7 +256,7 @@ describe('Field dashboard', () => {
     const card = screen.getByRole('region', { name: 'Cliente attivo' });
     expect(within(card).getByText('Nessun indirizzo registrato')).toBeInTheDocument();
     expect(within(card).queryByRole('button', { name: 'Google Maps' })).not.toBeInTheDocument();
-    expect(within(card).getByText('Idraulica Rossi · All company')).toBeInTheDocument();
+    expect(within(card).getByText('Idraulica Rossi · Tutta l’azienda')).toBeInTheDocument();
     await settle();
   });
 
@@ -265,7 +266,7 @@ describe('Field dashboard', () => {
     await act(() => setDisplayLanguage('de'));
     expect(screen.getByRole('region', { name: 'Aktiver Kunde' })).toBeInTheDocument();
     expect(screen.getByText('Keine Adresse hinterlegt')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: german('common.change') }));
+    await userEvent.click(screen.getByRole('button', { name: german('field.change') }));
     expect(await screen.findByText(german('field.todayClients'))).toBeInTheDocument();
   });
 

@@ -1,22 +1,25 @@
 // The frame of the Field pages below the dashboard: caption "Field", the page title, the page
 // toolbar that links the four Field pages, and the customer card of the clients page.
 import type { ReactNode } from 'react';
+import { useMessages } from '../shell/catalogs';
 import type { Tab } from '../shell/navigation';
-import type { WorkContext } from './workContext';
+import { fieldMessages } from './messages';
+import { hasCustomer, type WorkContext } from './workContext';
 import '../shell/page.css';
 import './field.css';
 
-const FIELD_PAGES: readonly { tab: Tab; label: string }[] = [
-  { tab: 'home', label: 'Dashboard' },
-  { tab: 'session', label: 'Interventi' },
-  { tab: 'clients', label: 'Cliente' },
-  { tab: 'reports', label: 'Rapporti' },
-];
+const FIELD_PAGES = [
+  { tab: 'home', label: 'page.dashboard' },
+  { tab: 'session', label: 'page.interventions' },
+  { tab: 'clients', label: 'page.customer' },
+  { tab: 'reports', label: 'page.reports' },
+] as const satisfies readonly { tab: Tab; label: keyof typeof fieldMessages.italian }[];
 
 /** Links the four Field pages; the pressed button's tab becomes the root's tab. */
 export function FieldPageToolbar({ active, onNavigate }: { active: Tab; onNavigate(tab: Tab): void }) {
+  const t = useMessages(fieldMessages);
   return (
-    <nav className="k-field-toolbar" aria-label="Navigazione Field">
+    <nav className="k-field-toolbar" aria-label={t('page.navigation')}>
       {FIELD_PAGES.map((page) => (
         <button
           key={page.tab}
@@ -25,7 +28,7 @@ export function FieldPageToolbar({ active, onNavigate }: { active: Tab; onNaviga
           aria-current={page.tab === active ? 'page' : undefined}
           onClick={() => onNavigate(page.tab)}
         >
-          {page.label}
+          {t(page.label)}
         </button>
       ))}
     </nav>
@@ -43,9 +46,10 @@ export function FieldPage({
   onNavigate(tab: Tab): void;
   children: ReactNode;
 }) {
+  const t = useMessages(fieldMessages);
   return (
     <section className="k-page" aria-labelledby="k-page-title">
-      <p className="k-page-caption">Field</p>
+      <p className="k-page-caption">{t('page.caption')}</p>
       <h1 className="k-page-title" id="k-page-title">
         {title}
       </h1>
@@ -64,16 +68,19 @@ export function CustomerCard({
   onChangeCustomer(): void;
   onCloseCustomer(): void;
 }) {
+  const t = useMessages(fieldMessages);
+  // without a chosen customer the stored placeholder name is not shown: it is Italian
+  const name = !workContext ? t('page.customer') : hasCustomer(workContext) ? workContext.customerName : t('customer.none');
   return (
     <div className="k-card k-customer-card">
-      <p className="k-customer-name">{workContext ? workContext.customerName : 'Cliente'}</p>
-      <p className="k-customer-address">{workContext?.customerLocationName || 'Nessun indirizzo'}</p>
+      <p className="k-customer-name">{name}</p>
+      <p className="k-customer-address">{workContext?.customerLocationName || t('customer.noAddress')}</p>
       <div className="k-customer-actions">
         <button type="button" className="k-button" onClick={onChangeCustomer}>
-          Cambia cliente
+          {t('customer.change')}
         </button>
         <button type="button" className="k-button k-button-danger" onClick={onCloseCustomer}>
-          Chiudi cliente
+          {t('customer.close')}
         </button>
       </div>
     </div>

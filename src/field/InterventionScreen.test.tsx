@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
-import { EVENT_FAILED_MESSAGE, InterventionScreen, type InterventionScreenProps } from './InterventionScreen';
+import { InterventionScreen, type InterventionScreenProps } from './InterventionScreen';
+
+const EVENT_FAILED_MESSAGE = 'Impossibile registrare il passo: riprova.';
 import type { InterventionSession, TimelineEvent } from './timeline';
 import { workContextFixture } from './testFixtures';
 

@@ -2,11 +2,13 @@
 // with one tap (and an optional note), see the figures, the timeline and today's interventions.
 import { useRef, useState } from 'react';
 import { platform } from '../platform';
-import { isStorageFull, STORAGE_FULL_MESSAGE } from '../offline/documentStore';
-import { SESSION_ALREADY_ACTIVE, transitionInvalid, UNDO_ALREADY_SENT, UNDO_NOT_LAST } from './sessions';
+import { UNDO_ALREADY_SENT } from './sessions';
 import { formatKm, formatTimeToSecond } from '../shell/format';
+import { translate, useDisplayLanguage, useMessages } from '../shell/catalogs';
 import { statusWord } from '../shell/statusWords';
-import { allowedNextEvents, EVENT_LABELS, isEventType, sessionMetrics, type EventType, type InterventionSession, type TimelineEvent, visitNumber } from './timeline';
+import { interventionFailureText } from './failureText';
+import { fieldMessages, type FieldTranslate } from './messages';
+import { allowedNextEvents, isEventType, sessionMetrics, type EventType, type InterventionSession, type TimelineEvent, visitNumber } from './timeline';
 import './fieldScreens.css';
 
 export interface InterventionScreenProps {
@@ -29,32 +31,14 @@ export interface InterventionScreenProps {
   onOpenAgenda(appointmentId: string): void;
 }
 
-const eventLabel = (type: string) => (isEventType(type) ? EVENT_LABELS[type] : type);
-
-export const START_FAILED_MESSAGE = "Impossibile avviare l'intervento: riprova.";
-export const EVENT_FAILED_MESSAGE = 'Impossibile registrare il passo: riprova.';
-export const UNDO_FAILED_MESSAGE = 'Impossibile annullare il passo: riprova.';
+/** The step's name in the display language; a step type of stored data we do not know reads "Passo". */
+export function eventLabel(type: string, t: FieldTranslate = (key, values) => translate(fieldMessages, key, values)): string {
+  return isEventType(type) ? t(`event.${type}`) : t('event.unknown');
+}
 
 /** Why a step cannot be taken back once it has been sent. */
 export function alreadySentText(type: string): string {
-  return `«${eventLabel(type)}» è già stato inviato al server: non si può più annullare. Se è sbagliato, scrivilo nelle note del rapporto.`;
-}
-
-/**
- * What the technician reads for a failed start or step: our codes and the browser's words
- * become an Italian sentence (the code goes to the log); our own Italian messages stay.
- */
-export function interventionFailureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : '';
-  if (message === STORAGE_FULL_MESSAGE || isStorageFull(error)) return STORAGE_FULL_MESSAGE;
-  if (message) console.warn('[Korvanta Field]', message);
-  if (message.startsWith(`${transitionInvalid('')}`)) {
-    return 'Questo passo non si può più registrare: l’intervento è già andato avanti (forse da un’altra scheda). Controlla la timeline.';
-  }
-  if (message === SESSION_ALREADY_ACTIVE) return 'C’è già un intervento aperto: concludilo prima di avviarne un altro.';
-  if (message === UNDO_NOT_LAST) return 'Questo passo non è più l’ultimo (forse è stato aggiunto da un’altra scheda): controlla la timeline.';
-  if (message === 'MOBILE_AUTH_SESSION_MISSING') return 'Sessione non disponibile: accedi di nuovo.';
-  return fallback;
+  return translate(fieldMessages, 'failure.alreadySent', { step: eventLabel(type) });
 }
 
 /**
@@ -75,6 +59,7 @@ export function shownSession(
 export function InterventionScreen(props: InterventionScreenProps) {
   const { todaySessions, hasClient, onOpenReport, onOpenAgenda, onChooseCustomer } = props;
   const session = shownSession(props.session, hasClient, props.openCustomer);
+  const t = useMessages(fieldMessages);
   // One operation at a time: a second tap while an event is being recorded (the GPS fix can
   // take seconds) must not record a second event.
   const [busy, setBusy] = useState(false);
@@ -84,7 +69,7 @@ export function InterventionScreen(props: InterventionScreenProps) {
   const [locating, setLocating] = useState<EventType | null>(null);
   const recording = locating ?? (props.recording && isEventType(props.recording) ? props.recording : null);
 
-  async function run(operation: () => Promise<unknown>, fallback: string) {
+  async function run(operation: () => Promise<unknown>, fallback: 'failure.start' | 'failure.event' | 'failure.undo') {
     if (busyRef.current || recording) return;
     busyRef.current = true;
     setBusy(true);
@@ -99,11 +84,11 @@ export function InterventionScreen(props: InterventionScreenProps) {
     }
   }
 
-  const start = () => run(() => props.onStart(), START_FAILED_MESSAGE);
+  const start = () => run(() => props.onStart(), 'failure.start');
 
   const record = (type: EventType) =>
     run(async () => {
-      const note = await platform().dialogs.prompt(`Nota per ${EVENT_LABELS[type]} (opzionale)`, '');
+      const note = await platform().dialogs.prompt(t('session.notePrompt', { step: eventLabel(type, t) }), '');
       // "Annulla" on the prompt records nothing: the tap may have been a mistake
       if (note === null) return;
       setLocating(type);
@@ -112,7 +97,7 @@ export function InterventionScreen(props: InterventionScreenProps) {
       } finally {
         setLocating(null);
       }
-    }, EVENT_FAILED_MESSAGE);
+    }, 'failure.event');
 
   const undo = (event: TimelineEvent) =>
     run(async () => {
@@ -121,7 +106,7 @@ export function InterventionScreen(props: InterventionScreenProps) {
         setError(alreadySentText(event.type));
         return;
       }
-      const confirmed = await platform().dialogs.confirm(`Annullare «${eventLabel(event.type)}» delle ${formatTimeToSecond(event.createdAt)}?`);
+      const confirmed = await platform().dialogs.confirm(t('session.undoConfirm', { step: eventLabel(event.type, t), time: formatTimeToSecond(event.createdAt) }));
       if (!confirmed) return;
       try {
         await props.onUndo(event.id);
@@ -132,12 +117,13 @@ export function InterventionScreen(props: InterventionScreenProps) {
         }
         throw failure;
       }
-    }, UNDO_FAILED_MESSAGE);
+    }, 'failure.undo');
 
   return (
     <div className="k-intervention">
       {session ? (
         <ActiveSessionCard
+          t={t}
           session={session}
           busy={busy || !!recording}
           locating={recording}
@@ -149,31 +135,31 @@ export function InterventionScreen(props: InterventionScreenProps) {
         />
       ) : (
         <section className="k-card k-field-card">
-          <p className="k-field-eyebrow">Intervento</p>
-          <h2 className="k-field-card-title">Nessun intervento attivo</h2>
-          <p className="k-field-text">
-            Seleziona un cliente e avvia un intervento. Lo stesso cliente puo avere piu interventi nella stessa giornata.
-          </p>
-          {hasClient && props.openCustomer && <p className="k-field-small">Cliente: {props.openCustomer.customerName}</p>}
+          <p className="k-field-eyebrow">{t('session.eyebrow')}</p>
+          <h2 className="k-field-card-title">{t('session.none')}</h2>
+          <p className="k-field-text">{t('session.noneText')}</p>
+          {hasClient && props.openCustomer && <p className="k-field-small">{t('session.customer', { name: props.openCustomer.customerName })}</p>}
           {props.session && (
             // the visit just ended for another customer (or company): its report is still to be signed
             <div className="k-session-secondary">
               <p className="k-field-small">
-                {`Intervento concluso: ${props.session.customerName}${props.session.businessContext.companyId !== props.openCustomer?.companyId ? ` (${props.session.businessContext.companyName})` : ''}.`}
+                {props.session.businessContext.companyId !== props.openCustomer?.companyId
+                  ? t('session.finishedElsewhere', { name: props.session.customerName, company: props.session.businessContext.companyName })
+                  : t('session.finished', { name: props.session.customerName })}
               </p>
               <button type="button" className="k-button" onClick={onOpenReport}>
-                Rapporto intervento
+                {t('session.report')}
               </button>
             </div>
           )}
           {hasClient ? (
             <button type="button" className="k-button k-button-primary" disabled={busy} onClick={() => void start()}>
-              Avvia intervento
+              {t('session.start')}
             </button>
           ) : (
             // without a customer the button leads to the customer picker
             <button type="button" className="k-button k-button-primary" disabled={busy || !onChooseCustomer} onClick={onChooseCustomer}>
-              Seleziona prima un cliente
+              {t('session.chooseFirst')}
             </button>
           )}
         </section>
@@ -183,12 +169,13 @@ export function InterventionScreen(props: InterventionScreenProps) {
           {error}
         </p>
       )}
-      <TodayCard sessions={todaySessions} />
+      <TodayCard t={t} sessions={todaySessions} />
     </div>
   );
 }
 
 function ActiveSessionCard({
+  t,
   session,
   busy,
   locating,
@@ -198,6 +185,7 @@ function ActiveSessionCard({
   onOpenAgenda,
   onUndo,
 }: {
+  t: FieldTranslate;
   session: InterventionSession;
   busy: boolean;
   locating: EventType | null;
@@ -212,15 +200,16 @@ function ActiveSessionCard({
   const metrics = sessionMetrics(session);
   const actions = allowedNextEvents(session);
   const lastEvent = session.events.at(-1);
+  const language = useDisplayLanguage();
   return (
-    <section className="k-card k-field-card" aria-label="Intervento">
+    <section className="k-card k-field-card" aria-label={t('session.eyebrow')}>
       <div className="k-session-head">
         <div className="k-session-head-text">
-          <p className="k-field-eyebrow">{completed ? 'Intervento completato' : 'Intervento attivo'}</p>
+          <p className="k-field-eyebrow">{completed ? t('session.completed') : t('session.active')}</p>
           <h2 className="k-field-card-title">{session.customerName}</h2>
-          {appointmentId && <p className="k-field-small">Collegato all'Agenda</p>}
+          {appointmentId && <p className="k-field-small">{t('session.fromAgenda')}</p>}
         </div>
-        <span className={`k-status-badge k-status-${session.status}`}>{statusWord('intervention', session.status)}</span>
+        <span className={`k-status-badge k-status-${session.status}`}>{statusWord('intervention', session.status, language)}</span>
       </div>
 
       {actions.length > 0 && (
@@ -234,62 +223,62 @@ function ActiveSessionCard({
               aria-busy={locating === type || undefined}
               onClick={() => onRecord(type)}
             >
-              {locating === type ? 'Lettura posizione...' : EVENT_LABELS[type]}
+              {locating === type ? t('session.locating') : eventLabel(type, t)}
             </button>
           ))}
         </div>
       )}
       {onUndo && lastEvent && (
         <button type="button" className="k-button k-undo-button" disabled={busy} onClick={() => onUndo(lastEvent)}>
-          {`Annulla ultimo passo: ${eventLabel(lastEvent.type)}`}
+          {t('session.undo', { step: eventLabel(lastEvent.type, t) })}
         </button>
       )}
       {locating && (
         <p className="k-field-small" role="status">
-          {EVENT_LABELS[locating]}: lettura della posizione GPS in corso. Se non arriva entro 15 secondi il passo viene registrato senza posizione.
+          {t('session.locatingText', { step: eventLabel(locating, t) })}
         </p>
       )}
 
       <dl className="k-session-figures">
         <div>
-          <dt>Min lavoro</dt>
+          <dt>{t('session.laborMinutes')}</dt>
           <dd>{metrics.laborMinutes === null ? '-' : metrics.laborMinutes}</dd>
         </div>
         <div>
-          <dt>Min trasferta</dt>
+          <dt>{t('session.travelMinutes')}</dt>
           <dd>{metrics.travelMinutes}</dd>
         </div>
         <div>
-          <dt>Km GPS stimati</dt>
+          <dt>{t('session.travelKm')}</dt>
           <dd>{formatKm(metrics.travelKm)}</dd>
         </div>
       </dl>
 
       <div className="k-session-secondary">
         <button type="button" className="k-button" onClick={onOpenReport}>
-          Rapporto intervento
+          {t('session.report')}
         </button>
         {appointmentId && (
           <button type="button" className="k-button" onClick={() => onOpenAgenda(appointmentId)}>
-            Apri in Agenda
+            {t('session.openAgenda')}
           </button>
         )}
         {completed && (
           <button type="button" className="k-button k-button-primary" disabled={busy} onClick={onStart}>
-            Nuovo intervento
+            {t('session.new')}
           </button>
         )}
       </div>
 
-      <h3 className="k-timeline-title">Timeline</h3>
+      <h3 className="k-timeline-title">{t('session.timeline')}</h3>
       <ol className="k-timeline">
         {session.events.map((event) => (
           <li key={event.id} className="k-timeline-row">
             <span className="k-timeline-dot" aria-hidden="true" />
             <div>
-              <p className="k-timeline-label">{eventLabel(event.type)}</p>
+              <p className="k-timeline-label">{eventLabel(event.type, t)}</p>
               <p className="k-field-small">{formatTimeToSecond(event.createdAt)}</p>
-              {!event.location && <p className="k-field-small k-timeline-nofix">Senza posizione GPS</p>}
+              {!event.location && <p className="k-field-small k-timeline-nofix">{t('session.noFix')}</p>}
               {event.note && <p className="k-timeline-note">{event.note}</p>}
             </div>
           </li>
@@ -299,13 +288,14 @@ function ActiveSessionCard({
   );
 }
 
-function TodayCard({ sessions }: { sessions: InterventionSession[] }) {
+function TodayCard({ t, sessions }: { t: FieldTranslate; sessions: InterventionSession[] }) {
+  const language = useDisplayLanguage();
   return (
-    <section className="k-card k-field-card" aria-label="Interventi della giornata">
-      <p className="k-field-eyebrow">Oggi</p>
-      <h2 className="k-field-card-title">Interventi della giornata</h2>
+    <section className="k-card k-field-card" aria-label={t('today.title')}>
+      <p className="k-field-eyebrow">{t('today.eyebrow')}</p>
+      <h2 className="k-field-card-title">{t('today.title')}</h2>
       {sessions.length === 0 ? (
-        <p className="k-field-text">Nessun intervento registrato oggi.</p>
+        <p className="k-field-text">{t('today.none')}</p>
       ) : (
         <ul className="k-today-list">
           {sessions.map((entry, index) => (
@@ -313,10 +303,10 @@ function TodayCard({ sessions }: { sessions: InterventionSession[] }) {
               <div>
                 <strong>{entry.customerName}</strong>
                 <p className="k-field-small">
-                  Intervento {visitNumber(sessions.map((one) => one.businessContext), index)} - {formatTimeToSecond(entry.createdAt)}
+                  {t('today.visit', { number: visitNumber(sessions.map((one) => one.businessContext), index), time: formatTimeToSecond(entry.createdAt) })}
                 </p>
               </div>
-              <span className={`k-status-badge k-status-${entry.status}`}>{statusWord('intervention', entry.status)}</span>
+              <span className={`k-status-badge k-status-${entry.status}`}>{statusWord('intervention', entry.status, language)}</span>
             </li>
           ))}
         </ul>

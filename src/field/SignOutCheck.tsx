@@ -4,7 +4,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { SyncQueueItem } from '../offline/sync';
+import { translate, useMessages } from '../shell/catalogs';
 import { useFieldState } from './FieldState';
+import { fieldMessages } from './messages';
 import './fieldScreens.css';
 
 /** Items of the signed-in user not yet accepted by the backend (also those being sent right now). */
@@ -13,7 +15,7 @@ export function unsentCount(items: readonly SyncQueueItem[]): number {
 }
 
 export function unsentText(count: number): string {
-  return count === 1 ? '1 elemento non è ancora stato inviato al server' : `${count} elementi non sono ancora stati inviati al server`;
+  return translate(fieldMessages, 'signOut.unsent', { count });
 }
 
 type Phase = 'closed' | 'asking' | 'sending' | 'left';
@@ -107,35 +109,37 @@ export function SignOutDialog({
   onCancel(): void;
 }) {
   const sending = phase === 'sending';
+  const t = useMessages(fieldMessages);
+  const unsent = unsentText(count);
   return createPortal(
     <div className="k-sheet-backdrop">
       <div className="k-sheet" role="dialog" aria-modal="true" aria-labelledby="k-signout-title">
         <div className="k-sheet-handle" aria-hidden="true" />
         <h2 id="k-signout-title" className="k-sheet-title">
-          Dati non ancora inviati
+          {t('signOut.title')}
         </h2>
-        <p className="k-sheet-text">{`${unsentText(count)} (passi degli interventi, rapporti, foto).`}</p>
-        <p className="k-sheet-text">Se esci ora restano su questo telefono e vengono inviati al tuo prossimo accesso con questo account.</p>
+        <p className="k-sheet-text">{t('signOut.what', { unsent })}</p>
+        <p className="k-sheet-text">{t('signOut.kept')}</p>
         {phase === 'left' && (
           <p className="k-field-error" role="alert">
-            {`Invio non completato: ${unsentText(count)}. Puoi riprovare, oppure uscire e conservarli.`}
+            {t('signOut.left', { unsent })}
           </p>
         )}
-        {!connected && <p className="k-sheet-note">Nessuna connessione: per inviarli ora serve la rete.</p>}
+        {!connected && <p className="k-sheet-note">{t('signOut.offline')}</p>}
         {sending && (
           <p className="k-sheet-note" role="status">
-            Invio in corso...
+            {t('signOut.sending')}
           </p>
         )}
         <div className="k-signout-actions">
           <button type="button" className="k-button k-button-primary" disabled={sending || !connected} onClick={onSend}>
-            Sincronizza ed esci
+            {t('signOut.send')}
           </button>
           <button type="button" className="k-button" disabled={sending} onClick={onKeep}>
-            Esci e conserva
+            {t('signOut.keep')}
           </button>
           <button type="button" className="k-button" disabled={sending} onClick={onCancel}>
-            Annulla
+            {t('signOut.cancel')}
           </button>
         </div>
       </div>

@@ -99,7 +99,7 @@ describe('customer picker', () => {
     const stop = mem.backend.tables.answer('clients', () => ({ error: { message: 'timeout' } }));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(<CustomerPicker workContext={CONTEXT} onContinue={vi.fn()} onBack={vi.fn()} />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Impossibile caricare i clienti.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Impossibile caricare i clienti: riprova tra poco.');
     expect(screen.getByRole('alert')).not.toHaveTextContent('MOBILE_CLIENTS_READ_FAILED');
     // the code goes to the log
     expect(warn.mock.calls).toEqual([['[Korvanta Clienti]', 'MOBILE_CLIENTS_READ_FAILED: timeout']]);
@@ -118,7 +118,7 @@ describe('customer picker', () => {
     const onContinue = vi.fn();
     render(<CustomerPicker workContext={CONTEXT} onContinue={onContinue} onBack={vi.fn()} />);
     // nothing opened before: the empty search has nothing stored to show
-    expect(await screen.findByRole('alert')).toHaveTextContent('Server non raggiungibile: nessun cliente salvato sul telefono per questa ricerca.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Il telefono è offline e nessun cliente salvato sul telefono corrisponde alla ricerca: quando la rete torna la ricerca parte di nuovo.');
     expect(warn.mock.calls).toEqual([['[Korvanta Clienti]', 'MOBILE_CLIENTS_READ_FAILED: Failed to fetch']]);
     warn.mockRestore();
     await userEvent.type(screen.getByLabelText('Cerca cliente'), 'bian');

@@ -2,6 +2,7 @@
 import { AssistantEntry } from '../assistant';
 import { PersonalMailScreen } from '../mail';
 import type { AreaScreens, ScreenProps } from '../shell/area';
+import { useMessages } from '../shell/catalogs';
 import type { Tab } from '../shell/navigation';
 import { QueueInspector } from './QueueInspector';
 import { DashboardPage } from './FieldDashboard';
@@ -11,14 +12,16 @@ import { InterventionScreen } from './InterventionScreen';
 import { stepSent } from './sessions';
 import { ReportsPage } from './ReportsScreen';
 import { hasCustomer } from './workContext';
+import { fieldMessages } from './messages';
 
 function InterventionPage({ navigation }: ScreenProps) {
   const { work, sessions, sync, startIntervention, recordEvent, undoLastStep } = useFieldState();
   const workContext = work.context;
   const last = sessions.session?.events.at(-1);
   const lastStepSent = !!sessions.session && !!last && stepSent(sync.items, sessions.session.id, last);
+  const t = useMessages(fieldMessages);
   return (
-    <FieldPage title="Interventi" toolbar="session" onNavigate={navigation.setTab}>
+    <FieldPage title={t('page.interventions')} toolbar="session" onNavigate={navigation.setTab}>
       <InterventionScreen
         session={sessions.session}
         todaySessions={sessions.todaySessions}
@@ -39,8 +42,9 @@ function InterventionPage({ navigation }: ScreenProps) {
 
 function CustomerPage({ navigation }: ScreenProps) {
   const { work, closeCustomer } = useFieldState();
+  const t = useMessages(fieldMessages);
   return (
-    <FieldPage title="Clienti" toolbar="clients" onNavigate={navigation.setTab}>
+    <FieldPage title={t('page.customers')} toolbar="clients" onNavigate={navigation.setTab}>
       <CustomerCard
         workContext={work.context}
         onChangeCustomer={navigation.openCompanyPicker}
@@ -52,8 +56,9 @@ function CustomerPage({ navigation }: ScreenProps) {
 
 function QueuePage({ onNavigate }: { onNavigate(tab: Tab): void }) {
   const { sync } = useFieldState();
+  const t = useMessages(fieldMessages);
   return (
-    <FieldPage title="Altro" onNavigate={onNavigate}>
+    <FieldPage title={t('page.more')} onNavigate={onNavigate}>
       <QueueInspector items={sync.items} progress={sync.progress ?? null} />
     </FieldPage>
   );

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { resetMessagesForTests, setDisplayLanguage } from '../shell/catalogs';
 import { syncChipText } from './FieldDashboard/DashboardCards';
 import { progressText } from './syncProgress';
 
@@ -18,5 +19,16 @@ describe('how far a run has got', () => {
     expect(syncChipText(true, 4, true, null)).toBe('Sync...');
     expect(syncChipText(false, 4, true, { done: 4, total: 4, currentId: null })).toBe('4 sync');
     expect(syncChipText(false, 2, false)).toBe('Offline · 2 sync');
+  });
+});
+
+describe('in German', () => {
+  afterEach(() => resetMessagesForTests());
+
+  it('counts and names the chip in the display language', async () => {
+    await setDisplayLanguage('de');
+    expect(progressText({ done: 1, total: 4, currentId: 'b' })).toBe('2 von 4');
+    expect(syncChipText(false, 3, false)).toBe('Offline · 3 Sync');
+    expect(syncChipText(false, 0, true)).toBe('OK');
   });
 });

@@ -15,17 +15,6 @@ export const EVENT_TYPES = [
 ] as const;
 export type EventType = (typeof EVENT_TYPES)[number];
 
-export const EVENT_LABELS: Record<EventType, string> = {
-  departure: 'Partenza',
-  arrival: 'Arrivo',
-  work_start: 'Inizio lavoro',
-  break_start: 'Inizio pausa',
-  break_end: 'Fine pausa',
-  work_end: 'Fine lavoro',
-  return_departure: 'Partenza ritorno',
-  return_arrival: 'Arrivo in sede',
-};
-
 export function isEventType(value: unknown): value is EventType {
   return typeof value === 'string' && (EVENT_TYPES as readonly string[]).includes(value);
 }

@@ -1,14 +1,14 @@
 // The blocks of the client hub: today's visits, the recent customers, the quick search.
-import type { Translate } from '../../shell/i18n';
+import type { FieldTranslate as Translate } from '../messages';
 import { formatClockTime } from '../../shell/format';
 import { openDirections } from '../../shell/directions';
 import { formatCustomerAddress } from '../customers';
 import type { ClientHubView } from './useClientHub';
 
-function MapsButton({ address, t }: { address: string; t: Translate }) {
+function MapsButton({ address }: { address: string }) {
   return (
     <button type="button" className="k-button k-hub-maps" onClick={() => void openDirections(address).catch(() => undefined)}>
-      {t('common.maps')}
+      Google Maps
     </button>
   );
 }
@@ -36,7 +36,7 @@ export function TodayVisits({ view, t }: { view: ClientHubView; t: Translate }) 
                 </span>
                 <span aria-hidden="true">&gt;</span>
               </button>
-              {place && <MapsButton address={place} t={t} />}
+              {place && <MapsButton address={place} />}
             </li>
           );
         })}
@@ -72,7 +72,7 @@ function SearchResults({ view, t }: { view: ClientHubView; t: Translate }) {
   const { results, select } = view;
   if (results.length === 0) return null;
   return (
-    <ul className="k-hub-list" aria-label="Risultati">
+    <ul className="k-hub-list" aria-label={t('hub.results')}>
       {results.map((client) => {
         const address = formatCustomerAddress(client);
         const contacts = [client.phone, client.email].filter(Boolean).join(' - ');
@@ -86,7 +86,7 @@ function SearchResults({ view, t }: { view: ClientHubView; t: Translate }) {
               </span>
               <span aria-hidden="true">&gt;</span>
             </button>
-            {address && <MapsButton address={address} t={t} />}
+            {address && <MapsButton address={address} />}
           </li>
         );
       })}
@@ -113,7 +113,7 @@ export function QuickSearch({ view, t }: { view: ClientHubView; t: Translate }) 
           onChange={(e) => setText(e.target.value)}
         />
         {text !== '' && (
-          <button type="button" className="k-button k-hub-clear" aria-label="Clear" onClick={() => setText('')}>
+          <button type="button" className="k-button k-hub-clear" aria-label={t('hub.clear')} onClick={() => setText('')}>
             x
           </button>
         )}

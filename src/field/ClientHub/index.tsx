@@ -1,6 +1,7 @@
 // The dashboard's customer picker: today's customers from the agenda, the recently opened ones
 // and a live search over the backend and the offline copy.
-import type { Translate } from '../../shell/i18n';
+import { useMessages } from '../../shell/catalogs';
+import { fieldMessages } from '../messages';
 import type { WorkContext } from '../workContext';
 import { QuickSearch, RecentClients, TodayVisits } from './HubLists';
 import { useClientHub } from './useClientHub';
@@ -10,11 +11,11 @@ export { SEARCH_DELAY_MS } from './useClientHub';
 
 export interface ClientHubProps {
   workContext: WorkContext;
-  t: Translate;
   onSelect(context: WorkContext): Promise<void> | void;
 }
 
-export function ClientHub({ workContext, t, onSelect }: ClientHubProps) {
+export function ClientHub({ workContext, onSelect }: ClientHubProps) {
+  const t = useMessages(fieldMessages);
   const view = useClientHub(workContext, onSelect);
   return (
     <div className="k-hub">

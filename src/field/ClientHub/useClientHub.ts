@@ -5,6 +5,7 @@ import type { ClientSummary } from '../../offline/offlineDb';
 import { loadTodayVisits, noteClientOpened, recentClients, searchClientsMerged, type TodayVisit } from '../offlineCopy';
 import { useDebouncedLoad, useLoad } from '../../shell/useLoad';
 import { contextWithCustomer } from '../contexts';
+import { customerSearchFailureText } from '../failureText';
 import type { WorkContext } from '../workContext';
 
 export const SEARCH_DELAY_MS = 180;
@@ -18,8 +19,6 @@ const NO_VISITS: TodayVisit[] = [];
 const NO_CLIENTS: ClientSummary[] = [];
 const NOTHING_FOUND: Found = { results: NO_CLIENTS, error: null };
 
-const failure = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
-
 export function useClientHub(workContext: WorkContext, onSelect: (context: WorkContext) => Promise<void> | void) {
   const { companyId, assignedUserId } = workContext;
   const [text, setText] = useState('');
@@ -30,7 +29,8 @@ export function useClientHub(workContext: WorkContext, onSelect: (context: WorkC
 
   const todayLoad = useLoad(() => loadTodayVisits(scope), [scope]);
   const loadingToday = todayLoad.status === 'loading';
-  const todayError = todayLoad.status === 'error' ? failure(todayLoad.error, 'TODAY_CLIENTS_FAILED') : null;
+  // a failed read of today's visits leaves the block out: the search is there for the customer
+  const todayError = todayLoad.status === 'error';
   const today = (todayLoad.status === 'ready' && todayLoad.value) || NO_VISITS;
   const recent = useLoad(() => recentClients(scope).catch(() => NO_CLIENTS), [scope], { keepValue: true }).value ?? NO_CLIENTS;
 
@@ -40,7 +40,7 @@ export function useClientHub(workContext: WorkContext, onSelect: (context: WorkC
     () =>
       searchClientsMerged(scope, term).then(
         (results): Found => ({ results, error: null }),
-        (error: unknown): Found => ({ results: NO_CLIENTS, error: failure(error, 'CLIENT_SEARCH_FAILED') }),
+        (error: unknown): Found => ({ results: NO_CLIENTS, error: customerSearchFailureText(error) }),
       ),
     [scope, term],
     SEARCH_DELAY_MS,

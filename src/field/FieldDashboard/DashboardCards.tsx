@@ -1,28 +1,31 @@
 // The cards of the Field dashboard, top to bottom.
 import type { ReactNode } from 'react';
 import type { RunProgress } from '../../offline/sync';
-import type { Translate } from '../../shell/i18n';
+import { translate, useDisplayLanguage } from '../../shell/catalogs';
 import { openDirections } from '../../shell/directions';
 import { statusWord } from '../../shell/statusWords';
+import { fieldMessages, type FieldTranslate as Translate } from '../messages';
 import { CustomerMediaSection } from '../CustomerMedia';
 import { reportSessionFor } from '../media';
 import { progressText } from '../syncProgress';
 import type { WorkContext } from '../workContext';
 import type { FieldDashboardProps } from './index';
 
-export function horizonLabel(days: number): string {
-  if (days === 1) return 'Oggi';
-  if (days === 2) return 'Oggi + domani';
-  if (days === 14) return '2 settimane';
-  return `${days} giorni`;
+const fieldText: Translate = (key, values) => translate(fieldMessages, key, values);
+
+export function horizonLabel(days: number, t: Translate = fieldText): string {
+  if (days === 1) return t('horizon.today');
+  if (days === 2) return t('horizon.tomorrow');
+  if (days === 14) return t('horizon.twoWeeks');
+  return t('horizon.days', { count: days });
 }
 
 /** Offline (no network, or the backend out of reach) is said first: nothing goes out until it ends. */
-export function syncChipText(syncing: boolean, pending: number, connected = true, progress: RunProgress | null = null): string {
+export function syncChipText(syncing: boolean, pending: number, connected = true, progress: RunProgress | null = null, t: Translate = fieldText): string {
   const step = progressText(progress);
-  if (syncing) return step ? `Sync ${step}` : 'Sync...';
-  if (!connected) return pending > 0 ? `Offline · ${pending} sync` : 'Offline';
-  return pending > 0 ? `${pending} sync` : 'OK';
+  if (syncing) return step ? t('chip.step', { step }) : t('chip.running');
+  if (!connected) return pending > 0 ? t('chip.offlinePending', { count: pending }) : t('chip.offline');
+  return pending > 0 ? t('chip.pending', { count: pending }) : t('chip.ok');
 }
 
 export function DashHero({ t, syncing, pendingCount, connected, progress = null }: { t: Translate; syncing: boolean; pendingCount: number; connected: boolean; progress?: RunProgress | null }) {
@@ -33,7 +36,7 @@ export function DashHero({ t, syncing, pendingCount, connected, progress = null 
         <h1 className="k-page-title">{t('field.title')}</h1>
       </div>
       <span className={pendingCount > 0 ? 'k-sync-chip k-sync-chip-pending' : 'k-sync-chip'} data-connected={connected ? 'true' : 'false'}>
-        {syncChipText(syncing, pendingCount, connected, progress)}
+        {syncChipText(syncing, pendingCount, connected, progress, t)}
       </span>
     </div>
   );
@@ -72,10 +75,10 @@ export function DayCard({ t, companyName, todayCount, activeJobs, pendingCount, 
       </dl>
       <div className="k-dash-offline">
         <span>
-          Offline personale <strong>{horizonLabel(horizon)}</strong>
+          {t('field.personalOffline')} <strong>{horizonLabel(horizon, t)}</strong>
         </span>
         <button type="button" className="k-button" disabled={syncing} onClick={onSyncNow}>
-          {syncing ? 'Sync...' : 'Sincronizza ora'}
+          {syncing ? t('chip.running') : t('field.syncNow')}
         </button>
       </div>
     </section>
@@ -97,19 +100,19 @@ export function OpenClientCard({ t, open, session, onChange, onClose }: OpenClie
       <h2 className="k-field-card-title">{open.customerName}</h2>
       <div className="k-dash-links">
         <button type="button" className="k-text-button" onClick={onChange}>
-          {t('common.change')}
+          {t('field.change')}
         </button>
         <button type="button" className="k-text-button" onClick={onClose}>
-          Chiudi cliente
+          {t('field.closeClient')}
         </button>
       </div>
       <p className="k-field-text">{open.customerLocationName || t('field.noAddress')}</p>
       <p className="k-field-small">
-        {open.companyName} · {open.businessUnitName || 'All company'}
+        {open.companyName} · {open.businessUnitName || t('field.wholeCompany')}
       </p>
       {open.customerLocationName && (
         <button type="button" className="k-button" onClick={() => void openDirections(open.customerLocationName).catch(() => undefined)}>
-          {t('common.maps')}
+          Google Maps
         </button>
       )}
       <CustomerMediaSection
@@ -140,11 +143,9 @@ export function Customer360Card({ t }: { t: Translate }) {
     <section className="k-card k-field-card">
       <p className="k-field-eyebrow">{t('field.customer360')}</p>
       <h2 className="k-field-card-title">{t('field.customer360Title')}</h2>
-      <p className="k-field-text">
-        Invoice, quote, job, photo and document metadata will be available here offline without downloading heavy files by default.
-      </p>
+      <p className="k-field-text">{t('field.customer360Text')}</p>
       <div className="k-dash-360">
-        {['Invoices', 'Quotes', 'Jobs', 'Files'].map((label) => (
+        {[t('field.customer360Invoices'), t('field.customer360Quotes'), t('field.customer360Jobs'), t('field.customer360Files')].map((label) => (
           <button key={label} type="button" className="k-button">
             <strong>-</strong>
             <span>{label}</span>
@@ -167,19 +168,20 @@ export function ZemiCard({ t, onOpen }: { t: Translate; onOpen(): void }) {
         <p className="k-field-text">{t('field.zemiCredits')}</p>
       </div>
       <button type="button" className="k-button" onClick={onOpen}>
-        Open
+        {t('field.zemiOpen')}
       </button>
     </section>
   );
 }
 
 export function SessionCard({ t, session, onOpen }: { t: Translate; session: FieldDashboardProps['session']; onOpen(): void }) {
+  const language = useDisplayLanguage();
   return (
     <section className="k-card k-field-card">
       <p className="k-field-eyebrow">{t('field.session')}</p>
       <div className="k-dash-session">
         <h2 className="k-field-card-title">{session?.customerName || t('field.noSession')}</h2>
-        <span className="k-status-badge">{statusWord('intervention', session?.status ?? 'ready')}</span>
+        <span className="k-status-badge">{statusWord('intervention', session?.status ?? 'ready', language)}</span>
       </div>
       <button type="button" className="k-button k-button-primary" onClick={onOpen}>
         {t('field.openSession')}
@@ -193,8 +195,8 @@ export function ClientChoice({ t, hero, children, onBack }: { t: Translate; hero
   return (
     <section className="k-page k-dash">
       {hero}
-      <button type="button" className="k-button k-dash-back" aria-label={t('common.backDashboard')} onClick={onBack}>
-        {'<'} {t('common.backDashboard')}
+      <button type="button" className="k-button k-dash-back" aria-label={t('field.backDashboard')} onClick={onBack}>
+        {'<'} {t('field.backDashboard')}
       </button>
       <section className="k-card k-field-card">
         <p className="k-field-eyebrow">{t('field.selectClient')}</p>

@@ -38,14 +38,13 @@ export function FieldDashboard(props: FieldDashboardProps) {
         {workContext ? (
           <ClientHub
             workContext={workContext}
-            t={t}
             onSelect={async (next) => {
               await props.onClientSelected(next);
               setPickerOpen(false);
             }}
           />
         ) : (
-          <p className="k-field-text">Company context unavailable.</p>
+          <p className="k-field-text">{t('field.noCompany')}</p>
         )}
       </ClientChoice>
     );

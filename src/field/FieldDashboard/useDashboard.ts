@@ -4,14 +4,14 @@ import { useEffect, useState } from 'react';
 import { useNetworkStatus } from '../../offline/networkStatus';
 import { loadTodayVisits, prefetchOfflineWindow } from '../offlineCopy';
 import { useBackHandler } from '../../shell/backButton';
-import { useLanguage } from '../../shell/i18n';
+import { useMessages } from '../../shell/catalogs';
+import { fieldMessages } from '../messages';
 import { useMobileSettings } from '../../shell/settings';
 import { useLoad } from '../../shell/useLoad';
 import type { WorkContext } from '../workContext';
 
 export function useDashboard(workContext: WorkContext | null) {
-  // the stored language first, then the profile's once it is read
-  const { t } = useLanguage();
+  const t = useMessages(fieldMessages);
   const [pickerOpen, setPickerOpen] = useState(false);
   // the phone's back button closes the open customer choice first, as its own "<" does
   useBackHandler(() => {
