@@ -96,14 +96,20 @@ describe('camera and share on the phone', () => {
   });
 
   it('closing the camera shows nothing; a camera failure shows its message', async () => {
-    mem.picker.queueCameraPhoto(new Error('User cancelled photos app'), new Error('Camera busy'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mem.picker.queueCameraPhoto(new Error('User cancelled photos app'), new Error('Camera busy'), new Error('User denied access to photos'));
     render(<LifeCapture />);
     await userEvent.click(screen.getByRole('button', { name: 'Scegli dalla galleria' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Scegli dalla galleria' })).toBeEnabled());
     expect(status()).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Scegli dalla galleria' }));
+    // the platform's own words go to the log, the card says what happened and what to do
     expect(await screen.findByRole('status')).toHaveTextContent('Impossibile acquisire l’immagine: la fotocamera non ha risposto. Riprova.');
-    expect(mem.picker.photoRequests.map((r) => r.source)).toEqual(['photos', 'photos']);
+    await userEvent.click(screen.getByRole('button', { name: 'Scegli dalla galleria' }));
+    await waitFor(() => expect(status()).toBe('Impossibile acquisire l’immagine: l’accesso alla fotocamera o alle foto non è consentito. Abilitalo nelle impostazioni del telefono.'));
+    expect(mem.picker.photoRequests.map((r) => r.source)).toEqual(['photos', 'photos', 'photos']);
+    expect(warn.mock.calls.map((call) => call[1])).toEqual(['Camera busy', 'User denied access to photos']);
+    warn.mockRestore();
   });
 
   it('shares a photo by its file address', async () => {
