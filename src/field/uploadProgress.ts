@@ -2,7 +2,8 @@
 // for the media card, and the way to stop one. A cancelled upload waits for "Sincronizza ora";
 // one cut by the network is sent again, whole and to the same object, when the connection is back.
 import { useSyncExternalStore } from 'react';
-import { displayLocale, translate } from '../shell/catalogs';
+import { translate } from '../shell/catalogs';
+import { formatDecimal } from '../shell/format';
 import { reportMessages } from './ReportsScreen/messages';
 
 export interface UploadState {
@@ -76,11 +77,6 @@ const MB = 1024 * 1024;
 
 /** "Invio 3.2 di 10.0 MB" (kilobytes under one megabyte), in the display language. */
 export function uploadText({ sent, total }: UploadState): string {
-  const locale = displayLocale();
-  if (total < MB) {
-    const whole = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
-    return translate(reportMessages, 'upload.kilobytes', { sent: whole.format(Math.round(sent / 1024)), total: whole.format(Math.round(total / 1024)) });
-  }
-  const tenths = new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-  return translate(reportMessages, 'upload.megabytes', { sent: tenths.format(sent / MB), total: tenths.format(total / MB) });
+  if (total < MB) return translate(reportMessages, 'upload.kilobytes', { sent: formatDecimal(Math.round(sent / 1024), 0), total: formatDecimal(Math.round(total / 1024), 0) });
+  return translate(reportMessages, 'upload.megabytes', { sent: formatDecimal(sent / MB, 1), total: formatDecimal(total / MB, 1) });
 }
