@@ -64,7 +64,6 @@ const throughSeams = (area) => ({
 const TEXTS_NOT_YET_IN_CATALOGS = [
   'src/account/**',
   'src/app/**',
-  'src/business/**',
   'src/consoles/**',
   'src/field/ReportsScreen/**',
   'src/field/CustomerMedia/**',

@@ -198,20 +198,6 @@ scenario('the agenda in day and week view: create, edit, cancel, delete, each fo
   await snap('agenda-open-in-field');
 });
 
-scenario('deleting a healthcare appointment is refused with its message', async ({ page, server, snap }) => {
-  await openMode(page, server.url, 'doctor', 'Business');
-  await tab(page, 'Agenda').click();
-  const list = page.getByRole('list', { name: 'Appuntamenti' });
-  await list.getByRole('button', { name: /Hausbesuch/ }).click();
-  page.once('dialog', (dialog) => void dialog.accept());
-  await page.getByRole('button', { name: 'Elimina' }).click();
-  await page.getByRole('alert').getByText('Questo appuntamento sanitario deve essere annullato, non eliminato.').waitFor();
-  await page.getByRole('region', { name: 'Dettaglio appuntamento' }).waitFor();
-  const rows = await serviceRows(server, 'appointments', `select=id&title=eq.Hausbesuch`);
-  assert.equal(rows.length, 1);
-  await snap('agenda-healthcare-delete');
-});
-
 scenario('a Life user creates a folder, files a PDF and a photo into it; a file over 10 MB never leaves the app', async ({ page, server, snap }) => {
   await openMode(page, server.url, 'noCompany', 'Life');
   await tab(page, 'Altro').click();

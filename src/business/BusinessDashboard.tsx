@@ -3,9 +3,12 @@
 import { useEffect, useState } from 'react';
 import type { AccountSnapshot } from '../account/types';
 import { Amount } from '../shell/Amount';
-import { formatWholeCurrency } from '../shell/format';
+import { useMessages } from '../shell/catalogs';
+import { formatCount, formatWholeCurrency } from '../shell/format';
 import { type BusinessDashboard as Figures } from './dashboard';
 import { dashboardWithCopy, LIVE, type Freshness } from './businessCopy';
+import { problemOf, problemText, type Problem } from './failures';
+import { businessMessages, type BusinessKey } from './messages';
 import { CopyBanner, ErrorLine } from './parts';
 import '../shell/page.css';
 import './business.css';
@@ -15,12 +18,14 @@ export type BusinessModuleTab = 'clients' | 'session' | 'more';
 /** Invoices and quotes share the `more` tab; the tile says which list it opens on. */
 export type FinanceKind = 'invoice' | 'quote';
 
-const MODULES: readonly { badge: string; title: string; subtitle: string; tab: BusinessModuleTab; finance?: FinanceKind }[] = [
-  { badge: 'C', title: 'Clienti', subtitle: 'Anagrafiche e contatti', tab: 'clients' },
-  { badge: 'A', title: 'Agenda', subtitle: 'Appuntamenti e interventi', tab: 'session' },
-  { badge: 'CHF', title: 'Fatture', subtitle: 'Aperte, pagate e scadute', tab: 'more', finance: 'invoice' },
-  { badge: 'Q', title: 'Preventivi', subtitle: 'Stato e approvazioni', tab: 'more', finance: 'quote' },
+type ModuleName = 'clients' | 'agenda' | 'invoices' | 'quotes';
+const MODULES: readonly { name: ModuleName; tab: BusinessModuleTab; finance?: FinanceKind }[] = [
+  { name: 'clients', tab: 'clients' },
+  { name: 'agenda', tab: 'session' },
+  { name: 'invoices', tab: 'more', finance: 'invoice' },
+  { name: 'quotes', tab: 'more', finance: 'quote' },
 ];
+const moduleKey = (name: ModuleName, part: 'badge' | 'title' | 'subtitle') => `module.${name}.${part}` as BusinessKey;
 
 export interface BusinessDashboardProps {
   account: Pick<AccountSnapshot, 'company' | 'companies'>;
@@ -34,7 +39,8 @@ export interface BusinessDashboardProps {
 export function BusinessDashboard({ account, companyId, userId = null, onNavigate, onOpenAssistant }: BusinessDashboardProps) {
   const [figures, setFigures] = useState<Figures | null>(null);
   const [freshness, setFreshness] = useState<Freshness>(LIVE);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<Problem | null>(null);
+  const t = useMessages(businessMessages);
 
   useEffect(() => {
     if (!companyId) return;
@@ -50,7 +56,7 @@ export function BusinessDashboard({ account, companyId, userId = null, onNavigat
         if (!current) return;
         setFigures(null);
         setFreshness(LIVE);
-        setError((failure instanceof Error && failure.message) || 'BUSINESS_DASHBOARD_LOAD_FAILED');
+        setError(problemOf(failure, 'dashboard'));
       },
     );
     return () => {
@@ -58,35 +64,35 @@ export function BusinessDashboard({ account, companyId, userId = null, onNavigat
     };
   }, [companyId, userId]);
 
-  const companyName = account.company?.name || account.companies[0]?.name || 'Azienda';
+  const companyName = account.company?.name || account.companies[0]?.name || t('dashboard.companyFallback');
   const shown = companyId ? figures : null;
   // each tile is one or more values; the open amount has one per currency
   const tiles: [string, string[]][] = shown
     ? [
-        ['Clienti', [String(shown.clientCount)]],
-        ['Fatture aperte', [String(shown.openInvoiceCount)]],
-        ['Scadute', [String(shown.overdueInvoiceCount)]],
-        ['Importo aperto', shown.openTotals.map((t) => formatWholeCurrency(t.amount, t.currency))],
-        ['Preventivi', [String(shown.quoteCount)]],
-        ['Accettati', [String(shown.acceptedQuoteCount)]],
+        [t('figure.clients'), [formatCount(shown.clientCount)]],
+        [t('figure.openInvoices'), [formatCount(shown.openInvoiceCount)]],
+        [t('figure.overdue'), [formatCount(shown.overdueInvoiceCount)]],
+        [t('figure.openAmount'), shown.openTotals.map((total) => formatWholeCurrency(total.amount, total.currency))],
+        [t('figure.quotes'), [formatCount(shown.quoteCount)]],
+        [t('figure.accepted'), [formatCount(shown.acceptedQuoteCount)]],
       ]
     : [];
 
   return (
     <section className="k-page k-business" aria-labelledby="k-business-title">
-      <p className="k-page-caption">Area aziendale</p>
+      <p className="k-page-caption">{t('dashboard.caption')}</p>
       <h1 className="k-page-title" id="k-business-title">
-        Business
+        {t('dashboard.title')}
       </h1>
       <div className="k-card k-biz-company">
-        <p className="k-biz-eyebrow">Azienda attiva</p>
+        <p className="k-biz-eyebrow">{t('dashboard.activeCompany')}</p>
         <p className="k-biz-company-name">{companyName}</p>
-        <p className="k-biz-muted">Accesso mobile rapido alle attivita piu importanti.</p>
+        <p className="k-biz-muted">{t('dashboard.intro')}</p>
       </div>
-      {companyId && <ErrorLine error={error} />}
-      {shown && <CopyBanner freshness={freshness} />}
+      {companyId && <ErrorLine error={problemText(error)} />}
+      {shown && <CopyBanner freshness={freshness} action="dashboard" />}
       {tiles.length > 0 && (
-        <dl className="k-biz-figures" aria-label="Indicatori">
+        <dl className="k-biz-figures" aria-label={t('dashboard.figures')}>
           {tiles.map(([label, values]) => (
             <div key={label} className="k-card k-biz-figure">
               <dt>{label}</dt>
@@ -101,12 +107,12 @@ export function BusinessDashboard({ account, companyId, userId = null, onNavigat
       )}
       <div className="k-biz-modules">
         {MODULES.map((m) => (
-          <button key={m.title} type="button" className="k-card k-biz-module" onClick={() => (m.finance ? onNavigate(m.tab, m.finance) : onNavigate(m.tab))}>
+          <button key={m.name} type="button" className="k-card k-biz-module" onClick={() => (m.finance ? onNavigate(m.tab, m.finance) : onNavigate(m.tab))}>
             <span className="k-biz-badge" aria-hidden="true">
-              {m.badge}
+              {t(moduleKey(m.name, 'badge'))}
             </span>
-            <span className="k-biz-module-title">{m.title}</span>
-            <span className="k-biz-muted">{m.subtitle}</span>
+            <span className="k-biz-module-title">{t(moduleKey(m.name, 'title'))}</span>
+            <span className="k-biz-muted">{t(moduleKey(m.name, 'subtitle'))}</span>
           </button>
         ))}
       </div>
@@ -115,12 +121,12 @@ export function BusinessDashboard({ account, companyId, userId = null, onNavigat
           *
         </span>
         <div className="k-biz-assistant-text">
-          <p className="k-biz-eyebrow">Zemi Business</p>
-          <p className="k-biz-module-title">Analisi e assistenza aziendale</p>
-          <p className="k-biz-muted">Stesso wallet crediti Intelligence del web.</p>
+          <p className="k-biz-eyebrow">{t('assistant.eyebrow')}</p>
+          <p className="k-biz-module-title">{t('assistant.title')}</p>
+          <p className="k-biz-muted">{t('assistant.text')}</p>
         </div>
         <button type="button" className="k-button" onClick={onOpenAssistant}>
-          Apri
+          {t('common.open')}
         </button>
       </div>
     </section>

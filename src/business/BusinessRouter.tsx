@@ -3,6 +3,7 @@
 // the assistant carries the "Business" heading with its title.
 import type { ReactNode } from 'react';
 import type { Screen, ScreenProps } from '../shell/area';
+import { useMessages } from '../shell/catalogs';
 import { useWorkContext } from '../field';
 import { LifeCapture } from '../life';
 import { AgendaScreen } from './AgendaScreen';
@@ -10,10 +11,9 @@ import { BusinessDashboard } from './BusinessDashboard';
 import { CustomersScreen } from './CustomersScreen';
 import { chooseBusinessCompany } from './dashboard';
 import { FinanceScreen, openFinanceOn } from './FinanceScreen';
+import { businessMessages } from './messages';
 import '../shell/page.css';
 import './business.css';
-
-export const COMPANY_UNAVAILABLE = 'Azienda non disponibile.';
 
 /** The company every Business screen works on: the work context's (Field's seam) decides first. */
 export function useBusinessCompanyId(props: Pick<ScreenProps, 'account'>): string | null {
@@ -21,9 +21,10 @@ export function useBusinessCompanyId(props: Pick<ScreenProps, 'account'>): strin
 }
 
 export function BusinessPage({ title, children }: { title: string; children: ReactNode }) {
+  const t = useMessages(businessMessages);
   return (
     <section className="k-page k-business" aria-labelledby="k-business-page-title">
-      <p className="k-page-caption">Business</p>
+      <p className="k-page-caption">{t('page.caption')}</p>
       <h1 className="k-page-title" id="k-business-page-title">
         {title}
       </h1>
@@ -33,7 +34,8 @@ export function BusinessPage({ title, children }: { title: string; children: Rea
 }
 
 export function CompanyUnavailable() {
-  return <div className="k-card k-biz-muted">{COMPANY_UNAVAILABLE}</div>;
+  const t = useMessages(businessMessages);
+  return <div className="k-card k-biz-muted">{t('company.unavailable')}</div>;
 }
 
 export const BusinessHome: Screen = (props) => (
@@ -51,8 +53,9 @@ export const BusinessHome: Screen = (props) => (
 
 export const BusinessAgenda: Screen = (props) => {
   const companyId = useBusinessCompanyId(props);
+  const t = useMessages(businessMessages);
   return (
-    <BusinessPage title="Agenda">
+    <BusinessPage title={t('page.agenda')}>
       {companyId && props.account.userId ? (
         <AgendaScreen
           companyId={companyId}
@@ -69,15 +72,17 @@ export const BusinessAgenda: Screen = (props) => {
 
 export const BusinessCustomers: Screen = (props) => {
   const companyId = useBusinessCompanyId(props);
+  const t = useMessages(businessMessages);
   return (
-    <BusinessPage title="Clienti">{companyId ? <CustomersScreen companyId={companyId} userId={props.account.userId} /> : <CompanyUnavailable />}</BusinessPage>
+    <BusinessPage title={t('page.customers')}>{companyId ? <CustomersScreen companyId={companyId} userId={props.account.userId} /> : <CompanyUnavailable />}</BusinessPage>
   );
 };
 
 export const BusinessMore: Screen = (props) => {
   const companyId = useBusinessCompanyId(props);
+  const t = useMessages(businessMessages);
   return (
-    <BusinessPage title="Fatture e preventivi">
+    <BusinessPage title={t('page.finance')}>
       {/* on this page the card only captures and shares: no Life upload, no user */}
       <LifeCapture enableLifeUpload={false} accountUserId={null} />
       {companyId ? <FinanceScreen companyId={companyId} userId={props.account.userId} /> : <CompanyUnavailable />}
@@ -85,4 +90,7 @@ export const BusinessMore: Screen = (props) => {
   );
 };
 
-export const BusinessUnavailable: Screen = () => <div className="k-card k-biz-muted">Superficie Business non disponibile.</div>;
+export const BusinessUnavailable: Screen = () => {
+  const t = useMessages(businessMessages);
+  return <div className="k-card k-biz-muted">{t('surface.unavailable')}</div>;
+};

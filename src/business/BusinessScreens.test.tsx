@@ -105,7 +105,7 @@ describe('BusinessDashboard', () => {
   it('a failed read shows its message and no figures; no company loads nothing', async () => {
     mem.backend.tables.answer('invoices', () => ({ data: null, error: { message: 'denied' } }));
     const { rerender } = render(<BusinessDashboard account={account} companyId="c1" onNavigate={vi.fn()} onOpenAssistant={vi.fn()} />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('BUSINESS_INVOICES_READ_FAILED: denied');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Non è stato possibile caricare le fatture\. Riprova tra poco\.$/);
     expect(screen.queryByLabelText('Indicatori')).toBeNull();
     const before = mem.backend.tables.calls.length;
     rerender(<BusinessDashboard account={{ company: null, companies: [] }} companyId={null} onNavigate={vi.fn()} onOpenAssistant={vi.fn()} />);
@@ -165,7 +165,7 @@ describe('CustomersScreen', () => {
     expect(await screen.findByText('Nessun cliente trovato.')).toBeInTheDocument();
     mem.backend.tables.answer('clients', () => ({ data: null, error: { message: 'x' } }));
     fireEvent.change(screen.getByPlaceholderText('Nome, email o telefono...'), { target: { value: 'a' } });
-    expect(await screen.findByRole('alert')).toHaveTextContent('BUSINESS_CLIENTS_READ_FAILED: x');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Non è stato possibile caricare i clienti\. Riprova tra poco\.$/);
     expect(screen.queryByText('Nessun cliente trovato.')).toBeNull();
   });
 });
@@ -251,7 +251,7 @@ describe('FinanceScreen', () => {
     await screen.findByRole('button', { name: /^N-1/ });
     fail = true;
     rerender(<FinanceScreen companyId="c2" />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('BUSINESS_QUOTES_READ_FAILED: down');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Non è stato possibile caricare i preventivi\. Riprova tra poco\.$/);
     await waitFor(() => expect(screen.queryByText('Caricamento documenti...')).toBeNull());
     expect(screen.getByRole('button', { name: /^N-1/ })).toBeInTheDocument();
   });

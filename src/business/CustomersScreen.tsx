@@ -1,12 +1,15 @@
 // Business customers: live search over name, e-mail and phone, and a contact card with
 // call, mail and maps links. Read-only.
 import { useEffect, useState } from 'react';
+import { useMessages } from '../shell/catalogs';
 import { openDirections } from '../shell/directions';
 import { type BusinessCustomer } from './dashboard';
 import { customersWithCopy, LIVE, type Freshness } from './businessCopy';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatAddress } from '../shell/format';
 import { mailtoLink, telLink } from './links';
+import { problemOf, problemText, type Problem } from './failures';
+import { businessMessages } from './messages';
 import { CopyBanner, DetailHead, ErrorLine } from './parts';
 import './business.css';
 
@@ -19,7 +22,8 @@ export function CustomersScreen({ companyId, userId = null }: { companyId: strin
   const [freshness, setFreshness] = useState<Freshness>(LIVE);
   const [selected, setSelected] = useState<BusinessCustomer | null>(null);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<Problem | null>(null);
+  const t = useMessages(businessMessages);
 
   useEffect(() => {
     let current = true;
@@ -37,7 +41,7 @@ export function CustomersScreen({ companyId, userId = null }: { companyId: strin
           if (!current) return;
           setCustomers([]);
           setFreshness(LIVE);
-          setError((failure instanceof Error && failure.message) || 'BUSINESS_CLIENTS_LOAD_FAILED');
+          setError(problemOf(failure, 'customers'));
           setLoading(false);
         },
       );
@@ -57,27 +61,27 @@ export function CustomersScreen({ companyId, userId = null }: { companyId: strin
     <div className="k-biz-stack">
       <div className="k-card k-biz-search">
         <label className="k-biz-field">
-          <span>Cerca cliente</span>
+          <span>{t('customers.search')}</span>
           <input
             type="search"
             className="k-input"
-            placeholder="Nome, email o telefono..."
+            placeholder={t('customers.searchPlaceholder')}
             value={search}
             onChange={(e) => setSearch(e.currentTarget.value)}
           />
         </label>
       </div>
-      <ErrorLine error={error} />
-      {!loading && <CopyBanner freshness={freshness} />}
-      {loading && <p className="k-biz-muted">Caricamento clienti...</p>}
-      {!loading && !error && customers.length === 0 && <p className="k-biz-muted">Nessun cliente trovato.</p>}
-      <ul className="k-biz-list" aria-label="Clienti">
+      <ErrorLine error={problemText(error)} />
+      {!loading && <CopyBanner freshness={freshness} action="customers" />}
+      {loading && <p className="k-biz-muted">{t('customers.loading')}</p>}
+      {!loading && !error && customers.length === 0 && <p className="k-biz-muted">{t('customers.none')}</p>}
+      <ul className="k-biz-list" aria-label={t('customers.list')}>
         {customers.map((c) => (
           <li key={c.id}>
             <button type="button" className="k-card k-biz-row" {...{ [DETAIL_ROW_ATTRIBUTE]: c.id }} onClick={() => setSelected(c)}>
               <span className="k-biz-row-main">
                 <span className="k-biz-row-title">{c.displayName}</span>
-                <span className="k-biz-muted k-biz-row-contact">{c.email || c.phone || c.clientType || 'Cliente'}</span>
+                <span className="k-biz-muted k-biz-row-contact">{c.email || c.phone || c.clientType || t('common.customer')}</span>
               </span>
               <span aria-hidden="true">&gt;</span>
             </button>
@@ -85,25 +89,25 @@ export function CustomersScreen({ companyId, userId = null }: { companyId: strin
         ))}
       </ul>
       {selected && (
-        <div className="k-card k-biz-detail" role="region" aria-label="Contatto cliente" ref={detailRef} tabIndex={-1}>
-          <DetailHead eyebrow="Cliente" title={selected.displayName} onClose={() => setSelected(null)} />
-          {selected.email && <p>Email: {selected.email}</p>}
-          {selected.phone && <p>Telefono: {selected.phone}</p>}
-          {address && <p>Indirizzo: {address}</p>}
+        <div className="k-card k-biz-detail" role="region" aria-label={t('customers.contact')} ref={detailRef} tabIndex={-1}>
+          <DetailHead eyebrow={t('common.customer')} title={selected.displayName} onClose={() => setSelected(null)} />
+          {selected.email && <p>{t('customers.email', { email: selected.email })}</p>}
+          {selected.phone && <p>{t('customers.phone', { phone: selected.phone })}</p>}
+          {address && <p>{t('customers.address', { address })}</p>}
           <div className="k-biz-actions">
             {tel && (
               <a className="k-button" href={tel}>
-                Chiama
+                {t('customers.call')}
               </a>
             )}
             {mailto && (
               <a className="k-button" href={mailto}>
-                Email
+                {t('customers.mail')}
               </a>
             )}
             {address && (
               <button type="button" className="k-button" onClick={() => void openDirections(address).catch(() => undefined)}>
-                Maps
+                {t('common.maps')}
               </button>
             )}
           </div>

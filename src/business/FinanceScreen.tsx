@@ -5,20 +5,19 @@ import { shownStatus, totalsByCurrency, type CurrencyAmount, type FinanceDocumen
 import { financeWithCopy, LIVE, type Freshness } from './businessCopy';
 import { platform } from '../platform';
 import { Amount } from '../shell/Amount';
+import { useMessages } from '../shell/catalogs';
 import { statusWord } from '../shell/statusWords';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatCurrency, formatDocumentDate } from '../shell/format';
 import { openWebPage } from './links';
+import { problemOf, problemText, type Problem } from './failures';
+import { businessMessages } from './messages';
 import { CopyBanner, DetailHead, ErrorLine, ViewSwitch } from './parts';
 import './business.css';
 
 type Kind = FinanceDocument['kind'];
 
-const KIND_LABEL: Record<Kind, string> = { invoice: 'Fattura', quote: 'Preventivo' };
-const KINDS = [
-  { value: 'invoice', label: 'Fatture' },
-  { value: 'quote', label: 'Preventivi' },
-] as const;
+const KIND_LABEL = { invoice: 'finance.invoice', quote: 'finance.quote' } as const;
 
 /**
  * The sum of the shown documents, one per currency in the order the list first names them
@@ -51,7 +50,7 @@ function useFinanceDocuments(companyId: string, userId: string | null) {
   const [freshness, setFreshness] = useState<Freshness>(LIVE);
   const [read, setRead] = useState(false);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<Problem | null>(null);
   useEffect(() => {
     let current = true;
     setLoading(true);
@@ -67,7 +66,7 @@ function useFinanceDocuments(companyId: string, userId: string | null) {
       },
       (failure: unknown) => {
         if (!current) return;
-        setError((failure instanceof Error && failure.message) || 'BUSINESS_FINANCE_LOAD_FAILED');
+        setError(problemOf(failure, 'finance'));
         setLoading(false);
       },
     );
@@ -80,26 +79,26 @@ function useFinanceDocuments(companyId: string, userId: string | null) {
 
 /** The total of the shown list; "-" while nothing could be read (never a zero for unread data). */
 function FinanceSummary({ shown, read }: { shown: readonly FinanceDocument[]; read: boolean }) {
+  const t = useMessages(businessMessages);
   return (
     <div className="k-card k-biz-summary">
-      <p className="k-biz-eyebrow">Totale visualizzato</p>
+      <p className="k-biz-eyebrow">{t('finance.shownTotal')}</p>
       <h2 className="k-biz-detail-title k-biz-totals" data-testid="finance-total">
         {read ? shownTotals(shown).map((t) => <Amount key={t.currency} text={formatCurrency(t.amount, t.currency)} />) : '-'}
       </h2>
-      <p className="k-biz-muted">
-        Superficie mobile consultativa. Creazione, invio, pagamenti e modifiche restano nei flussi canonici Korvanta.
-      </p>
+      <p className="k-biz-muted">{t('finance.note')}</p>
     </div>
   );
 }
 
 function FinanceRow({ document: d, onSelect }: { document: FinanceDocument; onSelect(document: FinanceDocument): void }) {
+  const t = useMessages(businessMessages);
   return (
     <li>
       <button type="button" className="k-card k-biz-row" {...{ [DETAIL_ROW_ATTRIBUTE]: d.id }} onClick={() => onSelect(d)}>
         <span className="k-biz-row-main">
           <span className="k-biz-row-title">{d.number}</span>
-          <span className="k-biz-muted">{d.clientName || d.title || KIND_LABEL[d.kind]}</span>
+          <span className="k-biz-muted">{d.clientName || d.title || t(KIND_LABEL[d.kind])}</span>
         </span>
         <span className="k-biz-row-side">
           <Amount className="k-biz-row-title" text={formatCurrency(d.total, d.currency)} />
@@ -111,25 +110,25 @@ function FinanceRow({ document: d, onSelect }: { document: FinanceDocument; onSe
 }
 
 function FinanceDetail({ document: selected, detailRef, onClose }: { document: FinanceDocument; detailRef: Ref<HTMLDivElement>; onClose(): void }) {
+  const t = useMessages(businessMessages);
+  const until = formatDocumentDate(selected.dueOrValidAt);
   return (
-    <div className="k-card k-biz-detail" role="region" aria-label="Dettaglio documento" ref={detailRef} tabIndex={-1}>
-      <DetailHead eyebrow={KIND_LABEL[selected.kind]} title={selected.number} onClose={onClose} />
-      <p>Stato: {statusWord(selected.kind, shownStatus(selected, platform().clock.now()))}</p>
+    <div className="k-card k-biz-detail" role="region" aria-label={t('finance.detail')} ref={detailRef} tabIndex={-1}>
+      <DetailHead eyebrow={t(KIND_LABEL[selected.kind])} title={selected.number} onClose={onClose} />
+      <p>{t('finance.status', { status: statusWord(selected.kind, shownStatus(selected, platform().clock.now())) })}</p>
       <p>
-        Totale: <Amount text={formatCurrency(selected.total, selected.currency)} />
+        {t('finance.total')} <Amount text={formatCurrency(selected.total, selected.currency)} />
       </p>
-      <p>Emesso: {formatDocumentDate(selected.issuedAt)}</p>
-      <p>
-        {selected.kind === 'invoice' ? 'Scadenza' : 'Valido fino al'}: {formatDocumentDate(selected.dueOrValidAt)}
-      </p>
-      {selected.clientName && <p>Cliente: {selected.clientName}</p>}
+      <p>{t('finance.issued', { date: formatDocumentDate(selected.issuedAt) })}</p>
+      <p>{selected.kind === 'invoice' ? t('finance.due', { date: until }) : t('finance.validUntil', { date: until })}</p>
+      {selected.clientName && <p>{t('finance.client', { name: selected.clientName })}</p>}
       <div className="k-biz-actions">
         <button
           type="button"
           className="k-button k-button-primary"
           onClick={() => void openWebPage(selected.kind === 'invoice' ? '/app/invoices' : '/app/quotes').catch(() => undefined)}
         >
-          Apri in Korvanta Web
+          {t('finance.openWeb')}
         </button>
       </div>
     </div>
@@ -143,6 +142,11 @@ export function FinanceScreen({ companyId, userId = null }: { companyId: string;
   const { invoices, quotes, freshness, read, loading, error } = useFinanceDocuments(companyId, userId);
   const detailRef = useDetailInView(selected?.id ?? null, () => setSelected(null));
   const shown = kind === 'invoice' ? invoices : quotes;
+  const t = useMessages(businessMessages);
+  const kinds = [
+    { value: 'invoice', label: t('finance.invoices') },
+    { value: 'quote', label: t('finance.quotes') },
+  ] as const;
 
   const switchTo = (next: Kind) => {
     setKind(next);
@@ -151,13 +155,13 @@ export function FinanceScreen({ companyId, userId = null }: { companyId: string;
 
   return (
     <div className="k-biz-stack">
-      <ViewSwitch label="Tipo documento" options={KINDS} current={kind} onChoose={switchTo} />
+      <ViewSwitch label={t('finance.kind')} options={kinds} current={kind} onChoose={switchTo} />
       <FinanceSummary shown={shown} read={read} />
-      <ErrorLine error={error} />
-      {!loading && !error && <CopyBanner freshness={freshness} />}
-      {loading && <p className="k-biz-muted">Caricamento documenti...</p>}
-      {!loading && !error && shown.length === 0 && <p className="k-biz-muted">Nessun documento disponibile.</p>}
-      <ul className="k-biz-list" aria-label={kind === 'invoice' ? 'Fatture' : 'Preventivi'}>
+      <ErrorLine error={problemText(error)} />
+      {!loading && !error && <CopyBanner freshness={freshness} action="finance" />}
+      {loading && <p className="k-biz-muted">{t('finance.loading')}</p>}
+      {!loading && !error && shown.length === 0 && <p className="k-biz-muted">{t('finance.none')}</p>}
+      <ul className="k-biz-list" aria-label={kind === 'invoice' ? t('finance.invoices') : t('finance.quotes')}>
         {shown.map((d) => (
           <FinanceRow key={d.id} document={d} onSelect={setSelected} />
         ))}

@@ -92,12 +92,16 @@ export type AgendaQuery = Record<string, string>;
 
 // ---------------------------------------------------------------- request plumbing
 
-/** A failed agenda request: `status` when the server answered, `transient` when worth one retry. */
+/**
+ * A failed agenda request: `status` when the server answered, `transient` when worth one retry,
+ * `code` the server's stable code of the refusal when it gave one.
+ */
 export class AgendaRequestError extends Error {
   constructor(
     message: string,
     readonly status: number | null,
     readonly transient: boolean,
+    readonly code: string | null = null,
   ) {
     super(message);
     this.name = 'AgendaRequestError';
@@ -116,6 +120,7 @@ type Attempt = { method: 'GET'; query: AgendaQuery } | { method: 'POST'; body: R
 
 async function agendaAttempt<T>(attempt: Attempt): Promise<T> {
   let answeredStatus: number | null = null;
+  let answeredCode: string | null = null;
   try {
     return await mobileApiRequest<T>(AGENDA_PATH, {
       method: attempt.method,
@@ -123,12 +128,13 @@ async function agendaAttempt<T>(attempt: Attempt): Promise<T> {
       missingTokenCode: MOBILE_AUTH_SESSION_MISSING,
       httpErrorMessage: (status, answer) => {
         answeredStatus = status;
+        answeredCode = typeof answer.code === 'string' && answer.code.trim() ? answer.code : null;
         return answerError(status, answer);
       },
     });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    if (answeredStatus !== null) throw new AgendaRequestError(message, answeredStatus, isTransientStatus(answeredStatus));
+    if (answeredStatus !== null) throw new AgendaRequestError(message, answeredStatus, isTransientStatus(answeredStatus), answeredCode);
     if (message === MOBILE_AUTH_SESSION_MISSING) throw error;
     // no answer at all: the transport's own failure, which a retry may get past
     throw new AgendaRequestError(message, null, true);

@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { resetMessagesForTests, setDisplayLanguage } from '../shell/catalogs';
+import type { Language } from '../shell/dictionary';
 import {
   addDays,
   agendaRange,
+  appointmentSpan,
+  rangeTitle,
   fromLocalDateTimeText,
   localDayStart,
   newAppointmentTimes,
@@ -59,5 +63,21 @@ describe('local date-time texts', () => {
   });
   it('new appointments take the shown day at 09:00 and 10:00', () => {
     expect(newAppointmentTimes(new Date('2026-03-29T21:00:00Z'))).toEqual({ startsAt: '2026-03-29T09:00', endsAt: '2026-03-29T10:00' });
+  });
+});
+
+describe('agenda dates in the display language', () => {
+  afterEach(() => resetMessagesForTests());
+
+  it.each<[Language, string, string, string]>([
+    ['it', 'giovedì 08 gennaio', '05 gen - 11 gen', 'gio 08 gen · 23:00 - ven 09 gen · 01:30'],
+    ['de', 'Donnerstag, 08. Januar', '05. Jan. - 11. Jan.', 'Do., 08. Jan. · 23:00 - Fr., 09. Jan. · 01:30'],
+    ['en', 'Thursday, 08 January', '05 Jan - 11 Jan', 'Thu, 08 Jan · 23:00 - Fri, 09 Jan · 01:30'],
+  ])('%s: the day, the week and an overnight span in the Swiss form, 24-hour times', async (language, day, week, span) => {
+    // Thursday 8 January 2026, 23:00 to 01:30 the next day, in the phone's zone set above
+    const start = new Date(2026, 0, 8, 23, 0);
+    const end = new Date(2026, 0, 9, 1, 30);
+    await setDisplayLanguage(language);
+    expect([rangeTitle('day', start), rangeTitle('week', start), appointmentSpan(start.toISOString(), end.toISOString(), true)]).toEqual([day, week, span]);
   });
 });

@@ -1,5 +1,7 @@
-// Dates of the Agenda screen, all in the phone's own time zone and locale. Days move by
-// calendar days, so a day across a daylight-saving change keeps its local midnight.
+// Dates of the Agenda screen, in the phone's own time zone, written in the display language's
+// Swiss form (it-CH, de-CH, ...). Days move by calendar days, so a day across a daylight-saving
+// change keeps its local midnight.
+import { displayLocale } from '../shell/catalogs';
 
 export type AgendaView = 'day' | 'week';
 
@@ -49,15 +51,15 @@ export function timeLabel(value: string | null | undefined): string {
 export function shortDate(value: string | Date | null | undefined): string {
   const date = value instanceof Date ? value : parsed(value);
   if (!date) return '';
-  return new Intl.DateTimeFormat(undefined, { weekday: 'short', day: '2-digit', month: 'short' }).format(date);
+  return new Intl.DateTimeFormat(displayLocale(), { weekday: 'short', day: '2-digit', month: 'short' }).format(date);
 }
 
 export function rangeTitle(view: AgendaView, date: Date): string {
   if (view === 'day') {
-    return new Intl.DateTimeFormat(undefined, { weekday: 'long', day: '2-digit', month: 'long' }).format(date);
+    return new Intl.DateTimeFormat(displayLocale(), { weekday: 'long', day: '2-digit', month: 'long' }).format(date);
   }
   const monday = weekStart(date);
-  const dayMonth = new Intl.DateTimeFormat(undefined, { day: '2-digit', month: 'short' });
+  const dayMonth = new Intl.DateTimeFormat(displayLocale(), { day: '2-digit', month: 'short' });
   return `${dayMonth.format(monday)} - ${dayMonth.format(addDays(monday, 6))}`;
 }
 

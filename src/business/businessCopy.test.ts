@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import type { Row } from '../platform/backend';
-import { BUSINESS_COPY_MESSAGES, businessCopyKey, customersWithCopy, dashboardWithCopy, financeWithCopy, readBusinessCopy } from './businessCopy';
+import { businessCopyKey, customersWithCopy, dashboardWithCopy, financeWithCopy, readBusinessCopy } from './businessCopy';
+import { copyMissing, type CopyPart } from './failures';
+
+const noCopy = (parts: CopyPart[]) => copyMissing(parts).message;
 
 let mem: MemoryPlatform;
 // local times: the due-day rule follows the phone's calendar, in every time zone
@@ -59,15 +62,15 @@ describe('the Business copy', () => {
     ]);
 
     // another company, and another user of the phone, have no copy: said plainly, no figures
-    await expect(dashboardWithCopy('u1', 'c2')).rejects.toThrow(BUSINESS_COPY_MESSAGES.noCopy(['customers', 'invoices', 'quotes']));
+    await expect(dashboardWithCopy('u1', 'c2')).rejects.toThrow(noCopy(['customers', 'invoices', 'quotes']));
     await expect(dashboardWithCopy('u2', 'c1')).rejects.toThrow(/^Serve una connessione: i clienti, le fatture, i preventivi/);
-    await expect(financeWithCopy('u2', 'c1')).rejects.toThrow(BUSINESS_COPY_MESSAGES.noCopy(['invoices', 'quotes']));
+    await expect(financeWithCopy('u2', 'c1')).rejects.toThrow(noCopy(['invoices', 'quotes']));
   });
 
   it('a part never read offline fails the dashboard, naming only what is missing', async () => {
     await customersWithCopy('u1', 'c1');
     cutBackend();
-    await expect(dashboardWithCopy('u1', 'c1')).rejects.toThrow(BUSINESS_COPY_MESSAGES.noCopy(['invoices', 'quotes']));
+    await expect(dashboardWithCopy('u1', 'c1')).rejects.toThrow(noCopy(['invoices', 'quotes']));
   });
 
   it('a refusal (not a lost connection) shows the copy with the failure, and without a copy the read\'s own code', async () => {
@@ -83,7 +86,7 @@ describe('the Business copy', () => {
   it('a phone that knows it is offline counts any failure as offline', async () => {
     mem.network.setStatus({ connected: false });
     mem.backend.tables.answer('clients', () => ({ data: null, error: { message: 'fetch aborted' } }));
-    await expect(customersWithCopy('u1', 'c1')).rejects.toThrow(BUSINESS_COPY_MESSAGES.noCopy(['customers']));
+    await expect(customersWithCopy('u1', 'c1')).rejects.toThrow(noCopy(['customers']));
   });
 
   it('offline, a search looks through the copy; a search answer online never replaces the full copy', async () => {
@@ -112,7 +115,7 @@ describe('the Business copy', () => {
     cutBackend();
     for (const stored of ['not json', JSON.stringify({ ownerUserId: 'u1', customers: { savedAt: 'ieri', rows: [] } }), JSON.stringify([1, 2])]) {
       mem.preferences.data.set(businessCopyKey('c1'), stored);
-      await expect(customersWithCopy('u1', 'c1')).rejects.toThrow(BUSINESS_COPY_MESSAGES.noCopy(['customers']));
+      await expect(customersWithCopy('u1', 'c1')).rejects.toThrow(noCopy(['customers']));
     }
   });
 

@@ -4,7 +4,7 @@
 //
 // One document per company, owned by the user who read it (another user of the phone reads
 // nothing of it). A read that succeeds replaces its part; a read that fails answers the part
-// stored, or, without one, a failure that says in Italian what is missing.
+// stored, or, without one, a failure that says what is missing.
 import { defineUserDocument, type StoredDocument } from '../offline/documentStore';
 import { platform } from '../platform';
 import {
@@ -16,10 +16,9 @@ import {
   type BusinessDashboard,
   type FinanceDocument,
 } from './dashboard';
+import { copyMissing, type CopyPart } from './failures';
 
 export const BUSINESS_COPY_PREFIX = 'korvanta.mobile.business.copy.v1';
-
-export type CopyPart = 'customers' | 'invoices' | 'quotes';
 
 export interface SavedList<T> {
   savedAt: string;
@@ -49,14 +48,6 @@ export interface FromCopy<T> {
   value: T;
   freshness: Freshness;
 }
-
-/** What each part is called where a screen says it needs a connection. */
-const PART_NAMES: Record<CopyPart, string> = { customers: 'i clienti', invoices: 'le fatture', quotes: 'i preventivi' };
-
-export const BUSINESS_COPY_MESSAGES = {
-  noCopy: (parts: CopyPart[]) =>
-    `Serve una connessione: ${parts.map((p) => PART_NAMES[p]).join(', ')} non sono ancora stati salvati su questo telefono. Riprova quando sei online.`,
-} as const;
 
 const EMPTY: BusinessCopy = { ownerUserId: null, customers: null, invoices: null, quotes: null };
 
@@ -119,9 +110,9 @@ function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
-/** The failure a screen shows when a part has no copy: plain Italian when offline, else the read's own. */
+/** The failure of a part without a copy: offline, it says what is missing; else the read's own. */
 function withoutCopy(failure: unknown, parts: CopyPart[]): Error {
-  return failedUnreachable(failure) ? new Error(BUSINESS_COPY_MESSAGES.noCopy(parts)) : failure instanceof Error ? failure : new Error(String(failure));
+  return failedUnreachable(failure) ? copyMissing(parts) : failure instanceof Error ? failure : new Error(String(failure));
 }
 
 /** The customers whose name, e-mail or phone holds the term (the server's search, done on the copy). */
@@ -143,6 +134,8 @@ async function part<T>(userId: string | null, companyId: string, name: CopyPart,
     const saved = userId ? ((await readBusinessCopy(userId, companyId).catch(() => EMPTY))[name] as SavedList<T> | null) : null;
     if (!saved) return { failure };
     const unreachable = failedUnreachable(failure);
+    // the screen says in words that it shows the copy; the code of the failed read is for the log
+    console.warn('[business] read failed, the copy of', saved.savedAt, 'is shown:', messageOf(failure));
     return { value: saved.rows, freshness: { savedAt: saved.savedAt, unreachable, failure: unreachable ? null : messageOf(failure) } };
   }
 }

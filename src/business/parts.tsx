@@ -1,7 +1,10 @@
 // Small parts the Business screens share: the two-way switch above a list, the head of a
 // detail card, the error line and the line that dates a copy kept on the phone.
+import { useMessages } from '../shell/catalogs';
 import { formatTimeToMinute } from '../shell/format';
 import type { Freshness } from './businessCopy';
+import { failureText } from './failures';
+import { businessMessages } from './messages';
 export interface SwitchOption<T extends string> {
   value: T;
   label: string;
@@ -27,6 +30,7 @@ export function ViewSwitch<T extends string>({ label, options, current, onChoose
 
 /** Eyebrow and heading of a detail card, with its "Chiudi". */
 export function DetailHead({ eyebrow, title, onClose }: { eyebrow: string; title: string | null; onClose(): void }) {
+  const t = useMessages(businessMessages);
   return (
     <div className="k-biz-detail-head">
       <div>
@@ -34,7 +38,7 @@ export function DetailHead({ eyebrow, title, onClose }: { eyebrow: string; title
         <h2 className="k-biz-detail-title">{title}</h2>
       </div>
       <button type="button" className="k-button" onClick={onClose}>
-        Chiudi
+        {t('common.close')}
       </button>
     </div>
   );
@@ -50,18 +54,17 @@ export function ErrorLine({ error }: { error: string | null }) {
   );
 }
 
-export const COPY_MESSAGES = {
-  offline: (savedAt: string) => `Offline: ultima copia salvata sul dispositivo il ${formatTimeToMinute(savedAt)}.`,
-  failed: (failure: string, savedAt: string) =>
-    `Aggiornamento non riuscito (${failure}): ultima copia salvata sul dispositivo il ${formatTimeToMinute(savedAt)}.`,
-} as const;
-
-/** Shown above data that comes from the phone's copy rather than from the server now. */
-export function CopyBanner({ freshness }: { freshness: Freshness }) {
+/**
+ * Shown above data that comes from the phone's copy rather than from the server now; a read
+ * that failed otherwise than offline says in words what failed (`action` names the read).
+ */
+export function CopyBanner({ freshness, action }: { freshness: Freshness; action: 'customers' | 'finance' | 'dashboard' }) {
+  const t = useMessages(businessMessages);
   if (freshness.savedAt === null) return null;
+  const date = formatTimeToMinute(freshness.savedAt);
   return (
     <p className="k-biz-banner" role="status">
-      {freshness.unreachable || !freshness.failure ? COPY_MESSAGES.offline(freshness.savedAt) : COPY_MESSAGES.failed(freshness.failure, freshness.savedAt)}
+      {freshness.unreachable || !freshness.failure ? t('copy.offline', { date }) : t('copy.failed', { failure: failureText(freshness.failure, action), date })}
     </p>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
@@ -348,6 +348,30 @@ describe('AgendaScreen', () => {
     expect(screen.queryByRole('region', { name: 'Dettaglio appuntamento' })).toBeNull();
   });
 
+  it('the editor fields carry the limits the server keeps; a longer text says the limit and sends nothing', async () => {
+    render(<AgendaScreen companyId="c1" />);
+    await loaded();
+    await userEvent.click(screen.getByRole('button', { name: '+ Appuntamento' }));
+    const form = screen.getByRole('form', { name: 'Editor appuntamento' });
+    expect(
+      ['Titolo', 'Cliente', 'Luogo', 'Note'].map((label) => [label, within(form).getByLabelText(label).getAttribute('maxlength')]),
+    ).toEqual([
+      ['Titolo', '300'],
+      ['Cliente', '300'],
+      ['Luogo', '500'],
+      ['Note', '5000'],
+    ]);
+    // a pasted or restored value is not cut by the field: the save refuses it in words
+    fireEvent.change(within(form).getByLabelText('Titolo'), { target: { value: 'x'.repeat(301) } });
+    await userEvent.click(within(form).getByRole('button', { name: 'Salva' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Il titolo può avere al massimo 300 caratteri\.$/);
+    fireEvent.change(within(form).getByLabelText('Titolo'), { target: { value: ` ${'x'.repeat(300)} ` } });
+    fireEvent.change(within(form).getByLabelText('Luogo'), { target: { value: 'y'.repeat(501) } });
+    await userEvent.click(within(form).getByRole('button', { name: 'Salva' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Il luogo può avere al massimo 500 caratteri\.$/);
+    expect(posts).toHaveLength(0);
+  });
+
   it('"Apri in Field" only with a customer; its failure shows the message', async () => {
     store.set('a', appt('a', new Date(2026, 2, 11, 9, 0)));
     store.set('b', appt('b', new Date(2026, 2, 11, 11, 0), { client_id: null }));
@@ -403,7 +427,7 @@ describe('AgendaScreen', () => {
     expect(screen.getByRole('status')).toHaveTextContent(`Ultimo aggiornamento dal server: ${formatTimeToMinute(NOW.toISOString())}.`);
     expect(rows()).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'Giorno successivo' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('MOBILE_AGENDA_HTTP_503');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Il server ha avuto un problema\. Riprova tra qualche minuto\.$/);
     expect(rows()).toHaveLength(0);
   });
 
@@ -423,7 +447,7 @@ describe('AgendaScreen', () => {
   it('a failed focus read shows its message and is still handled', async () => {
     const handled = vi.fn();
     render(<AgendaScreen companyId="c1" focusAppointmentId="missing" onFocusHandled={handled} />);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Appuntamento non trovato.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^L'appuntamento non esiste più: forse è stato eliminato da un collega\.$/);
     expect(handled).toHaveBeenCalledTimes(1);
   });
 });

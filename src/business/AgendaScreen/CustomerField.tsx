@@ -2,16 +2,14 @@
 // list, which links the appointment to that customer (and so "Apri in Field" to them). Typing
 // changes the name and drops the link; the suggestions follow the typed text.
 import { useEffect, useState } from 'react';
+import { useMessages } from '../../shell/catalogs';
 import { formatAddress } from '../../shell/format';
 import { readBusinessClients, type BusinessCustomer } from '../dashboard';
 import { CUSTOMER_SEARCH_DELAY_MS } from '../CustomersScreen';
+import { businessMessages } from '../messages';
+import { EDITOR_LIMITS } from './appointmentForm';
 
 export const CUSTOMER_SUGGESTIONS = 5;
-
-export const CUSTOMER_FIELD_MESSAGES = {
-  linked: (name: string) => `Collegato all'anagrafica: ${name}.`,
-  unlinked: 'Non collegato all\'anagrafica: scegli un cliente dall\'elenco per aprirlo in Field.',
-} as const;
 
 export function CustomerField({
   companyId,
@@ -26,6 +24,7 @@ export function CustomerField({
   onType(name: string): void;
   onChoose(client: { id: string; name: string; address: string }): void;
 }) {
+  const t = useMessages(businessMessages);
   const [typing, setTyping] = useState(false);
   const [suggestions, setSuggestions] = useState<BusinessCustomer[]>([]);
   const term = typing ? name.trim() : '';
@@ -50,11 +49,12 @@ export function CustomerField({
   return (
     <div className="k-biz-field">
       <label className="k-biz-field">
-        <span>Cliente</span>
+        <span>{t('editor.field.clientName')}</span>
         <input
           type="text"
           className="k-input"
           value={name}
+          maxLength={EDITOR_LIMITS.clientName}
           autoComplete="off"
           onChange={(e) => {
             setTyping(true);
@@ -63,7 +63,7 @@ export function CustomerField({
         />
       </label>
       {shown.length > 0 && (
-        <ul className="k-biz-suggestions" aria-label="Clienti suggeriti">
+        <ul className="k-biz-suggestions" aria-label={t('editor.suggestions')}>
           {shown.map((c) => (
             <li key={c.id}>
               <button
@@ -75,14 +75,14 @@ export function CustomerField({
                 }}
               >
                 <span className="k-biz-row-title">{c.displayName}</span>
-                <span className="k-biz-muted">{formatAddress(c) || c.email || c.phone || 'Cliente'}</span>
+                <span className="k-biz-muted">{formatAddress(c) || c.email || c.phone || t('common.customer')}</span>
               </button>
             </li>
           ))}
         </ul>
       )}
       {name.trim() !== '' && (
-        <p className="k-biz-muted k-biz-link-state">{clientId ? CUSTOMER_FIELD_MESSAGES.linked(name.trim()) : CUSTOMER_FIELD_MESSAGES.unlinked}</p>
+        <p className="k-biz-muted k-biz-link-state">{clientId ? t('editor.linked', { name: name.trim() }) : t('editor.unlinked')}</p>
       )}
     </div>
   );

@@ -1,23 +1,25 @@
 // The appointment editor's values: an AppointmentInput whose times are the date-time fields'
-// local text until the save turns them into instants, and the agenda's own messages.
+// local text until the save turns them into instants, and the checks made before it is sent.
 import type { Appointment, AppointmentInput } from '../agenda';
 import { fromLocalDateTimeText, newAppointmentTimes, toLocalDateTimeText } from '../agendaDates';
-import { formatTimeToMinute } from '../../shell/format';
-
-export const AGENDA_MESSAGES = {
-  titleMissing: 'Inserisci un titolo.',
-  endBeforeStart: "L'orario di fine deve essere successivo all'inizio.",
-  dateInvalid: 'Inserisci data e ora valide per inizio e fine.',
-  healthcareDelete: 'Questo appuntamento sanitario deve essere annullato, non eliminato.',
-  offline: 'Offline: visualizzazione degli ultimi dati Agenda salvati sul dispositivo.',
-  offlineSince: (savedAt: string) => `Ultimo aggiornamento dal server: ${formatTimeToMinute(savedAt)}.`,
-  cancelPrompt: 'Motivo annullamento',
-  cancelDefault: 'Annullato da Korvanta Mobile',
-  deleteConfirm: 'Eliminare definitivamente questo appuntamento?',
-} as const;
+import type { BusinessKey } from '../messages';
 
 /** The fields a person types into; the ids only name what is edited and who is linked. */
 export type EditorField = keyof Omit<AppointmentInput, 'appointmentId' | 'clientId'>;
+
+/** The longest text the agenda server keeps in each field (trimmed), which the fields carry too. */
+export const EDITOR_LIMITS = { title: 300, clientName: 300, location: 500, description: 5000 } as const satisfies Partial<Record<EditorField, number>>;
+
+/** An editor value the save refuses before anything is sent: the sentence to show, by its key. */
+export class EditorInputError extends Error {
+  constructor(
+    readonly key: BusinessKey,
+    readonly values?: Readonly<Record<string, number>>,
+  ) {
+    super(key);
+    this.name = 'EditorInputError';
+  }
+}
 
 export function editorValuesFor(appointment: Appointment): AppointmentInput {
   const start = toLocalDateTimeText(appointment.starts_at);
@@ -43,15 +45,18 @@ export function newEditorValues(shownDate: Date): AppointmentInput {
 }
 
 /**
- * What the save sends: texts trimmed, times as instants. Raises the message to show when a
- * time is not a valid date-time or the end is not after the start (the title is checked first,
- * by the caller, before anything is marked busy).
+ * What the save sends: texts trimmed, times as instants. Raises an EditorInputError when a text
+ * is longer than the server keeps, a time is not a valid date-time or the end is not after the
+ * start (the title is checked first, by the caller, before anything is marked busy).
  */
 export function appointmentToSave(editor: AppointmentInput): AppointmentInput {
+  for (const [name, max] of Object.entries(EDITOR_LIMITS) as [keyof typeof EDITOR_LIMITS, number][]) {
+    if (editor[name].trim().length > max) throw new EditorInputError(`editor.tooLong.${name}`, { max });
+  }
   const startsAt = fromLocalDateTimeText(editor.startsAt);
   const endsAt = fromLocalDateTimeText(editor.endsAt);
-  if (!startsAt || !endsAt) throw new Error(AGENDA_MESSAGES.dateInvalid);
-  if (Date.parse(endsAt) <= Date.parse(startsAt)) throw new Error(AGENDA_MESSAGES.endBeforeStart);
+  if (!startsAt || !endsAt) throw new EditorInputError('editor.dateInvalid');
+  if (Date.parse(endsAt) <= Date.parse(startsAt)) throw new EditorInputError('editor.endBeforeStart');
   return {
     ...(editor.appointmentId ? { appointmentId: editor.appointmentId } : {}),
     title: editor.title.trim(),

@@ -1,8 +1,11 @@
 // The company agenda for a day or a week: open an appointment, create or edit one, cancel it
 // with a reason, delete it, open its address in maps or hand it over to Field. The state and
 // the writes are in useAgenda; everything goes through the agenda service.
+import { useMessages } from '../../shell/catalogs';
+import { formatTimeToMinute } from '../../shell/format';
 import { useDetailInView } from '../detailInView';
-import { AGENDA_MESSAGES } from './appointmentForm';
+import { problemText } from '../failures';
+import { businessMessages } from '../messages';
 import { AgendaToolbar } from './AgendaToolbar';
 import { AppointmentDetail } from './AppointmentDetail';
 import { AppointmentEditor } from './AppointmentEditor';
@@ -16,6 +19,7 @@ export type AgendaScreenProps = AgendaInputs;
 export function AgendaScreen(props: AgendaScreenProps) {
   const agenda = useAgenda(props);
   const { selected, editor, error, loading, appointments } = agenda;
+  const t = useMessages(businessMessages);
 
   // The detail and the editor open below the list: each comes into view when it opens, and the
   // back button closes it (an editor's values are dropped, as with "Chiudi").
@@ -25,15 +29,15 @@ export function AgendaScreen(props: AgendaScreenProps) {
   return (
     <div className="k-biz-stack k-agenda">
       <AgendaToolbar agenda={agenda} />
-      <ErrorLine error={error} />
+      <ErrorLine error={problemText(error)} />
       {agenda.offline && (
         <p className="k-biz-banner" role="status">
-          <span>{AGENDA_MESSAGES.offline}</span>
-          {agenda.savedAt && <span> {AGENDA_MESSAGES.offlineSince(agenda.savedAt)}</span>}
+          <span>{t('agenda.offline')}</span>
+          {agenda.savedAt && <span> {t('agenda.offlineSince', { date: formatTimeToMinute(agenda.savedAt) })}</span>}
         </p>
       )}
-      {loading && <p className="k-biz-muted">Caricamento agenda...</p>}
-      {!loading && !error && appointments.length === 0 && <p className="k-biz-muted">Nessun appuntamento assegnato.</p>}
+      {loading && <p className="k-biz-muted">{t('agenda.loading')}</p>}
+      {!loading && !error && appointments.length === 0 && <p className="k-biz-muted">{t('agenda.none')}</p>}
       <AppointmentList appointments={appointments} view={agenda.view} from={agenda.from} onSelect={agenda.select} />
       {selected && !editor && <AppointmentDetail agenda={agenda} appointment={selected} detailRef={detailRef} />}
       {editor && <AppointmentEditor agenda={agenda} values={editor} editorRef={editorRef} />}

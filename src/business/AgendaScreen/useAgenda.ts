@@ -5,9 +5,9 @@
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { PUSH_RECEIVED_EVENT } from '../../mail';
 import { platform } from '../../platform';
+import { translate } from '../../shell/catalogs';
 import { useLoad } from '../../shell/useLoad';
 import {
-  HEALTHCARE_CANCEL_REQUIRED,
   cancelAppointment,
   deleteAppointment,
   getAppointment,
@@ -17,7 +17,9 @@ import {
   type AppointmentInput,
 } from '../agenda';
 import { addDays, agendaRange, type AgendaView } from '../agendaDates';
-import { AGENDA_MESSAGES, appointmentToSave, editorValuesFor, newEditorValues, type EditorField } from './appointmentForm';
+import { problemOf, type BusinessAction, type Problem } from '../failures';
+import { businessMessages } from '../messages';
+import { appointmentToSave, EditorInputError, editorValuesFor, newEditorValues, type EditorField } from './appointmentForm';
 
 export interface AgendaInputs {
   companyId: string;
@@ -26,20 +28,16 @@ export interface AgendaInputs {
   openAppointmentInField?: (appointment: Appointment) => Promise<void>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
-
 /** A list load's outcome: a failure shows as an empty list with its message. */
 interface ListOutcome {
   items: Appointment[];
   offline: boolean;
   /** With offline: when the agenda last came from the server, when known. */
   savedAt: string | null;
-  error: string | null;
+  error: Problem | null;
 }
 
-type SetError = Dispatch<SetStateAction<string | null>>;
+type SetError = Dispatch<SetStateAction<Problem | null>>;
 
 /** The range shown and its list; a load clears the error line as it starts. */
 function useAgendaList(companyId: string, setError: SetError) {
@@ -64,7 +62,7 @@ function useAgendaList(companyId: string, setError: SetError) {
           savedAt: typeof answer.savedAt === 'string' ? answer.savedAt : null,
           error: null,
         }),
-        (failure: unknown) => ({ items: [], offline: false, savedAt: null, error: messageOf(failure) || 'AGENDA_LOAD_FAILED' }),
+        (failure: unknown) => ({ items: [], offline: false, savedAt: null, error: problemOf(failure, 'agendaLoad') }),
       );
     },
     [companyId, from, to, setError],
@@ -124,7 +122,7 @@ function useAgendaFocus(
       focusHandled.current?.();
     },
     onFailure(failure) {
-      setError(messageOf(failure) || 'AGENDA_DETAIL_FAILED');
+      setError(problemOf(failure, 'agendaDetail'));
       focusHandled.current?.();
     },
   });
@@ -132,7 +130,7 @@ function useAgendaFocus(
 
 export function useAgenda(inputs: AgendaInputs) {
   const { companyId, openAppointmentInField } = inputs;
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<Problem | null>(null);
   const [busy, setBusy] = useState(false);
   const [editor, setEditor] = useState<AppointmentInput | null>(null);
   const [selected, setSelected] = useState<Appointment | null>(null);
@@ -154,13 +152,14 @@ export function useAgenda(inputs: AgendaInputs) {
   );
 
   /** One write: busy while it runs, its failure in the error line, a fresh list after it. */
-  const write = async (action: () => Promise<void>, failureMessage: (text: string) => string) => {
+  const write = async (action: () => Promise<void>, failed: BusinessAction) => {
     setBusy(true);
     setError(null);
     try {
       await action();
     } catch (failure) {
-      setError(failureMessage(messageOf(failure)));
+      // a value the editor refuses before sending says so in its own words
+      setError(failure instanceof EditorInputError ? { key: failure.key, values: failure.values } : problemOf(failure, failed));
     } finally {
       setBusy(false);
     }
@@ -173,7 +172,7 @@ export function useAgenda(inputs: AgendaInputs) {
   const save = async () => {
     if (!editor || busy) return;
     if (!editor.title.trim()) {
-      setError(AGENDA_MESSAGES.titleMissing);
+      setError({ key: 'editor.titleMissing' });
       return;
     }
     await write(
@@ -182,13 +181,13 @@ export function useAgenda(inputs: AgendaInputs) {
         setEditor(null);
         done();
       },
-      (text) => text || 'AGENDA_SAVE_FAILED',
+      'agendaSave',
     );
   };
 
   const cancel = async () => {
     if (!selected || busy) return;
-    const answer = await platform().dialogs.prompt(AGENDA_MESSAGES.cancelPrompt, AGENDA_MESSAGES.cancelDefault);
+    const answer = await platform().dialogs.prompt(translate(businessMessages, 'agenda.cancelPrompt'), translate(businessMessages, 'agenda.cancelDefault'));
     const reason = (answer ?? '').trim();
     if (!reason) return;
     await write(
@@ -196,25 +195,26 @@ export function useAgenda(inputs: AgendaInputs) {
         await cancelAppointment(companyId, selected.id, reason);
         done();
       },
-      (text) => text || 'AGENDA_CANCEL_FAILED',
+      'agendaCancel',
     );
   };
 
   const remove = async () => {
     if (!selected || busy) return;
-    if (!(await platform().dialogs.confirm(AGENDA_MESSAGES.deleteConfirm))) return;
+    if (!(await platform().dialogs.confirm(translate(businessMessages, 'agenda.deleteConfirm')))) return;
     await write(
       async () => {
         await deleteAppointment(companyId, selected.id);
         done();
       },
-      (text) => (text.includes(HEALTHCARE_CANCEL_REQUIRED) ? AGENDA_MESSAGES.healthcareDelete : text || 'AGENDA_DELETE_FAILED'),
+      // a healthcare appointment refused by the server reads as such (see failures.ts)
+      'agendaDelete',
     );
   };
 
   const openInField = async () => {
     if (!selected || !openAppointmentInField || busy) return;
-    await write(() => openAppointmentInField(selected), (text) => text || 'AGENDA_FIELD_OPEN_FAILED');
+    await write(() => openAppointmentInField(selected), 'agendaField');
   };
 
   // a customer typed by hand is no customer of the list: the link goes with the old name

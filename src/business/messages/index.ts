@@ -1,0 +1,13 @@
+// The Business catalog: Italian bundled, the other languages fetched when shown.
+import { defineMessages } from '../../shell/catalogs';
+import { it } from './it';
+
+export const businessMessages = defineMessages(it, {
+  en: () => import('./en'),
+  de: () => import('./de'),
+  fr: () => import('./fr'),
+  es: () => import('./es'),
+  pt: () => import('./pt'),
+});
+
+export type BusinessKey = keyof typeof it;
