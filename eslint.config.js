@@ -65,10 +65,6 @@ const TEXTS_NOT_YET_IN_CATALOGS = [
   'src/account/**',
   'src/app/**',
   'src/consoles/**',
-  'src/field/ReportsScreen/**',
-  'src/field/CustomerMedia/**',
-  'src/field/SignaturePad.tsx',
-  'src/field/reportPdf/**',
   'src/mail/**',
   'src/shell/**',
 ];
