@@ -2,8 +2,9 @@
 // JavaScript loaded before the sign-in screen (gzip, and split by package), the cold start to
 // the interactive sign-in measured inside the page (also at 4x CPU throttling) and by wall
 // clock, and the sign-in click to the first mode screen beside the token request alone. Then what
-// the message catalogs weigh in that first download beside the 2 KiB they may add, and which
-// catalog files a start in German fetches (those of German only).
+// the words of the display language (the catalogs, the language's module and what only they
+// bring) add to that first download beside the 2 KiB they may add, and which catalog files a
+// start in German fetches (those of German only).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -147,12 +148,27 @@ async function tokenOnce(browser: Browser, url: string): Promise<number> {
   return tokenMs;
 }
 
-type Modules = Map<string, { id: string; code: string }[]>;
+interface Module {
+  id: string;
+  code: string;
+}
 
-/** Builds the app (apart from dist/, which holds the release build) and keeps, per output file, the modules it holds. */
-async function buildApp(outDir: string): Promise<Modules> {
+type Modules = Map<string, Module[]>;
+
+interface AppBuild {
+  /** Per output file, the modules it holds. */
+  modules: Modules;
+  /** Per module, the modules it imports statically: what comes in the same download. */
+  imports: Map<string, readonly string[]>;
+  entries: string[];
+}
+
+/** Builds the app (apart from dist/, which holds the release build) and keeps its modules and how they import each other. */
+async function buildApp(outDir: string): Promise<AppBuild> {
   const { build } = await import('vite');
   const modules: Modules = new Map();
+  const imports = new Map<string, readonly string[]>();
+  const entries: string[] = [];
   await build({
     root: ROOT,
     logLevel: 'warn',
@@ -168,11 +184,17 @@ async function buildApp(outDir: string): Promise<Modules> {
               Object.entries(output.modules).map(([id, module]) => ({ id, code: module.code ?? '' })),
             );
           }
+          for (const id of this.getModuleIds()) {
+            const info = this.getModuleInfo(id);
+            if (!info) continue;
+            imports.set(id, info.importedIds);
+            if (info.isEntry) entries.push(id);
+          }
         },
       },
     ],
   });
-  return modules;
+  return { modules, imports, entries };
 }
 
 function packageOf(id: string): string {
@@ -196,29 +218,81 @@ function byPackage(modules: Modules, files: string[]): [string, number][] {
     .sort((a, b) => b[1] - a[1]);
 }
 
-// What the message catalogs put into the first download: their runtime and each area's catalog
-// (its Italian texts and the loaders of the other languages); every other language is a chunk of
-// its own. The modules of other languages are named by the language: messages/de.ts.
-const CATALOGS_RUNTIME = /\/src\/shell\/catalogs\.ts$/;
-const CATALOG_INDEX = /\/src\/.*\/messages\/index\.ts$/;
+// What the words of the display language put into the first download: the catalogs' runtime,
+// the display language's module, each area's catalog (its loaders of the other languages and its
+// Italian texts) and whatever the first download holds only because one of them imports it;
+// every other language is a chunk of its own (messages/de.ts, ...).
+const LANGUAGE_CODE = [/\/src\/shell\/catalogs\.ts$/, /\/src\/shell\/i18n\.ts$/, /\/src\/shell\/dictionary\.ts$/, /\/src\/.*\/messages\/index\.ts$/];
 const ITALIAN_TEXTS = /\/src\/.*\/messages\/it\.ts$/;
 const OTHER_LANGUAGE = /\/src\/.*\/messages\/(en|de|fr|es|pt)\.ts$/;
-/** What the catalogs may add to the first download, gzip. */
-const CATALOGS_GOAL_KIB = 2;
+const isLanguageModule = (id: string) => ITALIAN_TEXTS.test(id) || LANGUAGE_CODE.some((pattern) => pattern.test(id));
+/** What the words of the display language may add to the first download, gzip. */
+const LANGUAGE_GOAL_KIB = 2;
+
+/** The modules the entries import statically (one download with them), not going through `skip`. */
+function staticallyReached(app: AppBuild, skip: (id: string) => boolean): Set<string> {
+  const reached = new Set<string>();
+  const next = app.entries.filter((id) => !skip(id));
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    if (reached.has(id)) continue;
+    reached.add(id);
+    for (const imported of app.imports.get(id) ?? []) if (!skip(imported)) next.push(imported);
+  }
+  return reached;
+}
+
+interface LanguageWeight {
+  /** Per file of the first download, its modules. */
+  files: Module[][];
+  /** The language modules of the first download and those only they bring: code, and the Italian texts. */
+  code: Set<string>;
+  texts: Set<string>;
+}
+
+/** The modules of the first download that would not be in it without the display language's. */
+function languageWeight(app: AppBuild, files: string[]): LanguageWeight {
+  const all = staticallyReached(app, () => false);
+  const without = staticallyReached(app, isLanguageModule);
+  const modules = files.map((file) => app.modules.get(file) ?? []);
+  const brought = modules.flat().filter((module) => isLanguageModule(module.id) || (all.has(module.id) && !without.has(module.id)));
+  return {
+    files: modules,
+    code: new Set(brought.filter((module) => !ITALIAN_TEXTS.test(module.id)).map((module) => module.id)),
+    texts: new Set(brought.filter((module) => ITALIAN_TEXTS.test(module.id)).map((module) => module.id)),
+  };
+}
+
+/** gzip bytes of modules minified together as the build minifies a chunk and compressed together. */
+async function gzipBytes(modules: Module[]): Promise<number> {
+  // as a module: every statement kept, its names shortened
+  const { code } = await transform(modules.map((module) => module.code).join('\n'), { minify: true, treeShaking: false, format: 'esm', target: 'es2022', loader: 'js' });
+  return gzipSync(code).length;
+}
 
 /**
- * gzip KiB of the modules of `files` that `pick` takes, minified together as the build minifies
- * a chunk (one scope, names shortened) and compressed together.
+ * KiB the first download would be smaller without the modules `leave`: each file minified and
+ * compressed whole, then again without them (so a module costs what it adds to its file, the
+ * words it shares with the rest compressing with them).
  */
-async function catalogKiB(modules: Modules, files: string[], pick: (id: string) => boolean): Promise<{ kib: number; ids: string[] }> {
-  const picked = files.flatMap((file) => (modules.get(file) ?? []).filter((module) => pick(module.id)));
-  const { code } = await transform(`(() => {\n${picked.map((module) => module.code).join('\n')}\n})();`, {
-    minify: true,
-    treeShaking: false,
-    target: 'es2022',
-    loader: 'js',
-  });
-  return { kib: gzipSync(code).length / 1024, ids: picked.map((module) => module.id.replace(`${ROOT}/`, '')) };
+async function weighInFiles(weight: LanguageWeight, leave: (id: string) => boolean): Promise<number> {
+  let bytes = 0;
+  for (const modules of weight.files) {
+    if (!modules.some((module) => leave(module.id))) continue;
+    bytes += (await gzipBytes(modules)) - (await gzipBytes(modules.filter((module) => !leave(module.id))));
+  }
+  return bytes / 1024;
+}
+
+/** Prints what each module adds (left out of its file alone) and answers the list, largest first, for the goal's note. */
+async function printLanguageWeight(weight: LanguageWeight): Promise<string> {
+  console.log('  the display language in the first download (each module left out of its file alone):');
+  const rows: [string, number][] = [];
+  for (const id of [...weight.code, ...weight.texts]) rows.push([id.replace(`${ROOT}/src/`, ''), await weighInFiles(weight, (other) => other === id)]);
+  for (const [name, kib] of rows) console.log(`    ${name.padEnd(40)} ${kib.toFixed(2).padStart(7)} KiB`);
+  return rows
+    .sort((x, y) => y[1] - x[1])
+    .map(([name, kib]) => `${name} ${kib.toFixed(2)} KiB`)
+    .join(', ');
 }
 
 /** Output file → the languages of the catalogs it holds (none for a file of no other language). */
@@ -291,7 +365,8 @@ const START_REST = 'running the first file (about 82 KiB of script against the b
 export async function run(): Promise<Figure[]> {
   const bareOut = mkdtempSync(join(tmpdir(), 'korvanta-bare-'));
   const appOut = mkdtempSync(join(tmpdir(), 'korvanta-app-'));
-  const modules = await buildApp(appOut);
+  const built = await buildApp(appOut);
+  const { modules } = built;
   execFileSync('npx', ['vite', 'build', join(ROOT, 'bench', 'bare'), '--config', join(ROOT, 'vite.config.ts'), '--logLevel', 'warn', '--outDir', bareOut, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: 'inherit',
@@ -338,15 +413,17 @@ export async function run(): Promise<Figure[]> {
     const backend = runs.app.map((r) => r.backendMs).filter((ms): ms is number => ms !== null);
     if (backend.length) console.log(`  backend client file arrived (fetched beside the sign-in screen): ${median(backend).toFixed(0)} ms into the page`);
 
-    // the catalogs in the first download: their runtime and indexes are new code; the Italian
-    // texts were written in the screens before and moved, so with them the figure is an upper bound
-    const added = await catalogKiB(modules, first.files, (id) => CATALOGS_RUNTIME.test(id) || CATALOG_INDEX.test(id));
-    const withTexts = await catalogKiB(modules, first.files, (id) => CATALOGS_RUNTIME.test(id) || CATALOG_INDEX.test(id) || ITALIAN_TEXTS.test(id));
-    console.log(`  catalog modules in the first download: ${withTexts.ids.join(', ')}`);
+    // the catalogs' Italian texts may have been written in the screens of the first download
+    // before: with them the figure is an upper bound of what was added
+    const language = languageWeight(built, first.files);
+    const byModule = await printLanguageWeight(language);
+    const languageKiB = await weighInFiles(language, (id) => language.code.has(id));
+    const withTextsKiB = await weighInFiles(language, (id) => language.code.has(id) || language.texts.has(id));
     printGermanStart(modules, await germanStart(browser, app.url));
 
     const bareName = 'bare React page';
-    const goal = { unit: 'KiB', baseline: CATALOGS_GOAL_KIB, baselineName: 'most the catalogs may add', floor: false };
+    // the 2 KiB are a limit, not a floor of the job
+    const goal = { unit: 'KiB', baseline: LANGUAGE_GOAL_KIB, baselineName: 'most it may add', floor: false, goal: { ratio: 1, rest: byModule } };
     const pageMs = (list: Measure[]) => median(list.map((r) => r.pageMs));
     return [
       { name: 'cold start to interactive sign-in, in the page', value: pageMs(runs.app), unit: 'ms', baseline: pageMs(runs.bare), baselineName: bareName, goal: { ratio: 1.3, rest: START_REST } },
@@ -374,8 +451,8 @@ export async function run(): Promise<Figure[]> {
         baselineName: 'token request alone',
         goal: { ratio: 1.3, rest: 'about 4 ms of the client\'s own work, 5-15 ms for the account call on the embedded database (one request after the token) and 10-18 ms drawing the first screen of the mode' },
       },
-      { name: 'catalogs runtime and indexes, first download', value: added.kib, ...goal },
-      { name: 'the same with their Italian texts', value: withTexts.kib, ...goal },
+      { name: 'display language code in the first download', value: languageKiB, ...goal },
+      { name: 'the same with the Italian texts', value: withTextsKiB, ...goal },
     ];
   } finally {
     await browser.close();
