@@ -283,13 +283,21 @@ async function weighInFiles(weight: LanguageWeight, leave: (id: string) => boole
   return bytes / 1024;
 }
 
-/** Prints what each module adds (left out of its file alone) and answers the list, largest first, for the goal's note. */
-async function printLanguageWeight(weight: LanguageWeight): Promise<string> {
+/** Prints what each module adds (left out of its file alone) and answers it by module id. */
+async function printLanguageWeight(weight: LanguageWeight): Promise<Map<string, number>> {
   console.log('  the display language in the first download (each module left out of its file alone):');
-  const rows: [string, number][] = [];
-  for (const id of [...weight.code, ...weight.texts]) rows.push([id.replace(`${ROOT}/src/`, ''), await weighInFiles(weight, (other) => other === id)]);
-  for (const [name, kib] of rows) console.log(`    ${name.padEnd(40)} ${kib.toFixed(2).padStart(7)} KiB`);
-  return rows
+  const added = new Map<string, number>();
+  for (const id of [...weight.code, ...weight.texts]) {
+    added.set(id, await weighInFiles(weight, (other) => other === id));
+    console.log(`    ${id.replace(`${ROOT}/src/`, '').padEnd(40)} ${(added.get(id) ?? 0).toFixed(2).padStart(7)} KiB`);
+  }
+  return added;
+}
+
+/** The goal's note: the modules of `ids`, largest first. */
+function largestFirst(added: Map<string, number>, ids: Iterable<string>): string {
+  return [...ids]
+    .map((id): [string, number] => [id.replace(`${ROOT}/src/`, ''), added.get(id) ?? 0])
     .sort((x, y) => y[1] - x[1])
     .map(([name, kib]) => `${name} ${kib.toFixed(2)} KiB`)
     .join(', ');
@@ -416,14 +424,14 @@ export async function run(): Promise<Figure[]> {
     // the catalogs' Italian texts may have been written in the screens of the first download
     // before: with them the figure is an upper bound of what was added
     const language = languageWeight(built, first.files);
-    const byModule = await printLanguageWeight(language);
+    const added = await printLanguageWeight(language);
     const languageKiB = await weighInFiles(language, (id) => language.code.has(id));
     const withTextsKiB = await weighInFiles(language, (id) => language.code.has(id) || language.texts.has(id));
     printGermanStart(modules, await germanStart(browser, app.url));
 
     const bareName = 'bare React page';
     // the 2 KiB are a limit, not a floor of the job
-    const goal = { unit: 'KiB', baseline: LANGUAGE_GOAL_KIB, baselineName: 'most it may add', floor: false, goal: { ratio: 1, rest: byModule } };
+    const limit = { unit: 'KiB', baseline: LANGUAGE_GOAL_KIB, baselineName: 'most it may add', floor: false };
     const pageMs = (list: Measure[]) => median(list.map((r) => r.pageMs));
     return [
       { name: 'cold start to interactive sign-in, in the page', value: pageMs(runs.app), unit: 'ms', baseline: pageMs(runs.bare), baselineName: bareName, goal: { ratio: 1.3, rest: START_REST } },
@@ -451,8 +459,13 @@ export async function run(): Promise<Figure[]> {
         baselineName: 'token request alone',
         goal: { ratio: 1.3, rest: 'about 4 ms of the client\'s own work, 5-15 ms for the account call on the embedded database (one request after the token) and 10-18 ms drawing the first screen of the mode' },
       },
-      { name: 'display language code in the first download', value: languageKiB, ...goal },
-      { name: 'the same with the Italian texts', value: withTextsKiB, ...goal },
+      { name: 'display language code in the first download', value: languageKiB, ...limit, goal: { ratio: 1, rest: largestFirst(added, language.code) } },
+      {
+        name: 'the same with the Italian texts',
+        value: withTextsKiB,
+        ...limit,
+        goal: { ratio: 1, rest: largestFirst(added, [...language.code, ...language.texts]) },
+      },
     ];
   } finally {
     await browser.close();
