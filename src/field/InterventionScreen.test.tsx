@@ -3,11 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { STORAGE_FULL_MESSAGE } from '../offline/documentStore';
+import { resetMessagesForTests, setDisplayLanguage } from '../shell/catalogs';
 import { InterventionScreen, type InterventionScreenProps } from './InterventionScreen';
-
-const EVENT_FAILED_MESSAGE = 'Impossibile registrare il passo: riprova.';
 import type { InterventionSession, TimelineEvent } from './timeline';
 import { workContextFixture } from './testFixtures';
+
+const EVENT_FAILED_MESSAGE = 'Impossibile registrare il passo: riprova.';
 
 let mem: MemoryPlatform;
 beforeEach(() => {
@@ -302,5 +303,34 @@ describe('intervention screen', () => {
       setup({ session: session([]), openCustomer: open });
       expect(screen.getByText('Intervento attivo')).toBeInTheDocument();
     });
+  });
+});
+
+describe('in German', () => {
+  beforeEach(() => setDisplayLanguage('de'));
+  afterEach(() => resetMessagesForTests());
+
+  it('names the steps, asks for the note and the undo, and counts the day in German', async () => {
+    // times of the test's own zone, so the shown clock is the same wherever it runs
+    const at = (hour: number, minute = 0) => new Date(2025, 2, 10, hour, minute).toISOString();
+    const paused = session([ev('departure', at(8)), ev('arrival', at(8, 30)), ev('break_start', at(9))], { status: 'paused', createdAt: at(8) });
+    mem.dialogs.queuePrompt('');
+    mem.dialogs.queueConfirm(false);
+    const props = setup({ session: paused, todaySessions: [paused], onUndo: vi.fn(async () => undefined) });
+    expect(screen.getAllByText('Pausiert')).toHaveLength(2);
+    expect([...document.querySelectorAll('.k-timeline-label')].map((row) => row.textContent)).toEqual(['Abfahrt', 'Ankunft', 'Pausenbeginn']);
+    expect(screen.getByText('Einsatz 1 - 10.03.25, 08:00:00')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Pausenende' }));
+    expect(mem.dialogs.prompts.at(-1)).toMatchObject({ message: 'Notiz zu Pausenende (freiwillig)' });
+    expect(props.onEvent).toHaveBeenCalledWith('break_end', '');
+    await userEvent.click(screen.getByRole('button', { name: 'Letzten Schritt rückgängig machen: Pausenbeginn' }));
+    expect(mem.dialogs.confirms.at(-1)).toBe('«Pausenbeginn» von 10.03.25, 09:00:00 rückgängig machen?');
+    expect(props.onUndo).not.toHaveBeenCalled();
+  });
+
+  it('a step type of older stored data reads as a word, not as its code', () => {
+    setup({ session: session([ev('legacy_check', '2025-03-10T07:00:00.000Z')]) });
+    expect(document.querySelector('.k-timeline-label')).toHaveTextContent('Schritt');
+    expect(document.body).not.toHaveTextContent('legacy_check');
   });
 });
