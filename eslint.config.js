@@ -65,7 +65,6 @@ const TEXTS_NOT_YET_IN_CATALOGS = [
   'src/account/**',
   'src/app/**',
   'src/consoles/**',
-  'src/mail/**',
   'src/shell/**',
 ];
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });

@@ -11,6 +11,8 @@ import type { Page } from 'playwright-core';
 
 const PHONE = { width: 375, height: 667 };
 const OFFLINE_TEXT = 'Nessuna connessione: la posta si legge e si invia solo online. Riprova quando la rete torna.';
+// the composer saves by itself once the network is back: it says so instead of asking to try again
+const OFFLINE_DRAFT_TEXT = 'Nessuna connessione: il testo resta qui e la bozza si salva da sola appena torna la rete.';
 const leaveCard = (page: Page) => page.getByRole('alertdialog', { name: 'Uscire dal messaggio' });
 
 async function companyMail(page: Page): Promise<void> {
@@ -282,7 +284,7 @@ scenario('offline after an online visit mail shows its last copy with the time i
 
   await context.setOffline(true);
   await page.getByLabel('Testo').fill('Testo scritto senza rete');
-  await page.getByRole('alert').getByText(OFFLINE_TEXT).waitFor();
+  await page.getByRole('alert').getByText(OFFLINE_DRAFT_TEXT).waitFor();
   assert.equal(await page.getByText('Failed to fetch').count(), 0);
   await snap('composer-offline');
   await context.setOffline(false);

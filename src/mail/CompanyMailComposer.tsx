@@ -1,10 +1,11 @@
 // The company mailbox's composer opened by another area with the message already begun: the
 // recipient, subject and text filled in and files put onto the draft (a report's PDF for the
 // customer). Sent with "Invia" like any other message; leaving discards the draft.
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useLoad } from '../shell/useLoad';
 import { MessageComposer } from './composer';
-import { messageOf, readMailWorkspace, type UploadFile } from './mail';
+import { describeFailure, logFailure, useMailTexts } from './failures';
+import { readMailWorkspace, type UploadFile } from './mail';
 
 export interface CompanyMailComposerProps {
   companyId: string;
@@ -16,12 +17,14 @@ export interface CompanyMailComposerProps {
   onSent(): void;
 }
 
-export const NO_COMPANY_MAILBOX = "Nessuna casella aziendale configurata: configurala su Korvanta Web per inviare dal telefono.";
-
 export function CompanyMailComposer({ companyId, to, subject, body, files, onClose, onSent }: CompanyMailComposerProps) {
   const owner = useMemo(() => ({ ownerKind: 'company', companyId }) as const, [companyId]);
   const prefill = useMemo(() => ({ to, cc: '', bcc: '', subject, body }), [to, subject, body]);
   const workspace = useLoad(() => readMailWorkspace(owner), [owner]);
+  const { t, say } = useMailTexts();
+  useEffect(() => {
+    if (workspace.error) logFailure(workspace.error, 'workspace');
+  }, [workspace.error]);
   const mailboxes = workspace.value?.mailboxes ?? [];
   if (workspace.status === 'ready' && mailboxes.length > 0) {
     return (
@@ -39,18 +42,18 @@ export function CompanyMailComposer({ companyId, to, subject, body, files, onClo
     );
   }
   return (
-    <section className="k-mail k-composer" aria-label="Nuovo messaggio">
+    <section className="k-mail k-composer" aria-label={t('composer.new')}>
       <button type="button" className="k-button k-mail-back" onClick={onClose}>
-        {'< Indietro'}
+        {t('composer.backOther')}
       </button>
       {workspace.status === 'error' ? (
         <p className="k-mail-error" role="alert">
-          {messageOf(workspace.error, 'MAIL_WORKSPACE_LOAD_FAILED')}
+          {say(describeFailure(workspace.error, 'workspace'))}
         </p>
       ) : workspace.status === 'ready' ? (
-        <p className="k-mail-note">{NO_COMPANY_MAILBOX}</p>
+        <p className="k-mail-note">{t('composer.noCompanyMailbox')}</p>
       ) : (
-        <p className="k-mail-note">Caricamento casella...</p>
+        <p className="k-mail-note">{t('composer.loadingMailbox')}</p>
       )}
     </section>
   );

@@ -78,14 +78,8 @@ export interface DraftAttachment {
 
 export type MailFolder = 'inbox' | 'sent' | 'drafts' | 'archive' | 'junk' | 'trash';
 
-export const MAIL_FOLDERS: ReadonlyArray<{ key: MailFolder; label: string }> = [
-  { key: 'inbox', label: 'Posta in arrivo' },
-  { key: 'sent', label: 'Inviata' },
-  { key: 'drafts', label: 'Bozze' },
-  { key: 'archive', label: 'Archivio' },
-  { key: 'junk', label: 'Spam' },
-  { key: 'trash', label: 'Cestino' },
-];
+/** The folders in display order; each one's label is `folder.{key}` of the mail catalog. */
+export const MAIL_FOLDERS: readonly MailFolder[] = ['inbox', 'sent', 'drafts', 'archive', 'junk', 'trash'];
 
 export type MailOperation = 'mark_read' | 'mark_unread' | 'flag' | 'unflag' | 'archive' | 'mark_junk' | 'restore' | 'trash';
 export type ComposeAction = 'new' | 'forward';
@@ -102,6 +96,15 @@ const mailHttpCode = (owner: MailOwner) => (status: number) =>
   owner.ownerKind === 'company' ? `MOBILE_MAIL_HTTP_${status}` : `MOBILE_LIFE_MAIL_HTTP_${status}`;
 const draftHttpCode = (status: number) => `MOBILE_MAIL_DRAFT_HTTP_${status}`;
 
+/** A refused request: the answer's `error`, else the code; the status stays with it for the screen's words. */
+function refusal(status: number, answer: Record<string, unknown>, httpErrorCode: (status: number) => string): Error {
+  const text = typeof answer.error === 'string' && answer.error.trim() ? answer.error : httpErrorCode(status);
+  return Object.assign(new Error(text), { status });
+}
+const refused = (httpErrorCode: (status: number) => string) => (status: number, answer: Record<string, unknown>): string => {
+  throw refusal(status, answer, httpErrorCode);
+};
+
 async function read<T>(owner: MailOwner, query: Record<string, string | undefined>): Promise<T> {
   // companyId stands right after mode
   const { mode, ...rest } = query;
@@ -113,6 +116,7 @@ async function read<T>(owner: MailOwner, query: Record<string, string | undefine
     query: ordered,
     missingTokenCode: MOBILE_AUTH_SESSION_MISSING,
     httpErrorCode: mailHttpCode(owner),
+    httpErrorMessage: refused(mailHttpCode(owner)),
   });
 }
 
@@ -132,7 +136,7 @@ async function write<T>(
     body: full,
     missingTokenCode: MOBILE_AUTH_SESSION_MISSING,
     httpErrorCode,
-    httpErrorMessage,
+    httpErrorMessage: httpErrorMessage ?? refused(httpErrorCode),
     ...(tracking.signal ? { signal: tracking.signal } : {}),
     ...(tracking.onProgress ? { onUploadProgress: tracking.onProgress } : {}),
   });
@@ -251,9 +255,8 @@ const DRAFT_CONFLICT = Symbol('draftConflict');
 
 /** Draft writes: a 409 is a revision conflict (another window saved the draft meanwhile). */
 function draftFailure(status: number, answer: Record<string, unknown>): string {
-  const text = typeof answer.error === 'string' && answer.error.trim() ? answer.error : draftHttpCode(status);
-  if (status === 409) throw Object.assign(new Error(text), { [DRAFT_CONFLICT]: true });
-  return text;
+  const failure = refusal(status, answer, draftHttpCode);
+  throw status === 409 ? Object.assign(failure, { [DRAFT_CONFLICT]: true }) : failure;
 }
 
 /** True for the failure of a save or send whose revision another window had already moved on. */
@@ -350,17 +353,3 @@ export function splitRecipients(text: string): string[] {
 }
 
 
-/** Shown instead of the browser's own words when a request got no answer at all. */
-export const MAIL_OFFLINE_TEXT = 'Nessuna connessione: la posta si legge e si invia solo online. Riprova quando la rete torna.';
-
-/** True for a request that got no answer (offline, or the server unreachable), not for a refusal. */
-export function isNetworkFailure(failure: unknown): boolean {
-  // each browser words it its own way: "Failed to fetch", "NetworkError when attempting…", "Load failed"
-  return failure instanceof TypeError && /fetch|network|load failed/i.test(failure.message);
-}
-
-/** A failure's message for the screen's error line, or the action's fallback code. */
-export function messageOf(failure: unknown, fallback: string): string {
-  if (isNetworkFailure(failure)) return MAIL_OFFLINE_TEXT;
-  return failure instanceof Error && failure.message ? failure.message : fallback;
-}

@@ -2,17 +2,19 @@
 // and the company mailbox of the Business tab `mail`, for the company the Business router chose.
 import { useMemo, type ReactNode } from 'react';
 import type { Screen } from '../shell/area';
+import { useMailTexts } from './failures';
 import { MailboxScreen } from './mailbox';
 
 const PERSON = { ownerKind: 'person' } as const;
 
 /** The page frame of a mailbox: the mode's caption over the page's level-one heading. */
 function MailPage({ caption, className = 'k-page', children }: { caption: string; className?: string; children: ReactNode }) {
+  const { t } = useMailTexts();
   return (
     <section className={className} aria-labelledby="k-page-title">
       <p className="k-page-caption">{caption}</p>
       <h1 className="k-page-title" id="k-page-title">
-        Mail
+        {t('page.title')}
       </h1>
       {children}
     </section>
@@ -25,6 +27,11 @@ export const PersonalMailScreen: Screen = ({ mode }) => (
   </MailPage>
 );
 
+function NoCompany() {
+  const { t } = useMailTexts();
+  return <p className="k-mail-note">{t('page.noCompany')}</p>;
+}
+
 /** The company mailbox of the Business tab `mail`; the Business router names the company. */
 export function CompanyMailScreen({ companyId }: { companyId: string | null }) {
   // one owner object per company: a re-render (a session event of another tab) is no new owner
@@ -35,7 +42,7 @@ export function CompanyMailScreen({ companyId }: { companyId: string | null }) {
         // a new company is a new mailbox: nothing of the previous one stays on screen
         <MailboxScreen key={owner.companyId} owner={owner} />
       ) : (
-        <p className="k-mail-note">Nessuna azienda disponibile.</p>
+        <NoCompany />
       )}
     </MailPage>
   );

@@ -1,4 +1,5 @@
 // The sender selector (only while no draft exists and there is a choice) and the five fields.
+import { useMailTexts } from '../failures';
 import { mailboxLabel, type Mailbox } from '../mail';
 import type { ComposeContent } from '../draftSaver';
 
@@ -12,18 +13,19 @@ interface ComposerFieldsProps {
 }
 
 const ADDRESS_FIELDS = [
-  ['to', 'A'],
-  ['cc', 'Cc'],
-  ['bcc', 'Ccn'],
+  ['to', 'composer.to'],
+  ['cc', 'composer.cc'],
+  ['bcc', 'composer.bcc'],
 ] as const;
 
 export function ComposerFields({ senders, chosenSender, onChooseSender, content, onChange }: ComposerFieldsProps) {
+  const { t } = useMailTexts();
   return (
     <>
-      {senders.length > 1 && !chosenSender && <p className="k-mail-note">Scegli la casella da cui inviare il messaggio.</p>}
+      {senders.length > 1 && !chosenSender && <p className="k-mail-note">{t('composer.chooseSender')}</p>}
       {senders.length > 1 && (
-        <select className="k-input k-mail-input" aria-label="Mittente" value={chosenSender ?? ''} onChange={(event) => onChooseSender(event.target.value || null)}>
-          <option value="">Seleziona mittente</option>
+        <select className="k-input k-mail-input" aria-label={t('composer.sender')} value={chosenSender ?? ''} onChange={(event) => onChooseSender(event.target.value || null)}>
+          <option value="">{t('composer.pickSender')}</option>
           {senders.map((box) => (
             <option key={box.id} value={box.id}>
               {mailboxLabel(box)}
@@ -38,18 +40,18 @@ export function ComposerFields({ senders, chosenSender, onChooseSender, content,
           type="email"
           inputMode="email"
           multiple
-          aria-label={label}
-          placeholder={label}
+          aria-label={t(label)}
+          placeholder={t(label)}
           value={content[field]}
           onChange={(e) => onChange(field, e.target.value)}
         />
       ))}
-      <input className="k-input k-mail-input" aria-label="Oggetto" placeholder="Oggetto" value={content.subject} onChange={(e) => onChange('subject', e.target.value)} />
+      <input className="k-input k-mail-input" aria-label={t('composer.subject')} placeholder={t('composer.subject')} value={content.subject} onChange={(e) => onChange('subject', e.target.value)} />
       <textarea
         className="k-input k-mail-input"
         rows={12}
-        aria-label="Testo"
-        placeholder="Scrivi il messaggio..."
+        aria-label={t('composer.body')}
+        placeholder={t('composer.bodyPlaceholder')}
         value={content.body}
         onChange={(e) => onChange('body', e.target.value)}
       />

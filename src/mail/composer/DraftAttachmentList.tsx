@@ -1,5 +1,7 @@
 // The draft's attachments: the add control and one row per file with its size and "Rimuovi".
 import { formatKilobytes } from '../../shell/format';
+import { displayLocale } from '../../shell/catalogs';
+import { useMailTexts } from '../failures';
 import type { DraftAttachment } from '../mail';
 import type { AttachmentProgress } from './attachmentUpload';
 
@@ -16,33 +18,39 @@ interface DraftAttachmentListProps {
 }
 
 const MB = 1024 * 1024;
-const amount = (sent: number, total: number) =>
-  total < MB ? `${Math.round(sent / 1024)} di ${Math.round(total / 1024)} KB` : `${(sent / MB).toFixed(1)} di ${(total / MB).toFixed(1)} MB`;
+
+/** Bytes sent of the file's size: whole kilobytes under a megabyte, else megabytes with one decimal. */
+function amount(t: ReturnType<typeof useMailTexts>['t'], sent: number, total: number): string {
+  if (total < MB) return t('attach.progressKb', { sent: Math.round(sent / 1024), total: Math.round(total / 1024) });
+  const mb = new Intl.NumberFormat(displayLocale(), { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  return t('attach.progressMb', { sent: mb.format(sent / MB), total: mb.format(total / MB) });
+}
 
 export function DraftAttachmentList({ attachments, canAdd, busy, attaching, onAdd, onRemove, upload = null, onCancelUpload }: DraftAttachmentListProps) {
+  const { t } = useMailTexts();
   return (
     <div className="k-mail-attachments">
-      <h3 className="k-mail-subheading">Allegati</h3>
+      <h3 className="k-mail-subheading">{t('attach.heading')}</h3>
       <button type="button" className="k-button" disabled={!canAdd || busy} onClick={onAdd}>
-        {attaching ? 'Gestione allegato...' : 'Aggiungi allegato'}
+        {t(attaching ? 'attach.busy' : 'attach.add')}
       </button>
       {attachments.map((attachment) => (
         <div key={attachment.id} className="k-mail-attachment">
           <span className="k-mail-attachment-name">{attachment.filename}</span>
           <span className="k-mail-attachment-size">{formatKilobytes(attachment.sizeBytes)}</span>
           <button type="button" className="k-button" disabled={busy} onClick={() => onRemove(attachment.id)}>
-            Rimuovi
+            {t('attach.remove')}
           </button>
         </div>
       ))}
       {upload && (
         <div className="k-mail-attachment k-mail-attachment-upload">
           <span className="k-mail-attachment-name">{upload.name}</span>
-          <progress max={upload.total || 1} value={upload.sent} aria-label={`Caricamento di ${upload.name}`} />
-          <span className="k-mail-attachment-size">{`Caricamento ${amount(upload.sent, upload.total)}`}</span>
+          <progress max={upload.total || 1} value={upload.sent} aria-label={t('attach.uploadOf', { name: upload.name })} />
+          <span className="k-mail-attachment-size">{amount(t, upload.sent, upload.total)}</span>
           {onCancelUpload && (
             <button type="button" className="k-button" onClick={onCancelUpload}>
-              Annulla caricamento
+              {t('attach.cancelUpload')}
             </button>
           )}
         </div>

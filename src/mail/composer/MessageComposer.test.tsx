@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
-import { MAIL_OFFLINE_TEXT, type MailWorkspace } from '../mail';
-import { EMPTY_ATTACHMENT_TEXT, LEAVE_TEXT, MessageComposer, type MessageComposerProps } from '.';
+import type { MailWorkspace } from '../mail';
+import { it as italian } from '../messages/it';
+import { MessageComposer, type MessageComposerProps } from '.';
 import { claimBackPress } from '../../shell/backButton';
 import { resetLeftOpen, takeLeftDraft } from '../leftOpen';
 import { installTestMailServer, type TestMailServer } from '../testMailServer';
@@ -17,9 +18,12 @@ beforeEach(() => {
   m.backend.auth.restoreSession('u@k.test');
   server = installTestMailServer(m);
   resetLeftOpen();
+  // the codes behind the failures on screen go to the log
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.mocked(console.warn).mockRestore();
 });
 
 const TWO: MailWorkspace = {
@@ -89,7 +93,7 @@ describe('draft creation', () => {
     open();
     await settle();
     // the browser's own words are not for the user
-    expect(screen.getByRole('alert')).toHaveTextContent(MAIL_OFFLINE_TEXT);
+    expect(screen.getByRole('alert')).toHaveTextContent(italian['failure.offlineDraft']);
     delete server.fail.draft_create;
     type('A', 'a');
     await settle();
@@ -184,7 +188,9 @@ describe('save queue', () => {
     type('A', 'a@b.ch');
     fireEvent.click(sendButton());
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent('Invio non riuscito.');
+    // the server's own words go to the log; the user reads what happened and what to do
+    expect(screen.getByRole('alert')).toHaveTextContent(italian['failure.server']);
+    expect(screen.getByRole('alert')).not.toHaveTextContent('Invio non riuscito.');
     expect(onSent).not.toHaveBeenCalled();
     expect(screen.getByLabelText('A')).toHaveValue('a@b.ch');
     expect(sendButton()).toHaveTextContent('Invia');
@@ -327,7 +333,7 @@ describe('leaving and attachments', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Annulla' }));
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent('MOBILE_MAIL_DRAFT_HTTP_500');
+    expect(screen.getByRole('alert')).toHaveTextContent(italian['failure.server']);
     expect(onCancel).not.toHaveBeenCalled();
     delete server.fail.draft_discard;
     fireEvent.click(screen.getByRole('button', { name: '< Posta' }));
@@ -351,7 +357,7 @@ describe('leaving and attachments', () => {
     m.picker.queueFiles([{ name: 'big.bin', mimeType: '', size: 10485761, base64: 'AAAA' }]);
     fireEvent.click(screen.getByRole('button', { name: 'Aggiungi allegato' }));
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent('EMAIL_ATTACHMENT_TOO_LARGE_10MB');
+    expect(screen.getByRole('alert')).toHaveTextContent('Il file è troppo grande per essere allegato: al massimo 10 MB. Scegli un file più piccolo.');
     expect(actions('attachment_upload')).toHaveLength(0);
 
     m.picker.queueFiles([{ name: 'ok.pdf', mimeType: 'application/pdf', size: 10485760, base64: 'AAAA' }]);
@@ -367,6 +373,30 @@ describe('leaving and attachments', () => {
     expect(screen.queryByText('ok.pdf')).toBeNull();
     expect(screen.getByText('Allegato rimosso')).toBeInTheDocument();
   });
+
+  it('a file refused for its size after one was added says so alone, without "Allegato aggiunto" beside it', async () => {
+    open();
+    await settle();
+    m.picker.queueFiles([{ name: 'ok.pdf', mimeType: 'application/pdf', size: 2048, base64: 'AAAA' }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Aggiungi allegato' }));
+    await settle();
+    expect(screen.getByText('Allegato aggiunto')).toBeInTheDocument();
+
+    m.picker.queueFiles([{ name: 'video.mp4', mimeType: 'video/mp4', size: 10485761, base64: 'AAAA' }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Aggiungi allegato' }));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(italian['failure.tooLarge']);
+    expect(screen.queryByText('Allegato aggiunto')).toBeNull();
+    expect(screen.queryByText('video.mp4')).toBeNull();
+    expect(actions('attachment_upload')).toHaveLength(1);
+  });
+
+  it('a report opened with two files says both were added, with the plural', async () => {
+    open({ initialAttachments: [{ name: 'a.pdf', type: 'application/pdf', base64: 'AAAA' }, { name: 'b.pdf', type: 'application/pdf', base64: 'AAAA' }] });
+    await settle();
+    expect(actions('attachment_upload').map((u) => u.filename)).toEqual(['a.pdf', 'b.pdf']);
+    expect(screen.getByText('2 allegati aggiunti')).toBeInTheDocument();
+  });
 });
 
 describe('nothing typed is lost', () => {
@@ -379,7 +409,7 @@ describe('nothing typed is lost', () => {
     const leave = () => (way === 'back button' ? act(() => void claimBackPress()) : fireEvent.click(screen.getByRole('button', { name: way })));
     leave();
     await settle();
-    expect(card()).toHaveTextContent(LEAVE_TEXT);
+    expect(card()).toHaveTextContent(italian['leave.text']);
     expect(onCancel).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Continua a scrivere' }));
     expect(card()).toBeNull();
@@ -459,7 +489,7 @@ describe('nothing typed is lost', () => {
     type('Testo', 'scritto in galleria');
     await wait(700);
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent(MAIL_OFFLINE_TEXT);
+    expect(screen.getByRole('alert')).toHaveTextContent('Nessuna connessione: il testo resta qui e la bozza si salva da sola appena torna la rete.');
     delete server.fail.draft_save;
     act(() => m.network.setStatus({ connected: true }));
     await settle();
@@ -473,7 +503,7 @@ describe('nothing typed is lost', () => {
     m.network.setStatus({ connected: false });
     open();
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent(MAIL_OFFLINE_TEXT);
+    expect(screen.getByRole('alert')).toHaveTextContent(italian['failure.offlineDraft']);
     delete server.fail.draft_create;
     act(() => m.network.setStatus({ connected: true }));
     await settle();
@@ -487,7 +517,7 @@ describe('nothing typed is lost', () => {
     m.picker.queueFiles([{ name: 'vuoto.pdf', mimeType: 'application/pdf', size: 0, base64: '' }]);
     fireEvent.click(screen.getByRole('button', { name: 'Aggiungi allegato' }));
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent(EMPTY_ATTACHMENT_TEXT);
+    expect(screen.getByRole('alert')).toHaveTextContent('Il file è vuoto (0 byte) e non può essere allegato.');
     expect(actions('attachment_upload')).toHaveLength(0);
   });
 });

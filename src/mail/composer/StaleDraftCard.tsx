@@ -1,16 +1,17 @@
 // Shown while another window's save is newer than this window's text: the two ways out.
-export const STALE_DRAFT_TEXT = 'La bozza è stata salvata nel frattempo da un\'altra finestra. Carica la versione più recente oppure tieni questo testo come nuova bozza.';
+import { useMailTexts } from '../failures';
 
 export function StaleDraftCard({ onLoadNewer, onKeepAsNew }: { onLoadNewer(): void; onKeepAsNew(): void }) {
+  const { t } = useMailTexts();
   return (
-    <div className="k-card k-mail-stale" role="group" aria-label="Bozza modificata altrove">
-      <p>{STALE_DRAFT_TEXT}</p>
+    <div className="k-card k-mail-stale" role="group" aria-label={t('stale.label')}>
+      <p>{t('stale.text')}</p>
       <div className="k-mail-actions">
         <button type="button" className="k-button" onClick={onLoadNewer}>
-          Carica la versione più recente
+          {t('stale.loadNewer')}
         </button>
         <button type="button" className="k-button k-button-primary" onClick={onKeepAsNew}>
-          Tieni come nuova bozza
+          {t('stale.keepAsNew')}
         </button>
       </div>
     </div>

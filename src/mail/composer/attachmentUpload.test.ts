@@ -1,5 +1,6 @@
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
-import { ATTACHMENT_CANCELLED, ATTACHMENT_UNSURE, ATTACHMENT_WAITING, uploadAttachment, type AttachmentProgress } from './attachmentUpload';
+import type { MailText } from '../failures';
+import { ATTACHMENT_CANCELLED, ATTACHMENT_UNSURE, uploadAttachment, type AttachmentProgress } from './attachmentUpload';
 
 let mem: MemoryPlatform;
 beforeEach(() => {
@@ -29,8 +30,8 @@ function line(attempts: { sentShare: number; answer: 'ok' | 'cut' }[]) {
 
 function watcher(signal = new AbortController().signal) {
   const shown: (AttachmentProgress | null)[] = [];
-  const said: (string | null)[] = [];
-  return { shown, said, watch: { signal, show: (p: AttachmentProgress | null) => shown.push(p), say: (n: string | null) => said.push(n) } };
+  const said: (MailText | null)[] = [];
+  return { shown, said, watch: { signal, show: (p: AttachmentProgress | null) => shown.push(p), say: (n: MailText | null) => said.push(n) } };
 }
 
 it('shows the file’s bytes sent, and after a cut half-way starts again by itself once the connection is back', async () => {
@@ -41,7 +42,7 @@ it('shows the file’s bytes sent, and after a cut half-way starts again by itse
   const { shown, said, watch } = watcher();
   mem.network.setStatus({ connected: false });
   const done = uploadAttachment(OWNER, TARGET, FILE, SIZE, watch);
-  await vi.waitFor(() => expect(said).toContain(ATTACHMENT_WAITING));
+  await vi.waitFor(() => expect(said).toContainEqual({ key: 'attach.waiting' }));
   mem.network.setStatus({ connected: true });
   expect(await done).toEqual({ attachment: { id: 'a1', filename: 'rapporto.pdf', sizeBytes: SIZE } });
   expect(sent).toEqual(['attachment_upload', 'attachment_upload']);

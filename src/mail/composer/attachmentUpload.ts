@@ -3,9 +3,12 @@
 import { isAbort, UploadMaybeDone, uploadWithRestarts } from '../../shell/uploadRestart';
 import { uploadDraftAttachment, type DraftAttachment, type MailOwner, type UploadFile } from '../mail';
 
-export const ATTACHMENT_CANCELLED = 'Caricamento dell’allegato annullato.';
-export const ATTACHMENT_WAITING = 'Connessione persa: l’allegato riparte da solo quando torna la rete.';
-export const ATTACHMENT_UNSURE = 'Connessione persa dopo l’invio dell’allegato: ricarica la bozza prima di riprovare, potrebbe essere già allegato.';
+import { mailText, type MailText } from '../failures';
+
+/** Stopped with "Annulla caricamento". */
+export const ATTACHMENT_CANCELLED = 'MAIL_ATTACHMENT_CANCELLED';
+/** The line broke after the whole file had left: the draft may hold it already. */
+export const ATTACHMENT_UNSURE = 'MAIL_ATTACHMENT_UNSURE';
 
 export interface AttachmentProgress {
   name: string;
@@ -16,7 +19,7 @@ export interface AttachmentProgress {
 export interface AttachmentWatch {
   signal: AbortSignal;
   show(progress: AttachmentProgress | null): void;
-  say(note: string | null): void;
+  say(note: MailText | null): void;
 }
 
 /** `size` is the file's: the request carries it as Base64, and the bytes shown are the file's. */
@@ -34,7 +37,7 @@ export async function uploadAttachment(owner: MailOwner, target: { mailboxId: st
         onProgress: (sent, total) => watch.show({ name: file.name, sent, total }),
         onWaiting: (waiting) => {
           if (waiting) watch.show(null);
-          watch.say(waiting ? ATTACHMENT_WAITING : null);
+          watch.say(waiting ? mailText('attach.waiting') : null);
         },
       },
     );

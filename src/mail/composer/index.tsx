@@ -1,6 +1,7 @@
 // A new message or a forward, written on a server-side draft from the first moment: the draft
 // is created as soon as a sender is known, saved 700 ms after the last change, carries the
 // attachments, and is sent or discarded when the user leaves.
+import { useMailTexts } from '../failures';
 import { useInView } from '../inView';
 import { ComposerFields } from './ComposerFields';
 import { DraftAttachmentList } from './DraftAttachmentList';
@@ -9,19 +10,18 @@ import { StaleDraftCard } from './StaleDraftCard';
 import { useComposer, type MessageComposerProps } from './useComposer';
 
 export { EMPTY_PREFILL, type ComposePrefill, type MessageComposerProps, type OpenedDraft } from './useComposer';
-export { EMPTY_ATTACHMENT_TEXT } from './useDraftAttachments';
-export { LEAVE_TEXT } from './LeaveCard';
 
 export function MessageComposer(props: MessageComposerProps) {
   const c = useComposer(props);
-  const heading = c.opened ? 'Bozza' : c.composeAction === 'forward' ? 'Inoltra' : 'Nuovo messaggio';
+  const { t, say } = useMailTexts();
+  const heading = t(c.opened ? 'composer.draft' : c.composeAction === 'forward' ? 'composer.forward' : 'composer.new');
   const { send, leave, loadNewer, keepAsNew, addAttachment, removeAttachment, keepAndLeave, discardAndLeave, stay } = c.actions;
   const errorRef = useInView<HTMLParagraphElement>(c.error);
   const staleRef = useInView<HTMLDivElement>(c.stale);
   return (
     <section className="k-mail k-composer" aria-label={heading}>
       <button type="button" className="k-button k-mail-back" disabled={c.sending || c.attaching} onClick={() => void leave()}>
-        {'< Posta'}
+        {t('composer.back')}
       </button>
       <h2 className="k-mail-heading">{heading}</h2>
       <ComposerFields
@@ -41,10 +41,10 @@ export function MessageComposer(props: MessageComposerProps) {
         upload={c.attachmentUpload}
         onCancelUpload={c.actions.cancelAttachment}
       />
-      {c.progress && <p className="k-mail-note">{c.progress}</p>}
+      {c.progress && <p className="k-mail-note">{say(c.progress)}</p>}
       {c.error && (
         <p className="k-mail-error" role="alert" ref={errorRef}>
-          {c.error}
+          {say(c.error)}
         </p>
       )}
       <div ref={staleRef} className="k-mail-in-view">
@@ -53,10 +53,10 @@ export function MessageComposer(props: MessageComposerProps) {
       {c.leaving && <LeaveCard onKeep={() => void keepAndLeave()} onDiscard={() => void discardAndLeave()} onStay={stay} />}
       <div className="k-mail-actions">
         <button type="button" className="k-button k-button-primary" disabled={!c.canSend} onClick={() => void send()}>
-          {c.sending ? 'Invio...' : 'Invia'}
+          {t(c.sending ? 'composer.sending' : 'composer.send')}
         </button>
         <button type="button" className="k-button" disabled={c.sending || c.attaching} onClick={() => void leave()}>
-          Annulla
+          {t('composer.cancel')}
         </button>
       </div>
     </section>

@@ -5,7 +5,10 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { platform } from '../../platform';
 import { useIsMounted } from '../../shell/useLoad';
 import { contentKey, createDraftSaver, type ComposeContent, type DraftSaver } from '../draftSaver';
-import { isDraftConflict, messageOf, splitRecipients, type ComposeAction, type Draft, type DraftAttachment, type MailOwner, type MailWorkspace, type UploadFile } from '../mail';
+import { failureText, mailText, type MailText } from '../failures';
+import { mailMessages } from '../messages';
+import { translate } from '../../shell/catalogs';
+import { isDraftConflict, splitRecipients, type ComposeAction, type Draft, type DraftAttachment, type MailOwner, type MailWorkspace, type UploadFile } from '../mail';
 import { useComposerExit } from './useComposerExit';
 import { useDraftAttachments } from './useDraftAttachments';
 import { useInitialAttachments } from './useInitialAttachments';
@@ -42,8 +45,9 @@ export interface OpenedDraft {
 
 /** The progress line and the single error line, shared by every action of the composer. */
 export interface ComposerLines {
-  setNote(note: string | null): void;
-  setError(error: string | null): void;
+  setNote(note: MailText | null): void;
+  /** An error shown takes the place of the last note: a success must not stand beside a failure. */
+  setError(error: MailText | null): void;
 }
 
 /** One saver per composer, told when the composer is on screen, its state mirrored for rendering. */
@@ -62,7 +66,7 @@ function useDraftSaver(owner: MailOwner, opened: OpenedDraft | undefined, lines:
         if (event === 'save-started') {
           setError(null);
           setNote(null);
-        } else if (event === 'saved') setNote('Bozza salvata');
+        } else if (event === 'saved') setNote(mailText('composer.saved'));
       }),
     [saver, setNote, setError],
   );
@@ -89,11 +93,11 @@ function useDraftCreation(saver: DraftSaver, creation: { sender: string | null; 
         if (!attachments) return;
         setCreating(false);
         setAttachments(attachments);
-        setNote('Bozza creata');
+        setNote(mailText('composer.created'));
       },
       (failure: unknown) => {
         setCreating(false);
-        setError(messageOf(failure, 'MAIL_DRAFT_CREATE_FAILED'));
+        setError(failureText(failure, 'draftCreate'));
       },
     );
   }, [saver, sender, composeAction, sourceMessageId, content, creationTick, setNote, setError, setAttachments]);
@@ -102,14 +106,14 @@ function useDraftCreation(saver: DraftSaver, creation: { sender: string | null; 
 }
 
 /** Automatic save, 700 ms after the last change; content the server holds or was asked to hold is not sent again. */
-function useAutosave(saver: DraftSaver, draftId: string | null, stale: boolean, content: ComposeContent, setError: (error: string | null) => void) {
+function useAutosave(saver: DraftSaver, draftId: string | null, stale: boolean, content: ComposeContent, setError: (error: MailText | null) => void) {
   useEffect(() => {
     if (!draftId || stale || !saver.needsSave(content)) return;
     const timer = setTimeout(() => {
       if (saver.state().sending) return;
       saver.save(content).catch((failure: unknown) => {
         // a conflict has its own card with the ways out
-        if (!isDraftConflict(failure)) setError(messageOf(failure, 'MAIL_DRAFT_SAVE_FAILED'));
+        if (!isDraftConflict(failure)) setError(failureText(failure, 'draftSave'));
       });
     }, AUTOSAVE_DELAY_MS);
     return () => clearTimeout(timer);
@@ -117,7 +121,7 @@ function useAutosave(saver: DraftSaver, draftId: string | null, stale: boolean, 
 }
 
 /** Back online: the creation or the save that failed on the way is tried again at once. */
-function useSaveWhenOnline(saver: DraftSaver, content: ComposeContent, createAgain: () => void, setError: (error: string | null) => void) {
+function useSaveWhenOnline(saver: DraftSaver, content: ComposeContent, createAgain: () => void, setError: (error: MailText | null) => void) {
   const latest = useRef(content);
   latest.current = content;
   useEffect(
@@ -133,7 +137,7 @@ function useSaveWhenOnline(saver: DraftSaver, content: ComposeContent, createAga
         saver.save(now).then(
           () => setError(null),
           (failure: unknown) => {
-            if (!isDraftConflict(failure)) setError(messageOf(failure, 'MAIL_DRAFT_SAVE_FAILED'));
+            if (!isDraftConflict(failure)) setError(failureText(failure, 'draftSave'));
           },
         );
       }),
@@ -149,8 +153,12 @@ export function useComposer(props: MessageComposerProps) {
   const [chosenSender, setChosenSender] = useState<string | null>(opened?.draft.mailboxId ?? props.mailboxId);
   const [initial] = useState<ComposeContent>(() => opened?.content ?? props.prefill ?? EMPTY_PREFILL);
   const [content, setContent] = useState<ComposeContent>(initial);
-  const [note, setNote] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [note, setNote] = useState<MailText | null>(null);
+  const [error, setErrorLine] = useState<MailText | null>(null);
+  const setError = useCallback((shown: MailText | null) => {
+    setErrorLine(shown);
+    if (shown) setNote(null);
+  }, []);
   const [attachments, setAttachments] = useState<DraftAttachment[]>(opened?.attachments ?? []);
   // the attachments the draft had without the user: a forward's, a reopened draft's
   const [firstAttachments, setFirstAttachments] = useState<string | null>(opened ? attachmentKey(opened.attachments) : null);
@@ -183,28 +191,28 @@ export function useComposer(props: MessageComposerProps) {
     setError(null);
     try {
       await saver.send(content);
-      setNote('Messaggio inviato');
+      setNote(mailText('composer.sent'));
       exit.markClosed();
       onSent();
     } catch (failure) {
       // a conflict shows its card instead
-      if (!isDraftConflict(failure)) setError(messageOf(failure, 'MAIL_DRAFT_SEND_FAILED'));
+      if (!isDraftConflict(failure)) setError(failureText(failure, 'draftSend'));
     }
   };
 
   /** Replaces this window's text with the draft another window saved, after the user agreed. */
   const loadNewer = async () => {
     if (!saver.writable()) return;
-    const agreed = await platform().dialogs.confirm('Il testo scritto in questa finestra sarà sostituito dalla versione più recente della bozza. Continuare?');
+    const agreed = await platform().dialogs.confirm(translate(mailMessages, 'composer.replaceWithNewer'));
     if (!agreed || !mounted()) return;
     setError(null);
     try {
       const newer = await saver.loadNewer();
       setContent(newer.content);
       setAttachments(newer.attachments);
-      setNote('Bozza più recente caricata');
+      setNote(mailText('composer.newerLoaded'));
     } catch (failure) {
-      setError(messageOf(failure, 'MAIL_DRAFT_READ_FAILED'));
+      setError(failureText(failure, 'draftRead'));
     }
   };
 
@@ -218,7 +226,7 @@ export function useComposer(props: MessageComposerProps) {
   };
 
   const canSend = !!draft && !stale && splitRecipients(content.to).length > 0 && !creating && !saving && !sending && !attaching;
-  const progress = creating ? 'Creo la bozza...' : saving ? 'Salvataggio bozza...' : note;
+  const progress = creating ? mailText('composer.creating') : saving ? mailText('composer.saving') : note;
   return {
     composeAction,
     mailboxes,

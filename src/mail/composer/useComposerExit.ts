@@ -8,7 +8,10 @@ import { platform } from '../../platform';
 import { useBackHandler } from '../../shell/backButton';
 import type { ComposeContent, DraftSaver } from '../draftSaver';
 import { leaveDraftOpen, takeLeftDraft } from '../leftOpen';
-import { isDraftConflict, messageOf, type DraftAttachment, type MailOwner } from '../mail';
+import { failureText, type MailText } from '../failures';
+import { isDraftConflict, type DraftAttachment, type MailOwner } from '../mail';
+import { mailMessages } from '../messages';
+import { translate } from '../../shell/catalogs';
 import type { OpenedDraft } from './useComposer';
 
 interface ExitNeeds {
@@ -21,7 +24,7 @@ interface ExitNeeds {
   stale: boolean;
   attaching: boolean;
   onCancel(outcome?: { kept: boolean }): void;
-  setError(error: string | null): void;
+  setError(error: MailText | null): void;
 }
 
 export function useComposerExit(saver: DraftSaver, needs: ExitNeeds) {
@@ -68,7 +71,7 @@ export function useComposerExit(saver: DraftSaver, needs: ExitNeeds) {
     try {
       await saver.discard();
     } catch (failure) {
-      setError(messageOf(failure, 'MAIL_DRAFT_DISCARD_FAILED'));
+      setError(failureText(failure, 'draftDiscard'));
       return;
     }
     close();
@@ -81,7 +84,7 @@ export function useComposerExit(saver: DraftSaver, needs: ExitNeeds) {
       await saver.flush(content);
     } catch (failure) {
       setLeaving(false);
-      if (!isDraftConflict(failure)) setError(messageOf(failure, 'MAIL_DRAFT_SAVE_FAILED'));
+      if (!isDraftConflict(failure)) setError(failureText(failure, 'draftSave'));
       return;
     }
     close({ kept: true });
@@ -92,14 +95,14 @@ export function useComposerExit(saver: DraftSaver, needs: ExitNeeds) {
     if (!saver.writable()) {
       if (touched && saver.needsDraft()) {
         // no draft yet (no sender chosen, or the creation failed): the text exists only here
-        if (!(await platform().dialogs.confirm('Il messaggio non è ancora salvato e andrà perso. Uscire comunque?'))) return;
+        if (!(await platform().dialogs.confirm(translate(mailMessages, 'composer.leaveUnsaved')))) return;
       }
       close();
       return;
     }
     if (stale) {
       // the draft on the server is the other window's newer text: it stays; only this text goes
-      if (!(await platform().dialogs.confirm('Il testo di questa finestra non è salvato e andrà perso. Uscire comunque?'))) return;
+      if (!(await platform().dialogs.confirm(translate(mailMessages, 'composer.leaveStale')))) return;
       saver.forget();
       close();
       return;

@@ -4,12 +4,12 @@ import { useRef, useState } from 'react';
 import { platform } from '../../platform';
 import { useIsMounted } from '../../shell/useLoad';
 import type { DraftSaver } from '../draftSaver';
-import { messageOf, removeDraftAttachment, type DraftAttachment, type MailOwner } from '../mail';
+import { failureText, mailText } from '../failures';
+import { removeDraftAttachment, type DraftAttachment, type MailOwner } from '../mail';
 import type { ComposerLines } from './useComposer';
 import { uploadAttachment, type AttachmentProgress } from './attachmentUpload';
 
 export const ATTACHMENT_LIMIT_BYTES = 10 * 1024 * 1024;
-export const EMPTY_ATTACHMENT_TEXT = 'Il file è vuoto (0 byte) e non può essere allegato.';
 
 type Lines = ComposerLines & { sending: boolean; setAttachments(change: (list: DraftAttachment[]) => DraftAttachment[]): void };
 
@@ -28,17 +28,18 @@ export function useDraftAttachments(owner: MailOwner, saver: DraftSaver, lines: 
     try {
       picked = (await platform().picker.pickFiles({ multiple: false }))[0];
     } catch (failure) {
-      setError(messageOf(failure, 'MAIL_ATTACHMENT_UPLOAD_FAILED'));
+      setError(failureText(failure, 'attachmentUpload'));
       return;
     }
     if (!picked || !mounted()) return;
+    // refused before anything is sent; the note of an earlier attachment goes with the refusal
     if (picked.size > ATTACHMENT_LIMIT_BYTES) {
-      setError('EMAIL_ATTACHMENT_TOO_LARGE_10MB');
+      setError(failureText('EMAIL_ATTACHMENT_TOO_LARGE_10MB', 'attachmentUpload'));
       return;
     }
     // an empty file is most often a failed export or a cloud file not yet on the phone
     if (picked.size === 0) {
-      setError(EMPTY_ATTACHMENT_TEXT);
+      setError(failureText('MAIL_ATTACHMENT_EMPTY', 'attachmentUpload'));
       return;
     }
     setAttaching(true);
@@ -52,12 +53,11 @@ export function useDraftAttachments(owner: MailOwner, saver: DraftSaver, lines: 
         say: (note) => mounted() && setNote(note),
       });
       const added = answer.attachment;
-      if (added) {
-        setAttachments((list) => [...list, added]);
-        setNote('Allegato aggiunto');
-      }
+      if (!added) throw new Error('MAIL_ATTACHMENT_UPLOAD_FAILED');
+      setAttachments((list) => [...list, added]);
+      setNote(mailText('attach.added', { count: 1 }));
     } catch (failure) {
-      setError(messageOf(failure, 'MAIL_ATTACHMENT_UPLOAD_FAILED'));
+      setError(failureText(failure, 'attachmentUpload'));
     } finally {
       stop.current = null;
       setAttaching(false);
@@ -72,9 +72,9 @@ export function useDraftAttachments(owner: MailOwner, saver: DraftSaver, lines: 
     try {
       await removeDraftAttachment(owner, { mailboxId: current.mailboxId, draftId: current.id, attachmentId });
       setAttachments((list) => list.filter((a) => a.id !== attachmentId));
-      setNote('Allegato rimosso');
+      setNote(mailText('attach.removed'));
     } catch (failure) {
-      setError(messageOf(failure, 'MAIL_ATTACHMENT_REMOVE_FAILED'));
+      setError(failureText(failure, 'attachmentRemove'));
     } finally {
       setAttaching(false);
     }

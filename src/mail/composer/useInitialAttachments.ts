@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useIsMounted } from '../../shell/useLoad';
 import type { DraftSaver } from '../draftSaver';
-import { messageOf, uploadDraftAttachment, type DraftAttachment, type MailOwner, type UploadFile } from '../mail';
+import { failureText, mailText } from '../failures';
+import { uploadDraftAttachment, type DraftAttachment, type MailOwner, type UploadFile } from '../mail';
 import type { ComposerLines } from './useComposer';
 
 type Lines = ComposerLines & { setAttachments(change: (list: DraftAttachment[]) => DraftAttachment[]): void };
@@ -25,11 +26,12 @@ export function useInitialAttachments(owner: MailOwner, saver: DraftSaver, draft
         for (const file of files) {
           const answer = await uploadDraftAttachment(owner, draft.mailboxId, draft.id, file);
           const added = answer.attachment;
-          if (added && mounted()) setAttachments((list) => [...list, added]);
+          if (!added) throw new Error('MAIL_ATTACHMENT_UPLOAD_FAILED');
+          if (mounted()) setAttachments((list) => [...list, added]);
         }
-        if (mounted()) setNote('Allegato aggiunto');
+        if (mounted()) setNote(mailText('attach.added', { count: files.length }));
       } catch (failure) {
-        if (mounted()) setError(messageOf(failure, 'MAIL_ATTACHMENT_UPLOAD_FAILED'));
+        if (mounted()) setError(failureText(failure, 'attachmentUpload'));
       } finally {
         if (mounted()) setUploading(false);
       }

@@ -2,6 +2,7 @@
 // the push card last. Message texts and names are rendered as text, never as markup.
 import { formatShortDateTime } from '../../shell/format';
 import { copyText } from './copyText';
+import { useMailTexts, type MailKey } from '../failures';
 import { MAIL_FOLDERS, mailboxLabel, type MessageSummary } from '../mail';
 import { useLayoutEffect } from 'react';
 import { ErrorLine, NoticeLine } from './ErrorLine';
@@ -10,22 +11,23 @@ import { PushCard } from './PushCard';
 import type { MailboxState } from './useMailbox';
 
 const CONFIG_TEXTS = {
-  company: 'Configura la casella aziendale su Korvanta Web.',
-  person: 'Configura la tua casella personale su Korvanta Web.',
-} as const;
+  company: 'config.company',
+  person: 'config.person',
+} as const satisfies Record<string, MailKey>;
 
 function ListHead({ mailbox }: { mailbox: MailboxState }) {
   const { list, syncing, actions } = mailbox;
+  const { t } = useMailTexts();
   const configurationRequired = list.workspace?.configurationRequired === true;
   return (
     <>
       <div className="k-mail-head">
-        <h2 className="k-mail-heading">Mail</h2>
-        {list.workspace && <span className="k-mail-unread">{list.workspace.unread} non lette</span>}
+        <h2 className="k-mail-heading">{t('list.heading')}</h2>
+        {list.workspace && <span className="k-mail-unread">{t('list.unread', { count: list.workspace.unread })}</span>}
       </div>
       <div className="k-mail-actions">
         <button type="button" className="k-button" disabled={syncing} onClick={() => void actions.sync()}>
-          {syncing ? 'Sincronizzo...' : 'Aggiorna'}
+          {t(syncing ? 'list.syncing' : 'list.sync')}
         </button>
         <button
           type="button"
@@ -34,10 +36,10 @@ function ListHead({ mailbox }: { mailbox: MailboxState }) {
           disabled={configurationRequired || list.mailboxes.length === 0}
           onClick={() => actions.startCompose({ action: 'new' })}
         >
-          Nuova
+          {t('list.new')}
         </button>
         <button type="button" className="k-button" onClick={actions.openSettings}>
-          Impostazioni
+          {t('list.settings')}
         </button>
       </div>
     </>
@@ -46,11 +48,12 @@ function ListHead({ mailbox }: { mailbox: MailboxState }) {
 
 function ListFilters({ mailbox }: { mailbox: MailboxState }) {
   const { list, actions } = mailbox;
+  const { t } = useMailTexts();
   return (
     <>
       {list.mailboxes.length > 1 && (
-        <select className="k-input k-mail-input" aria-label="Casella" value={list.chosenMailbox ?? ''} onChange={(event) => list.setChosenMailbox(event.target.value || null)}>
-          <option value="">Tutte le caselle</option>
+        <select className="k-input k-mail-input" aria-label={t('list.mailbox')} value={list.chosenMailbox ?? ''} onChange={(event) => list.setChosenMailbox(event.target.value || null)}>
+          <option value="">{t('list.allMailboxes')}</option>
           {list.mailboxes.map((box) => (
             <option key={box.id} value={box.id}>
               {mailboxLabel(box)}
@@ -58,24 +61,24 @@ function ListFilters({ mailbox }: { mailbox: MailboxState }) {
           ))}
         </select>
       )}
-      <div className="k-mail-folders" role="group" aria-label="Cartelle">
-        {MAIL_FOLDERS.map((entry) => (
+      <div className="k-mail-folders" role="group" aria-label={t('list.folders')}>
+        {MAIL_FOLDERS.map((key) => (
           <button
-            key={entry.key}
+            key={key}
             type="button"
-            className={entry.key === list.folder ? 'k-mail-folder k-mail-folder-active' : 'k-mail-folder'}
-            aria-pressed={entry.key === list.folder}
-            onClick={() => actions.chooseFolder(entry.key)}
+            className={key === list.folder ? 'k-mail-folder k-mail-folder-active' : 'k-mail-folder'}
+            aria-pressed={key === list.folder}
+            onClick={() => actions.chooseFolder(key)}
           >
-            {entry.label}
+            {t(`folder.${key}`)}
           </button>
         ))}
       </div>
       <input
         className="k-input k-mail-input"
         type="search"
-        aria-label="Cerca"
-        placeholder="Cerca per oggetto o mittente"
+        aria-label={t('list.search')}
+        placeholder={t('list.searchPlaceholder')}
         value={list.search}
         onChange={(event) => list.setSearch(event.target.value)}
       />
@@ -84,20 +87,21 @@ function ListFilters({ mailbox }: { mailbox: MailboxState }) {
 }
 
 function MessageRow({ message, onOpen }: { message: MessageSummary; onOpen(): void }) {
+  const { t } = useMailTexts();
   return (
     <li>
       <button type="button" className={message.isRead ? 'k-mail-row' : 'k-mail-row k-mail-row-unread'} onClick={onOpen} {...{ [MAIL_ROW_ATTRIBUTE]: message.id }}>
         <span className="k-mail-row-top">
-          <span className="k-mail-row-from">{message.isDraft ? `A: ${message.to?.join(', ') || '—'}` : rowSender(message)}</span>
+          <span className="k-mail-row-from">{message.isDraft ? t('row.to', { to: message.to?.join(', ') || '—' }) : rowSender(message)}</span>
           <span className="k-mail-row-date">{formatShortDateTime(message.receivedAt ?? message.sentAt ?? message.updatedAt)}</span>
         </span>
-        <span className="k-mail-row-subject">{message.subject?.trim() ? message.subject : '(nessun oggetto)'}</span>
+        <span className="k-mail-row-subject">{message.subject?.trim() ? message.subject : t('row.noSubject')}</span>
         <span className="k-mail-row-preview">{message.preview}</span>
         <span className="k-mail-marks">
-          {message.isDraft && <span className="k-mail-mark">Bozza</span>}
-          {!message.isRead && <span className="k-mail-mark k-mail-mark-new">Nuova</span>}
-          {message.hasAttachments && <span className="k-mail-mark">Allegato</span>}
-          {message.isFlagged && <span className="k-mail-mark k-mail-mark-flag">Contrassegnata</span>}
+          {message.isDraft && <span className="k-mail-mark">{t('row.draft')}</span>}
+          {!message.isRead && <span className="k-mail-mark k-mail-mark-new">{t('row.new')}</span>}
+          {message.hasAttachments && <span className="k-mail-mark">{t('row.attachment')}</span>}
+          {message.isFlagged && <span className="k-mail-mark k-mail-mark-flag">{t('row.flagged')}</span>}
         </span>
       </button>
     </li>
@@ -121,29 +125,30 @@ function useRowBackInView(messageId: string | null) {
 
 export function MailListView({ mailbox, ownerKind }: { mailbox: MailboxState; ownerKind: keyof typeof CONFIG_TEXTS }) {
   const { list, open, loading, error, actions } = mailbox;
+  const { t, say } = useMailTexts();
   const configurationRequired = list.workspace?.configurationRequired === true;
   useRowBackInView(open.openedFrom);
   return (
-    <section className="k-mail" aria-label="Posta">
+    <section className="k-mail" aria-label={t('list.label')}>
       <ListHead mailbox={mailbox} />
       {configurationRequired ? (
         <div className="k-card k-mail-config">
-          <p className="k-mail-subheading">Nessun account email configurato</p>
-          <p>{CONFIG_TEXTS[ownerKind]}</p>
+          <p className="k-mail-subheading">{t('config.title')}</p>
+          <p>{t(CONFIG_TEXTS[ownerKind])}</p>
           <button type="button" className="k-button" onClick={actions.openSettings}>
-            Configura email su Korvanta Web
+            {t('config.open')}
           </button>
         </div>
       ) : (
         <ListFilters mailbox={mailbox} />
       )}
-      {loading && <p className="k-mail-note">Caricamento posta...</p>}
+      {loading && <p className="k-mail-note">{t('list.loading')}</p>}
       <NoticeLine notice={mailbox.notice} />
       <ErrorLine error={error} />
-      {list.copyAt && <p className="k-mail-note k-mail-copy">{copyText(list.copyAt)}</p>}
-      {!loading && !error && !configurationRequired && list.messages.length === 0 && <p className="k-mail-note">Nessun messaggio.</p>}
+      {list.copyAt && <p className="k-mail-note k-mail-copy">{say(copyText(list.copyAt))}</p>}
+      {!loading && !error && !configurationRequired && list.messages.length === 0 && <p className="k-mail-note">{t('list.empty')}</p>}
       {!configurationRequired && (
-        <ul className="k-mail-list" aria-label="Messaggi">
+        <ul className="k-mail-list" aria-label={t('list.messages')}>
           {list.messages.map((message) => (
             <MessageRow key={message.id} message={message} onOpen={() => void (message.isDraft ? actions.openDraft(message) : open.openById(message.id))} />
           ))}

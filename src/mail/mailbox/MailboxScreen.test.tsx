@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
-import { MAIL_OFFLINE_TEXT, type MailMessage, type MailOwner } from '../mail';
+import type { MailMessage, MailOwner } from '../mail';
+import { it as italian } from '../messages/it';
 import { resetLastCopies } from '../lastCopy';
 import { resetLeftOpen } from '../leftOpen';
-import { DRAFT_KEPT_TEXT } from './useMailbox';
-import { REPLY_SENT_TEXT } from './useOpenMessage';
 import { MailboxScreen } from '.';
+import { resetMessagesForTests, setDisplayLanguage } from '../../shell/catalogs';
 import { PENDING_MAIL_KEYS, pushTargetFromData, resetPushModule } from '../push';
 import { installTestMailServer, type TestMailServer } from '../testMailServer';
 
@@ -42,9 +42,15 @@ beforeEach(() => {
   server.details.m1 = MESSAGE;
   resetLeftOpen();
   resetLastCopies();
+  // the codes behind the failures on screen go to the log
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.mocked(console.warn).mockRestore();
+  // back to Italian once nothing is on screen any more
+  cleanup();
+  resetMessagesForTests();
 });
 
 const reads = (mode: string) => server.reads.filter((q) => q.get('mode') === mode);
@@ -134,7 +140,7 @@ describe('list view', () => {
     await screen.findByRole('button', { name: /Preventivo/ });
     server.fail.messages = { status: 500 };
     fireEvent.click(screen.getByRole('button', { name: 'Archivio' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('MOBILE_MAIL_HTTP_500');
+    expect(await screen.findByRole('alert')).toHaveTextContent(italian['failure.server']);
     expect(screen.getByRole('button', { name: /Preventivo/ })).toBeInTheDocument();
   });
 
@@ -215,12 +221,12 @@ describe('detail view', () => {
     for (const name of hidden) expect(screen.queryByRole('button', { name })).toBeNull();
   });
 
-  it('a partial mutation failure shows its code and reloads nothing', async () => {
+  it('a partial mutation failure says so in words and reloads nothing', async () => {
     await openFirst();
     server.mutationAnswer = { failed: 1, failures: [{ code: 'MAIL_MESSAGE_NOT_FOUND' }] };
     const before = server.reads.length;
     fireEvent.click(screen.getByRole('button', { name: 'Archivia' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('MAIL_MESSAGE_NOT_FOUND');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Messaggio non trovato: forse è stato spostato o eliminato. Tocca "Aggiorna".');
     expect(screen.getByRole('heading', { name: 'Preventivo' })).toBeInTheDocument();
     expect(server.reads.length).toBe(before);
   });
@@ -338,7 +344,7 @@ describe('nothing typed is lost', () => {
     expect(send).toBeDisabled();
     fireEvent.change(screen.getByLabelText('Destinatari della risposta'), { target: { value: 'cliente@k.test; ' } });
     fireEvent.click(send);
-    expect(await screen.findByRole('status')).toHaveTextContent(REPLY_SENT_TEXT);
+    expect(await screen.findByRole('status')).toHaveTextContent('Risposta inviata.');
     expect(screen.queryByLabelText('Testo della risposta')).toBeNull();
     expect(posts('reply')).toEqual([expect.objectContaining({ textBody: 'Fatto', to: ['cliente@k.test'] })]);
   });
@@ -387,7 +393,7 @@ describe('nothing typed is lost', () => {
     expect(screen.getByLabelText('A')).toHaveValue('cliente@k.test');
     expect(reads('draft').at(-1)?.get('draftId')).toBe('d5');
     fireEvent.click(screen.getByRole('button', { name: '< Posta' }));
-    expect(await screen.findByRole('status')).toHaveTextContent(DRAFT_KEPT_TEXT);
+    expect(await screen.findByRole('status')).toHaveTextContent('Il messaggio è tra le bozze: lo ritrovi in "Bozze".');
     expect(posts('draft_create')).toHaveLength(0);
     expect(posts('draft_discard')).toHaveLength(0);
   });
@@ -439,9 +445,44 @@ describe('nothing typed is lost', () => {
     await screen.findByRole('button', { name: /Preventivo/ });
     server.fail.workspace = 'network';
     fireEvent.click(screen.getByRole('button', { name: 'Archivio' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(MAIL_OFFLINE_TEXT);
+    expect(await screen.findByRole('alert')).toHaveTextContent(italian['failure.offline']);
     expect(screen.getByRole('alert')).not.toHaveTextContent('Failed to fetch');
     expect(screen.getByRole('button', { name: /Preventivo/ })).toBeInTheDocument();
+  });
+});
+
+describe('in the display language', () => {
+  it('counts unread messages with the plural of the language', async () => {
+    server.workspace = { ...server.workspace, unread: 1 };
+    render(<MailboxScreen owner={company} />);
+    expect(await screen.findByText('1 non letta')).toBeInTheDocument();
+  });
+
+  it('in German: list, message, reply box and a failure read German, with no Italian text left', async () => {
+    await setDisplayLanguage('de');
+    server.workspace = { ...server.workspace, unread: 3 };
+    render(<MailboxScreen owner={company} />);
+    await screen.findByText('3 ungelesen');
+    const folders = within(screen.getByRole('group', { name: 'Ordner' }));
+    expect(folders.getAllByRole('button').map((b) => b.textContent)).toEqual(['Posteingang', 'Gesendet', 'Entwürfe', 'Archiv', 'Spam', 'Papierkorb']);
+    expect(screen.getByPlaceholderText('Nach Betreff oder Absender suchen')).toBeInTheDocument();
+    expect(within(await screen.findByRole('button', { name: /Preventivo/ })).getByText('Neu')).toBeInTheDocument();
+    expect(screen.getByText('Push-Mitteilungen')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: /Preventivo/ }));
+    await screen.findByRole('heading', { name: 'Preventivo' });
+    expect(screen.getByText('Von: Anna <anna@k.test>')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Antworten' }));
+    expect(screen.getByPlaceholderText('Antwort schreiben...')).toBeInTheDocument();
+    server.fail.mutate = { status: 500, error: 'Internal error' };
+    fireEvent.click(screen.getByRole('button', { name: 'Archivieren' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Der E-Mail-Dienst antwortet nicht wie erwartet: Versuchen Sie es in einigen Minuten erneut.');
+    expect(console.warn).toHaveBeenCalledWith('[Korvanta Mail] mutation', 'Error: Internal error');
+
+    const shown = document.body.textContent ?? '';
+    for (const italian of ['Rispondi', 'Allegati', 'Posta in arrivo', 'Archivia', 'Scrivi la risposta', 'Annulla', 'Notifiche push', 'Internal error']) {
+      expect(shown).not.toContain(italian);
+    }
   });
 });
 
@@ -460,7 +501,7 @@ describe('offline: the last copy read in this run', () => {
     server.fail.workspace = 'network';
     server.fail.message = 'network';
     render(<MailboxScreen owner={company} />);
-    expect(await screen.findByRole('alert')).toHaveTextContent(MAIL_OFFLINE_TEXT);
+    expect(await screen.findByRole('alert')).toHaveTextContent(italian['failure.offline']);
     expect(screen.getByText(/^Copia delle \d\d.*senza connessione la posta non si aggiorna\.$/)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Preventivo/ })).toBeInTheDocument();
     expect(screen.queryByText('Nessun messaggio.')).toBeNull();
@@ -477,7 +518,7 @@ describe('offline: the last copy read in this run', () => {
     m.backend.auth.addUser({ email: 'altro@k.test', password: 'x' });
     m.backend.auth.restoreSession('altro@k.test');
     render(<MailboxScreen owner={company} />);
-    expect(await screen.findByRole('alert')).toHaveTextContent(MAIL_OFFLINE_TEXT);
+    expect(await screen.findByRole('alert')).toHaveTextContent(italian['failure.offline']);
     expect(screen.queryByRole('button', { name: /Preventivo/ })).toBeNull();
     expect(screen.queryByText(/^Copia delle/)).toBeNull();
   });

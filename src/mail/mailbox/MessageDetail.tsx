@@ -3,6 +3,7 @@
 import { formatKilobytes, formatShortDateTime } from '../../shell/format';
 import type { MailMessage, MailOperation } from '../mail';
 import { useEffect, useRef } from 'react';
+import { useMailTexts, type MailKey } from '../failures';
 import { useInView } from '../inView';
 import { copyText } from './copyText';
 import { ErrorLine, NoticeLine } from './ErrorLine';
@@ -10,20 +11,24 @@ import type { MailboxState } from './useMailbox';
 import type { OpenMessage } from './useOpenMessage';
 
 /** The changes a message offers, in order: each pair is the change and its label. */
-function changesOf(m: MailMessage): Array<[MailOperation, string]> {
-  const changes: Array<[MailOperation, string]> = [m.isRead ? ['mark_unread', 'Non letta'] : ['mark_read', 'Letta'], m.isFlagged ? ['unflag', 'Rimuovi flag'] : ['flag', 'Contrassegna']];
+function changesOf(m: MailMessage): Array<[MailOperation, MailKey]> {
+  const changes: Array<[MailOperation, MailKey]> = [
+    m.isRead ? ['mark_unread', 'change.markUnread'] : ['mark_read', 'change.markRead'],
+    m.isFlagged ? ['unflag', 'change.unflag'] : ['flag', 'change.flag'],
+  ];
   // out of the archive or the spam, a message goes back where it came from (most often the inbox)
-  changes.push(m.folder === 'archive' ? ['restore', 'Ripristina'] : ['archive', 'Archivia']);
-  if (m.folder === 'junk') changes.push(['restore', 'Non è spam']);
-  else changes.push(['mark_junk', 'Spam']);
-  if (m.folder !== 'trash') changes.push(['trash', 'Cestino']);
-  else if (!changes.some(([operation]) => operation === 'restore')) changes.push(['restore', 'Ripristina']);
+  changes.push(m.folder === 'archive' ? ['restore', 'change.restore'] : ['archive', 'change.archive']);
+  if (m.folder === 'junk') changes.push(['restore', 'change.notJunk']);
+  else changes.push(['mark_junk', 'change.junk']);
+  if (m.folder !== 'trash') changes.push(['trash', 'change.trash']);
+  else if (!changes.some(([operation]) => operation === 'restore')) changes.push(['restore', 'change.restore']);
   return changes;
 }
 
 function MessageChanges({ message, open }: { message: MailMessage; open: OpenMessage }) {
+  const { t } = useMailTexts();
   return (
-    <div className="k-mail-actions" role="group" aria-label="Azioni messaggio">
+    <div className="k-mail-actions" role="group" aria-label={t('detail.changes')}>
       {changesOf(message).map(([operation, label]) => (
         <button
           key={operation}
@@ -32,7 +37,7 @@ function MessageChanges({ message, open }: { message: MailMessage; open: OpenMes
           disabled={open.mutating}
           onClick={() => void open.mutate(operation)}
         >
-          {label}
+          {t(label)}
         </button>
       ))}
     </div>
@@ -40,6 +45,7 @@ function MessageChanges({ message, open }: { message: MailMessage; open: OpenMes
 }
 
 function ReplyRecipients({ message, open }: { message: MailMessage; open: OpenMessage }) {
+  const { t } = useMailTexts();
   if (open.needsRecipient) {
     return (
       <input
@@ -47,8 +53,8 @@ function ReplyRecipients({ message, open }: { message: MailMessage; open: OpenMe
         type="email"
         inputMode="email"
         multiple
-        aria-label="Destinatari della risposta"
-        placeholder="A"
+        aria-label={t('reply.recipients')}
+        placeholder={t('composer.to')}
         value={open.replyTo}
         onChange={(event) => open.setReplyTo(event.target.value)}
       />
@@ -58,13 +64,14 @@ function ReplyRecipients({ message, open }: { message: MailMessage; open: OpenMe
   const cc = open.replyMode === 'reply_all' ? (message.replyAllCc ?? []) : [];
   return (
     <>
-      <p className="k-mail-meta">A: {message.replyTo.join(', ')}</p>
-      {cc.length > 0 && <p className="k-mail-meta">Cc: {cc.join(', ')}</p>}
+      <p className="k-mail-meta">{t('detail.to', { to: message.replyTo.join(', ') })}</p>
+      {cc.length > 0 && <p className="k-mail-meta">{t('detail.cc', { cc: cc.join(', ') })}</p>}
     </>
   );
 }
 
 function ReplyBox({ message, open }: { message: MailMessage; open: OpenMessage }) {
+  const { t } = useMailTexts();
   const boxRef = useRef<HTMLDivElement | null>(null);
   const shown = open.replyMode !== null;
   useEffect(() => {
@@ -76,23 +83,23 @@ function ReplyBox({ message, open }: { message: MailMessage; open: OpenMessage }
   if (!open.replyMode) return null;
   return (
     <div className="k-card k-mail-reply" ref={boxRef}>
-      <h3 className="k-mail-subheading">{open.replyMode === 'reply_all' ? 'Rispondi a tutti' : 'Rispondi'}</h3>
-      {open.needsRecipient && <p className="k-mail-note">Il messaggio è tuo: indica a chi rispondere.</p>}
+      <h3 className="k-mail-subheading">{t(open.replyMode === 'reply_all' ? 'reply.replyAll' : 'reply.reply')}</h3>
+      {open.needsRecipient && <p className="k-mail-note">{t('reply.ownMessage')}</p>}
       <ReplyRecipients message={message} open={open} />
       <textarea
         className="k-input k-mail-input"
         rows={7}
-        aria-label="Testo della risposta"
-        placeholder="Scrivi la risposta..."
+        aria-label={t('reply.text')}
+        placeholder={t('reply.placeholder')}
         value={open.replyText}
         onChange={(event) => open.setReplyText(event.target.value)}
       />
       <div className="k-mail-actions">
         <button type="button" className="k-button k-button-primary" disabled={open.replying || !open.canSendReply} onClick={() => void open.sendReply()}>
-          {open.replying ? 'Invio...' : 'Invia risposta'}
+          {t(open.replying ? 'reply.sending' : 'reply.send')}
         </button>
         <button type="button" className="k-button" disabled={open.replying} onClick={open.closeReply}>
-          Annulla
+          {t('reply.cancel')}
         </button>
       </div>
     </div>
@@ -100,13 +107,14 @@ function ReplyBox({ message, open }: { message: MailMessage; open: OpenMessage }
 }
 
 function MessageAttachments({ message }: { message: MailMessage }) {
+  const { t } = useMailTexts();
   if (!message.hasAttachments) return null;
   const attachments = message.attachments ?? [];
   return (
     <div className="k-mail-attachments">
-      <h3 className="k-mail-subheading">Allegati</h3>
+      <h3 className="k-mail-subheading">{t('detail.attachments')}</h3>
       {attachments.length === 0 ? (
-        <p className="k-mail-note">Allegati rilevati ma non ancora disponibili localmente dal provider.</p>
+        <p className="k-mail-note">{t('detail.attachmentsPending')}</p>
       ) : (
         attachments.map((attachment) => (
           <div key={attachment.id} className="k-mail-attachment">
@@ -114,10 +122,10 @@ function MessageAttachments({ message }: { message: MailMessage }) {
             <span className="k-mail-attachment-size">{formatKilobytes(attachment.sizeBytes)}</span>
             {attachment.downloadUrl ? (
               <a href={attachment.downloadUrl} target="_blank" rel="noreferrer noopener">
-                Apri
+                {t('detail.openAttachment')}
               </a>
             ) : (
-              <span className="k-mail-muted">Non disponibile</span>
+              <span className="k-mail-muted">{t('detail.unavailable')}</span>
             )}
           </div>
         ))
@@ -128,30 +136,31 @@ function MessageAttachments({ message }: { message: MailMessage }) {
 
 export function MessageDetail({ message: m, mailbox }: { message: MailMessage; mailbox: MailboxState }) {
   const { open, error, actions } = mailbox;
+  const { t, say } = useMailTexts();
   const date = formatShortDateTime(m.receivedAt ?? m.sentAt);
   // opened from far down the list: the message starts at its top, "< Posta" in sight
   const topRef = useInView<HTMLElement>(m.id, 'start');
   return (
-    <section className="k-mail k-mail-detail" aria-label="Messaggio" ref={topRef}>
+    <section className="k-mail k-mail-detail" aria-label={t('detail.label')} ref={topRef}>
       <button type="button" className="k-button k-mail-back" onClick={() => void open.closeMessage()}>
-        {'< Posta'}
+        {t('detail.back')}
       </button>
-      {open.copyAt && <p className="k-mail-note k-mail-copy">{copyText(open.copyAt)}</p>}
-      <h2 className="k-mail-heading">{m.subject || '(senza oggetto)'}</h2>
-      <p className="k-mail-meta">Da: {m.from || '—'}</p>
-      <p className="k-mail-meta">A: {m.to && m.to.length > 0 ? m.to.join(', ') : '—'}</p>
+      {open.copyAt && <p className="k-mail-note k-mail-copy">{say(copyText(open.copyAt))}</p>}
+      <h2 className="k-mail-heading">{m.subject || t('detail.noSubject')}</h2>
+      <p className="k-mail-meta">{t('detail.from', { from: m.from || '—' })}</p>
+      <p className="k-mail-meta">{t('detail.to', { to: m.to && m.to.length > 0 ? m.to.join(', ') : '—' })}</p>
       {date && <p className="k-mail-meta">{date}</p>}
-      <div className="k-mail-text">{m.text || '(messaggio vuoto)'}</div>
+      <div className="k-mail-text">{m.text || t('detail.empty')}</div>
       <MessageChanges message={m} open={open} />
-      <div className="k-mail-actions" role="group" aria-label="Rispondi o inoltra">
+      <div className="k-mail-actions" role="group" aria-label={t('detail.answer')}>
         <button type="button" className="k-button" onClick={() => open.startReply('reply')}>
-          Rispondi
+          {t('reply.reply')}
         </button>
         <button type="button" className="k-button" onClick={() => open.startReply('reply_all')}>
-          Rispondi a tutti
+          {t('reply.replyAll')}
         </button>
         <button type="button" className="k-button" onClick={() => actions.startCompose({ action: 'forward', message: m })}>
-          Inoltra
+          {t('detail.forward')}
         </button>
       </div>
       <ReplyBox message={m} open={open} />

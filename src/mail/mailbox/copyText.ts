@@ -1,4 +1,5 @@
 import { formatShortDateTime } from '../../shell/format';
+import { mailText, type MailText } from '../failures';
 
 /** The line over a copy shown offline: when it was read. */
-export const copyText = (at: string) => `Copia delle ${formatShortDateTime(at)}: senza connessione la posta non si aggiorna.`;
+export const copyText = (at: string): MailText => mailText('list.copy', { time: formatShortDateTime(at) });

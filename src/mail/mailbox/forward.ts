@@ -1,22 +1,26 @@
 // The texts the mailbox hands to the composer for a forward, and the sender shown in a row.
+import { translate } from '../../shell/catalogs';
 import { formatShortDateTime } from '../../shell/format';
 import type { ComposePrefill } from '../composer';
+import type { MailKey } from '../failures';
 import type { MailMessage, MessageSummary } from '../mail';
+import { mailMessages } from '../messages';
 
-/** The forward block under a forwarded message's text. */
+/** The forward block under a forwarded message's text, in the display language. */
 export function forwardPrefill(message: MailMessage): ComposePrefill {
+  const say = (key: MailKey, values?: Record<string, string>) => translate(mailMessages, key, values);
   const date = formatShortDateTime(message.receivedAt ?? message.sentAt);
   const lines = [
     '',
     '',
-    '---------- Messaggio inoltrato ----------',
-    `Da: ${message.from || '—'}`,
-    `Data: ${date || '—'}`,
-    `Oggetto: ${message.subject || '(senza oggetto)'}`,
+    say('forward.header'),
+    say('forward.from', { from: message.from || '—' }),
+    say('forward.date', { date: date || '—' }),
+    say('forward.subjectLine', { subject: message.subject || say('forward.noSubject') }),
     '',
     message.text ?? '',
   ];
-  return { to: '', cc: '', bcc: '', subject: `Fwd: ${message.subject ?? ''}`, body: lines.join('\n') };
+  return { to: '', cc: '', bcc: '', subject: say('forward.subject', { subject: message.subject ?? '' }), body: lines.join('\n') };
 }
 
 export function rowSender(message: MessageSummary): string {

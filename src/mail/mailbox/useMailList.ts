@@ -4,7 +4,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { useIsMounted, useLoad } from '../../shell/useLoad';
 import { recallList, rememberList } from '../lastCopy';
-import { isNetworkFailure, listMailMessages, messageOf, readMailWorkspace, type MailFolder, type MailOwner, type MailWorkspace, type MessageSummary } from '../mail';
+import { failureText, isNetworkFailure, type MailText } from '../failures';
+import { listMailMessages, readMailWorkspace, type MailFolder, type MailOwner, type MailWorkspace, type MessageSummary } from '../mail';
 
 export const SEARCH_DEBOUNCE_MS = 250;
 
@@ -26,7 +27,7 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 const holds = (workspace: MailWorkspace, mailboxId: string | null) => !mailboxId || workspace.mailboxes.some((box) => box.id === mailboxId);
 
 /** `owner` is one value per company (see useMailbox): loads follow the company and nothing else. */
-export function useMailList(owner: MailOwner, setError: (error: string | null) => void) {
+export function useMailList(owner: MailOwner, setError: (error: MailText | null) => void) {
   const [workspace, setWorkspace] = useState<MailWorkspace | null>(null);
   const [folder, setFolder] = useState<MailFolder>('inbox');
   const [chosenMailbox, setChosenMailbox] = useState<string | null>(null);
@@ -59,7 +60,7 @@ export function useMailList(owner: MailOwner, setError: (error: string | null) =
         rememberList(owner, folder, chosenMailbox, search, { workspace: next, messages: answer.items });
       } catch (failure) {
         if (signal.aborted) return;
-        setError(messageOf(failure, 'MAIL_LOAD_FAILED'));
+        setError(failureText(failure, 'load'));
         // no answer at all: the last copy of this very list, said as such
         const copy = isNetworkFailure(failure) ? recallList(owner, folder, chosenMailbox, search) : null;
         if (copy) {

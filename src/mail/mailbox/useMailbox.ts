@@ -5,14 +5,13 @@ import { platform } from '../../platform';
 import { useIsMounted } from '../../shell/useLoad';
 import type { OpenedDraft } from '../composer';
 import { takeLeftDraft, type LeftDraft } from '../leftOpen';
-import { isNetworkFailure, messageOf, readDraft, syncMail, type MailFolder, type MailMessage, type MailOwner, type MessageSummary } from '../mail';
+import { failureText, isNetworkFailure, mailText, type MailText } from '../failures';
+import { readDraft, syncMail, type MailFolder, type MailMessage, type MailOwner, type MessageSummary } from '../mail';
 import { activatePush, type PushActivation } from '../push';
 import { useMailList } from './useMailList';
 import { useOpenMessage } from './useOpenMessage';
 
 export type ComposeRequest = { action: 'new' } | { action: 'forward'; message: MailMessage } | { action: 'draft'; opened: OpenedDraft };
-
-export const DRAFT_KEPT_TEXT = 'Il messaggio è tra le bozze: lo ritrovi in "Bozze".';
 
 /**
  * The composer left open: the draft as the server holds it, with the text typed on screen when
@@ -47,13 +46,13 @@ export function useMailbox(given: MailOwner) {
   // one owner value per company: a re-render with an equal owner object is no new mailbox
   const companyId = given.ownerKind === 'company' ? given.companyId : null;
   const owner = useMemo<MailOwner>(() => (companyId ? { ownerKind: 'company', companyId } : { ownerKind: 'person' }), [companyId]);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<MailText | null>(null);
   const [compose, setCompose] = useState<ComposeRequest | null>(null);
   const [syncing, setSyncing] = useState(false);
   // kept here, not in the push card, so it survives a visit to a message
   const [pushStatus, setPushStatus] = useState<PushActivation | null>(null);
   // a confirmation line: a reply went out, a draft was kept
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<MailText | null>(null);
   const mounted = useIsMounted();
   const list = useMailList(owner, setError);
   const open = useOpenMessage(owner, { setError, refresh: list.refresh, reload: list.reload, setNotice });
@@ -92,7 +91,7 @@ export function useMailbox(given: MailOwner) {
       const opened = await openedDraft(owner, summary.mailboxId, summary.id);
       if (mounted()) setCompose({ action: 'draft', opened });
     } catch (failure) {
-      if (mounted()) setError(messageOf(failure, 'MAIL_DRAFT_READ_FAILED'));
+      if (mounted()) setError(failureText(failure, 'draftRead'));
     }
   };
 
@@ -103,7 +102,7 @@ export function useMailbox(given: MailOwner) {
       await syncMail(owner, list.chosenMailbox);
       await list.refresh();
     } catch (failure) {
-      if (mounted()) setError(messageOf(failure, 'MAIL_SYNC_FAILED'));
+      if (mounted()) setError(failureText(failure, 'sync'));
     } finally {
       if (mounted()) setSyncing(false);
     }
@@ -115,7 +114,7 @@ export function useMailbox(given: MailOwner) {
       const result = await activatePush(true);
       if (mounted()) setPushStatus(result);
     } catch (failure) {
-      if (mounted()) setError(messageOf(failure, 'PUSH_SETUP_FAILED'));
+      if (mounted()) setError(failureText(failure, 'push'));
     }
   };
 
@@ -142,7 +141,7 @@ export function useMailbox(given: MailOwner) {
   /** Back from the composer without sending: a kept draft is said, and listed when the drafts are on screen. */
   const closeComposer = (outcome?: { kept: boolean }) => {
     setCompose(null);
-    setNotice(outcome?.kept ? DRAFT_KEPT_TEXT : null);
+    setNotice(outcome?.kept ? mailText('draft.kept') : null);
     if (list.folder === 'drafts') void list.reload();
   };
 

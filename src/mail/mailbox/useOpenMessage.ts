@@ -5,12 +5,13 @@ import { platform } from '../../platform';
 import { useBackHandler } from '../../shell/backButton';
 import { useIsMounted } from '../../shell/useLoad';
 import { recallMessage, rememberMessage } from '../lastCopy';
-import { isNetworkFailure, messageOf, mutateMessages, readMailMessage, replyToMessage, splitRecipients, type MailMessage, type MailOperation, type MailOwner, type MailOwnerKind } from '../mail';
+import { failureText, isNetworkFailure, mailText, type MailText } from '../failures';
+import { mailMessages } from '../messages';
+import { translate } from '../../shell/catalogs';
+import { mutateMessages, readMailMessage, replyToMessage, splitRecipients, type MailMessage, type MailOperation, type MailOwner, type MailOwnerKind } from '../mail';
 import { onPendingMail, takePendingMail } from '../push';
 import { useReplyBox, type ReplyMode } from './useReplyBox';
 
-export const REPLY_SENT_TEXT = 'Risposta inviata.';
-const DROP_REPLY_TEXT = 'La risposta non ancora inviata andrà persa. Continuare?';
 
 export type { ReplyMode } from './useReplyBox';
 
@@ -18,13 +19,13 @@ export type { ReplyMode } from './useReplyBox';
 const KEEPS_OPEN: ReadonlySet<MailOperation> = new Set(['mark_read', 'mark_unread', 'flag', 'unflag']);
 
 interface OpenMessageNeeds {
-  setError(error: string | null): void;
+  setError(error: MailText | null): void;
   /** Workspace and list again after a change or a reply. */
   refresh(): Promise<void>;
   /** The list's own load again (opening a message marks it read); it never fails. */
   reload(): Promise<void>;
   /** A confirmation line (the reply went out). */
-  setNotice(notice: string | null): void;
+  setNotice(notice: MailText | null): void;
 }
 
 /**
@@ -65,14 +66,14 @@ async function readOrCopy(owner: MailOwner, messageId: string): Promise<{ messag
 /** A tapped notification opens its message; a reply being written goes only with the user's word. */
 function useNotificationOpen(
   ownerKind: MailOwnerKind,
-  needs: { typed: ReturnType<typeof useReplyBox>['typed']; closeReply(): void; openById(id: string): Promise<void>; mounted(): boolean; setNotice(notice: string | null): void },
+  needs: { typed: ReturnType<typeof useReplyBox>['typed']; closeReply(): void; openById(id: string): Promise<void>; mounted(): boolean; setNotice(notice: MailText | null): void },
 ) {
   const { typed, closeReply, openById, mounted, setNotice } = needs;
   const openPending = useCallback(
     async (messageId: string) => {
       const { message, replyMode: mode, replyText: text } = typed.current;
       if (message?.id === messageId) return;
-      if (mode && text.trim() !== '' && !(await platform().dialogs.confirm(`Aprire il messaggio della notifica? ${DROP_REPLY_TEXT}`))) return;
+      if (mode && text.trim() !== '' && !(await platform().dialogs.confirm(translate(mailMessages, 'reply.dropForNotification')))) return;
       if (!mounted()) return;
       closeReply();
       setNotice(null);
@@ -110,7 +111,7 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload, se
       const read = await readOrCopy(owner, messageId);
       if (!current(asked)) return;
       setOpening(false);
-      if (read.failure !== undefined) setError(messageOf(read.failure, 'MAIL_MESSAGE_FAILED'));
+      if (read.failure !== undefined) setError(failureText(read.failure, 'message'));
       if (read.message || read.failure === undefined) {
         setOpenMessage(read.message);
         setCopyAt(read.copyAt);
@@ -125,7 +126,7 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload, se
 
   /** Back to the list, which shows what opening the message changed (it is read now); a typed reply is lost only with the user's word. */
   const closeMessage = async () => {
-    if (hasTypedReply() && !(await platform().dialogs.confirm(DROP_REPLY_TEXT))) return;
+    if (hasTypedReply() && !(await platform().dialogs.confirm(translate(mailMessages, 'reply.drop')))) return;
     if (!mounted()) return;
     turn.current += 1;
     setOpening(false);
@@ -165,7 +166,7 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload, se
       } else if (mounted()) dropMessage();
       await refresh();
     } catch (failure) {
-      if (mounted()) setError(messageOf(failure, 'MAIL_MUTATION_FAILED'));
+      if (mounted()) setError(failureText(failure, 'mutation'));
     } finally {
       if (mounted()) setMutating(false);
     }
@@ -181,11 +182,11 @@ export function useOpenMessage(owner: MailOwner, { setError, refresh, reload, se
       await replyToMessage(owner, message.mailboxId, message.id, replyText.trim(), replyMode === 'reply_all', needsRecipient ? splitRecipients(replyTo) : undefined);
       if (mounted()) {
         closeReply();
-        setNotice(REPLY_SENT_TEXT);
+        setNotice(mailText('reply.sent'));
       }
       await refresh();
     } catch (failure) {
-      if (mounted()) setError(messageOf(failure, 'MAIL_REPLY_FAILED'));
+      if (mounted()) setError(failureText(failure, 'reply'));
     } finally {
       if (mounted()) setReplying(false);
     }

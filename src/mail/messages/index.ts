@@ -1,0 +1,11 @@
+// The mail screens' catalog: Italian bundled, the other languages fetched when shown.
+import { defineMessages } from '../../shell/catalogs';
+import { it } from './it';
+
+export const mailMessages = defineMessages(it, {
+  en: () => import('./en'),
+  de: () => import('./de'),
+  fr: () => import('./fr'),
+  es: () => import('./es'),
+  pt: () => import('./pt'),
+});
