@@ -22,11 +22,12 @@ const ITALIAN_ONLY: RegExp[] = (Object.keys(italian) as Array<keyof typeof itali
     .map((text) => new RegExp(`^${text.split(/\{\w+\}/).map(escape).join('.*')}$`, 's'));
 });
 
-/** The words on screen: each element's own text, and the labels and placeholders a reader hears or sees. */
+/** The words of the page under the top bar (whose texts are the shell's): each element's own text, and the labels and placeholders a reader hears or sees. */
 function shownTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const texts: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('.k-topbar, .k-bottomnav')) continue;
       const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
       if (own) texts.push(own);
       for (const name of ['aria-label', 'placeholder', 'title']) {
