@@ -486,6 +486,24 @@ describe('in the display language', () => {
   });
 });
 
+describe('forward in the display language', () => {
+  it('a German user forwards with the block in German, and a row without sender or recipient reads "E-Mail"', async () => {
+    await setDisplayLanguage('de');
+    server.details.m1 = { ...MESSAGE, subject: '', text: 'Text' };
+    server.messages.inbox = [{ ...MESSAGE, from: '', to: [], subject: '' }];
+    render(<MailboxScreen owner={company} />);
+    const row = await screen.findByRole('button', { name: /E-Mail/ });
+    expect(within(row).getByText('(kein Betreff)')).toBeInTheDocument();
+    fireEvent.click(row);
+    fireEvent.click(await screen.findByRole('button', { name: 'Weiterleiten' }));
+    expect(screen.getByLabelText('Betreff')).toHaveValue('Fwd: ');
+    const body = (screen.getByLabelText('Text') as HTMLTextAreaElement).value.split('\n');
+    expect(body.slice(0, 4)).toEqual(['', '', '---------- Weitergeleitete Nachricht ----------', 'Von: Anna <anna@k.test>']);
+    expect(body[4]).toMatch(/^Datum: \d/);
+    expect(body.slice(5)).toEqual(['Betreff: (ohne Betreff)', '', 'Text']);
+  });
+});
+
 describe('offline: the last copy read in this run', () => {
   it('a list and a message read online show again offline with the time they were read; another user sees none of it', async () => {
     server.messages.archive = [{ ...MESSAGE, id: 'm3', subject: 'Archiviato' }];

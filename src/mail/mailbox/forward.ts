@@ -23,6 +23,7 @@ export function forwardPrefill(message: MailMessage): ComposePrefill {
   return { to: '', cc: '', bcc: '', subject: say('forward.subject', { subject: message.subject ?? '' }), body: lines.join('\n') };
 }
 
+/** The sender of a row, else its first recipient, else a word for a message. */
 export function rowSender(message: MessageSummary): string {
-  return message.from || message.to?.[0] || 'Email';
+  return message.from || message.to?.[0] || translate(mailMessages, 'row.noSender');
 }

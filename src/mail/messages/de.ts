@@ -34,6 +34,7 @@ const texts: Translation<typeof it> = {
   'folder.trash': 'Papierkorb',
 
   'row.to': 'An: {to}',
+  'row.noSender': 'E-Mail',
   'row.noSubject': '(kein Betreff)',
   'row.draft': 'Entwurf',
   'row.new': 'Neu',

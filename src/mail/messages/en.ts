@@ -34,6 +34,7 @@ const texts: Translation<typeof it> = {
   'folder.trash': 'Trash',
 
   'row.to': 'To: {to}',
+  'row.noSender': 'Email',
   'row.noSubject': '(no subject)',
   'row.draft': 'Draft',
   'row.new': 'New',

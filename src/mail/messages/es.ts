@@ -34,6 +34,7 @@ const texts: Translation<typeof it> = {
   'folder.trash': 'Papelera',
 
   'row.to': 'Para: {to}',
+  'row.noSender': 'Correo',
   'row.noSubject': '(ningún asunto)',
   'row.draft': 'Borrador',
   'row.new': 'Nuevo',

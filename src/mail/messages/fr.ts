@@ -34,6 +34,7 @@ const texts: Translation<typeof it> = {
   'folder.trash': 'Corbeille',
 
   'row.to': 'À : {to}',
+  'row.noSender': 'E-mail',
   'row.noSubject': '(aucun objet)',
   'row.draft': 'Brouillon',
   'row.new': 'Nouveau',

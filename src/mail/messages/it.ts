@@ -32,6 +32,7 @@ export const it = {
   'folder.trash': 'Cestino',
 
   'row.to': 'A: {to}',
+  'row.noSender': 'Email',
   'row.noSubject': '(nessun oggetto)',
   'row.draft': 'Bozza',
   'row.new': 'Nuova',

@@ -34,6 +34,7 @@ const texts: Translation<typeof it> = {
   'folder.trash': 'Lixo',
 
   'row.to': 'Para: {to}',
+  'row.noSender': 'E-mail',
   'row.noSubject': '(nenhum assunto)',
   'row.draft': 'Rascunho',
   'row.new': 'Nova',
