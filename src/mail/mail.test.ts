@@ -104,9 +104,9 @@ describe('mail writes', () => {
     ['person status code', person, () => syncMail(person, null), 502, {}, 'MOBILE_LIFE_MAIL_HTTP_502'],
     ['draft status code of a person', person, () => sendDraft(person, { mailboxId: 'a', draftId: 'b', expectedRevision: 1 }), 409, {}, 'MOBILE_MAIL_DRAFT_HTTP_409'],
     ['draft status code of a company', company, () => discardDraft(company, { mailboxId: 'a', draftId: 'b' }), 404, { error: '' }, 'MOBILE_MAIL_DRAFT_HTTP_404'],
-  ])('fails with %s', async (_label, _owner, call, status, value, message) => {
+  ])('fails with %s, the status kept for the screen\'s words', async (_label, _owner, call, status, value, message) => {
     answer(status, value);
-    await expect(call()).rejects.toThrow(message);
+    await expect(call()).rejects.toThrow(expect.objectContaining({ message, status }));
   });
 
   it('fails without a session before any request', async () => {
