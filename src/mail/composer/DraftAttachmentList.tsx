@@ -1,6 +1,5 @@
 // The draft's attachments: the add control and one row per file with its size and "Rimuovi".
-import { formatKilobytes } from '../../shell/format';
-import { displayLocale } from '../../shell/catalogs';
+import { formatDecimal, formatKilobytes } from '../../shell/format';
 import { useMailTexts } from '../failures';
 import type { DraftAttachment } from '../mail';
 import type { AttachmentProgress } from './attachmentUpload';
@@ -22,8 +21,7 @@ const MB = 1024 * 1024;
 /** Bytes sent of the file's size: whole kilobytes under a megabyte, else megabytes with one decimal. */
 function amount(t: ReturnType<typeof useMailTexts>['t'], sent: number, total: number): string {
   if (total < MB) return t('attach.progressKb', { sent: Math.round(sent / 1024), total: Math.round(total / 1024) });
-  const mb = new Intl.NumberFormat(displayLocale(), { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-  return t('attach.progressMb', { sent: mb.format(sent / MB), total: mb.format(total / MB) });
+  return t('attach.progressMb', { sent: formatDecimal(sent / MB, 1), total: formatDecimal(total / MB, 1) });
 }
 
 export function DraftAttachmentList({ attachments, canAdd, busy, attaching, onAdd, onRemove, upload = null, onCancelUpload }: DraftAttachmentListProps) {
