@@ -55,39 +55,39 @@ async function italianOnScreen(page: Page, where: string, seen: string[]): Promi
   }
 }
 
-/** The technician's profile speaks German from now on, as praxis' does. */
-async function speakGerman(server: ServerHandle) {
+/** The technician's profile speaks `language` from now on, as praxis' speaks German. */
+async function speak(server: ServerHandle, language: string) {
   const answer = await fetch(`${server.url}/rest/v1/profiles?user_id=eq.${demoAccount('technician').id}`, {
     method: 'PATCH',
     headers: { apikey: server.serviceKey, Authorization: `Bearer ${server.serviceKey}`, 'Content-Type': 'application/json', Prefer: 'return=minimal' },
-    body: JSON.stringify({ language: 'de' }),
+    body: JSON.stringify({ language }),
   });
   assert.ok(answer.ok, await answer.text());
 }
 
-/** The visit at the hotel ended, the hotel open as the customer, the phone in German, the page loaded again. */
-async function germanVisit(page: Page, server: ServerHandle) {
+/** The visit at the hotel ended, the hotel open as the customer, the phone in `language` (German), the page loaded again. */
+async function visitIn(page: Page, server: ServerHandle, language = 'de', status = 'draft') {
   await signInToField(page, server.url);
-  await speakGerman(server);
-  const visit = { ...storedReport('e1000000-0000-4000-8000-0000000000b1'), departureFromSite: new Date(Date.now() - 60 * 60_000).toISOString(), returnToCompany: new Date(Date.now() - 30 * 60_000).toISOString() };
+  await speak(server, language);
+  const visit = { ...storedReport('e1000000-0000-4000-8000-0000000000b1'), status, departureFromSite: new Date(Date.now() - 60 * 60_000).toISOString(), returnToCompany: new Date(Date.now() - 30 * 60_000).toISOString() };
   await page.evaluate(
-    ([reportsKey, contextKey, reports, customerId]) => {
+    ([reportsKey, contextKey, reports, customerId, language]) => {
       const context = JSON.parse(localStorage.getItem(contextKey) ?? 'null') as Record<string, unknown>;
       localStorage.setItem(contextKey, JSON.stringify({ ...context, customerId, customerName: 'Hotel Belvedere', customerLocationName: 'Via Guidino 23, 6900 Lugano' }));
       localStorage.setItem(reportsKey, reports);
-      localStorage.setItem('korvanta.mobile.language', 'de');
+      localStorage.setItem('korvanta.mobile.language', language);
     },
-    [REPORTS_KEY, CONTEXT_KEY, JSON.stringify([visit]), DEMO_IDS.clients.ceresioHotel],
+    [REPORTS_KEY, CONTEXT_KEY, JSON.stringify([visit]), DEMO_IDS.clients.ceresioHotel, language],
   );
   await page.reload();
   await page.locator('.k-bottomnav').waitFor();
 }
 
 /** The reports page through the clients tab and the Field toolbar, by their place. */
-async function openReportsByPlace(page: Page) {
+async function openReportsByPlace(page: Page, listTitle = 'Verfügbare Berichte') {
   await page.locator('.k-bottomnav button').nth(2).click();
   await page.locator('.k-field-toolbar button').nth(3).click();
-  await page.getByRole('heading', { name: 'Verfügbare Berichte' }).waitFor();
+  await page.getByRole('heading', { name: listTitle }).waitFor();
 }
 
 async function drawSignature(page: Page, editor: ReturnType<Page['getByRole']>) {
@@ -106,7 +106,7 @@ scenario('a German technician: reports, signature, full report, PDF and photos i
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('dialog', (dialog) => void dialog.accept());
   const seen: string[] = [];
-  await germanVisit(page, server);
+  await visitIn(page, server);
   await openReportsByPlace(page);
   const editor = page.getByRole('region', { name: 'Kurzbericht' });
   await editor.getByRole('heading', { name: 'Hotel Belvedere' }).waitFor();
@@ -191,7 +191,7 @@ scenario('a German technician: reports, signature, full report, PDF and photos i
 });
 
 scenario('a German technician sends the report to the customer: subject and message in German', async ({ page, server }) => {
-  await germanVisit(page, server);
+  await visitIn(page, server);
   await openReportsByPlace(page);
   const editor = page.getByRole('region', { name: 'Kurzbericht' });
   await editor.getByRole('heading', { name: 'Hotel Belvedere' }).waitFor();
@@ -214,3 +214,43 @@ scenario('a German technician sends the report to the customer: subject and mess
   assert.equal(subject, 'Arbeitsbericht Einsatz 1 - Hotel Belvedere');
   assert.match(body, /^Guten Tag\n\nIm Anhang finden Sie den Bericht des Einsatzes vom \d\d\.\d\d\.\d\d, \d\d:\d\d, unterschrieben von Anna Bernasconi\.\n\nFreundliche Grüsse\n/);
 });
+
+// the longest words of each language on the smallest phone: every time on its label's row, on
+// one line, and no button of the quick report or the PDF card cut or pushed off the screen
+const LIST_TITLES = { it: 'Rapporti disponibili', en: 'Available reports', de: 'Verfügbare Berichte', fr: 'Rapports disponibles', es: 'Informes disponibles', pt: 'Relatórios disponíveis' } as const;
+for (const [language, listTitle] of Object.entries(LIST_TITLES)) {
+  scenario(
+    `at 320 px in ${language} the report's times keep their rows and its buttons their labels`,
+    async ({ page, server, snap }) => {
+      // ready: the card of the PDF for the customer shows below the editor too
+      await visitIn(page, server, language, 'ready');
+      await openReportsByPlace(page, listTitle);
+      const editor = page.locator('.k-reports section').filter({ has: page.locator('.k-report-times') });
+      await editor.locator('.k-report-times dd').first().waitFor();
+      const times = await editor.locator('.k-report-times dd').evaluateAll((all) =>
+        all.map((dd) => {
+          const range = document.createRange();
+          range.selectNodeContents(dd);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          const label = dd.previousElementSibling?.getBoundingClientRect();
+          const box = dd.getBoundingClientRect();
+          const sameRow = !!label && box.top < label.bottom && label.top < box.bottom;
+          return { label: dd.previousElementSibling?.textContent, lines: tops.size, fits: box.right <= window.innerWidth && sameRow };
+        }),
+      );
+      assert.equal(times.length, 6);
+      assert.deepEqual(times.filter((entry) => entry.lines !== 1 || !entry.fits), []);
+      const buttons = await page.locator('.k-reports .k-button').evaluateAll((all) =>
+        all.map((button) => {
+          const box = button.getBoundingClientRect();
+          return { label: button.textContent, fits: button.scrollWidth <= button.clientWidth + 1 && box.left >= 0 && box.right <= window.innerWidth };
+        }),
+      );
+      assert.ok(buttons.length >= 7, JSON.stringify(buttons));
+      assert.deepEqual(buttons.filter((entry) => !entry.fits), []);
+      assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), 'the page scrolls sideways');
+      await snap(`reports-320-${language}`);
+    },
+    { viewport: { width: 320, height: 800 } },
+  );
+}
