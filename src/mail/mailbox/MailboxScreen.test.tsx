@@ -479,8 +479,12 @@ describe('in the display language', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Der E-Mail-Dienst antwortet nicht wie erwartet: Versuchen Sie es in einigen Minuten erneut.');
     expect(console.warn).toHaveBeenCalledWith('[Korvanta Mail] mutation', 'Error: Internal error');
 
+    fireEvent.click(screen.getByRole('button', { name: '< E-Mail' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Mitteilungen aktivieren' }));
+    expect(await screen.findByText('Status: Auf diesem Gerät nicht unterstützt')).toBeInTheDocument();
+
     const shown = document.body.textContent ?? '';
-    for (const italian of ['Rispondi', 'Allegati', 'Posta in arrivo', 'Archivia', 'Scrivi la risposta', 'Annulla', 'Notifiche push', 'Internal error']) {
+    for (const italian of ['Rispondi', 'Allegati', 'Posta in arrivo', 'Archivia', 'Scrivi la risposta', 'Annulla', 'Notifiche push', 'Stato:', 'Internal error']) {
       expect(shown).not.toContain(italian);
     }
   });
