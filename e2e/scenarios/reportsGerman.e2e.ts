@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_IDS, demoAccount } from '../../server/db/seed';
+import { AccessibilitySweep } from '../axe';
 import { scenario, type ServerHandle } from '../harness';
 import { readPdf } from '../readPdf';
 import { assert, signInToField, storedReport } from '../steps';
@@ -106,6 +107,8 @@ scenario('a German technician: reports, signature, full report, PDF and photos i
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('dialog', (dialog) => void dialog.accept());
   const seen: string[] = [];
+  // longer German words must not cost anyone the page: the engine looks at each step too
+  const sweep = new AccessibilitySweep(page, 'light');
   await visitIn(page, server);
   await openReportsByPlace(page);
   const editor = page.getByRole('region', { name: 'Kurzbericht' });
@@ -114,6 +117,7 @@ scenario('a German technician: reports, signature, full report, PDF and photos i
   assert.match((await page.getByRole('button', { pressed: true }).textContent()) ?? '', /Hotel BelvedereEinsatz 1Entwurf/);
   for (const label of ['Min. Arbeit', 'Abfahrt', 'Arbeitsbeginn', 'Zurück am Sitz']) await editor.getByText(label, { exact: true }).waitFor();
   await italianOnScreen(page, 'quick report', seen);
+  await sweep.check('German quick report');
   await snap('reports-german');
 
   // a report that cannot reach the server is listed with why, in German
@@ -135,6 +139,7 @@ scenario('a German technician: reports, signature, full report, PDF and photos i
   await editor.getByRole('button', { name: 'Als bereit markieren' }).click();
   await page.getByRole('button', { pressed: true }).getByText('Bereit', { exact: true }).waitFor();
   await italianOnScreen(page, 'signed report', seen);
+  await sweep.check('German signed report');
 
   // the PDF for the customer, in German, made with the network cut
   const card = page.getByRole('region', { name: 'Bericht für den Kunden' });
@@ -153,6 +158,7 @@ scenario('a German technician: reports, signature, full report, PDF and photos i
   await card.getByRole('button', { name: 'An den Kunden senden' }).click();
   await card.getByRole('alert').getByText(/^Das Telefon ist offline\. Um den Bericht an den Kunden zu senden, braucht es eine Verbindung/).waitFor();
   await italianOnScreen(page, 'PDF offline', seen);
+  await sweep.check('German PDF card, offline line');
   await snap('pdf-german-offline');
   await context.setOffline(false);
 
@@ -161,6 +167,7 @@ scenario('a German technician: reports, signature, full report, PDF and photos i
   await page.getByRole('button', { name: 'Vollständigen Bericht öffnen' }).waitFor();
   await page.getByText('Zertifizierte Unterschrift', { exact: true }).waitFor();
   await italianOnScreen(page, 'full report', seen);
+  await sweep.check('German full report');
 
   // the customer's photos on the dashboard: one taken, one too large refused
   await page.locator('.k-bottomnav button').nth(0).click();
@@ -184,9 +191,11 @@ scenario('a German technician: reports, signature, full report, PDF and photos i
     rmSync(dir, { recursive: true, force: true });
   }
   await italianOnScreen(page, 'customer media', seen);
+  await sweep.check('German customer media');
   await snap('media-german');
 
   assert.deepEqual(seen, [], `Italian texts of the reports catalog on German screens:\n${seen.join('\n')}`);
+  sweep.assertClean();
   assert.deepEqual(errors, []);
 });
 
