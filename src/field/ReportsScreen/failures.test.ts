@@ -99,7 +99,10 @@ describe('a queue item that did not go out', () => {
     // codes and backend texts never reach the card
     ['PGRST202', 'Invio non riuscito: verrà ritentato.', 'Senden fehlgeschlagen: Es wird erneut versucht.'],
     ['duplicate key value violates unique constraint "work_reports_pkey"', 'Invio non riuscito: verrà ritentato.', 'Senden fehlgeschlagen: Es wird erneut versucht.'],
-    ['Tipo sync non ancora collegato: field.media.upload', 'Invio non riuscito: verrà ritentato.', 'Senden fehlgeschlagen: Es wird erneut versucht.'],
+    // what the engine and the platform store are said as the rest of the app says them
+    ['Tipo sync non ancora collegato: field.media.upload', 'Questa versione dell’app non sa ancora inviare questo elemento: aggiorna l’app.', 'Diese Version der App kann dieses Element noch nicht senden: Aktualisieren Sie die App.'],
+    ['UPLOAD_MAYBE_DONE', 'Connessione persa dopo l’invio: il server potrebbe avere già ricevuto il file. Controlla prima di riprovare.', 'Verbindung nach dem Senden verloren: Der Server hat die Datei vielleicht schon erhalten. Prüfen Sie das, bevor Sie es erneut versuchen.'],
+    ['Media ID mancante', 'Foto o video senza riferimento: questo elemento non può essere inviato.', 'Foto oder Video ohne Verweis: Dieses Element kann nicht gesendet werden.'],
     [null, 'Motivo non indicato: verrà ritentato.', 'Kein Grund angegeben: Es wird erneut versucht.'],
     ['   ', 'Motivo non indicato: verrà ritentato.', 'Kein Grund angegeben: Es wird erneut versucht.'],
   ])('%s', async (error, italian, german) => {

@@ -3,6 +3,7 @@
 // what it is and why. The stored reason stays as the sync engine wrote it (the queue inspector
 // shows it); only the words on these cards are chosen here. Codes and backend texts go to the log.
 import { translate, type Translate } from '../../shell/catalogs';
+import { isKnownSyncFailure, syncFailureText } from '../../shell/sync/failureText';
 import type { SyncQueueItem } from '../../offline/sync';
 import { SERVER_UNREACHABLE } from '../../offline/sync';
 import { STORAGE_FULL_MESSAGE, isStorageFull } from '../../offline/documentStore';
@@ -109,7 +110,7 @@ function agendaReason(text: string): Key {
 
 const HTTP_STATUS = /(?:HTTP[_ ]?|status )(\d{3})\b/i;
 
-function reasonKey(message: string): { key: Key; values?: Record<string, string> } {
+function reasonKey(message: string): { key: Key; values?: Record<string, string> } | null {
   const stored = STORED_REASONS.get(message);
   if (stored) return { key: stored };
   if (NETWORK.test(message)) return { key: 'why.offline' };
@@ -119,8 +120,8 @@ function reasonKey(message: string): { key: Key; values?: Record<string, string>
   const status = HTTP_STATUS.exec(message);
   if (status && Number(status[1]) >= 500) return { key: 'why.server', values: { status: status[1] } };
   if (message.startsWith('Agenda: ')) return { key: agendaReason(message.slice('Agenda: '.length)) };
-  // anything else (a code, a backend's English text, a failed step of an older build): plain words
-  return { key: 'why.failed' };
+  // the engine's and the platform's own (an upload that may have arrived, an unknown type) have words of the shell
+  return null;
 }
 
 const logged = new Set<string>();
@@ -129,13 +130,16 @@ const logged = new Set<string>();
 export function failureInWords(error: string | null | undefined, t: Words = shown): string {
   const message = (error ?? '').trim();
   if (!message) return t('why.unknown');
-  const { key, values } = reasonKey(message);
-  if (key === 'why.failed' && !logged.has(message)) {
-    // said once per reason, however often the card is drawn
+  const reason = reasonKey(message);
+  if (reason) return t(reason.key, reason.values);
+  if (isKnownSyncFailure(message)) return syncFailureText(message);
+  // anything else (a code, a backend's English text, a failed step of an older build): plain
+  // words, and what it was to the log, once however often the card is drawn
+  if (!logged.has(message)) {
     logged.add(message);
     console.warn('[Korvanta Sync] item not sent:', message);
   }
-  return t(key, values);
+  return t('why.failed');
 }
 
 export interface FailedItemLine {
