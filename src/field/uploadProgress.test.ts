@@ -49,7 +49,7 @@ describe('an upload in flight', () => {
   it.each([
     ['it', { sent: 512, total: 800_000 }, 'Invio 1 di 781 KB'],
     ['it', { sent: 4_404_019, total: 10_485_760 }, 'Invio 4.2 di 10.0 MB'],
-    ['de', { sent: 4_404_019, total: 10_485_760 }, 'Senden 4.2 von 10.0 MB'],
+    ['de', { sent: 4_404_019, total: 10_485_760 }, 'Wird gesendet: 4.2 von 10.0 MB'],
     // French writes its decimals with a comma
     ['fr', { sent: 4_404_019, total: 10_485_760 }, 'Envoi 4,2 sur 10,0 Mo'],
   ] as const)('%s: %j reads %s', async (language, state, expected) => {

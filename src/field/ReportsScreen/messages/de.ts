@@ -155,9 +155,9 @@ const texts: Translation<typeof it> = {
   'media.publishSite': 'Auf der Website veröffentlichen',
   'media.publishSocial': 'In sozialen Medien veröffentlichen',
   'media.publishNote': 'Funktionen in Vorbereitung. Sie werden nach der Anbindung an Korvanta Publishing aktiviert.',
-  'upload.progress': 'Senden von {file}',
-  'upload.kilobytes': 'Senden {sent} von {total} KB',
-  'upload.megabytes': 'Senden {sent} von {total} MB',
+  'upload.progress': '{file} wird gesendet',
+  'upload.kilobytes': 'Wird gesendet: {sent} von {total} KB',
+  'upload.megabytes': 'Wird gesendet: {sent} von {total} MB',
   'upload.cancel': 'Abbrechen',
 
   'failure.save': 'Der Bericht konnte nicht auf dem Telefon gespeichert werden: Versuchen Sie es erneut.',
