@@ -2,6 +2,7 @@
 // not go out with what it is and why.
 import type { RunProgress } from '../../offline/sync';
 import { useMessages, type Translate } from '../../shell/catalogs';
+import { progressText } from '../syncProgress';
 import type { FailedItemLine } from './failures';
 import { reportMessages } from './messages';
 
@@ -9,10 +10,8 @@ type Words = Translate<typeof reportMessages.italian>;
 
 function syncText(t: Words, syncing: boolean, pending: number, progress: RunProgress | null): string {
   if (syncing) {
-    // the item being sent now, counted from 1
-    return progress && progress.total > 0
-      ? t('sync.runningStep', { current: Math.min(progress.done + 1, progress.total), total: progress.total })
-      : t('sync.running');
+    const step = progressText(progress);
+    return step ? t('sync.runningStep', { step }) : t('sync.running');
   }
   if (pending > 0) return t('sync.pending', { count: pending });
   return t('sync.allDone');

@@ -142,3 +142,10 @@ it('changes language in one go while it is shown, counts included', async () => 
   expect(screen.getByRole('tab', { name: 'Rapport rapide' })).toHaveAttribute('aria-selected', 'true');
   expect(screen.getByRole('button', { name: /Huber AG r1/ })).toHaveTextContent('Intervention 1Brouillon');
 });
+
+it('tells how far a run has got in the display language', async () => {
+  await setDisplayLanguage('de');
+  render(<ReportsScreen workContext={context} todaySessions={[]} pendingCount={3} syncing onSyncNow={vi.fn()} progress={{ done: 1, total: 3, currentId: 'q2' }} />);
+  expect(await screen.findByText('Synchronisierung läuft: 2 von 3...')).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: 'Synchronisierung...' })).toBeDisabled();
+});

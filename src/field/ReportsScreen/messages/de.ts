@@ -7,7 +7,7 @@ const texts: Translation<typeof it> = {
   'sync.eyebrow': 'Synchronisierung',
   'sync.title': 'Field-Berichte',
   'sync.running': 'Synchronisierung läuft...',
-  'sync.runningStep': 'Synchronisierung läuft: {current} von {total}...',
+  'sync.runningStep': 'Synchronisierung läuft: {step}...',
   'sync.pending': { one: '{count} Element wartet auf die Synchronisierung.', other: '{count} Elemente warten auf die Synchronisierung.' },
   'sync.allDone': 'Alle lokalen Elemente sind synchronisiert.',
   'sync.now': 'Jetzt synchronisieren',

@@ -7,7 +7,7 @@ const texts: Translation<typeof it> = {
   'sync.eyebrow': 'Synchronisation',
   'sync.title': 'Field reports',
   'sync.running': 'Synchronising...',
-  'sync.runningStep': 'Synchronising: {current} of {total}...',
+  'sync.runningStep': 'Synchronising: {step}...',
   'sync.pending': { one: '{count} item waiting to be synchronised.', other: '{count} items waiting to be synchronised.' },
   'sync.allDone': 'All local items are synchronised.',
   'sync.now': 'Sync now',

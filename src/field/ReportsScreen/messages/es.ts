@@ -7,7 +7,7 @@ const texts: Translation<typeof it> = {
   'sync.eyebrow': 'Sincronización',
   'sync.title': 'Informes Field',
   'sync.running': 'Sincronización en curso...',
-  'sync.runningStep': 'Sincronización en curso: {current} de {total}...',
+  'sync.runningStep': 'Sincronización en curso: {step}...',
   'sync.pending': { one: '{count} elemento pendiente de sincronizar.', other: '{count} elementos pendientes de sincronizar.' },
   'sync.allDone': 'Todos los elementos locales están sincronizados.',
   'sync.now': 'Sincronizar ahora',

@@ -7,7 +7,7 @@ const texts: Translation<typeof it> = {
   'sync.eyebrow': 'Synchronisation',
   'sync.title': 'Rapports Field',
   'sync.running': 'Synchronisation en cours...',
-  'sync.runningStep': 'Synchronisation en cours : {current} sur {total}...',
+  'sync.runningStep': 'Synchronisation en cours : {step}...',
   'sync.pending': { one: '{count} élément en attente de synchronisation.', other: '{count} éléments en attente de synchronisation.' },
   'sync.allDone': 'Tous les éléments locaux sont synchronisés.',
   'sync.now': 'Synchroniser',

@@ -6,7 +6,7 @@ export const it = {
   'sync.eyebrow': 'Sincronizzazione',
   'sync.title': 'Rapporti Field',
   'sync.running': 'Sincronizzazione in corso...',
-  'sync.runningStep': 'Sincronizzazione in corso: {current} di {total}...',
+  'sync.runningStep': 'Sincronizzazione in corso: {step}...',
   'sync.pending': { one: '{count} elemento in attesa di sincronizzazione.', other: '{count} elementi in attesa di sincronizzazione.' },
   'sync.allDone': 'Tutti gli elementi locali risultano sincronizzati.',
   'sync.now': 'Sincronizza ora',

@@ -7,7 +7,7 @@ const texts: Translation<typeof it> = {
   'sync.eyebrow': 'Sincronização',
   'sync.title': 'Relatórios Field',
   'sync.running': 'Sincronização em curso...',
-  'sync.runningStep': 'Sincronização em curso: {current} de {total}...',
+  'sync.runningStep': 'Sincronização em curso: {step}...',
   'sync.pending': { one: '{count} elemento à espera de sincronização.', other: '{count} elementos à espera de sincronização.' },
   'sync.allDone': 'Todos os elementos locais estão sincronizados.',
   'sync.now': 'Sincronizar agora',
