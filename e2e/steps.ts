@@ -120,3 +120,15 @@ export async function signQuickReport(page: Page, signer: string): Promise<void>
   await editor.getByRole('button', { name: 'Salva firma' }).click();
   await editor.getByText('Firma cliente salvata').waitFor();
 }
+
+/** The web app's worker is active and in control: every file of the build is kept for a start or a lazy part offline. */
+export async function webAppReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+    },
+    undefined,
+    { timeout: 30_000, polling: 250 },
+  );
+}

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { scenario, type ServerHandle } from '../harness';
 import { AccessibilitySweep } from '../axe';
 import { readPdf } from '../readPdf';
-import { assert, openReports, signInToField, signQuickReport, storedReport } from '../steps';
+import { assert, openReports, signInToField, signQuickReport, storedReport, webAppReady } from '../steps';
 
 const REPORTS_KEY = 'CapacitorStorage.korvanta.field.work-reports.v1';
 const TIMES = ['Partenza', 'Arrivo', 'Inizio lavoro', 'Fine lavoro', 'Partenza ritorno', 'Arrivo in sede'];
@@ -49,6 +49,8 @@ scenario('a signed visit gives its PDF with the network cut: the customer, the s
   // the PDF's code is not fetched before the PDF is asked for
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  // the PDF's code comes from the worker's copy of the build once the network is cut
+  await webAppReady(page);
   await context.setOffline(true);
   const card = page.getByRole('region', { name: 'Rapporto per il cliente' });
   const download = page.waitForEvent('download');
