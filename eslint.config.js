@@ -64,7 +64,6 @@ const throughSeams = (area) => ({
 const TEXTS_NOT_YET_IN_CATALOGS = [
   'src/account/**',
   'src/app/**',
-  'src/consoles/**',
   'src/shell/**',
 ];
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });

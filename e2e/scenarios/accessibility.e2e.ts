@@ -218,7 +218,7 @@ for (const [theme, themeLabel] of THEMES) {
   a11yScenario('the partner console', theme, async (page, sweep, url) => {
     await start(page, url, 'partner', themeLabel);
     await openMode(page, sweep, 'Distributori');
-    await sweepTabs(page, sweep, 'Distributori', ['Home', 'Clienti', 'Attivita', 'Altro']);
+    await sweepTabs(page, sweep, 'Distributori', ['Home', 'Clienti', 'Attività', 'Altro']);
   });
 
   a11yScenario('the superadmin console', theme, async (page, sweep, url) => {

@@ -78,12 +78,12 @@ scenario('the partner opens Distributori and sees the figures and lists of the d
   assert.equal(squash(await page.getByText(/^Commissioni in attesa/).innerText()), `Commissioni in attesa: ${squash(await money(page, 12150))}`);
   assert.equal(await page.getByRole('list', { name: 'Commissioni recenti' }).getByRole('listitem').count(), 5);
   await snap('distributor-home');
-  assert.equal(await opensWebPage(context, page.getByRole('button', { name: 'Apri Commission Center' })), '/app/partner/commission-center');
+  assert.equal(await opensWebPage(context, page.getByRole('button', { name: 'Apri Centro commissioni' })), '/app/partner/commission-center');
 
   await tab(page, 'Clienti');
   assert.equal(squash(await page.getByText(/^Clienti attivi paganti/).innerText()), 'Clienti attivi paganti: 7');
-  await tab(page, 'Attivita');
-  const activity = page.getByRole('list', { name: 'Attivita recente' });
+  await tab(page, 'Attività');
+  const activity = page.getByRole('list', { name: 'Attività recente' });
   assert.equal(await activity.getByRole('listitem').count(), 4);
   assert.ok(squash(await activity.innerText()).startsWith('Nuovo cliente registrato'));
   await tab(page, 'Altro');
@@ -93,13 +93,14 @@ scenario('the partner opens Distributori and sees the figures and lists of the d
 scenario('the reseller opens Distributori and is told an active partner row is needed', async ({ page, context, server, snap }) => {
   await signInAs(page, server.url, 'reseller');
   await openMode(page, 'Distributori');
-  await page.getByText('DISTRIBUTOR_PARTNER_ACTIVE_REQUIRED').waitFor();
+  await page.getByRole('alert').getByText(/^Questo account non ha un profilo partner attivo\./).waitFor();
+  assert.equal(await page.getByText(/DISTRIBUTOR_/).count(), 0);
   await page.getByRole('heading', { name: 'Dati non disponibili' }).waitFor();
   assert.deepEqual((await page.locator('.k-figure').allInnerTexts()).map(squash), ['Clienti attivi 0', 'Commissione -', 'Maturate -', 'Pagate -']);
   await snap('reseller-home');
   assert.equal(await opensWebPage(context, page.getByRole('button', { name: 'Apri dashboard web' })), '/app/partner');
-  await tab(page, 'Attivita');
-  await page.getByText('Nessuna attivita disponibile.').waitFor();
+  await tab(page, 'Attività');
+  await page.getByText('Nessuna attività disponibile.').waitFor();
 });
 
 scenario('the superadmin reads the overview, pages through the users and opens the applications', async ({ page, server, snap }) => {
@@ -113,7 +114,7 @@ scenario('the superadmin reads the overview, pages through the users and opens t
   await snap('superadmin-home');
 
   await page.getByRole('main').getByRole('button', { name: /^Utenti/ }).click();
-  await page.getByRole('heading', { name: 'Users Center', level: 1 }).waitFor();
+  await page.getByRole('heading', { name: 'Centro utenti', level: 1 }).waitFor();
   const users = page.getByRole('list', { name: 'Utenti' }).getByRole('listitem');
   await users.first().waitFor();
   assert.equal(await users.count(), 50);
@@ -156,7 +157,7 @@ scenario('the superadmin reads the overview, pages through the users and opens t
   assert.deepEqual((await beta.getByRole('listitem').locator('strong').allInnerTexts()).sort(), ['Martina Colombo', 'Stefano Gallo']);
   assert.equal(await page.getByText(/^Candidatura /).count(), 0);
   await tab(page, 'Home');
-  await page.getByRole('heading', { name: 'Users Center', level: 1 }).waitFor();
+  await page.getByRole('heading', { name: 'Centro utenti', level: 1 }).waitFor();
   await page.getByRole('button', { name: 'Torna a Superadmin' }).click();
 
   await page.getByRole('button', { name: /^Beta/ }).click();
@@ -167,8 +168,8 @@ scenario('the superadmin reads the overview, pages through the users and opens t
   await page.getByRole('heading', { name: 'Distributori e partner', level: 1 }).waitFor();
 
   await tab(page, 'Utenti');
-  await page.getByRole('button', { name: "Apri Users Center nell'app" }).click();
-  await page.getByRole('heading', { name: 'Users Center', level: 1 }).waitFor();
+  await page.getByRole('button', { name: "Apri Centro utenti nell'app" }).click();
+  await page.getByRole('heading', { name: 'Centro utenti', level: 1 }).waitFor();
 });
 
 scenario('the superadmin searches the companies and reads the system status', async ({ page, server, snap }) => {
@@ -177,7 +178,7 @@ scenario('the superadmin searches the companies and reads the system status', as
   const total = all.total as number;
   await openMode(page, 'Superadmin');
   await tab(page, 'Altro');
-  await page.getByRole('button', { name: /^Companies/ }).click();
+  await page.getByRole('button', { name: /^Aziende/ }).click();
   await page.getByRole('heading', { name: 'Aziende', level: 1 }).waitFor();
   await page.getByRole('heading', { name: `Aziende (${total})` }).waitFor();
   const search = page.getByRole('textbox', { name: 'Cerca azienda' });
@@ -196,7 +197,7 @@ scenario('the superadmin searches the companies and reads the system status', as
   await page.getByRole('heading', { name: `Aziende (${total})` }).waitFor();
   await page.getByRole('button', { name: 'Torna a Superadmin' }).click();
 
-  await page.getByRole('button', { name: /^System Status/ }).click();
+  await page.getByRole('button', { name: /^Stato sistema/ }).click();
   await page.getByRole('heading', { name: 'Stato sistema', level: 1 }).waitFor();
   await page.getByText(/^Verifica API: raggiungibile/).waitFor();
   const metrics = page.getByRole('list', { name: 'Metriche' }).getByRole('listitem');
@@ -208,10 +209,10 @@ scenario('the superadmin searches the companies and reads the system status', as
   await page.getByText(/^Verifica API: raggiungibile/).waitFor();
   await page.getByRole('button', { name: 'Torna a Superadmin' }).click();
 
-  // "Dashboard Admin" leads to a summary with a way into every view
-  await page.getByRole('button', { name: /^Dashboard Admin/ }).click();
+  // "Amministrazione" leads to a summary with a way into every view
+  await page.getByRole('button', { name: /^Amministrazione/ }).click();
   await page.getByRole('heading', { name: 'Amministrazione', level: 1 }).waitFor();
-  assert.equal(squash(await page.getByLabel('Riepilogo candidature').innerText()), 'Partner pending 2 Beta pending 2');
+  assert.equal(squash(await page.getByLabel('Riepilogo candidature').innerText()), 'Partner in attesa 2 Beta in attesa 2');
   const metricsHere = page.getByRole('list', { name: 'Metriche' }).getByRole('listitem');
   await metricsHere.first().waitFor();
   assert.equal(squash(await metricsHere.nth(0).innerText()), `Aziende ${total}`);

@@ -28,7 +28,7 @@ describe('each area in the bottom navigation', () => {
   it.each<[Mode, string[], string[]]>([
     ['field', ['Home', 'Sessione', 'Clienti', 'Zemi', 'Altro'], ['home', 'session', 'clients', 'zemi', 'more']],
     ['business', ['Home', 'Agenda', 'Mail', 'Clienti', 'Altro'], ['home', 'session', 'mail', 'clients', 'more']],
-    ['distributor', ['Home', 'Clienti', 'Attivita', 'Altro'], ['home', 'clients', 'session', 'more']],
+    ['distributor', ['Home', 'Clienti', 'Attività', 'Altro'], ['home', 'clients', 'session', 'more']],
     ['superadmin', ['Home', 'Utenti', 'Candidature', 'Altro'], ['home', 'clients', 'session', 'more']],
     ['home', ['Home'], ['home']],
     ['family', ['Home'], ['home']],

@@ -38,6 +38,9 @@ beforeEach(() => {
   m = installMemoryPlatform({ config: { webBaseUrl: 'https://web.example' } as never });
 });
 
+const NO_PARTNER =
+  "Questo account non ha un profilo partner attivo. Se la candidatura è in attesa, riprova dopo l'approvazione; altrimenti contatta il supporto Korvanta.";
+
 describe('DistributorDashboardScreen', () => {
   it('home: the figures, the partner card and the five newest commissions', async () => {
     seedPartner();
@@ -61,7 +64,7 @@ describe('DistributorDashboardScreen', () => {
   it('reports: every activity read, at most 20', async () => {
     seedPartner();
     render(<DistributorDashboardScreen userId={USER} tab="reports" />);
-    const list = await screen.findByRole('list', { name: 'Attivita recente' });
+    const list = await screen.findByRole('list', { name: 'Attività recente' });
     expect(within(list).getAllByRole('listitem')).toHaveLength(20);
     expect(within(list).getByText('evento_0')).toBeInTheDocument();
   });
@@ -69,7 +72,7 @@ describe('DistributorDashboardScreen', () => {
   it('a reseller without an active partner row sees the failure card and the empty tabs', async () => {
     const user = userEvent.setup();
     const { rerender } = render(<DistributorDashboardScreen userId={USER} tab="home" />);
-    expect(await screen.findByText('DISTRIBUTOR_PARTNER_ACTIVE_REQUIRED')).toBeInTheDocument();
+    expect(await screen.findByText(NO_PARTNER)).toBeInTheDocument();
     expect(screen.getByText('Dati non disponibili')).toBeInTheDocument();
     expect(text(screen.getByLabelText('Indicatori partner'))).toBe('Clienti attivi0Commissione-Maturate-Pagate-');
     expect(screen.getByText('Korvanta Partner')).toBeInTheDocument();
@@ -80,20 +83,22 @@ describe('DistributorDashboardScreen', () => {
     rerender(<DistributorDashboardScreen userId={USER} tab="clients" />);
     expect(text(screen.getByText(/Clienti attivi paganti/).closest('p')!)).toBe('Clienti attivi paganti: -');
     rerender(<DistributorDashboardScreen userId={USER} tab="reports" />);
-    expect(screen.getByText('Nessuna attivita disponibile.')).toBeInTheDocument();
+    expect(screen.getByText('Nessuna attività disponibile.')).toBeInTheDocument();
   });
 
   it('shows the read error text of the partner row', async () => {
     m.backend.tables.answer('distributor_partners', () => ({ error: { message: 'permission denied' } }));
     render(<DistributorDashboardScreen userId={USER} tab="home" />);
-    expect(await screen.findByText('DISTRIBUTOR_PARTNER_READ_FAILED: permission denied')).toBeInTheDocument();
+    expect(await screen.findByText('Non è stato possibile leggere i dati partner. Riprova tra poco.')).toBeInTheDocument();
   });
 
   it('more: the partner links in order, each opening its web page', async () => {
     const user = userEvent.setup();
     render(<DistributorDashboardScreen userId={USER} tab="more" />);
     const buttons = screen.getAllByRole('button');
-    expect(buttons.map((b) => b.textContent)).toEqual(PARTNER_LINKS.map((l) => `${l.label}>`));
+    expect(buttons.map((b) => b.textContent)).toEqual(
+      ['Centro commissioni', 'Pagamenti e ricevute', 'Stripe Connect', 'Guida e formazione', 'Onboarding'].map((label) => `${label}>`),
+    );
     for (const button of buttons) await user.click(button);
     expect(m.browser.opened.map((o) => o.url)).toEqual(PARTNER_LINKS.map((l) => `https://web.example${l.path}`));
   });
@@ -111,10 +116,10 @@ describe('DistributorDashboardScreen', () => {
     };
     const { rerender } = render(<DistributorDashboardScreen userId={USER} tab="home" />);
     rerender(<DistributorDashboardScreen userId="someone-else" tab="home" />);
-    await screen.findByText('DISTRIBUTOR_PARTNER_ACTIVE_REQUIRED');
+    await screen.findByText(NO_PARTNER);
     release();
     await new Promise((r) => setTimeout(r, 0));
     await waitFor(() => expect(screen.queryByText('KORV-TI-001')).not.toBeInTheDocument());
-    expect(screen.getByText('DISTRIBUTOR_PARTNER_ACTIVE_REQUIRED')).toBeInTheDocument();
+    expect(screen.getByText(NO_PARTNER)).toBeInTheDocument();
   });
 });

@@ -1,33 +1,36 @@
 // The Distributori mode: the partner's figures, recent commissions and activity, and links to
 // the partner pages of the web platform. Every tab shows the same record, loaded once per user.
-import { failureText } from '../account/authSession';
 import { Amount } from '../shell/Amount';
+import { useMessages } from '../shell/catalogs';
 import type { Tab } from '../shell/navigation';
 import { PageHeader } from '../shell/PageHeader';
 import { useLoad } from '../shell/useLoad';
 import { openWebPage } from '../shell/webLinks';
 import { loadDistributorDashboard, type DistributorDashboard } from './distributor';
-import { formatDate, formatMoney, formatRate } from '../shell/format';
+import { formatCount, formatDate, formatMoney, formatRate } from '../shell/format';
 import { LinkRow } from '../shell/LinkRow';
 import { statusWord } from '../shell/statusWords';
+import { failureText, logFailure } from './failures';
+import { consolesMessages, type ConsolesKey } from './messages';
 import '../shell/page.css';
 import './consoles.css';
 
-export const PARTNER_LINKS: readonly { label: string; path: string }[] = [
-  { label: 'Commission Center', path: '/app/partner/commission-center' },
-  { label: 'Pagamenti e ricevute', path: '/app/partner/payouts' },
-  { label: 'Stripe Connect', path: '/app/partner/connect' },
-  { label: 'Guida e formazione', path: '/app/partner/seller-help' },
-  { label: 'Onboarding', path: '/app/partner/onboarding' },
+export const PARTNER_LINKS: readonly { label: ConsolesKey; path: string }[] = [
+  { label: 'partner.link.commissions', path: '/app/partner/commission-center' },
+  { label: 'partner.link.payouts', path: '/app/partner/payouts' },
+  { label: 'partner.link.connect', path: '/app/partner/connect' },
+  { label: 'partner.link.help', path: '/app/partner/seller-help' },
+  { label: 'partner.link.onboarding', path: '/app/partner/onboarding' },
 ];
 
 const HOME_COMMISSIONS = 5;
 
 export function DistributorDashboardScreen({ userId, tab }: { userId: string; tab: Tab }) {
-  const load = useLoad(() => loadDistributorDashboard(userId), [userId]);
+  const load = useLoad(() => loadDistributorDashboard(userId), [userId], { onFailure: (failure) => logFailure(failure, 'partner') });
+  useMessages(consolesMessages);
   // nothing of another user's answer shows: the hook drops answers for earlier inputs
   const dashboard = load.status === 'ready' ? (load.value ?? null) : null;
-  const error = load.status === 'error' ? (failureText(load.error) ?? 'DISTRIBUTOR_DASHBOARD_LOAD_FAILED') : null;
+  const error = load.status === 'error' ? failureText(load.error, 'partner') : null;
 
   switch (tab) {
     case 'clients':
@@ -53,42 +56,43 @@ function Figure({ label, value }: { label: string; value: string }) {
 }
 
 function HomeTab({ dashboard, error }: { dashboard: DistributorDashboard | null; error: string | null }) {
+  const t = useMessages(consolesMessages);
   const money = (cents: number) => (dashboard ? formatMoney(cents, dashboard.currency) : '-');
   const commissions = dashboard?.recentCommissions.slice(0, HOME_COMMISSIONS) ?? [];
   return (
     <section className="k-page k-console">
-      <PageHeader caption="Area Partner" title="Distributori" subtitle="Dashboard mobile consultiva" />
+      <PageHeader caption={t('partner.caption')} title={t('partner.title')} subtitle={t('partner.subtitle')} />
       {error !== null && (
         <div className="k-card k-console-alert" role="alert">
-          <h2 className="k-card-title">Dati non disponibili</h2>
+          <h2 className="k-card-title">{t('partner.unavailable')}</h2>
           <p className="k-console-error">{error}</p>
           <button type="button" className="k-button" onClick={() => openWebPage('/app/partner')}>
-            Apri dashboard web
+            {t('partner.openWeb')}
           </button>
         </div>
       )}
-      <div className="k-figures" aria-label="Indicatori partner">
-        <Figure label="Clienti attivi" value={dashboard ? String(dashboard.activePayingClients) : '0'} />
-        <Figure label="Commissione" value={dashboard ? formatRate(dashboard.commissionRate) : '-'} />
-        <Figure label="Maturate" value={dashboard ? money(dashboard.totalEarnedCents) : '-'} />
-        <Figure label="Pagate" value={dashboard ? money(dashboard.totalPaidCents) : '-'} />
+      <div className="k-figures" aria-label={t('partner.figures')}>
+        <Figure label={t('partner.activeClients')} value={dashboard ? formatCount(dashboard.activePayingClients) : '0'} />
+        <Figure label={t('partner.rate')} value={dashboard ? formatRate(dashboard.commissionRate) : '-'} />
+        <Figure label={t('partner.earned')} value={dashboard ? money(dashboard.totalEarnedCents) : '-'} />
+        <Figure label={t('partner.paid')} value={dashboard ? money(dashboard.totalPaidCents) : '-'} />
       </div>
       <div className="k-card">
-        <p className="k-card-caption">Partner</p>
+        <p className="k-card-caption">{t('partner.card')}</p>
         <h2 className="k-card-title">{dashboard?.partnerCode || 'Korvanta Partner'}</h2>
         <p className="k-card-text">
-          Commissioni in attesa:{' '}
+          {t('partner.pending')}{' '}
           <strong>
             <Amount text={dashboard ? money(dashboard.pendingCents) : '-'} />
           </strong>
         </p>
       </div>
       <div className="k-card">
-        <h2 className="k-card-title">Commissioni recenti</h2>
+        <h2 className="k-card-title">{t('partner.recent')}</h2>
         {commissions.length === 0 ? (
-          <p className="k-card-text">Nessuna commissione disponibile.</p>
+          <p className="k-card-text">{t('partner.noCommissions')}</p>
         ) : (
-          <ul className="k-console-list" aria-label="Commissioni recenti">
+          <ul className="k-console-list" aria-label={t('partner.recent')}>
             {commissions.map((c, i) => (
               <li key={c.id || i} className="k-console-row">
                 <div className="k-console-row-main">
@@ -105,7 +109,7 @@ function HomeTab({ dashboard, error }: { dashboard: DistributorDashboard | null;
           </ul>
         )}
         <button type="button" className="k-button" onClick={() => openWebPage('/app/partner/commission-center')}>
-          Apri Commission Center
+          {t('partner.openCommissions')}
         </button>
       </div>
     </section>
@@ -113,17 +117,18 @@ function HomeTab({ dashboard, error }: { dashboard: DistributorDashboard | null;
 }
 
 function ClientsTab({ dashboard }: { dashboard: DistributorDashboard | null }) {
+  const t = useMessages(consolesMessages);
   return (
     <section className="k-page k-console">
-      <PageHeader caption="Distributori" title="Clienti" />
+      <PageHeader caption={t('partner.title')} title={t('partner.clients')} />
       <div className="k-card">
-        <h2 className="k-card-title">Clienti collegati</h2>
+        <h2 className="k-card-title">{t('partner.linkedClients')}</h2>
         <p className="k-card-text">
-          Clienti attivi paganti: <strong>{dashboard ? String(dashboard.activePayingClients) : '-'}</strong>
+          {t('partner.payingClients')} <strong>{dashboard ? formatCount(dashboard.activePayingClients) : '-'}</strong>
         </p>
-        <p className="k-card-text">L&apos;elenco nominativo resta sul read model canonico Partner del web.</p>
+        <p className="k-card-text">{t('partner.clientsOnWeb')}</p>
         <button type="button" className="k-button" onClick={() => openWebPage('/app/partner/clients')}>
-          Apri elenco clienti
+          {t('partner.openClients')}
         </button>
       </div>
     </section>
@@ -132,15 +137,16 @@ function ClientsTab({ dashboard }: { dashboard: DistributorDashboard | null }) {
 
 function ActivityTab({ dashboard }: { dashboard: DistributorDashboard | null }) {
   const activity = dashboard?.recentActivity ?? [];
+  const t = useMessages(consolesMessages);
   return (
     <section className="k-page k-console">
-      <PageHeader caption="Distributori" title="Attivita" />
+      <PageHeader caption={t('partner.title')} title={t('partner.activity')} />
       <div className="k-card">
-        <h2 className="k-card-title">Attivita recente</h2>
+        <h2 className="k-card-title">{t('partner.recentActivity')}</h2>
         {activity.length === 0 ? (
-          <p className="k-card-text">Nessuna attivita disponibile.</p>
+          <p className="k-card-text">{t('partner.noActivity')}</p>
         ) : (
-          <ul className="k-console-list" aria-label="Attivita recente">
+          <ul className="k-console-list" aria-label={t('partner.recentActivity')}>
             {activity.map((a, i) => (
               <li key={a.id || i} className="k-console-row">
                 <strong className="k-console-row-main">{statusWord('partnerEvent', a.eventType)}</strong>
@@ -150,7 +156,7 @@ function ActivityTab({ dashboard }: { dashboard: DistributorDashboard | null }) 
           </ul>
         )}
         <button type="button" className="k-button" onClick={() => openWebPage('/app/partner/activity')}>
-          Apri attivita completa
+          {t('partner.openActivity')}
         </button>
       </div>
     </section>
@@ -158,12 +164,13 @@ function ActivityTab({ dashboard }: { dashboard: DistributorDashboard | null }) 
 }
 
 function MoreTab() {
+  const t = useMessages(consolesMessages);
   return (
     <section className="k-page k-console">
-      <PageHeader caption="Distributori" title="Altro" />
+      <PageHeader caption={t('partner.title')} title={t('common.more')} />
       <div className="k-link-list">
         {PARTNER_LINKS.map((link) => (
-          <LinkRow key={link.path} title={link.label} onPress={() => openWebPage(link.path)} />
+          <LinkRow key={link.path} title={t(link.label)} onPress={() => openWebPage(link.path)} />
         ))}
       </div>
     </section>

@@ -39,16 +39,16 @@ describe('SuperadminConsole overview', () => {
     await waitFor(() => expect(screen.getByLabelText('Distributori: 0')).toBeInTheDocument());
     expect(screen.getByLabelText('Beta: 4')).toBeInTheDocument();
     const figures = screen.getByLabelText('Riepilogo candidature');
-    expect(figures.textContent).toBe('Partner pending0Beta pending4');
+    expect(figures.textContent).toBe('Partner in attesa0Beta in attesa4');
   });
 
   it('a failed overview leaves "-" and no badges, and the rows still open', async () => {
     const user = userEvent.setup();
     m.backend.tables.answer('beta_applications', (op) => (op.kind === 'count' ? { error: { message: 'denied' } } : undefined));
     render(<SuperadminConsole tab="home" />);
-    expect(await screen.findByText('SUPERADMIN_COUNT_FAILED: denied')).toBeInTheDocument();
+    expect(await screen.findByText('Non è stato possibile contare le candidature in attesa. Riprova tra poco.')).toBeInTheDocument();
     expect(screen.getByText('Riepilogo non disponibile')).toBeInTheDocument();
-    expect(screen.getByLabelText('Riepilogo candidature').textContent).toBe('Partner pending-Beta pending-');
+    expect(screen.getByLabelText('Riepilogo candidature').textContent).toBe('Partner in attesa-Beta in attesa-');
     expect(screen.queryByLabelText(/^Distributori: /)).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /^Beta/ }));
     expect(screen.getByRole('heading', { name: 'Candidature Beta', level: 1 })).toBeInTheDocument();
@@ -61,13 +61,13 @@ describe('sub-pages', () => {
     m.http.respond(() => json({ users: users(1, 2), hasMore: false }));
     const { rerender } = render(<SuperadminConsole tab="home" />);
     await user.click(screen.getByRole('button', { name: /^Utenti/ }));
-    expect(screen.getByRole('heading', { name: 'Users Center', level: 1 })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Centro utenti', level: 1 })).toBeInTheDocument();
     await screen.findByText('Utente 1-1');
 
     rerender(<SuperadminConsole tab="reports" />);
     expect(screen.getByRole('heading', { name: 'Candidature', level: 1 })).toBeInTheDocument();
     rerender(<SuperadminConsole tab="home" />);
-    expect(screen.getByRole('heading', { name: 'Users Center', level: 1 })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Centro utenti', level: 1 })).toBeInTheDocument();
     await screen.findByText('Utente 1-1');
 
     await user.click(screen.getByRole('button', { name: 'Torna a Superadmin' }));
@@ -79,8 +79,8 @@ describe('sub-pages', () => {
     m.http.respond(() => json({ companies: [], hasMore: false, total: 0, metrics: {}, warnings: [], generatedAt: null }));
     render(<SuperadminConsole tab="more" />);
     for (const [row, title] of [
-      ['System Status', 'Stato sistema'],
-      ['Companies', 'Aziende'],
+      ['Stato sistema', 'Stato sistema'],
+      ['Aziende', 'Aziende'],
     ]) {
       await user.click(screen.getByRole('button', { name: new RegExp(`^${row}`) }));
       expect(screen.getByRole('heading', { name: title, level: 1 })).toBeInTheDocument();
@@ -88,7 +88,7 @@ describe('sub-pages', () => {
     }
   });
 
-  it('"Dashboard Admin" leads to the pending figures, every view of the console and the system figures', async () => {
+  it('"Amministrazione" leads to the pending figures, every view of the console and the system figures', async () => {
     const user = userEvent.setup();
     m.http.respond((req) =>
       new URL(req.url).pathname.endsWith('/system-status')
@@ -96,15 +96,15 @@ describe('sub-pages', () => {
         : json({ users: users(1, 2), companies: [], hasMore: false, total: 0 }),
     );
     render(<SuperadminConsole tab="more" />);
-    await user.click(screen.getByRole('button', { name: /^Dashboard Admin/ }));
+    await user.click(screen.getByRole('button', { name: /^Amministrazione/ }));
     expect(screen.getByRole('heading', { name: 'Amministrazione', level: 1 })).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByLabelText('Riepilogo candidature').textContent).toBe('Partner pending0Beta pending4'));
+    await waitFor(() => expect(screen.getByLabelText('Riepilogo candidature').textContent).toBe('Partner in attesa0Beta in attesa4'));
     const metrics = await screen.findByRole('list', { name: 'Metriche' });
     expect(within(metrics).getAllByRole('listitem')[0].textContent).toBe(`Aziende${(12).toLocaleString('it-CH')}`);
     const views = within(screen.getByLabelText('Viste amministrative')).getAllByRole('button');
     expect(views.map((b) => b.textContent?.split('.')[0])).toEqual(['UtentiUtenti registrati, con ricerca', 'AziendeAziende registrate, con ricerca', 'Candidature distributoriIn attesa di approvazione', 'Candidature BetaIn attesa di approvazione']);
     await user.click(screen.getByRole('button', { name: /^Utenti/ }));
-    expect(screen.getByRole('heading', { name: 'Users Center', level: 1 })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Centro utenti', level: 1 })).toBeInTheDocument();
     await screen.findByText('Utente 1-1');
     await user.click(screen.getByRole('button', { name: 'Torna a Superadmin' }));
     expect(screen.getByRole('heading', { name: 'Altro', level: 1 })).toBeInTheDocument();
@@ -133,7 +133,7 @@ describe('application panels', () => {
     const remove = m.backend.tables.answer('distributor_applications', (op) => (op.kind === 'select' ? { error: { message: 'timeout' } } : undefined));
     render(<SuperadminConsole tab="reports" />);
     const panel = screen.getByRole('region', { name: 'Candidature distributori' });
-    expect(await within(panel).findByRole('alert')).toHaveTextContent('Impossibile caricare: SUPERADMIN_LIST_FAILED: timeout');
+    expect(await within(panel).findByRole('alert')).toHaveTextContent(/^Non è stato possibile caricare le candidature\. Tocca «Aggiorna» per riprovare\.$/);
     remove();
     await user.click(within(panel).getByRole('button', { name: 'Aggiorna' }));
     expect(await within(panel).findByText('Nessuna candidatura in attesa.')).toBeInTheDocument();
@@ -148,7 +148,7 @@ describe('users panel', () => {
       return json({ users: users(page, 3), hasMore: page === 1 ? true : 'true' });
     });
     render(<SuperadminConsole tab="clients" />);
-    await user.click(screen.getByRole('button', { name: "Apri Users Center nell'app" }));
+    await user.click(screen.getByRole('button', { name: "Apri Centro utenti nell'app" }));
     await screen.findByText('Utente 1-1');
     // a user without name shows the e-mail as name and again below it
     expect(screen.getAllByText('primo1@k.test')).toHaveLength(2);
@@ -170,7 +170,7 @@ describe('users panel', () => {
       return json({ users: search ? [{ id: 'x', full_name: 'Sara Neri', email: 'sara@k.test' }] : users(Number(url.searchParams.get('page')), 3), hasMore: !search });
     });
     render(<SuperadminConsole tab="clients" />);
-    await user.click(screen.getByRole('button', { name: "Apri Users Center nell'app" }));
+    await user.click(screen.getByRole('button', { name: "Apri Centro utenti nell'app" }));
     await user.click(await screen.findByRole('button', { name: 'Successivi' }));
     await screen.findByText('Utente 2-1');
     const box = screen.getByRole('textbox', { name: 'Cerca utente' });
@@ -201,7 +201,7 @@ describe('users panel', () => {
       return json({ users: users(page, 3), hasMore: page < 3 });
     });
     const { rerender } = render(<SuperadminConsole tab="clients" />);
-    await user.click(screen.getByRole('button', { name: "Apri Users Center nell'app" }));
+    await user.click(screen.getByRole('button', { name: "Apri Centro utenti nell'app" }));
     await user.click(await screen.findByRole('button', { name: 'Successivi' }));
     await user.click(await screen.findByRole('button', { name: 'Successivi' }));
     await screen.findByText('Utente 3-1');
@@ -217,8 +217,8 @@ describe('users panel', () => {
     const user = userEvent.setup();
     m.http.respond(() => json({ error: 'no' }, 403));
     render(<SuperadminConsole tab="clients" />);
-    await user.click(screen.getByRole('button', { name: "Apri Users Center nell'app" }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Errore: SUPERADMIN_USERS_HTTP_403');
+    await user.click(screen.getByRole('button', { name: "Apri Centro utenti nell'app" }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Questo account non ha l'accesso amministrativo a questi dati\.$/);
     expect(screen.getByRole('button', { name: 'Successivi' })).toBeDisabled();
   });
 });
@@ -241,7 +241,7 @@ describe('companies panel', () => {
   async function openCompanies() {
     const user = userEvent.setup();
     render(<SuperadminConsole tab="more" />);
-    await user.click(screen.getByRole('button', { name: /^Companies/ }));
+    await user.click(screen.getByRole('button', { name: /^Aziende/ }));
     await screen.findByText('Lago Energia');
     return user;
   }
@@ -282,7 +282,7 @@ describe('companies panel', () => {
     const user = await openCompanies();
     await user.type(screen.getByRole('textbox', { name: 'Cerca azienda' }), 'boom');
     await user.click(screen.getByRole('button', { name: 'Cerca' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Errore: SUPERADMIN_COMPANIES_HTTP_500');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Il server ha avuto un problema\. Riprova tra qualche minuto\.$/);
     expect(screen.getByRole('heading', { name: 'Aziende (57)' })).toBeInTheDocument();
   });
 });
@@ -292,7 +292,7 @@ describe('system status panel', () => {
     const user = userEvent.setup();
     m.http.respond(() => json(answer));
     render(<SuperadminConsole tab="more" />);
-    await user.click(screen.getByRole('button', { name: /^System Status/ }));
+    await user.click(screen.getByRole('button', { name: /^Stato sistema/ }));
     await waitFor(() => expect(screen.queryByText('Caricamento stato sistema...')).not.toBeInTheDocument());
     return user;
   }
@@ -327,7 +327,7 @@ describe('system status panel', () => {
 
   it('an answer of the wrong shape is an error; Aggiorna loads again', async () => {
     const user = await openStatus({ metrics: {} });
-    expect(screen.getByRole('alert')).toHaveTextContent('Errore: SUPERADMIN_SYSTEM_INVALID_RESPONSE');
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Il server ha risposto in un formato inatteso\. Riprova tra qualche minuto\.$/);
     m.http.respond(() => json({ generatedAt: 'x', metrics: { companies: 3 }, warnings: [] }));
     await user.click(screen.getByRole('button', { name: 'Aggiorna' }));
     expect(await screen.findByText('Aziende')).toBeInTheDocument();

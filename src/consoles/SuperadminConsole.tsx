@@ -2,11 +2,14 @@
 // status, all read-only. A sub-page belongs to the tab it was opened from: another tab shows
 // its own page, and coming back shows the sub-page again.
 import { useState, type ReactNode } from 'react';
-import { failureText } from '../account/authSession';
+import { useMessages } from '../shell/catalogs';
 import type { Tab } from '../shell/navigation';
+import { formatCount } from '../shell/format';
 import { LinkRow } from '../shell/LinkRow';
 import { PageHeader } from '../shell/PageHeader';
 import { useLoad } from '../shell/useLoad';
+import { failureText, logFailure } from './failures';
+import { consolesMessages, type ConsolesKey } from './messages';
 import { loadOverviewCounts, type OverviewCounts } from './superadmin';
 import { ApplicationPanel, CompaniesPanel, FIRST_PLACE, SystemStatusPanel, UsersPanel, type ListPlace } from './superadminPanels';
 import '../shell/page.css';
@@ -14,30 +17,29 @@ import './consoles.css';
 
 export type SubPage = 'users' | 'distributors' | 'beta' | 'companies' | 'system' | 'admin';
 
-export const SUB_PAGE_TITLES: Record<SubPage, string> = {
-  users: 'Users Center',
-  distributors: 'Distributori e partner',
-  beta: 'Candidature Beta',
-  companies: 'Aziende',
-  system: 'Stato sistema',
-  admin: 'Amministrazione',
+const SUB_PAGE_TITLES: Record<SubPage, ConsolesKey> = {
+  users: 'admin.page.users',
+  distributors: 'admin.page.distributors',
+  beta: 'admin.page.beta',
+  companies: 'admin.page.companies',
+  system: 'admin.page.system',
+  admin: 'admin.page.admin',
 };
-
-const READ_ONLY_NOTE = 'Sola lettura. Le approvazioni richiedono API server protette.';
 
 type Places = Partial<Record<'users' | 'companies', ListPlace>>;
 
 /** Figures of the pending applications: "-" while they are not known. */
 function PendingFigures({ counts }: { counts: OverviewCounts | null }) {
+  const t = useMessages(consolesMessages);
   return (
-    <div className="k-figures" aria-label="Riepilogo candidature">
+    <div className="k-figures" aria-label={t('admin.pendingSummary')}>
       <div className="k-figure">
-        <span className="k-figure-label">Partner pending</span>
-        <strong className="k-figure-value">{counts ? String(counts.pendingPartnerApplications) : '-'}</strong>
+        <span className="k-figure-label">{t('admin.partnerPending')}</span>
+        <strong className="k-figure-value">{counts ? formatCount(counts.pendingPartnerApplications) : '-'}</strong>
       </div>
       <div className="k-figure">
-        <span className="k-figure-label">Beta pending</span>
-        <strong className="k-figure-value">{counts ? String(counts.pendingBetaApplications) : '-'}</strong>
+        <span className="k-figure-label">{t('admin.betaPending')}</span>
+        <strong className="k-figure-value">{counts ? formatCount(counts.pendingBetaApplications) : '-'}</strong>
       </div>
     </div>
   );
@@ -48,22 +50,23 @@ function PendingFigures({ counts }: { counts: OverviewCounts | null }) {
  * console, with the system figures below.
  */
 function AdminSummary({ counts, onOpen }: { counts: OverviewCounts | null; onOpen(page: SubPage): void }) {
+  const t = useMessages(consolesMessages);
   return (
     <>
       <PendingFigures counts={counts} />
-      <div className="k-link-list" aria-label="Viste amministrative">
-        <LinkRow title="Utenti" detail="Utenti registrati, con ricerca." onPress={() => onOpen('users')} />
-        <LinkRow title="Aziende" detail="Aziende registrate, con ricerca." onPress={() => onOpen('companies')} />
+      <div className="k-link-list" aria-label={t('admin.views')}>
+        <LinkRow title={t('admin.users')} detail={t('admin.usersDetail')} onPress={() => onOpen('users')} />
+        <LinkRow title={t('admin.companies')} detail={t('admin.companiesDetail')} onPress={() => onOpen('companies')} />
         <LinkRow
-          title="Candidature distributori"
-          detail="In attesa di approvazione."
+          title={t('admin.distributorApplications')}
+          detail={t('admin.awaitingApproval')}
           badge={counts?.pendingPartnerApplications ?? null}
           onPress={() => onOpen('distributors')}
         />
-        <LinkRow title="Candidature Beta" detail="In attesa di approvazione." badge={counts?.pendingBetaApplications ?? null} onPress={() => onOpen('beta')} />
+        <LinkRow title={t('admin.betaApplications')} detail={t('admin.awaitingApproval')} badge={counts?.pendingBetaApplications ?? null} onPress={() => onOpen('beta')} />
       </div>
       <SystemStatusPanel />
-      <p className="k-note">{READ_ONLY_NOTE}</p>
+      <p className="k-note">{t('common.readOnly')}</p>
     </>
   );
 }
@@ -81,21 +84,22 @@ function SubPageContent({
   counts: OverviewCounts | null;
   onOpen(page: SubPage): void;
 }) {
+  const t = useMessages(consolesMessages);
   switch (page) {
     case 'users':
       return <UsersPanel place={places.users ?? FIRST_PLACE} onPlace={(next) => onPlace('users', next)} />;
     case 'distributors':
       return (
         <>
-          <ApplicationPanel table="distributor_applications" title="Candidature distributori" />
-          <p className="k-note">{READ_ONLY_NOTE}</p>
+          <ApplicationPanel table="distributor_applications" title={t('admin.distributorApplications')} />
+          <p className="k-note">{t('common.readOnly')}</p>
         </>
       );
     case 'beta':
       return (
         <>
-          <ApplicationPanel table="beta_applications" title="Candidature Beta" />
-          <p className="k-note">{READ_ONLY_NOTE}</p>
+          <ApplicationPanel table="beta_applications" title={t('admin.betaApplications')} />
+          <p className="k-note">{t('common.readOnly')}</p>
         </>
       );
     case 'companies':
@@ -117,9 +121,10 @@ function Page({ caption, title, subtitle, children }: { caption: string; title: 
 }
 
 export function SuperadminConsole({ tab }: { tab: Tab }) {
-  const overview = useLoad(() => loadOverviewCounts(), []);
+  const t = useMessages(consolesMessages);
+  const overview = useLoad(() => loadOverviewCounts(), [], { onFailure: (failure) => logFailure(failure, 'overview') });
   const counts: OverviewCounts | null = overview.status === 'ready' ? (overview.value ?? null) : null;
-  const overviewError = overview.status === 'error' ? (failureText(overview.error) ?? 'SUPERADMIN_OVERVIEW_FAILED') : null;
+  const overviewError = overview.status === 'error' ? failureText(overview.error, 'overview') : null;
   const [open, setOpen] = useState<{ tab: Tab; page: SubPage } | null>(null);
   // the lists keep their page while another tab is shown
   const [places, setPlaces] = useState<Places>({});
@@ -128,10 +133,10 @@ export function SuperadminConsole({ tab }: { tab: Tab }) {
 
   if (open && open.tab === tab) {
     return (
-      <Page caption="Superadmin" title={SUB_PAGE_TITLES[open.page]}>
+      <Page caption={t('admin.caption')} title={t(SUB_PAGE_TITLES[open.page])}>
         <div>
           <button type="button" className="k-button" onClick={() => setOpen(null)}>
-            Torna a Superadmin
+            {t('admin.back')}
           </button>
         </div>
         <SubPageContent
@@ -148,61 +153,61 @@ export function SuperadminConsole({ tab }: { tab: Tab }) {
   switch (tab) {
     case 'clients':
       return (
-        <Page caption="Superadmin" title="Utenti">
+        <Page caption={t('admin.caption')} title={t('admin.users')}>
           <div className="k-card">
-            <h2 className="k-card-title">Users Center</h2>
-            <p className="k-card-text">La vista mobile utenti richiede il read model amministrativo protetto.</p>
+            <h2 className="k-card-title">{t('admin.usersCard')}</h2>
+            <p className="k-card-text">{t('admin.usersCardText')}</p>
             <button type="button" className="k-button" onClick={() => openPage('users')}>
-              Apri Users Center nell&apos;app
+              {t('admin.openUsers')}
             </button>
           </div>
         </Page>
       );
     case 'reports':
       return (
-        <Page caption="Superadmin" title="Candidature">
-          <ApplicationPanel table="distributor_applications" title="Candidature distributori" />
-          <ApplicationPanel table="beta_applications" title="Candidature Beta" />
-          <p className="k-note">Le approvazioni rimangono nel sistema amministrativo Web fino all&apos;integrazione delle API server protette.</p>
+        <Page caption={t('admin.caption')} title={t('admin.applications')}>
+          <ApplicationPanel table="distributor_applications" title={t('admin.distributorApplications')} />
+          <ApplicationPanel table="beta_applications" title={t('admin.betaApplications')} />
+          <p className="k-note">{t('admin.approvalsOnWeb')}</p>
         </Page>
       );
     case 'more':
       return (
-        <Page caption="Superadmin" title="Altro">
+        <Page caption={t('admin.caption')} title={t('common.more')}>
           <div className="k-link-list">
-            <LinkRow title="Dashboard Admin" detail="Riepilogo amministrativo nell'app." onPress={() => openPage('admin')} />
-            <LinkRow title="System Status" detail="Stato servizi: integrazione API in preparazione." onPress={() => openPage('system')} />
-            <LinkRow title="Companies" detail="Gestione aziende: integrazione API in preparazione." onPress={() => openPage('companies')} />
+            <LinkRow title={t('admin.more.admin')} detail={t('admin.more.adminDetail')} onPress={() => openPage('admin')} />
+            <LinkRow title={t('admin.more.system')} detail={t('admin.more.systemDetail')} onPress={() => openPage('system')} />
+            <LinkRow title={t('admin.more.companies')} detail={t('admin.more.companiesDetail')} onPress={() => openPage('companies')} />
           </div>
         </Page>
       );
     default:
       return (
-        <Page caption="Platform" title="Superadmin" subtitle="Console mobile consultiva">
+        <Page caption={t('admin.homeCaption')} title={t('admin.title')} subtitle={t('admin.subtitle')}>
           {overviewError !== null && (
             <div className="k-card k-console-alert" role="alert">
-              <h2 className="k-card-title">Riepilogo non disponibile</h2>
+              <h2 className="k-card-title">{t('admin.overviewUnavailable')}</h2>
               <p className="k-console-error">{overviewError}</p>
             </div>
           )}
           <PendingFigures counts={counts} />
           <div className="k-link-list">
-            <LinkRow title="Utenti" detail="Users Center nell'app." onPress={() => openPage('users')} />
+            <LinkRow title={t('admin.users')} detail={t('admin.home.usersDetail')} onPress={() => openPage('users')} />
             <LinkRow
-              title="Distributori"
-              detail="Candidature native in sola lettura."
+              title={t('admin.home.distributors')}
+              detail={t('admin.home.distributorsDetail')}
               badge={counts?.pendingPartnerApplications ?? null}
               onPress={() => openPage('distributors')}
             />
-            <LinkRow title="Venditori / Partner" detail="Candidature distributori nell'app." onPress={() => openPage('distributors')} />
+            <LinkRow title={t('admin.home.sellers')} detail={t('admin.home.sellersDetail')} onPress={() => openPage('distributors')} />
             <LinkRow
-              title="Beta"
-              detail="Candidature Beta native in sola lettura."
+              title={t('admin.home.beta')}
+              detail={t('admin.home.betaDetail')}
               badge={counts?.pendingBetaApplications ?? null}
               onPress={() => openPage('beta')}
             />
           </div>
-          <p className="k-note">Le viste mobili disponibili sono in sola lettura. Le altre funzioni attendono API server protette.</p>
+          <p className="k-note">{t('admin.home.note')}</p>
         </Page>
       );
   }

@@ -4,7 +4,9 @@
 import { settle } from '../account/accountResolution';
 import { platform } from '../platform';
 import { mobileApiRequest } from '../platform/mobileApi';
+import { translate } from '../shell/catalogs';
 import { textOrNull } from './answerFields';
+import { consolesMessages, type ConsolesKey } from './messages';
 
 export type ApplicationTable = 'distributor_applications' | 'beta_applications';
 
@@ -49,14 +51,14 @@ export interface SystemStatus {
 export const APPLICATION_LIST_LIMIT = 50;
 export const COMPANY_SEARCH_MAX = 100;
 
-/** The metrics of the status panel, in display order. */
-export const METRIC_LABELS: readonly { metric: string; label: string }[] = [
-  { metric: 'companies', label: 'Aziende' },
-  { metric: 'clients', label: 'Clienti' },
-  { metric: 'documents', label: 'Documenti' },
-  { metric: 'workflows', label: 'Workflow' },
-  { metric: 'betaApplicationsPending', label: 'Beta in attesa' },
-  { metric: 'distributorApplicationsPending', label: 'Distributori in attesa' },
+/** The metrics of the status panel, in display order, with the key of each one's label. */
+export const METRIC_LABELS: readonly { metric: string; label: ConsolesKey }[] = [
+  { metric: 'companies', label: 'metric.companies' },
+  { metric: 'clients', label: 'metric.clients' },
+  { metric: 'documents', label: 'metric.documents' },
+  { metric: 'workflows', label: 'metric.workflows' },
+  { metric: 'betaApplicationsPending', label: 'metric.betaApplicationsPending' },
+  { metric: 'distributorApplicationsPending', label: 'metric.distributorApplicationsPending' },
 ];
 
 const idText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -173,12 +175,13 @@ export function backendApiReachable(status: SystemStatus, productName: string): 
   return isObject(entry) && entry.status === 'reachable';
 }
 
-/** The warnings with their labels where the label table has one. */
+/** The warnings with their labels in the display language where the label table has one. */
 export function warningLabels(warnings: unknown[]): string {
   return warnings
     .map((w) => {
       const name = idText(w);
-      return METRIC_LABELS.find((m) => m.metric === name)?.label ?? name;
+      const label = METRIC_LABELS.find((m) => m.metric === name)?.label;
+      return label ? translate(consolesMessages, label) : name;
     })
     .join(', ');
 }

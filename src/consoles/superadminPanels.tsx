@@ -2,13 +2,16 @@
 // companies with their search, and the system status. Each loads on its own, shows its own
 // failure and keeps working: "Aggiorna" or the pager retries.
 import { useState, type FormEvent } from 'react';
-import { failureText } from '../account/authSession';
 import { platform } from '../platform';
+import { translate, useMessages } from '../shell/catalogs';
 import { useLoad, type Load } from '../shell/useLoad';
 import { filledText } from './answerFields';
 import { statusWord } from '../shell/statusWords';
-import { formatCount, formatDate, formatDateTime } from '../shell/format';
+import { formatCount, formatDate, formatDateTime, NOT_AVAILABLE } from '../shell/format';
+import { failureText, logFailure, type ConsoleRead } from './failures';
+import { consolesMessages } from './messages';
 import {
+  APPLICATION_LIST_LIMIT,
   backendApiReachable,
   COMPANY_SEARCH_MAX,
   fetchAdminCompanies,
@@ -22,16 +25,19 @@ import {
   type ApplicationTable,
 } from './superadmin';
 
-/** What a panel shows: loading, its failure text (or the fallback code), or the answer. */
-function view<T>(load: Load<T>, fallback: string): { loading: boolean; error: string | null; value: T | null } {
-  if (load.status === 'error') return { loading: false, error: failureText(load.error) ?? fallback, value: null };
+/** The page size of the admin lists, as the server pages them. */
+const ADMIN_PAGE_SIZE = 50;
+
+/** What a panel shows: loading, its failure in words, or the answer. */
+function view<T>(load: Load<T>, read: ConsoleRead): { loading: boolean; error: string | null; value: T | null } {
+  if (load.status === 'error') return { loading: false, error: failureText(load.error, read), value: null };
   if (load.status === 'ready' && load.value !== undefined) return { loading: false, error: null, value: load.value };
   return { loading: true, error: null, value: null };
 }
 
 /** Who applied: the name, else the e-mail, else the application's short id. */
 export function applicantOf(entry: ApplicationEntry): string {
-  return filledText(entry.full_name) ?? filledText(entry.email) ?? `Candidatura ${entry.id.slice(0, 8)}`;
+  return filledText(entry.full_name) ?? filledText(entry.email) ?? translate(consolesMessages, 'applications.fallback', { id: entry.id.slice(0, 8) });
 }
 
 /** The e-mail (when the name leads) and the company, those given, joined with " · ". */
@@ -41,24 +47,25 @@ export function applicantDetail(entry: ApplicationEntry): string {
 }
 
 export function ApplicationPanel({ table, title }: { table: ApplicationTable; title: string }) {
-  const load = useLoad(() => listPendingApplications(table), [table]);
-  const state = view(load, 'SUPERADMIN_LIST_FAILED');
+  const t = useMessages(consolesMessages);
+  const load = useLoad(() => listPendingApplications(table), [table], { onFailure: (failure) => logFailure(failure, 'applications') });
+  const state = view(load, 'applications');
   const entries = state.value ?? [];
   return (
     <div className="k-card" aria-label={title} role="region">
       <h2 className="k-card-title">{title}</h2>
-      <p className="k-card-text">Ultime 50 candidature in attesa. Sola lettura.</p>
+      <p className="k-card-text">{t('applications.intro', { count: APPLICATION_LIST_LIMIT })}</p>
       <button type="button" className="k-button" onClick={() => void load.reload()}>
-        Aggiorna
+        {t('common.refresh')}
       </button>
       {state.loading ? (
-        <p className="k-card-text">Caricamento...</p>
+        <p className="k-card-text">{t('common.loading')}</p>
       ) : state.error !== null ? (
         <p className="k-console-error" role="alert">
-          Impossibile caricare: {state.error}
+          {state.error}
         </p>
       ) : entries.length === 0 ? (
-        <p className="k-card-text">Nessuna candidatura in attesa.</p>
+        <p className="k-card-text">{t('applications.none')}</p>
       ) : (
         <ul className="k-console-list">
           {entries.map((entry, i) => (
@@ -66,9 +73,9 @@ export function ApplicationPanel({ table, title }: { table: ApplicationTable; ti
               <div className="k-console-row-main">
                 <strong>{applicantOf(entry)}</strong>
                 {applicantDetail(entry) && <span className="k-console-row-detail">{applicantDetail(entry)}</span>}
-                <span className="k-console-row-detail">Stato: {statusWord('application', entry.status)}</span>
+                <span className="k-console-row-detail">{t('applications.status', { status: statusWord('application', entry.status) })}</span>
               </div>
-              <span className="k-console-row-side">{entry.created_at === null ? 'Data non disponibile' : formatDate(entry.created_at)}</span>
+              <span className="k-console-row-side">{entry.created_at === null ? t('applications.noDate') : formatDate(entry.created_at)}</span>
             </li>
           ))}
         </ul>
@@ -78,14 +85,15 @@ export function ApplicationPanel({ table, title }: { table: ApplicationTable; ti
 }
 
 function Pager({ page, loading, hasMore, onPage }: { page: number; loading: boolean; hasMore: boolean; onPage(page: number): void }) {
+  const t = useMessages(consolesMessages);
   return (
     <div className="k-console-pager">
       <button type="button" className="k-button" disabled={loading || page <= 1} onClick={() => onPage(Math.max(1, page - 1))}>
-        Precedenti
+        {t('common.previous')}
       </button>
-      <span>Pagina {page}</span>
+      <span>{t('common.page', { page: formatCount(page) })}</span>
       <button type="button" className="k-button" disabled={loading || !hasMore} onClick={() => onPage(page + 1)}>
-        Successivi
+        {t('common.next')}
       </button>
     </div>
   );
@@ -109,6 +117,7 @@ function usePlace(place?: ListPlace, onPlace?: (next: ListPlace) => void): [List
 /** The search form of a list: submitted, it goes to page 1 with the trimmed text, cut to its maximum. */
 function ListSearch({ label, placeholder, max, applied, onSearch }: { label: string; placeholder: string; max: number; applied: string; onSearch(text: string): void }) {
   const [input, setInput] = useState(applied);
+  const t = useMessages(consolesMessages);
   return (
     <form
       className="k-console-search"
@@ -120,7 +129,7 @@ function ListSearch({ label, placeholder, max, applied, onSearch }: { label: str
     >
       <input type="text" className="k-input" aria-label={label} placeholder={placeholder} maxLength={max} value={input} onChange={(event) => setInput(event.target.value)} />
       <button type="submit" className="k-button">
-        Cerca
+        {t('common.search')}
       </button>
     </form>
   );
@@ -129,16 +138,17 @@ function ListSearch({ label, placeholder, max, applied, onSearch }: { label: str
 export function UsersPanel({ place, onPlace }: { place?: ListPlace; onPlace?(next: ListPlace): void } = {}) {
   const [{ page, search: applied }, setPlace] = usePlace(place, onPlace);
   const setPage = (next: number) => setPlace({ page: next, search: applied });
-  const load = useLoad(() => fetchAdminUsers(page, applied), [page, applied]);
-  const state = view(load, 'SUPERADMIN_USERS_FAILED');
+  const t = useMessages(consolesMessages);
+  const load = useLoad(() => fetchAdminUsers(page, applied), [page, applied], { onFailure: (failure) => logFailure(failure, 'users') });
+  const state = view(load, 'users');
   const users = state.value?.users ?? [];
   return (
     <div className="k-card">
-      <h2 className="k-card-title">Users Center</h2>
-      <p className="k-card-text">Utenti registrati, 50 per pagina. Sola lettura.</p>
+      <h2 className="k-card-title">{t('users.title')}</h2>
+      <p className="k-card-text">{t('users.intro', { count: ADMIN_PAGE_SIZE })}</p>
       <ListSearch
-        label="Cerca utente"
-        placeholder="Nome o email"
+        label={t('users.search')}
+        placeholder={t('users.searchPlaceholder')}
         max={USER_SEARCH_MAX}
         applied={applied}
         onSearch={(text) => {
@@ -148,23 +158,23 @@ export function UsersPanel({ place, onPlace }: { place?: ListPlace; onPlace?(nex
         }}
       />
       {state.loading ? (
-        <p className="k-card-text">Caricamento utenti...</p>
+        <p className="k-card-text">{t('users.loading')}</p>
       ) : state.error !== null ? (
         <p className="k-console-error" role="alert">
-          Errore: {state.error}
+          {state.error}
         </p>
       ) : users.length === 0 ? (
-        <p className="k-card-text">{applied ? 'Nessun utente trovato.' : 'Nessun utente disponibile.'}</p>
+        <p className="k-card-text">{applied ? t('users.notFound') : t('users.none')}</p>
       ) : (
-        <ul className="k-console-list" aria-label="Utenti">
+        <ul className="k-console-list" aria-label={t('users.list')}>
           {users.map((user, i) => {
             const email = filledText(user.email);
             return (
               <li key={user.id || i} className="k-console-row">
                 <div className="k-console-row-main">
-                  <strong>{filledText(user.full_name) ?? email ?? 'Utente'}</strong>
+                  <strong>{filledText(user.full_name) ?? email ?? t('users.fallback')}</strong>
                   {email !== null && <span className="k-console-row-detail">{email}</span>}
-                  <span className="k-console-row-detail">Registrato: {formatDate(user.created_at)}</span>
+                  <span className="k-console-row-detail">{t('users.registered', { date: formatDate(user.created_at) })}</span>
                 </div>
               </li>
             );
@@ -181,17 +191,21 @@ export function CompaniesPanel({ place, onPlace }: { place?: ListPlace; onPlace?
   const setPage = (next: number) => setPlace({ page: next, search: applied });
   // the total of the last answer stays through a failure and while the next page loads
   const [total, setTotal] = useState(0);
-  const load = useLoad(() => fetchAdminCompanies(page, applied), [page, applied], { onAnswer: (answer) => setTotal(answer.total) });
-  const state = view(load, 'SUPERADMIN_COMPANIES_FAILED');
+  const t = useMessages(consolesMessages);
+  const load = useLoad(() => fetchAdminCompanies(page, applied), [page, applied], {
+    onAnswer: (answer) => setTotal(answer.total),
+    onFailure: (failure) => logFailure(failure, 'companies'),
+  });
+  const state = view(load, 'companies');
   const companies = state.value?.companies ?? [];
 
   return (
     <div className="k-card">
-      <h2 className="k-card-title">Aziende ({total})</h2>
-      <p className="k-card-text">Elenco aziende in sola lettura, 50 per pagina.</p>
+      <h2 className="k-card-title">{t('companies.title', { total: formatCount(total) })}</h2>
+      <p className="k-card-text">{t('companies.intro', { count: ADMIN_PAGE_SIZE })}</p>
       <ListSearch
-        label="Cerca azienda"
-        placeholder="Nome azienda"
+        label={t('companies.search')}
+        placeholder={t('companies.searchPlaceholder')}
         max={COMPANY_SEARCH_MAX}
         applied={applied}
         onSearch={(text) => {
@@ -201,23 +215,23 @@ export function CompaniesPanel({ place, onPlace }: { place?: ListPlace; onPlace?
         }}
       />
       {state.loading ? (
-        <p className="k-card-text">Caricamento aziende...</p>
+        <p className="k-card-text">{t('companies.loading')}</p>
       ) : state.error !== null ? (
         <p className="k-console-error" role="alert">
-          Errore: {state.error}
+          {state.error}
         </p>
       ) : companies.length === 0 ? (
-        <p className="k-card-text">Nessuna azienda trovata.</p>
+        <p className="k-card-text">{t('companies.none')}</p>
       ) : (
-        <ul className="k-console-list" aria-label="Aziende">
+        <ul className="k-console-list" aria-label={t('companies.list')}>
           {companies.map((company, i) => {
             const place = [filledText(company.city), filledText(company.country)].filter((p): p is string => p !== null);
             return (
               <li key={company.id || i} className="k-console-row">
                 <div className="k-console-row-main">
                   <strong>{company.name ?? ''}</strong>
-                  <span className="k-console-row-detail">{place.length > 0 ? place.join(', ') : 'Località non indicata'}</span>
-                  <span className="k-console-row-detail">Registrata: {formatDate(company.created_at)}</span>
+                  <span className="k-console-row-detail">{place.length > 0 ? place.join(', ') : t('companies.noPlace')}</span>
+                  <span className="k-console-row-detail">{t('companies.registered', { date: formatDate(company.created_at) })}</span>
                 </div>
               </li>
             );
@@ -230,44 +244,42 @@ export function CompaniesPanel({ place, onPlace }: { place?: ListPlace; onPlace?
 }
 
 export function SystemStatusPanel() {
-  const load = useLoad(() => fetchSystemStatus(), []);
-  const state = view(load, 'SYSTEM_STATUS_FAILED');
+  const t = useMessages(consolesMessages);
+  const load = useLoad(() => fetchSystemStatus(), [], { onFailure: (failure) => logFailure(failure, 'system') });
+  const state = view(load, 'system');
   const status = state.value;
   const productName = platform().config.backendProductName;
   const warnings = status?.warnings ?? [];
   return (
     <div className="k-card">
-      <h2 className="k-card-title">System Status</h2>
-      <p className="k-card-text">Metriche amministrative in sola lettura. Dati non disponibili indicati con N/D.</p>
+      <h2 className="k-card-title">{t('system.title')}</h2>
+      <p className="k-card-text">{t('system.intro', { missing: NOT_AVAILABLE })}</p>
       <button type="button" className="k-button" disabled={state.loading} onClick={() => void load.reload()}>
-        Aggiorna
+        {t('common.refresh')}
       </button>
       {state.loading ? (
-        <p className="k-card-text">Caricamento stato sistema...</p>
+        <p className="k-card-text">{t('system.loading')}</p>
       ) : state.error !== null ? (
         <p className="k-console-error" role="alert">
-          Errore: {state.error}
+          {state.error}
         </p>
       ) : status ? (
         <>
-          <p className="k-card-text">Aggiornato: {formatDateTime(status.generatedAt)}</p>
-          <ul className="k-console-list" aria-label="Metriche">
+          <p className="k-card-text">{t('system.updated', { date: formatDateTime(status.generatedAt) })}</p>
+          <ul className="k-console-list" aria-label={t('system.metrics')}>
             {METRIC_LABELS.map(({ metric, label }) => (
               <li key={metric} className="k-console-row">
-                <strong>{label}</strong>
+                <strong>{t(label)}</strong>
                 <span className="k-console-row-side">{formatCount(status.metrics[metric])}</span>
               </li>
             ))}
           </ul>
           {warnings.length > 0 && (
             <p className="k-console-status" role="status">
-              Metriche non disponibili: {warningLabels(warnings)}
+              {t('system.missing', { metrics: warningLabels(warnings) })}
             </p>
           )}
-          <p className="k-card-text">
-            Verifica API: {backendApiReachable(status, productName) ? 'raggiungibile' : 'non verificata'}. Gli altri servizi esterni non
-            sono monitorati qui.
-          </p>
+          <p className="k-card-text">{t('system.api', { state: backendApiReachable(status, productName) ? t('system.reachable') : t('system.unverified') })}</p>
         </>
       ) : null}
     </div>
