@@ -6,7 +6,7 @@
 // bring) add to that first download beside the 2 KiB they may add, and which catalog files a
 // start in German fetches (those of German only).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -351,6 +351,37 @@ async function germanStart(browser: Browser, url: string): Promise<{ signInScree
   }
 }
 
+// Notes, inside the page, the moment the sign-in form is on screen (found by its field, in any language).
+const FORM_PROBE = `
+  window.__benchForm = null;
+  new MutationObserver(() => {
+    if (window.__benchForm === null && document.querySelector('input[type="email"]')) window.__benchForm = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+/** gzip bytes of files of the build. */
+function sizeOf(files: string[], outDir: string): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file))).length, 0);
+}
+
+/** The script files a phone in `language` asks for until the sign-in form is on screen. */
+async function firstDownloadIn(browser: Browser, url: string, language: string): Promise<string[]> {
+  const context = await browser.newContext();
+  await context.addInitScript(`window.localStorage.setItem('korvanta.mobile.language', ${JSON.stringify(language)});`);
+  await context.addInitScript(FORM_PROBE);
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.locator('input[type="email"]').waitFor({ timeout: 120_000 });
+    const files = (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => /\\.js(\\?|$)/.test(e.name) && e.startTime <= window.__benchForm).map((e) => new URL(e.name).pathname)`,
+    )) as string[];
+    return files;
+  } finally {
+    await context.close();
+  }
+}
+
 /** Prints which catalog files of the other languages a German start asked for. */
 function printGermanStart(modules: Modules, start: { signInScreen: string[]; signedIn: string[]; tabs: number }): void {
   const languages = languageFiles(modules);
@@ -428,6 +459,17 @@ export async function run(): Promise<Figure[]> {
     const languageKiB = await weighInFiles(language, (id) => language.code.has(id));
     const withTextsKiB = await weighInFiles(language, (id) => language.code.has(id) || language.texts.has(id));
     printGermanStart(modules, await germanStart(browser, app.url));
+    // a phone in German has the German texts of its first screen fetched before that screen is drawn
+    const italianFirst = await firstDownloadIn(browser, app.url, 'it');
+    const germanFirst = await firstDownloadIn(browser, app.url, 'de');
+    const languages = languageFiles(modules);
+    const germanTexts = germanFirst.filter((file) => languages.has(file.replace(/^\//, '')));
+    const earlier = germanFirst.filter((file) => !italianFirst.includes(file) && !germanTexts.includes(file));
+    console.log(
+      `  before its sign-in form a phone in German also fetches ${germanTexts.join(', ') || 'nothing'} (${(sizeOf(germanTexts, appOut) / 1024).toFixed(2)} KiB gzip)` +
+        // the first frame (which asks for the worker's helper) comes before a form that waits for its texts
+        (earlier.length ? `; also asked for before that form: ${earlier.join(', ')}` : ''),
+    );
 
     const bareName = 'bare React page';
     // the 2 KiB are a limit, not a floor of the job
@@ -466,6 +508,7 @@ export async function run(): Promise<Figure[]> {
         ...limit,
         goal: { ratio: 1, rest: largestFirst(added, [...language.code, ...language.texts]) },
       },
+
     ];
   } finally {
     await browser.close();
