@@ -85,6 +85,11 @@ scenario('Field in German: dashboard, client hub, pickers, intervention, sign-ou
   await open.getByText(/· Ganzes Unternehmen$/).waitFor();
   await page.getByText('Kunde im Überblick').waitFor();
   await assertNoItalian(page, 'dashboard with the open customer');
+  // the German names of the summary buttons are longer than the Italian ones: they stay inside
+  const overflowing = await page.locator('.k-dash-360 .k-button').evaluateAll((all) =>
+    all.filter((button) => button.scrollWidth > button.clientWidth || [...button.querySelectorAll('span')].some((part) => part.getBoundingClientRect().right > button.getBoundingClientRect().right + 0.5)).map((button) => button.textContent),
+  );
+  assert.deepEqual(overflowing, []);
 
   // the intervention: start, steps with their note prompt, a pause, the undo question
   await page.getByRole('button', { name: 'Einsatz starten / öffnen' }).click();

@@ -1,5 +1,6 @@
 // "Seleziona cliente": search the company's customers and choose one for the work context.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useNetworkStatus } from '../offline/networkStatus';
 import { translate, useMessages } from '../shell/catalogs';
 import { useDebouncedLoad } from '../shell/useLoad';
 import { customerSearchFailureText } from './failureText';
@@ -54,6 +55,14 @@ export function CustomerPicker({
     CUSTOMER_SEARCH_DELAY_MS,
     { keepValue: true },
   );
+  // a search answered offline (a failure, or the phone's copy) runs again when the connection is back
+  const { connected } = useNetworkStatus();
+  const wasConnected = useRef(connected);
+  const { reload } = search;
+  useEffect(() => {
+    if (connected && !wasConnected.current) void reload();
+    wasConnected.current = connected;
+  }, [connected, reload]);
   const loading = search.running;
   const { results, error, local } = search.value ?? NOTHING_FOUND;
 

@@ -109,6 +109,20 @@ describe('customer picker', () => {
     expect(await screen.findByText('Nessun cliente trovato.')).toBeInTheDocument();
   });
 
+  it('a search that failed offline runs again by itself when the connection is back', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mem.network.setStatus({ connected: false });
+    const stop = mem.backend.tables.answer('clients', () => ({ error: { message: 'Failed to fetch' } }));
+    render(<CustomerPicker workContext={CONTEXT} onContinue={vi.fn()} onBack={vi.fn()} />);
+    await userEvent.type(screen.getByLabelText('Cerca cliente'), 'ver');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Il telefono è offline');
+    stop();
+    mem.network.setStatus({ connected: true });
+    expect(await screen.findByRole('button', { name: /Verdi/ })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    warn.mockRestore();
+  });
+
   it('offline, the customers stored on the phone can be found and chosen', async () => {
     await upsertOfflineClients('u1', 'c1', [
       { id: 'k1', displayName: 'Bianchi Sagl', firstName: null, lastName: null, email: null, phone: null, clientType: null, address: 'Via Roma 1', city: 'Lugano', postalCode: '6900', country: 'CH' },

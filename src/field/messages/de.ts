@@ -42,7 +42,7 @@ const texts: Translation<typeof it> = {
   'field.closeClient': 'Kunde schliessen',
   'field.wholeCompany': 'Ganzes Unternehmen',
   'field.backDashboard': 'Zurück zur Übersicht',
-  'field.personalOffline': 'Persönlich offline',
+  'field.personalOffline': 'Eigene Offline-Daten',
   'field.syncNow': 'Jetzt synchronisieren',
   'field.noCompany': 'Kein Unternehmen für den Aussendienst gewählt: Wählen Sie das Unternehmen und versuchen Sie es erneut.',
   'horizon.today': 'Heute',

@@ -42,7 +42,7 @@ const texts: Translation<typeof it> = {
   'field.closeClient': 'Close client',
   'field.wholeCompany': 'Whole company',
   'field.backDashboard': 'Back to dashboard',
-  'field.personalOffline': 'Personal offline',
+  'field.personalOffline': 'My offline data',
   'field.syncNow': 'Sync now',
   'field.noCompany': 'No company chosen for field work: choose the company and try again.',
   'horizon.today': 'Today',

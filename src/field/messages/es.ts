@@ -42,7 +42,7 @@ const texts: Translation<typeof it> = {
   'field.closeClient': 'Cerrar cliente',
   'field.wholeCompany': 'Toda la empresa',
   'field.backDashboard': 'Volver al panel',
-  'field.personalOffline': 'Sin conexión personal',
+  'field.personalOffline': 'Mis datos sin conexión',
   'field.syncNow': 'Sincronizar ahora',
   'field.noCompany': 'No hay ninguna empresa elegida para el trabajo de campo: elige la empresa y vuelve a intentarlo.',
   'horizon.today': 'Hoy',

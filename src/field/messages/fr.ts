@@ -42,7 +42,7 @@ const texts: Translation<typeof it> = {
   'field.closeClient': 'Fermer le client',
   'field.wholeCompany': 'Toute l’entreprise',
   'field.backDashboard': 'Retour au tableau de bord',
-  'field.personalOffline': 'Hors ligne personnel',
+  'field.personalOffline': 'Mes données hors ligne',
   'field.syncNow': 'Synchroniser maintenant',
   'field.noCompany': 'Aucune entreprise choisie pour le travail sur le terrain : choisissez l’entreprise et réessayez.',
   'horizon.today': 'Aujourd’hui',

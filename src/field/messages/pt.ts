@@ -42,7 +42,7 @@ const texts: Translation<typeof it> = {
   'field.closeClient': 'Fechar cliente',
   'field.wholeCompany': 'Toda a empresa',
   'field.backDashboard': 'Voltar ao painel',
-  'field.personalOffline': 'Offline pessoal',
+  'field.personalOffline': 'Os meus dados offline',
   'field.syncNow': 'Sincronizar agora',
   'field.noCompany': 'Nenhuma empresa escolhida para o trabalho no terreno: escolha a empresa e tente de novo.',
   'horizon.today': 'Hoje',
