@@ -4,7 +4,6 @@
 import { useEffect } from 'react';
 import { platform } from '../platform';
 import { SUPPORTED_LANGUAGES, type Language } from './dictionary';
-import { defineDocument } from '../offline/documentStore';
 import { setDisplayLanguage, useDisplayLanguage, useMessages, type Translate as TranslateOf } from './catalogs';
 import { shellMessages } from './messages';
 
@@ -24,29 +23,32 @@ export function normaliseLanguage(value: unknown): Language | null {
   return isLanguage(code) ? code : null;
 }
 
-/** The remembered language, in web storage so the first render already has it; the bare code. */
-const languageDocument = defineDocument<Language | null>({
-  key: LANGUAGE_KEY,
-  backing: 'web',
-  format: 'text',
-  shape: normaliseLanguage,
-  store: (language) => language ?? undefined,
-});
-
-export function readStoredLanguage(): Language | null {
+// The remembered language and an unsent choice are bare codes in web storage, read and written
+// directly: the first screen needs them before anything else, so no store of documents comes
+// with the first download for them. A storage that cannot be read or written costs only the memory.
+function readCode(key: string): Language | null {
   try {
-    return languageDocument.readNow();
+    return normaliseLanguage(platform().webStorage.getItem(key));
   } catch {
     return null;
   }
 }
 
-export function writeStoredLanguage(language: Language): void {
+function writeCode(key: string, language: Language | null): void {
   try {
-    languageDocument.writeNow(language);
+    if (language) platform().webStorage.setItem(key, language);
+    else platform().webStorage.removeItem(key);
   } catch {
     // a full or locked web storage only costs us the memory for the next start
   }
+}
+
+export function readStoredLanguage(): Language | null {
+  return readCode(LANGUAGE_KEY);
+}
+
+export function writeStoredLanguage(language: Language): void {
+  writeCode(LANGUAGE_KEY, language);
 }
 
 export function currentLanguage(): Language {
@@ -54,29 +56,9 @@ export function currentLanguage(): Language {
 }
 
 /** A language chosen on the phone that the profile does not hold yet. */
-const unsentChoice = defineDocument<Language | null>({
-  key: `${LANGUAGE_KEY}.unsent`,
-  backing: 'web',
-  format: 'text',
-  shape: normaliseLanguage,
-  store: (language) => language ?? undefined,
-});
-
-function readUnsentChoice(): Language | null {
-  try {
-    return unsentChoice.readNow();
-  } catch {
-    return null;
-  }
-}
-
-function writeUnsentChoice(language: Language | null): void {
-  try {
-    unsentChoice.writeNow(language);
-  } catch {
-    // a full web storage: the choice stays the phone's until the next one
-  }
-}
+const UNSENT_KEY = `${LANGUAGE_KEY}.unsent`;
+const readUnsentChoice = () => readCode(UNSENT_KEY);
+const writeUnsentChoice = (language: Language | null) => writeCode(UNSENT_KEY, language);
 
 /** The signed-in user's id from the stored session; the profile calls carry its token, which the backend checks. */
 async function signedInUserId(): Promise<string | null> {
