@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { resetMessagesForTests, setDisplayLanguage } from '../shell/catalogs';
 import type { Row, SelectQuery } from '../platform/backend';
 import {
   chooseBusinessCompany,
@@ -242,6 +243,15 @@ describe('mapping', () => {
       country: null,
       clientType: null,
     });
+  });
+
+  it('the nameless customer is named in the display language', async () => {
+    await setDisplayLanguage('de');
+    try {
+      expect(mapBusinessCustomer({ id: 'k', display_name: null }).displayName).toBe('Kunde');
+    } finally {
+      resetMessagesForTests();
+    }
   });
 
   it.each([

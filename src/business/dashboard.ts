@@ -4,6 +4,8 @@
 import { platform } from '../platform';
 import { isUnreachable, type BackendError, type Filter, type Row } from '../platform/backend';
 import type { AccountSnapshot } from '../account/types';
+import { translate } from '../shell/catalogs';
+import { businessMessages } from './messages';
 
 export const BUSINESS_READ_LIMIT = 100;
 
@@ -78,7 +80,8 @@ function optionalText(value: unknown): string | null {
 export function mapBusinessCustomer(row: Row): BusinessCustomer {
   return {
     id: text(row.id),
-    displayName: text(row.display_name).trim() || 'Cliente',
+    // a customer without a name reads as "Cliente" in the display language of the read
+    displayName: text(row.display_name).trim() || translate(businessMessages, 'common.customer'),
     email: optionalText(row.email),
     phone: optionalText(row.phone),
     address: optionalText(row.address),
