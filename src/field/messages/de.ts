@@ -23,7 +23,7 @@ const texts: Translation<typeof it> = {
   'field.noResults': 'Keine Kunden gefunden.',
   'field.noAddress': 'Keine Adresse hinterlegt',
   'field.todayAppointments': 'Termine',
-  'field.pendingSync': 'Zu synchronisieren',
+  'field.pendingSync': 'Zu senden',
   'field.activeJobs': 'Aktive Einsätze',
   'field.customer360': 'Kundenübersicht',
   'field.customer360Title': 'Kunde im Überblick',
