@@ -28,7 +28,7 @@ describe('in German', () => {
   it('counts and names the chip in the display language', async () => {
     await setDisplayLanguage('de');
     expect(progressText({ done: 1, total: 4, currentId: 'b' })).toBe('2 von 4');
-    expect(syncChipText(false, 3, false)).toBe('Offline · 3 Sync');
+    expect(syncChipText(false, 3, false)).toBe('Offline · 3 zu senden');
     expect(syncChipText(false, 0, true)).toBe('OK');
   });
 });

@@ -51,9 +51,9 @@ const texts: Translation<typeof it> = {
   'horizon.days': { one: '{count} Tag', other: '{count} Tage' },
   'chip.running': 'Sync...',
   'chip.step': 'Sync {step}',
-  'chip.pending': '{count} Sync',
+  'chip.pending': '{count} zu senden',
   'chip.offline': 'Offline',
-  'chip.offlinePending': 'Offline · {count} Sync',
+  'chip.offlinePending': 'Offline · {count} zu senden',
   'chip.ok': 'OK',
 
   'hub.results': 'Ergebnisse',

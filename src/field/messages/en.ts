@@ -51,9 +51,9 @@ const texts: Translation<typeof it> = {
   'horizon.days': { one: '{count} day', other: '{count} days' },
   'chip.running': 'Sync...',
   'chip.step': 'Sync {step}',
-  'chip.pending': '{count} to sync',
+  'chip.pending': '{count} to send',
   'chip.offline': 'Offline',
-  'chip.offlinePending': 'Offline · {count} to sync',
+  'chip.offlinePending': 'Offline · {count} to send',
   'chip.ok': 'OK',
 
   'hub.results': 'Results',

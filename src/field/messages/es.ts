@@ -51,9 +51,9 @@ const texts: Translation<typeof it> = {
   'horizon.days': { one: '{count} día', other: '{count} días' },
   'chip.running': 'Sync...',
   'chip.step': 'Sync {step}',
-  'chip.pending': '{count} por sincronizar',
+  'chip.pending': '{count} por enviar',
   'chip.offline': 'Sin conexión',
-  'chip.offlinePending': 'Sin conexión · {count} por sincronizar',
+  'chip.offlinePending': 'Sin conexión · {count} por enviar',
   'chip.ok': 'OK',
 
   'hub.results': 'Resultados',

@@ -51,9 +51,9 @@ const texts: Translation<typeof it> = {
   'horizon.days': { one: '{count} jour', other: '{count} jours' },
   'chip.running': 'Sync...',
   'chip.step': 'Sync {step}',
-  'chip.pending': '{count} à synchroniser',
+  'chip.pending': '{count} à envoyer',
   'chip.offline': 'Hors ligne',
-  'chip.offlinePending': 'Hors ligne · {count} à synchroniser',
+  'chip.offlinePending': 'Hors ligne · {count} à envoyer',
   'chip.ok': 'OK',
 
   'hub.results': 'Résultats',

@@ -51,9 +51,9 @@ const texts: Translation<typeof it> = {
   'horizon.days': { one: '{count} dia', other: '{count} dias' },
   'chip.running': 'Sync...',
   'chip.step': 'Sync {step}',
-  'chip.pending': '{count} por sincronizar',
+  'chip.pending': '{count} por enviar',
   'chip.offline': 'Offline',
-  'chip.offlinePending': 'Offline · {count} por sincronizar',
+  'chip.offlinePending': 'Offline · {count} por enviar',
   'chip.ok': 'OK',
 
   'hub.results': 'Resultados',
