@@ -50,6 +50,8 @@ scenario('the doctor sees every Business tab, dialog and failure in German; dele
   // agenda: the day in de-CH, the detail, the dialogs and the refusal to delete a healthcare visit
   await tab(page, 1).click();
   const list = page.getByRole('list', { name: 'Termine' });
+  // the visit's status reads as a German word too
+  assert.match(await list.getByRole('button', { name: /Hausbesuch/ }).innerText(), /Geplant$/);
   await list.getByRole('button', { name: /Hausbesuch/ }).click();
   const range = await page.getByTestId('agenda-range').innerText();
   const today = await page.evaluate(() => new Intl.DateTimeFormat('de-CH', { weekday: 'long', day: '2-digit', month: 'long' }).format(new Date()));

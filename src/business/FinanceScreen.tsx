@@ -5,7 +5,7 @@ import { shownStatus, totalsByCurrency, type CurrencyAmount, type FinanceDocumen
 import { financeWithCopy, LIVE, type Freshness } from './businessCopy';
 import { platform } from '../platform';
 import { Amount } from '../shell/Amount';
-import { useMessages } from '../shell/catalogs';
+import { displayLanguage, useMessages } from '../shell/catalogs';
 import { statusWord } from '../shell/statusWords';
 import { DETAIL_ROW_ATTRIBUTE, useDetailInView } from './detailInView';
 import { formatCurrency, formatDocumentDate } from '../shell/format';
@@ -102,7 +102,7 @@ function FinanceRow({ document: d, onSelect }: { document: FinanceDocument; onSe
         </span>
         <span className="k-biz-row-side">
           <Amount className="k-biz-row-title" text={formatCurrency(d.total, d.currency)} />
-          <span className="k-biz-muted">{statusWord(d.kind, shownStatus(d, platform().clock.now()))}</span>
+          <span className="k-biz-muted">{statusWord(d.kind, shownStatus(d, platform().clock.now()), displayLanguage())}</span>
         </span>
       </button>
     </li>
@@ -115,7 +115,7 @@ function FinanceDetail({ document: selected, detailRef, onClose }: { document: F
   return (
     <div className="k-card k-biz-detail" role="region" aria-label={t('finance.detail')} ref={detailRef} tabIndex={-1}>
       <DetailHead eyebrow={t(KIND_LABEL[selected.kind])} title={selected.number} onClose={onClose} />
-      <p>{t('finance.status', { status: statusWord(selected.kind, shownStatus(selected, platform().clock.now())) })}</p>
+      <p>{t('finance.status', { status: statusWord(selected.kind, shownStatus(selected, platform().clock.now()), displayLanguage()) })}</p>
       <p>
         {t('finance.total')} <Amount text={formatCurrency(selected.total, selected.currency)} />
       </p>

@@ -1,7 +1,7 @@
 // The Distributori mode: the partner's figures, recent commissions and activity, and links to
 // the partner pages of the web platform. Every tab shows the same record, loaded once per user.
 import { Amount } from '../shell/Amount';
-import { useMessages } from '../shell/catalogs';
+import { displayLanguage, useMessages } from '../shell/catalogs';
 import type { Tab } from '../shell/navigation';
 import { PageHeader } from '../shell/PageHeader';
 import { useLoad } from '../shell/useLoad';
@@ -100,7 +100,7 @@ function HomeTab({ dashboard, error }: { dashboard: DistributorDashboard | null;
                     <Amount text={formatMoney(c.amountCents, c.currency)} />
                   </strong>
                   <span className="k-console-row-detail">
-                    {formatRate(c.rate)} - {statusWord('commission', c.status)}
+                    {formatRate(c.rate)} - {statusWord('commission', c.status, displayLanguage())}
                   </span>
                 </div>
                 <span className="k-console-row-side">{formatDate(c.createdAt)}</span>
@@ -149,7 +149,7 @@ function ActivityTab({ dashboard }: { dashboard: DistributorDashboard | null }) 
           <ul className="k-console-list" aria-label={t('partner.recentActivity')}>
             {activity.map((a, i) => (
               <li key={a.id || i} className="k-console-row">
-                <strong className="k-console-row-main">{statusWord('partnerEvent', a.eventType)}</strong>
+                <strong className="k-console-row-main">{statusWord('partnerEvent', a.eventType, displayLanguage())}</strong>
                 <span className="k-console-row-side">{formatDate(a.createdAt)}</span>
               </li>
             ))}

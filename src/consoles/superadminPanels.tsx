@@ -3,7 +3,7 @@
 // failure and keeps working: "Aggiorna" or the pager retries.
 import { useState, type FormEvent } from 'react';
 import { platform } from '../platform';
-import { translate, useMessages } from '../shell/catalogs';
+import { displayLanguage, translate, useMessages } from '../shell/catalogs';
 import { useLoad, type Load } from '../shell/useLoad';
 import { filledText } from './answerFields';
 import { statusWord } from '../shell/statusWords';
@@ -73,7 +73,7 @@ export function ApplicationPanel({ table, title }: { table: ApplicationTable; ti
               <div className="k-console-row-main">
                 <strong>{applicantOf(entry)}</strong>
                 {applicantDetail(entry) && <span className="k-console-row-detail">{applicantDetail(entry)}</span>}
-                <span className="k-console-row-detail">{t('applications.status', { status: statusWord('application', entry.status) })}</span>
+                <span className="k-console-row-detail">{t('applications.status', { status: statusWord('application', entry.status, displayLanguage()) })}</span>
               </div>
               <span className="k-console-row-side">{entry.created_at === null ? t('applications.noDate') : formatDate(entry.created_at)}</span>
             </li>

@@ -1,5 +1,5 @@
 // The appointments of the range, in the order received; a tap opens one, "Maps" its address.
-import { useMessages } from '../../shell/catalogs';
+import { displayLanguage, useMessages } from '../../shell/catalogs';
 import { openDirections } from '../../shell/directions';
 import { statusWord } from '../../shell/statusWords';
 import type { Appointment } from '../agenda';
@@ -31,7 +31,7 @@ export function AppointmentList({
               <span className="k-biz-muted">{a.client_name || t('agenda.noClient')}</span>
               {a.location && <span className="k-biz-muted">{a.location}</span>}
             </span>
-            <span className="k-biz-muted">{statusWord('appointment', a.status || 'planned')}</span>
+            <span className="k-biz-muted">{statusWord('appointment', a.status || 'planned', displayLanguage())}</span>
           </button>
           {a.location && (
             <button
