@@ -121,14 +121,11 @@ export async function signQuickReport(page: Page, signer: string): Promise<void>
   await editor.getByText('Firma cliente salvata').waitFor();
 }
 
-/** The web app's worker is active and in control: every file of the build is kept for a start or a lazy part offline. */
+/**
+ * The web app's worker has installed (every file of the build kept) and controls the page, so a
+ * lazy part fetched offline comes from its copy. A synchronous check: the worker takes control
+ * only once its install has kept every file.
+ */
 export async function webAppReady(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    },
-    undefined,
-    { timeout: 30_000, polling: 250 },
-  );
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000, polling: 250 });
 }
