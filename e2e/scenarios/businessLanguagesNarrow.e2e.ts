@@ -1,4 +1,4 @@
-// The longer words of German, French and Portuguese on a 320 px phone: every Business screen and
+// The longer words of the other languages on a 320 px phone: every Business screen and
 // the superadmin console keep their labels, buttons and sentences inside the screen, and none of
 // the area's Italian texts shows.
 import type { BrowserContext, Page } from 'playwright-core';
@@ -11,7 +11,7 @@ import { scenario } from '../harness';
 import { assert, openApp, signIn, waitForPicker, waitForShell } from '../steps';
 
 type Other = Exclude<Language, 'it'>;
-const LANGUAGES: readonly Other[] = ['de', 'fr', 'pt'];
+const LANGUAGES: readonly Other[] = ['de', 'fr', 'pt', 'es', 'en'];
 
 async function translation(area: 'business' | 'consoles' | 'shell', language: Other): Promise<CatalogTexts> {
   const loaded = (await import(`../../src/${area}/messages/${language}.ts`)) as { default: CatalogTexts };
