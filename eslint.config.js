@@ -62,9 +62,6 @@ const throughSeams = (area) => ({
 // Screens whose texts are not in the catalogs yet; each leaves this list once it reads them all
 // through useMessages().
 const TEXTS_NOT_YET_IN_CATALOGS = [
-  'src/account/**',
-  'src/app/**',
-  'src/shell/**',
 ];
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 

@@ -32,7 +32,8 @@ async function start(): Promise<void> {
   // without its services the app cannot run; say so instead of leaving a blank page
   const failed = (error: unknown) => {
     const message = error instanceof Error && error.message ? error.message : String(error);
-    root.render(<StartFailure message={message} onRetry={() => window.location.reload()} />);
+    console.error('[Korvanta] start failed:', message);
+    root.render(<StartFailure onRetry={() => window.location.reload()} />);
   };
   try {
     installPlatform();

@@ -3,14 +3,17 @@ import { demoAccount, demoPassword } from '../../server/db/seed';
 import { scenario } from '../harness';
 import { activeTabLabel, assert, authKeys, expectMode, openApp, sessionKeys, signIn, uniqueEmail, waitForShell } from '../steps';
 
-for (const type of ['Personal', 'Business'] as const) {
+for (const [type, choice] of [
+  ['Personal', 'Personale'],
+  ['Business', 'Business'],
+] as const) {
   scenario(`register a new ${type} account and land in the app`, async ({ page, server, snap }) => {
     await openApp(page, server.url);
     await page.getByRole('button', { name: 'Non hai ancora un account? Registrati' }).click();
     await page.getByText('Crea il tuo account').waitFor();
     await page.getByLabel('Nome completo').fill('  Nuova Persona  ');
     await page.getByLabel('Email').fill(`  ${uniqueEmail(type.toLowerCase()).toUpperCase()} `);
-    await page.getByRole('button', { name: type, exact: true }).click();
+    await page.getByRole('button', { name: choice, exact: true }).click();
     await page.getByLabel('Password', { exact: true }).fill('prova1234');
     await page.getByLabel('Conferma password').fill('prova1234');
     await page.getByText('✓ Password coincidenti').waitFor();

@@ -1,5 +1,8 @@
 // The card layout shared by the signed-out screens, and their labelled fields.
 import { useId, type ReactNode } from 'react';
+import { useMessages } from '../shell/catalogs';
+import { EMAIL_MAX_LENGTH } from './failures';
+import { accountMessages } from './messages';
 
 export function AuthCard({ subtitle, children }: { subtitle: string; children: ReactNode }) {
   return (
@@ -22,6 +25,7 @@ interface TextFieldProps {
   value: string;
   onChange(value: string): void;
   inputMode?: 'email';
+  maxLength?: number;
 }
 
 /** A labelled input of the signed-out forms: the visible label names the field. */
@@ -35,14 +39,17 @@ export function TextField({ label, onChange, ...input }: TextFieldProps) {
   );
 }
 
+/** The e-mail field, held to the longest address the backend takes. */
 export function EmailField({ value, onChange }: { value: string; onChange(value: string): void }) {
+  const t = useMessages(accountMessages);
   return (
     <TextField
-      label="Email"
+      label={t('field.email')}
       type="email"
       autoComplete="email"
       inputMode="email"
-      placeholder="nome@esempio.ch"
+      placeholder={t('field.emailPlaceholder')}
+      maxLength={EMAIL_MAX_LENGTH}
       value={value}
       onChange={onChange}
     />

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { resetMessagesForTests, setDisplayLanguage } from '../shell/catalogs';
 import { RegisterScreen } from './RegisterScreen';
 
 let mem: MemoryPlatform;
@@ -9,6 +10,7 @@ beforeEach(() => {
   mem = installMemoryPlatform();
   mem.backend.auth.addUser({ email: 'anna@example.ch', password: 'abcdefg1' });
 });
+afterEach(() => resetMessagesForTests());
 
 async function fill(values: { name?: string; email?: string; password?: string; confirmation?: string }) {
   const user = userEvent.setup();
@@ -50,7 +52,7 @@ describe('RegisterScreen', () => {
 
   it('registers a Business account and shows the plain success', async () => {
     const { user, submit } = await fill({ name: ' Marco ', email: 'Marco@Example.ch', password: 'abcdefg1', confirmation: 'abcdefg1' });
-    expect(screen.getByRole('button', { name: 'Personal' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Personale' })).toHaveAttribute('aria-pressed', 'true');
     await user.click(screen.getByRole('button', { name: 'Business' }));
     expect(screen.getByRole('button', { name: 'Business' })).toHaveAttribute('aria-pressed', 'true');
     await submit();
@@ -81,5 +83,25 @@ describe('RegisterScreen', () => {
     const { user, onBack } = await fill({});
     await user.click(screen.getByRole('button', { name: 'Hai già un account? Accedi' }));
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('in German: the form, its checklist, a refused password and the existing address as German sentences', async () => {
+    await setDisplayLanguage('de');
+    const user = userEvent.setup();
+    render(<RegisterScreen onBack={vi.fn()} />);
+    expect(screen.getByText('Konto erstellen', { selector: 'p' })).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'Kontotyp' })).toHaveTextContent('PrivatBusiness');
+    await user.type(screen.getByLabelText('Vollständiger Name'), 'Marco');
+    await user.type(screen.getByLabelText('E-Mail'), 'anna@example.ch');
+    await user.type(screen.getByLabelText('Passwort'), 'abcdef');
+    await user.type(screen.getByLabelText('Passwort bestätigen'), 'abcdef');
+    expect(checklist()).toEqual(['○ Mindestens 8 Zeichen', '✓ Mindestens ein Buchstabe', '○ Mindestens eine Ziffer', '✓ Passwörter stimmen überein']);
+    await user.click(screen.getByRole('button', { name: 'Konto erstellen' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Mindestens 8 Zeichen.');
+    await user.type(screen.getByLabelText('Passwort'), 'g1');
+    await user.type(screen.getByLabelText('Passwort bestätigen'), 'g1');
+    await user.click(screen.getByRole('button', { name: 'Konto erstellen' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('E-Mail bereits registriert. Melden Sie sich an oder stellen Sie das Passwort wieder her.');
+    expect(screen.getByRole('button', { name: 'Bereits ein Konto? Anmelden' })).toBeInTheDocument();
   });
 });

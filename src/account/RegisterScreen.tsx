@@ -1,7 +1,9 @@
 // Registration screen: full name, e-mail, account type, password with its checklist.
 import { useState, type FormEvent } from 'react';
+import { useMessages } from '../shell/catalogs';
 import { useIsMounted } from '../shell/useLoad';
-import { accountMessage } from './messages';
+import { accountMessage } from './failures';
+import { accountMessages } from './messages';
 import { register } from './registration';
 import { AuthCard, EmailField, TextField } from './AuthCard';
 import { passwordChecklist, passwordProblems } from './passwordRules';
@@ -12,12 +14,13 @@ export interface RegisterScreenProps {
   onBack(): void;
 }
 
-const ACCOUNT_TYPES: { value: AccountType; label: string }[] = [
-  { value: 'private', label: 'Personal' },
-  { value: 'business', label: 'Business' },
+const ACCOUNT_TYPES: { value: AccountType; label: 'register.private' | 'register.business' }[] = [
+  { value: 'private', label: 'register.private' },
+  { value: 'business', label: 'register.business' },
 ];
 
 export function RegisterScreen({ onBack }: RegisterScreenProps) {
+  const t = useMessages(accountMessages);
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -25,7 +28,7 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
   const [accountType, setAccountType] = useState<AccountType>('private');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [success, setSuccess] = useState<string | null>(null);
+  const [success, setSuccess] = useState<'register.done' | 'register.confirmEmail' | null>(null);
   // A registration that signs in replaces this screen; its late answer is dropped.
   const mounted = useIsMounted();
 
@@ -35,7 +38,7 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
     setError(null);
     setSuccess(null);
     if (!fullName.trim() || !email.trim() || !password || !confirmation) {
-      setError('Compila tutti i campi.');
+      setError(accountMessages.italian['failure.fillAll']);
       return;
     }
     const problems = passwordProblems(password, confirmation);
@@ -48,24 +51,24 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
     if (!mounted()) return;
     if (!result.ok) setError(result.error);
     else if (result.emailConfirmationRequired) {
-      setSuccess('Registrazione completata. Controlla la tua email per confermare l\u2019account.');
-    } else setSuccess('Registrazione completata.');
+      setSuccess('register.confirmEmail');
+    } else setSuccess('register.done');
     setBusy(false);
   };
 
   return (
-    <AuthCard subtitle="Crea il tuo account">
+    <AuthCard subtitle={t('register.subtitle')}>
       <form className="k-auth-form" onSubmit={(event) => void submit(event)} noValidate>
         <TextField
-          label="Nome completo"
+          label={t('register.fullName')}
           type="text"
           autoComplete="name"
-          placeholder="Nome e cognome"
+          placeholder={t('register.fullNamePlaceholder')}
           value={fullName}
           onChange={setFullName}
         />
         <EmailField value={email} onChange={setEmail} />
-        <div className="k-auth-segmented" role="group" aria-label="Tipo di account">
+        <div className="k-auth-segmented" role="group" aria-label={t('register.accountType')}>
           {ACCOUNT_TYPES.map((option) => (
             <button
               key={option.value}
@@ -74,31 +77,31 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
               aria-pressed={option.value === accountType}
               onClick={() => setAccountType(option.value)}
             >
-              {option.label}
+              {t(option.label)}
             </button>
           ))}
         </div>
         <TextField
-          label="Password"
+          label={t('field.password')}
           type="password"
           autoComplete="new-password"
-          placeholder="Password"
+          placeholder={t('field.passwordPlaceholder')}
           value={password}
           onChange={setPassword}
         />
         <TextField
-          label="Conferma password"
+          label={t('register.confirm')}
           type="password"
           autoComplete="new-password"
-          placeholder="Ripeti la password"
+          placeholder={t('register.confirmPlaceholder')}
           value={confirmation}
           onChange={setConfirmation}
         />
         {password !== '' && (
-          <ul className="k-auth-checklist" aria-label="Requisiti password">
+          <ul className="k-auth-checklist" aria-label={t('register.checklist')}>
             {passwordChecklist(password, confirmation).map((line) => (
-              <li key={line.text} className={line.ok ? 'is-ok' : undefined}>
-                {`${line.ok ? '✓' : '○'} ${line.text}`}
+              <li key={line.key} className={line.ok ? 'is-ok' : undefined}>
+                {`${line.ok ? '✓' : '○'} ${t(line.key)}`}
               </li>
             ))}
           </ul>
@@ -110,14 +113,14 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
         )}
         {success && (
           <div className="k-auth-box k-auth-success" role="status">
-            {success}
+            {t(success)}
           </div>
         )}
         <button type="submit" className="k-auth-primary" disabled={busy}>
-          {busy ? 'Registrazione...' : 'Crea account'}
+          {busy ? t('register.busy') : t('register.submit')}
         </button>
         <button type="button" className="k-auth-link" onClick={onBack}>
-          Hai già un account? Accedi
+          {t('register.back')}
         </button>
       </form>
     </AuthCard>

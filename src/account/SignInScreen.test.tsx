@@ -2,11 +2,17 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { resetMessagesForTests, setDisplayLanguage } from '../shell/catalogs';
 import { SignInScreen, type SignInScreenProps } from './SignInScreen';
 
 let mem: MemoryPlatform;
 beforeEach(() => {
   mem = installMemoryPlatform();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  resetMessagesForTests();
+  vi.restoreAllMocks();
 });
 
 function setup(props: Partial<SignInScreenProps> = {}) {
@@ -51,7 +57,8 @@ describe('SignInScreen', () => {
     const { user, container } = setup({ authErrorMessage: 'Invalid login credentials', loginWithGoogle });
     await user.click(screen.getByRole('button', { name: 'Continua con Google' }));
     const googleError = await screen.findByText('Google login disponibile sulla app Android.');
-    const authError = screen.getByText('Invalid login credentials');
+    // the backend's English words read as a sentence of the display language
+    const authError = screen.getByText('Email o password non corretti. Controlla e riprova.');
     const form = container.querySelector('form');
     expect(form).toContainElement(authError);
     expect(form).not.toContainElement(googleError);
@@ -63,7 +70,7 @@ describe('SignInScreen', () => {
   it('uses the fallback text for a Google failure without text', async () => {
     const { user } = setup({ loginWithGoogle: vi.fn(() => Promise.reject(new Error(''))) });
     await user.click(screen.getByRole('button', { name: 'Continua con Google' }));
-    expect(await screen.findByText('Google login non disponibile')).toBeInTheDocument();
+    expect(await screen.findByText('Google login non disponibile. Riprova più tardi oppure accedi con email e password.')).toBeInTheDocument();
   });
 
   it('recovery round-trip keeps the e-mail and clears the messages', async () => {
@@ -71,7 +78,7 @@ describe('SignInScreen', () => {
     await user.type(screen.getByLabelText('Email'), 'Anna@Example.ch');
     await user.click(screen.getByRole('button', { name: 'Password dimenticata?' }));
     expect(screen.getByText('Recupera la tua password')).toBeInTheDocument();
-    expect(screen.queryByText('Invalid login credentials')).not.toBeInTheDocument();
+    expect(screen.queryByText('Email o password non corretti. Controlla e riprova.')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Continua con Google' })).not.toBeInTheDocument();
     expect(screen.getByLabelText('Email')).toHaveValue('Anna@Example.ch');
 
@@ -87,13 +94,13 @@ describe('SignInScreen', () => {
     expect(screen.getByLabelText('Email')).toHaveValue('Anna@Example.ch');
   });
 
-  it('shows the backend message of a failed reset in the recovery form', async () => {
+  it('shows a failed reset in the recovery form, the backend’s words as a sentence', async () => {
     mem.backend.auth.errors.resetPasswordForEmail = { message: 'Rate limit exceeded' };
     const { user } = setup();
     await user.click(screen.getByRole('button', { name: 'Password dimenticata?' }));
     await user.type(screen.getByLabelText('Email'), 'anna@example.ch');
     await user.click(screen.getByRole('button', { name: 'Invia email di recupero' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Rate limit exceeded');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Troppi tentativi in poco tempo. Attendi qualche minuto e riprova.');
     expect(screen.getByRole('button', { name: 'Invia email di recupero' })).toBeEnabled();
   });
 
@@ -110,13 +117,13 @@ describe('SignInScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Torna al login' }));
     answerReset({ error: { message: 'Rate limit exceeded' } });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Continua con Google' })).toBeEnabled());
-    expect(screen.queryByText('Rate limit exceeded')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Continua con Google' }));
     await user.click(screen.getByRole('button', { name: 'Password dimenticata?' }));
     failGoogle(new Error('GOOGLE_OAUTH_URL_MISSING'));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Invia email di recupero' })).toBeEnabled());
-    expect(screen.queryByText('GOOGLE_OAUTH_URL_MISSING')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('offers the register link and the note', async () => {
@@ -125,5 +132,30 @@ describe('SignInScreen', () => {
     expect(screen.getByRole('img', { name: 'Korvanta' })).toHaveAttribute('src', '/korvanta-logo.png');
     await user.click(screen.getByRole('button', { name: 'Non hai ancora un account? Registrati' }));
     expect(props.onRegister).toHaveBeenCalledTimes(1);
+  });
+
+  it('in German: every text of both forms, the fields held to the longest address, a wrong password and an offline reset as German sentences', async () => {
+    await setDisplayLanguage('de');
+    mem.backend.auth.errors.resetPasswordForEmail = { message: 'TypeError: Failed to fetch' };
+    const { user } = setup({ authErrorMessage: 'Invalid login credentials' });
+    expect(screen.getByText('Bei Ihrem Konto anmelden')).toBeInTheDocument();
+    const email = screen.getByLabelText('E-Mail');
+    expect(email).toHaveAttribute('placeholder', 'name@beispiel.ch');
+    expect(email).toHaveAttribute('maxLength', '320');
+    expect(screen.getByLabelText('Passwort')).toHaveAttribute('placeholder', 'Passwort');
+    expect(screen.getByTestId('auth-error')).toHaveTextContent('E-Mail oder Passwort falsch. Bitte prüfen und erneut versuchen.');
+    expect(screen.getByRole('button', { name: 'Anmelden' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Weiter mit Google' })).toBeInTheDocument();
+    expect(screen.getByText('Die Sitzung bleibt auf diesem Gerät gespeichert, bis Sie sich abmelden.')).toBeInTheDocument();
+    expect(document.body).not.toHaveTextContent(/Accedi|Password dimenticata|Invalid login/);
+
+    await user.click(screen.getByRole('button', { name: 'Passwort vergessen?' }));
+    expect(screen.getByText('Passwort wiederherstellen')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('E-Mail'), 'anna@example.ch');
+    await user.click(screen.getByRole('button', { name: 'Wiederherstellungs-E-Mail senden' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Server nicht erreichbar: Das Telefon ist offline oder der Server antwortet nicht. Versuchen Sie es erneut, sobald die Verbindung zurück ist.',
+    );
+    expect(screen.getByRole('button', { name: 'Zurück zur Anmeldung' })).toBeInTheDocument();
   });
 });

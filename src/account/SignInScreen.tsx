@@ -1,8 +1,10 @@
 // Sign-in screen with the password-recovery form and the Google button: the state and its
 // operations in useSignInForms, each form a part of its own.
 import { useRef, useState, type FormEvent } from 'react';
+import { useMessages, type Translate } from '../shell/catalogs';
 import { useIsMounted } from '../shell/useLoad';
-import { accountMessage } from './messages';
+import { accountMessage } from './failures';
+import { accountMessages } from './messages';
 import { failureText, sendPasswordReset } from './authSession';
 import { AuthCard, EmailField, TextField } from './AuthCard';
 import './account.css';
@@ -15,6 +17,7 @@ export interface SignInScreenProps {
 }
 
 type SignInForms = ReturnType<typeof useSignInForms>;
+type T = Translate<typeof accountMessages.italian>;
 
 function useSignInForms({ login, loginWithGoogle }: Pick<SignInScreenProps, 'login' | 'loginWithGoogle'>) {
   const [email, setEmail] = useState('');
@@ -61,7 +64,7 @@ function useSignInForms({ login, loginWithGoogle }: Pick<SignInScreenProps, 'log
     event.preventDefault();
     if (busy) return;
     if (emailEmpty) {
-      setLocalError('Inserisci prima il tuo indirizzo email.');
+      setLocalError(accountMessages.italian['failure.emailFirst']);
       return;
     }
     const mine = form.current;
@@ -96,57 +99,65 @@ function ErrorBox({ text, testId }: { text: string | null; testId?: string }) {
   );
 }
 
-function RecoveryForm({ forms }: { forms: SignInForms }) {
+function RecoveryForm({ forms, t }: { forms: SignInForms; t: T }) {
   const { email, setEmail, busy, emailEmpty, localError, resetSent, submitRecovery, showRecovery } = forms;
   return (
-    <AuthCard subtitle="Recupera la tua password">
+    <AuthCard subtitle={t('recovery.subtitle')}>
       <form className="k-auth-form" onSubmit={(event) => void submitRecovery(event)} noValidate>
         <EmailField value={email} onChange={setEmail} />
         <ErrorBox text={localError} />
         {resetSent && (
           <div className="k-auth-box k-auth-success" role="status">
-            Email inviata. Controlla la posta per reimpostare la password.
+            {t('recovery.sent')}
           </div>
         )}
         <button type="submit" className="k-auth-primary" disabled={busy || emailEmpty}>
-          {busy ? 'Invio...' : 'Invia email di recupero'}
+          {busy ? t('recovery.busy') : t('recovery.submit')}
         </button>
         <button type="button" className="k-auth-link" onClick={() => showRecovery(false)}>
-          Torna al login
+          {t('recovery.back')}
         </button>
       </form>
     </AuthCard>
   );
 }
 
-function SignInForm({ forms, authErrorMessage, onRegister }: { forms: SignInForms } & Pick<SignInScreenProps, 'authErrorMessage' | 'onRegister'>) {
+function SignInForm({ forms, t, authErrorMessage, onRegister }: { forms: SignInForms; t: T } & Pick<SignInScreenProps, 'authErrorMessage' | 'onRegister'>) {
   const { email, setEmail, password, setPassword, busy, emailEmpty, localError, submitLogin, startGoogle, showRecovery } = forms;
   return (
-    <AuthCard subtitle="Accedi al tuo account">
+    <AuthCard subtitle={t('signIn.subtitle')}>
       <form className="k-auth-form" onSubmit={(event) => void submitLogin(event)} noValidate>
         <EmailField value={email} onChange={setEmail} />
-        <TextField label="Password" type="password" autoComplete="current-password" placeholder="Password" value={password} onChange={setPassword} />
+        <TextField
+          label={t('field.password')}
+          type="password"
+          autoComplete="current-password"
+          placeholder={t('field.passwordPlaceholder')}
+          value={password}
+          onChange={setPassword}
+        />
         <button type="button" className="k-auth-link k-auth-link-end" onClick={() => showRecovery(true)}>
-          Password dimenticata?
+          {t('signIn.forgot')}
         </button>
         <ErrorBox text={authErrorMessage} testId="auth-error" />
         <button type="submit" className="k-auth-primary" disabled={busy || emailEmpty || password === ''}>
-          {busy ? 'Accesso...' : 'Accedi'}
+          {busy ? t('signIn.busy') : t('signIn.submit')}
         </button>
       </form>
       <button type="button" className="k-auth-secondary k-auth-google" onClick={() => void startGoogle()} disabled={busy}>
-        Continua con Google
+        {t('signIn.google')}
       </button>
       <ErrorBox text={localError} testId="google-error" />
       <button type="button" className="k-auth-link" onClick={onRegister}>
-        Non hai ancora un account? Registrati
+        {t('signIn.register')}
       </button>
-      <p className="k-auth-note">La sessione rimane salvata su questo dispositivo fino al logout.</p>
+      <p className="k-auth-note">{t('signIn.note')}</p>
     </AuthCard>
   );
 }
 
 export function SignInScreen({ authErrorMessage, login, loginWithGoogle, onRegister }: SignInScreenProps) {
   const forms = useSignInForms({ login, loginWithGoogle });
-  return forms.recovery ? <RecoveryForm forms={forms} /> : <SignInForm forms={forms} authErrorMessage={authErrorMessage} onRegister={onRegister} />;
+  const t = useMessages(accountMessages);
+  return forms.recovery ? <RecoveryForm forms={forms} t={t} /> : <SignInForm forms={forms} t={t} authErrorMessage={authErrorMessage} onRegister={onRegister} />;
 }

@@ -5,7 +5,7 @@
 import { authCallbackUrl, platform } from '../platform';
 import { listenAsync } from '../shell/asyncListener';
 import { isUnreachable, type BackendError, type BackendSession } from '../platform/backend';
-import { backendFailureText } from './messages';
+import { backendFailureText } from './failures';
 import type { PasswordResetResult, SignInResult } from './types';
 
 export const GOOGLE_NATIVE_ONLY_MESSAGE = 'Google login disponibile sulla app Android.';

@@ -2,7 +2,7 @@
 // rather than with the sign-in screen.
 import { platform } from '../platform';
 import { failureText, normaliseEmail } from './authSession';
-import { backendFailureText } from './messages';
+import { backendFailureText } from './failures';
 import type { RegistrationInput, RegistrationResult } from './types';
 
 export const ALREADY_REGISTERED_MESSAGE = 'Email già registrata. Accedi oppure recupera la password.';

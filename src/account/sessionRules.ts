@@ -4,7 +4,7 @@
 // user signed in, offline, and the refresh is tried again when the connection returns; only a
 // refusal (the backend saying the session is gone) signs out.
 import type { BackendSession } from '../platform/backend';
-import { accountMessage, SESSION_EXPIRED_MESSAGE } from './messages';
+import { SESSION_EXPIRED_MESSAGE, UNREACHABLE_MESSAGE } from './failures';
 import type { AuthSessionState } from './types';
 
 /** Where the current session comes from: none yet, the device's store, or the backend. */
@@ -39,6 +39,7 @@ export function afterRestore(prev: AuthSessionState, source: SessionSource, answ
     if (!answer.refused) return { state: prev, retry: true };
     return { state: { status: 'unauthenticated', session: null, user: null, errorMessage: SESSION_EXPIRED_MESSAGE }, retry: false };
   }
-  const errorMessage = accountMessage(answer.error || 'Errore sessione', answer.unreachable);
+  // the failure as it came (the sign-in screen says it in words); no answer is the server out of reach
+  const errorMessage = answer.unreachable ? UNREACHABLE_MESSAGE : answer.error || 'Errore sessione';
   return { state: { ...prev, status: prev.status === 'authenticated' ? 'authenticated' : 'error', errorMessage }, retry: false };
 }

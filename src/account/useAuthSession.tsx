@@ -4,7 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { platform } from '../platform';
 import { useIsMounted } from '../shell/useLoad';
 import { currentSession, signInWithPassword, signOutDevice, startGoogleSignIn, startOAuthCallbackListener, storedSession } from './authSession';
-import { SESSION_EXPIRED_MESSAGE } from './messages';
+import { SESSION_EXPIRED_MESSAGE } from './failures';
 import { afterRestore, type SessionSource } from './sessionRules';
 import type { AuthSessionState } from './types';
 

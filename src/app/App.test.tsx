@@ -462,7 +462,7 @@ describe('a start without the backend', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     render(<App />);
     const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent('Server non raggiungibile. Controlla la connessione e riprova.');
+    expect(alert).toHaveTextContent('Server non raggiungibile: il telefono è offline o il server non risponde. Riprova quando la connessione torna.');
     expect(alert).not.toHaveTextContent(/MOBILE_|Failed to fetch/);
     // the access checks that could not run show nothing
     expect(screen.queryByText('Verifica autorizzazioni non riuscita.')).not.toBeInTheDocument();

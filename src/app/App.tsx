@@ -35,7 +35,7 @@ function AppRoot() {
 
   return (
     <>
-      {auth.status === 'loading' && <Splash line="Caricamento sessione..." />}
+      {auth.status === 'loading' && <Splash line="splash.session" />}
       {signedOut && root.authScreen === 'register' && <LateRegister onBack={() => setPatch({ authScreen: 'login' })} />}
       {signedOut && root.authScreen !== 'register' && (
         <SignInScreen

@@ -30,7 +30,9 @@ describe('the Field pickers', () => {
     const back = vi.fn();
     const user = userEvent.setup();
     render(<WithFieldPickers onBack={back}>{({ CompanyPicker }) => <CompanyPicker account={ACCOUNT} onContinue={vi.fn()} />}</WithFieldPickers>);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Pagina non disponibileCaricamento non riuscito. Controlla la connessione.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Pagina non disponibileCaricamento non riuscito: il telefono è offline o il server non risponde. Riprova quando la connessione torna.',
+    );
     await user.click(screen.getByRole('button', { name: 'Indietro' }));
     expect(back).toHaveBeenCalledTimes(1);
     await user.click(screen.getByRole('button', { name: 'Riprova' }));

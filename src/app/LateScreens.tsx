@@ -4,15 +4,23 @@
 // that is already signed in.
 import { useEffect, useSyncExternalStore } from 'react';
 import type { RegisterScreenProps } from '../account/RegisterScreen';
+import { catalogsReady } from '../shell/catalogs';
 import { useLoad } from '../shell/useLoad';
 import { latePart, LoadFailed, WithLatePart } from './latePart';
 import type { ModePickerProps } from './ModePicker';
 import type { RootStateHolder } from './rootState';
 import { Splash } from './Splash';
 
-const registerScreen = latePart(async () => (await import('../account/RegisterScreen')).RegisterScreen);
-const modePicker = latePart(async () => (await import('./ModePicker')).ModePicker);
-export const signedInRoot = latePart(() => import('./SignedInRoot'));
+/** A part together with its texts in the display language, so it opens in one language. */
+async function withTexts<T>(part: Promise<T>): Promise<T> {
+  const loaded = await part;
+  await catalogsReady();
+  return loaded;
+}
+
+const registerScreen = latePart(async () => (await withTexts(import('../account/RegisterScreen'))).RegisterScreen);
+const modePicker = latePart(async () => (await withTexts(import('./ModePicker'))).ModePicker);
+export const signedInRoot = latePart(() => withTexts(import('./SignedInRoot')));
 
 const ignore = () => undefined;
 
@@ -58,5 +66,5 @@ export function LateSignedInRoot({ holder, signedIn }: { holder: RootStateHolder
       </main>
     );
   }
-  return <Splash line="Caricamento account..." />;
+  return <Splash line="splash.account" />;
 }

@@ -2,11 +2,12 @@
 // screens are loaded the first time its mode opens; until then a short loading line shows, and
 // a failed load (the web build offline) offers "Riprova".
 import type { AreaScreens, ScreenProps } from '../shell/area';
-import { catalogsReady } from '../shell/catalogs';
+import { catalogsReady, useMessages } from '../shell/catalogs';
 import type { Mode } from '../shell/navigation';
 import { useLoad } from '../shell/useLoad';
 import { areaOf } from './areas';
 import { latePart, LoadFailed, type LatePart } from './latePart';
+import { appMessages } from './messages';
 
 const areaScreens = new Map<Mode, LatePart<AreaScreens>>();
 
@@ -39,6 +40,7 @@ export function loadAreaScreens(mode: Mode): Promise<void> {
 
 export function ModeContent(props: ScreenProps) {
   const { mode, tab } = props;
+  const t = useMessages(appMessages);
   // the modes already opened show at once; a late answer for a mode left behind is dropped
   const known = screensOf(mode).ready();
   const load = useLoad(() => screensOf(mode).load(), [mode], { enabled: !known });
@@ -53,7 +55,7 @@ export function ModeContent(props: ScreenProps) {
   }
   return (
     <p className="k-content-loading" aria-busy="true">
-      Caricamento...
+      {t('splash.loading')}
     </p>
   );
 }

@@ -1,10 +1,14 @@
 // The mode picker: every area the account may open, in a fixed order.
 import type { AccountSnapshot, DistributorAccess, SuperadminAccess } from '../account/types';
-import { accountMessage } from '../account/messages';
+import { accountMessage } from '../account/failures';
 import { listedInPicker, mayEnter } from '../shell/area';
+import { useAreaWords } from '../shell/areaWords';
+import { useMessages } from '../shell/catalogs';
+import { useLanguage } from '../shell/i18n';
 import { ModeIcon } from '../shell/ModeIcon';
 import { MODES, type Mode } from '../shell/navigation';
 import { areaOf } from './areas';
+import { appMessages } from './messages';
 
 export interface ModePickerProps {
   connected: boolean;
@@ -22,31 +26,34 @@ export function ModePicker({ connected, account, distributor, superadmin, accoun
   const rights = { account, distributor, superadmin };
   const areas = MODES.map(areaOf).filter((area) => listedInPicker(area.access, rights));
   const accessError = !!superadmin.error || !!distributor.error;
+  const t = useMessages(appMessages);
+  const shell = useLanguage().t;
+  const words = useAreaWords();
 
   return (
     <main className="k-picker">
       <header className="k-picker-status" data-connected={connected ? 'true' : 'false'}>
         <span className={connected ? 'k-status-dot k-status-dot-online' : 'k-status-dot k-status-dot-offline'} aria-hidden="true" />
-        <span>{connected ? 'Online' : 'Offline'}</span>
+        <span>{connected ? shell('common.online') : shell('common.offline')}</span>
       </header>
 
       <div className="k-picker-head">
         <img className="k-picker-logo" src="/korvanta-logo.png" alt="Korvanta" />
         <h1 className="k-picker-title">Korvanta</h1>
-        <p className="k-picker-subtitle">Scegli la tua area</p>
+        <p className="k-picker-subtitle">{t('picker.subtitle')}</p>
       </div>
 
       {accountError && (
         <div className="k-picker-alert" role="alert">
-          <p>Caricamento account non riuscito.</p>
-          <p>{accountError}</p>
+          <p>{t('picker.accountFailed')}</p>
+          <p>{accountMessage(accountError)}</p>
           {/* without an account nothing else on this page works: retry, or sign out */}
           <div className="k-picker-alert-actions">
             <button type="button" className="k-button" onClick={onRetryAccount}>
-              Riprova
+              {t('action.retry')}
             </button>
             <button type="button" className="k-button" onClick={onSignOut}>
-              Esci
+              {t('action.exit')}
             </button>
           </div>
         </div>
@@ -54,9 +61,9 @@ export function ModePicker({ connected, account, distributor, superadmin, accoun
 
       {accessError && (
         <div className="k-picker-alert" role="alert">
-          <p>Verifica autorizzazioni non riuscita.</p>
-          {superadmin.error && <p>Superadmin: {accountMessage(superadmin.error)}</p>}
-          {distributor.error && <p>Distributore: {accountMessage(distributor.error)}</p>}
+          <p>{t('picker.accessFailed')}</p>
+          {superadmin.error && <p>{t('picker.superadminError', { error: accountMessage(superadmin.error) })}</p>}
+          {distributor.error && <p>{t('picker.distributorError', { error: accountMessage(distributor.error) })}</p>}
         </div>
       )}
 
@@ -78,16 +85,16 @@ export function ModePicker({ connected, account, distributor, superadmin, accoun
               </span>
               <span className="k-mode-card-body">
                 <span className="k-mode-card-title">
-                  {area.label}
+                  {words.modeLabel(area.mode)}
                   {area.card.beside.kind === 'arrow' ? (
                     <span className="k-mode-card-arrow" aria-hidden="true">
                       {'>'}
                     </span>
                   ) : (
-                    <span className="k-mode-card-badge">{area.card.beside.label}</span>
+                    <span className="k-mode-card-badge">{words.comingSoon}</span>
                   )}
                 </span>
-                <span className="k-mode-card-text">{area.card.text}</span>
+                <span className="k-mode-card-text">{words.cardText(area.mode)}</span>
               </span>
             </button>
           );
@@ -97,7 +104,7 @@ export function ModePicker({ connected, account, distributor, superadmin, accoun
       <footer className="k-picker-footer">
         <span>Korvanta</span>
         <span aria-hidden="true">•</span>
-        <span>Mobile</span>
+        <span>{t('picker.mobile')}</span>
       </footer>
     </main>
   );

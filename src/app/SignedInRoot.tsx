@@ -3,10 +3,11 @@
 // from them, and the cross-mode moves the pages call back into. It is fetched after the first
 // screen (./App.tsx draws the sign-in screen without it) and stays mounted from then on.
 import type { ReactNode } from 'react';
-import { accountMessage } from '../account/messages';
+import { accountMessage } from '../account/failures';
 import { useAuthSession } from '../account/useAuthSession';
 import { FieldStateProvider } from '../field/FieldState';
 import { useSignOutCheck } from '../field/SignOutCheck';
+import { useAreaWords } from '../shell/areaWords';
 import { BottomNav } from '../shell/BottomNav';
 import { useProfileLanguage } from '../shell/i18n';
 import { TopBar } from '../shell/TopBar';
@@ -54,7 +55,7 @@ function Root({ holder }: { holder: RootStateHolder }) {
     case 'sign-in':
       return null;
     case 'splash-account':
-      return <Splash line="Caricamento account..." />;
+      return <Splash line="splash.account" />;
     case 'company-picker':
       if (!account) return null;
       return (
@@ -92,12 +93,13 @@ function ModeShell({ view }: { view: RootView }) {
   const { auth, account, root, network, userId, navigation, fx } = view;
   const mode = root.mode as Mode;
   const area = areaOf(mode);
+  const words = useAreaWords();
   // "Esci" with work not yet sent asks first
   const exit = useSignOutCheck(auth.logout, network.connected);
   if (!account) return null;
   return (
     <div className="k-shell" data-mode={mode}>
-      <TopBar label={area.label} connected={network.connected} onChangeMode={() => leaveMode(fx)} onExit={exit.request} />
+      <TopBar label={words.modeLabel(mode)} connected={network.connected} onChangeMode={() => leaveMode(fx)} onExit={exit.request} />
       {exit.dialog}
       <main className="k-shell-content">
         <ModeContent mode={mode} tab={root.tab} account={account} userId={userId} navigation={navigation} />

@@ -1,6 +1,8 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BottomNav } from '../shell/BottomNav';
+import { resetMessagesForTests, setDisplayLanguage } from '../shell/catalogs';
+import type { Language } from '../shell/dictionary';
 import { MODES, type Mode, type Tab } from '../shell/navigation';
 import { installMemoryPlatform } from '../platform';
 import { SETTINGS_KEY } from '../shell/settings';
@@ -70,6 +72,24 @@ describe('each area in the bottom navigation', () => {
     await user.click(screen.getByRole('button', { name: 'Home' }));
     await user.click(screen.getByRole('button', { name: 'Zemi' }));
     expect(onChange.mock.calls).toEqual([['home'], ['zemi']]);
+  });
+});
+
+describe('the bottom navigation in the display language', () => {
+  afterEach(() => resetMessagesForTests());
+
+  it.each<[Language, Mode, string, string[]]>([
+    ['de', 'field', 'Hauptnavigation', ['Home', 'Einsatz', 'Kunden', 'Zemi', 'Mehr']],
+    ['de', 'superadmin', 'Hauptnavigation', ['Home', 'Benutzer', 'Bewerbungen', 'Mehr']],
+    ['fr', 'life', 'Navigation principale', ['Accueil', 'Mail', 'Profil', 'Activité', 'Zemi', 'Plus']],
+    ['en', 'distributor', 'Main navigation', ['Home', 'Clients', 'Activity', 'More']],
+  ])('%s: %s names the bar and its tabs', async (language, mode, name, expected) => {
+    await setDisplayLanguage(language);
+    const onChange = vi.fn();
+    render(<BottomNav area={AREAS[mode]} tab="home" onChange={onChange} />);
+    await act(async () => {});
+    const nav = screen.getByRole('navigation', { name });
+    expect(labels(within(nav).getAllByRole('button'))).toEqual(expected);
   });
 });
 

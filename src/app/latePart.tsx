@@ -1,7 +1,9 @@
 // Parts of the app the web build fetches after the first screen. A fetch that fails (offline)
 // is tried again on the next use, and the screen says so instead of going blank.
 import type { ReactNode } from 'react';
+import { useMessages } from '../shell/catalogs';
 import { useLoad } from '../shell/useLoad';
+import { appMessages } from './messages';
 import { Splash } from './Splash';
 
 export interface LatePart<T> {
@@ -42,16 +44,17 @@ export function latePart<T>(fetchPart: () => Promise<T>): LatePart<T> {
 
 /** What shows in place of a part that could not be fetched. */
 export function LoadFailed({ onRetry, onBack }: { onRetry(): void; onBack?: () => void }) {
+  const t = useMessages(appMessages);
   return (
     <section className="k-prep" role="alert">
-      <h2 className="k-prep-title">Pagina non disponibile</h2>
-      <p className="k-prep-area">Caricamento non riuscito. Controlla la connessione.</p>
+      <h2 className="k-prep-title">{t('late.title')}</h2>
+      <p className="k-prep-area">{t('late.body')}</p>
       <button type="button" className="k-button" onClick={onRetry}>
-        Riprova
+        {t('action.retry')}
       </button>
       {onBack && (
         <button type="button" className="k-button" onClick={onBack}>
-          Indietro
+          {t('action.back')}
         </button>
       )}
     </section>
@@ -71,5 +74,5 @@ export function WithLatePart<T>({ part, onBack, children }: { part: LatePart<T>;
       </main>
     );
   }
-  return <Splash line="Caricamento..." />;
+  return <Splash line="splash.loading" />;
 }

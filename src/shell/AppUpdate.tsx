@@ -3,9 +3,12 @@
 // running intervention without the user's word.
 import { useEffect, useState } from 'react';
 import type { AppUpdates } from '../platform/webApp';
+import { useMessages } from './catalogs';
+import { shellMessages } from './messages';
 import './appUpdate.css';
 
 export function AppUpdate({ updates }: { updates: AppUpdates }) {
+  const t = useMessages(shellMessages);
   const [waiting, setWaiting] = useState(() => updates.waiting());
   useEffect(() => {
     setWaiting(updates.waiting());
@@ -14,9 +17,9 @@ export function AppUpdate({ updates }: { updates: AppUpdates }) {
   if (!waiting) return null;
   return (
     <div className="k-app-update" role="status">
-      <span>Nuova versione disponibile</span>
+      <span>{t('update.available')}</span>
       <button type="button" className="k-app-update-apply" onClick={() => updates.apply()}>
-        Aggiorna ora
+        {t('update.apply')}
       </button>
     </div>
   );

@@ -1,8 +1,11 @@
-// The fixed bottom navigation: the mode's tabs from its area definition. Labels are fixed Italian.
+// The fixed bottom navigation: the mode's tabs from its area definition, named in the display language.
 import { useMemo, type CSSProperties } from 'react';
 import './theme.css';
 import './shell.css';
 import type { Area } from './area';
+import { useAreaWords } from './areaWords';
+import { useMessages } from './catalogs';
+import { frameMessages } from './frame/messages';
 import { NavIcon } from './icons';
 import { accentOn, resolveTheme, useMobileSettings } from './settings';
 import type { Tab } from './navigation';
@@ -14,13 +17,15 @@ export const INACTIVE_NAV_COLOR = 'var(--k-muted)';
 export const ACCENT_NAV_COLORS = { color: 'var(--k-brand-strong)', soft: 'var(--k-brand-soft)' } as const;
 
 export interface BottomNavProps {
-  area: Pick<Area, 'nav' | 'navColors'>;
+  area: Pick<Area, 'mode' | 'nav' | 'navColors'>;
   tab: Tab;
   onChange: (tab: Tab) => void;
 }
 
 export function BottomNav({ area, tab, onChange }: BottomNavProps) {
   const entries = area.nav;
+  const t = useMessages(frameMessages);
+  const words = useAreaWords();
   const theme = resolveTheme(useMobileSettings().theme);
   const colors = useMemo(() => {
     if (!area.navColors) return ACCENT_NAV_COLORS;
@@ -30,7 +35,7 @@ export function BottomNav({ area, tab, onChange }: BottomNavProps) {
   }, [area.navColors, theme]);
 
   return (
-    <nav className="k-bottomnav" aria-label="Navigazione principale">
+    <nav className="k-bottomnav" aria-label={t('nav.label')}>
       {entries.map((entry) => {
         const active = entry.tab === tab;
         const style: CSSProperties = { color: active ? colors.color : INACTIVE_NAV_COLOR };
@@ -46,7 +51,7 @@ export function BottomNav({ area, tab, onChange }: BottomNavProps) {
             <span className="k-nav-icon" style={active ? { background: colors.soft } : undefined}>
               <NavIcon icon={entry.icon} />
             </span>
-            <span className="k-nav-label">{entry.label}</span>
+            <span className="k-nav-label">{words.navLabel(area.mode, entry.tab, entry.label)}</span>
           </button>
         );
       })}

@@ -1,6 +1,8 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
+import { resetMessagesForTests } from './catalogs';
+import { LANGUAGE_KEY } from './i18n';
 import { SETTINGS_CHANGED_EVENT, SETTINGS_KEY } from './settings';
 import { SettingsSheet } from './SettingsSheet';
 
@@ -13,6 +15,7 @@ beforeEach(() => {
   root.removeAttribute('data-mobile-accent');
   root.removeAttribute('style');
 });
+afterEach(() => resetMessagesForTests());
 
 function stored() {
   const raw = memory.preferences.data.get(SETTINGS_KEY);
@@ -43,12 +46,12 @@ describe('SettingsSheet', () => {
     expect(dialog).toHaveAttribute('aria-modal', 'true');
     expect(dialog).toHaveTextContent('Korvanta Mobile');
     expect(screen.getByRole('heading', { name: 'Impostazioni' })).toBeInTheDocument();
-    expect(dialog).toHaveTextContent('Scarica solo gli interventi e i clienti assegnati a te. Mai tutta l azienda.');
+    expect(dialog).toHaveTextContent("Scarica solo gli interventi e i clienti assegnati a te. Mai tutta l'azienda.");
     expect(dialog).toHaveTextContent('Foto, PDF e altri file pesanti non vengono scaricati automaticamente.');
     expect(screen.getByRole('button', { name: 'Chiudi' })).toHaveTextContent('x');
 
     const pressed = screen.getAllByRole('button', { pressed: true }).map((b) => b.getAttribute('aria-label') ?? b.textContent);
-    expect(pressed).toEqual(['Prossimi 3 giorni', 'Scura', 'Rosa']);
+    expect(pressed).toEqual(['Prossimi 3 giorni', 'Scura', 'Rosa', 'Italiano']);
     const swatch = screen.getByRole('button', { name: 'Verde' });
     expect(swatch).toHaveAttribute('title', 'Verde');
     expect(swatch).toHaveStyle({ background: '#2b9a68' });
@@ -94,6 +97,34 @@ describe('SettingsSheet', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(stored()).toBeUndefined();
     expect(memory.events.emitted).toEqual([]);
+  });
+
+  it('names each language in its own words and changes the whole sheet at once to the one chosen', async () => {
+    const { user, dialog } = await openSheet();
+    const group = screen.getByRole('group', { name: 'Lingua' });
+    const choices = Array.from(group.querySelectorAll('button'));
+    expect(choices.map((b) => [b.textContent, b.lang])).toEqual([
+      ['Italiano', 'it'],
+      ['English', 'en'],
+      ['Deutsch', 'de'],
+      ['Français', 'fr'],
+      ['Español', 'es'],
+      ['Português', 'pt'],
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Deutsch' }));
+    expect(await screen.findByRole('heading', { name: 'Einstellungen' })).toBeInTheDocument();
+    expect(dialog).toHaveAccessibleName('Mobile Einstellungen');
+    expect(dialog).toHaveTextContent('Lädt nur die Ihnen zugewiesenen Einsätze und Kunden herunter. Nie das ganze Unternehmen.');
+    expect(screen.getByRole('button', { name: 'Deutsch' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Italiano' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: 'Heute + morgen' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Schliessen' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Mobile Einstellungen' })).toHaveAttribute('title', 'Mobile Einstellungen');
+    expect(root.lang).toBe('de');
+    // remembered on the phone for the next start
+    expect(memory.webStorage.getItem(LANGUAGE_KEY)).toBe('de');
+    // the settings themselves are untouched by a language
+    expect(stored()).toBeUndefined();
   });
 
   it('keeps showing a choice the store refused, without applying or broadcasting it', async () => {

@@ -99,7 +99,13 @@ export async function setDisplayLanguage(language: Language): Promise<void> {
   await Promise.all([...states.values()].map((state) => load(state, language)));
   if (shown === language) return;
   shown = language;
+  markPageLanguage();
   changed();
+}
+
+/** The page says which language it is in, so a screen reader reads it with the right voice. */
+function markPageLanguage(): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = shown;
 }
 
 /** Settles once every catalog known so far has its texts of the display language (or gave up). */
@@ -176,6 +182,7 @@ export function useMessages<M extends Messages>(catalog: Catalog<M>): Translate<
 /** Back to Italian with nothing fetched: for tests. */
 export function resetMessagesForTests(): void {
   shown = 'it';
+  markPageLanguage();
   for (const state of states.values()) {
     state.loaded = new Map([['it', state.catalog.italian]]);
     state.pending.clear();

@@ -7,8 +7,10 @@ const texts: Translation<typeof it> = {
   'common.web': 'Web',
   'common.online': 'Online',
   'common.offline': 'Offline',
-  'common.backDashboard': 'Zuruck zur Ubersicht',
+  'common.backDashboard': 'Zurück zur Übersicht',
   'common.maps': 'Google Maps',
-  'web.open': 'Korvanta Web offnen',
+  'web.open': 'Korvanta Web öffnen',
+  'update.available': 'Neue Version verfügbar',
+  'update.apply': 'Jetzt aktualisieren',
 };
 export default texts;

@@ -10,5 +10,7 @@ const texts: Translation<typeof it> = {
   'common.backDashboard': 'Back to dashboard',
   'common.maps': 'Google Maps',
   'web.open': 'Open Korvanta Web',
+  'update.available': 'New version available',
+  'update.apply': 'Update now',
 };
 export default texts;

@@ -10,5 +10,7 @@ const texts: Translation<typeof it> = {
   'common.backDashboard': 'Volver al panel',
   'common.maps': 'Google Maps',
   'web.open': 'Abrir Korvanta Web',
+  'update.available': 'Nueva versión disponible',
+  'update.apply': 'Actualizar ahora',
 };
 export default texts;

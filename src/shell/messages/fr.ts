@@ -10,5 +10,7 @@ const texts: Translation<typeof it> = {
   'common.backDashboard': 'Retour au tableau de bord',
   'common.maps': 'Google Maps',
   'web.open': 'Ouvrir Korvanta Web',
+  'update.available': 'Nouvelle version disponible',
+  'update.apply': 'Mettre à jour',
 };
 export default texts;

@@ -8,4 +8,6 @@ export const it = {
   'common.backDashboard': 'Torna alla dashboard',
   'common.maps': 'Google Maps',
   'web.open': 'Apri Korvanta Web',
+  'update.available': 'Nuova versione disponibile',
+  'update.apply': 'Aggiorna ora',
 } as const;

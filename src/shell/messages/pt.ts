@@ -10,5 +10,7 @@ const texts: Translation<typeof it> = {
   'common.backDashboard': 'Voltar ao painel',
   'common.maps': 'Google Maps',
   'web.open': 'Abrir Korvanta Web',
+  'update.available': 'Nova versão disponível',
+  'update.apply': 'Atualizar agora',
 };
 export default texts;
