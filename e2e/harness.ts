@@ -33,7 +33,8 @@ export interface ScenarioContext {
 export interface Scenario {
   name: string;
   /** timeoutMs: for a scenario that must look a while after something (default E2E_TIMEOUT_MS) */
-  options: ServerOptions & { viewport?: { width: number; height: number }; timeoutMs?: number };
+  /** locale: the phone's own language and region, as the browser reports it (the runner's otherwise) */
+  options: ServerOptions & { viewport?: { width: number; height: number }; timeoutMs?: number; locale?: string };
   run(ctx: ScenarioContext): Promise<void>;
 }
 

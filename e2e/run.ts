@@ -64,7 +64,7 @@ async function runScenarios(selected: Scenario[], label: string): Promise<Outcom
 
   async function newContext(s: Scenario): Promise<BrowserContext> {
     // the browser keeps the runner's time zone and, on a dated run, its clock
-    const context = await browser.newContext({ viewport: s.options.viewport ?? { width: 430, height: 900 }, timezoneId });
+    const context = await browser.newContext({ viewport: s.options.viewport ?? { width: 430, height: 900 }, timezoneId, locale: s.options.locale });
     if (shifted) await context.clock.install({ time: Date.now() });
     return context;
   }

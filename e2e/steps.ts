@@ -14,13 +14,16 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Accedi', exact: true }).click();
 }
 
+/** The bottom navigation's name in each of the app's languages (a German profile switches it after sign-in). */
+const MAIN_NAVIGATION = /^(Navigazione principale|Main navigation|Hauptnavigation|Navigation principale|Navegación principal|Navegação principal)$/;
+
 /** The mode shell is on screen: its bottom navigation is there. */
 export async function waitForShell(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Navigazione principale' }).waitFor();
+  await page.getByRole('navigation', { name: MAIN_NAVIGATION }).waitFor();
 }
 
 export async function activeTabLabel(page: Page): Promise<string> {
-  const active = page.getByRole('navigation', { name: 'Navigazione principale' }).locator('[aria-current="page"]');
+  const active = page.getByRole('navigation', { name: MAIN_NAVIGATION }).locator('[aria-current="page"]');
   return ((await active.textContent()) ?? '').trim();
 }
 
@@ -30,7 +33,7 @@ export async function expectMode(page: Page, label: string): Promise<void> {
 }
 
 export async function waitForPicker(page: Page): Promise<void> {
-  await page.getByText('Scegli la tua area', { exact: true }).waitFor();
+  await page.getByText(/^(Scegli la tua area|Choose your area|Wählen Sie Ihren Bereich|Choisissez votre espace|Elige tu área|Escolha a sua área)$/).waitFor();
 }
 
 /** Stored sessions (not a pending sign-in's code verifier). */

@@ -41,7 +41,8 @@ async function openMode(page: Page, url: string, key: DemoAccountKey, title: str
 const squashed = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 function tab(page: Page, label: string) {
-  return page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: label });
+  // the doctor's profile speaks German
+  return page.getByRole('navigation', { name: /^(Navigazione principale|Hauptnavigation)$/ }).getByRole('button', { name: label });
 }
 
 scenario('the business owner sees the dashboard figures of the demo data, customers and finance', async ({ page, server, snap }) => {

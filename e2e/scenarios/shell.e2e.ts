@@ -37,15 +37,14 @@ scenario('the settings sheet turns the app dark and green, and the choice surviv
   await snap('after-reload');
 });
 
-scenario('a profile in German shows the top bar in German after the profile read', async ({ page, server, snap }) => {
+scenario('a profile in German shows the top bar and the navigation in German after the profile read', async ({ page, server, snap }) => {
   await openApp(page, server.url);
   await signIn(page, demoAccount('doctor').email, demoPassword());
   await waitForShell(page);
   await page.getByRole('button', { name: 'Abmelden' }).waitFor();
   await page.getByRole('button', { name: 'Wechseln' }).waitFor();
-  await page.getByRole('button', { name: 'Korvanta Web offnen' }).waitFor();
-  // the tab labels stay Italian
-  await page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: 'Home' }).waitFor();
+  await page.getByRole('button', { name: 'Korvanta Web öffnen' }).waitFor();
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Kunden' }).waitFor();
   assert.equal(await page.evaluate(() => localStorage.getItem('korvanta.mobile.language')), 'de');
   await snap('german');
 });
