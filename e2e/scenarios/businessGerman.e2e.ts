@@ -21,7 +21,7 @@ async function expectGermanOnly(page: Page, where: string): Promise<void> {
 
 /** The bottom navigation's entries left to right: Home, Agenda, Mail, customers, more. */
 function tab(page: Page, index: number) {
-  return page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button').nth(index);
+  return page.getByRole('navigation', { name: /^(Navigazione principale|Hauptnavigation)$/ }).getByRole('button').nth(index);
 }
 
 async function openBusiness(page: Page, url: string): Promise<void> {
