@@ -34,7 +34,7 @@ describe('the mode picker in the display language', () => {
     renderPicker({ accountError: 'Caricamento account non riuscito. Riprova.' });
     expect(screen.getByText('Scegli la tua area')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /^Distributori/ })).toHaveTextContent('Clienti, commissioni, attività e strumenti Partner.');
-    expect(screen.getByRole('button', { name: /^Home/ })).toHaveTextContent('In arrivo');
+    expect(screen.getByRole('button', { name: /^Home/ })).toHaveTextContent('Prossimamente');
     const alerts = screen.getAllByRole('alert');
     expect(alerts[1]).toHaveTextContent('Verifica autorizzazioni non riuscita.Superadmin: Verifica non disponibile. Riprova più tardi.');
     expect(screen.getByText('Offline')).toBeInTheDocument();
@@ -53,6 +53,6 @@ describe('the mode picker in the display language', () => {
     expect(access).toHaveTextContent('Berechtigungsprüfung fehlgeschlagen.');
     expect(access).toHaveTextContent('Superadmin: Prüfung nicht verfügbar. Versuchen Sie es später erneut.');
     expect(access).toHaveTextContent('Vertriebspartner: Kein aktiver Partnerzugang für dieses Konto.');
-    expect(document.body).not.toHaveTextContent(/SUPERADMIN_|DISTRIBUTOR_|Scegli|Verifica|Riprova|In arrivo|Coming soon/);
+    expect(document.body).not.toHaveTextContent(/SUPERADMIN_|DISTRIBUTOR_|Scegli|Verifica|Riprova|Prossimamente|Coming soon/);
   });
 });
