@@ -61,8 +61,7 @@ const throughSeams = (area) => ({
 });
 // Screens whose texts are not in the catalogs yet; each leaves this list once it reads them all
 // through useMessages().
-const TEXTS_NOT_YET_IN_CATALOGS = [
-];
+const TEXTS_NOT_YET_IN_CATALOGS = [];
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(

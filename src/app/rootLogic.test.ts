@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthStatus } from '../account/types';
+import { resetMessagesForTests, setDisplayLanguage } from '../shell/catalogs';
 import {
   APPOINTMENT_MESSAGES,
   backAction,
@@ -180,6 +181,17 @@ describe('openAppointmentInField', () => {
   ])('fails for %s and changes nothing', async (_label, overrides, appt, message) => {
     const r = recorder();
     await expect(openAppointmentInField(world(overrides), r.fx, appt)).rejects.toThrow(message);
+    expect(r.steps).toEqual([]);
+  });
+
+  it('refuses in the display language', async () => {
+    await setDisplayLanguage('de');
+    const r = recorder();
+    await expect(openAppointmentInField(world({ account: null }), r.fx, appointment)).rejects.toThrow('Konto nicht verfügbar.');
+    await expect(openAppointmentInField(world({ activeSession: session('other') }), r.fx, appointment)).rejects.toThrow(
+      'Sie haben bereits einen anderen aktiven Einsatz. Schliessen Sie ihn ab, bevor Sie diesen Termin in Field öffnen.',
+    );
+    resetMessagesForTests();
     expect(r.steps).toEqual([]);
   });
 

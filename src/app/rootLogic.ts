@@ -5,8 +5,10 @@ import { placeholderContext } from '../field/contexts';
 import type { WorkContext } from '../field/workContext';
 import type { InterventionSession } from '../field/timeline';
 import { mayEnter } from '../shell/area';
+import { translate } from '../shell/catalogs';
 import type { AppointmentRef, Mode, NavigationTarget } from '../shell/navigation';
 import { areaOf } from './areas';
+import { appMessages } from './messages';
 import type { RootState } from './rootState';
 
 export type { AppointmentRef } from '../shell/navigation';
@@ -32,12 +34,18 @@ export interface RootEffects {
   writeLastMode(mode: Mode): Promise<void>;
 }
 
+/** Why an appointment cannot open in Field, in Italian (the catalog's; the caller shows the display language's). */
 export const APPOINTMENT_MESSAGES = {
-  noClient: 'Questo appuntamento non ha un cliente collegato.',
-  otherSessionActive: 'Hai già un altro intervento attivo. Completalo prima di aprire questo appuntamento in Field.',
-  noAccount: 'Account non disponibile.',
-  noCompany: "Azienda dell'appuntamento non disponibile.",
+  noClient: appMessages.italian['appointment.noClient'],
+  otherSessionActive: appMessages.italian['appointment.otherSessionActive'],
+  noAccount: appMessages.italian['appointment.noAccount'],
+  noCompany: appMessages.italian['appointment.noCompany'],
 } as const;
+
+/** The refusal the caller shows as it is: a sentence of the display language. */
+function refused(reason: keyof typeof APPOINTMENT_MESSAGES): Error {
+  return new Error(translate(appMessages, `appointment.${reason}`));
+}
 
 /** Empty texts count as missing. */
 function text(value: string | null | undefined): string | null {
@@ -101,13 +109,13 @@ export async function goToField(fx: RootEffects): Promise<void> {
 /** The work context for an appointment, or the failure message of the first check that fails. */
 export function appointmentContext(world: RootWorld, appointment: AppointmentRef): WorkContext {
   const clientId = text(appointment.client_id);
-  if (!clientId) throw new Error(APPOINTMENT_MESSAGES.noClient);
+  if (!clientId) throw refused('noClient');
   const running = world.activeSession;
   if (running && running.status !== 'completed' && (running.businessContext?.appointmentId ?? null) !== appointment.id) {
-    throw new Error(APPOINTMENT_MESSAGES.otherSessionActive);
+    throw refused('otherSessionActive');
   }
   const account = world.account;
-  if (!account) throw new Error(APPOINTMENT_MESSAGES.noAccount);
+  if (!account) throw refused('noAccount');
   const companyId = appointment.company_id ?? null;
   const company =
     companyId === null
@@ -115,7 +123,7 @@ export function appointmentContext(world: RootWorld, appointment: AppointmentRef
       : account.company && account.company.id === companyId
         ? account.company
         : (account.companies.find((entry) => entry.id === companyId) ?? null);
-  if (!company || companyId === null) throw new Error(APPOINTMENT_MESSAGES.noCompany);
+  if (!company || companyId === null) throw refused('noCompany');
   const current = world.workContext;
   const sameCompany = !!current && current.companyId === companyId;
   return {

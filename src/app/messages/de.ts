@@ -18,5 +18,9 @@ const texts: Translation<typeof it> = {
   'picker.superadminError': 'Superadmin: {error}',
   'picker.distributorError': 'Vertriebspartner: {error}',
   'picker.mobile': 'Mobile',
+  'appointment.noClient': 'Mit diesem Termin ist kein Kunde verknüpft.',
+  'appointment.otherSessionActive': 'Sie haben bereits einen anderen aktiven Einsatz. Schliessen Sie ihn ab, bevor Sie diesen Termin in Field öffnen.',
+  'appointment.noAccount': 'Konto nicht verfügbar.',
+  'appointment.noCompany': 'Das Unternehmen dieses Termins ist nicht verfügbar.',
 };
 export default texts;

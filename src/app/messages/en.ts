@@ -18,5 +18,9 @@ const texts: Translation<typeof it> = {
   'picker.superadminError': 'Superadmin: {error}',
   'picker.distributorError': 'Distributor: {error}',
   'picker.mobile': 'Mobile',
+  'appointment.noClient': 'This appointment has no client linked to it.',
+  'appointment.otherSessionActive': 'You already have another job running. Complete it before opening this appointment in Field.',
+  'appointment.noAccount': 'Account not available.',
+  'appointment.noCompany': 'The appointment\'s company is not available.',
 };
 export default texts;

@@ -18,5 +18,9 @@ const texts: Translation<typeof it> = {
   'picker.superadminError': 'Superadmin: {error}',
   'picker.distributorError': 'Distribuidor: {error}',
   'picker.mobile': 'Móvil',
+  'appointment.noClient': 'Esta cita no tiene ningún cliente vinculado.',
+  'appointment.otherSessionActive': 'Ya tienes otra intervención en curso. Complétala antes de abrir esta cita en Field.',
+  'appointment.noAccount': 'Cuenta no disponible.',
+  'appointment.noCompany': 'La empresa de esta cita no está disponible.',
 };
 export default texts;

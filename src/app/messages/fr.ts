@@ -18,5 +18,9 @@ const texts: Translation<typeof it> = {
   'picker.superadminError': 'Superadmin : {error}',
   'picker.distributorError': 'Distributeur : {error}',
   'picker.mobile': 'Mobile',
+  'appointment.noClient': 'Ce rendez-vous n\'est lié à aucun client.',
+  'appointment.otherSessionActive': 'Vous avez déjà une autre intervention en cours. Terminez-la avant d’ouvrir ce rendez-vous dans Field.',
+  'appointment.noAccount': 'Compte indisponible.',
+  'appointment.noCompany': 'L\'entreprise de ce rendez-vous n\'est pas disponible.',
 };
 export default texts;

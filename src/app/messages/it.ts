@@ -16,4 +16,8 @@ export const it = {
   'picker.superadminError': 'Superadmin: {error}',
   'picker.distributorError': 'Distributore: {error}',
   'picker.mobile': 'Mobile',
+  'appointment.noClient': 'Questo appuntamento non ha un cliente collegato.',
+  'appointment.otherSessionActive': 'Hai già un altro intervento attivo. Completalo prima di aprire questo appuntamento in Field.',
+  'appointment.noAccount': 'Account non disponibile.',
+  'appointment.noCompany': 'Azienda dell\'appuntamento non disponibile.',
 } as const;

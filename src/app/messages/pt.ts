@@ -18,5 +18,9 @@ const texts: Translation<typeof it> = {
   'picker.superadminError': 'Superadmin: {error}',
   'picker.distributorError': 'Distribuidor: {error}',
   'picker.mobile': 'Móvel',
+  'appointment.noClient': 'Este compromisso não tem nenhum cliente associado.',
+  'appointment.otherSessionActive': 'Já tem outra intervenção em curso. Conclua-a antes de abrir este compromisso no Field.',
+  'appointment.noAccount': 'Conta indisponível.',
+  'appointment.noCompany': 'A empresa deste compromisso não está disponível.',
 };
 export default texts;
