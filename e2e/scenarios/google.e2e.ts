@@ -42,12 +42,13 @@ scenario('Google sign-in on the phone returns through the callback address and s
   await expectMode(page, 'Field');
 });
 
-scenario('a cancelled Google sign-in shows the provider message on the sign-in screen', async ({ page, context, server }) => {
+scenario('a cancelled Google sign-in says so on the sign-in screen', async ({ page, context, server }) => {
   await page.goto(`${server.url}/?korvantaNative=1`);
   const location = await throughProvider(page, context, '^Annulla$');
   assert.match(location, /error_description=/);
   await deliverDeepLink(page, location);
-  await page.getByText('Accesso annullato dall\'utente').waitFor();
+  // the provider's own words go to the log; the person reads what happened and what to do
+  await page.getByTestId('auth-error').getByText('Accesso con Google annullato. Riprova quando vuoi oppure accedi con email e password.').waitFor();
   await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
 });
 

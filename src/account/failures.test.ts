@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetMessagesForTests, setDisplayLanguage } from '../shell/catalogs';
+import { catalogsReady, resetMessagesForTests, setDisplayLanguage, translateIn } from '../shell/catalogs';
+import { SUPPORTED_LANGUAGES } from '../shell/dictionary';
 import { accountMessage, backendFailureText, failureKey, UNREACHABLE_MESSAGE } from './failures';
+import { accountMessages } from './messages';
 import { passwordProblems } from './passwordRules';
 
 let warn: ReturnType<typeof vi.spyOn>;
@@ -28,6 +30,8 @@ const CASES: [text: string, unreachable: boolean, italian: string, german: strin
   ['DISTRIBUTOR_PARTNER_READ_FAILED: x', false, 'Verifica non disponibile. Riprova più tardi.', 'Prüfung nicht verfügbar. Versuchen Sie es später erneut.'],
   ['DISTRIBUTOR_PARTNER_ACTIVE_REQUIRED', false, 'Nessun accesso Partner attivo per questo account. Se dovresti averlo, contatta il supporto Korvanta.', 'Kein aktiver Partnerzugang für dieses Konto. Falls Sie ihn haben sollten, kontaktieren Sie den Korvanta-Support.'],
   ['GOOGLE_OAUTH_CODE_MISSING', false, 'Accesso con Google non riuscito. Riprova.', 'Anmeldung mit Google fehlgeschlagen. Bitte erneut versuchen.'],
+  ["Accesso annullato dall'utente", false, 'Accesso con Google annullato. Riprova quando vuoi oppure accedi con email e password.', 'Anmeldung mit Google abgebrochen. Versuchen Sie es jederzeit erneut oder melden Sie sich mit E-Mail und Passwort an.'],
+  ['access_denied', false, 'Accesso con Google annullato. Riprova quando vuoi oppure accedi con email e password.', 'Anmeldung mit Google abgebrochen. Versuchen Sie es jederzeit erneut oder melden Sie sich mit E-Mail und Passwort an.'],
   ['Account resolver failed', false, 'Caricamento account non riuscito. Riprova.', 'Konto konnte nicht geladen werden. Bitte erneut versuchen.'],
   ['Errore sessione', false, 'Sessione non disponibile: accedi di nuovo.', 'Sitzung nicht verfügbar: Bitte melden Sie sich erneut an.'],
   ['Invalid login credentials', false, 'Email o password non corretti. Controlla e riprova.', 'E-Mail oder Passwort falsch. Bitte prüfen und erneut versuchen.'],
@@ -56,6 +60,16 @@ describe('what the account screens say', () => {
     expect(accountMessage(german)).toBe(german);
     await setDisplayLanguage('it');
     expect(accountMessage(german)).toBe(italian);
+  });
+
+  it.each(SUPPORTED_LANGUAGES)('%s: every sentence of the catalog, handed on again, is the same failure', async (language) => {
+    await setDisplayLanguage(language);
+    await catalogsReady();
+    const keys = (Object.keys(accountMessages.italian) as (keyof typeof accountMessages.italian)[]).filter((key) => key.startsWith('failure.'));
+    for (const key of keys) {
+      const sentence = translateIn(accountMessages, language, key);
+      expect(failureKey(sentence), sentence).toBe(key);
+    }
   });
 
   it('every password problem is a sentence of the catalog, in the display language', async () => {

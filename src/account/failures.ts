@@ -26,6 +26,8 @@ const KNOWN: [RegExp, FailureKey][] = [
   [/^DISTRIBUTOR_PARTNER_ACTIVE_REQUIRED\b/, 'failure.partnerInactive'],
   [/^(DISTRIBUTOR|SUPERADMIN)_[A-Z_]*FAILED\b/, 'failure.accessCheck'],
   [/^GOOGLE_OAUTH_[A-Z_]+\b/, 'failure.google'],
+  // the provider's answer when the person stepped back (its words are the provider's, in its language)
+  [/access_denied|annullat|cancel+ed|abgebrochen/i, 'failure.googleCancelled'],
   [/^Account resolver failed$/, 'failure.resolver'],
   [/^Errore sessione$/, 'failure.session'],
   [/^Google login disponibile sulla app Android\.?$/, 'failure.googleNativeOnly'],

@@ -63,5 +63,6 @@ const texts: Translation<typeof it> = {
   'failure.passwordLetterDigit': 'Mindestens ein Buchstabe und eine Ziffer sind nötig.',
   'failure.passwordSpaces': 'Das Passwort darf nicht mit einem Leerzeichen beginnen oder enden.',
   'failure.passwordMismatch': 'Die Passwörter stimmen nicht überein.',
+  'failure.googleCancelled': 'Anmeldung mit Google abgebrochen. Versuchen Sie es jederzeit erneut oder melden Sie sich mit E-Mail und Passwort an.',
 };
 export default texts;

@@ -63,5 +63,6 @@ const texts: Translation<typeof it> = {
   'failure.passwordLetterDigit': 'At least one letter and one number are needed.',
   'failure.passwordSpaces': 'The password cannot begin or end with a space.',
   'failure.passwordMismatch': 'The passwords do not match.',
+  'failure.googleCancelled': 'Google sign-in cancelled. Try again whenever you like or sign in with email and password.',
 };
 export default texts;

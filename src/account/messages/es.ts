@@ -63,5 +63,6 @@ const texts: Translation<typeof it> = {
   'failure.passwordLetterDigit': 'Se necesita al menos una letra y un número.',
   'failure.passwordSpaces': 'La contraseña no puede empezar ni terminar con un espacio.',
   'failure.passwordMismatch': 'Las contraseñas no coinciden.',
+  'failure.googleCancelled': 'Inicio de sesión con Google cancelado. Vuelve a intentarlo cuando quieras o inicia sesión con correo y contraseña.',
 };
 export default texts;

@@ -63,5 +63,6 @@ const texts: Translation<typeof it> = {
   'failure.passwordLetterDigit': 'Il faut au moins une lettre et un chiffre.',
   'failure.passwordSpaces': 'Le mot de passe ne peut pas commencer ni finir par une espace.',
   'failure.passwordMismatch': 'Les mots de passe ne correspondent pas.',
+  'failure.googleCancelled': 'Connexion avec Google annulée. Réessayez quand vous voulez ou connectez-vous avec votre e-mail et votre mot de passe.',
 };
 export default texts;

@@ -62,4 +62,5 @@ export const it = {
   'failure.passwordLetterDigit': 'Serve almeno una lettera e un numero.',
   'failure.passwordSpaces': 'La password non può iniziare o finire con uno spazio.',
   'failure.passwordMismatch': 'Le password non coincidono.',
+  'failure.googleCancelled': 'Accesso con Google annullato. Riprova quando vuoi oppure accedi con email e password.',
 } as const;

@@ -63,5 +63,6 @@ const texts: Translation<typeof it> = {
   'failure.passwordLetterDigit': 'É preciso pelo menos uma letra e um número.',
   'failure.passwordSpaces': 'A palavra-passe não pode começar nem terminar com um espaço.',
   'failure.passwordMismatch': 'As palavras-passe não coincidem.',
+  'failure.googleCancelled': 'Início de sessão com o Google cancelado. Tente novamente quando quiser ou inicie sessão com email e palavra-passe.',
 };
 export default texts;
