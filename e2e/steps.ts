@@ -3,15 +3,20 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_COMPANIES, DEMO_IDS, demoAccount, demoPassword } from '../server/db/seed';
 
+// the sign-in screen in each of the app's languages (a phone may have one remembered)
+const SIGN_IN = /^(Accedi|Sign in|Anmelden|Se connecter|Iniciar sesión|Iniciar sessão)$/;
+const EMAIL = /^(Email|E-Mail|E-mail|Correo electrónico)$/;
+const PASSWORD = /^(Password|Passwort|Mot de passe|Contraseña|Palavra-passe)$/;
+
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.getByRole('button', { name: 'Accedi', exact: true }).waitFor();
+  await page.getByRole('button', { name: SIGN_IN }).waitFor();
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+  await page.getByLabel(EMAIL).fill(email);
+  await page.getByLabel(PASSWORD).fill(password);
+  await page.getByRole('button', { name: SIGN_IN }).click();
 }
 
 /** The bottom navigation's name in each of the app's languages (a German profile switches it after sign-in). */

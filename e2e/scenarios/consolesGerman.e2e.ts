@@ -38,12 +38,12 @@ async function openConsole(page: Page, url: string, key: DemoAccountKey, mode: s
 
 /** The bottom navigation's entries left to right: Home, then the console's three tabs. */
 function tab(page: Page, index: number) {
-  return page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button').nth(index);
+  return page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button').nth(index);
 }
 
 scenario('the partner reads Distributori in German, and a failed partner read is a German sentence', async ({ page, context, server, snap }) => {
   await chooseGermanOnThePhone(context);
-  await openConsole(page, server.url, 'partner', 'Distributori');
+  await openConsole(page, server.url, 'partner', 'Vertriebspartner');
   await page.getByRole('heading', { name: 'Vertriebspartner', level: 1 }).waitFor();
   await page.getByRole('heading', { name: 'KORV-TI-001' }).waitFor();
   const figures = await page.getByLabel('Partner-Kennzahlen').locator('.k-figure-label').allTextContents();
