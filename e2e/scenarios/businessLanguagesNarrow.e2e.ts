@@ -54,8 +54,9 @@ async function cutTexts(page: Page, where: string): Promise<string[]> {
   }, where);
 }
 
+/** The bottom navigation's entries by their place: it is named in the language shown. */
 function tab(page: Page, index: number) {
-  return page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button').nth(index);
+  return page.locator('nav.k-bottomnav').getByRole('button').nth(index);
 }
 
 for (const language of LANGUAGES) {
