@@ -12,7 +12,7 @@ import { DEMO_IDS, demoAccount } from '../../server/db/seed';
 import { AccessibilitySweep } from '../axe';
 import { scenario, type ServerHandle } from '../harness';
 import { readPdf } from '../readPdf';
-import { assert, signInToField, storedReport } from '../steps';
+import { assert, signInToField, storedReport, webAppReady } from '../steps';
 import { it as italian } from '../../src/field/ReportsScreen/messages/it';
 import german from '../../src/field/ReportsScreen/messages/de';
 
@@ -143,6 +143,8 @@ scenario('a German technician: reports, signature, full report, PDF and photos i
 
   // the PDF for the customer, in German, made with the network cut
   const card = page.getByRole('region', { name: 'Bericht für den Kunden' });
+  // the PDF's code comes from the worker's copy of the build once the network is cut
+  await webAppReady(page);
   await context.setOffline(true);
   const download = page.waitForEvent('download');
   await card.getByRole('button', { name: 'PDF' }).click();
