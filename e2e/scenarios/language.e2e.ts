@@ -5,6 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import { demoAccount, demoPassword } from '../../server/db/seed';
 import { it as accountItalian } from '../../src/account/messages/it';
 import accountGerman from '../../src/account/messages/de';
+import { it as registerItalian } from '../../src/account/register/messages/it';
+import registerGerman from '../../src/account/register/messages/de';
 import { it as appItalian } from '../../src/app/messages/it';
 import appGerman from '../../src/app/messages/de';
 import { it as frameItalian } from '../../src/shell/frame/messages/it';
@@ -23,7 +25,12 @@ function italianOnly(italian: Record<string, unknown>, german: Record<string, un
     .filter((text) => text.length >= 4 && !/^\W*$/.test(text));
 }
 
-const ITALIAN_TEXTS = [...italianOnly(accountItalian, accountGerman), ...italianOnly(appItalian, appGerman), ...italianOnly(frameItalian, frameGerman)];
+const ITALIAN_TEXTS = [
+  ...italianOnly(accountItalian, accountGerman),
+  ...italianOnly(registerItalian, registerGerman),
+  ...italianOnly(appItalian, appGerman),
+  ...italianOnly(frameItalian, frameGerman),
+];
 
 async function noItalianIn(where: Locator, what: string): Promise<void> {
   const text = await where.innerText();

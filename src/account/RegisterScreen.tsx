@@ -2,8 +2,9 @@
 import { useState, type FormEvent } from 'react';
 import { useMessages } from '../shell/catalogs';
 import { useIsMounted } from '../shell/useLoad';
-import { accountMessage } from './failures';
 import { accountMessages } from './messages';
+import { registerMessage } from './register/failures';
+import { registerMessages } from './register/messages';
 import { register } from './registration';
 import { AuthCard, EmailField, TextField } from './AuthCard';
 import { passwordChecklist, passwordProblems } from './passwordRules';
@@ -20,7 +21,8 @@ const ACCOUNT_TYPES: { value: AccountType; label: 'register.private' | 'register
 ];
 
 export function RegisterScreen({ onBack }: RegisterScreenProps) {
-  const t = useMessages(accountMessages);
+  const t = useMessages(registerMessages);
+  const fields = useMessages(accountMessages);
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -38,7 +40,7 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
     setError(null);
     setSuccess(null);
     if (!fullName.trim() || !email.trim() || !password || !confirmation) {
-      setError(accountMessages.italian['failure.fillAll']);
+      setError(registerMessages.italian['failure.fillAll']);
       return;
     }
     const problems = passwordProblems(password, confirmation);
@@ -82,10 +84,10 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
           ))}
         </div>
         <TextField
-          label={t('field.password')}
+          label={fields('field.password')}
           type="password"
           autoComplete="new-password"
-          placeholder={t('field.passwordPlaceholder')}
+          placeholder={fields('field.passwordPlaceholder')}
           value={password}
           onChange={setPassword}
         />
@@ -108,7 +110,7 @@ export function RegisterScreen({ onBack }: RegisterScreenProps) {
         )}
         {error && (
           <div className="k-auth-box k-auth-error" role="alert">
-            {accountMessage(error)}
+            {registerMessage(error)}
           </div>
         )}
         {success && (

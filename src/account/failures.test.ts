@@ -3,7 +3,6 @@ import { catalogsReady, resetMessagesForTests, setDisplayLanguage, translateIn }
 import { SUPPORTED_LANGUAGES } from '../shell/dictionary';
 import { accountMessage, backendFailureText, failureKey, UNREACHABLE_MESSAGE } from './failures';
 import { accountMessages } from './messages';
-import { passwordProblems } from './passwordRules';
 
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -38,15 +37,11 @@ const CASES: [text: string, unreachable: boolean, italian: string, german: strin
   ['Request rate limit reached', false, 'Troppi tentativi in poco tempo. Attendi qualche minuto e riprova.', 'Zu viele Versuche in kurzer Zeit. Warten Sie einige Minuten und versuchen Sie es erneut.'],
   ['Unable to validate email address: invalid format', false, 'Indirizzo email non valido. Controlla che sia scritto per intero, per esempio nome@esempio.ch.', 'Ungültige E-Mail-Adresse. Prüfen Sie, ob sie vollständig ist, zum Beispiel name@beispiel.ch.'],
   ['Email not confirmed', false, 'Email non ancora confermata. Apri il link che ti abbiamo inviato, poi accedi.', 'E-Mail noch nicht bestätigt. Öffnen Sie den Link, den wir Ihnen gesendet haben, und melden Sie sich dann an.'],
-  ['User already registered', false, 'Email già registrata. Accedi oppure recupera la password.', 'E-Mail bereits registriert. Melden Sie sich an oder stellen Sie das Passwort wieder her.'],
-  ['Password should be at least 6 characters.', false, 'Password troppo debole: usa almeno 8 caratteri, con almeno una lettera e un numero.', 'Passwort zu schwach: Verwenden Sie mindestens 8 Zeichen mit mindestens einem Buchstaben und einer Ziffer.'],
   ['Invalid Refresh Token: Session Expired', false, 'Sessione scaduta: accedi di nuovo.', 'Sitzung abgelaufen: Bitte melden Sie sich erneut an.'],
   ['Google login disponibile sulla app Android.', false, 'Google login disponibile sulla app Android.', 'Die Anmeldung mit Google ist in der Android-App verfügbar.'],
   ['Google login non disponibile', false, 'Google login non disponibile. Riprova più tardi oppure accedi con email e password.', 'Anmeldung mit Google nicht verfügbar. Versuchen Sie es später erneut oder melden Sie sich mit E-Mail und Passwort an.'],
   ['Sessione scaduta: accedi di nuovo.', false, 'Sessione scaduta: accedi di nuovo.', 'Sitzung abgelaufen: Bitte melden Sie sich erneut an.'],
-  ['Email già registrata. Accedi oppure recupera la password.', false, 'Email già registrata. Accedi oppure recupera la password.', 'E-Mail bereits registriert. Melden Sie sich an oder stellen Sie das Passwort wieder her.'],
   ['Inserisci il tuo indirizzo email.', false, 'Inserisci il tuo indirizzo email.', 'Geben Sie Ihre E-Mail-Adresse ein.'],
-  ['Compila tutti i campi.', false, 'Compila tutti i campi.', 'Füllen Sie alle Felder aus.'],
   // words nobody told the app about: a failed operation, never the words themselves
   ['Database error saving new user', false, 'Operazione non riuscita. Riprova.', 'Vorgang fehlgeschlagen. Bitte erneut versuchen.'],
 ];
@@ -72,33 +67,10 @@ describe('what the account screens say', () => {
     }
   });
 
-  it('every password problem is a sentence of the catalog, in the display language', async () => {
-    const problems = [
-      ...passwordProblems('abc', 'abc'),
-      ...passwordProblems(`a1${'x'.repeat(127)}`, ''),
-      ...passwordProblems(' abcdefg1', ' abcdefg1'),
-    ];
-    expect(problems.map((problem) => failureKey(problem))).toEqual([
-      'failure.passwordShort',
-      'failure.passwordLetterDigit',
-      'failure.passwordLong',
-      'failure.passwordMismatch',
-      'failure.passwordSpaces',
-    ]);
-    await setDisplayLanguage('de');
-    expect(problems.map((problem) => accountMessage(problem))).toEqual([
-      'Mindestens 8 Zeichen.',
-      'Mindestens ein Buchstabe und eine Ziffer sind nötig.',
-      'Höchstens 128 Zeichen.',
-      'Die Passwörter stimmen nicht überein.',
-      'Das Passwort darf nicht mit einem Leerzeichen beginnen oder enden.',
-    ]);
-  });
-
   it('a code or a backend text goes to the log once, its sentence to the screen', () => {
     expect(accountMessage('Email rate limit exceeded')).toBe('Troppi tentativi in poco tempo. Attendi qualche minuto e riprova.');
     accountMessage('Email rate limit exceeded');
-    accountMessage('Compila tutti i campi.');
+    accountMessage('Inserisci il tuo indirizzo email.');
     expect(warn.mock.calls).toEqual([['[Korvanta Account]', 'Email rate limit exceeded']]);
   });
 

@@ -36,8 +36,6 @@ const KNOWN: [RegExp, FailureKey][] = [
   [/rate limit|too many requests|over_request_rate_limit|over_email_send_rate_limit/i, 'failure.rateLimit'],
   [/unable to validate email address|invalid format|email_address_invalid/i, 'failure.emailFormat'],
   [/email not confirmed/i, 'failure.emailNotConfirmed'],
-  [/user already registered|already been registered/i, 'failure.alreadyRegistered'],
-  [/password should be at least|weak_password|weak password/i, 'failure.weakPassword'],
   [/invalid refresh token|refresh token not found|session expired|session_not_found|jwt expired|invalid jwt/i, 'failure.sessionExpired'],
 ];
 

@@ -2,7 +2,7 @@
 // only ASCII letters and digits satisfy the letter/digit rule, so the result matches the
 // backend's own check whatever keyboard the user has. The problems are the catalog's Italian
 // sentences, which the screen shows in the display language.
-import { it as texts } from './messages/it';
+import { it as texts } from './register/messages/it';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 128;
