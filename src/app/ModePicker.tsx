@@ -4,6 +4,7 @@ import { accountMessage } from '../account/failures';
 import { listedInPicker, mayEnter } from '../shell/area';
 import { useAreaWords } from '../shell/areaWords';
 import { useMessages } from '../shell/catalogs';
+import { frameMessages } from '../shell/frame/messages';
 import { useLanguage } from '../shell/i18n';
 import { ModeIcon } from '../shell/ModeIcon';
 import { MODES, type Mode } from '../shell/navigation';
@@ -26,7 +27,8 @@ export function ModePicker({ connected, account, distributor, superadmin, accoun
   const rights = { account, distributor, superadmin };
   const areas = MODES.map(areaOf).filter((area) => listedInPicker(area.access, rights));
   const accessError = !!superadmin.error || !!distributor.error;
-  const t = useMessages(appMessages);
+  const t = useMessages(frameMessages);
+  const actions = useMessages(appMessages);
   const shell = useLanguage().t;
   const words = useAreaWords();
 
@@ -50,10 +52,10 @@ export function ModePicker({ connected, account, distributor, superadmin, accoun
           {/* without an account nothing else on this page works: retry, or sign out */}
           <div className="k-picker-alert-actions">
             <button type="button" className="k-button" onClick={onRetryAccount}>
-              {t('action.retry')}
+              {actions('action.retry')}
             </button>
             <button type="button" className="k-button" onClick={onSignOut}>
-              {t('action.exit')}
+              {actions('action.exit')}
             </button>
           </div>
         </div>

@@ -6,9 +6,9 @@ import type { WorkContext } from '../field/workContext';
 import type { InterventionSession } from '../field/timeline';
 import { mayEnter } from '../shell/area';
 import { translate } from '../shell/catalogs';
+import { frameMessages } from '../shell/frame/messages';
 import type { AppointmentRef, Mode, NavigationTarget } from '../shell/navigation';
 import { areaOf } from './areas';
-import { appMessages } from './messages';
 import type { RootState } from './rootState';
 
 export type { AppointmentRef } from '../shell/navigation';
@@ -36,15 +36,15 @@ export interface RootEffects {
 
 /** Why an appointment cannot open in Field, in Italian (the catalog's; the caller shows the display language's). */
 export const APPOINTMENT_MESSAGES = {
-  noClient: appMessages.italian['appointment.noClient'],
-  otherSessionActive: appMessages.italian['appointment.otherSessionActive'],
-  noAccount: appMessages.italian['appointment.noAccount'],
-  noCompany: appMessages.italian['appointment.noCompany'],
+  noClient: frameMessages.italian['appointment.noClient'],
+  otherSessionActive: frameMessages.italian['appointment.otherSessionActive'],
+  noAccount: frameMessages.italian['appointment.noAccount'],
+  noCompany: frameMessages.italian['appointment.noCompany'],
 } as const;
 
 /** The refusal the caller shows as it is: a sentence of the display language. */
 function refused(reason: keyof typeof APPOINTMENT_MESSAGES): Error {
-  return new Error(translate(appMessages, `appointment.${reason}`));
+  return new Error(translate(frameMessages, `appointment.${reason}`));
 }
 
 /** Empty texts count as missing. */

@@ -12,15 +12,5 @@ const texts: Translation<typeof it> = {
   'action.exit': 'Sign out',
   'late.title': 'Page not available',
   'late.body': 'Loading failed: the phone is offline or the server is not answering. Try again when the connection is back.',
-  'picker.subtitle': 'Choose your area',
-  'picker.accountFailed': 'The account could not be loaded.',
-  'picker.accessFailed': 'The permission check failed.',
-  'picker.superadminError': 'Superadmin: {error}',
-  'picker.distributorError': 'Distributor: {error}',
-  'picker.mobile': 'Mobile',
-  'appointment.noClient': 'This appointment has no client linked to it.',
-  'appointment.otherSessionActive': 'You already have another job running. Complete it before opening this appointment in Field.',
-  'appointment.noAccount': 'Account not available.',
-  'appointment.noCompany': 'The appointment\'s company is not available.',
 };
 export default texts;

@@ -1,4 +1,4 @@
-// The root's own screens in Italian: the waiting lines, a start or a page that failed, the mode picker.
+// The root's own screens in Italian: the waiting lines, a start or a page that failed.
 export const it = {
   'splash.session': 'Caricamento sessione...',
   'splash.account': 'Caricamento account...',
@@ -10,14 +10,4 @@ export const it = {
   'action.exit': 'Esci',
   'late.title': 'Pagina non disponibile',
   'late.body': 'Caricamento non riuscito: il telefono è offline o il server non risponde. Riprova quando la connessione torna.',
-  'picker.subtitle': 'Scegli la tua area',
-  'picker.accountFailed': 'Caricamento account non riuscito.',
-  'picker.accessFailed': 'Verifica autorizzazioni non riuscita.',
-  'picker.superadminError': 'Superadmin: {error}',
-  'picker.distributorError': 'Distributore: {error}',
-  'picker.mobile': 'Mobile',
-  'appointment.noClient': 'Questo appuntamento non ha un cliente collegato.',
-  'appointment.otherSessionActive': 'Hai già un altro intervento attivo. Completalo prima di aprire questo appuntamento in Field.',
-  'appointment.noAccount': 'Account non disponibile.',
-  'appointment.noCompany': 'Azienda dell\'appuntamento non disponibile.',
 } as const;

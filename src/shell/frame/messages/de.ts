@@ -70,5 +70,15 @@ const texts: Translation<typeof it> = {
   'nav.life.session': 'Aktivität',
   'nav.life.zemi': 'Zemi',
   'nav.life.more': 'Mehr',
+  'picker.subtitle': 'Wählen Sie Ihren Bereich',
+  'picker.accountFailed': 'Konto konnte nicht geladen werden.',
+  'picker.accessFailed': 'Berechtigungsprüfung fehlgeschlagen.',
+  'picker.superadminError': 'Superadmin: {error}',
+  'picker.distributorError': 'Vertriebspartner: {error}',
+  'picker.mobile': 'Mobile',
+  'appointment.noClient': 'Mit diesem Termin ist kein Kunde verknüpft.',
+  'appointment.otherSessionActive': 'Sie haben bereits einen anderen aktiven Einsatz. Schliessen Sie ihn ab, bevor Sie diesen Termin in Field öffnen.',
+  'appointment.noAccount': 'Konto nicht verfügbar.',
+  'appointment.noCompany': 'Das Unternehmen dieses Termins ist nicht verfügbar.',
 };
 export default texts;

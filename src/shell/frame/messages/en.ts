@@ -70,5 +70,15 @@ const texts: Translation<typeof it> = {
   'nav.life.session': 'Activity',
   'nav.life.zemi': 'Zemi',
   'nav.life.more': 'More',
+  'picker.subtitle': 'Choose your area',
+  'picker.accountFailed': 'The account could not be loaded.',
+  'picker.accessFailed': 'The permission check failed.',
+  'picker.superadminError': 'Superadmin: {error}',
+  'picker.distributorError': 'Distributor: {error}',
+  'picker.mobile': 'Mobile',
+  'appointment.noClient': 'This appointment has no client linked to it.',
+  'appointment.otherSessionActive': 'You already have another job running. Complete it before opening this appointment in Field.',
+  'appointment.noAccount': 'Account not available.',
+  'appointment.noCompany': 'The appointment\'s company is not available.',
 };
 export default texts;

@@ -70,5 +70,15 @@ const texts: Translation<typeof it> = {
   'nav.life.session': 'Actividad',
   'nav.life.zemi': 'Zemi',
   'nav.life.more': 'Más',
+  'picker.subtitle': 'Elige tu área',
+  'picker.accountFailed': 'No se pudo cargar la cuenta.',
+  'picker.accessFailed': 'La verificación de permisos ha fallado.',
+  'picker.superadminError': 'Superadmin: {error}',
+  'picker.distributorError': 'Distribuidor: {error}',
+  'picker.mobile': 'Móvil',
+  'appointment.noClient': 'Esta cita no tiene ningún cliente vinculado.',
+  'appointment.otherSessionActive': 'Ya tienes otra intervención en curso. Complétala antes de abrir esta cita en Field.',
+  'appointment.noAccount': 'Cuenta no disponible.',
+  'appointment.noCompany': 'La empresa de esta cita no está disponible.',
 };
 export default texts;

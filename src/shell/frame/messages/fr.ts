@@ -70,5 +70,15 @@ const texts: Translation<typeof it> = {
   'nav.life.session': 'Activité',
   'nav.life.zemi': 'Zemi',
   'nav.life.more': 'Plus',
+  'picker.subtitle': 'Choisissez votre espace',
+  'picker.accountFailed': 'Le compte n\'a pas pu être chargé.',
+  'picker.accessFailed': 'La vérification des autorisations a échoué.',
+  'picker.superadminError': 'Superadmin : {error}',
+  'picker.distributorError': 'Distributeur : {error}',
+  'picker.mobile': 'Mobile',
+  'appointment.noClient': 'Ce rendez-vous n\'est lié à aucun client.',
+  'appointment.otherSessionActive': 'Vous avez déjà une autre intervention en cours. Terminez-la avant d’ouvrir ce rendez-vous dans Field.',
+  'appointment.noAccount': 'Compte indisponible.',
+  'appointment.noCompany': 'L\'entreprise de ce rendez-vous n\'est pas disponible.',
 };
 export default texts;

@@ -1,5 +1,6 @@
-// The mode shell's frame in Italian: the settings sheet, the bottom navigation, the modes' names
-// and picker cards. Fetched with the signed-in app, not before the sign-in screen.
+// The signed-in app's frame in Italian: the settings sheet, the bottom navigation, the modes' names
+// and the mode picker, and why an appointment cannot open in Field. Fetched with the signed-in
+// app, not before the sign-in screen.
 export const it = {
   'settings.label': 'Impostazioni mobile',
   'settings.caption': 'Korvanta Mobile',
@@ -69,4 +70,14 @@ export const it = {
   'nav.life.session': 'Attività',
   'nav.life.zemi': 'Zemi',
   'nav.life.more': 'Altro',
+  'picker.subtitle': 'Scegli la tua area',
+  'picker.accountFailed': 'Caricamento account non riuscito.',
+  'picker.accessFailed': 'Verifica autorizzazioni non riuscita.',
+  'picker.superadminError': 'Superadmin: {error}',
+  'picker.distributorError': 'Distributore: {error}',
+  'picker.mobile': 'Mobile',
+  'appointment.noClient': 'Questo appuntamento non ha un cliente collegato.',
+  'appointment.otherSessionActive': 'Hai già un altro intervento attivo. Completalo prima di aprire questo appuntamento in Field.',
+  'appointment.noAccount': 'Account non disponibile.',
+  'appointment.noCompany': 'Azienda dell\'appuntamento non disponibile.',
 } as const;

@@ -70,5 +70,15 @@ const texts: Translation<typeof it> = {
   'nav.life.session': 'Atividade',
   'nav.life.zemi': 'Zemi',
   'nav.life.more': 'Mais',
+  'picker.subtitle': 'Escolha a sua área',
+  'picker.accountFailed': 'Não foi possível carregar a conta.',
+  'picker.accessFailed': 'A verificação de permissões falhou.',
+  'picker.superadminError': 'Superadmin: {error}',
+  'picker.distributorError': 'Distribuidor: {error}',
+  'picker.mobile': 'Móvel',
+  'appointment.noClient': 'Este compromisso não tem nenhum cliente associado.',
+  'appointment.otherSessionActive': 'Já tem outra intervenção em curso. Conclua-a antes de abrir este compromisso no Field.',
+  'appointment.noAccount': 'Conta indisponível.',
+  'appointment.noCompany': 'A empresa deste compromisso não está disponível.',
 };
 export default texts;
