@@ -11,7 +11,7 @@ import { preloadSignedOutParts, signedInRoot } from './app/LateScreens';
 import { StartFailure } from './app/Splash';
 import { startWebApp, takeWaitingAtStart } from './platform/webApp';
 import { AppUpdate } from './shell/AppUpdate';
-import { startDisplayLanguage } from './shell/i18n';
+import { startDisplayLanguage } from './shell/storedLanguage';
 import { whenIdle } from './shell/idle';
 import './shell/theme.css';
 import './app/app.css';

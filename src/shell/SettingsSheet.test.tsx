@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { resetMessagesForTests } from './catalogs';
-import { LANGUAGE_KEY } from './i18n';
+import { LANGUAGE_KEY } from './storedLanguage';
 import { SETTINGS_CHANGED_EVENT, SETTINGS_KEY } from './settings';
 import { SettingsSheet } from './SettingsSheet';
 

@@ -3,62 +3,12 @@
 // the backend can be reached; until then it is the phone's and wins over the profile's.
 import { useEffect } from 'react';
 import { platform } from '../platform';
-import { SUPPORTED_LANGUAGES, type Language } from './dictionary';
+import type { Language } from './dictionary';
+import { normaliseLanguage, readUnsentChoice, writeStoredLanguage, writeUnsentChoice } from './storedLanguage';
 import { setDisplayLanguage, useDisplayLanguage, useMessages, type Translate as TranslateOf } from './catalogs';
 import { shellMessages } from './messages';
 
-export const DEFAULT_LANGUAGE: Language = 'it';
-export const LANGUAGE_KEY = 'korvanta.mobile.language';
-
 export type Translate = TranslateOf<typeof shellMessages.italian>;
-
-function isLanguage(value: string): value is Language {
-  return (SUPPORTED_LANGUAGES as readonly string[]).includes(value);
-}
-
-/** "en-US", "EN" and "it_CH" give en, en and it; any text starting with a supported code gives it. */
-export function normaliseLanguage(value: unknown): Language | null {
-  if (typeof value !== 'string') return null;
-  const code = value.trim().slice(0, 2).toLowerCase();
-  return isLanguage(code) ? code : null;
-}
-
-// The remembered language and an unsent choice are bare codes in web storage, read and written
-// directly: the first screen needs them before anything else, so no store of documents comes
-// with the first download for them. A storage that cannot be read or written costs only the memory.
-function readCode(key: string): Language | null {
-  try {
-    return normaliseLanguage(platform().webStorage.getItem(key));
-  } catch {
-    return null;
-  }
-}
-
-function writeCode(key: string, language: Language | null): void {
-  try {
-    if (language) platform().webStorage.setItem(key, language);
-    else platform().webStorage.removeItem(key);
-  } catch {
-    // a full or locked web storage only costs us the memory for the next start
-  }
-}
-
-export function readStoredLanguage(): Language | null {
-  return readCode(LANGUAGE_KEY);
-}
-
-export function writeStoredLanguage(language: Language): void {
-  writeCode(LANGUAGE_KEY, language);
-}
-
-export function currentLanguage(): Language {
-  return readStoredLanguage() ?? DEFAULT_LANGUAGE;
-}
-
-/** A language chosen on the phone that the profile does not hold yet. */
-const UNSENT_KEY = `${LANGUAGE_KEY}.unsent`;
-const readUnsentChoice = () => readCode(UNSENT_KEY);
-const writeUnsentChoice = (language: Language | null) => writeCode(UNSENT_KEY, language);
 
 /** The signed-in user's id from the stored session; the profile calls carry its token, which the backend checks. */
 async function signedInUserId(): Promise<string | null> {
@@ -83,11 +33,6 @@ async function sendUnsentChoice(userId: string, language: Language): Promise<boo
   if (error || !data || data.length === 0) return false;
   if (readUnsentChoice() === language) writeUnsentChoice(null);
   return true;
-}
-
-/** Shows the remembered language before the first screen is drawn (its texts fetched first). */
-export function startDisplayLanguage(): Promise<void> {
-  return setDisplayLanguage(currentLanguage());
 }
 
 /**

@@ -7,7 +7,8 @@ import { installMemoryPlatform, platform } from '../platform';
 import { supabaseBackend, supabaseClient } from '../platform/backendSupabase';
 import { memoryWebStorage, type MemoryWebStorage } from '../platform/webStorage';
 import { displayLanguage, resetMessagesForTests, translate } from './catalogs';
-import { chooseLanguage, followProfileLanguage, LANGUAGE_KEY, normaliseLanguage, startDisplayLanguage } from './i18n';
+import { chooseLanguage, followProfileLanguage } from './i18n';
+import { LANGUAGE_KEY, normaliseLanguage, startDisplayLanguage } from './storedLanguage';
 import { shellMessages } from './messages';
 
 type Server = Awaited<ReturnType<typeof startServer>>;

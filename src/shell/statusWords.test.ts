@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform';
 import { SUPPORTED_LANGUAGES } from './dictionary';
-import { LANGUAGE_KEY } from './i18n';
+import { LANGUAGE_KEY } from './storedLanguage';
 import { statusWord, type StatusKind } from './statusWords';
 
 // every code a screen shows, with its Italian and German words

@@ -1,6 +1,6 @@
 // The words a user reads for a status code, in each display language. The backend and the web
 // platform may add codes: one we have no word for is shown as it is, never as a blank.
-import { currentLanguage } from './i18n';
+import { currentLanguage } from './storedLanguage';
 import type { Language } from './dictionary';
 
 type Words = Readonly<Record<Language, string>>;

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
 import { SERVER_UNREACHABLE, type SyncQueueItem } from '../../offline/sync';
 import { resetMessagesForTests, setDisplayLanguage, type MessageText } from '../../shell/catalogs';
-import { writeStoredLanguage } from '../../shell/i18n';
+import { writeStoredLanguage } from '../../shell/storedLanguage';
 import { workContextFixture } from '../testFixtures';
 import { writeWorkReports, type WorkReport } from '../workReports';
 import { ReportsScreen } from './index';

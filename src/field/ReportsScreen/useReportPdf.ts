@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { platform } from '../../platform';
 import { translateIn } from '../../shell/catalogs';
 import type { Language } from '../../shell/dictionary';
-import { currentLanguage } from '../../shell/i18n';
+import { currentLanguage } from '../../shell/storedLanguage';
 import { formatTimeToMinute } from '../../shell/format';
 import { bytesToBase64 } from '../media';
 import { makeReportPdf, pdfLabels, type ReportPdf } from '../reportPdf';
