@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountFixture } from '../account/testFixtures';
@@ -117,7 +117,7 @@ describe('customer picker', () => {
     await userEvent.type(screen.getByLabelText('Cerca cliente'), 'ver');
     expect(await screen.findByRole('alert')).toHaveTextContent('Il telefono è offline');
     stop();
-    mem.network.setStatus({ connected: true });
+    act(() => mem.network.setStatus({ connected: true }));
     expect(await screen.findByRole('button', { name: /Verdi/ })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     warn.mockRestore();

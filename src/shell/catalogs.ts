@@ -188,5 +188,7 @@ export function resetMessagesForTests(): void {
     state.pending.clear();
     state.translators.clear();
   }
-  changed();
+  // the screens of the test that ends are being taken down: the next one draws afresh, so
+  // nothing is redrawn now (a redraw after the test would be an update outside act)
+  version += 1;
 }

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform';
 import { workContextFixture } from '../testFixtures';
@@ -99,8 +99,10 @@ it('makes one PDF for a double tap', async () => {
   await writeWorkReports(TECH, [report('r1', '2025-03-10T10:00:00.000Z', 'ready')]);
   show();
   const button = await screen.findByRole('button', { name: 'PDF' });
-  button.click();
-  button.click();
+  await act(async () => {
+    button.click();
+    button.click();
+  });
   await screen.findByText(/^PDF creato:/);
   expect(m.share.files).toHaveLength(1);
 });
