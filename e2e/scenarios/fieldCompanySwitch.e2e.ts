@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_COMPANIES, demoAccount, demoPassword } from '../../server/db/seed';
 import { scenario } from '../harness';
-import { assert, openApp, signIn, waitForShell } from '../steps';
+import { assert, openApp, signIn, signQuickReport, waitForShell } from '../steps';
 
 async function tab(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Navigazione principale' }).getByRole('button', { name: new RegExp(label) }).click();
@@ -66,18 +66,7 @@ scenario('switching company during a visit keeps the running visit and its repor
   await page.getByRole('heading', { name: 'Hotel Belvedere' }).waitFor();
   await page.getByText(DEMO_COMPANIES.ceresio.name).first().waitFor();
   await snap('report-after-switch');
-  const editor = page.getByRole('region', { name: 'Rapporto veloce' });
-  const surface = editor.getByRole('img', { name: 'Firma cliente' });
-  await surface.scrollIntoViewIfNeeded();
-  const box = await surface.boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.6);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i += 1) await page.mouse.move(box.x + box.width * (0.1 + 0.08 * i), box.y + box.height * (0.6 - 0.3 * Math.sin(i)));
-  await page.mouse.up();
-  await editor.getByPlaceholder('Nome cliente').fill('Giulia Neri');
-  await editor.getByRole('button', { name: 'Salva firma' }).click();
-  await page.getByText('Firma cliente salvata').waitFor();
+  await signQuickReport(page, 'Giulia Neri');
 
   // the visit ends from the other company's screens, and still shows
   await tab(page, 'Sessione');

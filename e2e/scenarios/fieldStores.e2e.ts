@@ -151,14 +151,19 @@ scenario('a visit chosen from today’s customers, recorded offline and synced o
 
 const sign = (page: Page, signer = 'Anna Bernasconi') => signQuickReport(page, signer);
 
-scenario('a description typed before the customer signs survives the signature, another tab and a reload, and reaches the row', async ({ page, server, snap }) => {
-  await signInToField(page, server.url);
-  const reportId = 'e1000000-0000-4000-8000-0000000000d1';
+/** Signs the technician in with one report already on the phone and opens the reports page. */
+async function openStoredReport(page: Page, url: string, reportId: string): Promise<void> {
+  await signInToField(page, url);
   await page.evaluate(
     ([key, value]) => window.localStorage.setItem(key, value),
     ['CapacitorStorage.korvanta.field.work-reports.v1', JSON.stringify([storedReport(reportId)])],
   );
   await openReports(page);
+}
+
+scenario('a description typed before the customer signs survives the signature, another tab and a reload, and reaches the row', async ({ page, server, snap }) => {
+  const reportId = 'e1000000-0000-4000-8000-0000000000d1';
+  await openStoredReport(page, server.url, reportId);
   const editor = page.getByRole('region', { name: 'Rapporto veloce' });
   const description = editor.getByPlaceholder('Descrivi il lavoro eseguito...');
   await description.fill('Bruciatore pulito, guarnizione sostituita');
@@ -247,13 +252,8 @@ scenario('web storage full: the step is refused whole with the Italian message, 
 });
 
 scenario('a description of 21,000 characters keeps its last keystrokes across a reload made right after them', async ({ page, server, snap }) => {
-  await signInToField(page, server.url);
   const reportId = 'e1000000-0000-4000-8000-0000000000d8';
-  await page.evaluate(
-    ([key, value]) => window.localStorage.setItem(key, value),
-    ['CapacitorStorage.korvanta.field.work-reports.v1', JSON.stringify([storedReport(reportId)])],
-  );
-  await openReports(page);
+  await openStoredReport(page, server.url, reportId);
   const editor = page.getByRole('region', { name: 'Rapporto veloce' });
   const description = editor.getByPlaceholder('Descrivi il lavoro eseguito...');
   const body = 'Controllo completo della centrale termica, sostituzione guarnizioni. '.repeat(310).slice(0, 20_980);
